@@ -1,0 +1,85 @@
+// Markup is built from strings; every interpolation is escaped unless it is
+// already markup built here. `raw` is the one opt-in for trusted fragments.
+
+export class Markup {
+  constructor(readonly value: string) {}
+  toString(): string {
+    return this.value;
+  }
+}
+
+export type Html = Markup;
+
+const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' };
+
+export function escapeHtml(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return String(v).replace(/[&<>"'`]/g, (c) => ESC[c]);
+}
+
+/** Trusted markup (icons, static translated text). Every call is worth a security look. */
+export function raw(s: string): Markup {
+  return new Markup(s);
+}
+
+export const EMPTY = new Markup('');
+
+/** Schemes an address in markup or opened by the app may use. */
+const OPEN_SCHEMES = ['https:', 'http:', 'tel:', 'mailto:', 'sms:', 'whatsapp:', 'geo:', 'waze:', 'comgooglemaps:', 'maps:'];
+const SRC_SCHEMES = ['https:', 'http:', 'blob:'];
+
+export type UrlUse = 'href' | 'src' | 'open';
+
+/**
+ * The one address check. Relative addresses (same origin) pass; data URLs pass
+ * only as image sources; anything else must use a known scheme.
+ */
+export function isSafeUrl(url: unknown, use: UrlUse = 'href'): boolean {
+  if (typeof url !== 'string') return false;
+  const u = url.trim();
+  if (!u) return false;
+  // Control characters and whitespace inside a scheme are how filters get fooled.
+  if (/[\u0000-\u001f\u007f]/.test(u)) return false;
+  const m = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(u);
+  if (!m) {
+    // Relative: path, query or fragment; never protocol-relative ("//host").
+    return !u.startsWith('//') && !u.startsWith('\\');
+  }
+  const scheme = m[1].toLowerCase() + ':';
+  if (use === 'src') {
+    if (scheme === 'data:') return /^data:image\/(png|jpe?g|webp|gif|svg\+xml)[;,]/i.test(u);
+    return SRC_SCHEMES.includes(scheme);
+  }
+  return OPEN_SCHEMES.includes(scheme);
+}
+
+/** The address when it passes the check, else an inert one. */
+export function safeUrl(url: unknown, use: UrlUse = 'href'): string {
+  return isSafeUrl(url, use) ? String(url).trim() : use === 'src' ? '' : '#';
+}
+
+const URL_ATTR = /\s(href|src|srcset|action|formaction|poster|xlink:href)\s*=\s*["']?$/i;
+
+function part(v: unknown, urlUse: UrlUse | null): string {
+  if (v === null || v === undefined || v === false || v === true) return '';
+  if (v instanceof Markup) return v.value;
+  if (Array.isArray(v)) return v.map((x) => part(x, urlUse)).join('');
+  if (urlUse) return escapeHtml(safeUrl(v, urlUse));
+  return escapeHtml(v);
+}
+
+/** Tagged template: `html\`<b>${name}</b>\`` escapes `name`; URL attributes are checked. */
+export function html(strings: TemplateStringsArray, ...vals: unknown[]): Markup {
+  let out = strings[0];
+  for (let i = 0; i < vals.length; i++) {
+    const m = URL_ATTR.exec(strings[i]);
+    const use: UrlUse | null = m ? (/^(src|srcset|poster)$/i.test(m[1]) ? 'src' : 'href') : null;
+    out += part(vals[i], use) + strings[i + 1];
+  }
+  return new Markup(out);
+}
+
+/** Joins markup fragments (lists built with map). */
+export function join(items: readonly Markup[], sep: Markup | string = ''): Markup {
+  return new Markup(items.map((x) => x.value).join(sep instanceof Markup ? sep.value : escapeHtml(sep)));
+}
