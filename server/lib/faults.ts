@@ -1,0 +1,25 @@
+// Switches the tests flip to make the demo server misbehave like a real one.
+export interface Faults {
+  /** Refuses every call but /api/health until enough health checks wake it. */
+  sleeping: boolean;
+  /** Health checks still needed to wake up while sleeping. */
+  wakeChecks: number;
+  /** Every call answers 503 MAINTENANCE. */
+  maintenance: boolean;
+  /** Delay added to every reply, ms. */
+  slowMs: number;
+  /** Path prefix to a forced status (and optional code). */
+  forced: { prefix: string; status: number; code?: string; method?: string; times?: number }[];
+  /** Live streams refuse to open (the app must fall back to polling). */
+  dropStreams: boolean;
+}
+
+export const faults: Faults = freshFaults();
+
+export function freshFaults(): Faults {
+  return { sleeping: false, wakeChecks: 0, maintenance: false, slowMs: 0, forced: [], dropStreams: false };
+}
+
+export function resetFaults(): void {
+  Object.assign(faults, freshFaults());
+}

@@ -1,0 +1,35 @@
+import type { Hono } from 'hono';
+import { requireUser, revokeSession, type Env } from '../lib/auth';
+import { citiesFor, state, userPublic } from '../data/state';
+
+export function coreRoutes(app: Hono<Env>): void {
+  app.get('/api/health', (c) => c.json({ ok: true, at: Date.now() }));
+
+  app.get('/api/meta', (c) =>
+    c.json({
+      version: '1',
+      minVersion: '0',
+      support: { whatsapp: '', email: 'ayuda@savro.do' },
+      flags: { tavi_chat: true, google_login: false, paypal: true, stories: true, deals: true },
+      currency: 'RD$',
+      country: 'DO',
+    }),
+  );
+
+  app.get('/api/geo/cities', (c) => {
+    const country = (c.req.query('country') || 'DO').toUpperCase().slice(0, 2);
+    return c.json({ country, cities: citiesFor(country) });
+  });
+
+  app.get('/api/me', (c) => {
+    const u = requireUser(c);
+    return c.json({ user: userPublic(u) });
+  });
+
+  app.post('/api/auth/logout', (c) => {
+    revokeSession(c.get('claims')?.sid);
+    return c.json({ ok: true });
+  });
+
+  void state;
+}

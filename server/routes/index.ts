@@ -1,0 +1,10 @@
+import type { Hono } from 'hono';
+import type { Env } from '../lib/auth';
+import { coreRoutes } from './core';
+import { testingRoutes } from './testing';
+
+// Each feature registers its endpoints here, in one place.
+export function registerRoutes(app: Hono<Env>): void {
+  testingRoutes(app);
+  coreRoutes(app);
+}

@@ -1,0 +1,279 @@
+// Start-up: hooks, listeners, the splash, server settings, the first route and
+// the deep links of the address.
+import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
+import { loadCities } from '../core/cities';
+import { invalidateCache, setNetChangeHook } from '../core/cache';
+import { setActionRunner, setRedrawHook } from '../core/hub';
+import { clearSession, freshAuth, isLoggedIn, isOnboarded, setUser, store } from '../core/store';
+import { ssSet } from '../core/storage';
+import { isNativeApp, plugin, callPlugin } from '../device/bridge';
+import { registerPush } from '../device/push';
+import { showToast } from '../ui/toast';
+import { actionTable, attrsElement, buildActionTable, callAction } from './actions';
+import { back, go } from './nav';
+import { render, scheduleRender } from './render';
+import { readPrefsText, applyTheme } from './theme';
+
+declare global {
+  interface Window {
+    __kq?: Record<string, unknown>;
+    __applyTheme?: () => void;
+  }
+}
+
+export const SPLASH_MS = 1600;
+
+export function onNotificationTap(data: Record<string, unknown> | null | undefined): void {
+  const d = data ?? {};
+  callAction('routeNotification', attrsElement({ payload: JSON.stringify(d), kind: String(d.kind ?? '') }));
+}
+
+function reducedMotion(): boolean {
+  try {
+    return !!globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+  } catch {
+    return false;
+  }
+}
+
+function cleanAddress(): void {
+  try {
+    history.replaceState(null, '', location.pathname);
+  } catch {
+    /* ignored */
+  }
+}
+
+function reloadCurrentRoute(): void {
+  const h = actionTable.reloadCurrentRoute;
+  if (h) void h(attrsElement({}));
+  else {
+    invalidateCache();
+    render();
+  }
+}
+
+function isOwnerUser(): boolean {
+  const u = store.user;
+  return !!u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0));
+}
+
+function selectFirstBusiness(): void {
+  const u = store.user;
+  if (u?.role === 'owner' && !store.ownerBiz) {
+    const first = u.businesses?.[0];
+    store.ownerBiz = first ? String(first.id) : null;
+  }
+}
+
+/** The first route after the splash. */
+export function firstRoute(q: URLSearchParams): string {
+  const browser = !isNativeApp();
+  const hasN = browser && q.has('n');
+  if (isOnboarded() || isLoggedIn() || q.has('inicio') || hasN) {
+    return isOwnerUser() && !hasN ? 'owner' : 'home';
+  }
+  return 'onboard';
+}
+
+function signInRequest(): void {
+  callAction('onbAuth', attrsElement({ t: 'login' }));
+}
+
+async function handleDeepLinks(q: URLSearchParams): Promise<void> {
+  if (isNativeApp()) return;
+  const inicio = q.get('inicio');
+  if (inicio !== null && !isLoggedIn()) {
+    cleanAddress();
+    if (inicio === 'negocio') callAction('goBizSignup', attrsElement({}));
+    else callAction('onbAuth', attrsElement({ t: inicio === 'registro' ? 'register' : 'login' }));
+  }
+  const ir = q.get('ir');
+  if (ir && ['appts', 'owner', 'profile', 'security'].includes(ir)) {
+    cleanAddress();
+    if (isLoggedIn()) {
+      const r = ir === 'owner' && store.user?.role !== 'owner' ? 'appts' : ir;
+      void go(r, {}, { replace: ir !== 'security' });
+    } else signInRequest();
+  }
+  if (q.get('soporte') === '1') {
+    cleanAddress();
+    setTimeout(
+      () =>
+        callAction(
+          'taviCtx',
+          attrsElement({ p: JSON.stringify({ t: 'agent', topic: 'una consulta' }), l: 'Hablar con una persona' }),
+        ),
+      900,
+    );
+  }
+  for (const key of ['caso', 'admincaso'] as const) {
+    const v = q.get(key);
+    if (v === null || !/^\d+$/.test(v)) continue;
+    cleanAddress();
+    const admin = key === 'admincaso';
+    if (!isLoggedIn()) {
+      ssSet('qz_pending_case', JSON.stringify({ id: v, admin }));
+      signInRequest();
+    } else if (admin) {
+      if (store.user?.isAdmin) callAction('openAdmin', attrsElement({ caso: v }));
+      else showToast('Ese enlace es solo para administración.', { icon: 'lock', tone: 'bad' });
+    } else {
+      const readAt = Date.now();
+      const attempt = () => {
+        if (store.modal?.type === 'caseThread') return;
+        callAction('openCaseThread', attrsElement({ id: v }));
+        if (Date.now() - readAt < 6000) setTimeout(attempt, 1500);
+      };
+      setTimeout(attempt, 600);
+    }
+  }
+  const n = q.get('n');
+  if (n !== null && /^[a-z0-9-]{2,80}$/.test(n)) {
+    cleanAddress();
+    if (q.get('src') === 'qr') store.bookSrc = 'qr';
+    try {
+      const r = await apiRequest<{ businessId: string | number }>('/api/links/' + encodeURIComponent(n), { auth: false });
+      if (q.get('calificar') === '1') store.bizTab = 'resenas';
+      void go('biz', { id: String(r.businessId) });
+    } catch (e) {
+      if (e instanceof ApiError && (e.status === 404 || e.code === 'NOT_FOUND')) {
+        showToast('Ese enlace no existe. Busca el negocio aquí.', { icon: 'alert', tone: 'bad' });
+      } else void go('biz', { id: n });
+    }
+  }
+  for (const key of ['resena', 'cita'] as const) {
+    const v = q.get(key);
+    if (v === null || !/^\d+$/.test(v)) continue;
+    cleanAddress();
+    if (!isLoggedIn()) {
+      signInRequest();
+      continue;
+    }
+    void go('appt', { id: v });
+    if (key === 'resena') setTimeout(() => callAction('modal', attrsElement({ t: 'review', id: v })), 600);
+  }
+}
+
+function installSessionExpiry(): void {
+  setSessionExpiredHook(() => {
+    if (!isLoggedIn()) return;
+    if (store.route === 'bizSignup' && store.ob && actionTable.resetSignupSession) {
+      void actionTable.resetSignupSession(attrsElement({}));
+      return;
+    }
+    clearSession();
+    showToast('Tu sesión venció. Entra de nuevo.', { icon: 'lock', tone: 'bad' });
+    store.auth = freshAuth('login');
+    void go('auth', {}, { replace: true });
+  });
+}
+
+function installNetwork(): void {
+  window.addEventListener('online', () => {
+    store.net = 'ok';
+    reloadCurrentRoute();
+    render();
+  });
+  window.addEventListener('offline', () => {
+    store.net = 'off';
+    render();
+  });
+}
+
+function installLifecycle(): void {
+  const app = plugin('App');
+  if (app) {
+    void app.addListener('backButton', () => {
+      if (!back()) void callPlugin('App', (p) => p.minimizeApp(), undefined);
+    });
+    void app.addListener('resume', () => reloadCurrentRoute());
+  } else {
+    window.addEventListener('popstate', () => back());
+  }
+}
+
+function installClicks(root: HTMLElement): void {
+  root.addEventListener('click', (ev) => {
+    const el = (ev.target as Element | null)?.closest?.('[data-a]') as HTMLElement | null;
+    if (!el || !root.contains(el)) return;
+    const name = el.dataset.a;
+    if (!name) return;
+    ev.preventDefault();
+    callAction(name, el, ev);
+  });
+}
+
+export function boot(): void {
+  const root = document.getElementById('app');
+  applyTheme();
+  try {
+    globalThis.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', () => {
+      if (!/theme/.test(readPrefsText())) {
+        applyTheme();
+        render();
+      }
+    });
+  } catch {
+    /* old engines: no change events */
+  }
+  installSessionExpiry();
+  installNetwork();
+  installLifecycle();
+
+  const q = new URLSearchParams(globalThis.location?.search ?? '');
+  const skipSplash = q.has('nosplash') || reducedMotion();
+
+  store.route = 'splash';
+  render({ anim: true });
+  void callPlugin('SplashScreen', (p) => p.hide({ fadeOutDuration: 200 }), undefined);
+
+  apiRequest('/api/meta', { auth: false })
+    .then((m) => {
+      store.meta = m;
+      render();
+    })
+    .catch(() => {
+      /* ignored at start: screens show their own states */
+    });
+  void loadCities().then(() => render());
+
+  if (isLoggedIn()) {
+    setTimeout(() => void registerPush(onNotificationTap), 1500);
+    apiRequest<{ user?: any }>('/api/me')
+      .then(async (r) => {
+        const user = r?.user ?? r;
+        if (!user || typeof user !== 'object') return;
+        setUser(user);
+        await loadCities();
+        selectFirstBusiness();
+        render();
+        void registerPush(onNotificationTap);
+      })
+      .catch(() => {
+        /* ignored at start */
+      });
+  }
+  selectFirstBusiness();
+
+  const hasInicio = !isNativeApp() && q.has('inicio');
+  setTimeout(
+    () => {
+      void go(firstRoute(q), {}, { replace: true, dir: 'fade' }).then(() => handleDeepLinks(q));
+    },
+    skipSplash || hasInicio ? 0 : SPLASH_MS,
+  );
+  void root;
+}
+
+export function start(): void {
+  buildActionTable();
+  setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
+  setRedrawHook(() => render());
+  setNetChangeHook(scheduleRender);
+  const root = document.getElementById('app');
+  if (root) installClicks(root);
+  window.__applyTheme = applyTheme;
+  boot();
+  window.__kq = { S: store, go, render, A: actionTable, openModal: (t: string, p?: unknown) => callAction('modal', attrsElement({ t, p: JSON.stringify(p ?? {}) })) };
+}

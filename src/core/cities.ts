@@ -1,0 +1,27 @@
+// Loads the city table of the current country.
+import { apiRequest } from './api';
+import { invalidateCache } from './cache';
+import { getCountry } from './countries';
+import { cityTable, setCities } from './ref';
+import { savePrefs, store } from './store';
+
+export async function loadCities(opts: { reset?: boolean } = {}): Promise<void> {
+  const country = getCountry();
+  try {
+    const r = await apiRequest<{ country?: string; cities?: unknown[] }>(
+      '/api/geo/cities?country=' + encodeURIComponent(country),
+      { auth: false },
+    );
+    if (r && r.country === getCountry()) setCities(Array.isArray(r.cities) ? (r.cities as any[]) : []);
+  } catch {
+    /* ignored: the built-in or previous table stays */
+  }
+  const ids = cityTable().map((c) => String(c.id));
+  const city = store.f.city;
+  if (opts.reset || (city !== 'all' && !ids.includes(String(city)))) {
+    store.f.city = ids[0] ?? 'all';
+    store.f.sector = 'all';
+    savePrefs({ city: store.f.city });
+    invalidateCache();
+  }
+}

@@ -1,0 +1,265 @@
+// The one mutable state of the app, and the session records kept on the device.
+import { apiRequest } from './api';
+import type { CacheEntry } from './cache';
+import { clearMemoryCache, clearPersistedCache, invalidateCache } from './cache';
+import { runAction } from './hub';
+import { getToken, hasWebSession, leaveWebSession, setToken } from './session';
+import { lsRemove, readJson, ssGet, ssRemove, writeJson } from './storage';
+import { unregisterPush } from '../device/push';
+
+export type Role = 'owner' | 'manager' | 'receptionist' | 'professional' | string;
+
+export interface BusinessMembership {
+  id: string | number;
+  name?: string;
+  role: Role;
+  staffId?: string | number | null;
+  [k: string]: any;
+}
+
+export interface User {
+  id: string | number;
+  name: string;
+  email?: string | null;
+  phone?: string | null;
+  role?: Role;
+  businesses?: BusinessMembership[];
+  isAdmin?: boolean;
+  isStaff?: boolean;
+  isSuperadmin?: boolean;
+  viewAs?: boolean;
+  publicId?: string;
+  referralCode?: string;
+  country?: string;
+  ars?: string;
+  lang?: string;
+  city?: string;
+  photo?: string | null;
+  notifEmail?: boolean;
+  notifPush?: boolean;
+  waOptIn?: boolean;
+  ownerNotif?: any;
+  clientRating?: number | null;
+  supportUnread?: number;
+  [k: string]: any;
+}
+
+export interface Prefs {
+  theme: 'dark' | 'light';
+  notif: boolean;
+  city: string;
+}
+
+export interface SearchFilters {
+  city: string;
+  sector: string;
+  cat: string;
+  ars: string;
+  q: string;
+  walkin: boolean;
+  points: boolean;
+  feat: boolean;
+  open: boolean;
+  sort: string;
+  maxPrice?: number | null;
+  paypal?: boolean;
+  home?: boolean;
+  [k: string]: any;
+}
+
+export interface AuthState {
+  mode: string;
+  next: any;
+  error: string;
+  busy: boolean;
+  [k: string]: any;
+}
+
+export interface StackEntry {
+  route: string;
+  params: Record<string, any>;
+  y: number;
+}
+
+export interface Store {
+  route: string;
+  params: Record<string, any>;
+  stack: StackEntry[];
+  f: SearchFilters;
+  user: User | null;
+  cache: Record<string, CacheEntry>;
+  booking: any;
+  modal: any;
+  bizTab: string;
+  apptTab: string;
+  auth: AuthState;
+  ownerBiz: string | null;
+  net: 'ok' | 'slow' | 'off' | 'waking';
+  prevQ: Record<string, number>;
+  prevTicket: Record<string, number>;
+  lastCalled: Record<string, { number: number | string; name: string }>;
+  meta?: any;
+  /** Fields added at run time by the features that own them. */
+  [k: string]: any;
+}
+
+export const PREFS_KEY = 'kq3_prefs';
+export const USER_KEY = 'kq3_user';
+export const ONBOARDED_KEY = 'kq3_onboarded';
+export const storageKeys = [PREFS_KEY, USER_KEY, ONBOARDED_KEY] as const;
+export const PENDING_CASE_KEY = 'qz_pending_case';
+
+export { readJson, writeJson };
+
+function systemPrefersDark(): boolean {
+  try {
+    return !!globalThis.matchMedia?.('(prefers-color-scheme: dark)').matches;
+  } catch {
+    return false;
+  }
+}
+
+export function getPrefs(): Prefs {
+  const stored = readJson<Partial<Prefs> | null>(PREFS_KEY, null);
+  const base: Prefs = { theme: systemPrefersDark() ? 'dark' : 'light', notif: true, city: 'sd' };
+  return stored && typeof stored === 'object' ? { ...base, ...stored } : base;
+}
+
+export function savePrefs(patch: Partial<Prefs>): void {
+  writeJson(PREFS_KEY, { ...getPrefs(), ...patch });
+}
+
+export function isOnboarded(): boolean {
+  return readJson<unknown>(ONBOARDED_KEY, false) === true;
+}
+export function markOnboarded(): void {
+  writeJson(ONBOARDED_KEY, true);
+}
+
+function storedUser(): User | null {
+  const u = readJson<User | null>(USER_KEY, null);
+  return u && typeof u === 'object' ? u : null;
+}
+
+export const freshAuth = (mode = 'login'): AuthState => ({ mode, next: null, error: '', busy: false });
+
+export function createStore(): Store {
+  return {
+    route: 'splash',
+    params: {},
+    stack: [],
+    f: {
+      city: getPrefs().city,
+      sector: 'all',
+      cat: 'all',
+      ars: '',
+      q: '',
+      walkin: false,
+      points: false,
+      feat: false,
+      open: false,
+      sort: 'top',
+    },
+    user: storedUser(),
+    cache: {},
+    booking: null,
+    modal: null,
+    bizTab: 'servicios',
+    apptTab: 'proximas',
+    auth: freshAuth(),
+    ownerBiz: null,
+    net: 'ok',
+    prevQ: {},
+    prevTicket: {},
+    lastCalled: {},
+  };
+}
+
+export const store: Store = createStore();
+
+/* ---------- sign-in state ---------- */
+
+export function isLoggedIn(): boolean {
+  return !!store.user && (!!getToken() || hasWebSession());
+}
+
+export function isOwnerAccount(): boolean {
+  const u = store.user;
+  return isLoggedIn() && !!u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0));
+}
+
+let countryHook: (code: string) => void = () => {};
+/** The country module registers how a user's country becomes the current one. */
+export function setUserCountryHook(fn: (code: string) => void): void {
+  countryHook = fn;
+}
+
+let widgetHook: (next: unknown) => void = () => {};
+export function setWidgetHook(fn: (next: unknown) => void): void {
+  widgetHook = fn;
+}
+
+export function startSession(token: string | null, user: User | null): void {
+  setToken(token);
+  store.user = user;
+  if (user?.country) countryHook(user.country);
+  if (user) writeJson(USER_KEY, user);
+  invalidateCache();
+  if (token && user) {
+    setTimeout(() => {
+      try {
+        window.dispatchEvent(new Event('savro:login'));
+      } catch {
+        /* no window */
+      }
+    }, 1500);
+  }
+}
+
+export function setUser(user: User | null): void {
+  store.user = user;
+  if (user?.country) countryHook(user.country);
+  if (user) writeJson(USER_KEY, user);
+  else lsRemove(USER_KEY);
+  if (!user) return;
+  setTimeout(() => {
+    try {
+      const t = ssGet(PENDING_CASE_KEY);
+      if (!t) return;
+      ssRemove(PENDING_CASE_KEY);
+      const p = JSON.parse(t) as { id?: unknown; admin?: unknown };
+      if (p?.id === undefined || p.id === null) return;
+      if (p.admin === true) runAction('openAdmin', { caso: String(p.id) });
+      else runAction('caseOpen', { id: String(p.id) });
+    } catch {
+      /* a broken hand-off is dropped; the key is already gone */
+    }
+  }, 300);
+}
+
+/** Ends the session on this device. The in-memory cache is emptied too, so the next user never sees this one's data. */
+export function clearSession(): void {
+  setToken(null);
+  clearPersistedCache();
+  store.user = null;
+  widgetHook(null);
+  lsRemove(USER_KEY);
+  invalidateCache();
+  clearMemoryCache();
+}
+
+export async function serverLogout(): Promise<void> {
+  try {
+    await unregisterPush();
+  } catch {
+    /* ignored: sign-out goes on */
+  }
+  try {
+    const left = await leaveWebSession();
+    if (!left) await apiRequest('/api/auth/logout', { method: 'POST', body: {}, timeout: 4000, retries: 0 });
+  } catch {
+    /* ignored: the local sign-out below always happens */
+  }
+  clearSession();
+}
+

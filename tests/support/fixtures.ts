@@ -1,0 +1,101 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { startDemoServer, DEMO_PASSWORD, type DemoServer } from './server';
+
+export { expect, DEMO_PASSWORD };
+
+/** Test-mode switches of the demo API. */
+export class DemoApi {
+  constructor(readonly url: string) {}
+  async post(path: string, body: unknown = {}, token?: string): Promise<any> {
+    const r = await fetch(this.url + path, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(token ? { Authorization: 'Bearer ' + token } : {}) },
+      body: JSON.stringify(body),
+    });
+    const t = await r.text();
+    return { status: r.status, body: t ? JSON.parse(t) : null };
+  }
+  async get(path: string, token?: string): Promise<any> {
+    const r = await fetch(this.url + path, { headers: token ? { Authorization: 'Bearer ' + token } : {} });
+    const t = await r.text();
+    return { status: r.status, body: t ? JSON.parse(t) : null };
+  }
+  reset() {
+    return this.post('/api/__test/reset');
+  }
+  faults(f: Record<string, unknown>) {
+    return this.post('/api/__test/faults', f);
+  }
+}
+
+interface PageProblems {
+  errors: string[];
+}
+
+// Every page records CSP violations and unhandled rejections; a test fails on any.
+const WATCH = `
+  window.__problems = [];
+  document.addEventListener('securitypolicyviolation', (e) => window.__problems.push('CSP ' + e.violatedDirective + ' ' + e.blockedURI));
+  window.addEventListener('unhandledrejection', (e) => window.__problems.push('rejection ' + (e.reason && e.reason.message || e.reason)));
+`;
+
+export const test = base.extend<{ api: DemoApi; problems: PageProblems }, { demo: DemoServer }>({
+  demo: [
+    async ({}, use) => {
+      const s = await startDemoServer();
+      await use(s);
+      await s.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ demo }, use) => use(demo.url),
+  api: async ({ demo }, use) => {
+    const api = new DemoApi(demo.url);
+    await api.reset();
+    await use(api);
+  },
+  problems: [
+    async ({ context }, use) => {
+      const p: PageProblems = { errors: [] };
+      await context.addInitScript(WATCH);
+      context.on('page', (pg) => watchPage(pg, p));
+      await use(p);
+      for (const pg of context.pages()) {
+        try {
+          const extra = await pg.evaluate(() => (window as any).__problems ?? []);
+          p.errors.push(...extra);
+        } catch {
+          /* page closed */
+        }
+      }
+      expect(p.errors, 'page errors, CSP violations or unhandled rejections').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+function watchPage(pg: Page, p: PageProblems) {
+  pg.on('pageerror', (e) => p.errors.push('pageerror ' + e.message));
+  pg.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) p.errors.push('CSP ' + m.text());
+  });
+}
+
+/** Gives the page a session of a seeded user and stores the session like the app does. */
+export async function signInAs(page: Page, api: DemoApi, login: string): Promise<{ token: string; user: any }> {
+  const r = await api.post('/api/__test/token', { login });
+  if (r.status !== 200) throw new Error('login failed: ' + JSON.stringify(r.body));
+  const { token, user } = r.body;
+  await page.addInitScript(
+    ([t, u]) => {
+      if (!sessionStorage.getItem('__seeded')) {
+        localStorage.setItem('kq3_token', t as string);
+        localStorage.setItem('kq3_user', JSON.stringify(u));
+        localStorage.setItem('kq3_onboarded', 'true');
+        sessionStorage.setItem('__seeded', '1');
+      }
+    },
+    [token, user],
+  );
+  return { token, user };
+}
