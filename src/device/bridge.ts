@@ -41,6 +41,7 @@ export interface LocalNotification {
   at: number;
   channelId?: string;
   extra?: Record<string, unknown>;
+  schedule?: { at: number; allowWhileIdle?: boolean };
 }
 export interface LocalNotificationsPlugin {
   schedule(opts: { notifications: LocalNotification[] }): Promise<void>;
@@ -48,7 +49,7 @@ export interface LocalNotificationsPlugin {
   getPending(): Promise<{ notifications: { id: number }[] }>;
   checkPermissions(): Promise<{ display: string }>;
   requestPermissions(): Promise<{ display: string }>;
-  createChannel(ch: { id: string; name: string; importance?: number }): Promise<void>;
+  createChannel(ch: { id: string; name: string; importance?: number; description?: string; visibility?: number; vibration?: boolean }): Promise<void>;
   addListener(event: 'localNotificationActionPerformed', cb: (e: { notification: LocalNotification }) => void): ListenerHandle | Promise<ListenerHandle>;
 }
 export interface PushNotificationsPlugin {
@@ -60,7 +61,7 @@ export interface PushNotificationsPlugin {
   addListener(event: string, cb: (e: any) => void): ListenerHandle | Promise<ListenerHandle>;
 }
 export interface SharePlugin {
-  share(opts: { title?: string; text?: string; url?: string; files?: string[] }): Promise<void>;
+  share(opts: { title?: string; text?: string; url?: string; files?: string[]; dialogTitle?: string }): Promise<void>;
 }
 export interface FilesystemPlugin {
   writeFile(opts: { path: string; data: string; directory: 'CACHE'; encoding?: 'utf8' }): Promise<{ uri: string }>;

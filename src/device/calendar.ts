@@ -1,0 +1,150 @@
+// One appointment as an iCalendar file and as a Google Calendar link.
+import { clock } from '../core/clock';
+import { config } from '../core/config';
+import { isNativeApp, plugin } from './bridge';
+import { type ApptBooking, apptBizName, apptStart, apptStatedEnd } from './appt';
+
+const HOUR = 3_600_000;
+const GOOGLE_TEMPLATE = 'https://calendar.google.com/calendar/render';
+
+/** The domain after the at sign of an event's UID: the public site's host when set. */
+function uidDomain(): string {
+  try {
+    if (config.publicSite) return new URL(config.publicSite).hostname || 'savro.app';
+  } catch {
+    /* a malformed setting falls back to the default domain */
+  }
+  return 'savro.app';
+}
+
+/** UTC time in the compact iCalendar form YYYYMMDDTHHMMSSZ. */
+export function icsStamp(ms: number): string {
+  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+}
+
+/**
+ * A TEXT value per RFC 5545: backslash, semicolon and comma escaped, every
+ * line break (CRLF, CR or LF) written as \n, other control characters dropped
+ * so booking texts can never start a new property.
+ */
+export function escapeIcs(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value)
+    .replace(/[\\;,]/g, (c) => '\\' + c)
+    .replace(/\r\n|\r|\n/g, '\\n')
+    .replace(/[\u0000-\u0008\u000B-\u001F\u007F]/g, '');
+}
+
+function utf8Length(ch: string): number {
+  const c = ch.codePointAt(0) ?? 0;
+  return c < 0x80 ? 1 : c < 0x800 ? 2 : c < 0x10000 ? 3 : 4;
+}
+
+/** Folds a content line to at most 75 octets per physical line, never splitting a character. */
+export function foldIcsLine(line: string): string {
+  const parts: string[] = [];
+  let cur = '';
+  let octets = 0;
+  let limit = 75;
+  for (const ch of line) {
+    const n = utf8Length(ch);
+    if (octets + n > limit) {
+      parts.push(cur);
+      cur = '';
+      octets = 0;
+      limit = 74; // continuation lines begin with one space
+    }
+    cur += ch;
+    octets += n;
+  }
+  parts.push(cur);
+  return parts.join('\r\n ');
+}
+
+function summaryOf(b: ApptBooking): string {
+  return `${b.serviceName ?? ''} · ${apptBizName(b)}`;
+}
+
+function placeOf(b: ApptBooking): string {
+  return b.bizAddress || b.sector || '';
+}
+
+export function buildIcs(b: ApptBooking): string {
+  const start = apptStart(b);
+  const end = apptStatedEnd(b);
+  const desc = ['Código ' + (b.code ?? '')];
+  if (b.staffName) desc.push('Te atiende: ' + b.staffName);
+  desc.push('Reservado con Savro');
+  const lines = [
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Savro//Reservas//ES',
+    'CALSCALE:GREGORIAN',
+    'METHOD:PUBLISH',
+    'BEGIN:VEVENT',
+    `UID:${escapeIcs(b.code)}@${uidDomain()}`,
+    `DTSTAMP:${icsStamp(clock.now())}`,
+    `DTSTART:${icsStamp(start)}`,
+    `DTEND:${icsStamp(end > start ? end : start + HOUR)}`,
+    `SUMMARY:${escapeIcs(summaryOf(b))}`,
+    `LOCATION:${escapeIcs(placeOf(b))}`,
+    `DESCRIPTION:${escapeIcs(desc.join('\n'))}`,
+    'BEGIN:VALARM',
+    'TRIGGER:-PT15M',
+    'ACTION:DISPLAY',
+    'DESCRIPTION:Tu cita es en 15 minutos',
+    'END:VALARM',
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ];
+  return lines.map(foldIcsLine).join('\r\n');
+}
+
+export function buildGoogleCalendarUrl(b: ApptBooking): string {
+  const dates = `${icsStamp(apptStart(b))}/${icsStamp(apptStatedEnd(b))}`;
+  const head = new URLSearchParams({ action: 'TEMPLATE', text: summaryOf(b) });
+  const tail = new URLSearchParams({
+    details: `Código ${b.code ?? ''}. Reservado con Savro.`,
+    location: placeOf(b),
+  });
+  // dates holds only digits, T, Z and one slash, which Google reads unencoded.
+  return `${GOOGLE_TEMPLATE}?${head}&dates=${dates}&${tail}`;
+}
+
+/** "savro-<code>.ics", with the code reduced to characters safe in a file name. */
+export function icsFileName(b: ApptBooking): string {
+  const code = String(b.code ?? '').replace(/[^A-Za-z0-9_-]/g, '') || String(b.id ?? '').replace(/[^A-Za-z0-9_-]/g, '') || 'cita';
+  return `savro-${code}.ics`;
+}
+
+/**
+ * Hands the calendar file to the person: the share sheet in the phone app,
+ * a download in a browser. Share-sheet errors (a closed sheet included) reach
+ * the caller.
+ */
+export async function saveIcs(b: ApptBooking): Promise<boolean> {
+  const text = buildIcs(b);
+  const name = icsFileName(b);
+  if (isNativeApp()) {
+    const fs = plugin('Filesystem');
+    const share = plugin('Share');
+    if (!fs || !share) return false;
+    const { uri } = await fs.writeFile({ path: name, data: text, directory: 'CACHE', encoding: 'utf8' });
+    await share.share({ title: 'Añadir al calendario', files: [uri], dialogTitle: 'Abrir con tu calendario' });
+    return true;
+  }
+  const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    // The download has started by then; the address is released either way.
+    setTimeout(() => URL.revokeObjectURL(url), 4000);
+  }
+  return true;
+}
