@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { logoPath, renderBrandMark } from './brand';
+import { iconPaths, renderIcon, renderStar, STAR_PATH } from './icons';
+
+function parse(markup: string): SVGSVGElement {
+  const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
+  expect(doc.querySelector('parsererror')).toBeNull();
+  return doc.documentElement as unknown as SVGSVGElement;
+}
+
+describe('renderIcon', () => {
+  it('draws info for a name that is not in the table, never an empty graphic', () => {
+    for (const name of ['nope', '', 'toString', '__proto__', 'constructor']) {
+      const svg = parse(renderIcon(name).value);
+      expect(svg.innerHTML).toBe(parse(renderIcon('info').value).innerHTML);
+      expect(svg.children.length).toBeGreaterThan(0);
+    }
+  });
+
+  it('defaults to 20 px with the shared outline attributes', () => {
+    const svg = parse(renderIcon('home').value);
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual(['20', '20', '0 0 24 24']);
+    expect(svg.getAttribute('class')).toBe('ic');
+    expect(svg.getAttribute('fill')).toBe('none');
+    expect(svg.getAttribute('stroke')).toBe('currentColor');
+    expect(svg.getAttribute('stroke-width')).toBe('1.8');
+    expect(svg.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('every entry is well-formed, one to four shapes, styled by the outer graphic except more and ticket', () => {
+    for (const [name, body] of Object.entries(iconPaths)) {
+      const svg = parse(renderIcon(name, 24).value);
+      const shapes = Array.from(svg.children);
+      expect(shapes.length, name).toBeGreaterThanOrEqual(1);
+      expect(shapes.length, name).toBeLessThanOrEqual(4);
+      for (const s of shapes) expect(['path', 'circle', 'rect', 'ellipse'], name).toContain(s.localName);
+      const styled = /\b(fill|stroke|stroke-width|stroke-dasharray)=/.test(body);
+      expect(styled, name).toBe(name === 'more' || name === 'ticket');
+    }
+  });
+
+  it('escapes the extra class and ignores a size that is not a number', () => {
+    const svg = parse(renderIcon('x', Number('abc'), 'big" onload="alert(1)').value);
+    expect(svg.getAttribute('onload')).toBeNull();
+    expect(svg.getAttribute('class')).toBe('ic big" onload="alert(1)');
+    expect(svg.getAttribute('width')).toBe('20');
+  });
+});
+
+describe('renderStar and renderBrandMark', () => {
+  it('renderStar fills the shared star path with the text colour', () => {
+    const svg = parse(renderStar().value);
+    expect(svg.getAttribute('class')).toBe('ic star-f');
+    expect(svg.getAttribute('width')).toBe('14');
+    expect(svg.getAttribute('fill')).toBe('currentColor');
+    expect(svg.querySelector('path')?.getAttribute('d')).toBe(STAR_PATH);
+    expect(iconPaths.star).toContain(STAR_PATH);
+  });
+
+  it('renderBrandMark with no arguments is a 40 px black tile holding the white logo', () => {
+    const svg = parse(renderBrandMark().value);
+    expect([svg.getAttribute('width'), svg.getAttribute('viewBox'), svg.getAttribute('class')]).toEqual(['40', '0 0 1024 1024', 'brand-mark']);
+    const tile = svg.querySelector('rect');
+    expect([tile?.getAttribute('width'), tile?.getAttribute('height'), tile?.getAttribute('rx')]).toEqual(['1024', '1024', '230']);
+    const logo = svg.querySelector('path.bm-f');
+    expect(logo?.getAttribute('fill-rule')).toBe('evenodd');
+    expect(logo?.getAttribute('transform')).toBe('translate(215 215) scale(0.58)');
+    expect(parse(renderBrandMark(96, { cls: 'draw' }).value).getAttribute('class')).toBe('brand-mark draw');
+  });
+
+  it('the logo is four closed parts of absolute M, C and L commands with one decimal, inside the 1024 box', () => {
+    expect(logoPath.match(/M/g)).toHaveLength(4);
+    expect(logoPath.match(/Z/g)).toHaveLength(4);
+    expect(logoPath).toMatch(/^[MCLZ0-9. -]+$/);
+    for (const n of logoPath.match(/-?\d+(\.\d+)?/g) ?? []) {
+      expect(n).toMatch(/^\d+(\.\d)?$/);
+      expect(Number(n)).toBeLessThanOrEqual(1024);
+    }
+  });
+});

@@ -1,0 +1,344 @@
+// Motion on the live page, outside the render cycle: spring animations, screen
+// and shared-element transitions, numbers that count up and the bottom
+// navigation's sliding indicator. Under reduced motion everything lands on its
+// end state at once. Springs and decorative effects live in their own files and
+// are re-exported here, so callers import motion from one place.
+
+import { clock } from '../core/clock';
+import { formatMoney } from '../core/format';
+import { getSpring, prefersReducedMotion, springs, type SpringName } from './spring';
+
+export * from './spring';
+export * from './effects';
+
+/* ---------- spring animation ---------- */
+
+export interface SpringAnimationOptions {
+  spring?: SpringName;
+  duration?: number;
+  delay?: number;
+  easing?: string;
+  fill?: FillMode;
+}
+
+type Keyframes = Keyframe[] | PropertyIndexedKeyframes;
+
+const TIMING_KEYS = new Set(['offset', 'easing', 'composite']);
+
+/** The styles of the last keyframe, as property → value. */
+export function finalKeyframeStyles(keyframes: Keyframes | null | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!keyframes) return out;
+  const put = (k: string, v: unknown) => {
+    if (TIMING_KEYS.has(k) || v === null || v === undefined) return;
+    out[k] = String(v);
+  };
+  if (Array.isArray(keyframes)) {
+    const last = keyframes[keyframes.length - 1];
+    if (last) for (const [k, v] of Object.entries(last)) put(k, v);
+  } else {
+    for (const [k, v] of Object.entries(keyframes)) put(k, Array.isArray(v) ? v[v.length - 1] : v);
+  }
+  return out;
+}
+
+function applyStyles(el: Element, styles: Record<string, string>): void {
+  const style = (el as HTMLElement).style;
+  if (!style) return;
+  for (const [k, v] of Object.entries(styles)) {
+    if (k.startsWith('--') || k.includes('-')) style.setProperty(k, v);
+    else (style as unknown as Record<string, string>)[k === 'float' ? 'cssFloat' : k] = v;
+  }
+}
+
+/**
+ * Plays keyframes with a spring preset's duration and easing. Resolves when the
+ * animation ends or is cancelled; never rejects.
+ */
+export function animateSpring(el: Element | null | undefined, keyframes: Keyframes, opts: SpringAnimationOptions = {}): Promise<void> {
+  if (!el) return Promise.resolve();
+  if (prefersReducedMotion()) {
+    applyStyles(el, finalKeyframeStyles(keyframes));
+    return Promise.resolve();
+  }
+  if (typeof el.animate !== 'function') return Promise.resolve();
+  const spring = getSpring(opts.spring);
+  return new Promise<void>((resolve) => {
+    try {
+      const anim = el.animate(keyframes, {
+        duration: opts.duration ?? spring.duration,
+        delay: opts.delay ?? 0,
+        easing: opts.easing ?? spring.easing,
+        fill: opts.fill ?? 'both',
+      });
+      if (anim.finished && typeof anim.finished.then === 'function') {
+        anim.finished.then(
+          () => resolve(),
+          () => resolve(),
+        );
+      } else {
+        anim.onfinish = () => resolve();
+        anim.oncancel = () => resolve();
+      }
+    } catch {
+      resolve(); // an engine that refuses the keyframes or the easing: skip the animation
+    }
+  });
+}
+
+/* ---------- screen transitions ---------- */
+
+export type TransitionDir = 'fwd' | 'back' | 'right' | 'left' | 'fade';
+
+export interface TransitionOptions {
+  dir?: TransitionDir;
+  heroFrom?: Element | null;
+}
+
+/** Horizontal offset the new screen slides in from when view transitions are missing. */
+export function screenEntryOffset(dir: TransitionDir): number {
+  return dir === 'back' ? -24 : dir === 'fwd' ? 24 : 0;
+}
+
+/** The translation and scale that carry a box onto another (origin at the top left corner). */
+export function heroFlight(
+  from: { left: number; top: number; width: number; height: number },
+  to: { left: number; top: number; width: number; height: number },
+): { x: number; y: number; sx: number; sy: number } {
+  return {
+    x: to.left - from.left,
+    y: to.top - from.top,
+    sx: from.width > 0 ? to.width / from.width : 1,
+    sy: from.height > 0 ? to.height / from.height : 1,
+  };
+}
+
+// A newer transition owns the root's `dir` attribute; an older one must not clear it.
+let dirToken = 0;
+
+function appRoot(): HTMLElement | null {
+  return document.getElementById('app');
+}
+
+function styleOf(el: Element | null | undefined): CSSStyleDeclaration | null {
+  return el && 'style' in el ? (el as HTMLElement).style : null;
+}
+
+/**
+ * Runs `update` (which changes the store and renders) inside a screen transition.
+ * An error thrown by `update` reaches the caller; animation failures never do.
+ */
+export async function transitionScreen(update: () => unknown, opts: TransitionOptions = {}): Promise<void> {
+  const dir = opts.dir ?? 'fwd';
+  const docEl = document.documentElement;
+  const token = ++dirToken;
+  docEl.dataset.dir = dir;
+  const clearDir = () => {
+    if (token === dirToken) delete docEl.dataset.dir;
+  };
+
+  if (prefersReducedMotion()) {
+    try {
+      await update();
+    } finally {
+      clearDir();
+    }
+    return;
+  }
+
+  const heroFrom = opts.heroFrom ?? null;
+
+  if (typeof document.startViewTransition === 'function') {
+    let ran = false;
+    let failed = false;
+    let error: unknown;
+    const run = async () => {
+      ran = true;
+      try {
+        await update();
+      } catch (e) {
+        failed = true;
+        error = e;
+      }
+    };
+    const heroStyle = styleOf(heroFrom);
+    heroStyle?.setProperty('view-transition-name', 'hero');
+    let finished: Promise<unknown> | null = null;
+    try {
+      const vt = document.startViewTransition(run);
+      vt.ready.catch(() => {}); // a skipped transition rejects `ready`; the update still runs
+      finished = vt.finished;
+    } catch {
+      finished = null; // the transition could not start: the update still has to run
+    }
+    if (finished) await finished.catch(() => {});
+    if (!ran) await run();
+    heroStyle?.removeProperty('view-transition-name');
+    clearDir();
+    if (failed) throw error;
+    return;
+  }
+
+  let fromRect: DOMRect | null = null;
+  let clone: HTMLElement | null = null;
+  if (heroFrom instanceof HTMLElement) {
+    fromRect = heroFrom.getBoundingClientRect();
+    clone = heroFrom.cloneNode(true) as HTMLElement;
+  }
+  try {
+    await update();
+  } catch (e) {
+    clearDir();
+    throw e;
+  }
+
+  const root = appRoot();
+  const screen = root?.querySelector(':scope > .screen') ?? root?.querySelector('.screen');
+  const dx = screenEntryOffset(dir);
+  void animateSpring(screen, [{ opacity: 0, transform: `translateX(${dx}px)` }, { opacity: 1, transform: 'none' }], { spring: 'soft' });
+
+  const target = root?.querySelector('[data-hero-target]');
+  if (clone && fromRect && fromRect.width > 0 && fromRect.height > 0 && target instanceof HTMLElement) {
+    const flight = heroFlight(fromRect, target.getBoundingClientRect());
+    const flyer = clone;
+    flyer.removeAttribute('id');
+    flyer.removeAttribute('data-hero');
+    flyer.setAttribute('aria-hidden', 'true');
+    Object.assign(flyer.style, {
+      position: 'fixed',
+      left: `${fromRect.left}px`,
+      top: `${fromRect.top}px`,
+      width: `${fromRect.width}px`,
+      height: `${fromRect.height}px`,
+      margin: '0',
+      zIndex: '80',
+      objectFit: 'cover',
+      transformOrigin: '0 0',
+      pointerEvents: 'none',
+      borderRadius: '16px',
+      overflow: 'hidden',
+    });
+    document.body.append(flyer);
+    target.style.visibility = 'hidden';
+    void animateSpring(
+      flyer,
+      [{ transform: 'translate(0px, 0px) scale(1, 1)' }, { transform: `translate(${flight.x}px, ${flight.y}px) scale(${flight.sx}, ${flight.sy})` }],
+      { spring: 'sheet' },
+    ).then(() => {
+      target.style.visibility = '';
+      flyer.remove();
+    });
+  }
+  clearDir();
+}
+
+/* ---------- count-up ---------- */
+
+export interface CountUpOptions {
+  from?: number;
+  format?: (n: number) => string;
+  ms?: number;
+}
+
+export const defaultCountFormat = (n: number): string => String(Math.round(n));
+
+/** The value shown `elapsed` ms into a count-up (ease-out quartic). */
+export function countUpValue(start: number, target: number, elapsed: number, ms: number): number {
+  const p = ms > 0 ? Math.min(1, Math.max(0, elapsed / ms)) : 1;
+  const eased = 1 - Math.pow(1 - p, 4);
+  return p >= 1 ? target : start + (target - start) * eased;
+}
+
+function numberAttr(v: string | undefined): number | null {
+  if (v === undefined || v.trim() === '') return null;
+  const n = Number(v);
+  return Number.isFinite(n) ? n : null;
+}
+
+// A newer count-up on the same element stops the older one.
+const countRuns = new WeakMap<Element, number>();
+let countSeq = 0;
+
+export function countUp(el: HTMLElement | null | undefined, target: number, opts: CountUpOptions = {}): void {
+  if (!el || !Number.isFinite(target)) return;
+  const format = opts.format ?? defaultCountFormat;
+  const start = opts.from ?? numberAttr(el.dataset.count) ?? 0;
+  el.dataset.count = String(target);
+  const id = ++countSeq;
+  countRuns.set(el, id);
+  if (prefersReducedMotion() || start === target) {
+    el.textContent = format(target);
+    return;
+  }
+  const ms = opts.ms ?? 900;
+  const t0 = clock.now();
+  const frame = () => {
+    if (countRuns.get(el) !== id) return;
+    const elapsed = clock.now() - t0;
+    el.textContent = format(countUpValue(start, target, elapsed, ms));
+    if (elapsed < ms) requestAnimationFrame(frame);
+    else countRuns.delete(el);
+  };
+  requestAnimationFrame(frame);
+}
+
+/**
+ * Counts up every `data-countto` element under the root. The start is `data-prev`,
+ * else 0 on an entrance redraw, else the target itself (no movement).
+ */
+export function countUpAll(root: ParentNode = document, opts: { entrance?: boolean } = {}): void {
+  const money = (n: number) => formatMoney(n);
+  root.querySelectorAll<HTMLElement>('[data-countto]').forEach((el) => {
+    const target = numberAttr(el.dataset.countto);
+    if (target === null) return;
+    const from = numberAttr(el.dataset.prev) ?? (opts.entrance ? 0 : target);
+    countUp(el, target, { from, format: el.dataset.fmt === 'rd' ? money : defaultCountFormat });
+  });
+}
+
+/* ---------- bottom navigation indicator ---------- */
+
+const INDICATOR_HALF = 24; // the indicator is 48 px wide
+
+let lastNavIndex = -1;
+
+/** The indicator's offset under an item, relative to the navigation's left edge. */
+export function navIndicatorOffset(navLeft: number, itemLeft: number, itemWidth: number): number {
+  return itemLeft - navLeft + itemWidth / 2 - INDICATOR_HALF;
+}
+
+function isShown(el: HTMLElement): boolean {
+  return !el.hidden && getComputedStyle(el).display !== 'none';
+}
+
+/** Called after each redraw: slides the indicator from the last active item to the new one. */
+export function slideNavIndicator(): void {
+  const nav = document.querySelector('.bottom-nav');
+  const ind = nav?.querySelector<HTMLElement>('.nav-ind');
+  if (!nav || !ind) return;
+  const items = Array.from(nav.querySelectorAll<HTMLElement>('.nav-item')).filter(isShown);
+  const idx = items.findIndex((el) => el.classList.contains('active'));
+  if (idx < 0) return;
+  const navLeft = nav.getBoundingClientRect().left;
+  const offsetOf = (i: number) => {
+    const r = items[i].getBoundingClientRect();
+    return navIndicatorOffset(navLeft, r.left, r.width);
+  };
+  const to = offsetOf(idx);
+  const prev = lastNavIndex;
+  lastNavIndex = idx;
+  ind.style.transition = 'none';
+  if (prev >= 0 && prev !== idx && prev < items.length && !prefersReducedMotion()) {
+    ind.style.transform = `translateX(${offsetOf(prev)}px)`;
+    const { duration, easing } = springs.bouncy;
+    // Two frames: the old offset must be painted before the transition starts.
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        ind.style.transition = `transform ${duration}ms ${easing}`;
+        ind.style.transform = `translateX(${to}px)`;
+      }),
+    );
+  } else {
+    ind.style.transform = `translateX(${to}px)`;
+  }
+}

@@ -1,0 +1,85 @@
+// One toast at a time, on the page body outside the app root so that redraws
+// never touch it. The text goes in as a text node, never as markup.
+
+import { renderIcon } from './icons';
+
+export const TOAST_SHOW_MS = 2800;
+/** From the class `out` (a 220 ms fade in the style sheet) to removal. */
+export const TOAST_LEAVE_MS = 260;
+
+export type ToastTone = '' | 'ok' | 'bad';
+
+export interface ToastOptions {
+  icon?: string;
+  tone?: ToastTone;
+}
+
+const TONES: readonly string[] = ['ok', 'bad'];
+
+let current: { el: HTMLElement; timers: ReturnType<typeof setTimeout>[] } | null = null;
+
+function dismissCurrent(): void {
+  if (!current) return;
+  for (const t of current.timers) clearTimeout(t);
+  current.el.remove();
+  current = null;
+}
+
+/** The icon as a DOM node, parsed from the static icon markup. */
+function iconNode(name: string): Node | null {
+  const doc = new DOMParser().parseFromString(renderIcon(name, 18).value, 'image/svg+xml');
+  const svg = doc.documentElement;
+  return svg && svg.localName === 'svg' ? document.importNode(svg, true) : null;
+}
+
+/**
+ * Shows a toast for 2.8 s; a newer toast replaces it at once.
+ * Takes the icon and tone either positionally or as one options object.
+ */
+export function showToast(text: unknown, iconOrOpts: string | ToastOptions = 'check', tone: ToastTone = ''): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  const opts: ToastOptions = typeof iconOrOpts === 'string' ? { icon: iconOrOpts, tone } : iconOrOpts ?? {};
+  const icon = opts.icon || 'check';
+  const toneClass = opts.tone && TONES.includes(opts.tone) ? opts.tone : '';
+
+  dismissCurrent();
+
+  const el = document.createElement('div');
+  el.className = 'toast';
+  if (toneClass) el.classList.add(toneClass);
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-live', 'polite');
+  const ic = iconNode(icon);
+  if (ic) el.append(ic);
+  const label = document.createElement('span');
+  label.className = 'toast-t';
+  label.textContent = text === null || text === undefined ? '' : String(text);
+  el.append(label);
+  document.body.append(el);
+
+  const entry = { el, timers: [] as ReturnType<typeof setTimeout>[] };
+  entry.timers.push(
+    setTimeout(() => {
+      el.classList.add('out');
+      entry.timers.push(
+        setTimeout(() => {
+          el.remove();
+          if (current === entry) current = null;
+        }, TOAST_LEAVE_MS),
+      );
+    }, TOAST_SHOW_MS),
+  );
+  current = entry;
+}
+
+export const FALLBACK_ERROR_TEXT = 'No se pudo completar.';
+
+/** The message of a failure, or the fixed fallback text when it has none. */
+export function errorText(err: unknown): string {
+  const msg = err && typeof err === 'object' ? (err as { message?: unknown }).message : undefined;
+  return typeof msg === 'string' && msg.trim() ? msg : FALLBACK_ERROR_TEXT;
+}
+
+export function showError(err: unknown): void {
+  showToast(errorText(err), 'alert', 'bad');
+}
