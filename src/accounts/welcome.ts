@@ -14,7 +14,7 @@ const shapes = html`<div class="splash-bg" aria-hidden="true"><i></i><i></i><i><
 export function renderSplash(): Markup {
   return html`<div id="splash" class="splash" role="img" aria-label="Savro">
     ${shapes}
-    <div class="splash-mark">${renderBrandMark(96, true)}</div>
+    <div class="splash-mark">${renderBrandMark(96, { cls: 'draw' })}</div>
     <h1 class="splash-title">Savro</h1>
     <p class="splash-line">Reserva, llega y savro.</p>
   </div>`;
@@ -25,7 +25,7 @@ export function renderOnboard(): Markup {
     ${shapes}
     <button class="btn btn-ghost btn-sm onboard-skip" data-a="onbDone">Saltar</button>
     <div class="onboard-hero">
-      ${renderBrandMark(88, true)}
+      ${renderBrandMark(88, { cls: 'draw' })}
       <h1>Savro</h1>
       <p>Reserva, llega y savro.</p>
     </div>

@@ -1,0 +1,57 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signInAs } from './support/fixtures';
+
+const route = (page: Page) => page.evaluate(() => (window as any).__kq?.S.route ?? null);
+
+test.describe('start-up', () => {
+  test('a new visitor sees the splash, then the welcome screen', async ({ page, api }) => {
+    void api;
+    const t0 = Date.now();
+    await page.goto('/');
+    await expect(page.locator('#splash')).toBeVisible();
+    await expect(page.locator('#splash')).toContainText('Reserva, llega y savro.');
+    await expect(page.getByRole('main', { name: 'Bienvenida a Savro' })).toBeVisible({ timeout: 5000 });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(1500);
+    await expect(page.locator('#splash')).toHaveCount(0);
+  });
+
+  test('nosplash opens the first route at once; an onboarded visitor lands on home', async ({ page, api }) => {
+    void api;
+    await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => route(page), { timeout: 1000 }).toBe('home');
+  });
+
+  test('reduced motion skips the splash pause', async ({ page, api }) => {
+    void api;
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto('/');
+    await expect(page.getByRole('main', { name: 'Bienvenida a Savro' })).toBeVisible({ timeout: 1000 });
+  });
+
+  test('a signed-in user is restored and /api/me refreshes the stored record', async ({ page, api }) => {
+    const { user } = await signInAs(page, api, 'cliente@example.com');
+    // What the device kept is stale; the server knows the new name.
+    await page.addInitScript((u) => localStorage.setItem('kq3_user', JSON.stringify({ ...u, name: 'Nombre Viejo' })), user);
+    const me = page.waitForResponse((r) => r.url().endsWith('/api/me') && r.status() === 200);
+    await page.goto('/?nosplash=1');
+    await me;
+    await expect.poll(() => route(page)).toBe('home');
+    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kq3_user') || '{}').name)).toBe(user.name);
+  });
+
+  test('a signed-in owner opens the owner panel first', async ({ page, api }) => {
+    await signInAs(page, api, 'duena@example.com');
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => route(page)).toBe('owner');
+  });
+
+  test('the app is served with a strict content security policy', async ({ page, api }) => {
+    void api;
+    const res = await page.goto('/?nosplash=1');
+    const csp = res?.headers()['content-security-policy'] ?? '';
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).toContain("object-src 'none'");
+    expect(csp).toContain("base-uri 'none'");
+  });
+});
