@@ -12,7 +12,7 @@ export async function loadCities(opts: { reset?: boolean } = {}): Promise<void> 
       '/api/geo/cities?country=' + encodeURIComponent(country),
       { auth: false },
     );
-    if (r && r.country === getCountry()) setCities(Array.isArray(r.cities) ? (r.cities as any[]) : []);
+    if (r && r.country === getCountry() && Array.isArray(r.cities)) setCities(r.cities as any[]);
   } catch {
     /* ignored: the built-in or previous table stays */
   }

@@ -104,7 +104,7 @@ describe('WhatsApp and phone links', () => {
 
 describe('image references', () => {
   test.each([
-    ['salon-1', './assets/businesses/salon-1.webp'],
+    ['salon-1', './assets/businesses/salon-1.svg'],
     ['https://cdn.example/x.webp', 'https://cdn.example/x.webp'],
     ['./assets/brand/icon.svg', './assets/brand/icon.svg'],
     ['data:image/png;base64,AAAA', 'data:image/png;base64,AAAA'],

@@ -83,17 +83,17 @@ export interface Category {
 }
 
 export const categoryTable: readonly Category[] = [
-  { id: 'salon', name: 'Salón', long: 'Salón de belleza', icon: 'scissors', image: './assets/categories/salon.webp' },
-  { id: 'barberia', name: 'Barbería', long: 'Barbería', icon: 'razor', image: './assets/categories/barberia.webp' },
-  { id: 'unas', name: 'Uñas', long: 'Uñas y manicura', icon: 'sparkles', image: './assets/businesses/unas-2.webp' },
-  { id: 'spa', name: 'Spa', long: 'Spa y masajes', icon: 'leaf', image: './assets/categories/spa.webp' },
-  { id: 'estetica', name: 'Estética', long: 'Estética y cuidado de la piel', icon: 'drop', image: './assets/categories/spa.webp' },
-  { id: 'medico', name: 'Médicos', long: 'Consultas médicas', icon: 'stethoscope', image: './assets/businesses/medico-1.webp', health: true },
-  { id: 'dental', name: 'Dental', long: 'Odontología', icon: 'tooth', image: './assets/categories/dental.webp', health: true },
-  { id: 'laboratorio', name: 'Laboratorio', long: 'Laboratorio clínico', icon: 'flask', image: './assets/businesses/lab-2.webp', health: true },
-  { id: 'maquillaje', name: 'Maquillaje', long: 'Maquillaje profesional', icon: 'brush', image: './assets/categories/maquillaje.webp' },
-  { id: 'cejas', name: 'Cejas y pestañas', long: 'Cejas y pestañas', icon: 'lash', image: './assets/categories/cejas.webp' },
-  { id: 'fotografia', name: 'Fotografía', long: 'Fotografía y estudio', icon: 'camera', image: './assets/categories/fotografia.webp' },
+  { id: 'salon', name: 'Salón', long: 'Salón de belleza', icon: 'scissors', image: './assets/categories/salon.svg' },
+  { id: 'barberia', name: 'Barbería', long: 'Barbería', icon: 'razor', image: './assets/categories/barberia.svg' },
+  { id: 'unas', name: 'Uñas', long: 'Uñas y manicura', icon: 'sparkles', image: './assets/categories/unas.svg' },
+  { id: 'spa', name: 'Spa', long: 'Spa y masajes', icon: 'leaf', image: './assets/categories/spa.svg' },
+  { id: 'estetica', name: 'Estética', long: 'Estética y cuidado de la piel', icon: 'drop', image: './assets/categories/estetica.svg' },
+  { id: 'medico', name: 'Médicos', long: 'Consultas médicas', icon: 'stethoscope', image: './assets/categories/medico.svg', health: true },
+  { id: 'dental', name: 'Dental', long: 'Odontología', icon: 'tooth', image: './assets/categories/dental.svg', health: true },
+  { id: 'laboratorio', name: 'Laboratorio', long: 'Laboratorio clínico', icon: 'flask', image: './assets/categories/laboratorio.svg', health: true },
+  { id: 'maquillaje', name: 'Maquillaje', long: 'Maquillaje profesional', icon: 'brush', image: './assets/categories/maquillaje.svg' },
+  { id: 'cejas', name: 'Cejas y pestañas', long: 'Cejas y pestañas', icon: 'lash', image: './assets/categories/cejas.svg' },
+  { id: 'fotografia', name: 'Fotografía', long: 'Fotografía y estudio', icon: 'camera', image: './assets/categories/fotografia.svg' },
 ];
 
 export function getCategory(id: unknown): Category {
