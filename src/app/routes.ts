@@ -1,18 +1,39 @@
-// Route name to screen renderer. A route the table lacks draws the home screen.
+// Route name to screen renderer. A screen whose feature has not joined the
+// shell yet draws the home screen, as does a route the table lacks.
 import type { Markup } from '../core/html';
 import { renderOnboard, renderSplash } from '../accounts/welcome';
 import { renderHome } from '../discovery/home';
 
 export type ScreenRenderer = () => Markup;
 
+/** The client's bottom navigation, in order: the order gives the slide direction. */
 export const navRoutes = ['home', 'explore', 'appts', 'profile'] as const;
 
+// Each entry calls its renderer when drawn, so a feature module that imports
+// the shell back (for `go`, say) is never read before it has loaded.
 export const routeTable: Record<string, ScreenRenderer> = {
-  splash: renderSplash,
-  onboard: renderOnboard,
-  home: renderHome,
+  splash: () => renderSplash(),
+  onboard: () => renderOnboard(),
+  home: () => renderHome(),
+  explore: () => renderHome(),
+  biz: () => renderHome(),
+  booking: () => renderHome(),
+  done: () => renderHome(),
+  appt: () => renderHome(),
+  appts: () => renderHome(),
+  queue: () => renderHome(),
+  auth: () => renderHome(),
+  profile: () => renderHome(),
+  owner: () => renderHome(),
+  notifs: () => renderHome(),
+  points: () => renderHome(),
+  story: () => renderHome(),
+  security: () => renderHome(),
+  ia: () => renderHome(),
+  favs: () => renderHome(),
+  bizSignup: () => renderHome(),
 };
 
 export function rendererFor(route: string): ScreenRenderer {
-  return routeTable[route] ?? routeTable.home;
+  return Object.prototype.hasOwnProperty.call(routeTable, route) ? routeTable[route] : routeTable.home;
 }

@@ -1,0 +1,277 @@
+// The modal host: one bottom sheet at a time, described entirely by the
+// store's `modal`. Built-in bodies come first; every other type is asked of
+// the feature renderers in a fixed order.
+import { EMPTY, html, type Markup } from '../core/html';
+import { store } from '../core/store';
+import { playHaptic } from '../ui/haptics';
+import { dismissSheet } from '../ui/sheet';
+import { renderBuiltinModal } from './modal-bodies';
+import { render } from './render';
+
+export interface ModalState {
+  type: string;
+  id?: string | number;
+  busy?: boolean;
+  error?: string;
+  /** Input id → typed value; a checkbox is "1" or "0". */
+  f?: Record<string, string>;
+  [k: string]: any;
+}
+
+export type ModalRenderer = (m: ModalState) => Markup | string | null | undefined;
+
+/** Modal types whose element survives redraws (patched in place). */
+export const keptModalTypes: ReadonlySet<string> = new Set(['caseThread']);
+/** While one of these is open, screenshots and screen recording are blocked on phones. */
+export const secureModalTypes: ReadonlySet<string> = new Set(['kestId', 'payAcc', 'receipt']);
+
+/**
+ * The feature renderers, asked in this order; the first that returns
+ * something wins. A slot stays empty until its feature joins the shell.
+ */
+export const modalRendererChain: { name: string; render: ModalRenderer | null }[] = [
+  { name: 'renderV19MaxPriceModal', render: null },
+  { name: 'renderGoalEditModal', render: null },
+  { name: 'renderPermissionModal', render: null },
+  { name: 'renderKestModal', render: null },
+  { name: 'renderReadyPickModal', render: null },
+  { name: 'renderStoryNewModal', render: null },
+  { name: 'renderBizPhotoModal', render: null },
+  { name: 'renderShareLinkModal', render: null },
+  { name: 'renderSlugEditModal', render: null },
+  { name: 'renderOaModal', render: null },
+  { name: 'renderGrowth710Modal', render: null },
+  { name: 'renderLangModal', render: null },
+  { name: 'renderWrapModal', render: null },
+  { name: 'renderFlowModal', render: null },
+  { name: 'renderRateSavroModal', render: null },
+  { name: 'renderRewardModal', render: null },
+  { name: 'renderReport7Modal', render: null },
+  { name: 'renderPayAccModal', render: null },
+  { name: 'renderBizSettingsModal', render: null },
+  { name: 'renderCajaModal', render: null },
+  { name: 'renderRulesModal', render: null },
+  { name: 'renderCliFichaModal', render: null },
+  { name: 'renderClientExtrasModal', render: null },
+  { name: 'renderSupportModal', render: null },
+  { name: 'renderResEditModal', render: null },
+  { name: 'renderBrNewModal', render: null },
+  { name: 'renderInventoryModal', render: null },
+  { name: 'renderPrepaidModal', render: null },
+  { name: 'renderMyPackagesModal', render: null },
+  { name: 'renderOwnerFormModal', render: null },
+];
+
+/** Fills a named slot of the chain; its place in the order does not change. */
+export function setModalRenderer(name: string, fn: ModalRenderer): void {
+  const slot = modalRendererChain.find((s) => s.name === name);
+  if (!slot) throw new Error('No modal renderer slot named ' + name);
+  slot.render = fn;
+}
+
+function toMarkup(v: Markup | string | null | undefined): Markup | null {
+  if (v === null || v === undefined || v === '') return null;
+  if (typeof v === 'string') throw new Error('Modal renderers return markup built with html');
+  return v.value ? v : null;
+}
+
+export function askModalChain(m: ModalState): Markup | null {
+  for (const slot of modalRendererChain) {
+    if (!slot.render) continue;
+    const out = toMarkup(slot.render(m));
+    if (out) return out;
+  }
+  return null;
+}
+
+/* ---------- which modal is on screen ---------- */
+
+export const modalKey = (m: Pick<ModalState, 'type' | 'id'>): string => `${m.type}:${m.id ?? ''}`;
+
+let shownModalKey: string | null = null;
+export function getShownModalKey(): string | null {
+  return shownModalKey;
+}
+export function setShownModalKey(k: string | null): void {
+  shownModalKey = k;
+}
+
+/** The modal whose exit animation is running; the host no longer draws it. */
+let closingModal: ModalState | null = null;
+export function isClosing(m: unknown): boolean {
+  return !!m && m === closingModal;
+}
+
+declare global {
+  interface Window {
+    __stopKestCam?: () => void;
+  }
+}
+
+/** Stops the identity check's camera when that modal installed its hook. Never throws. */
+export function stopIdentityCamera(): void {
+  try {
+    globalThis.window?.__stopKestCam?.();
+  } catch {
+    /* ignored: the camera may already be gone */
+  }
+}
+
+/* ---------- open and close ---------- */
+
+export function openModal(type: string, options: Record<string, unknown> = {}): void {
+  // A replaced modal goes without an exit animation, but its camera still stops.
+  if (store.modal) stopIdentityCamera();
+  closingModal = null;
+  store.modal = { ...options, type } as ModalState;
+  render();
+}
+
+/** Drops the open modal without animation (navigation does this). */
+export function dropModal(): void {
+  if (store.modal) stopIdentityCamera();
+  closingModal = null;
+  store.modal = null;
+}
+
+/** The start of a dismissal, by `closeModal` or by the sheet's own gesture. */
+export function beginModalClose(m: ModalState): void {
+  stopIdentityCamera();
+  closingModal = m;
+}
+
+/**
+ * The end of a dismissal. A modal opened while the exit animation ran is
+ * another object: it stays open.
+ */
+export function finishModalClose(m: ModalState): void {
+  if (closingModal === m) closingModal = null;
+  if (store.modal !== m) return;
+  store.modal = null;
+  shownModalKey = null;
+  render();
+}
+
+/**
+ * The sheet's own dismissal (drag, grabber keys). The modal is taken when the
+ * dismissal starts: a kept sheet may have outlived the state object it was drawn for.
+ */
+export function sheetCloseHandlers(): { onDismissStart: () => void; onClose: () => void } {
+  let m: ModalState | null = null;
+  return {
+    onDismissStart: () => {
+      m = store.modal as ModalState | null;
+      if (m) beginModalClose(m);
+    },
+    onClose: () => {
+      const target = m ?? (store.modal as ModalState | null);
+      if (target) finishModalClose(target);
+    },
+  };
+}
+
+export function closeModal(): void {
+  const m = store.modal as ModalState | null;
+  if (!m) return;
+  if (closingModal === m) return;
+  beginModalClose(m);
+  const sheet = document.querySelector<HTMLElement>('#app .modal');
+  dismissSheet(sheet, () => finishModalClose(m));
+}
+
+/* ---------- typed values ---------- */
+
+/** "1" or "0": the one form a checkbox takes in `f` of the modal. */
+export const checkboxValue = (checked: boolean): string => (checked ? '1' : '0');
+/** Reads a checkbox back from `f`; missing means `fallback`. */
+export function isChecked(v: unknown, fallback = false): boolean {
+  return v === undefined || v === null ? fallback : v === '1';
+}
+
+type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** Input id → value of every control with an id inside the open modal (file inputs left out). */
+export function readModalControls(root: ParentNode | null = document.querySelector('#app .modal')): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!root) return out;
+  for (const el of Array.from(root.querySelectorAll<FormControl>('input[id], select[id], textarea[id]'))) {
+    if (el instanceof HTMLInputElement) {
+      if (el.type === 'file') continue;
+      out[el.id] = el.type === 'checkbox' ? checkboxValue(el.checked) : el.value;
+    } else out[el.id] = el.value;
+  }
+  return out;
+}
+
+export const collectModalInputs = readModalControls;
+
+/** The typed value of a modal field, else the fallback. */
+export function modalField(m: ModalState | null | undefined, id: string, fallback = ''): string {
+  const v = m?.f?.[id];
+  return typeof v === 'string' ? v : fallback;
+}
+
+export function digitsToNumber(text: unknown): number {
+  const d = String(text ?? '').replace(/\D+/g, '');
+  return d ? Number(d) : 0;
+}
+
+function errorMessage(e: unknown): string {
+  const msg = (e as { message?: unknown } | null)?.message;
+  return typeof msg === 'string' && msg ? msg : 'No se pudo completar.';
+}
+
+/**
+ * Runs a modal's submit once: nothing while busy; a failure shows in the same
+ * modal, and is dropped when that modal is gone by then.
+ */
+export async function submitModal(work: (m: ModalState) => unknown): Promise<void> {
+  const m = store.modal as ModalState | null;
+  if (!m || m.busy) return;
+  m.f = { ...(m.f ?? {}), ...collectModalInputs() };
+  m.busy = true;
+  m.error = '';
+  render();
+  try {
+    await work(m);
+  } catch (e) {
+    if (store.modal !== m) return;
+    m.busy = false;
+    m.error = errorMessage(e);
+    void playHaptic('error');
+    render();
+  }
+}
+
+/* ---------- the host ---------- */
+
+export function renderModalBody(m: ModalState): Markup {
+  return renderBuiltinModal(m) ?? askModalChain(m) ?? EMPTY;
+}
+
+export function renderModalHost(): Markup {
+  const m = store.modal as ModalState | null;
+  if (!m || isClosing(m)) return EMPTY;
+  const body = renderModalBody(m);
+  // An empty sheet still needs a name for assistive technology.
+  const titled = body.value.includes('id="mt"');
+  return html`<div class="backdrop" data-a="closeModal" aria-hidden="true"></div>
+    <div class="modal" role="dialog" aria-modal="true" ${titled ? html`aria-labelledby="mt"` : html`aria-label="Ventana"`} data-mtype="${m.type}">
+      <div class="sheet-head"><button type="button" class="grabber" data-a="closeModal" aria-label="Cerrar"></button></div>
+      ${body}
+    </div>`;
+}
+
+/* ---------- actions ---------- */
+
+export const modalActions = {
+  modal: (el: HTMLElement) => {
+    void playHaptic('light');
+    const type = el.dataset.m || el.dataset.t;
+    if (!type) return;
+    const opts: Record<string, unknown> = {};
+    if (el.dataset.id !== undefined) opts.id = el.dataset.id;
+    openModal(type, opts);
+  },
+  closeModal: () => closeModal(),
+};
