@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
-import { requireUser, revokeSession, type Env } from '../lib/auth';
+import { requireUser, type Env } from '../lib/auth';
+import { endSession } from './session';
 import { citiesFor, state, userPublic } from '../data/state';
 
 export function coreRoutes(app: Hono<Env>): void {
@@ -27,7 +28,7 @@ export function coreRoutes(app: Hono<Env>): void {
   });
 
   app.post('/api/auth/logout', (c) => {
-    revokeSession(c.get('claims')?.sid);
+    endSession(c);
     return c.json({ ok: true });
   });
 

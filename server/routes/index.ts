@@ -2,11 +2,15 @@ import type { Hono } from 'hono';
 import type { Env } from '../lib/auth';
 import { coreRoutes } from './core';
 import { discoveryRoutes } from './discovery';
+import { meRoutes } from './me';
+import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
   testingRoutes(app);
   coreRoutes(app);
+  sessionRoutes(app);
+  meRoutes(app);
   discoveryRoutes(app); // before any /api/businesses/:id route: it owns /api/businesses/featured
 }

@@ -4,6 +4,7 @@ import { issueToken, resetSessions } from '../lib/auth';
 import { faults, resetFaults } from '../lib/faults';
 import { readBody } from '../lib/http';
 import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
+import { resetWebSessions } from '../lib/webSessions';
 import { findUserByLogin, resetState, userPublic } from '../data/state';
 import { fail } from '../lib/http';
 
@@ -18,6 +19,7 @@ export function testingRoutes(app: Hono<Env>): void {
     resetFaults();
     resetIdem();
     resetSessions();
+    resetWebSessions();
     return c.json({ ok: true });
   });
 

@@ -9,6 +9,10 @@ import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
 import { registerPush } from '../device/push';
 import { showToast } from '../ui/toast';
+import { replayQueue, setQueueReplayHook } from '../core/queue';
+import { initSession } from '../core/session';
+import { addWakeListener, wakeServer } from '../core/wake';
+import { wakeOverlayListener } from '../ui/wakeOverlay';
 import { actionTable, attrsElement, buildActionTable, callAction } from './actions';
 import { back, go } from './nav';
 import { render, scheduleRender } from './render';
@@ -172,6 +176,9 @@ function installSessionExpiry(): void {
 function installNetwork(): void {
   window.addEventListener('online', () => {
     store.net = 'ok';
+    replayQueue().catch(() => {
+      /* ignored: what is left stays queued */
+    });
     reloadCurrentRoute();
     render();
   });
@@ -179,6 +186,38 @@ function installNetwork(): void {
     store.net = 'off';
     render();
   });
+}
+
+const browserOffline = () => navigator.onLine === false;
+
+function installQueueAndWake(): void {
+  setQueueReplayHook((done, failed) => {
+    if (done === 1) showToast('Se envió el cambio pendiente', { icon: 'checkCircle', tone: 'ok' });
+    else if (done > 1) showToast(`Se enviaron ${done} cambios pendientes`, { icon: 'checkCircle', tone: 'ok' });
+    for (const f of failed) showToast('No se pudo aplicar — ' + f, { icon: 'alert', tone: 'bad' });
+  });
+  setTimeout(() => {
+    if (!browserOffline()) {
+      replayQueue().catch(() => {
+        /* ignored at start */
+      });
+    }
+  }, 3000);
+  addWakeListener(wakeOverlayListener);
+  addWakeListener((up) => {
+    if (up) {
+      if (store.net !== 'off') store.net = 'waking';
+    } else if (store.net === 'waking') {
+      store.net = 'ok';
+      reloadCurrentRoute();
+    }
+    render();
+  });
+  if (!browserOffline()) {
+    wakeServer().catch(() => {
+      /* ignored at start */
+    });
+  }
 }
 
 function installLifecycle(): void {
@@ -219,6 +258,7 @@ export function boot(): void {
   }
   installSessionExpiry();
   installNetwork();
+  installQueueAndWake();
   installLifecycle();
 
   const q = new URLSearchParams(globalThis.location?.search ?? '');
@@ -274,6 +314,7 @@ export function start(): void {
   const root = document.getElementById('app');
   if (root) installClicks(root);
   window.__applyTheme = applyTheme;
-  boot();
+  // The token is read first: the phone's secure store answers asynchronously.
+  void initSession().then(boot, boot);
   window.__kq = { S: store, go, render, A: actionTable, openModal: (t: string, p?: unknown) => callAction('modal', attrsElement({ t, p: JSON.stringify(p ?? {}) })) };
 }

@@ -107,6 +107,14 @@ let sessionExpired: () => void = () => {};
 export function setSessionExpiredHook(fn: () => void): void {
   sessionExpired = fn;
 }
+/** Calls the session-expired handler; its own failure is ignored. */
+export function runSessionExpired(): void {
+  try {
+    sessionExpired();
+  } catch {
+    /* the handler's failure must not stop the caller */
+  }
+}
 
 /* ---------- one attempt ---------- */
 

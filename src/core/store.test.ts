@@ -105,9 +105,9 @@ describe('session start and end', () => {
     localStorage.setItem('kq3_user', JSON.stringify({ id: 1, name: 'A' }));
     localStorage.setItem('kq3_api', 'https://down.example');
     vi.stubGlobal('fetch', () => Promise.reject(new TypeError('down')));
+    const m = await freshStore();
     const wake = await import('./wake');
     vi.spyOn(wake, 'wakeServer').mockResolvedValue(false);
-    const m = await freshStore();
     await m.serverLogout();
     expect(localStorage.getItem('kq3_token')).toBeNull();
     expect(m.store.user).toBeNull();

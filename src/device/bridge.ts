@@ -31,7 +31,7 @@ export interface SecurityPlugin {
   secureSet(opts: { key: string; value: string }): Promise<{ ok?: boolean } | void>;
   secureRemove(opts: { key: string }): Promise<void>;
   setSecure(opts: { on: boolean }): Promise<void>;
-  openSettings(opts?: { target?: string }): Promise<void>;
+  openSettings(opts: { kind: 'notifications' | 'app' }): Promise<{ ok?: boolean } | void>;
   risk(): Promise<{ report?: string | null } | null>;
 }
 export interface LocalNotification {

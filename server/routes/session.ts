@@ -1,0 +1,78 @@
+import type { Context, Hono } from 'hono';
+import { issueToken, requireUser, revokeSession, type Env } from '../lib/auth';
+import { fail } from '../lib/http';
+import { LONG_TTL, SHORT_TTL } from '../lib/tokens';
+import { closeWebSession, closeWebSessionBySid, currentWebSession, openWebSession } from '../lib/webSessions';
+import { findUserById } from '../data/state';
+import type { ServerUser } from '../data/types';
+
+// The web session of the service's own web origins: an HttpOnly cookie that
+// the browser cannot read, traded for short-lived bearer tokens.
+
+const webOrigins = () =>
+  (process.env.SAVRO_WEB_ORIGINS ?? '')
+    .split(',')
+    .map((s) => s.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
+
+/** A call from the app on one of the service's web origins. */
+export function fromServiceWebOrigin(c: Context): boolean {
+  if (c.req.header('X-Savro-Web') === '1') return true;
+  const origin = c.req.header('Origin');
+  return !!origin && webOrigins().includes(origin);
+}
+
+/** Sign-in replies on the web origins: opens the cookie session and gives its short-lived token. */
+export function webSessionToken(c: Context, user: ServerUser): string {
+  const s = openWebSession(c, String(user.id));
+  return issueToken(user, SHORT_TTL, { sid: s.sid, kind: 'short' });
+}
+
+// The custom header cannot be sent cross-site without CORS consent, so a
+// foreign page can never make the browser spend the cookie here.
+function requireWebHeader(c: Context): void {
+  if (c.req.header('X-Savro-Web') !== '1') fail(403, 'No disponible.', 'WEB_ONLY');
+}
+
+export function sessionRoutes(app: Hono<Env>): void {
+  app.post('/api/auth/web/session', (c) => {
+    requireWebHeader(c);
+    const u = requireUser(c);
+    return c.json({ token: webSessionToken(c, u) });
+  });
+
+  app.post('/api/auth/web/renew', (c) => {
+    requireWebHeader(c);
+    const s = currentWebSession(c);
+    const u = s && findUserById(s.userId);
+    if (!s || !u) {
+      closeWebSession(c);
+      fail(401, 'Tu sesión venció. Entra de nuevo.', 'UNAUTHORIZED');
+    }
+    return c.json({ token: issueToken(u, SHORT_TTL, { sid: s.sid, kind: 'short' }) });
+  });
+
+  // A browser that does not keep the cookie gets a long-lived token instead.
+  app.post('/api/auth/web/legacy', (c) => {
+    requireWebHeader(c);
+    const u = requireUser(c);
+    closeWebSessionBySid(c.get('claims')?.sid);
+    closeWebSession(c);
+    return c.json({ token: issueToken(u, LONG_TTL, { kind: 'long' }), storage: 'local' });
+  });
+
+  app.post('/api/auth/web/leave', (c) => {
+    requireWebHeader(c);
+    endSession(c);
+    return c.json({ ok: true });
+  });
+}
+
+/** Ends the request's token and cookie session (sign-out). */
+export function endSession(c: Context<Env>): void {
+  const sid = c.get('claims')?.sid;
+  revokeSession(sid);
+  closeWebSessionBySid(sid);
+  const s = closeWebSession(c);
+  if (s) revokeSession(s.sid);
+}

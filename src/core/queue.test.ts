@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, setApiBase } from './api';
+import { clearMemoryCache, getCacheEntry, loadCached, setNetChangeHook } from './cache';
+import { listQueued, mutateOrQueue, replayQueue, setQueueReplayHook, type QueuedMutation } from './queue';
+import { clearSession, store } from './store';
+import * as wake from './wake';
+
+type Reply = { status: number; body?: unknown } | 'network';
+
+/** A server whose replies are taken in order; each call records its key and body. */
+function server(replies: Reply[]) {
+  const calls: { path: string; method: string; idem: string | null; body: unknown }[] = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit = {}) => {
+      const h = new Headers(init.headers);
+      calls.push({ path: new URL(url).pathname, method: init.method ?? 'GET', idem: h.get('Idempotency-Key'), body: init.body ? JSON.parse(String(init.body)) : undefined });
+      const r = replies.length ? replies.shift()! : { status: 200, body: { ok: true } };
+      if (r === 'network') throw new TypeError('Failed to fetch');
+      return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status });
+    }),
+  );
+  return calls;
+}
+
+function signIn(id: number) {
+  store.user = { id, name: 'U' };
+  localStorage.setItem('kq3_token', 'tok' + id);
+}
+
+const stored = (): QueuedMutation[] => JSON.parse(localStorage.getItem('kq6_queue') ?? '[]');
+
+let hook: ReturnType<typeof vi.fn<(done: number, failed: string[]) => void>>;
+let net: ReturnType<typeof vi.fn<() => void>>;
+
+/** Lets the request layer's back-off delays run out. */
+async function run<T>(p: Promise<T>): Promise<T> {
+  const settled = p.then(
+    (v) => ({ v }),
+    (e) => ({ e }),
+  );
+  await vi.runAllTimersAsync();
+  const r = (await settled) as { v?: T; e?: unknown };
+  if ('e' in r) throw r.e;
+  return r.v as T;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  localStorage.clear();
+  clearMemoryCache();
+  setApiBase('https://api.example.test');
+  signIn(1);
+  store.net = 'ok';
+  hook = vi.fn();
+  net = vi.fn();
+  setQueueReplayHook(hook);
+  setNetChangeHook(net);
+  vi.spyOn(wake, 'wakeServer').mockResolvedValue(false);
+  Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  setNetChangeHook(() => {});
+});
+
+async function queueThree() {
+  server(['network', 'network', 'network', 'network', 'network', 'network']);
+  for (const k of ['notifEmail', 'notifPush', 'waOptIn']) {
+    expect(await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { [k]: false } }))).toEqual({ queued: true });
+  }
+}
+
+describe('mutateOrQueue', () => {
+  it('a change that goes through returns the reply, with a q- key and one retry', async () => {
+    const calls = server([{ status: 503 }, { status: 200, body: { user: { id: 1 } } }]);
+    vi.mocked(wake.wakeServer).mockResolvedValue(true);
+    const r = await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: true } }));
+    expect(r).toEqual({ data: { user: { id: 1 } } });
+    expect(calls.length).toBe(2);
+    expect(calls[0].idem).toMatch(/^q-[A-Za-z0-9-]+$/);
+    expect(calls[1].idem).toBe(calls[0].idem);
+    expect(stored()).toEqual([]);
+  });
+
+  it('offline: queued in order with its key, the state turns off and the hook is called', async () => {
+    await queueThree();
+    const q = stored();
+    expect(q.map((m) => Object.keys(m.body as object)[0])).toEqual(['notifEmail', 'notifPush', 'waOptIn']);
+    expect(q[0]).toMatchObject({ u: '1', label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', at: expect.any(Number) });
+    expect(q[0].id).toMatch(/^q-/);
+    expect(new Set(q.map((m) => m.id)).size).toBe(3);
+    expect(store.net).toBe('off');
+    expect(net).toHaveBeenCalled();
+  });
+
+  it('a change without a body is queued as POST with a null body', async () => {
+    server(['network', 'network']);
+    await run(mutateOrQueue('Completar cita', '/api/owner/bookings/5/complete'));
+    expect(stored()[0]).toMatchObject({ method: 'POST', body: null });
+  });
+
+  it.each([
+    ['a refusal (409)', { status: 409, body: { message: 'Ocupado', error: 'SLOT_TAKEN' } }, null, 'SLOT_TAKEN'],
+    ['no server address', null, '', 'NO_SERVER'],
+    ['an address the policy refuses', null, 'http://evil.example', 'INSECURE'],
+  ] as const)('%s is thrown with its message, not queued', async (_n, reply, base, code) => {
+    server(reply ? [reply] : []);
+    if (base !== null) {
+      setApiBase(base);
+      vi.stubGlobal('location', { origin: 'null' });
+    }
+    const e = await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: {} })).catch((x) => x);
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.code).toBe(code);
+    expect(stored()).toEqual([]);
+    expect(store.net).toBe('ok');
+  });
+
+  it('when storage refuses the queue the change is reported as failed, never as queued', async () => {
+    server(['network', 'network']);
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    const e = await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: {} })).catch((x) => x);
+    expect(e).toBeInstanceOf(ApiError);
+    expect(e.offline).toBe(true);
+  });
+});
+
+describe('replayQueue', () => {
+  it('sends in order with the first keys; a refusal is dropped with its label and message', async () => {
+    await queueThree();
+    const keys = stored().map((m) => m.id);
+    const calls = server([{ status: 200, body: {} }, { status: 409, body: { message: 'Ya cambió' } }, { status: 200, body: {} }]);
+    await loadCached('favs', async () => 1); // marked stale by the replay below
+    const r = await run(replayQueue());
+    expect(r).toEqual({ done: 2, failed: ['Preferencia de avisos: Ya cambió'] });
+    expect(calls.map((c) => c.idem)).toEqual(keys);
+    expect(calls.map((c) => c.body)).toEqual([{ notifEmail: false }, { notifPush: false }, { waOptIn: false }]);
+    expect(stored()).toEqual([]);
+    expect(hook).toHaveBeenCalledWith(2, ['Preferencia de avisos: Ya cambió']);
+    expect(getCacheEntry('favs').at).toBe(0);
+  });
+
+  it('the connection dropping again keeps the unsent items, in order', async () => {
+    await queueThree();
+    const keys = stored().map((m) => m.id);
+    server([{ status: 200, body: {} }, 'network', 'network']);
+    expect(await run(replayQueue())).toEqual({ done: 1, failed: [] });
+    expect(stored().map((m) => m.id)).toEqual(keys.slice(1));
+  });
+
+  it('a replay from the online event and one from a good load at once send each change once', async () => {
+    await queueThree();
+    const calls = server([]);
+    store.net = 'off';
+    const a = replayQueue();
+    const b = loadCached('bookings', async () => []);
+    const c = replayQueue();
+    expect(c).toBe(a);
+    await run(Promise.all([a, b, c]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.length).toBe(3);
+    expect(hook).toHaveBeenCalledTimes(1);
+  });
+
+  it('a change queued during a replay is neither lost nor sent in that replay', async () => {
+    server(['network', 'network']);
+    await run(mutateOrQueue('A', '/api/a', { body: {} }));
+    let release!: () => void;
+    const calls: string[] = [];
+    vi.stubGlobal('fetch', async (url: string) => {
+      calls.push(new URL(url).pathname);
+      if (calls.length === 1) await new Promise<void>((r) => (release = r));
+      if (url.endsWith('/api/b')) throw new TypeError('offline');
+      return new Response('{}', { status: 200 });
+    });
+    const p = replayQueue();
+    await vi.advanceTimersByTimeAsync(0);
+    const q = mutateOrQueue('B', '/api/b', { body: {} });
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await run(p);
+    await run(q);
+    expect(calls.filter((c) => c === '/api/a').length).toBe(1);
+    expect(stored().map((m) => m.label)).toEqual(['B']);
+  });
+
+  it('signed out: nothing is sent and nothing is shown; another user\'s items stay', async () => {
+    localStorage.setItem('kq6_queue', JSON.stringify([{ id: 'q-a', u: '2', label: 'x', path: '/api/me', method: 'PATCH', body: {}, at: 1 }]));
+    const calls = server([]);
+    expect(await run(replayQueue())).toEqual({ done: 0, failed: [] });
+    expect(listQueued()).toEqual([]);
+    store.user = null;
+    localStorage.removeItem('kq3_token');
+    expect(await run(replayQueue())).toEqual({ done: 0, failed: [] });
+    expect(calls).toEqual([]);
+    expect(hook).not.toHaveBeenCalled();
+    expect(stored().length).toBe(1);
+  });
+
+  it('a sign-out during a replay stops it: the next user never sends the earlier user\'s changes', async () => {
+    await queueThree();
+    let release!: () => void;
+    const sent: (string | null)[] = [];
+    vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => {
+      sent.push(new Headers(init.headers).get('Authorization'));
+      if (sent.length === 1) await new Promise<void>((r) => (release = r));
+      return new Response('{}', { status: 200 });
+    });
+    const p = replayQueue();
+    await vi.advanceTimersByTimeAsync(0);
+    clearSession();
+    signIn(2);
+    release();
+    await run(p);
+    expect(sent).toEqual(['Bearer tok1']);
+  });
+
+  it('a change whose reply was lost is replayed with the same key', async () => {
+    server(['network', 'network']);
+    await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { notifPush: true } }));
+    const key = stored()[0].id;
+    const calls = server([{ status: 200, body: {} }]);
+    await run(replayQueue());
+    expect(calls[0].idem).toBe(key);
+  });
+});
