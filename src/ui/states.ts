@@ -1,0 +1,131 @@
+// What a screen shows while its data loads, when there is none, when the load
+// failed, and when the network is off or slow. Pure: arguments and store in,
+// markup out.
+import type { ApiError } from '../core/api';
+import { oldestSavedAt, type CacheEntry } from '../core/cache';
+import { getCountryLocale } from '../core/countries';
+import { EMPTY, html, type Markup } from '../core/html';
+import { renderAttrs, type Attrs } from '../core/forms';
+import { listQueued } from '../core/queue';
+import { store } from '../core/store';
+import { renderIcon } from './icons';
+
+/** Texts and labels: a plain string is escaped here; `html` markup passes as built. */
+export type Text = Markup | string;
+
+export interface EntryViews<T> {
+  loading?: Markup;
+  /** Markup, or a builder given the entry's error. */
+  error?: Markup | ((err: ApiError) => Markup);
+  empty?: Markup;
+  render: (data: T) => Markup;
+  isEmpty?: (data: T | null) => boolean;
+}
+
+const noDataOrEmptyList = (d: unknown) => d === null || d === undefined || (Array.isArray(d) && d.length === 0);
+
+/** Data wins over an error, and a screen never shows a spinner over data it already has. */
+export function renderEntry<T>(entry: CacheEntry<T> | null | undefined, views: EntryViews<T>): Markup {
+  const data = entry?.data ?? null;
+  const isEmpty = views.isEmpty ?? noDataOrEmptyList;
+  if (data !== null && data !== undefined) {
+    if (!isEmpty(data)) return views.render(data);
+    if (views.empty) return views.empty;
+    return Array.isArray(data) ? views.render(data) : EMPTY;
+  }
+  if (entry?.error) {
+    const e = views.error;
+    return typeof e === 'function' ? e(entry.error) : (e ?? EMPTY);
+  }
+  return views.loading ?? EMPTY;
+}
+
+export function renderEmpty(icon: string, title: Text, text: Text, label?: Text | null, action = '', attrs: Attrs = {}): Markup {
+  return html`<div class="empty">
+    <div class="empty-ic">${renderIcon(icon, 30)}</div>
+    <h3 class="empty-t">${title}</h3>
+    <p class="empty-p">${text}</p>
+    ${label ? html`<button type="button" class="btn btn-primary btn-sm" data-a="${action}"${renderAttrs(attrs)}>${label}</button>` : ''}
+  </div>`;
+}
+
+export function renderError(err: Pick<ApiError, 'message' | 'status' | 'code'> | null | undefined, retryAction = '', attrs: Attrs = {}): Markup {
+  const code = err?.code;
+  if (code === 'NO_SERVER' || code === 'INSECURE') {
+    return renderEmpty(
+      'server',
+      'Falta conectar el servidor',
+      'Esta copia de Savro todavía no sabe a qué servidor conectarse.',
+      'Configurar servidor',
+      'modal',
+      { 'data-m': 'server' },
+    );
+  }
+  const offline = !!err && err.status === 0;
+  return html`<div class="empty err-state" role="alert">
+    <div class="empty-ic">${renderIcon(offline ? 'wifiOff' : 'alert', 30)}</div>
+    <h3 class="empty-t">${offline ? 'Sin conexión' : 'Algo salió mal'}</h3>
+    <p class="empty-p">${err?.message || 'No pudimos cargar esta información.'}</p>
+    <button type="button" class="btn btn-soft btn-sm" data-a="${retryAction}"${renderAttrs(attrs)}>${renderIcon('refresh', 16)}<span>Reintentar</span></button>
+  </div>`;
+}
+
+export function renderSkeletonCards(count = 3): Markup {
+  const n = Math.max(0, Math.floor(count));
+  const card = html`<div class="sk-card"><div class="sk sk-pic"></div><div class="sk sk-bar" style="width:60%"></div><div class="sk sk-bar" style="width:80%"></div><div class="sk sk-bar" style="width:40%"></div></div>`;
+  return html`<div class="sk-group sk-cards" role="status" aria-busy="true" aria-label="Cargando">${Array.from({ length: n }, () => card)}</div>`;
+}
+
+export function renderSkeletonRows(count = 4, height = 72): Markup {
+  const n = Math.max(0, Math.floor(count));
+  const h = Number.isFinite(height) && height > 0 ? height : 72;
+  const row = html`<div class="sk sk-row" style="height:${h}px"></div>`;
+  return html`<div class="sk-group sk-rows" role="status" aria-busy="true" aria-label="Cargando">${Array.from({ length: n }, () => row)}</div>`;
+}
+
+export function renderSpinner(label: string = 'Cargando'): Markup {
+  return html`<span class="spinner" role="status" aria-label="${label}"><span class="spin-ring" aria-hidden="true"></span></span>`;
+}
+
+/* ---------- network banner ---------- */
+
+function clockText(ms: number): string {
+  const opts: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+  try {
+    return new Date(ms).toLocaleTimeString(getCountryLocale(), opts);
+  } catch {
+    return new Date(ms).toLocaleTimeString('es-DO', opts);
+  }
+}
+
+export function pendingText(n: number): string {
+  if (n <= 0) return '';
+  return n === 1
+    ? ' Tienes 1 cambio pendiente; se enviará al volver la red.'
+    : ` Tienes ${n} cambios pendientes; se enviarán al volver la red.`;
+}
+
+export function offlineText(savedAt: number, queued: number): string {
+  let t = 'Sin conexión. Mostrando lo último';
+  t += Number.isFinite(savedAt) ? ` guardado a las ${clockText(savedAt)}` : ' que cargamos';
+  if (!t.endsWith('.')) t += '.';
+  return t + pendingText(queued);
+}
+
+export function renderNetBanner(): Markup {
+  const net = store.net;
+  const n = listQueued().length;
+  if (net === 'off') {
+    return html`<div class="net-banner off" role="status">${renderIcon('wifiOff', 16)}<span>${offlineText(oldestSavedAt(), n)}</span></div>`;
+  }
+  if (net === 'waking') {
+    return html`<div class="net-banner waking" role="status" aria-live="polite"><span class="net-dot" aria-hidden="true"></span><span><b>Despertando el servidor…</b> La primera carga puede tardar hasta un minuto. No cierres la app.</span></div>`;
+  }
+  if (net === 'slow') {
+    return html`<div class="net-banner slow" role="status">${renderIcon('clock', 16)}<span>La conexión está lenta. Seguimos intentando…</span></div>`;
+  }
+  if (n > 0) {
+    return html`<div class="net-banner sending" role="status">${renderIcon('repeat', 16)}<span>Enviando ${n === 1 ? '1 cambio pendiente' : `${n} cambios pendientes`}…</span></div>`;
+  }
+  return EMPTY;
+}
