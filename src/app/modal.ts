@@ -22,8 +22,6 @@ export type ModalRenderer = (m: ModalState) => Markup | string | null | undefine
 
 /** Modal types whose element survives redraws (patched in place). */
 export const keptModalTypes: ReadonlySet<string> = new Set(['caseThread']);
-/** While one of these is open, screenshots and screen recording are blocked on phones. */
-export const secureModalTypes: ReadonlySet<string> = new Set(['kestId', 'payAcc', 'receipt']);
 
 /**
  * The feature renderers, asked in this order; the first that returns

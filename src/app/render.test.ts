@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { getShownModalKey, openModal, setModalRenderer, setShownModalKey } from './modal';
-import { render, scheduleRender } from './render';
+import { provideRenderServices, render, renderServices, scheduleRender } from './render';
 import { routeTable } from './routes';
 
 const homeRenderer = routeTable.home;
@@ -189,5 +189,24 @@ describe('render', () => {
     (frame as unknown as FrameRequestCallback)(0);
     expect(draws).toHaveBeenCalledOnce();
     vi.unstubAllGlobals();
+  });
+
+  it('follows one business stream: a new business ends the old subscription in the same draw', () => {
+    let follow: string | null = 'b1';
+    const offs: string[] = [];
+    const subscribe = vi.fn((id: string) => () => offs.push(id));
+    provideRenderServices({ chooseLiveBusiness: () => follow, subscribeBizStream: subscribe });
+    render();
+    render();
+    expect(subscribe.mock.calls.map((c) => c[0])).toEqual(['b1']);
+    follow = 'b2';
+    render();
+    expect(offs).toEqual(['b1']);
+    expect(subscribe.mock.calls.map((c) => c[0])).toEqual(['b1', 'b2']);
+    follow = null;
+    render();
+    expect(offs).toEqual(['b1', 'b2']);
+    delete renderServices.chooseLiveBusiness;
+    delete renderServices.subscribeBizStream;
   });
 });

@@ -5,6 +5,7 @@
 import { getCacheEntry } from '../core/cache';
 import { setCurrencySymbol } from '../core/format';
 import { html, type Markup } from '../core/html';
+import { secureModalTypes, setSecure } from '../core/session';
 import { isOwnerAccount, store } from '../core/store';
 import { countUpAll, prefersReducedMotion, slideNavIndicator } from '../ui/motion';
 import { enhanceSheet } from '../ui/sheet';
@@ -15,7 +16,6 @@ import {
   modalKey,
   readModalControls,
   renderModalHost,
-  secureModalTypes,
   setShownModalKey,
   sheetCloseHandlers,
   stopIdentityCamera,
@@ -36,14 +36,13 @@ type LiveEvent = unknown;
 
 /**
  * What other subsystems hand the renderer once they exist: the help-chat
- * pieces, translation, screen-capture protection, the business live stream
+ * pieces, translation, the business live stream
  * and the map mounts. Until then each step is skipped.
  */
 export interface RenderServices {
   renderTaviFab?: () => Markup;
   renderTaviSheet?: () => Markup;
   translateDom?: (root: HTMLElement) => void;
-  setSecure?: (on: boolean) => void;
   chooseLiveBusiness?: () => string | null;
   subscribeBizStream?: (bizId: string, onEvent: (ev: LiveEvent) => void) => () => void;
   applyLiveEvent?: (ev: LiveEvent, bizId: string) => void;
@@ -242,11 +241,7 @@ export function render(opts: RenderOptions = {}): void {
 
   const body = document.body;
   body.classList.toggle('modal-open', !!shownModal);
-  try {
-    s.setSecure?.(!!shownModal && secureModalTypes.has(shownModal.type));
-  } catch {
-    /* not a phone */
-  }
+  setSecure(!!shownModal && (secureModalTypes as readonly string[]).includes(shownModal.type));
   body.classList.toggle('owner-wide', store.route === 'owner' && isOwnerAccount());
   if (keepScroll) globalThis.scrollTo?.(0, scrollY);
   restoreFocus(root, focus);
@@ -275,8 +270,13 @@ export function render(opts: RenderOptions = {}): void {
       setShownModalKey(key);
       setTimeout(() => {
         try {
-          const h = modalEl.querySelector<HTMLElement>('h2');
-          if (!h || !modalEl.isConnected) return;
+          // A redraw in between may have rebuilt the sheet: take the one on screen now.
+          const sheet = root.querySelector<HTMLElement>('.modal');
+          const h = sheet?.querySelector<HTMLElement>('h2');
+          if (!sheet || !h || getShownModalKey() !== key) return;
+          // A field the person already tapped into keeps the focus.
+          const active = document.activeElement;
+          if (active && active !== document.body && sheet.contains(active)) return;
           if (!h.hasAttribute('tabindex')) h.setAttribute('tabindex', '-1');
           h.focus({ preventScroll: true });
         } catch {

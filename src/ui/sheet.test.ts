@@ -97,3 +97,53 @@ describe('dragging a sheet', () => {
     expect(none).toHaveBeenCalledOnce();
   });
 });
+
+describe('pull-to-refresh', () => {
+  let offered: (() => Promise<unknown>) | null = null;
+  const touch = (type: string, y?: number) => {
+    const ev = new Event(type);
+    Object.defineProperty(ev, 'touches', { value: y === undefined ? [] : [{ clientY: y }] });
+    window.dispatchEvent(ev);
+  };
+  const pull = (travel: number) => {
+    touch('touchstart', 10);
+    touch('touchmove', 10 + travel / 2);
+    touch('touchmove', 10 + travel);
+    touch('touchend');
+  };
+
+  beforeEach(() => {
+    document.body.className = '';
+    document.body.replaceChildren();
+  });
+
+  it('refreshes from 72 px of pull, not below, not under a modal, and not twice at once', async () => {
+    const { installPullToRefresh } = await import('./sheet');
+    installPullToRefresh(() => offered);
+    let settle!: () => void;
+    const refresh = vi.fn(() => new Promise<void>((r) => (settle = r)));
+    offered = refresh;
+
+    pull(130); // 71.5 px
+    expect(refresh).not.toHaveBeenCalled();
+
+    document.body.classList.add('modal-open');
+    pull(300);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(document.querySelector('.ptr')).toBeNull();
+    document.body.classList.remove('modal-open');
+
+    pull(131);
+    expect(refresh).toHaveBeenCalledOnce();
+    expect(document.querySelector('.ptr.spin')).not.toBeNull();
+    pull(300); // a second pull while the first runs
+    expect(refresh).toHaveBeenCalledOnce();
+    settle();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('.ptr')).toBeNull();
+
+    offered = null; // a route without a refresh
+    pull(300);
+    expect(refresh).toHaveBeenCalledOnce();
+  });
+});
