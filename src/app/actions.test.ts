@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./render', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
+vi.mock('../device/share', () => ({ shareText: vi.fn(async () => {}) }));
 
 import { API_OVERRIDE_KEY, getApiBase } from '../core/api';
 import { QUEUE_KEY } from '../core/cache';
 import { clock } from '../core/clock';
 import { store } from '../core/store';
 import { TOKEN_KEY } from '../core/session';
+import { shareText } from '../device/share';
 import {
   actionTable,
   attrsElement,
@@ -239,6 +241,21 @@ describe('cached lookups and reloads', () => {
   it('a route reload settles even when its loads fail', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => reply({ message: 'no' }, 500)));
     await expect(reloadRouteData('appts')).resolves.toBeUndefined();
+  });
+});
+
+describe('sharing and directions', () => {
+  it('shareTicket shares a cached ticket and does nothing for one that is not cached', () => {
+    callAction('shareTicket', attrsElement({ id: '4' }));
+    expect(shareText).not.toHaveBeenCalled();
+    store.cache = { 'ticket:4': fresh({ number: 12, bizName: 'Barbería Top', sector: 'Naco', ahead: 3 }) };
+    callAction('shareTicket', attrsElement({ id: '4' }));
+    expect(shareText).toHaveBeenCalledWith('Mi turno', 'Tengo el turno 12 en Barbería Top (Naco). Faltan 3 personas. Sigue la fila en Savro.');
+  });
+
+  it('maps on a business that is not cached opens the route with the card\'s address', () => {
+    callAction('maps', attrsElement({ id: '77', addr: 'Calle 8, Naco', lat: '18.47' }));
+    expect(store.modal).toEqual({ type: 'route', b: { name: 'El negocio', address: 'Calle 8, Naco', lat: 18.47, lng: null } });
   });
 });
 

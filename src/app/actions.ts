@@ -474,7 +474,8 @@ const coreActions: ActionTable = {
   shareTicket: (el) => {
     const t = getCacheEntry(`ticket:${el.dataset.id}`).data;
     if (!t) return;
-    void shareText('Mi turno', `Tengo el turno ${t.number} en ${t.bizName} (${t.sector}). Faltan ${t.ahead} personas. Sigue la fila en Savro.`);
+    const where = t.sector ? ` (${t.sector})` : '';
+    void shareText('Mi turno', `Tengo el turno ${t.number} en ${t.bizName ?? ''}${where}. Faltan ${t.ahead ?? 0} personas. Sigue la fila en Savro.`);
   },
   waBiz: (el) => {
     const b = findCachedBusiness(el.dataset.id);
