@@ -2,7 +2,7 @@
 // the deep links of the address.
 import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
 import { loadCities } from '../core/cities';
-import { invalidateCache, setNetChangeHook } from '../core/cache';
+import { setNetChangeHook } from '../core/cache';
 import { setActionRunner, setRedrawHook } from '../core/hub';
 import { clearSession, freshAuth, isLoggedIn, isOnboarded, setUser, store } from '../core/store';
 import { ssSet } from '../core/storage';
@@ -13,7 +13,9 @@ import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession } from '../core/session';
 import { addWakeListener, wakeServer } from '../core/wake';
 import { wakeOverlayListener } from '../ui/wakeOverlay';
-import { actionTable, attrsElement, buildActionTable, callAction } from './actions';
+import { actionTable, attrsElement, buildActionTable, callAction, reloadCurrentRoute as reloadRoute } from './actions';
+import { setChatRenderHook } from './chat';
+import { installWiring } from './wiring';
 import { back, go } from './nav';
 import { render, scheduleRender } from './render';
 import { readPrefsText, applyTheme } from './theme';
@@ -48,13 +50,8 @@ function cleanAddress(): void {
   }
 }
 
-function reloadCurrentRoute(): void {
-  const h = actionTable.reloadCurrentRoute;
-  if (h) void h(attrsElement({}));
-  else {
-    invalidateCache();
-    render();
-  }
+function reloadCurrentRoute(): Promise<void> {
+  return reloadRoute();
 }
 
 function isOwnerUser(): boolean {
@@ -232,17 +229,6 @@ function installLifecycle(): void {
   }
 }
 
-function installClicks(root: HTMLElement): void {
-  root.addEventListener('click', (ev) => {
-    const el = (ev.target as Element | null)?.closest?.('[data-a]') as HTMLElement | null;
-    if (!el || !root.contains(el)) return;
-    const name = el.dataset.a;
-    if (!name) return;
-    ev.preventDefault();
-    callAction(name, el, ev);
-  });
-}
-
 export function boot(): void {
   const root = document.getElementById('app');
   applyTheme();
@@ -312,7 +298,8 @@ export function start(): void {
   setRedrawHook(() => render());
   setNetChangeHook(scheduleRender);
   const root = document.getElementById('app');
-  if (root) installClicks(root);
+  if (root) installWiring(root);
+  setChatRenderHook(render);
   window.__applyTheme = applyTheme;
   // The token is read first: the phone's secure store answers asynchronously.
   void initSession().then(boot, boot);
