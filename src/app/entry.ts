@@ -4,7 +4,9 @@ import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
 import { loadCities } from '../core/cities';
 import { setNetChangeHook } from '../core/cache';
 import { setActionRunner, setRedrawHook } from '../core/hub';
-import { clearSession, freshAuth, isLoggedIn, isOnboarded, setUser, store } from '../core/store';
+import { clearSession, freshAuth, isLoggedIn, isOnboarded, setUser, setUserCountryHook, setWidgetHook, store } from '../core/store';
+import { setCountry } from '../core/countries';
+import { updateWidget } from '../device/widget';
 import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
 import { registerPush } from '../device/push';
@@ -17,7 +19,10 @@ import { actionTable, attrsElement, buildActionTable, callAction, reloadCurrentR
 import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
 import { back, go } from './nav';
+import { openModal } from './modal';
 import { render, scheduleRender } from './render';
+import { installPullToRefresh } from '../ui/sheet';
+import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
 
 declare global {
@@ -52,6 +57,17 @@ function cleanAddress(): void {
 
 function reloadCurrentRoute(): Promise<void> {
   return reloadRoute();
+}
+
+const PULL_ROUTES = ['home', 'explore', 'appts', 'biz', 'owner', 'profile'];
+
+/** The refresh that pulling down offers on the current screen, if any. */
+function pullRefresh(): (() => Promise<unknown>) | null {
+  if (!PULL_ROUTES.includes(store.route) || store.modal) return null;
+  return () => {
+    void playHaptic('light');
+    return reloadRoute();
+  };
 }
 
 function isOwnerUser(): boolean {
@@ -246,6 +262,7 @@ export function boot(): void {
   installNetwork();
   installQueueAndWake();
   installLifecycle();
+  installPullToRefresh(pullRefresh);
 
   const q = new URLSearchParams(globalThis.location?.search ?? '');
   const skipSplash = q.has('nosplash') || reducedMotion();
@@ -296,6 +313,8 @@ export function start(): void {
   buildActionTable();
   setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
   setRedrawHook(() => render());
+  setWidgetHook((b) => void updateWidget((b as any) ?? null));
+  setUserCountryHook((code) => setCountry(code));
   setNetChangeHook(scheduleRender);
   const root = document.getElementById('app');
   if (root) installWiring(root);
@@ -303,5 +322,5 @@ export function start(): void {
   window.__applyTheme = applyTheme;
   // The token is read first: the phone's secure store answers asynchronously.
   void initSession().then(boot, boot);
-  window.__kq = { S: store, go, render, A: actionTable, openModal: (t: string, p?: unknown) => callAction('modal', attrsElement({ t, p: JSON.stringify(p ?? {}) })) };
+  window.__kq = { S: store, go, render, A: actionTable, openModal };
 }
