@@ -150,6 +150,10 @@ export interface BookingFlow {
   /** An unanswered request expires after this many minutes. */
   acceptWindowMin: number;
   quickReplies: string[];
+  /** Reasons offered when refusing a request; the server's defaults when unset. */
+  rejectPresets?: string[];
+  /** The cash register opens by itself at opening time. */
+  cashAutoOpen?: boolean;
 }
 
 export interface WalkinSettings {

@@ -3,12 +3,14 @@ import type { Env } from '../lib/auth';
 import { coreRoutes } from './core';
 import { discoveryRoutes } from './discovery';
 import { meRoutes } from './me';
+import { ownerRoutes } from './owner';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
   testingRoutes(app);
+  ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
   coreRoutes(app);
   sessionRoutes(app);
   meRoutes(app);

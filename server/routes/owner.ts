@@ -1,0 +1,196 @@
+// Owner endpoints of the day's work. Every one passes requireMember (the
+// member's role must allow it; see owner/access.ts) and answers 403 otherwise.
+//
+// Business-scoped, /api/owner/businesses/<biz>/...
+//   GET  agenda              → Agenda {bookings, business, queue, stats, today}
+//   GET  flow                → {autoAccept, acceptWindowMin, quickReplies, rejectPresets, cashAutoOpen}
+//   PUT  flow                partial {autoAccept?, acceptWindowMin?, quickReplies?, cashAutoOpen?} → the record
+//   POST queue/next          → {waiting, eta, avgMin, nowServing, order, line, called {number, name}}
+// Record-scoped
+//   GET  /api/owner/bookings/<id>                  → {booking}
+//   POST /api/owner/bookings/<id>/accept           → {booking}
+//   POST /api/owner/bookings/<id>/reject           {reason} → {booking}
+//   POST /api/owner/bookings/<id>/message          {text, email} → {booking, emailed}
+//   POST /api/owner/bookings/<id>/confirm-deposit  → {booking}
+//   POST /api/owner/bookings/<id>/complete         → {booking}
+//   POST /api/owner/bookings/<id>/no-show          {} → {booking}
+//   POST /api/owner/bookings/<id>/rate-client      {rating} → {booking, rating}
+//   POST /api/owner/tickets/<id>/serve             → the queue as for queue/next, with {ticket}
+//   POST /api/owner/tickets/<id>/skip              → the same
+// Platform
+//   POST /api/admin/ticket   {} → {url}   (administrators and support staff)
+//
+// Requests past their window lapse on the next call to any endpoint, so the
+// client's own booking reads already show them expired.
+import type { Context, Hono } from 'hono';
+import { requireUser, type Env } from '../lib/auth';
+import { fail, readBody } from '../lib/http';
+import { state } from '../data/state';
+import type { ServerBooking, ServerTicket } from '../data/types';
+import { requireBooking, requireMember, type Access } from './owner/access';
+import { buildAgenda, ownerBooking, ownerQueue } from './owner/agenda';
+import { issueAdminTicket } from './owner/admin';
+import { completeBooking, confirmDeposit, markNoShow, rateClient, readRating } from './owner/day';
+import { notifyClient, publishAgenda, publishQueue } from './owner/notify';
+import { callNext, requireQueue, serveTicket, skipTicket } from './owner/queue';
+import {
+  acceptRequest,
+  addMessage,
+  applyFlowPatch,
+  expireDueRequests,
+  flowRecord,
+  readFlowPatch,
+  readMessage,
+  readReason,
+  rejectRequest,
+} from './owner/requests';
+
+type BookingAccess = Access & { booking: ServerBooking };
+const bookingReply = (a: BookingAccess) => ({ booking: ownerBooking(a.booking, a.membership) });
+
+function requireTicket(c: Context<Env>, rawId: string): Access & { ticket: ServerTicket } {
+  requireUser(c);
+  const ticket = /^\d+$/.test(rawId) ? state.tickets.get(Number(rawId)) : undefined;
+  if (!ticket) fail(404, 'No encontramos ese turno.', 'NOT_FOUND');
+  const access = requireMember(c, ticket.bizId, 'queue');
+  requireQueue(access.biz);
+  return { ...access, ticket };
+}
+
+/** Lapses overdue requests and tells their clients and the business's stream. */
+export function sweepExpiredRequests(now = Date.now()): void {
+  for (const b of expireDueRequests(now)) {
+    const biz = state.businesses.get(b.bizId);
+    notifyClient(b, 'Tu solicitud venció', `${biz?.name ?? 'El negocio'} no respondió a tiempo y liberamos la hora.`, now);
+    publishAgenda(b, null, { approval: 'expirada' });
+  }
+}
+
+export function ownerRoutes(app: Hono<Env>): void {
+  app.use('/api/*', async (_c, next) => {
+    sweepExpiredRequests();
+    await next();
+  });
+
+  // ------------------------------------------------------------ agenda
+
+  app.get('/api/owner/businesses/:biz/agenda', (c) => {
+    const a = requireMember(c, c.req.param('biz'), 'agenda');
+    return c.json(buildAgenda(a.biz, a.membership, Date.now()));
+  });
+
+  app.get('/api/owner/bookings/:id', (c) => c.json(bookingReply(requireBooking(c, c.req.param('id'), 'agenda'))));
+
+  // ------------------------------------------------------------ requests and messages
+
+  app.post('/api/owner/bookings/:id/accept', (c) => {
+    const a = requireBooking(c, c.req.param('id'), 'requests');
+    const now = Date.now();
+    acceptRequest(a.booking, now);
+    const b = a.booking;
+    const when = `${b.date} a las ${b.time}`;
+    if (b.status === 'confirmada') notifyClient(b, 'Cita confirmada', `${a.biz.name} aceptó tu cita del ${when}.`, now);
+    else notifyClient(b, 'Solicitud aceptada', `${a.biz.name} aceptó tu cita del ${when}. Envía el depósito para confirmarla.`, now);
+    publishAgenda(b, 'owner');
+    return c.json(bookingReply(a));
+  });
+
+  app.post('/api/owner/bookings/:id/reject', async (c) => {
+    const a = requireBooking(c, c.req.param('id'), 'requests');
+    const reason = readReason((await readBody(c)).reason);
+    const now = Date.now();
+    rejectRequest(a.booking, reason, now);
+    notifyClient(a.booking, 'Solicitud rechazada', `${a.biz.name} no pudo aceptar tu cita. Motivo: ${reason}`, now);
+    publishAgenda(a.booking, 'owner');
+    return c.json(bookingReply(a));
+  });
+
+  app.post('/api/owner/bookings/:id/message', async (c) => {
+    const a = requireBooking(c, c.req.param('id'), 'message');
+    const body = await readBody(c);
+    const text = readMessage(body.text);
+    if ('email' in body && typeof body.email !== 'boolean') fail(400, 'Ese valor no es válido.', 'INVALID', 'email');
+    const now = Date.now();
+    addMessage(a.booking, text, now);
+    notifyClient(a.booking, `Mensaje de ${a.biz.name}`, text, now);
+    publishAgenda(a.booking, 'owner');
+    const account = a.booking.userId ? state.users.get(a.booking.userId) : undefined;
+    const emailed = body.email === true && !!(a.booking.clientEmail || account?.email);
+    return c.json({ ...bookingReply(a), emailed });
+  });
+
+  // ------------------------------------------------------------ flow settings
+
+  app.get('/api/owner/businesses/:biz/flow', (c) => {
+    const a = requireMember(c, c.req.param('biz'), 'flowRead');
+    return c.json(flowRecord(a.biz));
+  });
+
+  app.put('/api/owner/businesses/:biz/flow', async (c) => {
+    const a = requireMember(c, c.req.param('biz'), 'flowWrite');
+    applyFlowPatch(a.biz, readFlowPatch(await readBody(c)));
+    return c.json(flowRecord(a.biz));
+  });
+
+  // ------------------------------------------------------------ the day's appointments
+
+  app.post('/api/owner/bookings/:id/confirm-deposit', (c) => {
+    const a = requireBooking(c, c.req.param('id'), 'deposit');
+    confirmDeposit(a.booking);
+    notifyClient(a.booking, 'Depósito confirmado', `${a.biz.name} confirmó tu cita del ${a.booking.date}.`, Date.now());
+    publishAgenda(a.booking, 'owner');
+    return c.json(bookingReply(a));
+  });
+
+  app.post('/api/owner/bookings/:id/complete', (c) => {
+    const a = requireBooking(c, c.req.param('id'), 'complete');
+    if (completeBooking(a.booking)) publishAgenda(a.booking, 'owner');
+    return c.json(bookingReply(a));
+  });
+
+  app.post('/api/owner/bookings/:id/no-show', (c) => {
+    const a = requireBooking(c, c.req.param('id'), 'noShow');
+    if (markNoShow(a.booking)) publishAgenda(a.booking, 'owner');
+    return c.json(bookingReply(a));
+  });
+
+  app.post('/api/owner/bookings/:id/rate-client', async (c) => {
+    const a = requireBooking(c, c.req.param('id'), 'rateClient');
+    const rating = readRating((await readBody(c)).rating);
+    rateClient(a.booking, rating);
+    return c.json({ ...bookingReply(a), rating });
+  });
+
+  // ------------------------------------------------------------ walk-in queue
+
+  app.post('/api/owner/businesses/:biz/queue/next', (c) => {
+    const a = requireMember(c, c.req.param('biz'), 'queue');
+    requireQueue(a.biz);
+    const called = callNext(a.biz.id, Date.now());
+    if (!called) fail(409, 'No hay nadie en fila.', 'QUEUE_EMPTY');
+    publishQueue(a.biz.id);
+    return c.json({ ...ownerQueue(a.biz.id)!, called: { number: called.number, name: called.name } });
+  });
+
+  app.post('/api/owner/tickets/:id/serve', (c) => {
+    const a = requireTicket(c, c.req.param('id'));
+    serveTicket(a.ticket, Date.now());
+    publishQueue(a.biz.id);
+    return c.json({ ...ownerQueue(a.biz.id)!, ticket: { id: a.ticket.id, number: a.ticket.number, status: a.ticket.status } });
+  });
+
+  app.post('/api/owner/tickets/:id/skip', (c) => {
+    const a = requireTicket(c, c.req.param('id'));
+    skipTicket(a.ticket, Date.now());
+    publishQueue(a.biz.id);
+    return c.json({ ...ownerQueue(a.biz.id)!, ticket: { id: a.ticket.id, number: a.ticket.number, status: a.ticket.status } });
+  });
+
+  // ------------------------------------------------------------ administration hand-off
+
+  app.post('/api/admin/ticket', (c) => {
+    const u = requireUser(c);
+    if (!u.isAdmin && !u.isStaff) fail(403, 'Solo el equipo de Savro puede abrir el panel de administración.', 'FORBIDDEN');
+    return c.json({ url: issueAdminTicket(u.id, Date.now()) });
+  });
+}

@@ -1,0 +1,100 @@
+// Who may do what inside a business. The tab table is the app's own (the owner
+// panel draws the same one); every owner endpoint names the tab it serves and
+// whether it is a decision only the owner's side makes.
+import type { Context } from 'hono';
+import { requireUser, type Env } from '../../lib/auth';
+import { fail } from '../../lib/http';
+import { state } from '../../data/state';
+import type { Role, ServerBooking, ServerBusiness, ServerMembership, ServerUser, State } from '../../data/types';
+
+export const ROLES: readonly Role[] = ['owner', 'manager', 'receptionist', 'professional'];
+
+/** Tabs each role may open; null is every tab. */
+export const ROLE_TABS: Record<Role, readonly string[] | null> = {
+  owner: null,
+  manager: ['resumen', 'hoy', 'ia', 'caja', 'clientes', 'resenas', 'stats', 'marketing', 'espera', 'reporte', 'fotos', 'equipo', 'negocio', 'herr', 'lomio'],
+  receptionist: ['hoy', 'caja', 'clientes', 'espera', 'lomio'],
+  professional: ['hoy', 'lomio'],
+};
+
+/** Roles that act as the business's owner: they answer requests and change the booking flow. */
+export const OWNER_SIDE: readonly Role[] = ['owner', 'manager'];
+
+/** Every owner endpoint of this module, by what it does. */
+export const OWNER_ACTIONS = {
+  agenda: { tab: 'hoy', ownerSide: false },
+  queue: { tab: 'hoy', ownerSide: false },
+  deposit: { tab: 'hoy', ownerSide: false },
+  complete: { tab: 'hoy', ownerSide: false },
+  noShow: { tab: 'hoy', ownerSide: false },
+  rateClient: { tab: 'hoy', ownerSide: false },
+  message: { tab: 'hoy', ownerSide: false },
+  flowRead: { tab: 'hoy', ownerSide: false },
+  requests: { tab: 'hoy', ownerSide: true },
+  flowWrite: { tab: 'hoy', ownerSide: true },
+} as const;
+export type OwnerAction = keyof typeof OWNER_ACTIONS;
+
+/** A stored role as one of the four; anything else counts as the least privileged. */
+export function effectiveRole(role: unknown): Role {
+  return typeof role === 'string' && (ROLES as readonly string[]).includes(role) ? (role as Role) : 'professional';
+}
+
+export function tabAllowed(role: unknown, tab: string): boolean {
+  const tabs = ROLE_TABS[effectiveRole(role)];
+  return tabs === null || tabs.includes(tab);
+}
+
+export const actsAsOwner = (role: unknown): boolean => OWNER_SIDE.includes(effectiveRole(role));
+
+export function roleMay(role: unknown, action: OwnerAction): boolean {
+  const a = OWNER_ACTIONS[action];
+  return tabAllowed(role, a.tab) && (!a.ownerSide || actsAsOwner(role));
+}
+
+/** A professional's view of the agenda is their own appointments; everybody else sees all. */
+export function seesBooking(m: Pick<ServerMembership, 'role' | 'staffId'>, b: Pick<ServerBooking, 'staffId'>): boolean {
+  if (effectiveRole(m.role) !== 'professional') return true;
+  return !!m.staffId && String(m.staffId) === String(b.staffId);
+}
+
+/** The user's membership of a business; ids compared as text, so a numeric id finds it too. */
+export function membershipIn(userId: string | number, bizId: string | number, st: State = state): ServerMembership | null {
+  const u = String(userId);
+  const b = String(bizId);
+  return st.memberships.find((m) => String(m.userId) === u && String(m.bizId) === b) ?? null;
+}
+
+export interface Access {
+  user: ServerUser;
+  membership: ServerMembership;
+  role: Role;
+  biz: ServerBusiness;
+}
+
+const NOT_MEMBER = 'No tienes acceso a este negocio.';
+const NOT_ALLOWED = 'Tu rol en este negocio no permite hacer esto.';
+const NOT_YOURS = 'Esta cita no está en tu agenda.';
+
+/** The one access check of the owner endpoints: a member whose role may do the action, else 403. */
+export function requireMember(c: Context<Env>, bizId: string | number, action: OwnerAction, st: State = state): Access {
+  const user = requireUser(c);
+  const membership = membershipIn(user.id, bizId, st);
+  const biz = st.businesses.get(String(bizId));
+  // A business the user does not work in answers the same whether it exists or not.
+  if (!membership || !biz) fail(403, NOT_MEMBER, 'FORBIDDEN');
+  const role = effectiveRole(membership.role);
+  if (!roleMay(role, action)) fail(403, NOT_ALLOWED, 'FORBIDDEN');
+  return { user, membership, role, biz };
+}
+
+/** The booking of a record-scoped endpoint, after the business check and, for a professional, the own-agenda check. */
+export function requireBooking(c: Context<Env>, rawId: string, action: OwnerAction, st: State = state): Access & { booking: ServerBooking } {
+  requireUser(c);
+  const id = /^\d+$/.test(rawId) ? Number(rawId) : NaN;
+  const booking = st.bookings.get(id);
+  if (!booking) fail(404, 'No encontramos esa cita.', 'NOT_FOUND');
+  const access = requireMember(c, booking.bizId, action, st);
+  if (!seesBooking(access.membership, booking)) fail(403, NOT_YOURS, 'FORBIDDEN');
+  return { ...access, booking };
+}

@@ -1,0 +1,134 @@
+// Booking requests: accepting, refusing with a reason, lapsing after the
+// window, messages to the client, and the business's flow settings.
+import { fail } from '../../lib/http';
+import { state } from '../../data/state';
+import type { BookingFlow, ServerBooking, ServerBusiness, State } from '../../data/types';
+import { isRequest } from './agenda';
+
+export const DEFAULT_REJECT_PRESETS = [
+  'No hay disponibilidad a esa hora',
+  'El profesional no estará ese día',
+  'Ese servicio no está disponible por ahora',
+];
+export const REASON_MIN = 3;
+export const REASON_MAX = 300;
+export const MESSAGE_MAX = 500;
+export const QUICK_REPLIES_MAX = 12;
+export const QUICK_REPLY_MAX = 200;
+/** A request may wait at most a week. */
+export const WINDOW_MAX_MIN = 7 * 24 * 60;
+
+/** Points held and a deposit already paid go back to the client when a request does not become an appointment. */
+function releaseHolds(b: ServerBooking): void {
+  if (b.reward && b.reward.status === 'reservado') b.reward = { ...b.reward, status: 'devuelto' };
+  if (b.depositStatus === 'confirmado') b.depositStatus = 'devuelto';
+}
+
+/** The window has passed without an answer. */
+export const isDue = (b: ServerBooking, now: number): boolean => isRequest(b) && b.expiresAt !== null && b.expiresAt <= now;
+
+/** Marks a request as lapsed: its time is free again and nothing stays owed. */
+export function lapseRequest(b: ServerBooking): void {
+  b.approval = 'expirada';
+  b.status = 'cancelada';
+  releaseHolds(b);
+}
+
+/** Lapses every request whose window has passed; returns the ones it changed. */
+export function expireDueRequests(now: number, st: State = state): ServerBooking[] {
+  const changed: ServerBooking[] = [];
+  for (const b of st.bookings.values()) {
+    if (!isDue(b, now)) continue;
+    lapseRequest(b);
+    changed.push(b);
+  }
+  return changed;
+}
+
+function refuseUnlessRequest(b: ServerBooking, now: number): void {
+  if (isDue(b, now)) lapseRequest(b);
+  if (b.approval === 'expirada') fail(409, 'Esta solicitud ya venció.', 'EXPIRED');
+  if (!isRequest(b)) fail(409, 'Esta solicitud ya fue respondida.', 'NOT_PENDING');
+}
+
+/** Accepts a request; with a transfer deposit still to pay it waits for that deposit, else it is confirmed. */
+export function acceptRequest(b: ServerBooking, now: number): void {
+  refuseUnlessRequest(b, now);
+  b.approval = null;
+  b.expiresAt = null;
+  b.status = b.depositStatus === 'pendiente' ? 'pendiente' : 'confirmada';
+}
+
+/** The reason as the client will read it, or a 400 naming the field. */
+export function readReason(v: unknown): string {
+  const reason = typeof v === 'string' ? v.trim() : '';
+  if (reason.length < REASON_MIN) fail(400, 'Escribe el motivo para el cliente.', 'INVALID', 'reason');
+  if (reason.length > REASON_MAX) fail(400, `El motivo admite hasta ${REASON_MAX} caracteres.`, 'INVALID', 'reason');
+  return reason;
+}
+
+export function rejectRequest(b: ServerBooking, reason: string, now: number): void {
+  refuseUnlessRequest(b, now);
+  b.approval = 'rechazada';
+  b.status = 'rechazada';
+  b.rejectReason = reason;
+  b.expiresAt = null;
+  releaseHolds(b);
+}
+
+export function readMessage(v: unknown): string {
+  const text = typeof v === 'string' ? v.trim() : '';
+  if (!text) fail(400, 'Elige una plantilla o escribe tu mensaje.', 'INVALID', 'text');
+  if (text.length > MESSAGE_MAX) fail(400, `El mensaje admite hasta ${MESSAGE_MAX} caracteres.`, 'INVALID', 'text');
+  return text;
+}
+
+export function addMessage(b: ServerBooking, text: string, now: number): void {
+  b.messages = [...b.messages, { text, at: now }];
+}
+
+/** The flow settings record the owner side reads. */
+export function flowRecord(biz: ServerBusiness) {
+  const f = biz.flow;
+  return {
+    autoAccept: f.autoAccept,
+    acceptWindowMin: f.acceptWindowMin,
+    quickReplies: [...f.quickReplies],
+    rejectPresets: f.rejectPresets?.length ? [...f.rejectPresets] : [...DEFAULT_REJECT_PRESETS],
+    cashAutoOpen: !!f.cashAutoOpen,
+  };
+}
+
+export type FlowPatch = Partial<Pick<BookingFlow, 'autoAccept' | 'acceptWindowMin' | 'quickReplies' | 'cashAutoOpen'>>;
+
+const invalid = (field: string, message = 'Ese valor no es válido.'): never => fail(400, message, 'INVALID', field);
+
+/** A partial body: a field left out keeps its value, a field sent must be valid (the preset reasons are not editable). */
+export function readFlowPatch(body: Record<string, unknown>): FlowPatch {
+  const patch: FlowPatch = {};
+  for (const k of ['autoAccept', 'cashAutoOpen'] as const) {
+    if (!(k in body)) continue;
+    if (typeof body[k] !== 'boolean') invalid(k);
+    patch[k] = body[k] as boolean;
+  }
+  if ('acceptWindowMin' in body) {
+    const w = body.acceptWindowMin;
+    if (typeof w !== 'number' || !Number.isInteger(w) || w < 1 || w > WINDOW_MAX_MIN) {
+      invalid('acceptWindowMin', 'Elige cuánto tiempo espera una solicitud.');
+    }
+    patch.acceptWindowMin = w as number;
+  }
+  if ('quickReplies' in body) {
+    const list = body.quickReplies;
+    if (!Array.isArray(list) || list.some((t) => typeof t !== 'string')) invalid('quickReplies');
+    const texts = (list as string[]).map((t) => t.trim()).filter(Boolean);
+    if (texts.some((t) => t.length > QUICK_REPLY_MAX)) invalid('quickReplies', `Cada respuesta rápida admite hasta ${QUICK_REPLY_MAX} caracteres.`);
+    if (texts.length > QUICK_REPLIES_MAX) invalid('quickReplies', `Puedes guardar hasta ${QUICK_REPLIES_MAX} respuestas rápidas.`);
+    patch.quickReplies = texts;
+  }
+  return patch;
+}
+
+export function applyFlowPatch(biz: ServerBusiness, patch: FlowPatch): void {
+  biz.flow = { ...biz.flow, ...patch };
+}
