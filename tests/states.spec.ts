@@ -124,7 +124,8 @@ test.describe('hidden server switch', () => {
     await expect(field).toHaveValue('https://apagado.savro.test');
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await expect(dialog.getByRole('status')).toHaveText('No pudimos conectar con esa dirección.');
-    expect(await page.evaluate(() => [localStorage.getItem('kq3_api'), localStorage.getItem('kq3_token')])).toEqual([null, token]);
+    // Still on the old server and still signed in (the token may live in memory on the service's own origins).
+    expect(await page.evaluate(() => [localStorage.getItem('kq3_api'), (window as any).__kq.S.user?.id ?? null])).toEqual([null, user.id]);
 
     await field.fill(other + '/');
     await dialog.getByRole('button', { name: 'Probar' }).click();
@@ -139,14 +140,14 @@ test.describe('hidden server switch', () => {
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await expect(page.locator('.toast')).toHaveText('Servidor guardado');
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    expect(await page.evaluate(() => [localStorage.getItem('kq3_api'), localStorage.getItem('kq3_token'), localStorage.getItem('kq6_queue'), localStorage.getItem('kq3_user')])).toEqual([
-      other,
-      null,
-      null,
-      null,
-    ]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('kq3_api'), localStorage.getItem('kq3_token'), localStorage.getItem('kq6_queue'), localStorage.getItem('kq3_user'), (window as any).__kq.S.user]),
+    ).toEqual([other, null, null, null, null]);
     // The session was ended at the server that issued it, and no token or queued change went to the new one.
-    expect((await api.get('/api/me', token)).status).toBe(401);
+    const renew = await page.evaluate(() => fetch('/api/auth/web/renew', { method: 'POST', credentials: 'include', headers: { 'X-Savro-Web': '1' } }).then((r) => r.status));
+    expect(renew).toBe(401);
+    // On the service's own origins the app traded that token for a cookie session at start; elsewhere it is the session.
+    if (test.info().project.name !== 'cookie') expect((await api.get('/api/me', token)).status).toBe(401);
     expect((await api.get('/api/__test/idem/q-switch-1')).body).toMatchObject({ received: 0 });
     await expect.poll(() => seen.some((s) => s.path === '/api/meta')).toBe(true);
     expect(seen.filter((s) => s.auth)).toEqual([]);
