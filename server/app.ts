@@ -57,6 +57,9 @@ const faultGate: MiddlewareHandler<Env> = async (c, next) => {
   return next();
 };
 
+/** Scopes whose first attempt is still being answered. */
+const running = new Map<string, Promise<void>>();
+
 const idempotency: MiddlewareHandler<Env> = async (c, next) => {
   const key = c.req.header('Idempotency-Key');
   if (!key || c.req.method === 'GET') return next();
@@ -64,6 +67,8 @@ const idempotency: MiddlewareHandler<Env> = async (c, next) => {
   const body = await c.req.text();
   const who = c.get('user')?.id ?? c.req.header('X-Device-Id') ?? 'anon';
   const scope = idemScope(key, String(who), c.req.method, c.req.path);
+  // A repeat that arrives while the first attempt still runs waits for its reply.
+  while (!lookup(scope) && running.has(scope)) await running.get(scope);
   const seen = lookup(scope);
   const h = hashBody(body);
   if (seen) {
@@ -73,17 +78,24 @@ const idempotency: MiddlewareHandler<Env> = async (c, next) => {
     c.header('Idempotent-Replay', 'true');
     return c.json(seen.reply as object, seen.status as 200);
   }
-  await next();
-  const res = c.res;
-  if (res.status < 500) {
-    let reply: unknown = null;
-    try {
-      reply = await res.clone().json();
-    } catch {
-      reply = null;
+  let done = () => {};
+  running.set(scope, new Promise<void>((r) => (done = r)));
+  try {
+    await next();
+    const res = c.res;
+    if (res.status < 500) {
+      let reply: unknown = null;
+      try {
+        reply = await res.clone().json();
+      } catch {
+        reply = null;
+      }
+      remember(scope, { bodyHash: h, status: res.status, reply });
+      if (res.status < 300) countApplied(key);
     }
-    remember(scope, { bodyHash: h, status: res.status, reply });
-    if (res.status < 300) countApplied(key);
+  } finally {
+    running.delete(scope);
+    done();
   }
 };
 

@@ -929,6 +929,26 @@ function seedPeopleLists(ctx: Ctx): void {
   });
 }
 
+// ---------------------------------------------------------------- points rewards
+
+/** Rewards of the businesses that accept points. No PRNG here, so the rest of the seed is unchanged. */
+function seedRewards(ctx: Ctx): void {
+  const { st, now } = ctx;
+  const add = (biz: ServerBusiness, name: string, points: number, kind: 'pct' | 'monto' | 'gratis', value: number, serviceId: string | null = null, monthlyCap: number | null = null) => {
+    const id = takeId(st, 'reward');
+    st.rewards.set(id, { id, bizId: biz.id, name, points, kind, value, serviceId, monthlyCap, active: true, createdAt: now - 30 * DAY });
+  };
+  const main = st.businesses.get(DEMO_BIZ.main)!;
+  add(main, 'RD$100 de descuento', 150, 'monto', 100);
+  add(main, '10% de descuento', 300, 'pct', 10);
+  const puntas = main.services.find((s) => s.name === 'Corte de puntas');
+  if (puntas) add(main, 'Corte de puntas gratis', 600, 'gratis', 0, puntas.id, 5);
+  for (const biz of st.businesses.values()) {
+    if (biz.id === DEMO_BIZ.main || !biz.acceptsPoints || biz.paused) continue;
+    add(biz, '10% de descuento', 300, 'pct', 10, null, 20);
+  }
+}
+
 // ---------------------------------------------------------------- heavy fixtures
 
 function seedHeavy(ctx: Ctx): void {
@@ -1008,6 +1028,7 @@ export function seedInto(st: State, opts: SeedOptions = {}): void {
   seedMarketing(ctx);
   seedBlocks(ctx);
   seedPeopleLists(ctx);
+  seedRewards(ctx);
   // Kept last, with its own PRNG, so the everyday data is the same with or without it.
   if (opts.heavy) seedHeavy(ctx);
 }

@@ -33,9 +33,11 @@ const SEQ_NAMES: SeqName[] = [
   'block',
   'notification',
   'story',
+  'reward',
 ];
 
-function emptyState(): State {
+/** A state with nothing in it (the seed fills it; tests build small fixtures on it). */
+export function emptyState(): State {
   return {
     seededAt: 0,
     users: new Map(),
@@ -46,6 +48,7 @@ function emptyState(): State {
     reviews: new Map(),
     deals: new Map(),
     promos: new Map(),
+    rewards: new Map(),
     blocks: new Map(),
     favorites: new Map(),
     notifications: new Map(),

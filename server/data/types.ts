@@ -271,6 +271,9 @@ export interface ServerBooking {
   reward: { name: string; points: number; status: 'reservado' | 'confirmado' | 'canjeado' | 'devuelto'; discount: number } | null;
   seriesCode: string;
   groupCode: string;
+  /** Set for a home-service appointment: where and in which zone. */
+  homeAddress?: string;
+  homeZone?: string;
   readyAt: number | null;
   readyEarly: boolean;
   messages: { text: string; at: number }[];
@@ -353,6 +356,25 @@ export interface ServerPromo {
   createdAt: number;
 }
 
+/** A points reward of a business: bought with Puntos Savro when booking. */
+export interface ServerReward {
+  id: number;
+  bizId: string;
+  name: string;
+  /** Cost in points. */
+  points: number;
+  /** pct: percent off; monto: an amount off; gratis: the service free. */
+  kind: 'pct' | 'monto' | 'gratis';
+  /** Percent or amount; 0 for gratis. */
+  value: number;
+  /** The one service it applies to; null for any. */
+  serviceId: string | null;
+  /** Uses per calendar month; null for no limit. */
+  monthlyCap: number | null;
+  active: boolean;
+  createdAt: number;
+}
+
 export interface ServerBlock {
   id: number;
   bizId: string;
@@ -409,7 +431,8 @@ export type SeqName =
   | 'promo'
   | 'block'
   | 'notification'
-  | 'story';
+  | 'story'
+  | 'reward';
 
 /** The whole mutable state of the demo API. */
 export interface State {
@@ -423,6 +446,7 @@ export interface State {
   reviews: Map<number, ServerReview>;
   deals: Map<number, ServerDeal>;
   promos: Map<number, ServerPromo>;
+  rewards: Map<number, ServerReward>;
   blocks: Map<number, ServerBlock>;
   /** User id to the business ids saved, oldest first. */
   favorites: Map<string, Set<string>>;

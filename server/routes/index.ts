@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import type { Env } from '../lib/auth';
+import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
 import { discoveryRoutes } from './discovery';
 import { meRoutes } from './me';
@@ -15,4 +16,5 @@ export function registerRoutes(app: Hono<Env>): void {
   sessionRoutes(app);
   meRoutes(app);
   discoveryRoutes(app); // before any /api/businesses/:id route: it owns /api/businesses/featured
+  bookingRoutes(app);
 }
