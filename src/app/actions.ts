@@ -33,6 +33,8 @@ import { transitionScreen } from '../ui/motion';
 import { prefersReducedMotion } from '../ui/spring';
 import { showToast } from '../ui/toast';
 import { noticePrefActions } from '../accounts/noticePrefs';
+import { bizActions } from '../discovery/actions';
+import { hintActions } from '../ui/badges';
 import { chatActions, resetChat } from './chat';
 import { closeModal, dropModal, modalActions, openModal } from './modal';
 import { back, go, navActions } from './nav';
@@ -431,6 +433,8 @@ const coreActions: ActionTable = {
     void go('auth');
   },
   ...modalActions,
+  // The business page's `biz`, `bizTab` (core keys) and its outside-link opener.
+  ...bizActions,
 
   legal: (el) => {
     const p = el.dataset.p;
@@ -635,6 +639,7 @@ export type FeatureTableName = (typeof featureTableOrder)[number];
 /** The tables of the features that have joined the shell; the others are absent. */
 export const featureTables: Partial<Record<FeatureTableName, ActionTable>> = {
   // The notice switches are the first part of v4Actions to land.
+  hintActions,
   v4Actions: { ...noticePrefActions },
   chatActions,
 };

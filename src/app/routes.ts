@@ -3,6 +3,7 @@
 import type { Markup } from '../core/html';
 import { renderOnboard, renderSplash } from '../accounts/welcome';
 import { renderHome } from '../discovery/home';
+import { renderBiz } from '../discovery/biz';
 
 export type ScreenRenderer = () => Markup;
 
@@ -16,7 +17,7 @@ export const routeTable: Record<string, ScreenRenderer> = {
   onboard: () => renderOnboard(),
   home: () => renderHome(),
   explore: () => renderHome(),
-  biz: () => renderHome(),
+  biz: () => renderBiz(),
   booking: () => renderHome(),
   done: () => renderHome(),
   appt: () => renderHome(),

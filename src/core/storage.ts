@@ -66,6 +66,18 @@ export function lsAvailable(): boolean {
   }
 }
 
+/** False when local storage is missing or refuses to be read. */
+export function lsReadable(): boolean {
+  try {
+    const s = ls();
+    if (!s) return false;
+    s.getItem('__t');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 export function ssGet(key: string): string | null {
   try {
     return ss()?.getItem(key) ?? null;
