@@ -2,6 +2,7 @@
 // date hangs from the clock given, so the same clock gives the same state.
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../lib/password';
+import { base32Decode, newTotpSecret } from '../lib/totp';
 import {
   ABOUT,
   AMENITY_TAGS,
@@ -49,6 +50,8 @@ export const DEMO_USERS = {
   receptionist: { id: 'u4', name: 'Ana Lucía Vargas', email: 'recepcion@example.com', phone: '8495550104' },
   professional: { id: 'u5', name: 'Yanira Féliz', email: 'profesional@example.com', phone: '8095550105' },
   admin: { id: 'u6', name: 'Gabriela Ortiz', email: 'admin@example.com', phone: '8095550106' },
+  /** A client with two-step sign-in switched on (authenticator key: `demoTotpSecret`). */
+  twoStep: { id: 'u7', name: 'Paola Jiménez', email: 'dospasos@example.com', phone: '8095550107' },
 } as const;
 
 export type DemoUserKey = keyof typeof DEMO_USERS;
@@ -82,6 +85,19 @@ export function demoPassword(): string {
   if (configured) return configured;
   generatedPassword ??= randomBytes(12).toString('base64url');
   return generatedPassword;
+}
+
+let generatedTotpSecret: string | null = null;
+
+/**
+ * The authenticator key of the two-step demo account: the setting
+ * SAVRO_DEMO_TOTP_SECRET (base32), or a random one made once per process.
+ */
+export function demoTotpSecret(): string {
+  const configured = (process.env.SAVRO_DEMO_TOTP_SECRET ?? '').trim().toUpperCase();
+  if (configured && base32Decode(configured)?.length) return configured;
+  generatedTotpSecret ??= newTotpSecret();
+  return generatedTotpSecret;
 }
 
 // scrypt is slow on purpose; a state reset should not pay for it again.
@@ -243,7 +259,8 @@ function seedUsers(ctx: Ctx): void {
   addUser(ctx, u.receptionist, 4);
   addUser(ctx, u.professional, 5);
   addUser(ctx, { ...u.admin, isAdmin: true, isStaff: true }, 6);
-  ctx.st.seq.user = 6;
+  addUser(ctx, { ...u.twoStep, totpSecret: demoTotpSecret() }, 7);
+  ctx.st.seq.user = 7;
 }
 
 // ---------------------------------------------------------------- businesses

@@ -64,6 +64,10 @@ export interface ServerUser {
   clientRating: number | null;
   supportUnread: number;
   createdAt: number;
+  /** Base32 key of the authenticator app while two-step sign-in is on; null or absent when off. */
+  totpSecret?: string | null;
+  /** The last 30-second step whose code was taken: each code signs in once. */
+  totpLastStep?: number;
 }
 
 export interface ServerMembership {

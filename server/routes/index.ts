@@ -1,8 +1,10 @@
 import type { Hono } from 'hono';
 import type { Env } from '../lib/auth';
+import { authRoutes } from './auth';
 import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
 import { discoveryRoutes } from './discovery';
+import { favoriteRoutes } from './favorites';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
 import { sessionRoutes } from './session';
@@ -14,7 +16,9 @@ export function registerRoutes(app: Hono<Env>): void {
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
   coreRoutes(app);
   sessionRoutes(app);
+  authRoutes(app);
   meRoutes(app);
   discoveryRoutes(app); // before any /api/businesses/:id route: it owns /api/businesses/featured
   bookingRoutes(app);
+  favoriteRoutes(app);
 }

@@ -2,6 +2,8 @@ import type { Hono } from 'hono';
 import type { Env } from '../lib/auth';
 import { issueToken, resetSessions } from '../lib/auth';
 import { faults, resetFaults } from '../lib/faults';
+import { resetLoginThrottle } from '../lib/loginThrottle';
+import { totpCode } from '../lib/totp';
 import { readBody } from '../lib/http';
 import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
 import { resetWebSessions } from '../lib/webSessions';
@@ -20,6 +22,7 @@ export function testingRoutes(app: Hono<Env>): void {
     resetIdem();
     resetSessions();
     resetWebSessions();
+    resetLoginThrottle();
     return c.json({ ok: true });
   });
 
@@ -43,6 +46,13 @@ export function testingRoutes(app: Hono<Env>): void {
     if (!u) fail(404, 'No existe ese usuario.', 'NOT_FOUND');
     const ttl = typeof b.ttl === 'number' ? b.ttl : undefined;
     return c.json({ token: issueToken(u, ttl), user: userPublic(u) });
+  });
+
+  // The code the account's authenticator app shows now, for two-step sign-in tests.
+  app.get('/api/__test/otp', (c) => {
+    const u = findUserByLogin(c.req.query('login') ?? '');
+    if (!u?.totpSecret) fail(404, 'Esa cuenta no tiene verificación en 2 pasos.', 'NOT_FOUND');
+    return c.json({ code: totpCode(u.totpSecret) });
   });
 
   app.get('/api/__test/idem/:key', (c) => {
