@@ -32,8 +32,10 @@ import { playHaptic } from '../ui/haptics';
 import { transitionScreen } from '../ui/motion';
 import { prefersReducedMotion } from '../ui/spring';
 import { showToast } from '../ui/toast';
+import { accountActions } from '../accounts';
 import { noticePrefActions } from '../accounts/noticePrefs';
 import { bizActions } from '../discovery/actions';
+import { favActions } from '../discovery/favorites';
 import { hintActions } from '../ui/badges';
 import { chatActions, resetChat } from './chat';
 import { closeModal, dropModal, modalActions, openModal } from './modal';
@@ -433,6 +435,10 @@ const coreActions: ActionTable = {
     void go('auth');
   },
   ...modalActions,
+  // Sign-in and registration (goAuth, authMode, togglePw, authSubmit) and logout.
+  ...accountActions,
+  // The heart of business cards and pages.
+  ...favActions,
   // The business page's `biz`, `bizTab` (core keys) and its outside-link opener.
   ...bizActions,
 

@@ -2,6 +2,7 @@
 // shell yet draws the home screen, as does a route the table lacks.
 import type { Markup } from '../core/html';
 import { renderOnboard, renderSplash } from '../accounts/welcome';
+import { renderAuth } from '../accounts';
 import { renderHome } from '../discovery/home';
 import { renderBiz } from '../discovery/biz';
 
@@ -23,7 +24,7 @@ export const routeTable: Record<string, ScreenRenderer> = {
   appt: () => renderHome(),
   appts: () => renderHome(),
   queue: () => renderHome(),
-  auth: () => renderHome(),
+  auth: () => renderAuth(),
   profile: () => renderHome(),
   owner: () => renderHome(),
   notifs: () => renderHome(),
