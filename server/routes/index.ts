@@ -5,6 +5,7 @@ import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
 import { discoveryRoutes } from './discovery';
 import { favoriteRoutes } from './favorites';
+import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
 import { sessionRoutes } from './session';
@@ -21,4 +22,5 @@ export function registerRoutes(app: Hono<Env>): void {
   discoveryRoutes(app); // before any /api/businesses/:id route: it owns /api/businesses/featured
   bookingRoutes(app);
   favoriteRoutes(app);
+  liveRoutes(app);
 }

@@ -102,11 +102,14 @@ describe('walk-in tickets', () => {
     const mine = myTicketAt(B2);
     const events = listen(B2);
     const first = await post(`/api/tickets/${mine.id}/cancel`, 'client');
-    expect(first.body.ticket).toMatchObject({ id: mine.id, status: 'cancelado', ahead: 0 });
+    // It keeps the two who were ahead when it left, so its progress stays where it stopped.
+    expect(first.body.ticket).toMatchObject({ id: mine.id, status: 'cancelado', ahead: 2 });
+    await callNext();
+    expect((await get(`/api/tickets/${mine.id}`, 'client')).body.ticket).toMatchObject({ status: 'cancelado', ahead: 2 });
     const again = await post(`/api/tickets/${mine.id}/cancel`, 'client');
     expect(again.status).toBe(200);
     expect(again.body.ticket.status).toBe('cancelado');
-    expect(events).toHaveLength(1);
+    expect(events).toHaveLength(2); // the leave and the call, not the second leave
   });
 
   it("another client's ticket does not exist for you", async () => {

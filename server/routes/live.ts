@@ -18,10 +18,11 @@ import { requireUser, type Env } from '../lib/auth';
 import { faults } from '../lib/faults';
 import { fail, readBody, str } from '../lib/http';
 import { publish, subscribe, type LiveEventName } from '../lib/live';
-import { nextId, state, ticketPublic } from '../data/state';
-import { toEpoch } from '../data/time';
+import { nextId, state, ticketAhead, ticketPublic } from '../data/state';
+import { fromMin, localParts, toEpoch, toMin } from '../data/time';
 import type { ServerBooking, ServerBusiness, ServerTicket, ServerUser, State } from '../data/types';
 import { onBookingCreated } from './booking';
+import { testMode } from './testing';
 import { clientBooking, isListed } from './discovery';
 import { queueEventData } from './owner/agenda';
 import { publishQueue } from './owner/notify';
@@ -93,15 +94,26 @@ export function takeTicket(biz: ServerBusiness, user: ServerUser, serviceId: str
   return ticket;
 }
 
+/** People ahead when the client left: the ticket screen keeps its progress where it stopped. */
+const aheadWhenLeft = new WeakMap<ServerTicket, number>();
+
+/** The `Ticket` reply; a ticket its client left reports the line as it was then. */
+export function ticketReply(t: ServerTicket, st: State = state) {
+  const reply = ticketPublic(t, st);
+  const frozen = aheadWhenLeft.get(t);
+  return frozen === undefined ? reply : { ...reply, ahead: frozen };
+}
+
 /**
  * Leaving the line. Only a waiting turn can be left: once called, the client
  * is expected at the counter and the business decides. Leaving twice changes
  * nothing (a resent request gets the same answer).
  */
-export function leaveTicket(t: ServerTicket, now: number): boolean {
+export function leaveTicket(t: ServerTicket, now: number, st: State = state): boolean {
   if (t.status === 'cancelado') return false;
   if (t.status === 'llamado') fail(409, 'Ya te llamaron: pasa al mostrador o avísale al negocio.', 'ALREADY_CALLED');
   if (t.status !== 'esperando') fail(409, 'Este turno ya terminó.', 'NOT_IN_LINE');
+  aheadWhenLeft.set(t, ticketAhead(t, st));
   t.status = 'cancelado';
   t.doneAt = now;
   return true;
@@ -179,8 +191,26 @@ function publishNewBookings(): void {
   });
 }
 
+/** Test mode only: moves a booking to start some hours from now and sets its business's window. */
+function testRoutes(app: Hono<Env>): void {
+  if (!testMode()) return;
+  app.post('/api/__test/booking-time', async (c) => {
+    const body = await readBody(c);
+    const b = state.bookings.get(Number(body.id));
+    const biz = b && state.businesses.get(b.bizId);
+    if (!b || !biz) fail(404, 'No existe esa cita.', 'NOT_FOUND');
+    const length = Math.max(0, toMin(b.endTime || b.time) - toMin(b.time));
+    const at = localParts(Date.now() + Number(body.hours ?? 0) * HOUR, biz.timezone);
+    Object.assign(b, { date: at.date, time: fromMin(at.minutes), endTime: fromMin(at.minutes + length) });
+    if (typeof body.cancelHours === 'number') biz.policy.cancelHours = body.cancelHours;
+    if (typeof body.deposit === 'number') Object.assign(b, { deposit: body.deposit, depositStatus: body.deposit > 0 ? 'confirmado' : null });
+    return c.json({ booking: apptReply(b) });
+  });
+}
+
 export function liveRoutes(app: Hono<Env>): void {
   publishNewBookings();
+  testRoutes(app);
 
   app.get('/api/businesses/:id/stream', (c) => {
     const biz = listedBusiness(c.req.param('id'));
@@ -200,7 +230,7 @@ export function liveRoutes(app: Hono<Env>): void {
     const body = await readBody(c);
     const ticket = takeTicket(biz, user, str(body.serviceId, 40), Date.now());
     publishQueue(biz.id);
-    return c.json({ ticket: ticketPublic(ticket) });
+    return c.json({ ticket: ticketReply(ticket) });
   });
 
   app.get('/api/bookings/:id', (c) => {
@@ -210,13 +240,13 @@ export function liveRoutes(app: Hono<Env>): void {
 
   app.get('/api/tickets/:id', (c) => {
     const t = ownTicket(requireUser(c), c.req.param('id'));
-    return c.json({ ticket: ticketPublic(t) });
+    return c.json({ ticket: ticketReply(t) });
   });
 
   app.post('/api/tickets/:id/cancel', (c) => {
     const t = ownTicket(requireUser(c), c.req.param('id'));
     if (leaveTicket(t, Date.now())) publishQueue(t.bizId);
-    return c.json({ ticket: ticketPublic(t) });
+    return c.json({ ticket: ticketReply(t) });
   });
 
   app.post('/api/bookings/:id/cancel', (c) => {

@@ -37,6 +37,7 @@ import { noticePrefActions } from '../accounts/noticePrefs';
 import { bizActions } from '../discovery/actions';
 import { favActions } from '../discovery/favorites';
 import { hintActions } from '../ui/badges';
+import { apptActions } from '../booking/apptActions';
 import { chatActions, resetChat } from './chat';
 import { closeModal, dropModal, modalActions, openModal } from './modal';
 import { back, go, navActions } from './nav';
@@ -441,6 +442,8 @@ const coreActions: ActionTable = {
   ...favActions,
   // The business page's `biz`, `bizTab` (core keys) and its outside-link opener.
   ...bizActions,
+  // Appointments and walk-in tickets: tabs, turns, reminders, cancelling.
+  ...apptActions,
 
   legal: (el) => {
     const p = el.dataset.p;

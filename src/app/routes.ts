@@ -4,6 +4,9 @@ import type { Markup } from '../core/html';
 import { renderOnboard, renderSplash } from '../accounts/welcome';
 import { renderAuth } from '../accounts';
 import { renderHome } from '../discovery/home';
+import { renderAppt } from '../booking/appt';
+import { renderAppts } from '../booking/appts';
+import { renderQueue } from '../booking/queue';
 import { renderBiz } from '../discovery/biz';
 
 export type ScreenRenderer = () => Markup;
@@ -21,9 +24,9 @@ export const routeTable: Record<string, ScreenRenderer> = {
   biz: () => renderBiz(),
   booking: () => renderHome(),
   done: () => renderHome(),
-  appt: () => renderHome(),
-  appts: () => renderHome(),
-  queue: () => renderHome(),
+  appt: () => renderAppt(),
+  appts: () => renderAppts(),
+  queue: () => renderQueue(),
   auth: () => renderAuth(),
   profile: () => renderHome(),
   owner: () => renderHome(),

@@ -1,0 +1,72 @@
+// What the client's appointment and ticket screens share: the cache keys and
+// loaders of one booking and one ticket, the pieces that neighbouring features
+// draw on these screens (plugged in when those features join the shell), and
+// the small predicates both screens read.
+import { apiRequest, ApiError, MSG } from '../core/api';
+import { clock } from '../core/clock';
+import { EMPTY, type Markup } from '../core/html';
+import { store } from '../core/store';
+
+/* ---------- keys and loaders ---------- */
+
+export const bookingKey = (id: string | number): string => `booking:${id}`;
+export const ticketKey = (id: string | number): string => `ticket:${id}`;
+/** The ticket screen reads its ticket at most this old. */
+export const TICKET_MAX_AGE_MS = 5000;
+
+function recordOf<T>(reply: unknown, field: string): T {
+  const v = reply && typeof reply === 'object' ? (reply as Record<string, unknown>)[field] : undefined;
+  // A reply without its record must fail: stored as "no data" it would be asked for on every draw.
+  if (!v || typeof v !== 'object') throw new ApiError(MSG.generic, 0, 'BAD_REPLY');
+  return v as T;
+}
+
+export async function fetchBooking(id: string | number): Promise<any> {
+  return recordOf(await apiRequest(`/api/bookings/${encodeURIComponent(String(id))}`), 'booking');
+}
+
+export async function fetchTicket(id: string | number): Promise<any> {
+  return recordOf(await apiRequest(`/api/tickets/${encodeURIComponent(String(id))}`), 'ticket');
+}
+
+/** Stores a record the server just returned as a fresh cache entry. */
+export function putFresh(key: string, data: unknown): void {
+  store.cache[key] = { data, loading: false, error: null, at: clock.now() };
+}
+
+/* ---------- predicates ---------- */
+
+export const ACTIVE_TICKET_STATUSES: readonly string[] = ['esperando', 'llamado'];
+export const isActiveTicket = (t: any): boolean => ACTIVE_TICKET_STATUSES.includes(t?.status);
+
+/** A stored user who owns or works in a business (no token needed, unlike isOwnerAccount). */
+export function isOwnerUser(): boolean {
+  const u = store.user;
+  return !!u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0));
+}
+
+export const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+
+/* ---------- pieces other features draw here ---------- */
+
+export interface ApptHooks {
+  /** The business's notes under the appointment header: approval, ready-now, live track, messages. */
+  renderBookingStatusNotes: (booking: any) => Markup;
+  /** The owner's screen of one booking, for people who work in a business; null until it exists. */
+  ownerView: { fetch: (id: number) => Promise<unknown>; render: (booking: any) => Markup } | null;
+  /** The proposals the businesses made to the client; null until they exist. */
+  proposals: { fetch: () => Promise<unknown[]>; render: (list: unknown[]) => Markup } | null;
+  /** The client's waitlist section of "Próximas". */
+  renderWaitlistSection: () => Markup;
+}
+
+export const apptHooks: ApptHooks = {
+  renderBookingStatusNotes: () => EMPTY,
+  ownerView: null,
+  proposals: null,
+  renderWaitlistSection: () => EMPTY,
+};
+
+export function provideApptHooks(h: Partial<ApptHooks>): void {
+  Object.assign(apptHooks, h);
+}
