@@ -20,7 +20,7 @@ test.describe('screen states', () => {
     await expect(alert).toContainText('Algo salió mal');
     await expect(alert).toContainText('Tuvimos un problema en el servidor.');
     await alert.getByRole('button', { name: 'Reintentar' }).click();
-    await expect(nearby(page).locator('.bcard').first()).toBeVisible();
+    await expect(nearby(page).locator('.btile').first()).toBeVisible();
     await expect(nearby(page).getByRole('alert')).toHaveCount(0);
   });
 
@@ -42,19 +42,19 @@ test.describe('screen states', () => {
     await expect(page.locator('.net-banner.off')).toHaveText('Sin conexión. Mostrando lo último que cargamos.');
     await page.unroute('**/api/businesses?*');
     await alert.getByRole('button', { name: 'Reintentar' }).click();
-    await expect(nearby(page).locator('.bcard').first()).toBeVisible();
+    await expect(nearby(page).locator('.btile').first()).toBeVisible();
     await expect(page.locator('.net-banner')).toHaveCount(0);
   });
 
   test('a load that takes over 4 s shows the slow banner, which goes when it ends', async ({ page, api }) => {
     await home(page);
-    await expect(nearby(page).locator('.bcard').first()).toBeVisible();
+    await expect(nearby(page).locator('.btile').first()).toBeVisible();
     await api.faults({ slowMs: 6000 });
     await page.evaluate(() => (window as any).__kq.A.reloadHome(document.body));
     const banner = page.locator('.net-banner.slow');
     await expect(banner).toHaveText('La conexión está lenta. Seguimos intentando…', { timeout: 6000 });
     // The cached list stays on screen under the banner.
-    await expect(nearby(page).locator('.bcard').first()).toBeVisible();
+    await expect(nearby(page).locator('.btile').first()).toBeVisible();
     await expect(banner).toHaveCount(0, { timeout: 10_000 });
   });
 
@@ -65,7 +65,7 @@ test.describe('screen states', () => {
     await expect(banner).toContainText('Despertando el servidor…', { timeout: 6000 });
     await expect(banner).toContainText('La primera carga puede tardar hasta un minuto. No cierres la app.');
     await expect(banner).toHaveCount(0, { timeout: 15_000 });
-    await expect(nearby(page).locator('.bcard').first()).toBeVisible();
+    await expect(nearby(page).locator('.btile').first()).toBeVisible();
   });
 });
 
@@ -83,7 +83,7 @@ test.describe('hidden server switch', () => {
   test('opens only after five taps, each within 1.5 s of the last', async ({ page, api }) => {
     void api;
     await home(page);
-    await expect(nearby(page).locator('.bcard').first()).toBeVisible();
+    await expect(nearby(page).locator('.btile').first()).toBeVisible();
     for (let i = 0; i < 4; i++) await tapVersion(page);
     await page.waitForTimeout(1600);
     await tapVersion(page);
@@ -109,7 +109,7 @@ test.describe('hidden server switch', () => {
       return r.fulfill({ json: body, headers: cors });
     });
     await home(page);
-    await expect(nearby(page).locator('.bcard').first()).toBeVisible();
+    await expect(nearby(page).locator('.btile').first()).toBeVisible();
     for (let i = 0; i < 5; i++) await tapVersion(page);
     const dialog = page.getByRole('dialog');
     const field = dialog.locator('#srvUrl');

@@ -36,6 +36,7 @@ import { accountActions } from '../accounts';
 import { noticePrefActions } from '../accounts/noticePrefs';
 import { bizActions } from '../discovery/actions';
 import { favActions } from '../discovery/favorites';
+import { contactActions, homeActions } from '../discovery/homeActions';
 import { hintActions } from '../ui/badges';
 import { apptActions } from '../booking/apptActions';
 import { chatActions, resetChat } from './chat';
@@ -649,7 +650,8 @@ export type FeatureTableName = (typeof featureTableOrder)[number];
 export const featureTables: Partial<Record<FeatureTableName, ActionTable>> = {
   // The notice switches are the first part of v4Actions to land.
   hintActions,
-  v4Actions: { ...noticePrefActions },
+  homeActions,
+  v4Actions: { ...noticePrefActions, ...contactActions },
   chatActions,
 };
 

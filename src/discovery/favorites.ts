@@ -18,7 +18,7 @@ export function setFavoriteFlag(id: string, on: boolean): void {
     const data = entry?.data as any;
     if (!data) continue;
     if (key === `biz:${id}` && typeof data === 'object') data.favorite = on;
-    else if ((key.startsWith('list:') || key.startsWith('all:')) && Array.isArray(data)) {
+    else if ((key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:')) && Array.isArray(data)) {
       for (const b of data) if (sameId(b?.id, id)) b.favorite = on;
     }
   }
