@@ -67,7 +67,7 @@ function renderTicket(t: any, id: string): Markup {
       <div class="sum-row"><span class="sum-k">Precio</span><span class="sum-v">${formatMoney(Number(t.price) || 0)}</span></div>
       <div class="sum-row"><span class="sum-k">Pago</span><span class="sum-v">En el local</span></div>
     </div>
-    <div class="btn-row">
+    <div class="btn-row queue-contact">
       <button type="button" class="btn btn-secondary" data-a="waBiz" data-id="${t.bizId ?? ''}" data-wa="${t.bizWhatsapp ?? ''}" data-name="${t.bizName ?? ''}">${renderIcon('wa', 18)}<span>WhatsApp</span></button>
       <button type="button" class="btn btn-secondary" data-a="biz" data-id="${t.bizId ?? ''}">${renderIcon('store', 18)}<span>Negocio</span></button>
       <button type="button" class="btn btn-secondary" data-a="shareTicket" data-id="${t.id ?? id}">${renderIcon('share', 18)}<span>Compartir</span></button>
