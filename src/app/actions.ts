@@ -38,6 +38,7 @@ import { bizActions } from '../discovery/actions';
 import { favActions } from '../discovery/favorites';
 import { contactActions, homeActions } from '../discovery/homeActions';
 import { hintActions } from '../ui/badges';
+import { flowActions, ownerCoreActions, ownerToolActions } from '../owner';
 import { apptActions } from '../booking/apptActions';
 import { chatActions, resetChat } from './chat';
 import { closeModal, dropModal, modalActions, openModal } from './modal';
@@ -443,6 +444,8 @@ const coreActions: ActionTable = {
   ...favActions,
   // The business page's `biz`, `bizTab` (core keys) and its outside-link opener.
   ...bizActions,
+  // The owner's day (ownerNext, approveDep, rateClient, ownerComplete) and openAdmin.
+  ...ownerCoreActions,
   // Appointments and walk-in tickets: tabs, turns, reminders, cancelling.
   ...apptActions,
 
@@ -650,8 +653,10 @@ export type FeatureTableName = (typeof featureTableOrder)[number];
 export const featureTables: Partial<Record<FeatureTableName, ActionTable>> = {
   // The notice switches are the first part of v4Actions to land.
   hintActions,
+  // Booking requests: accept, reject, quick messages, the flow settings.
+  flowActions,
   homeActions,
-  v4Actions: { ...noticePrefActions, ...contactActions },
+  v4Actions: { ...noticePrefActions, ...contactActions, ...ownerToolActions },
   chatActions,
 };
 

@@ -19,7 +19,7 @@ import { actionTable, attrsElement, buildActionTable, callAction, reloadCurrentR
 import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
 import { back, go } from './nav';
-import { openModal } from './modal';
+import { openModal, setModalRenderer } from './modal';
 import { provideRenderServices, render, scheduleRender } from './render';
 import { provideBuiltinModalParts } from './modal-bodies';
 import { liveStreamServices } from '../device/live';
@@ -27,6 +27,7 @@ import { renderPolicyNote } from '../booking/appt';
 import { installPullToRefresh } from '../ui/sheet';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
+import { renderFlowModal } from '../owner';
 
 declare global {
   interface Window {
@@ -319,6 +320,7 @@ export function start(): void {
   setWidgetHook((b) => void updateWidget((b as any) ?? null));
   setUserCountryHook((code) => setCountry(code));
   setNetChangeHook(scheduleRender);
+  setModalRenderer('renderFlowModal', renderFlowModal);
   provideRenderServices(liveStreamServices);
   provideBuiltinModalParts({ renderPolicyNote });
   const root = document.getElementById('app');

@@ -219,11 +219,16 @@ function errorMessage(e: unknown): string {
   return typeof msg === 'string' && msg ? msg : 'No se pudo completar.';
 }
 
+export interface SubmitOptions {
+  /** A failure that lands after its modal closed or was replaced; dropped when not given. */
+  onGone?: (e: unknown) => void;
+}
+
 /**
  * Runs a modal's submit once: nothing while busy; a failure shows in the same
- * modal, and is dropped when that modal is gone by then.
+ * modal, and goes to `onGone` (or is dropped) when that modal is gone by then.
  */
-export async function submitModal(work: (m: ModalState) => unknown): Promise<void> {
+export async function submitModal(work: (m: ModalState) => unknown, opts: SubmitOptions = {}): Promise<void> {
   const m = store.modal as ModalState | null;
   if (!m || m.busy) return;
   m.f = { ...(m.f ?? {}), ...collectModalInputs() };
@@ -233,7 +238,10 @@ export async function submitModal(work: (m: ModalState) => unknown): Promise<voi
   try {
     await work(m);
   } catch (e) {
-    if (store.modal !== m) return;
+    if (store.modal !== m) {
+      opts.onGone?.(e);
+      return;
+    }
     m.busy = false;
     m.error = errorMessage(e);
     void playHaptic('error');

@@ -8,6 +8,7 @@ import { renderAppt } from '../booking/appt';
 import { renderAppts } from '../booking/appts';
 import { renderQueue } from '../booking/queue';
 import { renderBiz } from '../discovery/biz';
+import { renderOwner } from '../owner';
 
 export type ScreenRenderer = () => Markup;
 
@@ -29,7 +30,7 @@ export const routeTable: Record<string, ScreenRenderer> = {
   queue: () => renderQueue(),
   auth: () => renderAuth(),
   profile: () => renderHome(),
-  owner: () => renderHome(),
+  owner: () => renderOwner(),
   notifs: () => renderHome(),
   points: () => renderHome(),
   story: () => renderHome(),

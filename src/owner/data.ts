@@ -1,0 +1,109 @@
+// The owner's per-business lists (cache keys and the requests that fill them)
+// and the helpers every owner form modal uses.
+import { apiRequest, ownerApiPath } from '../core/api';
+import { loadCached } from '../core/cache';
+import { escapeHtml, raw, type Markup } from '../core/html';
+import { store } from '../core/store';
+import { playHaptic } from '../ui/haptics';
+import { showError } from '../ui/toast';
+import { digitsToNumber, submitModal, type ModalState } from '../app/modal';
+
+export type OwnerListName = 'agenda' | 'staff' | 'blocks' | 'promos' | 'deals' | 'stories' | 'wait';
+
+/** The cache keys of one business's lists. */
+export function ownerKeys(businessId: string | number): Record<OwnerListName, string> {
+  const id = String(businessId);
+  return {
+    agenda: `agenda:${id}`,
+    staff: `ostaff:${id}`,
+    blocks: `blocks:${id}`,
+    promos: `promos:${id}`,
+    deals: `odeals:${id}`,
+    stories: `ostories:${id}`,
+    wait: `owait:${id}`,
+  };
+}
+
+/** Maximum ages of the owner keys, as their readers use them. */
+export const ownerMaxAges = {
+  agenda: 10_000,
+  staff: 30_000,
+  blocks: 30_000,
+  promos: 30_000,
+  deals: 30_000,
+  stories: 30_000,
+  wait: 20_000,
+  flow: 30_000,
+  booking: 15_000,
+  biz: 300_000,
+} as const;
+
+function ownerGet(id: string | number, path: string, field?: string): Promise<any> {
+  return apiRequest(ownerApiPath(id) + path).then((r: any) => (field ? r?.[field] : r));
+}
+
+/** The request behind each owner key; each rejects with the request's ApiError. */
+export const ownerFetch = {
+  agenda: (id: string | number) => ownerGet(id, '/agenda'),
+  staff: (id: string | number) => ownerGet(id, '/staff'),
+  blocks: (id: string | number) => ownerGet(id, '/blocks', 'blocks'),
+  promos: (id: string | number) => ownerGet(id, '/promos', 'promos'),
+  deals: (id: string | number) => ownerGet(id, '/deals', 'deals'),
+  stories: (id: string | number) => ownerGet(id, '/stories', 'stories'),
+  wait: (id: string | number) => ownerGet(id, '/waitlist', 'entries'),
+  analytics: (id: string | number, days: number) => ownerGet(id, `/analytics?days=${encodeURIComponent(String(days))}`),
+};
+
+/**
+ * Starts a forced reload of the named lists of the shown business and returns
+ * at once; each finished load redraws through the cache's network hook.
+ */
+export function refreshOwnerCaches(...names: OwnerListName[]): void {
+  const biz = store.ownerBiz;
+  if (!biz) return;
+  const keys = ownerKeys(biz);
+  for (const name of names) {
+    const fetcher = ownerFetch[name];
+    if (!fetcher) continue;
+    loadCached(keys[name], () => fetcher(biz), { force: true }).catch(() => {
+      /* the entry keeps its error; the next draw shows it */
+    });
+  }
+}
+
+/* ---------- form fields ---------- */
+
+type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
+
+/** The trimmed text of a field: the element on the page, else the open modal's typed value, else ''. */
+export function readField(id: string): string {
+  const el = typeof document === 'undefined' ? null : (document.getElementById(id) as Control | null);
+  if (el && 'value' in el) return String(el.value ?? '').trim();
+  const v = (store.modal as ModalState | null)?.f?.[id];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+/** The digits of a field as a number (every other character dropped), 0 when none. */
+export function readFieldNumber(id: string): number {
+  return digitsToNumber(readField(id));
+}
+
+/** A typed value of the open modal, escaped, for drawing back into its input. */
+export function escapeModalField(id: string): Markup {
+  const v = (store.modal as ModalState | null)?.f?.[id];
+  return raw(escapeHtml(typeof v === 'string' ? v : ''));
+}
+
+/** A failure as a toast (alert icon, tone bad) with the error haptic. */
+export function toastError(e: unknown): void {
+  showError(e);
+  void playHaptic('error');
+}
+
+/**
+ * The submit of every owner form: one run at a time per modal; a step that
+ * throws shows its message in that modal, or as a toast when the modal is gone.
+ */
+export function runModalSubmit(step: (m: ModalState) => unknown): Promise<void> {
+  return submitModal(step, { onGone: toastError });
+}
