@@ -1,7 +1,7 @@
 // The one table of named actions. Handlers get the element that carries the
 // action (or a stand-in holding the same data attributes). The core table is
 // followed by the feature tables in a fixed order; a later key wins.
-import { apiRequest, getApiBase, getDefaultApiBase, isAllowedApiUrl, ownerApiPath, setApiBase } from '../core/api';
+import { apiRequest, getApiBase, getDefaultApiBase, isAllowedApiUrl, setApiBase } from '../core/api';
 import { clearMemoryCache, clearPersistedCache, getCacheEntry, invalidateCache, loadCached } from '../core/cache';
 import { loadCities } from '../core/cities';
 import { clock } from '../core/clock';
@@ -38,7 +38,7 @@ import { bizActions } from '../discovery/actions';
 import { favActions } from '../discovery/favorites';
 import { contactActions, homeActions } from '../discovery/homeActions';
 import { hintActions } from '../ui/badges';
-import { flowActions, ownerCoreActions, ownerToolActions } from '../owner';
+import { flowActions, ownerCoreActions, ownerFetch, ownerKeys, ownerToolActions } from '../owner';
 import { apptActions } from '../booking/apptActions';
 import { chatActions, resetChat } from './chat';
 import { closeModal, dropModal, modalActions, openModal } from './modal';
@@ -153,40 +153,6 @@ function bizPublicUrl(b: any): string {
 
 /* ---------- route reloads ---------- */
 
-/** The owner cache keys of one business. */
-function ownerKeys(id: string) {
-  return {
-    agenda: `agenda:${id}`,
-    staff: `ostaff:${id}`,
-    blocks: `blocks:${id}`,
-    promos: `promos:${id}`,
-    deals: `odeals:${id}`,
-    stories: `ostories:${id}`,
-    wait: `owait:${id}`,
-  };
-}
-
-type OwnerKey = keyof ReturnType<typeof ownerKeys>;
-
-/** Owner endpoints and the field of their reply (the whole reply when none). */
-const ownerEndpoints: Record<OwnerKey, [string, string | null]> = {
-  agenda: ['/agenda', null],
-  staff: ['/staff', null],
-  blocks: ['/blocks', 'blocks'],
-  promos: ['/promos', 'promos'],
-  deals: ['/deals', 'deals'],
-  stories: ['/stories', 'stories'],
-  wait: ['/waitlist', 'entries'],
-};
-
-function ownerLoader(name: OwnerKey, id: string): () => Promise<unknown> {
-  const [path, field] = ownerEndpoints[name];
-  return async () => {
-    const r = await apiRequest(ownerApiPath(id) + path);
-    return field ? r?.[field] : r;
-  };
-}
-
 function force(key: string, loader: () => Promise<unknown>): Promise<unknown> {
   return loadCached(key, loader, { force: true });
 }
@@ -227,10 +193,10 @@ function routeReloads(route: string): Promise<unknown>[] {
     case 'owner': {
       const id = store.ownerBiz;
       if (!id) return [];
-      const keys = ownerKeys(String(id));
-      const out = [force(keys.agenda, ownerLoader('agenda', String(id)))];
+      const keys = ownerKeys(id);
+      const out = [force(keys.agenda, () => ownerFetch.agenda(id))];
       for (const name of ['staff', 'blocks', 'promos', 'deals', 'stories', 'wait'] as const) {
-        if (store.cache[keys[name]]) out.push(force(keys[name], ownerLoader(name, String(id))));
+        if (store.cache[keys[name]]) out.push(force(keys[name], () => ownerFetch[name](id)));
       }
       invalidateCache(`an:${id}:`);
       return out;

@@ -7,6 +7,7 @@ import { renderHome } from '../discovery/home';
 import { renderAppt } from '../booking/appt';
 import { renderAppts } from '../booking/appts';
 import { renderQueue } from '../booking/queue';
+import { renderBooking, renderDone } from '../booking';
 import { renderBiz } from '../discovery/biz';
 import { renderOwner } from '../owner';
 
@@ -23,8 +24,8 @@ export const routeTable: Record<string, ScreenRenderer> = {
   home: () => renderHome(),
   explore: () => renderHome(),
   biz: () => renderBiz(),
-  booking: () => renderHome(),
-  done: () => renderHome(),
+  booking: () => renderBooking(),
+  done: () => renderDone(),
   appt: () => renderAppt(),
   appts: () => renderAppts(),
   queue: () => renderQueue(),
