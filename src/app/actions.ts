@@ -33,6 +33,7 @@ import { transitionScreen } from '../ui/motion';
 import { prefersReducedMotion } from '../ui/spring';
 import { showToast } from '../ui/toast';
 import { accountActions } from '../accounts';
+import { bookingActions } from '../booking';
 import { noticePrefActions } from '../accounts/noticePrefs';
 import { bizActions } from '../discovery/actions';
 import { favActions } from '../discovery/favorites';
@@ -412,6 +413,8 @@ const coreActions: ActionTable = {
   ...bizActions,
   // The owner's day (ownerNext, approveDep, rateClient, ownerComplete) and openAdmin.
   ...ownerCoreActions,
+  // The booking wizard, its entries and the confirmation screen.
+  ...bookingActions(),
   // Appointments and walk-in tickets: tabs, turns, reminders, cancelling.
   ...apptActions,
 
