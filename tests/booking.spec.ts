@@ -104,6 +104,15 @@ test.describe('booking road', () => {
     // The draft goes once the confirmation is on screen.
     await expect.poll(() => draft(page)).toBeNull();
 
+    // The calendar sheet hands over the booking's calendar file.
+    await page.getByRole('button', { name: 'Calendario' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Añadir al calendario' });
+    const download = page.waitForEvent('download');
+    await sheet.getByRole('button', { name: /Descargar archivo de calendario/ }).click();
+    expect((await download).suggestedFilename()).toBe(`savro-${reply.booking.code}.ics`);
+    await expect(sheet).toHaveCount(0);
+    await expect.poll(() => S(page, 'modal')).toBeNull();
+
     // Back goes to the business page, then home: the wizard is gone from the stack.
     await page.evaluate(() => (window as any).__kq.A.back({ dataset: {} }));
     await expect.poll(() => S(page, 'route')).toBe('biz');

@@ -7,11 +7,10 @@ import { render } from '../app/render';
 import { getCacheEntry } from '../core/cache';
 import { formatDayLabel, formatLongDate, formatMoney, formatShortDate, formatTime12 } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
-import { buildWhatsAppUrl, openExternal } from '../core/links';
+import { openExternal } from '../core/links';
 import { store } from '../core/store';
 import { isNativeApp } from '../device/bridge';
 import { buildGoogleCalendarUrl, saveIcs } from '../device/calendar';
-import { composeBookingMessage } from '../device/share';
 import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { renderSkeletonRows } from '../ui/states';
@@ -160,7 +159,7 @@ export function renderDone(): Markup {
   </main>`;
 }
 
-/* ---------- the calendar sheet and the WhatsApp message ---------- */
+/* ---------- the calendar sheet ---------- */
 
 export function renderCalendarModal(m: { type: string; id?: unknown }): Markup | null {
   if (m.type !== 'cal') return null;
@@ -197,12 +196,6 @@ export function calendarLink(el: HTMLElement): void {
   openExternal(buildGoogleCalendarUrl(b));
   closeModal();
   render();
-}
-
-export function whatsAppBooking(el: HTMLElement): void {
-  const b = findCachedBooking(el.dataset.id);
-  if (!b) return;
-  openExternal(buildWhatsAppUrl(b.bizWhatsapp, composeBookingMessage(b)));
 }
 
 /**

@@ -1,7 +1,7 @@
 // What the booking feature gives the shell: its screens, its actions, the
 // calendar sheet, and the entry other features start a booking through.
 import { bookAction, bookNextAction, rescheduleAction, startBookingWith } from './draft';
-import { calendarFile, calendarLink, whatsAppBooking } from './done';
+import { calendarFile, calendarLink } from './done';
 import { moveMonth, pickDate, pickTime } from './picker';
 import { applyPromo, pickTip, removePromo } from './quote';
 import { rebookAction, rebookSuggest } from './rebook';
@@ -44,7 +44,6 @@ export function bookingActions(): Record<string, Handler> {
     bkTip: pickTip,
     applyPromo,
     rmPromo: removePromo,
-    waAppt: whatsAppBooking,
     calIcs: calendarFile,
     calGoogle: calendarLink,
   };

@@ -4,7 +4,7 @@
 import { render } from '../app/render';
 import { apiRequest } from '../core/api';
 import { peekCached, type CacheEntry } from '../core/cache';
-import { formatLongDate, formatTime12, isoDaysAhead, parseIsoDate, todayIso, toIsoDate } from '../core/format';
+import { formatLongDate, formatTime12, parseIsoDate, todayIso, toIsoDate } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
@@ -297,5 +297,3 @@ export function moveMonth(el: HTMLElement): void {
   render();
 }
 
-/** The last day a booking may be made for. */
-export const lastBookableDay = (): string => isoDaysAhead(BOOKABLE_DAYS - 1);
