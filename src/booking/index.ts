@@ -13,6 +13,7 @@ export { renderBooking } from './wizard';
 export { renderDone } from './done';
 export { prefillRebook } from './rebook';
 export { provideBookingHooks } from './hooks';
+export { payMethodsOf as getPayMethods } from './pay';
 
 type Handler = (el: HTMLElement, ev?: Event) => unknown;
 

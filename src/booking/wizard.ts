@@ -11,7 +11,6 @@ import { bizKey, fetchBusiness } from '../core/loaders';
 import { samplePhone } from '../core/phone';
 import { bankTable, isHealthBiz } from '../core/ref';
 import { store } from '../core/store';
-import { describeCancelPolicy } from '../discovery/bizInfo';
 import { renderServiceThumb } from '../ui/badges';
 import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
@@ -19,8 +18,9 @@ import { transitionScreen } from '../ui/motion';
 import { renderError, renderNetBanner, renderSkeletonRows } from '../ui/states';
 import { renderTopBar } from '../ui/widgets';
 import { effectiveStaffId, eligibleStaff, findService, type Biz, type BookingDraft, type PayOption } from './draft';
+import { renderPolicyNote } from './appt';
 import { bookingHooks } from './hooks';
-import { offeredPayOptions, payMethodsOf, payOptionOf } from './pay';
+import { offeredPayOptions, payOptionOf } from './pay';
 import { renderTimeStep } from './picker';
 import { computeBookingPrice, readQuote, renderPriceSummary, TIP_CHOICES, type BookingPrice } from './quote';
 import { bookingCountry, isLastStep, validateBookingStep } from './submit';
@@ -48,15 +48,6 @@ export function bookingFieldAria(d: BookingDraft, field: string): Markup {
 
 function renderPlaceholder(rows: number, error?: Markup): Markup {
   return html`<main class="screen page bk-page">${renderTopBar('Reservar')}<div class="bk-body">${error ?? renderSkeletonRows(rows, 64)}</div></main>`;
-}
-
-/** The cancellation policy note: nothing without hours, fee or note. */
-export function renderPolicyNote(policy: { hours?: unknown; feePct?: unknown; note?: unknown } | null | undefined, opts: { title?: string } = {}): Markup {
-  const hours = Number(policy?.hours) || 0;
-  const fee = Number(policy?.feePct) || 0;
-  const note = typeof policy?.note === 'string' ? policy.note.trim() : '';
-  if (!policy || (!hours && !fee && !note)) return EMPTY;
-  return html`<div class="note policy-note" role="note">${renderIcon('shield', 16)}<span><b>${opts.title ?? 'Política de cancelación'}</b><br>${describeCancelPolicy(policy)}${note ? html`<br><i data-notr>${note}</i>` : EMPTY}</span></div>`;
 }
 
 function dealOfService(biz: Biz, serviceId: unknown): Biz | null {
@@ -478,4 +469,3 @@ export function wizardBack(): void {
   back();
 }
 
-export { payMethodsOf as getPayMethods };
