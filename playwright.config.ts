@@ -3,7 +3,7 @@ import { findChromium } from './tests/support/chromium';
 
 // Browser tests drive the system's Chromium (never a downloaded one) against
 // the demo API; every worker starts its own demo server (see tests/support).
-export default defineConfig({
+export default defineConfig<object, { webOrigin: boolean }>({
   testDir: 'tests',
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
@@ -12,6 +12,13 @@ export default defineConfig({
   timeout: 45_000,
   expect: { timeout: 8_000 },
   reporter: [['list']],
+  // The suite runs twice: on a plain web origin, and on one of the service's
+  // own web origins, where the session lives in a cookie (see tests/support/webOrigin.ts).
+  globalSetup: './tests/support/globalSetup.ts',
+  projects: [
+    { name: 'web' },
+    { name: 'cookie', use: { webOrigin: true } },
+  ],
   use: {
     browserName: 'chromium',
     locale: 'es-DO',

@@ -19,11 +19,15 @@ function demoApi(): Plugin {
 
 // Images and fonts under assets/ ship as they are, at the same paths.
 function copyAssets(): Plugin {
+  let outDir = 'dist';
   return {
     name: 'savro-assets',
     apply: 'build',
+    configResolved(c) {
+      outDir = c.build.outDir;
+    },
     closeBundle() {
-      if (existsSync('assets')) cpSync('assets', 'dist/assets', { recursive: true });
+      if (existsSync('assets')) cpSync('assets', outDir + '/assets', { recursive: true });
     },
   };
 }

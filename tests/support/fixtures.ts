@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { startDemoServer, DEMO_PASSWORD, type DemoServer } from './server';
+import { webOriginDist, webOriginUrl } from './webOrigin';
 
 export { expect, DEMO_PASSWORD };
 
@@ -39,10 +40,18 @@ const WATCH = `
   window.addEventListener('unhandledrejection', (e) => window.__problems.push('rejection ' + (e.reason && e.reason.message || e.reason)));
 `;
 
-export const test = base.extend<{ api: DemoApi; problems: PageProblems }, { demo: DemoServer }>({
+export const test = base.extend<{ api: DemoApi; problems: PageProblems }, { demo: DemoServer; webOrigin: boolean }>({
+  /** The project option: serve the build in which this origin is one of the service's web origins. */
+  webOrigin: [false, { scope: 'worker', option: true }],
   demo: [
-    async ({}, use) => {
-      const s = await startDemoServer();
+    async ({ webOrigin }, use, workerInfo) => {
+      let s: DemoServer;
+      if (webOrigin) {
+        const url = webOriginUrl(workerInfo.parallelIndex);
+        s = await startDemoServer({ SAVRO_DIST: webOriginDist(), SAVRO_WEB_ORIGINS: url }, Number(new URL(url).port));
+      } else {
+        s = await startDemoServer();
+      }
       await use(s);
       await s.stop();
     },

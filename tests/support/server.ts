@@ -16,27 +16,48 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Waits until a fixed port is free again (a server of an earlier worker may still be stopping). */
+async function portFree(port: number, deadline: number): Promise<void> {
+  for (;;) {
+    const free = await new Promise<boolean>((resolve) => {
+      const s = createServer();
+      s.unref();
+      s.once('error', () => resolve(false));
+      s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)));
+    });
+    if (free) return;
+    if (Date.now() > deadline) throw new Error(`port ${port} stays busy`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 export interface DemoServer {
   url: string;
   stop(): Promise<void>;
 }
 
-/** Starts one demo server (built app + API, test mode) on a free port. */
-export async function startDemoServer(env: Record<string, string> = {}): Promise<DemoServer> {
-  const port = await freePort();
+/** Starts one demo server (built app + API, test mode) on the given port, else a free one. */
+export async function startDemoServer(env: Record<string, string> = {}, fixedPort?: number): Promise<DemoServer> {
+  const port = fixedPort ?? (await freePort());
+  if (fixedPort) await portFree(port, Date.now() + 15_000);
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), SAVRO_TEST_MODE: '1', SAVRO_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
   child.stderr?.on('data', (d) => (err += String(d)));
+  // Only our own child's line proves that the health reply below comes from it.
+  let listening = false;
+  child.stdout?.on('data', (d) => {
+    if (String(d).includes('Savro is running at')) listening = true;
+  });
   const url = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 20_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error('demo server exited: ' + err);
     try {
-      const r = await fetch(url + '/api/health');
-      if (r.ok) break;
+      const r = listening ? await fetch(url + '/api/health') : null;
+      if (r?.ok) break;
     } catch {
       /* not up yet */
     }

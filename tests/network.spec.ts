@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import { DEMO_USERS } from '../server/data/seed';
+import { test, expect, signInAs } from './support/fixtures';
+
+const CLIENT = DEMO_USERS.client.email;
+const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
+const ls = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+const queued = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('kq6_queue') || '[]'));
+const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
+
+/** Signed in, on the home screen, with the session settled (the cookie exchange done on the web origins). */
+async function openSignedIn(page: Page, api: any, webOrigin: boolean) {
+  const me = page.waitForResponse((r) => r.url().endsWith('/api/me') && r.ok());
+  const session = await signInAs(page, api, CLIENT);
+  await page.goto('/?nosplash=1');
+  await expect.poll(() => S(page, 'route')).toBe('home');
+  await me;
+  if (webOrigin) await expect.poll(() => ls(page, 'qz_ws')).toBe('1');
+  return session;
+}
+
+test.describe('offline change queue', () => {
+  test('a change made offline is queued, survives a reload and reaches the server exactly once', async ({ page: first, context, api, webOrigin }) => {
+    let page = first;
+    const { token } = await openSignedIn(page, api, webOrigin);
+    expect(await S(page, 'user').then((u: any) => u.waOptIn)).toBe(true);
+
+    await context.setOffline(true);
+    const netAfter = await page.evaluate(async () => {
+      const b = document.createElement('button');
+      b.dataset.k = 'waOptIn';
+      await (window as any).__kq.A.toggleSrvPref(b);
+      return (window as any).__kq.S.net;
+    });
+    expect(netAfter).toBe('off');
+    await expect(toast(page, 'Guardado en el teléfono. Se enviará al volver la conexión.')).toBeVisible();
+    const [item] = await queued(page);
+    expect(item).toMatchObject({ label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', body: { waOptIn: false }, u: DEMO_USERS.client.id });
+    expect(await S(page, 'user').then((u: any) => u.waOptIn)).toBe(false);
+
+    // Start the app again while the server still cannot be reached: the page
+    // loads, the API does not. (The old page closes first, still offline, so
+    // that it never sees the network come back.)
+    await page.close();
+    await context.route('**/api/**', (r) => r.abort('internetdisconnected'));
+    await context.setOffline(false);
+    page = await context.newPage();
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    await context.setOffline(true);
+    expect(await queued(page)).toEqual([item]);
+    expect((await api.get('/api/__test/idem/' + item.id)).body).toEqual({ received: 0, applied: 0 });
+
+    // The network comes back.
+    await context.unrouteAll({ behavior: 'wait' });
+    await context.setOffline(false);
+    await expect(toast(page, 'Se envió el cambio pendiente')).toBeVisible({ timeout: 20_000 });
+    expect(await queued(page)).toEqual([]);
+    expect((await api.get('/api/__test/idem/' + item.id)).body).toEqual({ received: 1, applied: 1 });
+    expect((await api.get('/api/me', token)).body.user.waOptIn).toBe(false);
+  });
+});
+
+test.describe('server wake-up', () => {
+  test('a sleeping server is woken, the overlay shows after 2.5 s, and the waiting load then succeeds', async ({ page, api, webOrigin }) => {
+    void webOrigin;
+    await signInAs(page, api, CLIENT);
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        const on = document.querySelector('#wake7.on');
+        if (on && !(window as any).__wakeShownAt) (window as any).__wakeShownAt = performance.now();
+      }).observe(document, { subtree: true, attributes: true, childList: true });
+    });
+    await api.faults({ sleeping: true, wakeChecks: 3 });
+    const me = page.waitForResponse((r) => r.url().endsWith('/api/me') && r.ok(), { timeout: 20_000 });
+    await page.goto('/?nosplash=1');
+
+    const overlay = page.locator('#wake7');
+    await expect(overlay).toHaveClass(/\bon\b/);
+    await expect(overlay).toContainText('Despertando el servidor');
+    await expect(overlay).toContainText('s · casi listo');
+    expect(await page.evaluate(() => (window as any).__wakeShownAt)).toBeGreaterThanOrEqual(2500);
+    expect(await S(page, 'net')).toBe('waking');
+    await expect(page.locator('body')).toHaveClass(/waking7/);
+
+    const reply = await me;
+    expect((await reply.json()).user.id).toBe(DEMO_USERS.client.id);
+    await expect(overlay).not.toHaveClass(/\bon\b/);
+    await expect.poll(() => S(page, 'net')).toBe('ok');
+  });
+});
+
+test.describe('session', () => {
+  test('a 401 while signed in ends the session and opens the sign-in screen', async ({ page, api, webOrigin }) => {
+    await openSignedIn(page, api, webOrigin);
+    await api.faults({ forced: [{ prefix: '/api/me', status: 401 }, { prefix: '/api/auth/web/renew', status: 401 }] });
+    await page.reload();
+    await expect(toast(page, 'Tu sesión venció. Entra de nuevo.')).toBeVisible({ timeout: 10_000 });
+    await expect.poll(() => S(page, 'route')).toBe('auth');
+    expect(await page.evaluate(() => ['kq3_token', 'kq3_user', 'qz_ws'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
+    expect(await S(page, 'user')).toBeNull();
+  });
+
+  test('on the service web origins the token lives only in memory with an HttpOnly cookie, and a reload restores it', async ({ page, api, webOrigin }) => {
+    test.skip(!webOrigin, 'cookie web session only');
+    await openSignedIn(page, api, webOrigin);
+    const stored = await page.evaluate(() => [localStorage.getItem('kq3_token'), sessionStorage.getItem('kq3_token'), document.cookie]);
+    expect(stored).toEqual([null, null, '']);
+
+    const renewed = page.waitForResponse((r) => r.url().endsWith('/api/auth/web/renew') && r.ok());
+    const me = page.waitForResponse((r) => r.url().endsWith('/api/me') && r.ok());
+    await page.reload();
+    await renewed;
+    const req = (await me).request();
+    expect(await req.headerValue('authorization')).toMatch(/^Bearer /);
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    expect(await page.evaluate(() => localStorage.getItem('kq3_token'))).toBeNull();
+  });
+});
