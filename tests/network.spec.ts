@@ -34,6 +34,7 @@ test.describe('offline change queue', () => {
     });
     expect(netAfter).toBe('off');
     await expect(toast(page, 'Guardado en el teléfono. Se enviará al volver la conexión.')).toBeVisible();
+    await expect(page.locator('.net-banner')).toContainText('Tienes 1 cambio pendiente');
     const [item] = await queued(page);
     expect(item).toMatchObject({ label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', body: { waOptIn: false }, u: DEMO_USERS.client.id });
     expect(await S(page, 'user').then((u: any) => u.waOptIn)).toBe(false);
@@ -48,6 +49,7 @@ test.describe('offline change queue', () => {
     await page.goto('/?nosplash=1');
     await expect.poll(() => S(page, 'route')).toBe('home');
     await context.setOffline(true);
+    await expect(page.locator('.net-banner')).toContainText('Tienes 1 cambio pendiente');
     expect(await queued(page)).toEqual([item]);
     expect((await api.get('/api/__test/idem/' + item.id)).body).toEqual({ received: 0, applied: 0 });
 
@@ -56,6 +58,7 @@ test.describe('offline change queue', () => {
     await context.setOffline(false);
     await expect(toast(page, 'Se envió el cambio pendiente')).toBeVisible({ timeout: 20_000 });
     expect(await queued(page)).toEqual([]);
+    await expect(page.locator('.net-banner')).toHaveCount(0);
     expect((await api.get('/api/__test/idem/' + item.id)).body).toEqual({ received: 1, applied: 1 });
     expect((await api.get('/api/me', token)).body.user.waOptIn).toBe(false);
   });
