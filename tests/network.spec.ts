@@ -64,6 +64,41 @@ test.describe('offline change queue', () => {
   });
 });
 
+test.describe('offline change queue at start', () => {
+  test('changes left by an earlier run are sent 3 s after start; a refused one is dropped with its label and message', async ({ page, api, webOrigin }) => {
+    void webOrigin;
+    await signInAs(page, api, CLIENT);
+    const u = DEMO_USERS.client.id;
+    const items = [
+      { id: 'q-start-1', u, label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', body: { notifPush: false }, at: Date.now() },
+      { id: 'q-start-2', u, label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', body: { notifPush: 'sí' }, at: Date.now() },
+      { id: 'q-start-3', u, label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', body: { waOptIn: false }, at: Date.now() },
+      { id: 'q-other', u: 'u9', label: 'Otro', path: '/api/me', method: 'PATCH', body: { waOptIn: true }, at: Date.now() },
+    ];
+    await page.addInitScript((q) => {
+      if (!sessionStorage.getItem('__queued')) {
+        localStorage.setItem('kq6_queue', JSON.stringify(q));
+        sessionStorage.setItem('__queued', '1');
+      }
+      // Every toast text, in order (a new toast replaces the one on screen).
+      (window as any).__toasts = [];
+      new MutationObserver((ms) => {
+        for (const m of ms) for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) (window as any).__toasts.push(n.textContent);
+      }).observe(document, { childList: true, subtree: true });
+    }, items);
+    const t0 = Date.now();
+    await page.goto('/?nosplash=1');
+    await expect(toast(page, 'No se pudo aplicar — Preferencia de avisos: Ese valor no es válido.')).toBeVisible({ timeout: 10_000 });
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(3000);
+    expect(await page.evaluate(() => (window as any).__toasts)).toEqual(['Se enviaron 2 cambios pendientes', 'No se pudo aplicar — Preferencia de avisos: Ese valor no es válido.']);
+    // Another user's change is neither sent nor removed.
+    expect((await queued(page)).map((m: any) => m.id)).toEqual(['q-other']);
+    for (const [id, n] of [['q-start-1', 1], ['q-start-3', 1], ['q-other', 0]] as const) {
+      expect((await api.get('/api/__test/idem/' + id)).body.applied).toBe(n);
+    }
+  });
+});
+
 test.describe('server wake-up', () => {
   test('a sleeping server is woken, the overlay shows after 2.5 s, and the waiting load then succeeds', async ({ page, api, webOrigin }) => {
     void webOrigin;

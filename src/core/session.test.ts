@@ -249,6 +249,15 @@ describe('renewal', () => {
     expect(result).toBe(want);
   });
 
+  it('the cookie and the token are never sent to an address the policy refuses', async () => {
+    localStorage.setItem('qz_ws', '1');
+    localStorage.setItem('kq3_api', 'http://evil.example');
+    const calls = stubFetch({});
+    const { session } = await load('origin');
+    await expect(session.postWebAuth('/api/auth/web/leave', 'tok')).rejects.toThrow();
+    expect(calls).toEqual([]);
+  });
+
   it('callers share one running renewal', async () => {
     vi.useFakeTimers();
     localStorage.setItem('qz_ws', '1');
