@@ -127,7 +127,7 @@ export async function openSettings(kind: 'notifications' | 'app'): Promise<boole
   const p = plugin('SavroSecurity');
   if (!p) return false;
   try {
-    const r = (await p.openSettings({ kind })) as { ok?: boolean } | void;
+    const r = await p.openSettings({ kind });
     return !(r && typeof r === 'object' && r.ok === false);
   } catch {
     return false;
