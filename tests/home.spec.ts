@@ -67,7 +67,7 @@ test.describe('home screen', () => {
     await openHome(page);
     await expect(page.locator('h1.home-hello')).toContainText('Laura');
     await expect(page.locator('.home-line')).toHaveText(/^Tu próxima cita es (hoy|mañana|el .+) a las? \d{1,2}:\d{2} [ap]\. m\.$/);
-    await expect(page.getByRole('button', { name: 'Tu perfil' })).toHaveText('LM');
+    await expect(page.getByRole('button', { name: 'Tu perfil', exact: true }).locator('[data-initials]')).toHaveAttribute('data-initials', 'LM');
 
     const card = section(page, 'home-next').locator('.next-appt');
     await expect(card).toHaveAttribute('aria-label', new RegExp(`^Tu próxima cita: ${next.serviceName} en ${next.bizName}, `));

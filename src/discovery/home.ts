@@ -81,7 +81,8 @@ const HOME_ART = raw(
 
 function renderAvatar(): Markup {
   const u = store.user;
-  const face = u?.photo ? html`<img src="${resolveImageUrl(u.photo)}" alt="">` : html`<span data-notr>${getInitials(u?.name)}</span>`;
+  // The initials are drawn by the style sheet: the button's name is "Tu perfil", and letters in its text would contradict it.
+  const face = u?.photo ? html`<img src="${resolveImageUrl(u.photo)}" alt="">` : html`<span class="home-initials" data-initials="${getInitials(u?.name)}" aria-hidden="true"></span>`;
   return html`<button type="button" class="avatar home-avatar" data-a="nav" data-r="profile" aria-label="Tu perfil">${face}</button>`;
 }
 

@@ -40,7 +40,7 @@ export function renderNextApptCard(b: HomeBooking, now: number = clock.now()): M
     <button type="button" class="next-appt-biz" data-a="biz" data-id="${b.bizId}">
       ${renderCover(b.cover, 'next-appt-logo')}
       <span class="next-appt-text">
-        <b><span data-notr>${b.bizName ?? ''}</span>${renderIcon('chevron', 16)}</b>
+        <b>${b.bizName ? html`<span data-notr>${b.bizName}</span>` : 'Ver el negocio'}${renderIcon('chevron', 16)}</b>
         ${who ? html`<small data-notr>${who}</small>` : ''}
       </span>
     </button>
