@@ -174,6 +174,25 @@ describe('render', () => {
     expect(app().getAttribute('data-anim')).toBe('1');
   });
 
+  it('a redraw with the sticky bar keeps its height and measures it again in the next frame', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
+    screen = () => html`<main><div class="sticky-cta"></div></main>`;
+    render();
+    expect(frames).toHaveLength(0);
+    const native = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 72 });
+    try {
+      render();
+      expect(document.body.style.getPropertyValue('--cta-h')).toBe('0px');
+      frames.splice(0).forEach((f) => f(0));
+      expect(document.body.style.getPropertyValue('--cta-h')).toBe('72px');
+    } finally {
+      Object.defineProperty(HTMLElement.prototype, 'offsetHeight', native);
+    }
+    vi.unstubAllGlobals();
+  });
+
   it('folds redraw requests into one draw per frame', () => {
     let frame: FrameRequestCallback | null = null;
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => {

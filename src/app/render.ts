@@ -243,14 +243,23 @@ export function render(opts: RenderOptions = {}): void {
   body.classList.toggle('modal-open', !!shownModal);
   setSecure(!!shownModal && (secureModalTypes as readonly string[]).includes(shownModal.type));
   body.classList.toggle('owner-wide', store.route === 'owner' && isOwnerAccount());
-  if (keepScroll) globalThis.scrollTo?.(0, scrollY);
+  // At the top there is nothing to put back, and scrolling would force a layout of the new page.
+  if (keepScroll && scrollY > 0) globalThis.scrollTo?.(0, scrollY);
   restoreFocus(root, focus);
 
   body.classList.toggle('has-nav', !!root.querySelector('.bottom-nav'));
   const cta = root.querySelector<HTMLElement>('.sticky-cta');
   body.classList.toggle('has-cta', !!cta);
-  if (cta) body.style.setProperty('--cta-h', cta.offsetHeight + 'px');
-  else body.style.removeProperty('--cta-h');
+  if (cta && !body.style.getPropertyValue('--cta-h')) body.style.setProperty('--cta-h', cta.offsetHeight + 'px');
+  else if (cta) {
+    // Measuring now would force a layout of the whole new page: the height set
+    // before stays, and is checked in the next frame, when the layout is due anyway.
+    requestAnimationFrame(() => {
+      if (!cta.isConnected) return;
+      const h = cta.offsetHeight + 'px';
+      if (body.style.getPropertyValue('--cta-h') !== h) body.style.setProperty('--cta-h', h);
+    });
+  } else body.style.removeProperty('--cta-h');
 
   try {
     countUpAll(root, { entrance: anim });

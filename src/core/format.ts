@@ -110,13 +110,30 @@ export function isoDaysAhead(n: number): string {
   return toIsoDate(new Date(now.getFullYear(), now.getMonth(), now.getDate() + n, 12));
 }
 
+// Building a date formatter costs far more than using one, and long lists
+// format a date per row: one formatter per locale and option set is kept. It
+// formats the calendar day in UTC, so a kept formatter never carries an old
+// time zone into the day it shows.
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(locale: string, opts: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = locale + '|' + JSON.stringify(opts);
+  let f = dateFormats.get(key);
+  if (!f) {
+    f = new Intl.DateTimeFormat(locale, { ...opts, timeZone: 'UTC' });
+    dateFormats.set(key, f);
+  }
+  return f;
+}
+
 function dateText(date: DateInput, opts: Intl.DateTimeFormatOptions): string {
   const d = parseIsoDate(date);
   if (!d) return '';
+  const day = Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), 12);
   try {
-    return d.toLocaleDateString(getCountryLocale(), opts);
+    return dateFormat(getCountryLocale(), opts).format(day);
   } catch {
-    return d.toLocaleDateString('es-DO', opts);
+    return dateFormat('es-DO', opts).format(day);
   }
 }
 

@@ -404,6 +404,26 @@ describe('slideNavIndicator', () => {
     expect(ind.style.transition).toContain(`transform ${springs.bouncy.duration}ms`);
   });
 
+  it('a redraw of the same navigation reuses the offset without measuring, and corrects it a frame later', async () => {
+    const slide = await freshNav();
+    drawNav(1);
+    slide();
+    const ind = drawNav(1);
+    const items = document.querySelectorAll('.nav-item');
+    let measured = 0;
+    for (const el of [document.querySelector('.bottom-nav')!, ...items]) {
+      const real = el.getBoundingClientRect;
+      el.getBoundingClientRect = () => (measured++, real.call(el));
+    }
+    slide();
+    expect(ind.style.transform).toBe('translateX(126px)');
+    expect(measured).toBe(0);
+    // The window got narrower meanwhile: the check in the next frame moves the indicator.
+    setRect(items[1], { left: 100, top: 0, width: 80, height: 64 });
+    flushFrames();
+    expect(ind.style.transform).toBe('translateX(96px)');
+  });
+
   it('jumps under reduced motion and does nothing without an active item', async () => {
     const slide = await freshNav();
     slide(); // no navigation at all

@@ -301,6 +301,11 @@ export function countUpAll(root: ParentNode = document, opts: { entrance?: boole
 const INDICATOR_HALF = 24; // the indicator is 48 px wide
 
 let lastNavIndex = -1;
+// Most redraws draw the same navigation with the same item active: the offset
+// measured last time is reused then, so a redraw forces no layout, and a check
+// in the next frame (when the layout is due anyway) corrects a changed width.
+let lastNavKey = '';
+let lastNavOffset = 0;
 
 /** The indicator's offset under an item, relative to the navigation's left edge. */
 export function navIndicatorOffset(navLeft: number, itemLeft: number, itemWidth: number): number {
@@ -311,11 +316,34 @@ function isShown(el: HTMLElement): boolean {
   return !el.hidden && getComputedStyle(el).display !== 'none';
 }
 
+/** What decides the indicator's place without measuring: the navigation's items, the active one and the window width. */
+function navKey(nav: Element): string {
+  const items = Array.from(nav.querySelectorAll('.nav-item'));
+  return `${nav.className}|${items.map((el) => el.className).join(',')}|${globalThis.innerWidth}`;
+}
+
 /** Called after each redraw: slides the indicator from the last active item to the new one. */
 export function slideNavIndicator(): void {
   const nav = document.querySelector('.bottom-nav');
   const ind = nav?.querySelector<HTMLElement>('.nav-ind');
   if (!nav || !ind) return;
+  const key = navKey(nav);
+  if (key === lastNavKey) {
+    ind.style.transition = 'none';
+    ind.style.transform = `translateX(${lastNavOffset}px)`;
+    requestAnimationFrame(() => {
+      if (!ind.isConnected || lastNavKey !== key) return;
+      const items = Array.from(nav.querySelectorAll<HTMLElement>('.nav-item')).filter(isShown);
+      const active = items.find((el) => el.classList.contains('active'));
+      if (!active) return;
+      const r = active.getBoundingClientRect();
+      const to = navIndicatorOffset(nav.getBoundingClientRect().left, r.left, r.width);
+      if (to === lastNavOffset) return;
+      lastNavOffset = to;
+      ind.style.transform = `translateX(${to}px)`;
+    });
+    return;
+  }
   const items = Array.from(nav.querySelectorAll<HTMLElement>('.nav-item')).filter(isShown);
   const idx = items.findIndex((el) => el.classList.contains('active'));
   if (idx < 0) return;
@@ -327,6 +355,8 @@ export function slideNavIndicator(): void {
   const to = offsetOf(idx);
   const prev = lastNavIndex;
   lastNavIndex = idx;
+  lastNavKey = key;
+  lastNavOffset = to;
   ind.style.transition = 'none';
   if (prev >= 0 && prev !== idx && prev < items.length && !prefersReducedMotion()) {
     ind.style.transform = `translateX(${offsetOf(prev)}px)`;
