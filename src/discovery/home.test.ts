@@ -104,6 +104,14 @@ describe('home screen', () => {
     expect(section(d, 'home-favs')!.querySelector('.fav')!.getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('someone who works in a business gets "Ir a mi negocio"; a client does not', () => {
+    signIn();
+    seed([biz('a')], { bookings: [], tickets: [], favs: [], notifs: { unread: 0 } });
+    expect(dom(renderHome()).querySelector('[data-r="owner"]')).toBeNull();
+    store.user!.businesses = [{ id: 'b9', role: 'receptionist' }];
+    expect(txt(dom(renderHome()).querySelector('.home-owner'))).toBe('Ir a mi negocioCitas de hoy, solicitudes y caja');
+  });
+
   it('a city where every business is paused: an empty strip, no empty state, no favourites or recommended', () => {
     signIn();
     seed([biz('a', { paused: { message: 'x' } })], { bookings: [], tickets: [], favs: [biz('f')], notifs: { unread: 0 } });
