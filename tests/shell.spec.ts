@@ -81,10 +81,34 @@ test.describe('modal sheets', () => {
   test('reduced motion: nothing animates, and a closed sheet goes at once', async ({ page, api }) => {
     void api;
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // Under reduced motion every animation and transition is cut to an instant
+    // (0.01 ms, one pass, so its end events still fire). Such an instant one is
+    // still listed in the frame it starts in, whenever a redraw adds an element
+    // that has one (a live slot chip when the tiles land): what must never be
+    // seen is an animation that lasts. Every frame of the run is watched.
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__lastingNow = () =>
+        document
+          .getAnimations()
+          .filter((a) => Number(a.effect?.getComputedTiming().endTime ?? 0) > 1)
+          .map((a) => {
+            const e = a.effect as KeyframeEffect;
+            const name = (a as any).animationName ?? (a as any).transitionProperty ?? 'script';
+            return `${name} on ${(e.target as Element | null)?.getAttribute('class') ?? '?'}${e.pseudoElement ?? ''}`;
+          });
+      w.__lasting = [];
+      const watch = () => {
+        for (const l of w.__lastingNow()) if (!w.__lasting.includes(l)) w.__lasting.push(l);
+        requestAnimationFrame(watch);
+      };
+      requestAnimationFrame(watch);
+    });
+    const lastingNow = () => page.evaluate(() => (window as any).__lastingNow() as string[]);
     await home(page);
     await openModal(page, 'logout');
     await expect(page.locator('.modal')).toBeVisible();
-    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await lastingNow()).toEqual([]);
     expect(await page.locator('#app').getAttribute('data-anim')).toBe('0');
     const closedAtOnce = await page.evaluate(() => {
       (document.querySelector('.modal .grabber') as HTMLElement).click();
@@ -92,8 +116,10 @@ test.describe('modal sheets', () => {
     });
     expect(closedAtOnce).toBe(true);
     await page.evaluate(() => (window as any).__kq.go('explore'));
-    expect(await page.evaluate(() => document.getAnimations().length)).toBe(0);
+    expect(await lastingNow()).toEqual([]);
     expect(await page.evaluate(() => document.documentElement.dataset.dir ?? null)).toBeNull();
+    await page.waitForTimeout(500); // the explore list lands and draws
+    expect(await page.evaluate(() => (window as any).__lasting)).toEqual([]);
   });
 });
 
