@@ -121,6 +121,18 @@ test.describe('modal sheets', () => {
     await page.waitForTimeout(500); // the explore list lands and draws
     expect(await page.evaluate(() => (window as any).__lasting)).toEqual([]);
   });
+
+  test('reduced motion: a busy indicator still turns, slowly', async ({ page, api }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await api.faults({ sleeping: true, wakeChecks: 3 });
+    await home(page);
+    const dot = page.locator('.net-banner.waking .net-dot');
+    await expect(dot).toBeVisible({ timeout: 6000 });
+    const turn = await dot.evaluate((el) => el.getAnimations().map((a) => a.effect?.getComputedTiming()));
+    expect(turn).toHaveLength(1);
+    expect(Number(turn[0]?.duration)).toBeGreaterThanOrEqual(1600);
+    expect(turn[0]?.iterations).toBe(Infinity);
+  });
 });
 
 test.describe('back', () => {
