@@ -7,7 +7,7 @@ import { ApiError, apiRequest } from '../core/api';
 import { setCountry } from '../core/countries';
 import { store } from '../core/store';
 import { createDraft, type BookingDraft } from './draft';
-import { createBody, idemKeyFor, submitBooking, submitErrorEffect, validateBookingStep } from './submit';
+import { bkNext, createBody, idemKeyFor, submitBooking, submitErrorEffect, validateBookingStep } from './submit';
 
 const api = vi.mocked(apiRequest);
 const CLIENT = { id: 'u1', name: 'Laura Méndez', phone: '8095550101' };
@@ -181,5 +181,28 @@ describe('submitting', () => {
     expect(store.stack.map((e) => e.route)).toEqual(['home', 'biz']);
     await vi.waitFor(() => expect(store.booking).toBeNull());
     expect(d.busy).toBe(false);
+  });
+});
+
+describe('a step with errors', () => {
+  const realMatchMedia = window.matchMedia;
+  afterEach(() => {
+    window.matchMedia = realMatchMedia;
+    document.body.innerHTML = '';
+  });
+
+  it.each([
+    [false, 'smooth'],
+    [true, 'instant'],
+  ] as const)('scrolls to the first error (reduced motion %s: %s)', (reduced, behavior) => {
+    window.matchMedia = ((q: string) => ({ matches: reduced && q === '(prefers-reduced-motion: reduce)', media: q })) as unknown as typeof window.matchMedia;
+    document.body.innerHTML = '<div class="bk-page"><p class="field-err">Elige una hora disponible.</p></div>';
+    const scroll = vi.fn();
+    (document.querySelector('.field-err') as HTMLElement).scrollIntoView = scroll;
+    store.cache['biz:b1'] = fresh(biz());
+    store.booking = draftAt(1, { time: null });
+    bkNext();
+    expect(store.booking.step).toBe(1);
+    expect(scroll).toHaveBeenCalledWith({ block: 'center', behavior });
   });
 });

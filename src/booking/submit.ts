@@ -14,7 +14,7 @@ import { setUser, store } from '../core/store';
 import { cancelReminders, scheduleReminders } from '../device/reminders';
 import type { ApptBooking } from '../device/appt';
 import { playHaptic } from '../ui/haptics';
-import { burstConfetti, transitionScreen } from '../ui/motion';
+import { burstConfetti, prefersReducedMotion, transitionScreen } from '../ui/motion';
 import { showToast } from '../ui/toast';
 import { type Biz, type BookingDraft } from './draft';
 import { bookingHooks } from './hooks';
@@ -271,7 +271,8 @@ export async function submitBooking(): Promise<void> {
 function scrollToFirstError(): void {
   const el = document.querySelector<HTMLElement>('.bk-page .field-err, .bk-page [id^="err-"]');
   try {
-    el?.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    // A script's 'smooth' overrides the style sheets' reduced-motion scroll rule.
+    el?.scrollIntoView({ block: 'center', behavior: prefersReducedMotion() ? 'instant' : 'smooth' });
   } catch {
     /* best effort */
   }
