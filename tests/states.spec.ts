@@ -71,12 +71,13 @@ test.describe('screen states', () => {
 
 test.describe('hidden server switch', () => {
   // The profile screen carries the version label; until it exists, a label with the same action stands in.
+  // A redraw (a list arriving, say) replaces the app's markup and the stand-in with it, so it is added and tapped in one step.
   async function tapVersion(page: Page) {
     await page.evaluate(() => {
       const app = document.getElementById('app')!;
       if (!document.getElementById('ver')) app.insertAdjacentHTML('beforeend', '<button type="button" id="ver" data-a="versionTap">Versión</button>');
+      document.getElementById('ver')!.click();
     });
-    await page.locator('#ver').click();
   }
   const modalType = (page: Page) => store(page, () => (window as any).__kq.S.modal?.type ?? null);
 
