@@ -97,6 +97,35 @@ describe('web session', () => {
   });
 });
 
+describe('signing out of a web session', () => {
+  it.each([
+    ['leave', '/api/auth/web/leave', 'token and cookie'],
+    ['leave', '/api/auth/web/leave', 'cookie only'],
+    ['leave', '/api/auth/web/leave', 'token only'],
+    ['logout', '/api/auth/logout', 'token and cookie'],
+    ['logout', '/api/auth/logout', 'cookie only'],
+    ['logout', '/api/auth/logout', 'token only'],
+  ])('%s (%s) with the %s ends the token traded at start and every token of the session; other sign-ins stay', async (_n, path, sent) => {
+    const traded = issueToken(user());
+    const elsewhere = issueToken(user());
+    const s = await call('/api/auth/web/session', { token: traded });
+    const renewed = (await call('/api/auth/web/renew', { cookie: s.cookie })).body.token;
+    const out = await call(path, { token: sent === 'cookie only' ? undefined : renewed, cookie: sent === 'token only' ? undefined : s.cookie });
+    expect(out.status).toBe(200);
+    expect((await call('/api/auth/web/renew', { cookie: s.cookie })).status).toBe(401);
+    for (const token of [traded, s.body.token, renewed]) expect((await call('/api/me', { method: 'GET', token })).status).toBe(401);
+    expect((await call('/api/me', { method: 'GET', token: elsewhere })).status).toBe(200);
+  });
+
+  it('after the move to a stored token, signing out ends the short-lived tokens too', async () => {
+    const s = await call('/api/auth/web/session', { token: issueToken(user()) });
+    const l = await call('/api/auth/web/legacy', { token: s.body.token, cookie: s.cookie });
+    expect((await call('/api/me', { method: 'GET', token: l.body.token })).status).toBe(200);
+    expect((await call('/api/auth/logout', { token: l.body.token, web: false })).status).toBe(200);
+    for (const token of [s.body.token, l.body.token]) expect((await call('/api/me', { method: 'GET', token })).status).toBe(401);
+  });
+});
+
 describe('notice preferences', () => {
   it('PATCH /api/me switches a notice and replies with the user; a repeated key is applied once', async () => {
     const token = issueToken(user());

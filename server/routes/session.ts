@@ -22,9 +22,13 @@ export function fromServiceWebOrigin(c: Context): boolean {
   return !!origin && webOrigins().includes(origin);
 }
 
-/** Sign-in replies on the web origins: opens the cookie session and gives its short-lived token. */
-export function webSessionToken(c: Context, user: ServerUser): string {
-  const s = openWebSession(c, String(user.id));
+/**
+ * Sign-in replies on the web origins: opens the cookie session and gives its
+ * short-lived token. Traded for a token, the cookie session keeps that token's
+ * session id, so that signing out ends the traded token along with the rest.
+ */
+export function webSessionToken(c: Context, user: ServerUser, sid?: string): string {
+  const s = openWebSession(c, String(user.id), sid);
   return issueToken(user, SHORT_TTL, { sid: s.sid, kind: 'short' });
 }
 
@@ -38,7 +42,7 @@ export function sessionRoutes(app: Hono<Env>): void {
   app.post('/api/auth/web/session', (c) => {
     requireWebHeader(c);
     const u = requireUser(c);
-    return c.json({ token: webSessionToken(c, u) });
+    return c.json({ token: webSessionToken(c, u, c.get('claims')?.sid) });
   });
 
   app.post('/api/auth/web/renew', (c) => {
@@ -56,9 +60,11 @@ export function sessionRoutes(app: Hono<Env>): void {
   app.post('/api/auth/web/legacy', (c) => {
     requireWebHeader(c);
     const u = requireUser(c);
-    closeWebSessionBySid(c.get('claims')?.sid);
+    const sid = c.get('claims')?.sid;
+    closeWebSessionBySid(sid);
     closeWebSession(c);
-    return c.json({ token: issueToken(u, LONG_TTL, { kind: 'long' }), storage: 'local' });
+    // The same sign-in goes on in another form: signing out still ends the short-lived tokens.
+    return c.json({ token: issueToken(u, LONG_TTL, { kind: 'long', ...(sid ? { sid } : {}) }), storage: 'local' });
   });
 
   app.post('/api/auth/web/leave', (c) => {
@@ -68,11 +74,11 @@ export function sessionRoutes(app: Hono<Env>): void {
   });
 }
 
-/** Ends the request's token and cookie session (sign-out). */
+/** Ends the sign-in session of the request's token and of its cookie: every token and cookie session that carries its id (sign-out). */
 export function endSession(c: Context<Env>): void {
-  const sid = c.get('claims')?.sid;
-  revokeSession(sid);
-  closeWebSessionBySid(sid);
-  const s = closeWebSession(c);
-  if (s) revokeSession(s.sid);
+  const sids = new Set([c.get('claims')?.sid, closeWebSession(c)?.sid]);
+  for (const sid of sids) {
+    revokeSession(sid);
+    closeWebSessionBySid(sid);
+  }
 }
