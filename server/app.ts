@@ -65,8 +65,11 @@ const idempotency: MiddlewareHandler<Env> = async (c, next) => {
   if (!key || c.req.method === 'GET') return next();
   countReceipt(key);
   const body = await c.req.text();
-  const who = c.get('user')?.id ?? c.req.header('X-Device-Id') ?? 'anon';
-  const scope = idemScope(key, String(who), c.req.method, c.req.path);
+  // Accounts and devices keep apart: a caller without a session names its own
+  // device id, which must never land in an account's replies.
+  const user = c.get('user');
+  const who = user ? `u:${user.id}` : `d:${c.req.header('X-Device-Id') ?? 'anon'}`;
+  const scope = idemScope(key, who, c.req.method, c.req.path);
   // A repeat that arrives while the first attempt still runs waits for its reply.
   while (!lookup(scope) && running.has(scope)) await running.get(scope);
   const seen = lookup(scope);

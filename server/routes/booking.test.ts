@@ -414,6 +414,24 @@ describe('Idempotency-Key on POST /api/bookings', () => {
     const newKey = await post('/api/bookings', draft(biz, { time: '11:00' }), client, 'reserva-i4');
     expect(newKey.status).toBe(201);
   });
+
+  it("a key is the caller's own: no other account, and no caller without a session naming the account as its device, gets the booking back", async () => {
+    const biz = auto();
+    const body = draft(biz);
+    const first = await post('/api/bookings', body, client, 'reserva-i5');
+    expect(first.status).toBe(201);
+    const fromOther = await post('/api/bookings', body, other, 'reserva-i5');
+    expect(fromOther.headers.get('Idempotent-Replay')).toBeNull();
+    expect(fromOther.body.booking?.id).not.toBe(first.body.booking.id);
+    const res = await app.request('/api/bookings', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'reserva-i5', 'X-Device-Id': DEMO_USERS.client.id },
+      body: JSON.stringify(body),
+    });
+    expect(res.headers.get('Idempotent-Replay')).toBeNull();
+    expect(res.status).toBe(401);
+    expect(JSON.stringify(await res.json())).not.toContain(first.body.booking.code);
+  });
 });
 
 describe('POST /api/bookings/:id/reschedule', () => {
