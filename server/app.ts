@@ -109,6 +109,7 @@ export function createApp(): Hono<Env> {
     console.error('demo api error:', err instanceof Error ? err.message : String(err));
     return c.json({ message: 'Tuvimos un problema en el servidor. Inténtalo en un momento.', error: 'SERVER' }, 500);
   });
+  app.use('*', securityHeaders);
   app.use('/api/*', faultGate);
   app.use('/api/*', authenticate);
   app.use('/api/*', idempotency);

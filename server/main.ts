@@ -3,14 +3,13 @@ import { serve } from '@hono/node-server';
 import { serveStatic } from '@hono/node-server/serve-static';
 import { readFileSync, existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { createApp, securityHeaders } from './app';
+import { createApp } from './app';
 
 const port = Number(process.env.PORT || 8080);
 const host = process.env.HOST || '127.0.0.1';
 const dist = process.env.SAVRO_DIST || './dist';
 
 const app = createApp();
-app.use('/*', securityHeaders);
 app.use('/*', serveStatic({ root: dist }));
 // Every other page address is the app itself (deep links carry query keys).
 app.get('*', (c) => {
