@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,10 +14,34 @@ function portFree(port: number): Promise<boolean> {
   });
 }
 
+/** The range the system draws ports from for outgoing connections and for listeners on port 0. */
+function ephemeralRange(): [number, number] {
+  try {
+    const [lo, hi] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (Number.isInteger(lo) && Number.isInteger(hi) && lo <= hi) return [lo, hi];
+  } catch {
+    /* not Linux: the usual range */
+  }
+  return [32_768, 60_999];
+}
+
+/**
+ * Where the block may start: outside the ephemeral range. A port in that range
+ * can be taken at any moment by a browser's or a test's connection, or by a
+ * plain-web demo server listening on port 0, and then stay taken while a
+ * web-origin server needs it.
+ */
+function portBlockStarts([lo, hi]: [number, number], slots = WEB_ORIGIN_SLOTS): [number, number] {
+  if (lo - slots > 10_000) return [10_000, lo - slots];
+  if (hi + 1 + slots <= 65_535) return [hi + 1, 65_535 - slots];
+  return [1_024, 65_535 - slots];
+}
+
 /** A block of free ports at a random place, so that overlapping runs do not meet. */
 async function pickPortBase(): Promise<number> {
+  const [from, to] = portBlockStarts(ephemeralRange());
   for (let i = 0; i < 50; i++) {
-    const base = 20_000 + Math.floor(Math.random() * 30_000);
+    const base = from + Math.floor(Math.random() * (to - from + 1));
     const free = await Promise.all(Array.from({ length: WEB_ORIGIN_SLOTS }, (_, k) => portFree(base + k)));
     if (free.every(Boolean)) return base;
   }
