@@ -18,8 +18,17 @@ test.describe('start-up', () => {
   test('nosplash opens the first route at once; an onboarded visitor lands on home', async ({ page, api }) => {
     void api;
     await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
+    // "At once" is read on the page's own clock, held still, so that a busy
+    // machine cannot make it late: the splash is drawn, the clock moves 1 ms
+    // (the splash pause is 1600 ms) and the first route opens.
+    const t0 = Date.now();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
     await page.goto('/?nosplash=1');
-    await expect.poll(() => route(page), { timeout: 1000 }).toBe('home');
+    await expect(page.locator('#splash')).toBeAttached();
+    expect(await route(page)).toBe('splash');
+    await page.clock.runFor(1);
+    await expect.poll(() => route(page)).toBe('home');
   });
 
   test('reduced motion skips the splash pause', async ({ page, api }) => {
