@@ -34,8 +34,14 @@ test.describe('start-up', () => {
   test('reduced motion skips the splash pause', async ({ page, api }) => {
     void api;
     await page.emulateMedia({ reducedMotion: 'reduce' });
+    // Read on the page's held clock, as above.
+    const t0 = Date.now();
+    await page.clock.install({ time: t0 });
+    await page.clock.pauseAt(t0 + 1000);
     await page.goto('/');
-    await expect(page.getByRole('main', { name: 'Bienvenida a Savro' })).toBeVisible({ timeout: 1000 });
+    await expect(page.locator('#splash')).toBeAttached();
+    await page.clock.runFor(1);
+    await expect(page.getByRole('main', { name: 'Bienvenida a Savro' })).toBeVisible();
   });
 
   test('a signed-in user is restored and /api/me refreshes the stored record', async ({ page, api }) => {
