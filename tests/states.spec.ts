@@ -109,6 +109,8 @@ test.describe('hidden server switch', () => {
       const body = path === '/api/health' ? { ok: true } : path === '/api/businesses' ? { businesses: [] } : {};
       return r.fulfill({ json: body, headers: cors });
     });
+    // The page's clock runs as usual, and is moved on below to bring the start-up replay forward.
+    await page.clock.install();
     await home(page);
     await expect(nearby(page).locator('.btile').first()).toBeVisible();
     for (let i = 0; i < 5; i++) await tapVersion(page);
@@ -133,6 +135,10 @@ test.describe('hidden server switch', () => {
     await expect(dialog.getByRole('status')).toHaveText('Conexión correcta.');
 
     // A change waiting for the network belongs to this server and this account.
+    // The queue is sent once 3 s after start, and rightly to this server: that
+    // send runs now, before the change is put in the queue, so that only the
+    // switch decides where the change goes.
+    await page.clock.runFor(3000);
     await page.evaluate(
       (u) =>
         localStorage.setItem('kq6_queue', JSON.stringify([{ id: 'q-switch-1', u: String(u), label: 'Prueba', path: '/api/me/quiet', method: 'POST', body: {}, at: Date.now() }])),
