@@ -153,8 +153,8 @@ test.describe('hidden server switch', () => {
     // The session was ended at the server that issued it, and no token or queued change went to the new one.
     const renew = await page.evaluate(() => fetch('/api/auth/web/renew', { method: 'POST', credentials: 'include', headers: { 'X-Savro-Web': '1' } }).then((r) => r.status));
     expect(renew).toBe(401);
-    // On the service's own origins the app traded that token for a cookie session at start; elsewhere it is the session.
-    if (test.info().project.name !== 'cookie') expect((await api.get('/api/me', token)).status).toBe(401);
+    // On the service's own origins the app traded that token for a cookie session at start: ending the session ends it too.
+    expect((await api.get('/api/me', token)).status).toBe(401);
     expect((await api.get('/api/__test/idem/q-switch-1')).body).toMatchObject({ received: 0 });
     await expect.poll(() => seen.some((s) => s.path === '/api/meta')).toBe(true);
     expect(seen.filter((s) => s.auth)).toEqual([]);
