@@ -11,6 +11,7 @@ import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
 import { registerPush } from '../device/push';
 import { showToast } from '../ui/toast';
+import { installIconStyles } from '../ui/icons';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession } from '../core/session';
 import { addWakeListener, wakeServer } from '../core/wake';
@@ -314,6 +315,8 @@ export function boot(): void {
 }
 
 export function start(): void {
+  // Icons draw from this sheet, so it is in place before anything is drawn.
+  installIconStyles();
   buildActionTable();
   setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
   setRedrawHook(() => render());
