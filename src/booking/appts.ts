@@ -2,7 +2,7 @@
 // and their walk-in tickets, in three tabs.
 import { peekCached, type CacheEntry } from '../core/cache';
 import { bookingStart, formatDayLabel, formatTime12, isUpcoming } from '../core/format';
-import { EMPTY, html, type Markup } from '../core/html';
+import { cssUrl, EMPTY, html, tight, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { fetchMyBookings, fetchMyTickets, maxAges } from '../core/loaders';
 import { isLoggedIn, store } from '../core/store';
@@ -34,20 +34,32 @@ export function splitBookings(list: any[]): { upcoming: any[]; history: any[] } 
 
 /* ---------- one booking row ---------- */
 
+// History draws every booking at once and a redraw rebuilds every row, so a
+// row is kept lean: its cover is the picture button's background (an <img>
+// per row cost several times as much to rebuild), and its template drops the
+// line breaks between tags (the row and its parts are flex boxes).
+function renderRowPicture(b: any, label: string): Markup {
+  const cover = b.cover ? cssUrl(resolveImageUrl(b.cover)) : null;
+  return cover
+    ? html`<button type="button" class="appt-row-pic has-pic" style="background-image:${cover}" data-a="apptDetail" data-id="${b.id}" aria-label="${label}" tabindex="-1"></button>`
+    : html`<button type="button" class="appt-row-pic" data-a="apptDetail" data-id="${b.id}" aria-label="${label}" tabindex="-1">${renderIcon('calendar', 22)}</button>`;
+}
+
 export function renderApptRow(b: any, index: number): Markup {
   const upcoming = isUpcoming(b);
   const cancelled = b.status === 'cancelada';
   const name = b.bizName ?? '';
-  const svc = b.forWhom === 'other' && b.otherName ? html`<span data-notr>${b.serviceName ?? ''}</span> · <span data-notr>${b.otherName}</span>` : html`<span data-notr>${b.serviceName ?? ''}</span>`;
+  const svc =
+    b.forWhom === 'other' && b.otherName
+      ? html`<small class="appt-row-svc"><span data-notr>${b.serviceName ?? ''}</span> · <span data-notr>${b.otherName}</span></small>`
+      : html`<small class="appt-row-svc" data-notr>${b.serviceName ?? ''}</small>`;
   const label = `Ver cita en ${name}`;
   const review = !upcoming && !cancelled && canReview(b);
-  return html`<article class="appt-row${upcoming ? '' : ' past'}"${staggerAttr(index)}>
-    <button type="button" class="appt-row-pic" data-a="apptDetail" data-id="${b.id}" aria-label="${label}" tabindex="-1">${
-      b.cover ? html`<img src="${resolveImageUrl(b.cover)}" alt="" loading="lazy">` : renderIcon('calendar', 22)
-    }</button>
+  return tight`<article class="appt-row${upcoming ? '' : ' past'}"${staggerAttr(index)}>
+    ${renderRowPicture(b, label)}
     <button type="button" class="appt-row-main" data-a="apptDetail" data-id="${b.id}" aria-label="${label}">
       <b class="appt-row-biz" data-notr>${name}</b>
-      <small class="appt-row-svc">${svc}</small>
+      ${svc}
       <small class="appt-row-when">${renderIcon('calendar', 14)}${formatDayLabel(b.date)} · ${formatTime12(b.time)}</small>
       ${renderBookingStatus(b)}
     </button>
@@ -55,7 +67,7 @@ export function renderApptRow(b: any, index: number): Markup {
       ? html`<button type="button" class="icon-btn filled appt-row-wa" data-a="waAppt" data-id="${b.id}" aria-label="${'Escribir por WhatsApp a ' + name}">${renderIcon('wa', 20)}</button>`
       : cancelled
         ? ''
-        : html`<div class="appt-row-acts">
+        : tight`<div class="appt-row-acts">
             ${review ? html`<button type="button" class="btn btn-soft btn-sm" data-a="modal" data-m="review" data-id="${b.id}">${b.rated ? 'Reseñar visita' : 'Calificar el local'}</button>` : ''}
             <button type="button" class="btn btn-secondary btn-sm" data-a="rebook" data-id="${b.id}">${renderIcon('repeat', 16)}<span>Volver a reservar</span></button>
           </div>`}

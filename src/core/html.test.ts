@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { html, isSafeUrl, raw, safeUrl } from './html';
+import { cssUrl, html, isSafeUrl, raw, safeUrl, tight } from './html';
 
 describe('html tag', () => {
   it('escapes interpolations, keeps nested markup and raw fragments, drops empty values', () => {
@@ -42,5 +42,44 @@ describe('URL check', () => {
   it('safeUrl gives an inert address for refused ones', () => {
     expect(safeUrl('javascript:x')).toBe('#');
     expect(safeUrl('javascript:x', 'src')).toBe('');
+  });
+});
+
+describe('cssUrl', () => {
+  it.each([
+    ['/assets/businesses/spa-1.svg', 'url("/assets/businesses/spa-1.svg")'],
+    ['  https://x.do/a b.png ', 'url("https://x.do/a b.png")'],
+    ['https://x.do/a".png', 'url("https://x.do/a\\22 .png")'],
+    ['https://x.do/a\\");background:red;x:("', 'url("https://x.do/a\\5c \\22 );background:red;x:(\\22 ")'],
+    ['data:image/png;base64,AAA', 'url("data:image/png;base64,AAA")'],
+    ['javascript:alert(1)', null],
+    ['data:text/html,<b>', null],
+    ['', null],
+    [42, null],
+  ])('%s → %s', (u, out) => {
+    expect(cssUrl(u)).toBe(out);
+  });
+
+  it('stays inside its attribute and its CSS string once written with the html tag', () => {
+    const el = document.createElement('div');
+    el.innerHTML = html`<span style="background-image:${cssUrl('https://x.do/a\\");color:red;b:("')}"></span>`.value;
+    const span = el.firstElementChild as HTMLElement;
+    expect(span.getAttributeNames()).toEqual(['style']);
+    expect(span.style.color).toBe('');
+  });
+});
+
+describe('tight', () => {
+  it('drops line breaks and indentation between tags, keeps spaces, text and every value', () => {
+    const v = '  a\n  <b>';
+    const out = tight`
+      <div class="x">
+        <b>${v}</b> <i>y</i>
+        ${'z'}
+        <a href="${'javascript:x'}">k</a>
+      </div>
+    `;
+    expect(out.value).toBe('<div class="x"><b>  a\n  &lt;b&gt;</b> <i>y</i>z<a href="#">k</a></div>');
+    expect(tight`<p>${'a'}\n  ${'b'}</p>`.value).toBe('<p>a\n  b</p>');
   });
 });

@@ -58,6 +58,18 @@ export function safeUrl(url: unknown, use: UrlUse = 'href'): string {
   return isSafeUrl(url, use) ? String(url).trim() : use === 'src' ? '' : '#';
 }
 
+/**
+ * An image address as a CSS `url("…")` for a style attribute (a list's picture
+ * drawn as a background: far cheaper to redraw than an <img>); null when the
+ * address fails the check. Quotes and backslashes are escaped for the CSS
+ * string; the `html` tag then escapes the whole value for the attribute.
+ */
+export function cssUrl(url: unknown): string | null {
+  if (!isSafeUrl(url, 'src')) return null;
+  const u = String(url).trim().replace(/["\\]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  return `url("${u}")`;
+}
+
 const URL_ATTR = /\s(href|src|srcset|action|formaction|poster|xlink:href)\s*=\s*["']?$/i;
 
 function part(v: unknown, urlUse: UrlUse | null): string {
@@ -77,6 +89,28 @@ export function html(strings: TemplateStringsArray, ...vals: unknown[]): Markup 
     out += part(vals[i], use) + strings[i + 1];
   }
   return new Markup(out);
+}
+
+const tightened = new WeakMap<TemplateStringsArray, TemplateStringsArray>();
+
+function tighten(strings: TemplateStringsArray): TemplateStringsArray {
+  let t = tightened.get(strings);
+  if (!t) {
+    const parts = strings.map((s) => s.replace(/>\s*\n\s*</g, '><').replace(/^\s*\n\s*(?=<)/, '').replace(/>\s*\n\s*$/, '>'));
+    t = Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray;
+    tightened.set(strings, t);
+  }
+  return t;
+}
+
+/**
+ * `html` for a template whose elements sit in flex or grid boxes, where the
+ * line breaks and indentation between tags draw nothing: they are dropped from
+ * the template's own text (never from interpolated values), so a long list
+ * parses far fewer nodes. Only whitespace with a line break that touches a tag goes.
+ */
+export function tight(strings: TemplateStringsArray, ...vals: unknown[]): Markup {
+  return html(tighten(strings), ...vals);
 }
 
 /** Joins markup fragments (lists built with map). */
