@@ -12,9 +12,13 @@ export type Html = Markup;
 
 const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' };
 
+const NEEDS_ESCAPE = /[&<>"'`]/;
+
 export function escapeHtml(v: unknown): string {
   if (v === null || v === undefined) return '';
-  return String(v).replace(/[&<>"'`]/g, (c) => ESC[c]);
+  const s = String(v);
+  // Most values (names, numbers, dates) have nothing to escape: skip the replace.
+  return NEEDS_ESCAPE.test(s) ? s.replace(/[&<>"'`]/g, (c) => ESC[c]) : s;
 }
 
 /** Trusted markup (icons, static translated text). Every call is worth a security look. */
@@ -80,14 +84,27 @@ function part(v: unknown, urlUse: UrlUse | null): string {
   return escapeHtml(v);
 }
 
+// Which interpolations of a template land in a URL attribute depends only on
+// its fixed text: worked out once per template (call site), not on every draw.
+const urlUses = new WeakMap<TemplateStringsArray, (UrlUse | null)[]>();
+
+function urlUsesOf(strings: TemplateStringsArray): (UrlUse | null)[] {
+  let uses = urlUses.get(strings);
+  if (!uses) {
+    uses = strings.slice(0, -1).map((s) => {
+      const m = URL_ATTR.exec(s);
+      return m ? (/^(src|srcset|poster)$/i.test(m[1]) ? 'src' : 'href') : null;
+    });
+    urlUses.set(strings, uses);
+  }
+  return uses;
+}
+
 /** Tagged template: `html\`<b>${name}</b>\`` escapes `name`; URL attributes are checked. */
 export function html(strings: TemplateStringsArray, ...vals: unknown[]): Markup {
+  const uses = urlUsesOf(strings);
   let out = strings[0];
-  for (let i = 0; i < vals.length; i++) {
-    const m = URL_ATTR.exec(strings[i]);
-    const use: UrlUse | null = m ? (/^(src|srcset|poster)$/i.test(m[1]) ? 'src' : 'href') : null;
-    out += part(vals[i], use) + strings[i + 1];
-  }
+  for (let i = 0; i < vals.length; i++) out += part(vals[i], uses[i]) + strings[i + 1];
   return new Markup(out);
 }
 
