@@ -137,6 +137,18 @@ describe('day labels across midnight and time zones', () => {
     expect(formatLongDate('2024-09-09')).toBe('Lunes, 9 de septiembre');
     expect(formatShortDate('2024-09-09')).not.toContain('.');
   });
+
+  test('a kept short text or today follows a change of country, clock or zone', () => {
+    at('America/Santo_Domingo', '2024-09-01T15:00:00Z');
+    expect(formatShortDate('2024-09-09')).toBe('lun, 9 sept');
+    setCountry('BR');
+    expect(formatShortDate('2024-09-09')).toBe('seg, 9 de set');
+    setCountry('DO');
+    expect(formatShortDate(new Date(2024, 8, 9, 23, 30))).toBe('lun, 9 sept');
+    expect(formatDayLabel('2024-09-01')).toBe('Hoy');
+    at('America/Santo_Domingo', '2024-09-02T04:00:30Z'); // 00:00:30 on the 2nd
+    expect([formatDayLabel('2024-09-01'), formatDayLabel('2024-09-02'), formatDayLabel('2024-09-03')]).toEqual(['dom, 1 sept', 'Hoy', 'Mañana']);
+  });
 });
 
 describe('slots and bookings', () => {

@@ -142,15 +142,41 @@ export function formatLongDate(date: DateInput): string {
   return s ? s.charAt(0).toUpperCase() + s.slice(1) : '';
 }
 
+// A list of bookings labels hundreds of days on every redraw: each day's short
+// text is kept per locale (a calendar day's text never changes), and today and
+// tomorrow are worked out once per minute and time-zone offset.
+const SHORT_DATES_MAX = 2000;
+const shortDates = new Map<string, string>();
+
 export function formatShortDate(date: DateInput): string {
-  return dateText(date, { weekday: 'short', day: 'numeric', month: 'short' }).replace(/\./g, '');
+  const iso = toIsoDate(date);
+  if (!iso) return '';
+  const key = getCountryLocale() + '|' + iso;
+  let text = shortDates.get(key);
+  if (text === undefined) {
+    text = dateText(iso, { weekday: 'short', day: 'numeric', month: 'short' }).replace(/\./g, '');
+    if (shortDates.size >= SHORT_DATES_MAX) shortDates.clear();
+    shortDates.set(key, text);
+  }
+  return text;
+}
+
+let nearDays = { key: '', today: '', tomorrow: '' };
+
+function todayAndTomorrow(): { today: string; tomorrow: string } {
+  const now = clock.now();
+  // Local midnight always falls on a whole minute, so within one minute and one offset the day is the same.
+  const key = Math.floor(now / 60_000) + '|' + new Date(now).getTimezoneOffset();
+  if (nearDays.key !== key) nearDays = { key, today: todayIso(), tomorrow: isoDaysAhead(1) };
+  return nearDays;
 }
 
 export function formatDayLabel(date: DateInput): string {
   const iso = toIsoDate(date);
   if (!iso) return '';
-  if (iso === todayIso()) return 'Hoy';
-  if (iso === isoDaysAhead(1)) return 'Mañana';
+  const { today, tomorrow } = todayAndTomorrow();
+  if (iso === today) return 'Hoy';
+  if (iso === tomorrow) return 'Mañana';
   return formatShortDate(iso);
 }
 
