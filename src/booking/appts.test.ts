@@ -40,10 +40,12 @@ describe('splitBookings', () => {
       { id: 4, status: 'cancelada', ...at(24) },
       { id: 5, status: 'confirmada', ...at(0.5, 0) },
       { id: 6, status: 'confirmada', ...at(-0.5, 0) },
+      { id: 7, status: 'completada', ...at(-2) }, // same start as 2: the server's order stays
+      { id: 8, status: 'pendiente', ...at(2) }, // same start as 3
     ];
     const { upcoming, history } = splitBookings(list);
-    expect(upcoming.map((b) => b.id)).toEqual([5, 3, 1]);
-    expect(history.map((b) => b.id)).toEqual([4, 6, 2]);
+    expect(upcoming.map((b) => b.id)).toEqual([5, 3, 8, 1]);
+    expect(history.map((b) => b.id)).toEqual([4, 6, 2, 7]);
   });
 });
 

@@ -23,13 +23,18 @@ export function currentApptTab(): ApptTab {
 
 /* ---------- the split ---------- */
 
-const startMs = (b: any): number => bookingStart(b)?.getTime() ?? 0;
-
-/** Upcoming soonest first; everything else latest first. Equal starts keep the server's order (the sort is stable). */
+/**
+ * Upcoming soonest first; everything else latest first. Equal starts keep the
+ * server's order (the sort is stable). Each booking's state and start are read
+ * once, not on every comparison: the list can hold hundreds.
+ */
 export function splitBookings(list: any[]): { upcoming: any[]; history: any[] } {
-  const upcoming = list.filter((b) => isUpcoming(b)).sort((a, b) => startMs(a) - startMs(b));
-  const history = list.filter((b) => !isUpcoming(b)).sort((a, b) => startMs(b) - startMs(a));
-  return { upcoming, history };
+  const upcoming: { b: any; at: number }[] = [];
+  const history: { b: any; at: number }[] = [];
+  for (const b of list) (isUpcoming(b) ? upcoming : history).push({ b, at: bookingStart(b)?.getTime() ?? 0 });
+  upcoming.sort((x, y) => x.at - y.at);
+  history.sort((x, y) => y.at - x.at);
+  return { upcoming: upcoming.map((e) => e.b), history: history.map((e) => e.b) };
 }
 
 /* ---------- one booking row ---------- */
