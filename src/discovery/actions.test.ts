@@ -28,11 +28,11 @@ afterEach(() => {
 describe('opening a business', () => {
   it('opens on its services and flies the cover of the tapped card', async () => {
     const d = mount(`<article class="bcard"><button class="bcard-hit" data-a="biz" data-id="b1"></button>
-      <div class="bcard-media"><img src="/a.svg" data-hero="b1"></div></article>`);
+      <div class="bcard-media"><span class="cover-pic" style="background-image:url(&quot;/a.svg&quot;)" data-hero="b1"></span></div></article>`);
     await bizActions.biz(d.querySelector<HTMLElement>('[data-a="biz"]')!);
     expect(store.bizTab).toBe('servicios');
-    const img = d.querySelector('img');
-    expect(go).toHaveBeenCalledWith('biz', { id: 'b1', hero: true }, { hero: img });
+    const pic = d.querySelector('.cover-pic');
+    expect(go).toHaveBeenCalledWith('biz', { id: 'b1', hero: true }, { hero: pic });
   });
 
   it('a row without a card picture opens without the flight', async () => {

@@ -19,8 +19,8 @@ export function heroImageOf(el: HTMLElement): HTMLElement | null {
   if (typeof Element === 'undefined' || !(el instanceof Element)) return null;
   for (let n: Element | null = el; n && n !== document.body; n = n.parentElement) {
     if (!isCard(n)) continue;
-    const img = n.querySelector('img[data-hero]');
-    return img instanceof HTMLElement ? img : null;
+    const pic = n.querySelector('[data-hero]');
+    return pic instanceof HTMLElement ? pic : null;
   }
   return null;
 }

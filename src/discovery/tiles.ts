@@ -2,12 +2,11 @@
 // open-now pill. Pure: a business in, markup out.
 import { formatDistance } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
-import { resolveImageUrl } from '../core/links';
 import type { BusinessSummary } from '../core/loaders';
 import { getCategory } from '../core/ref';
 import { renderVerifiedBadge } from '../ui/badges';
 import { renderIcon, renderStar } from '../ui/icons';
-import { staggerAttr } from '../ui/widgets';
+import { renderCoverPic, staggerAttr } from '../ui/widgets';
 import { openPill } from './homeSelect';
 
 export function renderOpenPill(b: BusinessSummary): Markup {
@@ -35,7 +34,7 @@ export function renderBizTile(b: BusinessSummary, km: number | null, index = 0, 
   const dist = km !== null ? formatDistance(km) : '';
   const hasPill = openPill(b) !== null;
   const pic = b.cover
-    ? html`<img src="${resolveImageUrl(b.cover)}" alt="" loading="lazy" data-hero="${b.id}">`
+    ? renderCoverPic(b.cover, b.id)
     : html`<span class="btile-ph" aria-hidden="true">${renderIcon(cat.icon, 30)}</span>`;
   return html`<article class="btile"${staggerAttr(index)}>
     <button type="button" class="btile-hit" data-a="biz" data-id="${b.id}" aria-label="${bizTileLabel(b, km)}"></button>

@@ -158,6 +158,11 @@ describe('texts passed to the shared widgets', () => {
       expect(d.querySelector('script')).toBeNull();
       for (const img of Array.from(d.querySelectorAll('img'))) expect(img.getAttribute('src')).not.toMatch(/^\s*javascript:/i);
     }
+    const pic = dom(renderBizCard({ id: 'b1', name: 'A', cover: 'javascript:alert(1)' })).querySelector('.cover-pic')!;
+    expect(pic.getAttribute('style')).toBe('background-image:url("./assets/businesses/javascript:alert(1).svg")');
+    expect(dom(renderBizCard({ id: 'b1', name: 'A', cover: 'https://x.do/a");color:red;b:("' })).querySelector('.cover-pic')!.getAttribute('style')).toBe(
+      'background-image:url("https://x.do/a\\22 );color:red;b:(\\22 ")',
+    );
   });
 
   it('markup built with the html tag passes as built; the back button can be left out', () => {

@@ -3,7 +3,7 @@
 import { getCacheEntry } from '../core/cache';
 import { clock } from '../core/clock';
 import { distanceKm, formatDayLabel, formatDistance, formatMoney, formatShortDate, formatSlotLabel, formatTime12, todayIso } from '../core/format';
-import { EMPTY, html, raw, type Markup } from '../core/html';
+import { cssUrl, EMPTY, html, raw, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { getCategory, getCityCenter, getCityName, isHealthBiz, type LatLng } from '../core/ref';
 import { isLoggedIn, store } from '../core/store';
@@ -22,6 +22,16 @@ export const widgetHooks: {
 export function staggerAttr(index: number): Markup {
   const i = Math.max(0, Math.min(Math.floor(Number(index) || 0), 12));
   return raw(` style="--i:${i}"`);
+}
+
+/**
+ * The cover of a business in a card or tile: the element's background, which
+ * costs far less to rebuild on every redraw than an <img>; `data-hero` lets it
+ * fly into the business page. An address that fails the check draws nothing.
+ */
+export function renderCoverPic(ref: unknown, heroId: unknown): Markup {
+  const url = cssUrl(resolveImageUrl(ref));
+  return url ? html`<span class="cover-pic" style="background-image:${url}" data-hero="${heroId}"></span>` : html`<span class="cover-pic" data-hero="${heroId}"></span>`;
 }
 
 /* ---------- top bar ---------- */
@@ -162,7 +172,7 @@ export function renderBizCard(b: any, index = 0): Markup {
   const dist = distanceLabel(b);
   const tags = bizTags(b);
   const pic = b.cover
-    ? html`<img src="${resolveImageUrl(b.cover)}" alt="" loading="lazy" data-hero="${b.id}">`
+    ? renderCoverPic(b.cover, b.id)
     : html`<div class="bcard-ph">${renderIcon(cat.icon, 34)}<span>${cat.name}</span></div>`;
   return html`<article class="bcard"${staggerAttr(index)}>
     <button type="button" class="bcard-hit" data-a="biz" data-id="${b.id}" aria-label="${b.name}, ${rating} estrellas, ${b.sector ?? ''}"></button>
