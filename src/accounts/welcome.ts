@@ -32,7 +32,7 @@ export function renderOnboard(): Markup {
     <div class="onboard-cards" tabindex="0" role="region" aria-label="Lo que puedes hacer con Savro" data-w7cards>
       ${onboardFeatures.map(
         ([ic, title, text], i) => html`<article class="card onboard-card" aria-label="${i + 1} de 3">
-          <span class="onboard-ic">${icon(ic, 22)}</span><b>${title}</b><p>${text}</p>
+          ${icon(ic, 22)}<b>${title}</b><p>${text}</p>
         </article>`,
       )}
     </div>

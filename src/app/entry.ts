@@ -11,7 +11,6 @@ import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
 import { registerPush } from '../device/push';
 import { showToast } from '../ui/toast';
-import { installIconStyles } from '../ui/icons';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession } from '../core/session';
 import { addWakeListener, wakeServer } from '../core/wake';
@@ -315,8 +314,6 @@ export function boot(): void {
 }
 
 export function start(): void {
-  // Icons draw from this sheet, so it is in place before anything is drawn.
-  installIconStyles();
   buildActionTable();
   setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
   setRedrawHook(() => render());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { logoPath, renderBrandMark } from './brand';
-import { ICON_STYLE_ID, iconElement, iconImage, iconPaths, iconStyleText, installIconStyles, renderIcon, renderStar, STAR_PATH } from './icons';
+import { iconPaths, renderIcon, renderStar, STAR_PATH } from './icons';
 
 function parse(markup: string): SVGSVGElement {
   const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
@@ -8,56 +8,28 @@ function parse(markup: string): SVGSVGElement {
   return doc.documentElement as unknown as SVGSVGElement;
 }
 
-/** Markup of a redraw, parsed as the page parses it. */
-function element(markup: string): HTMLElement {
-  const t = document.createElement('template');
-  t.innerHTML = markup;
-  expect(t.content.children).toHaveLength(1);
-  return t.content.firstElementChild as HTMLElement;
-}
-
-/** The image each icon rule of the style sheet draws, decoded, by rule selector. */
-function sheetImages(): Map<string, { ic: string; icf?: string }> {
-  const out = new Map<string, { ic: string; icf?: string }>();
-  for (const line of iconStyleText().split('\n')) {
-    const m = /^(\.[^{]+)\{(.*)\}$/.exec(line);
-    if (!m) continue;
-    const vars: Record<string, string> = {};
-    for (const v of m[2].matchAll(/--(icf?):url\("data:image\/svg\+xml,([^"]*)"\)/g)) vars[v[1]] = decodeURIComponent(v[2]);
-    if (vars.ic) out.set(m[1], { ic: vars.ic, icf: vars.icf });
-  }
-  return out;
-}
-
 describe('renderIcon', () => {
   it('draws info for a name that is not in the table, never an empty graphic', () => {
     for (const name of ['nope', '', 'toString', '__proto__', 'constructor']) {
-      expect(renderIcon(name).value).toBe(renderIcon('info').value);
+      const svg = parse(renderIcon(name).value);
+      expect(svg.innerHTML).toBe(parse(renderIcon('info').value).innerHTML);
+      expect(svg.children.length).toBeGreaterThan(0);
     }
-    expect(element(renderIcon('nope').value).className).toBe('ic ic-info ic-20');
   });
 
-  it('defaults to 20 px: one empty element named and sized by its classes, hidden from assistive technology', () => {
-    const el = element(renderIcon('home').value);
-    expect([el.localName, el.className, el.getAttribute('aria-hidden'), el.getAttribute('style')]).toEqual(['i', 'ic ic-home ic-20', 'true', null]);
-    expect(el.childNodes).toHaveLength(0);
-  });
-
-  it('a size without a class of its own is written on the element', () => {
-    expect(element(renderIcon('home', 48).value).getAttribute('style')).toBe('width:48px;height:48px');
-    expect(element(renderIcon('home', 12.5).value).getAttribute('style')).toBe('width:12.5px;height:12.5px');
-    expect(element(renderIcon('home', 40).value).className).toBe('ic ic-home ic-40');
-  });
-
-  it('iconElement builds the same element as the markup', () => {
-    for (const [name, size] of [['wa', 18], ['nope', 22], ['x', 48]] as const) {
-      expect(iconElement(name, size).outerHTML).toBe(element(renderIcon(name, size).value).outerHTML);
-    }
+  it('defaults to 20 px with the shared outline attributes', () => {
+    const svg = parse(renderIcon('home').value);
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual(['20', '20', '0 0 24 24']);
+    expect(svg.getAttribute('class')).toBe('ic');
+    expect(svg.getAttribute('fill')).toBe('none');
+    expect(svg.getAttribute('stroke')).toBe('currentColor');
+    expect(svg.getAttribute('stroke-width')).toBe('1.8');
+    expect(svg.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('every entry is well-formed, one to four shapes, styled by the outer graphic except more and ticket', () => {
     for (const [name, body] of Object.entries(iconPaths)) {
-      const svg = parse(iconImage(body));
+      const svg = parse(renderIcon(name, 24).value);
       const shapes = Array.from(svg.children);
       expect(shapes.length, name).toBeGreaterThanOrEqual(1);
       expect(shapes.length, name).toBeLessThanOrEqual(4);
@@ -68,51 +40,20 @@ describe('renderIcon', () => {
   });
 
   it('escapes the extra class and ignores a size that is not a number', () => {
-    const el = element(renderIcon('x', Number('abc'), 'big" onload="alert(1)').value);
-    expect(el.getAttribute('onload')).toBeNull();
-    expect(el.className).toBe('ic ic-x ic-20 big" onload="alert(1)');
-  });
-});
-
-describe('the icons\' style sheet', () => {
-  it('draws each icon with the shared 1.8 round stroke, in black, and nothing else', () => {
-    const images = sheetImages();
-    for (const [name, body] of Object.entries(iconPaths)) {
-      const image = images.get(`.ic-${name}`)?.ic;
-      expect(image, name).toBe(iconImage(body));
-      const svg = parse(image!);
-      expect([svg.getAttribute('viewBox'), svg.getAttribute('fill'), svg.getAttribute('stroke'), svg.getAttribute('stroke-width')]).toEqual(['0 0 24 24', 'none', '#000', '1.8']);
-      expect(image, name).not.toContain('currentColor');
-    }
-    expect(images.size).toBe(Object.keys(iconPaths).length + 1);
-  });
-
-  it('has the filled heart of a saved favourite, and the rating star solid', () => {
-    const images = sheetImages();
-    const heart = parse(images.get('.ic-heart')!.icf!);
-    expect([heart.getAttribute('fill'), heart.getAttribute('stroke')]).toEqual(['#000', '#000']);
-    const star = parse(images.get('.ic.star-f')!.ic);
-    expect([star.getAttribute('fill'), star.getAttribute('stroke')]).toEqual(['#000', 'none']);
-    expect(star.querySelector('path')?.getAttribute('d')).toBe(STAR_PATH);
-    expect(iconStyleText()).toMatch(/^\.ic\{.*background-color:currentColor;.*mask:var\(--ic\)/);
-    expect(iconStyleText()).toContain('.ic-18{width:18px;height:18px}');
-  });
-
-  it('is installed once', () => {
-    installIconStyles(document);
-    installIconStyles(document);
-    const sheets = document.querySelectorAll(`style#${ICON_STYLE_ID}`);
-    expect(sheets).toHaveLength(1);
-    expect(sheets[0].textContent).toBe(iconStyleText());
-    sheets[0].remove();
+    const svg = parse(renderIcon('x', Number('abc'), 'big" onload="alert(1)').value);
+    expect(svg.getAttribute('onload')).toBeNull();
+    expect(svg.getAttribute('class')).toBe('ic big" onload="alert(1)');
+    expect(svg.getAttribute('width')).toBe('20');
   });
 });
 
 describe('renderStar and renderBrandMark', () => {
-  it('renderStar is the solid star of the style sheet, in the star colour class', () => {
-    const el = element(renderStar().value);
-    expect(el.className).toBe('ic star-f ic-14');
-    expect(el.childNodes).toHaveLength(0);
+  it('renderStar fills the shared star path with the text colour', () => {
+    const svg = parse(renderStar().value);
+    expect(svg.getAttribute('class')).toBe('ic star-f');
+    expect(svg.getAttribute('width')).toBe('14');
+    expect(svg.getAttribute('fill')).toBe('currentColor');
+    expect(svg.querySelector('path')?.getAttribute('d')).toBe(STAR_PATH);
     expect(iconPaths.star).toContain(STAR_PATH);
   });
 

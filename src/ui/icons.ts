@@ -1,12 +1,8 @@
-// Line icons in the colour of the text around them, with no image files. Each
-// entry is the inner markup of one icon on a 24 × 24 grid, drawn with the
-// shared stroke (1.8, round caps and joins, no fill). Lists repeat icons by the
-// hundred and every redraw parses them again, so an icon on screen is one empty
-// element whose shape and size come from the style sheet (`iconStyleText`,
-// installed once by `installIconStyles`): the drawing is a mask over the text
-// colour. An inline <svg> per icon cost several times as much to parse and lay out.
+// Line icons drawn inline, so they take the colour of the text around them and
+// need no image files. Each entry is the inner markup of one icon on a 24 × 24
+// grid; the outer <svg> sets the shared stroke (1.8, round caps and joins, no fill).
 
-import { html, type Markup } from '../core/html';
+import { html, raw, type Markup } from '../core/html';
 
 /** The five-pointed star shared by the `star` icon and the filled rating star. */
 export const STAR_PATH = 'M12 3.1L14.41 9.28L21.04 9.66L15.9 13.87L17.58 20.29L12 16.7L6.42 20.29L8.1 13.87L2.96 9.66L9.59 9.28z';
@@ -150,94 +146,17 @@ function pixels(size: unknown, fallback: number): number {
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
 
-/** Sizes the style sheet has a class for (`ic-<px>`); any other size is written on the element. */
-const SIZE_MIN = 10;
-const SIZE_MAX = 40;
-const hasSizeClass = (px: number) => Number.isInteger(px) && px >= SIZE_MIN && px <= SIZE_MAX;
-
-interface IconParts {
-  klass: string;
-  style: string | null;
-}
-
-function iconParts(shape: string, px: number, cls: string): IconParts {
-  const sized = hasSizeClass(px);
-  const klass = `ic ${shape}${sized ? ` ic-${px}` : ''}${cls ? ` ${cls}` : ''}`;
-  return { klass, style: sized ? null : `width:${px}px;height:${px}px` };
-}
-
-function iconMarkup(p: IconParts): Markup {
-  return p.style === null
-    ? html`<i class="${p.klass}" aria-hidden="true"></i>`
-    : html`<i class="${p.klass}" style="${p.style}" aria-hidden="true"></i>`;
-}
-
-const iconShape = (name: string) => `ic-${isIconName(name) ? name : 'info'}`;
 
 /** A named line icon; a name that is not in the table draws `info`. */
 export function renderIcon(name: IconName | (string & {}), size: number = 20, cls: string = ''): Markup {
-  return iconMarkup(iconParts(iconShape(name), pixels(size, 20), cls));
+  const body = iconPaths[isIconName(name) ? name : 'info'];
+  const px = pixels(size, 20);
+  const klass = cls ? `ic ${cls}` : 'ic';
+  return html`<svg xmlns="http://www.w3.org/2000/svg" class="${klass}" width="${px}" height="${px}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${raw(body)}</svg>`;
 }
 
 /** The filled star of ratings. */
 export function renderStar(size: number = 14): Markup {
-  return iconMarkup(iconParts('star-f', pixels(size, 14), ''));
-}
-
-/** The same icon as a DOM element, for the few pieces built outside a redraw (toasts, pull-to-refresh). */
-export function iconElement(name: IconName | (string & {}), size: number = 20, doc: Document = document): HTMLElement {
-  const p = iconParts(iconShape(name), pixels(size, 20), '');
-  const el = doc.createElement('i');
-  el.className = p.klass;
-  if (p.style !== null) el.setAttribute('style', p.style);
-  el.setAttribute('aria-hidden', 'true');
-  return el;
-}
-
-/* ---------- the style sheet that draws them ---------- */
-
-/** Icons that some screens show filled (a saved favourite's heart). */
-const FILLED: readonly IconName[] = ['heart'];
-
-const STROKE = 'stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"';
-const LOOKS = { line: `fill="none" ${STROKE}`, filled: `fill="#000" ${STROKE}`, solid: 'fill="#000" stroke="none"' } as const;
-
-/**
- * One icon as a standalone SVG image, in black (a mask reads only coverage):
- * `line` is the outline, `filled` the outline filled in, `solid` fill alone.
- */
-export function iconImage(body: string, look: keyof typeof LOOKS = 'line'): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" ${LOOKS[look]}>${body.replace(/currentColor/g, '#000')}</svg>`;
-}
-
-const cssImage = (svg: string) => `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-
-/**
- * The rules that draw every icon: `--ic` holds each icon's shape (`--icf` its
- * filled form where one exists) and `.ic` paints the text colour through it.
- * A rule that shows an icon filled sets its mask to `var(--icf, var(--ic))`.
- */
-export function iconStyleText(): string {
-  const mask = 'var(--ic) center / 100% 100% no-repeat';
-  const rules = [
-    `.ic{max-width:100%;background-color:currentColor;-webkit-mask:${mask};mask:${mask};forced-color-adjust:none}`,
-    `.ic.star-f{--ic:${cssImage(iconImage(`<path d="${STAR_PATH}"/>`, 'solid'))}}`,
-  ];
-  for (const [name, body] of Object.entries(iconPaths)) {
-    const filled = (FILLED as readonly string[]).includes(name) ? `;--icf:${cssImage(iconImage(body, 'filled'))}` : '';
-    rules.push(`.ic-${name}{--ic:${cssImage(iconImage(body))}${filled}}`);
-  }
-  for (let px = SIZE_MIN; px <= SIZE_MAX; px++) rules.push(`.ic-${px}{width:${px}px;height:${px}px}`);
-  return rules.join('\n');
-}
-
-export const ICON_STYLE_ID = 'savro-icons';
-
-/** Puts the icons' style sheet in the document once (at start, before the first screen). */
-export function installIconStyles(doc: Document = document): void {
-  if (doc.getElementById(ICON_STYLE_ID)) return;
-  const style = doc.createElement('style');
-  style.id = ICON_STYLE_ID;
-  style.textContent = iconStyleText();
-  doc.head.appendChild(style);
+  const px = pixels(size, 14);
+  return html`<svg xmlns="http://www.w3.org/2000/svg" class="ic star-f" width="${px}" height="${px}" viewBox="0 0 24 24" fill="currentColor" stroke="none" aria-hidden="true" focusable="false"><path d="${STAR_PATH}"/></svg>`;
 }

@@ -1,7 +1,7 @@
 // The two gestures that follow the finger: bottom sheets that slide in and
 // are dragged down to close, and pull-to-refresh at the top of a list screen.
 import { playHaptic } from './haptics';
-import { iconElement } from './icons';
+import { renderIcon } from './icons';
 import { animateSpring, prefersReducedMotion } from './motion';
 
 /* ---------- the rules, as values ---------- */
@@ -211,7 +211,8 @@ function makeIndicator(): HTMLElement {
   const el = document.createElement('div');
   el.className = 'ptr';
   el.setAttribute('aria-hidden', 'true');
-  el.appendChild(iconElement('refresh', 22));
+  const svg = new DOMParser().parseFromString(renderIcon('refresh', 22).value, 'image/svg+xml').documentElement;
+  if (svg && svg.localName === 'svg') el.appendChild(document.importNode(svg, true));
   document.body.appendChild(el);
   return el;
 }

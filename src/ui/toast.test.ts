@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { iconPaths, type IconName } from './icons';
 import { showError, showToast } from './toast';
 
-/** The icon a toast shows, by the name its class carries. */
-const iconOf = (el: Element | undefined) => /\bic-([a-zA-Z]\w*)/.exec(el?.querySelector('.ic')?.getAttribute('class') ?? '')?.[1];
+const firstPath = (name: string) => /d="([^"]+)"/.exec(iconPaths[name as IconName])?.[1];
 const toasts = () => Array.from(document.body.querySelectorAll<HTMLElement>('.toast'));
 
 describe('showToast', () => {
@@ -22,7 +22,9 @@ describe('showToast', () => {
     expect(t.getAttribute('role')).toBe('status');
     expect(t.getAttribute('aria-live')).toBe('polite');
     expect(t.className).toBe('toast');
-    expect(t.querySelector('.ic')?.getAttribute('class')).toBe('ic ic-check ic-18');
+    const svg = t.querySelector('svg.ic');
+    expect(svg?.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(svg?.getAttribute('width')).toBe('18');
 
     vi.advanceTimersByTime(2799);
     expect(t.classList.contains('out')).toBe(false);
@@ -73,14 +75,14 @@ describe('showToast', () => {
     show();
     const [t] = toasts();
     expect(t.className).toBe(cls);
-    expect(iconOf(t)).toBe(icon);
+    expect(t.querySelector('[d]')?.getAttribute('d')).toBe(firstPath(icon));
   });
 
   it('showError shows the message, or the fixed text, with alert and bad', () => {
     showError(new Error('El horario ya no está disponible.'));
     expect(toasts()[0].textContent).toBe('El horario ya no está disponible.');
     expect(toasts()[0].className).toBe('toast bad');
-    expect(iconOf(toasts()[0])).toBe('alert');
+    expect(toasts()[0].querySelector('[d]')?.getAttribute('d')).toBe(firstPath('alert'));
 
     for (const err of [new Error(''), null, undefined, { message: 42 }, 'texto suelto']) {
       showError(err);

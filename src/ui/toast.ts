@@ -1,7 +1,7 @@
 // One toast at a time, on the page body outside the app root so that redraws
 // never touch it. The text goes in as a text node, never as markup.
 
-import { iconElement } from './icons';
+import { renderIcon } from './icons';
 
 export const TOAST_SHOW_MS = 2800;
 /** From the class `out` (a 220 ms fade in the style sheet) to removal. */
@@ -25,6 +25,13 @@ function dismissCurrent(): void {
   current = null;
 }
 
+/** The icon as a DOM node, parsed from the static icon markup. */
+function iconNode(name: string): Node | null {
+  const doc = new DOMParser().parseFromString(renderIcon(name, 18).value, 'image/svg+xml');
+  const svg = doc.documentElement;
+  return svg && svg.localName === 'svg' ? document.importNode(svg, true) : null;
+}
+
 /**
  * Shows a toast for 2.8 s; a newer toast replaces it at once.
  * Takes the icon and tone either positionally or as one options object.
@@ -42,7 +49,8 @@ export function showToast(text: unknown, iconOrOpts: string | ToastOptions = 'ch
   if (toneClass) el.classList.add(toneClass);
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
-  el.append(iconElement(icon, 18));
+  const ic = iconNode(icon);
+  if (ic) el.append(ic);
   const label = document.createElement('span');
   label.className = 'toast-t';
   label.textContent = text === null || text === undefined ? '' : String(text);

@@ -89,7 +89,7 @@ describe('stars and status', () => {
   ])('rating %d fills %d stars', (rating, filled, label) => {
     const d = dom(renderStars(rating));
     expect(d.querySelector('.stars')!.getAttribute('aria-label')).toBe(label);
-    expect(d.querySelectorAll('.star-f')).toHaveLength(5);
+    expect(d.querySelectorAll('svg')).toHaveLength(5);
     expect(d.querySelectorAll('.dim')).toHaveLength(5 - filled);
   });
 
