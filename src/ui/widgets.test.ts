@@ -3,6 +3,7 @@ import { clock } from '../core/clock';
 import { html } from '../core/html';
 import { TOKEN_KEY } from '../core/session';
 import { store } from '../core/store';
+import { STAR_PATH } from './icons';
 import { bookingStatusTag, distanceLabel, renderBizCard, renderBottomNav, renderHeroCard, renderSlotChip, renderStars, renderTopBar } from './widgets';
 
 const NOW = new Date(2025, 5, 6, 10, 0).getTime(); // Friday 6 June 2025, 10:00
@@ -86,11 +87,23 @@ describe('stars and status', () => {
     [4.5, 5, '4.5 de 5 estrellas'],
     [4.4, 4, '4.4 de 5 estrellas'],
     [0, 0, '0 de 5 estrellas'],
+    [7, 5, '7 de 5 estrellas'],
   ])('rating %d fills %d stars', (rating, filled, label) => {
     const d = dom(renderStars(rating));
     expect(d.querySelector('.stars')!.getAttribute('aria-label')).toBe(label);
-    expect(d.querySelectorAll('svg')).toHaveLength(5);
-    expect(d.querySelectorAll('.dim')).toHaveLength(5 - filled);
+    const stars = (sel: string) => (d.querySelector(sel)?.getAttribute('d') ?? '').match(/M/g)?.length ?? 0;
+    expect([stars('.star-f path:not(.dim)'), stars('.star-f path.dim')]).toEqual([filled, 5 - filled]);
+  });
+
+  it('draws the five stars of a rating where five separate 14 px stars 1 px apart would be', () => {
+    const svg = dom(renderStars(3, 14)).querySelector('svg')!;
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual(['74', '14', '0 0 126.86 24']);
+    const firsts = Array.from(svg.querySelectorAll('path'))
+      .flatMap((p) => p.getAttribute('d')!.match(/M-?[\d.]+/g)!)
+      .map((m) => Number(m.slice(1)));
+    const step = (24 * 15) / 14; // one star and the gap, in grid units
+    firsts.forEach((x, i) => expect(x).toBeCloseTo(12 + i * step, 1));
+    expect(svg.querySelector('path')!.getAttribute('d')!.startsWith(STAR_PATH.replace(/z$/, ''))).toBe(true);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { cssUrl, EMPTY, html, raw, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { getCategory, getCityCenter, getCityName, isHealthBiz, type LatLng } from '../core/ref';
 import { isLoggedIn, store } from '../core/store';
-import { renderIcon, renderStar } from './icons';
+import { renderIcon, renderStar, STAR_PATH } from './icons';
 import type { Text } from './states';
 
 /** Rendering that belongs to a feature; the shell plugs it in at start. */
@@ -56,12 +56,43 @@ export function renderTopBar(title: Text, opts: TopBarOptions = {}): Markup {
 
 /* ---------- stars and status ---------- */
 
+/** Gap between the stars of a rating, in px (as the `.stars` row's gap). */
+const STAR_GAP = 1;
+const starRows = new Map<string, Markup>();
+
+/** The star path moved right by `dx` grid units (every command of the star is an absolute pair). */
+const starPathAt = (dx: number) => STAR_PATH.replace(/(-?\d+(?:\.\d+)?) (-?\d+(?:\.\d+)?)/g, (_, x, y) => `${Math.round((Number(x) + dx) * 100) / 100} ${y}`);
+
+/**
+ * The five stars of a rating as one graphic: the filled ones in one path and
+ * the dim ones in another (a list of reviews draws a rating per review, and
+ * five graphics each cost far more to redraw). Same shapes, size and 1 px gaps as
+ * five separate stars; kept per count and size.
+ */
+function starRow(filled: number, size: number): Markup {
+  const key = filled + '|' + size;
+  let row = starRows.get(key);
+  if (!row) {
+    const step = (24 * (size + STAR_GAP)) / size;
+    const paths = (from: number, to: number) => Array.from({ length: Math.max(0, to - from) }, (_, i) => starPathAt((from + i) * step)).join('');
+    const width = 5 * size + 4 * STAR_GAP;
+    const viewWidth = Math.round(((24 * width) / size) * 100) / 100;
+    const on = paths(0, filled);
+    const off = paths(filled, 5);
+    row = html`<svg xmlns="http://www.w3.org/2000/svg" class="ic star-f" width="${width}" height="${size}" viewBox="0 0 ${viewWidth} 24" fill="currentColor" stroke="none" aria-hidden="true" focusable="false">${
+      on ? html`<path d="${on}"/>` : ''
+    }${off ? html`<path class="dim" d="${off}"/>` : ''}</svg>`;
+    starRows.set(key, row);
+  }
+  return row;
+}
+
 export function renderStars(rating: unknown, size = 14): Markup {
   const r = Number(rating);
   const value = Number.isFinite(r) ? r : 0;
-  const filled = Math.round(value);
-  const stars = [1, 2, 3, 4, 5].map((n) => (n <= filled ? renderStar(size) : html`<span class="dim">${renderStar(size)}</span>`));
-  return html`<span class="stars" role="img" aria-label="${value} de 5 estrellas">${stars}</span>`;
+  const filled = Math.min(5, Math.max(0, Math.round(value)));
+  const px = Number.isFinite(size) && size > 0 ? size : 14;
+  return html`<span class="stars" role="img" aria-label="${value} de 5 estrellas">${starRow(filled, px)}</span>`;
 }
 
 type Tone = 'warn' | 'bad' | 'brand' | 'ok' | 'plain';
