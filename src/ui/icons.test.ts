@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { logoPath, renderBrandMark } from './brand';
-import { iconPaths, renderIcon, renderStar, STAR_PATH } from './icons';
+import { compactIconBody, iconPaths, renderIcon, renderStar, STAR_PATH } from './icons';
 
 function parse(markup: string): SVGSVGElement {
   const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
@@ -44,6 +44,33 @@ describe('renderIcon', () => {
     expect(svg.getAttribute('onload')).toBeNull();
     expect(svg.getAttribute('class')).toBe('ic big" onload="alert(1)');
     expect(svg.getAttribute('width')).toBe('20');
+  });
+});
+
+describe('compactIconBody', () => {
+  it.each([
+    ['a leading relative move becomes absolute, its pairs stay relative lines', '<path d="m4.5 12.5 5 5 10-11"/>', '<path d="M4.5 12.5l 5 5 10-11"/>'],
+    ['a lone relative move', '<path d="m20 20-4.4-4.4"/>', '<path d="M20 20l-4.4-4.4"/>'],
+    ['an absolute start is kept', '<path d="M3.5 10h17M8 3v4"/>', '<path d="M3.5 10h17M8 3v4"/>'],
+    ['circle and ellipse as two arcs', '<circle cx="12" cy="12" r="2"/><ellipse cx="12" cy="6.5" rx="7" ry="3"/>', '<path d="M10 12a2 2 0 1 0 4 0a2 2 0 1 0 -4 0zM5 6.5a7 3 0 1 0 14 0a7 3 0 1 0 -14 0z"/>'],
+    ['rounded rectangle', '<rect x="3" y="5" width="18" height="13" rx="2.5"/>', '<path d="M5.5 5h13a2.5 2.5 0 0 1 2.5 2.5v8a2.5 2.5 0 0 1 -2.5 2.5h-13a2.5 2.5 0 0 1 -2.5 -2.5v-8a2.5 2.5 0 0 1 2.5 -2.5z"/>'],
+    ['a shape with its own look stays apart', '<path d="M3 3h4"/><path d="M14.5 7v10" stroke-dasharray="2 2"/>', '<path d="M3 3h4"/><path d="M14.5 7v10" stroke-dasharray="2 2"/>'],
+  ])('%s', (_name, body, out) => {
+    expect(compactIconBody(body)).toBe(out);
+  });
+
+  it('every icon keeps every shape: one subpath per shape drawn by the outer graphic', () => {
+    for (const [name, body] of Object.entries(iconPaths)) {
+      const shapes = Array.from(parse(`<svg xmlns="http://www.w3.org/2000/svg">${body}</svg>`).children);
+      const plain = shapes.filter((s) => !Array.from(s.attributes).some((a) => /^(fill|stroke)/.test(a.name)));
+      const moves = (d: string) => d.match(/M/gi)?.length ?? 0;
+      const before = plain.reduce((n, s) => n + (s.localName === 'path' ? moves(s.getAttribute('d')!) : 1), 0);
+      const drawn = Array.from(parse(renderIcon(name).value).children);
+      const merged = drawn.filter((s) => s.localName === 'path' && s.attributes.length === 1);
+      expect(merged.length, name).toBe(plain.length ? 1 : 0);
+      expect(moves(merged[0]?.getAttribute('d') ?? ''), name).toBe(before);
+      expect(drawn.length - merged.length, name).toBe(shapes.length - plain.length);
+    }
   });
 });
 

@@ -147,9 +147,71 @@ function pixels(size: unknown, fallback: number): number {
 }
 
 
+/* ---------- one path per icon ---------- */
+
+const NUM = String.raw`-?(?:\d+\.?\d*|\.\d+)`;
+const LEADING_MOVE = new RegExp(String.raw`^m\s*(${NUM})[\s,]*(${NUM})`);
+
+/** A path's data made to stand anywhere in a longer path: a leading relative move becomes absolute. */
+function standalone(d: string): string {
+  const t = d.trim();
+  const m = LEADING_MOVE.exec(t);
+  if (!m) return t;
+  const rest = t.slice(m[0].length);
+  // After a leading "m", further pairs are relative lines: they keep that meaning with an explicit "l".
+  return `M${m[1]} ${m[2]}${/^[\s,]*[-.\d]/.test(rest) ? 'l' : ''}${rest}`;
+}
+
+const fmt = (n: number) => String(Math.round(n * 1000) / 1000);
+
+/** A circle, ellipse or rounded rectangle as path data that draws the same outline. */
+function shapeData(tag: string, a: Record<string, string>): string | null {
+  const n = (k: string) => Number(a[k] ?? 0);
+  if (tag === 'path') return a.d ? standalone(a.d) : null;
+  if (tag === 'circle' || tag === 'ellipse') {
+    const rx = tag === 'circle' ? n('r') : n('rx');
+    const ry = tag === 'circle' ? n('r') : n('ry');
+    const arc = (dx: number) => `a${fmt(rx)} ${fmt(ry)} 0 1 0 ${fmt(dx)} 0`;
+    return `M${fmt(n('cx') - rx)} ${fmt(n('cy'))}${arc(2 * rx)}${arc(-2 * rx)}z`;
+  }
+  if (tag === 'rect') {
+    const [x, y, w, h] = [n('x'), n('y'), n('width'), n('height')];
+    const r = Math.min(n('rx'), w / 2, h / 2);
+    if (!r) return `M${fmt(x)} ${fmt(y)}h${fmt(w)}v${fmt(h)}h${fmt(-w)}z`;
+    const c = (dx: number, dy: number) => `a${fmt(r)} ${fmt(r)} 0 0 1 ${fmt(dx)} ${fmt(dy)}`;
+    return `M${fmt(x + r)} ${fmt(y)}h${fmt(w - 2 * r)}${c(r, r)}v${fmt(h - 2 * r)}${c(-r, r)}h${fmt(2 * r - w)}${c(-r, -r)}v${fmt(2 * r - h)}${c(r, -r)}z`;
+  }
+  return null;
+}
+
+const compactBodies = new Map<string, string>();
+
+/**
+ * An entry's shapes drawn by the outer graphic as one path (shapes with a look
+ * of their own stay as they are). A screen draws its icons by the dozen on every
+ * redraw, and each shape element costs as much to rebuild as the graphic itself.
+ */
+export function compactIconBody(body: string): string {
+  let out = compactBodies.get(body);
+  if (out !== undefined) return out;
+  const data: string[] = [];
+  const own: string[] = [];
+  for (const m of body.matchAll(/<(path|circle|rect|ellipse)\b([^>]*?)\/?>/g)) {
+    const attrs: Record<string, string> = {};
+    for (const [, k, v] of m[2].matchAll(/([\w-]+)="([^"]*)"/g)) attrs[k] = v;
+    const styled = Object.keys(attrs).some((k) => /^(fill|stroke)/.test(k));
+    const d = styled ? null : shapeData(m[1], attrs);
+    if (d) data.push(d);
+    else own.push(m[0].endsWith('/>') ? m[0] : m[0] + `</${m[1]}>`);
+  }
+  out = (data.length ? `<path d="${data.join('')}"/>` : '') + own.join('');
+  compactBodies.set(body, out);
+  return out;
+}
+
 /** A named line icon; a name that is not in the table draws `info`. */
 export function renderIcon(name: IconName | (string & {}), size: number = 20, cls: string = ''): Markup {
-  const body = iconPaths[isIconName(name) ? name : 'info'];
+  const body = compactIconBody(iconPaths[isIconName(name) ? name : 'info']);
   const px = pixels(size, 20);
   const klass = cls ? `ic ${cls}` : 'ic';
   return html`<svg xmlns="http://www.w3.org/2000/svg" class="${klass}" width="${px}" height="${px}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${raw(body)}</svg>`;

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { iconPaths, type IconName } from './icons';
+import { renderIcon, type IconName } from './icons';
 import { showError, showToast } from './toast';
 
-const firstPath = (name: string) => /d="([^"]+)"/.exec(iconPaths[name as IconName])?.[1];
+const firstPath = (name: string) => /d="([^"]+)"/.exec(renderIcon(name as IconName, 18).value)?.[1];
 const toasts = () => Array.from(document.body.querySelectorAll<HTMLElement>('.toast'));
 
 describe('showToast', () => {
