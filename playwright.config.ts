@@ -15,10 +15,7 @@ export default defineConfig<object, { webOrigin: boolean }>({
   // The suite runs twice: on a plain web origin, and on one of the service's
   // own web origins, where the session lives in a cookie (see tests/support/webOrigin.ts).
   globalSetup: './tests/support/globalSetup.ts',
-  projects: [
-    { name: 'web' },
-    { name: 'cookie', use: { webOrigin: true } },
-  ],
+  projects: [{ name: 'web' }, { name: 'cookie', use: { webOrigin: true } }],
   use: {
     browserName: 'chromium',
     locale: 'es-DO',
@@ -26,7 +23,14 @@ export default defineConfig<object, { webOrigin: boolean }>({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     trace: 'off',
   },

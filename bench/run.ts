@@ -46,7 +46,11 @@ async function session(server: DemoServer): Promise<{ token: string; user: unkno
 
 /** A page whose storage already holds what the app keeps: onboarded, the whole country, and the session when given. */
 async function newContext(browser: Browser, auth: { token: string; user: unknown } | null): Promise<BrowserContext> {
-  const ctx = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'es-DO', timezoneId: 'America/Santo_Domingo' });
+  const ctx = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'es-DO',
+    timezoneId: 'America/Santo_Domingo',
+  });
   await ctx.addInitScript(
     ([token, user]) => {
       localStorage.setItem('kq3_onboarded', 'true');
@@ -77,7 +81,11 @@ async function firstRoute(page: Page, url: string): Promise<number> {
 
 /* ---------- first screen: bytes and time ---------- */
 
-async function measureFirstScreen(browser: Browser, server: DemoServer, auth: { token: string; user: unknown }): Promise<void> {
+async function measureFirstScreen(
+  browser: Browser,
+  server: DemoServer,
+  auth: { token: string; user: unknown },
+): Promise<void> {
   const ctx = await newContext(browser, null);
   const page = await ctx.newPage();
   const sizes = new Map<string, { type: 'js' | 'css'; gz: number; raw: number }>();
@@ -85,7 +93,16 @@ async function measureFirstScreen(browser: Browser, server: DemoServer, auth: { 
   let drawn = false;
   page.on('response', (res) => {
     const type = res.request().resourceType();
-    const kind = type === 'script' ? 'js' : type === 'stylesheet' ? 'css' : /\.js(\?|$)/.test(res.url()) ? 'js' : /\.css(\?|$)/.test(res.url()) ? 'css' : null;
+    const kind =
+      type === 'script'
+        ? 'js'
+        : type === 'stylesheet'
+          ? 'css'
+          : /\.js(\?|$)/.test(res.url())
+            ? 'js'
+            : /\.css(\?|$)/.test(res.url())
+              ? 'css'
+              : null;
     if (!kind || drawn) return;
     pending.push(
       res.body().then(
@@ -98,10 +115,21 @@ async function measureFirstScreen(browser: Browser, server: DemoServer, auth: { 
   drawn = true;
   await Promise.all(pending);
   await ctx.close();
-  const sum = (t: 'js' | 'css', f: 'gz' | 'raw') => [...sizes.values()].filter((s) => s.type === t).reduce((n, s) => n + s[f], 0);
+  const sum = (t: 'js' | 'css', f: 'gz' | 'raw') =>
+    [...sizes.values()].filter((s) => s.type === t).reduce((n, s) => n + s[f], 0);
   const js = sum('js', 'gz');
-  rows.push({ what: 'First screen JS (gzip)', value: `${kb(js)} (${kb(sum('js', 'raw'))} raw)`, budget: `≤ ${kb(BUDGET.firstJsBytes)}`, ok: js <= BUDGET.firstJsBytes });
-  rows.push({ what: 'First screen CSS (gzip)', value: `${kb(sum('css', 'gz'))} (${kb(sum('css', 'raw'))} raw)`, budget: '', ok: null });
+  rows.push({
+    what: 'First screen JS (gzip)',
+    value: `${kb(js)} (${kb(sum('js', 'raw'))} raw)`,
+    budget: `≤ ${kb(BUDGET.firstJsBytes)}`,
+    ok: js <= BUDGET.firstJsBytes,
+  });
+  rows.push({
+    what: 'First screen CSS (gzip)',
+    value: `${kb(sum('css', 'gz'))} (${kb(sum('css', 'raw'))} raw)`,
+    budget: '',
+    ok: null,
+  });
 
   for (const [who, a] of [
     ['visitor', null],
@@ -114,7 +142,12 @@ async function measureFirstScreen(browser: Browser, server: DemoServer, auth: { 
       times.push(await firstRoute(p, server.url));
       await c.close();
     }
-    rows.push({ what: `Navigation to first route, nosplash, ${who} (median of ${LOADS})`, value: ms(percentile(times, 50)), budget: '', ok: null });
+    rows.push({
+      what: `Navigation to first route, nosplash, ${who} (median of ${LOADS})`,
+      value: ms(percentile(times, 50)),
+      budget: '',
+      ok: null,
+    });
   }
 }
 
@@ -171,10 +204,11 @@ const screens: Screen[] = [
 
 async function waitForData(page: Page, keys: string[]): Promise<void> {
   await page.waitForFunction(
-    (ks) => ks.every((k) => {
-      const e = (window as any).__kq.S.cache[k];
-      return e && !e.loading && e.data !== null && e.data !== undefined;
-    }),
+    (ks) =>
+      ks.every((k) => {
+        const e = (window as any).__kq.S.cache[k];
+        return e && !e.loading && e.data !== null && e.data !== undefined;
+      }),
     keys,
     { timeout: 30_000 },
   );
@@ -260,14 +294,21 @@ async function measureHeap(page: Page, ctx: BrowserContext): Promise<void> {
 
 function printTable(): void {
   const lines = ['| Measure | Result | Budget | |', '|---|---|---|---|'];
-  for (const r of rows) lines.push(`| ${r.what} | ${r.value} | ${r.budget} | ${r.ok === null ? '' : r.ok ? 'ok' : 'over'} |`);
+  for (const r of rows)
+    lines.push(`| ${r.what} | ${r.value} | ${r.budget} | ${r.ok === null ? '' : r.ok ? 'ok' : 'over'} |`);
   console.log(lines.join('\n'));
 }
 
 const server = await startDemoServer({ SAVRO_HEAVY_SEED: '1' });
 const browser = await chromium.launch({
   executablePath: findChromium(),
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: [
+    '--disable-gpu',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
 });
 try {
   const auth = await session(server);

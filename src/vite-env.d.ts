@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_GOOGLE_MODE?: string;
   readonly VITE_APP_VERSION?: string;
 }
-interface ImportMeta { readonly env: ImportMetaEnv }
+interface ImportMeta {
+  readonly env: ImportMetaEnv;
+}

@@ -12,7 +12,8 @@ const statusLine = (page: Page) => page.locator('.queue-status');
 async function ownerToken(api: DemoApi): Promise<string> {
   return (await api.post('/api/__test/token', { login: DEMO_USERS.owner.email })).body.token;
 }
-const callNext = async (api: DemoApi, token: string) => expect((await api.post(`/api/owner/businesses/${B2}/queue/next`, {}, token)).status).toBe(200);
+const callNext = async (api: DemoApi, token: string) =>
+  expect((await api.post(`/api/owner/businesses/${B2}/queue/next`, {}, token)).status).toBe(200);
 
 /** Home, with the session settled (on the service's web origins the cookie exchange replaces the cache once). */
 async function openApp(page: Page, webOrigin: boolean) {
@@ -30,7 +31,11 @@ async function seededTicket(api: DemoApi, token: string): Promise<any> {
 }
 
 test.describe('walk-in ticket', () => {
-  test('a client takes a turn and sees the people ahead fall live as the business calls', async ({ page, api, webOrigin }) => {
+  test('a client takes a turn and sees the people ahead fall live as the business calls', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
     const { token } = await signInAs(page, api, DEMO_USERS.client.email);
     const owner = await ownerToken(api);
     // The seed already has the client in this line: leave it first, one live turn per business.
@@ -103,9 +108,12 @@ test.describe('walk-in ticket', () => {
 test.describe('cancelling an appointment', () => {
   /** The client's confirmed booking at a business, moved to start `hours` from now inside a 24 h window, with a paid deposit. */
   async function placeBooking(api: DemoApi, token: string, nth: number, hours: number): Promise<any> {
-    const mine = (await api.get('/api/bookings/mine', token)).body.bookings.filter((b: any) => b.status === 'confirmada');
+    const mine = (await api.get('/api/bookings/mine', token)).body.bookings.filter(
+      (b: any) => b.status === 'confirmada',
+    );
     const b = mine[nth];
-    return (await api.post('/api/__test/booking-time', { id: b.id, hours, cancelHours: 24, deposit: 500 })).body.booking;
+    return (await api.post('/api/__test/booking-time', { id: b.id, hours, cancelHours: 24, deposit: 500 })).body
+      .booking;
   }
 
   async function cancelFromScreen(page: Page, id: number) {

@@ -11,7 +11,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
     const r = await (window as any).axe.run(document, { resultTypes: ['violations'] });
     return r.violations;
   });
-  return found.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
 
 const kq = <T>(page: Page, fn: (k: any) => T) => page.evaluate(fn, undefined as never);
@@ -67,10 +69,15 @@ test.describe('sign-in and registration', () => {
     await fillSignIn(page, email.toUpperCase(), 'clave1234');
     await expect(toast(page)).toContainText('¡Hola de nuevo, Rosa!');
     await expect.poll(() => route(page)).toBe('home');
-    await expect.poll(() => kq(page, () => (window as any).__kq.S.stack.some((e: any) => e.route === 'auth'))).toBe(false);
+    await expect
+      .poll(() => kq(page, () => (window as any).__kq.S.stack.some((e: any) => e.route === 'auth')))
+      .toBe(false);
   });
 
-  test('two-step sign-in: the code is asked for, a wrong one is refused, the right one signs in', async ({ page, api }) => {
+  test('two-step sign-in: the code is asked for, a wrong one is refused, the right one signs in', async ({
+    page,
+    api,
+  }) => {
     const login = 'dospasos@example.com';
     await page.goto('/?nosplash=1&inicio=1');
     await fillSignIn(page, login, DEMO_PASSWORD);
@@ -86,7 +93,9 @@ test.describe('sign-in and registration', () => {
     const wrong = String((Number(now) + 1) % 1_000_000).padStart(6, '0');
     await code.fill(wrong);
     await submit(page).click();
-    await expect(page.locator('#aerr-otp')).toHaveText('Ese código no es correcto o ya venció. Escribe el que muestra ahora tu app.');
+    await expect(page.locator('#aerr-otp')).toHaveText(
+      'Ese código no es correcto o ya venció. Escribe el que muestra ahora tu app.',
+    );
     await expect(page.locator('#authForm .note.bad')).toHaveCount(0);
 
     await code.fill((await api.get(`/api/__test/otp?login=${login}`)).body.code);
@@ -102,7 +111,9 @@ test.describe('sign-in and registration', () => {
       await fillSignIn(page, 'cliente@example.com', `mala-${i}`);
       await expect(submit(page)).toBeEnabled();
     }
-    await expect(page.locator('#authForm .note.bad')).toContainText('Demasiados intentos fallidos. Por seguridad, espera 15 minutos');
+    await expect(page.locator('#authForm .note.bad')).toContainText(
+      'Demasiados intentos fallidos. Por seguridad, espera 15 minutos',
+    );
     await fillSignIn(page, 'cliente@example.com', DEMO_PASSWORD);
     await expect(page.locator('#authForm .note.bad')).toContainText('Demasiados intentos fallidos');
     expect(await route(page)).toBe('auth');
@@ -110,7 +121,9 @@ test.describe('sign-in and registration', () => {
 
   test('a signed-out visitor who taps a heart signs in and the favourite is saved', async ({ page, api }) => {
     const { token } = (await api.post('/api/__test/token', { login: 'cliente@example.com' })).body;
-    const before = new Set(((await api.get('/api/favorites', token)).body.businesses as { id: string }[]).map((b) => b.id));
+    const before = new Set(
+      ((await api.get('/api/favorites', token)).body.businesses as { id: string }[]).map((b) => b.id),
+    );
     await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
     await page.goto('/?nosplash=1');
     const hearts = page.locator('.bcard [data-a="fav"]');
@@ -129,10 +142,16 @@ test.describe('sign-in and registration', () => {
     expect(after).toContain(id);
   });
 
-  test('both forms, with their errors shown, have no serious or critical violation in light and dark', async ({ page, api }) => {
+  test('both forms, with their errors shown, have no serious or critical violation in light and dark', async ({
+    page,
+    api,
+  }) => {
     void api;
     for (const theme of ['light', 'dark']) {
-      await page.addInitScript((t) => localStorage.setItem('kq3_prefs', JSON.stringify({ theme: t, notif: true, city: 'sd' })), theme);
+      await page.addInitScript(
+        (t) => localStorage.setItem('kq3_prefs', JSON.stringify({ theme: t, notif: true, city: 'sd' })),
+        theme,
+      );
       await page.goto('/?nosplash=1&inicio=registro');
       await page.evaluate(axeSource);
       await submit(page).click();

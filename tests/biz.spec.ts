@@ -61,7 +61,9 @@ test.describe('business page', () => {
     const serviceId = await first.getAttribute('data-s');
     expect(serviceId).toBeTruthy();
     await first.click();
-    await expect.poll(() => page.evaluate(() => (window as any).__booked)).toEqual([{ a: 'book', id: 'b1', s: serviceId }]);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__booked))
+      .toEqual([{ a: 'book', id: 'b1', s: serviceId }]);
     if (await page.evaluate(() => (window as any).__hasBook)) {
       await expect.poll(() => kq(page)).toBe('booking');
       expect(await page.evaluate(() => (window as any).__kq.S.booking?.serviceId)).toBe(serviceId);
@@ -106,7 +108,8 @@ test.describe('business page', () => {
         );
         // The next-free-time button keeps its fixed label ("Reservar a la próxima hora libre: …"),
         // which names the slot in another order than the button shows it.
-        const known = (id: string, target: string[]) => id === 'label-content-name-mismatch' && target.join(' ') === '.next-slot';
+        const known = (id: string, target: string[]) =>
+          id === 'label-content-name-mismatch' && target.join(' ') === '.next-slot';
         report[`${theme} ${tab}`] = found
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
           .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !known(v.id, n.target)) }))

@@ -46,7 +46,11 @@ async function toReview(page: Page) {
 }
 
 test.describe('booking road', () => {
-  test('a signed-out visitor taps a service, signs in and books it to the confirmation; back never returns to the wizard', async ({ page, api, webOrigin }) => {
+  test('a signed-out visitor taps a service, signs in and books it to the confirmation; back never returns to the wizard', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
     void api;
     await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
     await openApp(page, webOrigin, false);
@@ -100,7 +104,14 @@ test.describe('booking road', () => {
     const ticket = page.getByRole('article', { name: 'Boleto de tu cita' });
     await expect(ticket.locator('.done-code b')).toHaveText(reply.booking.code);
     await expect(ticket).toContainText('Lavado y secado · Yanira Féliz');
-    expect(reply.booking).toMatchObject({ serviceId, time, forWhom: 'other', otherName: 'Sofía Méndez', pay: 'transferencia', bank: 'Banco Popular' });
+    expect(reply.booking).toMatchObject({
+      serviceId,
+      time,
+      forWhom: 'other',
+      otherName: 'Sofía Méndez',
+      pay: 'transferencia',
+      bank: 'Banco Popular',
+    });
     // The draft goes once the confirmation is on screen.
     await expect.poll(() => draft(page)).toBeNull();
 
@@ -121,14 +132,33 @@ test.describe('booking road', () => {
     expect(await page.evaluate(() => (window as any).__kq.S.stack.map((e: any) => e.route))).not.toContain('booking');
   });
 
-  test('two clients confirm the same slot at once: one books it, the other is sent back to the time with the server’s message', async ({ browser, api, baseURL, webOrigin }) => {
-    const reg = await api.post('/api/auth/register', { name: 'Rosa Peña', email: 'rosa.race@example.com', password: 'clave1234', acceptTerms: true, country: 'DO' });
+  test('two clients confirm the same slot at once: one books it, the other is sent back to the time with the server’s message', async ({
+    browser,
+    api,
+    baseURL,
+    webOrigin,
+  }) => {
+    const reg = await api.post('/api/auth/register', {
+      name: 'Rosa Peña',
+      email: 'rosa.race@example.com',
+      password: 'clave1234',
+      acceptTerms: true,
+      country: 'DO',
+    });
     expect(reg.status).toBe(201);
 
-    const options = { baseURL, viewport: { width: 390, height: 844 }, locale: 'es-DO', timezoneId: 'America/Santo_Domingo' };
+    const options = {
+      baseURL,
+      viewport: { width: 390, height: 844 },
+      locale: 'es-DO',
+      timezoneId: 'America/Santo_Domingo',
+    };
     const contexts = await Promise.all([browser.newContext(options), browser.newContext(options)]);
     const pages = await Promise.all(contexts.map((c) => c.newPage()));
-    const tokens = [(await signInAs(pages[0], api, DEMO_USERS.client.email)).token, (await signInAs(pages[1], api, 'rosa.race@example.com')).token];
+    const tokens = [
+      (await signInAs(pages[0], api, DEMO_USERS.client.email)).token,
+      (await signInAs(pages[1], api, 'rosa.race@example.com')).token,
+    ];
 
     let time = '';
     for (const [i, page] of pages.entries()) {
@@ -149,22 +179,32 @@ test.describe('booking road', () => {
 
     await Promise.all(pages.map((p) => next(p).click()));
     // Each page ends on the confirmation or back on the time step (step 1).
-    const outcome = (p: Page) => p.evaluate(() => {
-      const S = (window as any).__kq.S;
-      if (S.route === 'done') return 'done';
-      return S.route === 'booking' && S.booking?.step === 1 && !S.booking.busy ? 'time' : 'waiting';
-    });
+    const outcome = (p: Page) =>
+      p.evaluate(() => {
+        const S = (window as any).__kq.S;
+        if (S.route === 'done') return 'done';
+        return S.route === 'booking' && S.booking?.step === 1 && !S.booking.busy ? 'time' : 'waiting';
+      });
     await expect.poll(async () => (await Promise.all(pages.map(outcome))).sort()).toEqual(['done', 'time']);
     const loser = (await outcome(pages[0])) === 'time' ? pages[0] : pages[1];
 
     // The time is cleared, the server's words are shown, the other details stay, the slot is now taken.
     await expect(loser.getByRole('heading', { name: 'Elige día y hora' })).toBeVisible();
     await expect(loser.locator('.bk-api-err')).toHaveText(/\S/);
-    expect(await draft(loser)).toMatchObject({ step: 1, time: null, date, pay: 'transferencia', bank: 'Banco Popular' });
+    expect(await draft(loser)).toMatchObject({
+      step: 1,
+      time: null,
+      date,
+      pay: 'transferencia',
+      bank: 'Banco Popular',
+    });
     await expect(loser.locator(`.slot[data-t="${time}"]`)).toBeDisabled();
 
     // Exactly one booking exists for that slot.
-    const atSlot = async (t: string) => ((await api.get('/api/bookings/mine', t)).body.bookings as any[]).filter((b) => b.bizId === B1 && b.date === date && b.time === time && b.status !== 'cancelada');
+    const atSlot = async (t: string) =>
+      ((await api.get('/api/bookings/mine', t)).body.bookings as any[]).filter(
+        (b) => b.bizId === B1 && b.date === date && b.time === time && b.status !== 'cancelada',
+      );
     const counts = await Promise.all(tokens.map(async (t) => (await atSlot(t)).length));
     expect(counts.sort()).toEqual([0, 1]);
     await Promise.all(contexts.map((c) => c.close()));

@@ -23,7 +23,9 @@ test.describe('home screen', () => {
     void api;
     await openHome(page);
     const hour = await page.evaluate(() => new Date().getHours());
-    await expect(page.locator('h1.home-hello')).toHaveText(hour < 12 ? 'Buenos días' : hour < 19 ? 'Buenas tardes' : 'Buenas noches');
+    await expect(page.locator('h1.home-hello')).toHaveText(
+      hour < 12 ? 'Buenos días' : hour < 19 ? 'Buenas tardes' : 'Buenas noches',
+    );
     await expect(page.locator('.home-line')).toHaveText('Reserva en segundos, sin llamadas.');
     await expect(page.getByRole('button', { name: 'Ubicación: Santo Domingo. Cambiar' })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Notificaciones' })).toBeVisible();
@@ -32,8 +34,17 @@ test.describe('home screen', () => {
     const tiles = section(page, 'home-near').locator('.btile');
     await expect(tiles.first()).toBeVisible();
     expect(await tiles.count()).toBeLessThanOrEqual(8);
-    await expect(section(page, 'home-near').getByRole('button', { name: 'Usa tu ubicación para ver distancias reales' })).toBeVisible();
-    await expect(page.getByRole('navigation', { name: 'Categorías' }).getByRole('button')).toHaveText(['Barbería', 'Uñas', 'Spa', 'Belleza', 'Estética', 'Más']);
+    await expect(
+      section(page, 'home-near').getByRole('button', { name: 'Usa tu ubicación para ver distancias reales' }),
+    ).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Categorías' }).getByRole('button')).toHaveText([
+      'Barbería',
+      'Uñas',
+      'Spa',
+      'Belleza',
+      'Estética',
+      'Más',
+    ]);
     await expect(section(page, 'home-feat').locator('.btile').first()).toBeVisible();
     await expect(section(page, 'home-rec').locator('h2')).toHaveText('Recomendados en Santo Domingo');
     await expect(section(page, 'home-rec').locator('.bcard')).toHaveCount(4);
@@ -53,24 +64,38 @@ test.describe('home screen', () => {
     await expect(page.locator('h1.biz-name')).toContainText(name);
   });
 
-  test('a client with an upcoming appointment sees it next, with the live turn and favourites', async ({ page, api }) => {
+  test('a client with an upcoming appointment sees it next, with the live turn and favourites', async ({
+    page,
+    api,
+  }) => {
     const { token } = await signInAs(page, api, 'cliente@example.com');
     const bookings: any[] = (await api.get('/api/bookings/mine', token)).body.bookings;
     const now = Date.now();
     const upcoming = bookings
-      .filter((b) => (b.status === 'confirmada' || b.status === 'pendiente') && sdTime(b.date, b.endTime || b.time) > now)
+      .filter(
+        (b) => (b.status === 'confirmada' || b.status === 'pendiente') && sdTime(b.date, b.endTime || b.time) > now,
+      )
       .sort((a, b) => sdTime(a.date, a.time) - sdTime(b.date, b.time));
     expect(upcoming.length).toBeGreaterThan(0);
     const next = upcoming[0];
-    const tickets: any[] = (await api.get('/api/tickets/mine', token)).body.tickets.filter((t: any) => t.status === 'esperando' || t.status === 'llamado');
+    const tickets: any[] = (await api.get('/api/tickets/mine', token)).body.tickets.filter(
+      (t: any) => t.status === 'esperando' || t.status === 'llamado',
+    );
 
     await openHome(page);
     await expect(page.locator('h1.home-hello')).toContainText('Laura');
-    await expect(page.locator('.home-line')).toHaveText(/^Tu próxima cita es (hoy|mañana|el .+) a las? \d{1,2}:\d{2} [ap]\. m\.$/);
-    await expect(page.getByRole('button', { name: 'Tu perfil', exact: true }).locator('[data-initials]')).toHaveAttribute('data-initials', 'LM');
+    await expect(page.locator('.home-line')).toHaveText(
+      /^Tu próxima cita es (hoy|mañana|el .+) a las? \d{1,2}:\d{2} [ap]\. m\.$/,
+    );
+    await expect(
+      page.getByRole('button', { name: 'Tu perfil', exact: true }).locator('[data-initials]'),
+    ).toHaveAttribute('data-initials', 'LM');
 
     const card = section(page, 'home-next').locator('.next-appt');
-    await expect(card).toHaveAttribute('aria-label', new RegExp(`^Tu próxima cita: ${next.serviceName} en ${next.bizName}, `));
+    await expect(card).toHaveAttribute(
+      'aria-label',
+      new RegExp(`^Tu próxima cita: ${next.serviceName} en ${next.bizName}, `),
+    );
     await expect(card.locator('.boleto-code b')).toHaveText(next.code);
     await expect(card.locator('.tag')).toHaveText(next.status === 'pendiente' ? 'Depósito pendiente' : 'Confirmada');
     await expect(card.getByRole('button', { name: 'Llamar al negocio' })).toHaveAttribute('data-phone', next.bizPhone);

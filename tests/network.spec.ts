@@ -20,7 +20,12 @@ async function openSignedIn(page: Page, api: any, webOrigin: boolean) {
 }
 
 test.describe('offline change queue', () => {
-  test('a change made offline is queued, survives a reload and reaches the server exactly once', async ({ page: first, context, api, webOrigin }) => {
+  test('a change made offline is queued, survives a reload and reaches the server exactly once', async ({
+    page: first,
+    context,
+    api,
+    webOrigin,
+  }) => {
     let page = first;
     const { token } = await openSignedIn(page, api, webOrigin);
     expect(await S(page, 'user').then((u: any) => u.waOptIn)).toBe(true);
@@ -36,7 +41,13 @@ test.describe('offline change queue', () => {
     await expect(toast(page, 'Guardado en el teléfono. Se enviará al volver la conexión.')).toBeVisible();
     await expect(page.locator('.net-banner')).toContainText('Tienes 1 cambio pendiente');
     const [item] = await queued(page);
-    expect(item).toMatchObject({ label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', body: { waOptIn: false }, u: DEMO_USERS.client.id });
+    expect(item).toMatchObject({
+      label: 'Preferencia de avisos',
+      path: '/api/me',
+      method: 'PATCH',
+      body: { waOptIn: false },
+      u: DEMO_USERS.client.id,
+    });
     expect(await S(page, 'user').then((u: any) => u.waOptIn)).toBe(false);
 
     // Start the app again while the server still cannot be reached: the page
@@ -65,15 +76,51 @@ test.describe('offline change queue', () => {
 });
 
 test.describe('offline change queue at start', () => {
-  test('changes left by an earlier run are sent 3 s after start; a refused one is dropped with its label and message', async ({ page, api, webOrigin }) => {
+  test('changes left by an earlier run are sent 3 s after start; a refused one is dropped with its label and message', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
     void webOrigin;
     await signInAs(page, api, CLIENT);
     const u = DEMO_USERS.client.id;
     const items = [
-      { id: 'q-start-1', u, label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', body: { notifPush: false }, at: Date.now() },
-      { id: 'q-start-2', u, label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', body: { notifPush: 'sí' }, at: Date.now() },
-      { id: 'q-start-3', u, label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', body: { waOptIn: false }, at: Date.now() },
-      { id: 'q-other', u: 'u9', label: 'Otro', path: '/api/me', method: 'PATCH', body: { waOptIn: true }, at: Date.now() },
+      {
+        id: 'q-start-1',
+        u,
+        label: 'Preferencia de avisos',
+        path: '/api/me',
+        method: 'PATCH',
+        body: { notifPush: false },
+        at: Date.now(),
+      },
+      {
+        id: 'q-start-2',
+        u,
+        label: 'Preferencia de avisos',
+        path: '/api/me',
+        method: 'PATCH',
+        body: { notifPush: 'sí' },
+        at: Date.now(),
+      },
+      {
+        id: 'q-start-3',
+        u,
+        label: 'Preferencia de avisos',
+        path: '/api/me',
+        method: 'PATCH',
+        body: { waOptIn: false },
+        at: Date.now(),
+      },
+      {
+        id: 'q-other',
+        u: 'u9',
+        label: 'Otro',
+        path: '/api/me',
+        method: 'PATCH',
+        body: { waOptIn: true },
+        at: Date.now(),
+      },
     ];
     await page.addInitScript((q) => {
       if (!sessionStorage.getItem('__queued')) {
@@ -83,24 +130,39 @@ test.describe('offline change queue at start', () => {
       // Every toast text, in order (a new toast replaces the one on screen).
       (window as any).__toasts = [];
       new MutationObserver((ms) => {
-        for (const m of ms) for (const n of m.addedNodes) if (n instanceof HTMLElement && n.classList.contains('toast')) (window as any).__toasts.push(n.textContent);
+        for (const m of ms)
+          for (const n of m.addedNodes)
+            if (n instanceof HTMLElement && n.classList.contains('toast')) (window as any).__toasts.push(n.textContent);
       }).observe(document, { childList: true, subtree: true });
     }, items);
     const t0 = Date.now();
     await page.goto('/?nosplash=1');
-    await expect(toast(page, 'No se pudo aplicar — Preferencia de avisos: Ese valor no es válido.')).toBeVisible({ timeout: 10_000 });
+    await expect(toast(page, 'No se pudo aplicar — Preferencia de avisos: Ese valor no es válido.')).toBeVisible({
+      timeout: 10_000,
+    });
     expect(Date.now() - t0).toBeGreaterThanOrEqual(3000);
-    expect(await page.evaluate(() => (window as any).__toasts)).toEqual(['Se enviaron 2 cambios pendientes', 'No se pudo aplicar — Preferencia de avisos: Ese valor no es válido.']);
+    expect(await page.evaluate(() => (window as any).__toasts)).toEqual([
+      'Se enviaron 2 cambios pendientes',
+      'No se pudo aplicar — Preferencia de avisos: Ese valor no es válido.',
+    ]);
     // Another user's change is neither sent nor removed.
     expect((await queued(page)).map((m: any) => m.id)).toEqual(['q-other']);
-    for (const [id, n] of [['q-start-1', 1], ['q-start-3', 1], ['q-other', 0]] as const) {
+    for (const [id, n] of [
+      ['q-start-1', 1],
+      ['q-start-3', 1],
+      ['q-other', 0],
+    ] as const) {
       expect((await api.get('/api/__test/idem/' + id)).body.applied).toBe(n);
     }
   });
 });
 
 test.describe('server wake-up', () => {
-  test('a sleeping server is woken, the overlay shows after 2.5 s, and the waiting load then succeeds', async ({ page, api, webOrigin }) => {
+  test('a sleeping server is woken, the overlay shows after 2.5 s, and the waiting load then succeeds', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
     void webOrigin;
     await signInAs(page, api, CLIENT);
     await page.addInitScript(() => {
@@ -131,18 +193,35 @@ test.describe('server wake-up', () => {
 test.describe('session', () => {
   test('a 401 while signed in ends the session and opens the sign-in screen', async ({ page, api, webOrigin }) => {
     await openSignedIn(page, api, webOrigin);
-    await api.faults({ forced: [{ prefix: '/api/me', status: 401 }, { prefix: '/api/auth/web/renew', status: 401 }] });
+    await api.faults({
+      forced: [
+        { prefix: '/api/me', status: 401 },
+        { prefix: '/api/auth/web/renew', status: 401 },
+      ],
+    });
     await page.reload();
     await expect(toast(page, 'Tu sesión venció. Entra de nuevo.')).toBeVisible({ timeout: 10_000 });
     await expect.poll(() => S(page, 'route')).toBe('auth');
-    expect(await page.evaluate(() => ['kq3_token', 'kq3_user', 'qz_ws'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
+    expect(await page.evaluate(() => ['kq3_token', 'kq3_user', 'qz_ws'].map((k) => localStorage.getItem(k)))).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(await S(page, 'user')).toBeNull();
   });
 
-  test('on the service web origins the token lives only in memory with an HttpOnly cookie, and a reload restores it', async ({ page, api, webOrigin }) => {
+  test('on the service web origins the token lives only in memory with an HttpOnly cookie, and a reload restores it', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
     test.skip(!webOrigin, 'cookie web session only');
     await openSignedIn(page, api, webOrigin);
-    const stored = await page.evaluate(() => [localStorage.getItem('kq3_token'), sessionStorage.getItem('kq3_token'), document.cookie]);
+    const stored = await page.evaluate(() => [
+      localStorage.getItem('kq3_token'),
+      sessionStorage.getItem('kq3_token'),
+      document.cookie,
+    ]);
     expect(stored).toEqual([null, null, '']);
 
     const renewed = page.waitForResponse((r) => r.url().endsWith('/api/auth/web/renew') && r.ok());

@@ -7,7 +7,12 @@ const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
 async function newPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const ctx = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, locale: 'es-DO', timezoneId: 'America/Santo_Domingo' });
+  const ctx = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    locale: 'es-DO',
+    timezoneId: 'America/Santo_Domingo',
+  });
   return ctx.newPage();
 }
 
@@ -55,11 +60,24 @@ async function bookThroughApi(api: DemoApi, token: string): Promise<any> {
   const biz = (await api.get(`/api/businesses/${B1}`, token)).body.business;
   const service = biz.services.find((s: any) => s.name === 'Lavado y secado');
   for (let d = 1; d <= 6; d++) {
-    const date = new Date(Date.now() + d * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
+    const date = new Date(Date.now() + d * 86_400_000).toLocaleDateString('en-CA', {
+      timeZone: 'America/Santo_Domingo',
+    });
     const av = await api.get(`/api/businesses/${B1}/availability?date=${date}&serviceId=${service.id}&staffId=any`);
     const slot = (av.body?.slots ?? []).find((s: any) => !s.busy);
     if (!slot) continue;
-    const body = { businessId: B1, serviceId: service.id, staffId: 'any', date, time: slot.t, forWhom: 'me', clientName: DEMO_USERS.client.name, phone: DEMO_USERS.client.phone, pay: 'transferencia', bank: 'Banco Popular' };
+    const body = {
+      businessId: B1,
+      serviceId: service.id,
+      staffId: 'any',
+      date,
+      time: slot.t,
+      forWhom: 'me',
+      clientName: DEMO_USERS.client.name,
+      phone: DEMO_USERS.client.phone,
+      pay: 'transferencia',
+      bank: 'Banco Popular',
+    };
     const r = await api.post('/api/bookings', body, token);
     expect(r.status, JSON.stringify(r.body)).toBe(201);
     return r.body.booking;
@@ -68,7 +86,12 @@ async function bookThroughApi(api: DemoApi, token: string): Promise<any> {
 }
 
 test.describe('booking requests in the owner panel', () => {
-  test('a request booked by a client reaches the owner live; accepting it and confirming the deposit confirms the client’s appointment', async ({ browser, baseURL, api, webOrigin }) => {
+  test('a request booked by a client reaches the owner live; accepting it and confirming the deposit confirms the client’s appointment', async ({
+    browser,
+    baseURL,
+    api,
+    webOrigin,
+  }) => {
     const owner = await newPage(browser, baseURL);
     await openPanel(owner, api, DEMO_USERS.owner.email, webOrigin);
 
@@ -91,7 +114,9 @@ test.describe('booking requests in the owner panel', () => {
     await expect(card).toHaveCount(0);
 
     // Accepted, the appointment waits for its transfer; confirming it completes the road.
-    const deposit = owner.locator('.dep-card', { has: owner.locator(`[data-a="approveDep"][data-id="${booking.id}"]`) });
+    const deposit = owner.locator('.dep-card', {
+      has: owner.locator(`[data-a="approveDep"][data-id="${booking.id}"]`),
+    });
     await expect(deposit).toContainText('Laura Méndez');
     await deposit.locator('[data-a="approveDep"]').click();
     await expect(toast(owner, 'Depósito confirmado. Le avisamos al cliente.')).toBeVisible();
@@ -141,7 +166,12 @@ test.describe('booking requests in the owner panel', () => {
   });
 });
 
-test('a receptionist sees only the tabs of that role, and the owner-only endpoints refuse the receptionist’s token', async ({ page, api, baseURL, webOrigin }) => {
+test('a receptionist sees only the tabs of that role, and the owner-only endpoints refuse the receptionist’s token', async ({
+  page,
+  api,
+  baseURL,
+  webOrigin,
+}) => {
   await openPanel(page, api, DEMO_USERS.receptionist.email, webOrigin);
   await expect(page.locator('.owner-tabs .otab')).toHaveText(['Hoy', 'Caja', 'Clientes', 'Más']);
   await expect(page.locator('.owner-switch-k')).toHaveText('Recepción');

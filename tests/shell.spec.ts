@@ -194,20 +194,39 @@ test.describe('accessibility', () => {
         const S = (window as any).__kq.S;
         const at = Date.now();
         S.cache['bookings'] = {
-          data: [{ id: 'b1', date, time, status: 'confirmada', cancelHours: 24, deposit: 500, depositStatus: 'confirmado', businessId: 'x' }],
+          data: [
+            {
+              id: 'b1',
+              date,
+              time,
+              status: 'confirmada',
+              cancelHours: 24,
+              deposit: 500,
+              depositStatus: 'confirmado',
+              businessId: 'x',
+            },
+          ],
           loading: false,
           error: null,
           at,
         };
         S.cache['biz:z1'] = {
-          data: { id: 'z1', name: 'Barbería Sol', queue: { waiting: 2, eta: 25 }, services: [{ id: 's1', name: 'Corte', duration: 30, price: 400 }] },
+          data: {
+            id: 'z1',
+            name: 'Barbería Sol',
+            queue: { waiting: 2, eta: 25 },
+            services: [{ id: 's1', name: 'Corte', duration: 30, price: 400 }],
+          },
           loading: false,
           error: null,
           at,
         };
         S.user.businesses = [{ id: 'x', name: 'Mi Salón', role: 'owner' }];
       },
-      [`${soon.getFullYear()}-${pad(soon.getMonth() + 1)}-${pad(soon.getDate())}`, `${pad(soon.getHours())}:${pad(soon.getMinutes())}`],
+      [
+        `${soon.getFullYear()}-${pad(soon.getMonth() + 1)}-${pad(soon.getDate())}`,
+        `${pad(soon.getHours())}:${pad(soon.getMinutes())}`,
+      ],
     );
 
     const report: Record<string, string[]> = { shell: await seriousViolations(page) };

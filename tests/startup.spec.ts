@@ -47,12 +47,17 @@ test.describe('start-up', () => {
   test('a signed-in user is restored and /api/me refreshes the stored record', async ({ page, api }) => {
     const { user } = await signInAs(page, api, 'cliente@example.com');
     // What the device kept is stale; the server knows the new name.
-    await page.addInitScript((u) => localStorage.setItem('kq3_user', JSON.stringify({ ...u, name: 'Nombre Viejo' })), user);
+    await page.addInitScript(
+      (u) => localStorage.setItem('kq3_user', JSON.stringify({ ...u, name: 'Nombre Viejo' })),
+      user,
+    );
     const me = page.waitForResponse((r) => r.url().endsWith('/api/me') && r.status() === 200);
     await page.goto('/?nosplash=1');
     await me;
     await expect.poll(() => route(page)).toBe('home');
-    await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kq3_user') || '{}').name)).toBe(user.name);
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('kq3_user') || '{}').name))
+      .toBe(user.name);
   });
 
   test('a signed-in owner opens the owner panel first', async ({ page, api }) => {

@@ -33,7 +33,10 @@ test.describe('screen states', () => {
     await expect.poll(() => store(page, () => (window as any).__kq.S.modal?.type)).toBe('loc');
   });
 
-  test('offline: "Sin conexión" with a retry, and the banner, until the network answers again', async ({ page, api }) => {
+  test('offline: "Sin conexión" with a retry, and the banner, until the network answers again', async ({
+    page,
+    api,
+  }) => {
     void api;
     await page.route('**/api/businesses?*', (r) => r.abort('internetdisconnected'));
     await home(page);
@@ -75,7 +78,8 @@ test.describe('hidden server switch', () => {
   async function tapVersion(page: Page) {
     await page.evaluate(() => {
       const app = document.getElementById('app')!;
-      if (!document.getElementById('ver')) app.insertAdjacentHTML('beforeend', '<button type="button" id="ver" data-a="versionTap">Versión</button>');
+      if (!document.getElementById('ver'))
+        app.insertAdjacentHTML('beforeend', '<button type="button" id="ver" data-a="versionTap">Versión</button>');
       document.getElementById('ver')!.click();
     });
   }
@@ -95,14 +99,21 @@ test.describe('hidden server switch', () => {
     await expect(page.getByRole('dialog')).toContainText('Servidor de Savro');
   });
 
-  test('takes only allowed addresses that answer; switching signs out and drops the queue first', async ({ page, api }) => {
+  test('takes only allowed addresses that answer; switching signs out and drops the queue first', async ({
+    page,
+    api,
+  }) => {
     const { token, user } = await signInAs(page, api, 'cliente@example.com');
     const other = 'https://otro.savro.test';
     const seen: { path: string; auth: string | undefined }[] = [];
     await page.route('https://apagado.savro.test/**', (r) => r.abort('connectionrefused'));
     await page.route(`${other}/**`, (r: Route) => {
       const req = r.request();
-      const cors = { 'access-control-allow-origin': '*', 'access-control-allow-headers': '*', 'access-control-allow-methods': '*' };
+      const cors = {
+        'access-control-allow-origin': '*',
+        'access-control-allow-headers': '*',
+        'access-control-allow-methods': '*',
+      };
       if (req.method() === 'OPTIONS') return r.fulfill({ status: 204, headers: cors });
       const path = new URL(req.url()).pathname;
       seen.push({ path, auth: req.headers()['authorization'] });
@@ -128,7 +139,9 @@ test.describe('hidden server switch', () => {
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await expect(dialog.getByRole('status')).toHaveText('No pudimos conectar con esa dirección.');
     // Still on the old server and still signed in (the token may live in memory on the service's own origins).
-    expect(await page.evaluate(() => [localStorage.getItem('kq3_api'), (window as any).__kq.S.user?.id ?? null])).toEqual([null, user.id]);
+    expect(
+      await page.evaluate(() => [localStorage.getItem('kq3_api'), (window as any).__kq.S.user?.id ?? null]),
+    ).toEqual([null, user.id]);
 
     await field.fill(other + '/');
     await dialog.getByRole('button', { name: 'Probar' }).click();
@@ -141,17 +154,40 @@ test.describe('hidden server switch', () => {
     await page.clock.runFor(3000);
     await page.evaluate(
       (u) =>
-        localStorage.setItem('kq6_queue', JSON.stringify([{ id: 'q-switch-1', u: String(u), label: 'Prueba', path: '/api/me/quiet', method: 'POST', body: {}, at: Date.now() }])),
+        localStorage.setItem(
+          'kq6_queue',
+          JSON.stringify([
+            {
+              id: 'q-switch-1',
+              u: String(u),
+              label: 'Prueba',
+              path: '/api/me/quiet',
+              method: 'POST',
+              body: {},
+              at: Date.now(),
+            },
+          ]),
+        ),
       user.id,
     );
     await dialog.getByRole('button', { name: 'Guardar' }).click();
     await expect(page.locator('.toast')).toHaveText('Servidor guardado');
     await expect(page.getByRole('dialog')).toHaveCount(0);
     expect(
-      await page.evaluate(() => [localStorage.getItem('kq3_api'), localStorage.getItem('kq3_token'), localStorage.getItem('kq6_queue'), localStorage.getItem('kq3_user'), (window as any).__kq.S.user]),
+      await page.evaluate(() => [
+        localStorage.getItem('kq3_api'),
+        localStorage.getItem('kq3_token'),
+        localStorage.getItem('kq6_queue'),
+        localStorage.getItem('kq3_user'),
+        (window as any).__kq.S.user,
+      ]),
     ).toEqual([other, null, null, null, null]);
     // The session was ended at the server that issued it, and no token or queued change went to the new one.
-    const renew = await page.evaluate(() => fetch('/api/auth/web/renew', { method: 'POST', credentials: 'include', headers: { 'X-Savro-Web': '1' } }).then((r) => r.status));
+    const renew = await page.evaluate(() =>
+      fetch('/api/auth/web/renew', { method: 'POST', credentials: 'include', headers: { 'X-Savro-Web': '1' } }).then(
+        (r) => r.status,
+      ),
+    );
     expect(renew).toBe(401);
     // On the service's own origins the app traded that token for a cookie session at start: ending the session ends it too.
     expect((await api.get('/api/me', token)).status).toBe(401);

@@ -261,12 +261,15 @@ export const STAFF_ROLES: Readonly<Record<CategoryId, readonly [string, string][
 };
 
 export const ABOUT: Readonly<Record<CategoryId, string>> = {
-  salon: '{name} es un salón en {sector} para cortes, color y peinados, con productos profesionales y un equipo que escucha lo que quieres.',
-  barberia: 'En {name} cortamos, perfilamos y cuidamos tu barba sin prisa. Llega sin cita y espera tu turno donde quieras, o reserva tu hora.',
+  salon:
+    '{name} es un salón en {sector} para cortes, color y peinados, con productos profesionales y un equipo que escucha lo que quieres.',
+  barberia:
+    'En {name} cortamos, perfilamos y cuidamos tu barba sin prisa. Llega sin cita y espera tu turno donde quieras, o reserva tu hora.',
   unas: '{name}: manicura, pedicura y diseños en un espacio tranquilo de {sector}. Material esterilizado en cada cita.',
   spa: '{name} es un refugio en {sector} para desconectar: masajes, faciales y rituales corporales con terapeutas certificados.',
   estetica: 'En {name} cuidamos tu piel con tratamientos faciales y corporales, evaluación previa y seguimiento.',
-  medico: '{name} ofrece consultas médicas con cita, atención a asegurados de las principales ARS y resultados explicados con calma.',
+  medico:
+    '{name} ofrece consultas médicas con cita, atención a asegurados de las principales ARS y resultados explicados con calma.',
   dental: 'En {name} cuidamos tu sonrisa: prevención, estética y tratamientos para toda la familia.',
   laboratorio: '{name} realiza análisis clínicos con toma de muestras sin cita. Resultados por correo y en la app.',
   maquillaje: '{name}: maquillaje profesional para eventos, bodas y sesiones de fotos, en el estudio o donde estés.',
@@ -275,29 +278,103 @@ export const ABOUT: Readonly<Record<CategoryId, string>> = {
 };
 
 export const FEMALE_NAMES = [
-  'María', 'Yokasta', 'Paola', 'Carmen', 'Rosanna', 'Julissa', 'Wendy', 'Yesenia', 'Alba', 'Indhira',
-  'Lissette', 'Mariela', 'Nathalie', 'Sugeidy', 'Elizabeth', 'Raquel', 'Dahiana', 'Katherine', 'Marisol', 'Luz',
+  'María',
+  'Yokasta',
+  'Paola',
+  'Carmen',
+  'Rosanna',
+  'Julissa',
+  'Wendy',
+  'Yesenia',
+  'Alba',
+  'Indhira',
+  'Lissette',
+  'Mariela',
+  'Nathalie',
+  'Sugeidy',
+  'Elizabeth',
+  'Raquel',
+  'Dahiana',
+  'Katherine',
+  'Marisol',
+  'Luz',
 ] as const;
 
 export const MALE_NAMES = [
-  'José', 'Luis', 'Ramón', 'Miguelángel', 'Junior', 'Francisco', 'Pedro', 'Rafael', 'Wilson', 'Alexis',
-  'Héctor', 'Manuel', 'Eddy', 'Joel', 'Carlos', 'Starlin',
+  'José',
+  'Luis',
+  'Ramón',
+  'Miguelángel',
+  'Junior',
+  'Francisco',
+  'Pedro',
+  'Rafael',
+  'Wilson',
+  'Alexis',
+  'Héctor',
+  'Manuel',
+  'Eddy',
+  'Joel',
+  'Carlos',
+  'Starlin',
 ] as const;
 
 export const LAST_NAMES = [
-  'Rodríguez', 'Pérez', 'Martínez', 'Jiménez', 'Reyes', 'Santana', 'Peña', 'Guzmán', 'Almonte', 'Castillo',
-  'Batista', 'Tavárez', 'Rosario', 'Familia', 'Encarnación', 'Mejía', 'Polanco', 'Abreu', 'Cruz', 'Vásquez',
+  'Rodríguez',
+  'Pérez',
+  'Martínez',
+  'Jiménez',
+  'Reyes',
+  'Santana',
+  'Peña',
+  'Guzmán',
+  'Almonte',
+  'Castillo',
+  'Batista',
+  'Tavárez',
+  'Rosario',
+  'Familia',
+  'Encarnación',
+  'Mejía',
+  'Polanco',
+  'Abreu',
+  'Cruz',
+  'Vásquez',
 ] as const;
 
 export const STREETS = [
-  'Calle Gustavo Mejía Ricart', 'Av. Abraham Lincoln', 'Av. 27 de Febrero', 'Av. Winston Churchill',
-  'Calle Rafael Augusto Sánchez', 'Av. Tiradentes', 'Calle del Sol', 'Av. Juan Pablo Duarte',
-  'Av. Estrella Sadhalá', 'Calle Duarte', 'Av. Libertad', 'Calle Beller', 'Av. España', 'Calle Padre Billini',
+  'Calle Gustavo Mejía Ricart',
+  'Av. Abraham Lincoln',
+  'Av. 27 de Febrero',
+  'Av. Winston Churchill',
+  'Calle Rafael Augusto Sánchez',
+  'Av. Tiradentes',
+  'Calle del Sol',
+  'Av. Juan Pablo Duarte',
+  'Av. Estrella Sadhalá',
+  'Calle Duarte',
+  'Av. Libertad',
+  'Calle Beller',
+  'Av. España',
+  'Calle Padre Billini',
 ] as const;
 
-export const REFERENCES = ['Frente al parque', 'Al lado de la farmacia', 'Segundo piso, local 2B', 'Plaza comercial, local 5', ''] as const;
+export const REFERENCES = [
+  'Frente al parque',
+  'Al lado de la farmacia',
+  'Segundo piso, local 2B',
+  'Plaza comercial, local 5',
+  '',
+] as const;
 
-export const AMENITY_TAGS = ['Parqueo', 'Wi-Fi', 'Aire acondicionado', 'Acceso para sillas de ruedas', 'Café de cortesía', 'Pet friendly'] as const;
+export const AMENITY_TAGS = [
+  'Parqueo',
+  'Wi-Fi',
+  'Aire acondicionado',
+  'Acceso para sillas de ruedas',
+  'Café de cortesía',
+  'Pet friendly',
+] as const;
 
 export const REVIEW_TEXTS = {
   good: [
@@ -326,6 +403,10 @@ export const REVIEW_TEXTS = {
 } as const;
 
 export const REVIEW_REPLIES = {
-  good: ['¡Gracias por tu visita! Te esperamos pronto.', 'Gracias por contarnos, nos alegra que te haya gustado.', 'Gracias por la confianza. ¡Hasta la próxima!'],
+  good: [
+    '¡Gracias por tu visita! Te esperamos pronto.',
+    'Gracias por contarnos, nos alegra que te haya gustado.',
+    'Gracias por la confianza. ¡Hasta la próxima!',
+  ],
   bad: ['Lamentamos lo ocurrido; estamos ajustando la agenda para que no se repita. Escríbenos y lo conversamos.'],
 } as const;

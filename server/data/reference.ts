@@ -40,7 +40,13 @@ export const INSURERS: readonly string[] = [
 ];
 
 /** Banks a business may receive transfers in (ids of the app's bank table). */
-export const PAYOUT_BANKS: readonly string[] = ['banreservas', 'banco-popular', 'banco-bhd', 'scotiabank', 'banco-apap'];
+export const PAYOUT_BANKS: readonly string[] = [
+  'banreservas',
+  'banco-popular',
+  'banco-bhd',
+  'scotiabank',
+  'banco-apap',
+];
 
 const city = (id: string, name: string, lat: number, lng: number, sectors: string[]): CityRecord => ({
   id,

@@ -3,7 +3,8 @@
 import { addDays, daysBetween, dowOf, fromMin, localParts, toMin } from './time';
 import type { IsoDate, ServerBusiness, State } from './types';
 
-const onVacation = (biz: ServerBusiness, date: IsoDate) => !!biz.vacation && date >= biz.vacation.from && date <= biz.vacation.to;
+const onVacation = (biz: ServerBusiness, date: IsoDate) =>
+  !!biz.vacation && date >= biz.vacation.from && date <= biz.vacation.to;
 
 const periodsOf = (biz: ServerBusiness, date: IsoDate) =>
   biz.workingHours.filter((h) => h.dow === dowOf(date)).sort((a, b) => toMin(a.open) - toMin(b.open));
@@ -70,7 +71,11 @@ export function isStaffFree(
 }
 
 /** The first free time of the business's first active service within two weeks; none while paused. */
-export function nextSlotOf(biz: ServerBusiness, now: number, st: State): { date: IsoDate; time: string; day: number } | null {
+export function nextSlotOf(
+  biz: ServerBusiness,
+  now: number,
+  st: State,
+): { date: IsoDate; time: string; day: number } | null {
   if (biz.paused) return null;
   const service = biz.services.find((s) => s.active);
   if (!service) return null;

@@ -276,7 +276,14 @@ const DEPOSITS: Partial<Record<CategoryId, DepositRule>> = {
   fotografia: { type: 'percent', value: 30 },
 };
 
-function makeStaff(ctx: Ctx, rng: Rng, category: CategoryId, name: string, female: boolean, roleIndex: number): ServerStaff {
+function makeStaff(
+  ctx: Ctx,
+  rng: Rng,
+  category: CategoryId,
+  name: string,
+  female: boolean,
+  roleIndex: number,
+): ServerStaff {
   const roles = STAFF_ROLES[category];
   const [masc, fem] = roles[roleIndex % roles.length];
   const health = isHealthCategory(category) && category !== 'laboratorio';
@@ -394,7 +401,10 @@ function buildBusiness(
     about: ABOUT[category].replace('{name}', name).replace('{sector}', sector),
     cover: img(`${IMG_KEY[category]}-${rng.int(1, 2)}`),
     logo: logoN === 0 ? '' : img(`logo-${logoN}`),
-    gallery: [img(`${IMG_KEY[category]}-${rng.int(1, 2)}`), ...rng.sample([1, 2, 3, 4], rng.int(0, 3)).map((n) => img(`calma-${n}`))],
+    gallery: [
+      img(`${IMG_KEY[category]}-${rng.int(1, 2)}`),
+      ...rng.sample([1, 2, 3, 4], rng.int(0, 3)).map((n) => img(`calma-${n}`)),
+    ],
     tags: rng.sample(AMENITY_TAGS, rng.int(0, 2)),
     services,
     staff,
@@ -427,7 +437,9 @@ function buildBusiness(
       ? { fee: currency === 'DOP' ? 500 : 15, zones: rng.sample(cityRec?.sectors ?? [sector], 2) }
       : null,
     vacation: null,
-    paused: traits.has('paused') ? { message: 'Estamos renovando el estudio. Volvemos pronto; escríbenos por WhatsApp.' } : null,
+    paused: traits.has('paused')
+      ? { message: 'Estamos renovando el estudio. Volvemos pronto; escríbenos por WhatsApp.' }
+      : null,
     verifiedManual,
     identityVerified: verifiedManual || rng.chance(0.25),
     identityPending: false,
@@ -528,7 +540,14 @@ function ratingNear(rng: Rng, q: number): number {
   return Math.max(1, Math.min(5, Math.round(q + (rng.next() + rng.next() - 1) * 1.6)));
 }
 
-function addSeedReview(ctx: Ctx, rng: Rng, biz: ServerBusiness, kind: 'local' | 'visita', rating: number, withText: boolean): void {
+function addSeedReview(
+  ctx: Ctx,
+  rng: Rng,
+  biz: ServerBusiness,
+  kind: 'local' | 'visita',
+  rating: number,
+  withText: boolean,
+): void {
   const mood = rating >= 4 ? 'good' : rating === 3 ? 'fair' : 'bad';
   const text = withText ? rng.pick(REVIEW_TEXTS[mood]) : '';
   const at = ctx.now - rng.int(1, 400) * DAY - rng.int(0, 600) * MIN;
@@ -551,7 +570,9 @@ function addSeedReview(ctx: Ctx, rng: Rng, biz: ServerBusiness, kind: 'local' | 
     createdAt: at,
     updatedAt: at,
     hidden: false,
-    reply: replied ? { text: rng.pick(rating <= 3 ? REVIEW_REPLIES.bad : REVIEW_REPLIES.good), at: at + rng.int(60, 3000) * MIN } : null,
+    reply: replied
+      ? { text: rng.pick(rating <= 3 ? REVIEW_REPLIES.bad : REVIEW_REPLIES.good), at: at + rng.int(60, 3000) * MIN }
+      : null,
   });
 }
 
@@ -653,21 +674,47 @@ function seedClientBookings(ctx: Ctx): void {
   const me = DEMO_USERS.client;
   const byName = (name: string) => [...st.businesses.values()].find((b) => b.name === name)!;
   const svc = (biz: ServerBusiness, name: string) => biz.services.find((s) => s.name === name) ?? biz.services[0];
-  const mine = (biz: ServerBusiness, fromDay: number, time: HhMm, status: ServerBooking['status'], service?: ServerService, extra: Partial<ServerBooking> = {}) => {
+  const mine = (
+    biz: ServerBusiness,
+    fromDay: number,
+    time: HhMm,
+    status: ServerBooking['status'],
+    service?: ServerService,
+    extra: Partial<ServerBooking> = {},
+  ) => {
     const s = service ?? biz.services[0];
     const date = firstOpenDate(biz, addDays(today, fromDay), time, s.duration);
-    return addBooking(ctx, rng, biz, { service: s, userId: me.id, clientName: me.name, phone: me.phone, date, time, status, extra: { clientEmail: me.email, ...extra } });
+    return addBooking(ctx, rng, biz, {
+      service: s,
+      userId: me.id,
+      clientName: me.name,
+      phone: me.phone,
+      date,
+      time,
+      status,
+      extra: { clientEmail: me.email, ...extra },
+    });
   };
 
   const main = st.businesses.get(DEMO_BIZ.main)!;
   // A request waiting for Estudio Alma, whose deposit is asked for once accepted.
-  mine(main, 2, '10:00', 'pendiente', svc(main, 'Corte y peinado'), { ...asRequest(main, now - 60 * MIN), depositStatus: 'pendiente', hasReceipt: false });
+  mine(main, 2, '10:00', 'pendiente', svc(main, 'Corte y peinado'), {
+    ...asRequest(main, now - 60 * MIN),
+    depositStatus: 'pendiente',
+    hasReceipt: false,
+  });
   const dental = byName('Sonrisa Dental');
-  mine(dental, 1, '09:00', 'confirmada', svc(dental, 'Limpieza dental'), { ars: dental.ars.includes('ARS Humano') ? 'ARS Humano' : '' });
+  mine(dental, 1, '09:00', 'confirmada', svc(dental, 'Limpieza dental'), {
+    ars: dental.ars.includes('ARS Humano') ? 'ARS Humano' : '',
+  });
   const spa = byName('Spa Sereno');
   mine(spa, 4, '15:00', 'confirmada', svc(spa, 'Masaje relajante'), { bank: 'banreservas' });
   const nails = byName('Uñas Nácar');
-  mine(nails, 6, '11:00', 'pendiente', svc(nails, 'Pedicura spa'), { depositStatus: 'pendiente', hasReceipt: false, bank: 'banco-popular' });
+  mine(nails, 6, '11:00', 'pendiente', svc(nails, 'Pedicura spa'), {
+    depositStatus: 'pendiente',
+    hasReceipt: false,
+    bank: 'banco-popular',
+  });
 
   // History: one visit still to rate, one rated and reviewed, one cancelled, one refused.
   mine(main, -12, '16:00', 'completada', svc(main, 'Corte y peinado'), { liveStatus: 'terminado' });
@@ -723,12 +770,52 @@ function seedOwnerAgenda(ctx: Ctx): void {
   // tomorrow one more request and a transfer whose receipt waits for confirmation.
   const agenda: [string, string, ServerStaff, IsoDate, HhMm, ServerBooking['status'], Partial<ServerBooking>][] = [
     ['Marisol Peña', 'Corte y peinado', owner, today, '09:00', 'confirmada', {}],
-    ['Dahiana Cruz', 'Tinte completo', colorist, today, '09:30', 'confirmada', { messages: [{ text: 'Llego 10 minutos tarde, ¡perdón!', at: now - 30 * MIN }] }],
+    [
+      'Dahiana Cruz',
+      'Tinte completo',
+      colorist,
+      today,
+      '09:30',
+      'confirmada',
+      { messages: [{ text: 'Llego 10 minutos tarde, ¡perdón!', at: now - 30 * MIN }] },
+    ],
     ['Rosa Almonte', 'Lavado y secado', third, today, '13:00', 'confirmada', {}],
-    ['Julissa Reyes', 'Peinado para evento', colorist, today, '15:00', 'confirmada', { forWhom: 'other', otherName: 'Camila Reyes' }],
-    ['Katherine Núñez', 'Corte de puntas', third, today, '16:00', 'pendiente', { ...asRequest(main, now - 20 * MIN), ...pendingDeposit }],
-    ['Patricia Gómez', 'Corte y peinado', owner, tomorrow, '11:00', 'pendiente', { ...asRequest(main, now - 3 * 3600_000), ...pendingDeposit }],
-    ['Luisa Fernández', 'Mechas / balayage', colorist, tomorrow, '14:00', 'pendiente', { depositStatus: 'pendiente', hasReceipt: true, bank: 'banco-bhd' }],
+    [
+      'Julissa Reyes',
+      'Peinado para evento',
+      colorist,
+      today,
+      '15:00',
+      'confirmada',
+      { forWhom: 'other', otherName: 'Camila Reyes' },
+    ],
+    [
+      'Katherine Núñez',
+      'Corte de puntas',
+      third,
+      today,
+      '16:00',
+      'pendiente',
+      { ...asRequest(main, now - 20 * MIN), ...pendingDeposit },
+    ],
+    [
+      'Patricia Gómez',
+      'Corte y peinado',
+      owner,
+      tomorrow,
+      '11:00',
+      'pendiente',
+      { ...asRequest(main, now - 3 * 3600_000), ...pendingDeposit },
+    ],
+    [
+      'Luisa Fernández',
+      'Mechas / balayage',
+      colorist,
+      tomorrow,
+      '14:00',
+      'pendiente',
+      { depositStatus: 'pendiente', hasReceipt: true, bank: 'banco-bhd' },
+    ],
   ];
   for (const [name, service, staff, date, time, status, extra] of agenda) {
     addBooking(ctx, rng, main, { ...client(name), service: svc(service), staff, date, time, status, extra });
@@ -743,7 +830,9 @@ function seedOwnerAgenda(ctx: Ctx): void {
       const service = rng.pick(main.services);
       const pros = main.staff.filter((p) => canDo(service, p));
       const staff = rng.pick(pros);
-      const starts = openStarts(main, date, service.duration).filter((m) => isStaffFree(main, staff.id, date, m, service.duration, st));
+      const starts = openStarts(main, date, service.duration).filter((m) =>
+        isStaffFree(main, staff.id, date, m, service.duration, st),
+      );
       if (!starts.length) continue;
       const noShow = rng.chance(0.06);
       addBooking(ctx, rng, main, {
@@ -753,7 +842,9 @@ function seedOwnerAgenda(ctx: Ctx): void {
         date,
         time: fromMin(rng.pick(starts)),
         status: noShow ? 'confirmada' : 'completada',
-        extra: noShow ? { noShow: true, liveStatus: 'no_vino' } : { liveStatus: 'terminado', tip: rng.chance(0.3) ? 100 * rng.int(1, 3) : 0 },
+        extra: noShow
+          ? { noShow: true, liveStatus: 'no_vino' }
+          : { liveStatus: 'terminado', tip: rng.chance(0.3) ? 100 * rng.int(1, 3) : 0 },
       });
     }
   }
@@ -770,7 +861,9 @@ function seedOtherBookings(ctx: Ctx): void {
       const service = rng.pick(biz.services);
       const staff = rng.pick(biz.staff.filter((p) => canDo(service, p)));
       if (!staff) continue;
-      const starts = openStarts(biz, date, service.duration).filter((m) => isStaffFree(biz, staff.id, date, m, service.duration, st));
+      const starts = openStarts(biz, date, service.duration).filter((m) =>
+        isStaffFree(biz, staff.id, date, m, service.duration, st),
+      );
       if (!starts.length) continue;
       const manual = !biz.flow.autoAccept && rng.chance(0.5);
       addBooking(ctx, rng, biz, {
@@ -789,7 +882,14 @@ function seedOtherBookings(ctx: Ctx): void {
 
 // ---------------------------------------------------------------- walk-in queues
 
-function addTicket(ctx: Ctx, biz: ServerBusiness, name: string, userId: string | null, status: ServerTicket['status'], minutesAgo: number): ServerTicket {
+function addTicket(
+  ctx: Ctx,
+  biz: ServerBusiness,
+  name: string,
+  userId: string | null,
+  status: ServerTicket['status'],
+  minutesAgo: number,
+): ServerTicket {
   const q = biz.walkinQueue!;
   q.lastNumber += 1;
   const service = biz.services[0];
@@ -846,24 +946,64 @@ function seedMarketing(ctx: Ctx): void {
   const byName = (name: string) => [...st.businesses.values()].find((b) => b.name === name)!;
   const here = localParts(now, DEFAULT_TZ);
   const hour = Math.floor(here.minutes / 60) * 60;
-  const addDeal = (biz: ServerBusiness, title: string, percent: number, date: IsoDate, from: number, to: number, serviceIds: string[] = []) => {
+  const addDeal = (
+    biz: ServerBusiness,
+    title: string,
+    percent: number,
+    date: IsoDate,
+    from: number,
+    to: number,
+    serviceIds: string[] = [],
+  ) => {
     const id = takeId(st, 'deal');
-    st.deals.set(id, { id, bizId: biz.id, title, percent, date, from: fromMin(from), to: fromMin(to), serviceIds, createdAt: now - 2 * 3600_000 });
+    st.deals.set(id, {
+      id,
+      bizId: biz.id,
+      title,
+      percent,
+      date,
+      from: fromMin(from),
+      to: fromMin(to),
+      serviceIds,
+      createdAt: now - 2 * 3600_000,
+    });
   };
   // One running now, one later today (or tomorrow when the day is nearly over), two tomorrow.
   addDeal(byName('Uñas Nácar'), 'Hora feliz', 20, today, Math.max(0, hour - 60), Math.min(24 * 60 - 1, hour + 180));
   const barber = st.businesses.get(DEMO_BIZ.walkin)!;
   const barbaCombo = barber.services.filter((s) => s.name === 'Corte y barba').map((s) => s.id);
-  if (hour + 5 * 60 < 24 * 60) addDeal(barber, 'Corte y barba en oferta', 30, today, hour + 120, hour + 300, barbaCombo);
+  if (hour + 5 * 60 < 24 * 60)
+    addDeal(barber, 'Corte y barba en oferta', 30, today, hour + 120, hour + 300, barbaCombo);
   else addDeal(barber, 'Corte y barba en oferta', 30, addDays(today, 1), 10 * 60, 14 * 60, barbaCombo);
   const raiz = byName('Spa Raíz');
   addDeal(raiz, 'Mañana de masajes', 15, addDays(today, 1), 10 * 60, 14 * 60, [raiz.services[0].id]);
   addDeal(byName('Glow Skin Lab'), 'Piel radiante', 10, addDays(today, 1), 9 * 60, 18 * 60);
 
   const main = st.businesses.get(DEMO_BIZ.main)!;
-  const addPromo = (biz: ServerBusiness, code: string, kind: 'percent' | 'fixed', value: number, minTotal: number, maxUses: number | null, uses: number, endsInDays: number) => {
+  const addPromo = (
+    biz: ServerBusiness,
+    code: string,
+    kind: 'percent' | 'fixed',
+    value: number,
+    minTotal: number,
+    maxUses: number | null,
+    uses: number,
+    endsInDays: number,
+  ) => {
     const id = takeId(st, 'promo');
-    st.promos.set(id, { id, bizId: biz.id, code, kind, value, minTotal, maxUses, uses, endsAt: now + endsInDays * DAY, active: true, createdAt: now - 20 * DAY });
+    st.promos.set(id, {
+      id,
+      bizId: biz.id,
+      code,
+      kind,
+      value,
+      minTotal,
+      maxUses,
+      uses,
+      endsAt: now + endsInDays * DAY,
+      active: true,
+      createdAt: now - 20 * DAY,
+    });
   };
   addPromo(main, 'BIENVENIDA', 'percent', 10, 0, 100, 12, 60);
   addPromo(main, 'ALMA300', 'fixed', 300, 2000, null, 3, 30);
@@ -891,19 +1031,50 @@ function seedMarketing(ctx: Ctx): void {
       ...s,
     });
   };
-  addStory(main, 30, { kind: 'antes_despues', before: img('salon-2'), after: img('salon-1'), caption: 'Balayage miel para el verano', views: 48 });
-  addStory(main, 5, { img: img('calma-2'), caption: 'Nuevos horarios los domingos', views: 12, link: { kind: 'service', id: main.services[0].id, label: main.services[0].name } });
+  addStory(main, 30, {
+    kind: 'antes_despues',
+    before: img('salon-2'),
+    after: img('salon-1'),
+    caption: 'Balayage miel para el verano',
+    views: 48,
+  });
+  addStory(main, 5, {
+    img: img('calma-2'),
+    caption: 'Nuevos horarios los domingos',
+    views: 12,
+    link: { kind: 'service', id: main.services[0].id, label: main.services[0].name },
+  });
   const nails = byName('Uñas Nácar');
   const nailsDeal = [...st.deals.values()].find((d) => d.bizId === nails.id)!;
-  addStory(nails, 3, { img: img('unas-2'), caption: 'Hora feliz: 20 % en todo', link: { kind: 'deal', id: String(nailsDeal.id), label: 'Hora feliz −20 %' } });
-  addStory(raiz, 20, { img: img('spa-1'), caption: 'Ven a desconectar', link: { kind: 'service', id: raiz.services[0].id, label: raiz.services[0].name } });
-  addStory(byName('Spa Sereno'), 8, { img: img('spa-2'), caption: 'Tu primer masaje con 15 % menos', link: { kind: 'promo', id: 'RELAX15', label: 'Código RELAX15' } });
+  addStory(nails, 3, {
+    img: img('unas-2'),
+    caption: 'Hora feliz: 20 % en todo',
+    link: { kind: 'deal', id: String(nailsDeal.id), label: 'Hora feliz −20 %' },
+  });
+  addStory(raiz, 20, {
+    img: img('spa-1'),
+    caption: 'Ven a desconectar',
+    link: { kind: 'service', id: raiz.services[0].id, label: raiz.services[0].name },
+  });
+  addStory(byName('Spa Sereno'), 8, {
+    img: img('spa-2'),
+    caption: 'Tu primer masaje con 15 % menos',
+    link: { kind: 'promo', id: 'RELAX15', label: 'Código RELAX15' },
+  });
 }
 
 function seedBlocks(ctx: Ctx): void {
   const { st, today, now } = ctx;
   const main = st.businesses.get(DEMO_BIZ.main)!;
-  const add = (bizId: string, from: IsoDate, to: IsoDate, start: HhMm | null, end: HhMm | null, reason: string, staffId: string | null) => {
+  const add = (
+    bizId: string,
+    from: IsoDate,
+    to: IsoDate,
+    start: HhMm | null,
+    end: HhMm | null,
+    reason: string,
+    staffId: string | null,
+  ) => {
     const id = takeId(st, 'block');
     st.blocks.set(id, { id, bizId, from, to, start, end, reason, staffId, createdAt: now - DAY });
   };
@@ -919,7 +1090,15 @@ function seedPeopleLists(ctx: Ctx): void {
   const byName = (name: string) => [...st.businesses.values()].find((b) => b.name === name)!;
   st.favorites.set(me, new Set([DEMO_BIZ.main, byName('Spa Raíz').id, byName('Sonrisa Dental').id]));
 
-  const note = (userId: string, kind: string, title: string, body: string, minutesAgo: number, read: boolean, data: Record<string, string | number>) => {
+  const note = (
+    userId: string,
+    kind: string,
+    title: string,
+    body: string,
+    minutesAgo: number,
+    read: boolean,
+    data: Record<string, string | number>,
+  ) => {
     const id = takeId(st, 'notification');
     st.notifications.set(id, { id, userId, kind, title, body, createdAt: now - minutesAgo * MIN, read, data });
   };
@@ -937,13 +1116,27 @@ function seedPeopleLists(ctx: Ctx): void {
   note(me, 'puntos', 'Sumaste 120 Puntos Savro', 'Por tu visita a Spa Raíz.', 40 * 24 * 60, true, { screen: 'points' });
 
   const owner = DEMO_USERS.owner.id;
-  const asked = [...st.bookings.values()].find((b) => b.bizId === DEMO_BIZ.main && b.approval === 'pendiente' && b.userId === null)!;
+  const asked = [...st.bookings.values()].find(
+    (b) => b.bizId === DEMO_BIZ.main && b.approval === 'pendiente' && b.userId === null,
+  )!;
   const askedText = `${asked.clientName} pidió ${asked.serviceName} hoy a las ${asked.time}.`;
-  note(owner, 'nueva_cita', 'Nueva solicitud de cita', askedText, 20, false, { bookingId: asked.id, businessId: DEMO_BIZ.main, screen: 'panel' });
-  note(owner, 'resena_nueva', 'Nueva calificación', 'Una clienta calificó Estudio Alma con 5 estrellas.', 26 * 60, true, {
+  note(owner, 'nueva_cita', 'Nueva solicitud de cita', askedText, 20, false, {
+    bookingId: asked.id,
     businessId: DEMO_BIZ.main,
-    screen: 'reviews',
+    screen: 'panel',
   });
+  note(
+    owner,
+    'resena_nueva',
+    'Nueva calificación',
+    'Una clienta calificó Estudio Alma con 5 estrellas.',
+    26 * 60,
+    true,
+    {
+      businessId: DEMO_BIZ.main,
+      screen: 'reviews',
+    },
+  );
 }
 
 // ---------------------------------------------------------------- points rewards
@@ -951,9 +1144,28 @@ function seedPeopleLists(ctx: Ctx): void {
 /** Rewards of the businesses that accept points. No PRNG here, so the rest of the seed is unchanged. */
 function seedRewards(ctx: Ctx): void {
   const { st, now } = ctx;
-  const add = (biz: ServerBusiness, name: string, points: number, kind: 'pct' | 'monto' | 'gratis', value: number, serviceId: string | null = null, monthlyCap: number | null = null) => {
+  const add = (
+    biz: ServerBusiness,
+    name: string,
+    points: number,
+    kind: 'pct' | 'monto' | 'gratis',
+    value: number,
+    serviceId: string | null = null,
+    monthlyCap: number | null = null,
+  ) => {
     const id = takeId(st, 'reward');
-    st.rewards.set(id, { id, bizId: biz.id, name, points, kind, value, serviceId, monthlyCap, active: true, createdAt: now - 30 * DAY });
+    st.rewards.set(id, {
+      id,
+      bizId: biz.id,
+      name,
+      points,
+      kind,
+      value,
+      serviceId,
+      monthlyCap,
+      active: true,
+      createdAt: now - 30 * DAY,
+    });
   };
   const main = st.businesses.get(DEMO_BIZ.main)!;
   add(main, 'RD$100 de descuento', 150, 'monto', 100);
@@ -973,7 +1185,13 @@ function seedHeavy(ctx: Ctx): void {
   const { st, today } = ctx;
   addUser(ctx, { ...HEAVY.client }, 99);
 
-  const biz = buildBusiness(ctx, rng, ['salon', 'Salón Gran Plaza', 'sd', 'Piantini', 'featured'], CATALOG.length, HEAVY.bizId);
+  const biz = buildBusiness(
+    ctx,
+    rng,
+    ['salon', 'Salón Gran Plaza', 'sd', 'Piantini', 'featured'],
+    CATALOG.length,
+    HEAVY.bizId,
+  );
   const variants = ['', ' (cabello corto)', ' (cabello medio)', ' (cabello largo)', ' con tratamiento', ' express'];
   const menu = SERVICE_MENUS.salon;
   biz.services = Array.from({ length: HEAVY.services }, (_, i) => {
@@ -1004,7 +1222,13 @@ function seedHeavy(ctx: Ctx): void {
     if (!starts.length) continue;
     const past = date < today;
     const roll = rng.next();
-    const status: ServerBooking['status'] = past ? (roll < 0.8 ? 'completada' : roll < 0.95 ? 'cancelada' : 'rechazada') : 'confirmada';
+    const status: ServerBooking['status'] = past
+      ? roll < 0.8
+        ? 'completada'
+        : roll < 0.95
+          ? 'cancelada'
+          : 'rechazada'
+      : 'confirmada';
     addBooking(ctx, rng, b, {
       service,
       userId: HEAVY.client.id,

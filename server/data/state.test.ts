@@ -129,7 +129,9 @@ describe('seed', () => {
   it('refers only to pictures that ship under /assets', () => {
     const refs = new Set<string>();
     for (const b of seeded.businesses.values()) {
-      [b.cover, b.logo, ...b.gallery, ...b.staff.flatMap((p) => p.portfolio.map((x) => x.img))].forEach((r) => r && refs.add(r));
+      [b.cover, b.logo, ...b.gallery, ...b.staff.flatMap((p) => p.portfolio.map((x) => x.img))].forEach(
+        (r) => r && refs.add(r),
+      );
     }
     for (const s of seeded.stories.values()) [s.img, s.before, s.after].forEach((r) => r && refs.add(r));
     for (const c of CATEGORY_IDS) refs.add(`/assets/categories/${c}.svg`);
@@ -172,7 +174,9 @@ describe('demo accounts', () => {
     ]);
     const receptionist = userPublic(seeded.users.get(DEMO_USERS.receptionist.id)!, seeded);
     expect(receptionist.role).toBe('client');
-    expect(receptionist.businesses).toEqual([expect.objectContaining({ id: DEMO_BIZ.main, role: 'receptionist', staffId: null })]);
+    expect(receptionist.businesses).toEqual([
+      expect.objectContaining({ id: DEMO_BIZ.main, role: 'receptionist', staffId: null }),
+    ]);
   });
 
   it('accepts the demo password and refuses any other', () => {
@@ -256,7 +260,15 @@ describe('shared queries', () => {
   it('summarises a business for lists, with the viewer’s favourite', () => {
     const main = seeded.businesses.get(DEMO_BIZ.main)!;
     const sum = toBusinessSummary(main, { st: seeded, now: NOW, userId: DEMO_USERS.client.id });
-    expect(sum).toMatchObject({ id: DEMO_BIZ.main, name: 'Estudio Alma', category: 'salon', city: 'sd', favorite: true, walkin: false, queue: null });
+    expect(sum).toMatchObject({
+      id: DEMO_BIZ.main,
+      name: 'Estudio Alma',
+      category: 'salon',
+      city: 'sd',
+      favorite: true,
+      walkin: false,
+      queue: null,
+    });
     expect(sum.minPrice).toBe(Math.min(...main.services.map((s) => s.price)));
     expect(sum.reviewsCount).toBeGreaterThanOrEqual(85);
     expect(sum.verified).toBe(true);

@@ -226,7 +226,8 @@ export function queueStatus(bizId: string, st: State = state): QueueStatus | nul
 export function ticketAhead(ticket: ServerTicket, st: State = state): number {
   if (ticket.status !== 'esperando') return 0;
   let n = 0;
-  for (const t of st.tickets.values()) if (t.bizId === ticket.bizId && t.status === 'esperando' && t.id < ticket.id) n += 1;
+  for (const t of st.tickets.values())
+    if (t.bizId === ticket.bizId && t.status === 'esperando' && t.id < ticket.id) n += 1;
   return n;
 }
 
@@ -260,7 +261,11 @@ export function dealWindow(deal: ServerDeal, biz: ServerBusiness): { startsAt: n
 }
 
 /** The business's deal that has not ended yet, the one starting first (a running one before a later one). */
-export function currentDeal(biz: ServerBusiness, now = Date.now(), st: State = state): (ServerDeal & { startsAt: number; endsAt: number }) | null {
+export function currentDeal(
+  biz: ServerBusiness,
+  now = Date.now(),
+  st: State = state,
+): (ServerDeal & { startsAt: number; endsAt: number }) | null {
   let best: (ServerDeal & { startsAt: number; endsAt: number }) | null = null;
   for (const d of st.deals.values()) {
     if (d.bizId !== biz.id) continue;
@@ -330,7 +335,16 @@ export function toBusinessSummary(
     minPrice: prices.length ? Math.min(...prices) : 0,
     currencySymbol: biz.currencySymbol,
     deal: deal
-      ? { id: deal.id, percent: deal.percent, title: deal.title, date: deal.date, from: deal.from, to: deal.to, startsAt: deal.startsAt, endsAt: deal.endsAt }
+      ? {
+          id: deal.id,
+          percent: deal.percent,
+          title: deal.title,
+          date: deal.date,
+          from: deal.from,
+          to: deal.to,
+          startsAt: deal.startsAt,
+          endsAt: deal.endsAt,
+        }
       : null,
     queue: walkin ? queueStatus(biz.id, st) : null,
     walkin,

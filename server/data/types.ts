@@ -272,7 +272,12 @@ export interface ServerBooking {
   discount: number;
   promoCode: string;
   pointsUsed: number;
-  reward: { name: string; points: number; status: 'reservado' | 'confirmado' | 'canjeado' | 'devuelto'; discount: number } | null;
+  reward: {
+    name: string;
+    points: number;
+    status: 'reservado' | 'confirmado' | 'canjeado' | 'devuelto';
+    discount: number;
+  } | null;
   seriesCode: string;
   groupCode: string;
   /** Set for a home-service appointment: where and in which zone. */

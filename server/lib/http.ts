@@ -35,4 +35,5 @@ export async function readBody<T = Record<string, any>>(c: Context): Promise<T> 
   }
 }
 
-export const str = (v: unknown, max = 500): string => (typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : '');
+export const str = (v: unknown, max = 500): string =>
+  typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : '';

@@ -37,7 +37,11 @@ function writeCookie(c: Context, value: string): void {
  * Opens a cookie session for the user and sets its cookie on the reply. `sid`
  * is the sign-in session it carries on, when it replaces a token of that session.
  */
-export function openWebSession(c: Context, userId: string, sid: string = randomBytes(9).toString('base64url')): WebSession {
+export function openWebSession(
+  c: Context,
+  userId: string,
+  sid: string = randomBytes(9).toString('base64url'),
+): WebSession {
   const cookie = randomBytes(32).toString('base64url');
   const s: WebSession = { sid, userId, expiresAt: Date.now() + WEB_SESSION_TTL_S * 1000 };
   byCookie.set(hashOf(cookie), s);

@@ -7,10 +7,20 @@ import { NOW, TUE, WED, addBooking, makeBiz, makeState } from './testFixture';
 const biz = (st: State) => st.businesses.get('b1')!;
 const svc = (st: State, id: string) => biz(st).services.find((s) => s.id === id)!;
 
-function day(st: State, opts: { date?: string; service?: string; staff?: string; now?: number; holds?: WaitlistHold[]; userId?: string } = {}) {
+function day(
+  st: State,
+  opts: { date?: string; service?: string; staff?: string; now?: number; holds?: WaitlistHold[]; userId?: string } = {},
+) {
   return dayAvailability(
     biz(st),
-    { date: opts.date ?? TUE, service: svc(st, opts.service ?? 's1'), staffId: opts.staff ?? 'any', now: opts.now ?? NOW, holds: opts.holds, userId: opts.userId },
+    {
+      date: opts.date ?? TUE,
+      service: svc(st, opts.service ?? 's1'),
+      staffId: opts.staff ?? 'any',
+      now: opts.now ?? NOW,
+      holds: opts.holds,
+      userId: opts.userId,
+    },
     st,
   );
 }
@@ -35,8 +45,20 @@ describe('the starts a day offers', () => {
   it('uses 30-minute steps within each opening period', () => {
     const st = makeState();
     expect(day(st).slots.map((s) => s.t)).toEqual([
-      '09:00', '09:30', '10:00', '10:30', '11:00', '11:30', '12:00',
-      '14:00', '14:30', '15:00', '15:30', '16:00', '16:30', '17:00',
+      '09:00',
+      '09:30',
+      '10:00',
+      '10:30',
+      '11:00',
+      '11:30',
+      '12:00',
+      '14:00',
+      '14:30',
+      '15:00',
+      '15:30',
+      '16:00',
+      '16:30',
+      '17:00',
     ]);
   });
 });
@@ -78,14 +100,41 @@ describe('what makes a slot busy', () => {
 
   it('a request still waiting for the business holds its time', () => {
     const st = makeState();
-    addBooking(st, { staffId: 'p1', date: TUE, time: '10:00', endTime: '11:00', status: 'pendiente', approval: 'pendiente' });
+    addBooking(st, {
+      staffId: 'p1',
+      date: TUE,
+      time: '10:00',
+      endTime: '11:00',
+      status: 'pendiente',
+      approval: 'pendiente',
+    });
     expect(busy(day(st, { staff: 'p1' }))).toContain('10:00');
   });
 
   it('a block of some hours of the business, and a whole day off of one professional', () => {
     const st = makeState();
-    st.blocks.set(1, { id: 1, bizId: 'b1', from: TUE, to: TUE, start: '15:00', end: '16:00', reason: 'Reunión', staffId: null, createdAt: 0 });
-    st.blocks.set(2, { id: 2, bizId: 'b1', from: TUE, to: WED, start: null, end: null, reason: 'Vacaciones', staffId: 'p2', createdAt: 0 });
+    st.blocks.set(1, {
+      id: 1,
+      bizId: 'b1',
+      from: TUE,
+      to: TUE,
+      start: '15:00',
+      end: '16:00',
+      reason: 'Reunión',
+      staffId: null,
+      createdAt: 0,
+    });
+    st.blocks.set(2, {
+      id: 2,
+      bizId: 'b1',
+      from: TUE,
+      to: WED,
+      start: null,
+      end: null,
+      reason: 'Vacaciones',
+      staffId: 'p2',
+      createdAt: 0,
+    });
     expect(busy(day(st))).toEqual(['14:30', '15:00', '15:30']);
     expect(free(day(st, { service: 's2', staff: 'p2' }))).toEqual([]);
     expect(day(st, { service: 's2', staff: 'p2' }).closed).toBe(false);
@@ -93,7 +142,15 @@ describe('what makes a slot busy', () => {
 
   it("someone else's waitlist hold, unless it is the asker's own or it ran out", () => {
     const st = makeState();
-    const hold: WaitlistHold = { id: 'w1', userId: 'u9', bizId: 'b1', date: TUE, time: '10:00', staffId: 'p1', holdUntil: NOW + 900_000 };
+    const hold: WaitlistHold = {
+      id: 'w1',
+      userId: 'u9',
+      bizId: 'b1',
+      date: TUE,
+      time: '10:00',
+      staffId: 'p1',
+      holdUntil: NOW + 900_000,
+    };
     expect(busy(day(st, { staff: 'p1', holds: [hold] }))).toEqual(['10:00']);
     expect(busy(day(st, { staff: 'any', holds: [hold] }))).toEqual([]);
     expect(busy(day(st, { staff: 'p1', holds: [hold], userId: 'u9' }))).toEqual([]);
@@ -104,9 +161,37 @@ describe('what makes a slot busy', () => {
 describe('days with nothing to offer', () => {
   it.each([
     ['a closed weekday', (st: State) => st, '2025-06-08', { closed: true, paused: false }],
-    ['a vacation', (st: State) => (biz(st).vacation = { from: TUE, to: WED, note: 'Vacaciones de verano' }, st), TUE, { closed: true, reason: 'Vacaciones de verano' }],
-    ['a whole-day block of the business', (st: State) => (st.blocks.set(1, { id: 1, bizId: 'b1', from: TUE, to: TUE, start: null, end: null, reason: 'Inventario', staffId: null, createdAt: 0 }), st), TUE, { closed: true, reason: 'Inventario' }],
-    ['a paused business', (st: State) => (biz(st).paused = { message: 'Volvemos pronto.' }, st), TUE, { paused: true, reason: 'Volvemos pronto.' }],
+    [
+      'a vacation',
+      (st: State) => ((biz(st).vacation = { from: TUE, to: WED, note: 'Vacaciones de verano' }), st),
+      TUE,
+      { closed: true, reason: 'Vacaciones de verano' },
+    ],
+    [
+      'a whole-day block of the business',
+      (st: State) => (
+        st.blocks.set(1, {
+          id: 1,
+          bizId: 'b1',
+          from: TUE,
+          to: TUE,
+          start: null,
+          end: null,
+          reason: 'Inventario',
+          staffId: null,
+          createdAt: 0,
+        }),
+        st
+      ),
+      TUE,
+      { closed: true, reason: 'Inventario' },
+    ],
+    [
+      'a paused business',
+      (st: State) => ((biz(st).paused = { message: 'Volvemos pronto.' }), st),
+      TUE,
+      { paused: true, reason: 'Volvemos pronto.' },
+    ],
     ['a past day', (st: State) => st, '2025-06-01', { closed: false, reason: 'Ese día ya pasó.' }],
     ['a day past the 60 bookable ones', (st: State) => st, '2025-08-01', { closed: false, paused: false }],
   ])('%s', (_label, prepare, date, expected) => {
@@ -124,7 +209,10 @@ describe('days with nothing to offer', () => {
 
   it('a professional who does not do the service, and a service nobody active does', () => {
     const st = makeState();
-    expect(day(st, { service: 's2', staff: 'p1' })).toMatchObject({ slots: [], reason: expect.stringContaining('no hace este servicio') });
+    expect(day(st, { service: 's2', staff: 'p1' })).toMatchObject({
+      slots: [],
+      reason: expect.stringContaining('no hace este servicio'),
+    });
     biz(st).services[1].staffIds = ['p3'];
     expect(day(st, { service: 's2' })).toMatchObject({ slots: [], reason: 'Nadie atiende este servicio por ahora.' });
   });
@@ -153,7 +241,17 @@ describe("the business's own clock", () => {
 describe('deal marks', () => {
   it('mark free slots from the deal start up to, not including, its end, for the services it covers', () => {
     const st = makeState();
-    st.deals.set(1, { id: 1, bizId: 'b1', title: 'Hora feliz', percent: 20, date: TUE, from: '10:00', to: '12:00', serviceIds: ['s1'], createdAt: 0 });
+    st.deals.set(1, {
+      id: 1,
+      bizId: 'b1',
+      title: 'Hora feliz',
+      percent: 20,
+      date: TUE,
+      from: '10:00',
+      to: '12:00',
+      serviceIds: ['s1'],
+      createdAt: 0,
+    });
     addBooking(st, { staffId: 'p1', date: TUE, time: '11:00', endTime: '12:00' });
     const a = day(st, { staff: 'p1' });
     const marked = a.slots.filter((s) => s.deal).map((s) => s.t);
@@ -169,8 +267,16 @@ describe('firstFreeSlot', () => {
     const st = makeState();
     const at1710 = toEpoch('2025-06-02', '17:10', 'America/Santo_Domingo');
     addBooking(st, { staffId: 'p1', date: TUE, time: '09:00', endTime: '10:00' });
-    expect(firstFreeSlot(biz(st), svc(st, 's1'), 'p1', at1710, st)).toMatchObject({ date: TUE, time: '10:00', staff: { id: 'p1' } });
-    expect(firstFreeSlot(biz(st), svc(st, 's1'), 'any', at1710, st)).toMatchObject({ date: TUE, time: '09:00', staff: { id: 'p2' } });
+    expect(firstFreeSlot(biz(st), svc(st, 's1'), 'p1', at1710, st)).toMatchObject({
+      date: TUE,
+      time: '10:00',
+      staff: { id: 'p1' },
+    });
+    expect(firstFreeSlot(biz(st), svc(st, 's1'), 'any', at1710, st)).toMatchObject({
+      date: TUE,
+      time: '09:00',
+      staff: { id: 'p2' },
+    });
     biz(st).paused = { message: '' };
     expect(firstFreeSlot(biz(st), svc(st, 's1'), 'any', at1710, st)).toBeNull();
   });

@@ -72,12 +72,15 @@ export function bookableWindow(biz: ServerBusiness, now: number): { first: IsoDa
 /** Minutes the professional must be free for: the service and its buffer, the buffer allowed to run past closing. */
 export function neededMinutes(biz: ServerBusiness, service: ServerService, date: IsoDate, start: number): number {
   const dow = dowOf(date);
-  const period = biz.workingHours.find((h) => h.dow === dow && start >= toMin(h.open) && start + service.duration <= toMin(h.close));
+  const period = biz.workingHours.find(
+    (h) => h.dow === dow && start >= toMin(h.open) && start + service.duration <= toMin(h.close),
+  );
   const close = period ? toMin(period.close) : start + service.duration;
   return Math.max(service.duration, Math.min(service.duration + service.bufferMin, close - start));
 }
 
-const holdCovers = (h: WaitlistHold, staffId: string, time: string) => h.time === time && (h.staffId === null || h.staffId === staffId);
+const holdCovers = (h: WaitlistHold, staffId: string, time: string) =>
+  h.time === time && (h.staffId === null || h.staffId === staffId);
 
 /**
  * The professionals free at a start minute, in the business's staff order.
@@ -91,12 +94,20 @@ export function freeStaffAt(
   date: IsoDate,
   start: number,
   st: State,
-  opts: { holds?: WaitlistHold[]; userId?: string | null; now?: number; ignoreBookingId?: number; exclude?: string[] } = {},
+  opts: {
+    holds?: WaitlistHold[];
+    userId?: string | null;
+    now?: number;
+    ignoreBookingId?: number;
+    exclude?: string[];
+  } = {},
 ): ServerStaff[] {
   const need = neededMinutes(biz, service, date, start);
   const time = fromMin(start);
   const now = opts.now ?? Date.now();
-  const others = (opts.holds ?? []).filter((h) => h.bizId === biz.id && h.date === date && h.holdUntil > now && h.userId !== opts.userId);
+  const others = (opts.holds ?? []).filter(
+    (h) => h.bizId === biz.id && h.date === date && h.holdUntil > now && h.userId !== opts.userId,
+  );
   return candidateStaff(biz, service, staffId).filter(
     (p) =>
       !opts.exclude?.includes(p.id) &&
@@ -141,7 +152,13 @@ function closedReason(biz: ServerBusiness, date: IsoDate, st: State): string | n
 
 /** The free and busy times of one day for a service and a professional (or "any"). */
 export function dayAvailability(biz: ServerBusiness, q: DayQuery, st: State): DayAvailability {
-  const empty = (reason: string, flags: Partial<DayAvailability> = {}): DayAvailability => ({ slots: [], paused: false, closed: false, reason, ...flags });
+  const empty = (reason: string, flags: Partial<DayAvailability> = {}): DayAvailability => ({
+    slots: [],
+    paused: false,
+    closed: false,
+    reason,
+    ...flags,
+  });
   if (biz.paused) return empty(biz.paused.message, { paused: true });
   const { first, last } = bookableWindow(biz, q.now);
   if (q.date < first) return empty('Ese día ya pasó.');
@@ -149,13 +166,19 @@ export function dayAvailability(biz: ServerBusiness, q: DayQuery, st: State): Da
   const closed = closedReason(biz, q.date, st);
   if (closed !== null) return empty(closed, { closed: true });
   if (!candidateStaff(biz, q.service, q.staffId).length) {
-    return empty(q.staffId === 'any' ? 'Nadie atiende este servicio por ahora.' : 'Ese profesional no hace este servicio. Prueba con otro.');
+    return empty(
+      q.staffId === 'any'
+        ? 'Nadie atiende este servicio por ahora.'
+        : 'Ese profesional no hace este servicio. Prueba con otro.',
+    );
   }
   const slots: Slot[] = [];
   for (const m of openStarts(biz, q.date, q.service.duration)) {
     if (!isAhead(biz, q.date, m, q.now)) continue;
     const t = fromMin(m);
-    const busy = freeStaffAt(biz, q.service, q.staffId, q.date, m, st, { holds: q.holds, userId: q.userId, now: q.now }).length === 0;
+    const busy =
+      freeStaffAt(biz, q.service, q.staffId, q.date, m, st, { holds: q.holds, userId: q.userId, now: q.now }).length ===
+      0;
     const deal = busy ? null : dealAt(biz, q.service.id, q.date, t, st);
     slots.push(deal ? { t, busy, deal: deal.percent } : { t, busy });
   }

@@ -5,7 +5,16 @@ import { randomInt } from 'node:crypto';
 import { parsePhone, samplePhone, toStoredPhone } from '../../src/core/phone';
 import { takeId } from '../data/ids';
 import { addDays, fromMin, toEpoch, toMin } from '../data/time';
-import type { IsoDate, PayOption, ServerBooking, ServerBusiness, ServerService, ServerStaff, ServerUser, State } from '../data/types';
+import type {
+  IsoDate,
+  PayOption,
+  ServerBooking,
+  ServerBusiness,
+  ServerService,
+  ServerStaff,
+  ServerUser,
+  State,
+} from '../data/types';
 import { fail, str } from '../lib/http';
 import {
   bookableWindow,
@@ -80,7 +89,8 @@ function readRewardId(v: unknown): number | null {
 function readGuests(biz: ServerBusiness, v: unknown): GuestInput[] {
   if (v === undefined || v === null) return [];
   if (!Array.isArray(v)) fail(400, 'Los acompañantes no son válidos.', 'INVALID', 'guests');
-  if (v.length > MAX_GUESTS) fail(409, `Puedes reservar para ${MAX_GUESTS} acompañantes como máximo.`, 'GROUP_NO_STAFF', 'guests');
+  if (v.length > MAX_GUESTS)
+    fail(409, `Puedes reservar para ${MAX_GUESTS} acompañantes como máximo.`, 'GROUP_NO_STAFF', 'guests');
   return v.map((g) => {
     const name = str(g?.name, 80);
     if (name.length < 2) fail(400, 'Escribe el nombre de cada acompañante.', 'INVALID', 'guests');
@@ -97,7 +107,15 @@ export function readQuoteInput(biz: ServerBusiness, b: Record<string, any>): Quo
   const promo = str(b.promoCode, 30).toUpperCase();
   const ars = str(b.ars, 80);
   if (ars && !biz.ars.includes(ars)) fail(400, 'Este negocio no trabaja con ese seguro.', 'INVALID', 'ars');
-  return { date, time, promoCode: promo || null, rewardId: readRewardId(b.rewardId), tip: readTip(b.tip), ars, guests: readGuests(biz, b.guests) };
+  return {
+    date,
+    time,
+    promoCode: promo || null,
+    rewardId: readRewardId(b.rewardId),
+    tip: readTip(b.tip),
+    ars,
+    guests: readGuests(biz, b.guests),
+  };
 }
 
 export interface CreateInput extends QuoteInput {
@@ -132,13 +150,16 @@ export function readCreateInput(biz: ServerBusiness, b: Record<string, any>): Cr
   const clientName = str(b.clientName, 80);
   if (clientName.length < 2) fail(400, 'Escribe tu nombre y apellido.', 'INVALID', 'name');
   const otherName = forWhom === 'other' ? str(b.otherName, 80) : '';
-  if (forWhom === 'other' && otherName.length < 2) fail(400, 'Escribe el nombre de quien va a la cita.', 'INVALID', 'otherName');
+  if (forWhom === 'other' && otherName.length < 2)
+    fail(400, 'Escribe el nombre de quien va a la cita.', 'INVALID', 'otherName');
   // The business's country decides, whatever country the phone of the client is set to.
   const parsed = parsePhone(str(b.phone, 20), biz.country);
-  if (!parsed || parsed.country !== biz.country) fail(400, `Escribe un celular válido (ej.: ${samplePhone(biz.country)}).`, 'INVALID', 'phone');
+  if (!parsed || parsed.country !== biz.country)
+    fail(400, `Escribe un celular válido (ej.: ${samplePhone(biz.country)}).`, 'INVALID', 'phone');
   const options = payOptionsOf(biz);
   if (!b.pay) fail(400, 'Elige cómo vas a pagar.', 'INVALID', 'pay');
-  if (!options.includes(b.pay)) fail(422, 'Elige una de las formas de pago que acepta este negocio.', 'PAY_NOT_ACCEPTED', 'pay');
+  if (!options.includes(b.pay))
+    fail(422, 'Elige una de las formas de pago que acepta este negocio.', 'PAY_NOT_ACCEPTED', 'pay');
   const pay = b.pay as PayOption;
   const bank = pay === 'transferencia' ? str(b.bank, 80) : '';
   if (pay === 'transferencia' && !bank) fail(400, 'Elige tu banco.', 'INVALID', 'bank');
@@ -157,7 +178,8 @@ export function readCreateInput(biz: ServerBusiness, b: Record<string, any>): Cr
     const address = str(b.homeAddress, 200);
     if (address.length < 6) fail(400, 'Escribe la dirección donde te atienden.', 'INVALID', 'homeAddress');
     const zone = str(b.homeZone, 80);
-    if (biz.homeService.zones.length && !biz.homeService.zones.includes(zone)) fail(400, 'Elige tu zona.', 'INVALID', 'homeZone');
+    if (biz.homeService.zones.length && !biz.homeService.zones.includes(zone))
+      fail(400, 'Elige tu zona.', 'INVALID', 'homeZone');
     home = { address, zone };
   }
   const waitlist = str(b.waitlistId, 80);
@@ -186,7 +208,13 @@ export function readCreateInput(biz: ServerBusiness, b: Record<string, any>): Cr
 const slotTaken = (): never => fail(409, 'Esa hora se acaba de ocupar. Elige otra.', 'SLOT_TAKEN', 'time');
 
 /** Why a start cannot be booked at all (outside the window, the hours or the grid), or null. */
-function unbookableReason(biz: ServerBusiness, service: ServerService, date: IsoDate, start: number, now: number): string | null {
+function unbookableReason(
+  biz: ServerBusiness,
+  service: ServerService,
+  date: IsoDate,
+  start: number,
+  now: number,
+): string | null {
   const { first, last } = bookableWindow(biz, now);
   if (date < first || !isAhead(biz, date, start, now)) return 'Esa hora ya pasó. Elige otra.';
   if (date > last) return 'Esa fecha está fuera de la agenda en línea. Elige otra.';
@@ -224,7 +252,11 @@ export function assignStaff(
 export function refuseIfClosedTo(biz: ServerBusiness, user: ServerUser, st: State): void {
   if (biz.paused) fail(409, biz.paused.message || 'Este negocio pausó su agenda en línea.', 'BUSINESS_PAUSED');
   if (standingOf(biz, user.id, st).blocked) {
-    fail(403, `Por citas a las que no llegaste o cancelaste tarde, ${biz.name} no acepta tus reservas en la app. Escríbeles para resolverlo.`, 'CLIENT_BLOCKED');
+    fail(
+      403,
+      `Por citas a las que no llegaste o cancelaste tarde, ${biz.name} no acepta tus reservas en la app. Escríbeles para resolverlo.`,
+      'CLIENT_BLOCKED',
+    );
   }
 }
 
@@ -264,7 +296,12 @@ export function createBooking(
     fail(409, 'Ese profesional no está disponible para este servicio. Elige otro.', 'STAFF_UNAVAILABLE', 'staffId');
   }
   if (input.guests.length > Math.max(0, activeStaffCount(biz) - 1)) {
-    fail(409, 'Este negocio no tiene suficientes profesionales para atender a todo el grupo a la vez.', 'GROUP_NO_STAFF', 'guests');
+    fail(
+      409,
+      'Este negocio no tiene suficientes profesionales para atender a todo el grupo a la vez.',
+      'GROUP_NO_STAFF',
+      'guests',
+    );
   }
 
   const price = priceBooking({ ...input, biz, userId: user.id, now }, st);
@@ -279,16 +316,30 @@ export function createBooking(
 
   const holds = (opts.holds ?? []).filter((h) => h.holdUntil > now);
   if (input.waitlistId) {
-    const mine = holds.find((h) => h.id === input.waitlistId && h.userId === user.id && h.bizId === biz.id && h.date === date && h.time === time);
-    if (!mine) fail(409, 'La hora que te apartamos ya venció. Puedes reservar otra hora libre.', 'HOLD_EXPIRED', 'waitlistId');
+    const mine = holds.find(
+      (h) =>
+        h.id === input.waitlistId && h.userId === user.id && h.bizId === biz.id && h.date === date && h.time === time,
+    );
+    if (!mine)
+      fail(409, 'La hora que te apartamos ya venció. Puedes reservar otra hora libre.', 'HOLD_EXPIRED', 'waitlistId');
   }
 
-  const freeFor = (s: ServerService, staffId: string) => freeStaffAt(biz, s, staffId, date, start, st, { holds, userId: user.id, now });
+  const freeFor = (s: ServerService, staffId: string) =>
+    freeStaffAt(biz, s, staffId, date, start, st, { holds, userId: user.id, now });
   const mainFree = freeFor(service, input.staffId);
   if (!mainFree.length) slotTaken();
-  const people = [{ service, staffId: input.staffId }, ...input.guests.map((g) => ({ service: g.service, staffId: 'any' }))];
+  const people = [
+    { service, staffId: input.staffId },
+    ...input.guests.map((g) => ({ service: g.service, staffId: 'any' })),
+  ];
   const staff = assignStaff(people, freeFor);
-  if (!staff) fail(409, 'No hay suficientes profesionales libres a esa hora para todo el grupo. Elige otra hora.', 'GROUP_NO_STAFF', 'time');
+  if (!staff)
+    fail(
+      409,
+      'No hay suficientes profesionales libres a esa hora para todo el grupo. Elige otra hora.',
+      'GROUP_NO_STAFF',
+      'time',
+    );
 
   // Every check has passed: from here on nothing can refuse.
   const code = newCode(st);
@@ -309,7 +360,7 @@ export function createBooking(
     return rec;
   };
   const approval = approvalOf(biz, date, time, now);
-  const homeFee = input.home ? biz.homeService?.fee ?? 0 : 0;
+  const homeFee = input.home ? (biz.homeService?.fee ?? 0) : 0;
 
   const booking = insert({
     ...bookingDefaults(),
@@ -333,7 +384,9 @@ export function createBooking(
     tip: input.tip,
     discount: (price.promo?.discount ?? 0) + (price.reward?.discount ?? 0),
     promoCode: price.promo?.code ?? '',
-    reward: price.reward ? { name: price.reward.name, points: price.reward.points, status: 'reservado', discount: price.reward.discount } : null,
+    reward: price.reward
+      ? { name: price.reward.name, points: price.reward.points, status: 'reservado', discount: price.reward.discount }
+      : null,
     groupCode: input.guests.length ? `G-${code}` : '',
     ...(input.home ? { homeAddress: input.home.address, homeZone: input.home.zone } : {}),
     createdAt: now,
@@ -372,10 +425,29 @@ export function createBooking(
     const seriesCode = `S-${code}`;
     for (let k = 1; k < input.repeat.count; k++) {
       const day = addDays(date, 7 * input.repeat.everyWeeks * k);
-      const later = priceBooking({ biz, service, date: day, time, ars: input.ars, promoCode: null, rewardId: null, tip: 0, guests: [], userId: user.id, now }, st);
+      const later = priceBooking(
+        {
+          biz,
+          service,
+          date: day,
+          time,
+          ars: input.ars,
+          promoCode: null,
+          rewardId: null,
+          tip: 0,
+          guests: [],
+          userId: user.id,
+          now,
+        },
+        st,
+      );
       // The same professional when free; another eligible one only when the client left the choice open.
       const free = isOfferedStart(biz, service, day, start)
-        ? freeStaffAt(biz, service, input.staffId === 'any' ? 'any' : staff[0].id, day, start, st, { holds, userId: user.id, now })
+        ? freeStaffAt(biz, service, input.staffId === 'any' ? 'any' : staff[0].id, day, start, st, {
+            holds,
+            userId: user.id,
+            now,
+          })
         : [];
       const pro = free.find((p) => p.id === staff[0].id) ?? free[0];
       if (!pro) {
@@ -433,8 +505,26 @@ export function approvalOf(biz: ServerBusiness, date: IsoDate, time: string, now
 }
 
 type FilledByRequest =
-  | 'id' | 'code' | 'bizId' | 'serviceId' | 'serviceName' | 'staffId' | 'staffName' | 'userId' | 'date' | 'time' | 'endTime'
-  | 'duration' | 'status' | 'approval' | 'expiresAt' | 'depositStatus' | 'clientName' | 'phone' | 'pay' | 'createdAt';
+  | 'id'
+  | 'code'
+  | 'bizId'
+  | 'serviceId'
+  | 'serviceName'
+  | 'staffId'
+  | 'staffName'
+  | 'userId'
+  | 'date'
+  | 'time'
+  | 'endTime'
+  | 'duration'
+  | 'status'
+  | 'approval'
+  | 'expiresAt'
+  | 'depositStatus'
+  | 'clientName'
+  | 'phone'
+  | 'pay'
+  | 'createdAt';
 
 /** The fields a new booking starts with before the request fills them. */
 export function bookingDefaults(): Omit<ServerBooking, FilledByRequest> {
@@ -482,7 +572,10 @@ export function rescheduleBooking(
   if (!booking || booking.userId !== user.id) fail(404, 'No encontramos esa cita.', 'NOT_FOUND');
   const biz = bookableBusiness(booking.bizId, st);
   if (biz.paused) fail(409, biz.paused.message || 'Este negocio pausó su agenda en línea.', 'BUSINESS_PAUSED');
-  const open = (booking.status === 'pendiente' || booking.status === 'confirmada') && booking.approval !== 'rechazada' && booking.approval !== 'expirada';
+  const open =
+    (booking.status === 'pendiente' || booking.status === 'confirmada') &&
+    booking.approval !== 'rechazada' &&
+    booking.approval !== 'expirada';
   if (!open || !isAhead(biz, booking.date, toMin(booking.time), opts.now)) {
     fail(409, 'Esta cita ya no se puede mover.', 'NOT_RESCHEDULABLE');
   }
@@ -491,7 +584,8 @@ export function rescheduleBooking(
   const { date, time } = body;
   if (!isIsoDate(date)) fail(400, 'Elige un día válido.', 'BAD_DATE', 'date');
   if (!isHhMm(time)) fail(400, 'Elige una hora válida.', 'BAD_DATE', 'time');
-  const staffId = body.staffId === undefined || body.staffId === null || body.staffId === '' ? 'any' : String(body.staffId);
+  const staffId =
+    body.staffId === undefined || body.staffId === null || body.staffId === '' ? 'any' : String(body.staffId);
   if (staffId !== 'any' && !candidateStaff(biz, service, staffId).length) {
     fail(409, 'Ese profesional no está disponible para este servicio. Elige otro.', 'STAFF_UNAVAILABLE', 'staffId');
   }
@@ -531,7 +625,9 @@ export function rebookSuggestion(st: State, booking: ServerBooking, now: number)
   const stillThere = !!before && !!service && eligibleStaff(biz, service).some((p) => p.id === before.id);
   let next: { date: IsoDate; time: string; staffName: string } | null = null;
   if (service && !biz.paused) {
-    const found = (stillThere ? firstFreeSlot(biz, service, before!.id, now, st) : null) ?? firstFreeSlot(biz, service, 'any', now, st);
+    const found =
+      (stillThere ? firstFreeSlot(biz, service, before!.id, now, st) : null) ??
+      firstFreeSlot(biz, service, 'any', now, st);
     if (found) next = { date: found.date, time: found.time, staffName: found.staff.name };
   }
   return {

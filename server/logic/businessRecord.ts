@@ -12,9 +12,7 @@ const TITLES = new Set(['dr', 'dra', 'lic', 'licda']);
 
 /** Two letters for an avatar without a photo: first and last name, titles left out. */
 export function initialsOf(name: string): string {
-  const words = name
-    .split(/\s+/)
-    .filter((w) => w && !TITLES.has(w.replace(/\.$/, '').toLowerCase()));
+  const words = name.split(/\s+/).filter((w) => w && !TITLES.has(w.replace(/\.$/, '').toLowerCase()));
   if (!words.length) return '?';
   const first = words[0][0];
   const last = words.length > 1 ? words[words.length - 1][0] : '';
@@ -106,10 +104,16 @@ export function businessRecord(biz: ServerBusiness, viewerId: string | null, now
       staffIds: s.staffIds.filter((id) => biz.staff.some((p) => p.id === id && p.active)),
     })),
     staff: biz.staff.filter((p) => p.active).map(staffPublic),
-    workingHours: [...biz.workingHours].sort((a, b) => a.dow - b.dow || a.open.localeCompare(b.open)).map((h) => ({ ...h })),
+    workingHours: [...biz.workingHours]
+      .sort((a, b) => a.dow - b.dow || a.open.localeCompare(b.open))
+      .map((h) => ({ ...h })),
     timezone: biz.timezone,
     deals,
-    policy: { cancelHours: biz.policy.cancelHours, noShowLimit: biz.policy.noShowLimit, strikeAction: biz.policy.strikeAction },
+    policy: {
+      cancelHours: biz.policy.cancelHours,
+      noShowLimit: biz.policy.noShowLimit,
+      strikeAction: biz.policy.strikeAction,
+    },
     cancelPolicy: { hours: biz.policy.cancelHours, feePct: biz.policy.cancelFeePct, note: biz.policy.cancelNote },
     myStanding: standingOf(biz, viewerId, st),
     payMethods: [...biz.payMethods],

@@ -10,29 +10,81 @@ function setup(over: Partial<ServerBusiness> = {}) {
   const st = makeState(makeBiz(over));
   const promo = (code: string, p: Partial<ServerPromo> = {}) => {
     const id = st.promos.size + 1;
-    st.promos.set(id, { id, bizId: 'b1', code, kind: 'percent', value: 10, minTotal: 0, maxUses: null, uses: 0, endsAt: NOW + 30 * DAY, active: true, createdAt: 0, ...p });
+    st.promos.set(id, {
+      id,
+      bizId: 'b1',
+      code,
+      kind: 'percent',
+      value: 10,
+      minTotal: 0,
+      maxUses: null,
+      uses: 0,
+      endsAt: NOW + 30 * DAY,
+      active: true,
+      createdAt: 0,
+      ...p,
+    });
   };
   promo('DIEZ');
   promo('MENOS300', { kind: 'fixed', value: 300, minTotal: 900 });
   promo('VIEJO', { endsAt: NOW - 1 });
   promo('AGOTADO', { maxUses: 5, uses: 5 });
   promo('OTRO', { bizId: 'b2' });
-  const reward = (id: number, name: string, points: number, kind: 'pct' | 'monto' | 'gratis', value: number, extra: { serviceId?: string; monthlyCap?: number } = {}) =>
-    st.rewards.set(id, { id, bizId: 'b1', name, points, kind, value, serviceId: extra.serviceId ?? null, monthlyCap: extra.monthlyCap ?? null, active: true, createdAt: 0 });
+  const reward = (
+    id: number,
+    name: string,
+    points: number,
+    kind: 'pct' | 'monto' | 'gratis',
+    value: number,
+    extra: { serviceId?: string; monthlyCap?: number } = {},
+  ) =>
+    st.rewards.set(id, {
+      id,
+      bizId: 'b1',
+      name,
+      points,
+      kind,
+      value,
+      serviceId: extra.serviceId ?? null,
+      monthlyCap: extra.monthlyCap ?? null,
+      active: true,
+      createdAt: 0,
+    });
   reward(1, 'RD$100 de descuento', 100, 'monto', 100);
   reward(2, '10% de descuento', 100, 'pct', 10);
   reward(3, 'Servicio gratis', 100, 'gratis', 0, { serviceId: 's1' });
   reward(4, 'Premio caro', 5000, 'monto', 500);
   reward(5, 'Premio con tope', 100, 'monto', 100, { monthlyCap: 1 });
   // The client's points: 50 on sign-up and 1 per 25 of a completed visit (2,500 → 100).
-  addBooking(st, { staffId: 'p1', userId: 'u1', date: '2025-05-01', time: '10:00', endTime: '11:00', status: 'completada', total: 2500 });
+  addBooking(st, {
+    staffId: 'p1',
+    userId: 'u1',
+    date: '2025-05-01',
+    time: '10:00',
+    endTime: '11:00',
+    status: 'completada',
+    total: 2500,
+  });
   return st;
 }
 
 const biz = (st: State) => st.businesses.get('b1')!;
 const price = (st: State, over: Partial<PriceInput> = {}) =>
   priceBooking(
-    { biz: biz(st), service: biz(st).services[0], date: TUE, time: '10:00', ars: '', promoCode: null, rewardId: null, tip: 0, guests: [], userId: 'u1', now: NOW, ...over },
+    {
+      biz: biz(st),
+      service: biz(st).services[0],
+      date: TUE,
+      time: '10:00',
+      ars: '',
+      promoCode: null,
+      rewardId: null,
+      tip: 0,
+      guests: [],
+      userId: 'u1',
+      now: NOW,
+      ...over,
+    },
     st,
   );
 const codeOf = (fn: () => unknown): string | undefined => {
@@ -64,9 +116,24 @@ describe('the quote', () => {
 
   it('applies the deal of the slot, then the promo code, then the reward, each on what is left', () => {
     const st = setup();
-    st.deals.set(1, { id: 1, bizId: 'b1', title: 'Hora feliz', percent: 20, date: TUE, from: '09:00', to: '11:00', serviceIds: [], createdAt: 0 });
+    st.deals.set(1, {
+      id: 1,
+      bizId: 'b1',
+      title: 'Hora feliz',
+      percent: 20,
+      date: TUE,
+      from: '09:00',
+      to: '11:00',
+      serviceIds: [],
+      createdAt: 0,
+    });
     const q = quoteReply(price(st, { promoCode: 'diez ', rewardId: 1 }));
-    expect(q).toMatchObject({ price: 1000, base: 1000, deal: { title: 'Hora feliz', percent: 20 }, promo: { code: 'DIEZ', discount: 80 } });
+    expect(q).toMatchObject({
+      price: 1000,
+      base: 1000,
+      deal: { title: 'Hora feliz', percent: 20 },
+      promo: { code: 'DIEZ', discount: 80 },
+    });
     expect(q.reward).toEqual({ name: 'RD$100 de descuento', points: 100, status: 'reservado', discount: 100 });
     expect(q.grandTotal).toBe(620);
     // Outside the deal window the deal does not apply.
@@ -90,7 +157,17 @@ describe('the quote', () => {
 
   it('prices each companion with their own service and the deal of the slot', () => {
     const st = setup({ deposit: { type: 'percent', value: 20 } });
-    st.deals.set(1, { id: 1, bizId: 'b1', title: 'Manos', percent: 10, date: TUE, from: '10:00', to: '12:00', serviceIds: ['s2'], createdAt: 0 });
+    st.deals.set(1, {
+      id: 1,
+      bizId: 'b1',
+      title: 'Manos',
+      percent: 10,
+      date: TUE,
+      from: '10:00',
+      to: '12:00',
+      serviceIds: ['s2'],
+      createdAt: 0,
+    });
     const q = quoteReply(price(st, { tip: 100, guests: [{ name: 'Sofía', service: biz(st).services[1] }] }));
     expect(q.guests).toEqual([{ name: 'Sofía', serviceName: 'Servicio s2', total: 450 }]);
     expect(q.grandTotal).toBe(1000 + 450 + 100);
@@ -120,13 +197,30 @@ describe('promo codes', () => {
   it('a minimum counts what is left after the deal', () => {
     const st = setup();
     expect(price(st, { promoCode: 'MENOS300' }).promo).toEqual({ code: 'MENOS300', discount: 300 });
-    st.deals.set(1, { id: 1, bizId: 'b1', title: 'Hora feliz', percent: 20, date: TUE, from: '09:00', to: '11:00', serviceIds: [], createdAt: 0 });
+    st.deals.set(1, {
+      id: 1,
+      bizId: 'b1',
+      title: 'Hora feliz',
+      percent: 20,
+      date: TUE,
+      from: '09:00',
+      to: '11:00',
+      serviceIds: [],
+      createdAt: 0,
+    });
     expect(codeOf(() => price(st, { promoCode: 'MENOS300' }))).toBe('PROMO_MIN');
   });
 
   it('a client uses a code once; a cancelled booking gives it back', () => {
     const st = setup();
-    const used = addBooking(st, { staffId: 'p1', userId: 'u1', date: TUE, time: '15:00', endTime: '16:00', promoCode: 'DIEZ' });
+    const used = addBooking(st, {
+      staffId: 'p1',
+      userId: 'u1',
+      date: TUE,
+      time: '15:00',
+      endTime: '16:00',
+      promoCode: 'DIEZ',
+    });
     expect(codeOf(() => price(st, { promoCode: 'DIEZ' }))).toBe('PROMO_USED');
     used.status = 'cancelada';
     expect(price(st, { promoCode: 'DIEZ' }).promo?.discount).toBe(100);
@@ -147,14 +241,29 @@ describe('rewards', () => {
   it('one past its monthly cap is sold out', () => {
     const st = setup();
     expect(price(st, { rewardId: 5 }).reward?.discount).toBe(100);
-    addBooking(st, { staffId: 'p2', userId: 'u9', date: TUE, time: '15:00', endTime: '16:00', createdAt: NOW, reward: { name: 'Premio con tope', points: 100, status: 'reservado', discount: 100 } });
+    addBooking(st, {
+      staffId: 'p2',
+      userId: 'u9',
+      date: TUE,
+      time: '15:00',
+      endTime: '16:00',
+      createdAt: NOW,
+      reward: { name: 'Premio con tope', points: 100, status: 'reservado', discount: 100 },
+    });
     expect(codeOf(() => price(st, { rewardId: 5 }))).toBe('REWARD_SOLD_OUT');
   });
 
   it('points set aside by an upcoming booking are not available again', () => {
     const st = setup();
     // 150 points; 100 already set aside leaves 50, short of 100.
-    addBooking(st, { staffId: 'p2', userId: 'u1', date: TUE, time: '15:00', endTime: '16:00', reward: { name: 'RD$100 de descuento', points: 100, status: 'reservado', discount: 100 } });
+    addBooking(st, {
+      staffId: 'p2',
+      userId: 'u1',
+      date: TUE,
+      time: '15:00',
+      endTime: '16:00',
+      reward: { name: 'RD$100 de descuento', points: 100, status: 'reservado', discount: 100 },
+    });
     expect(codeOf(() => price(st, { rewardId: 2 }))).toBe('REWARD_POINTS');
   });
 
@@ -182,7 +291,8 @@ describe('deposits', () => {
 
   it('half the price is asked of a client with too many no-shows at a business without a rule', () => {
     const st = setup();
-    for (const d of ['2025-05-05', '2025-05-12']) addBooking(st, { staffId: 'p1', userId: 'u1', date: d, time: '10:00', endTime: '11:00', noShow: true });
+    for (const d of ['2025-05-05', '2025-05-12'])
+      addBooking(st, { staffId: 'p1', userId: 'u1', date: d, time: '10:00', endTime: '11:00', noShow: true });
     expect(price(st).deposit).toBe(500);
   });
 });

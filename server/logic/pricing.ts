@@ -3,7 +3,15 @@
 // creation both come through here, so the wizard sees what will be charged.
 import { formatMoney } from '../../src/core/format';
 import { isHealthCategory } from '../data/reference';
-import type { DepositRule, IsoDate, ServerBusiness, ServerPromo, ServerReward, ServerService, State } from '../data/types';
+import type {
+  DepositRule,
+  IsoDate,
+  ServerBusiness,
+  ServerPromo,
+  ServerReward,
+  ServerService,
+  State,
+} from '../data/types';
 import { fail } from '../lib/http';
 import { POINTS_PER_AMOUNT, pointsSummary } from '../routes/discovery';
 import { dealAt } from './availability';
@@ -23,7 +31,11 @@ export function standingOf(biz: ServerBusiness, userId: string | null | undefine
     if (b.bizId === biz.id && b.userId === userId && (b.noShow || b.liveStatus === 'no_vino')) strikes += 1;
   }
   const over = biz.policy.noShowLimit > 0 && strikes >= biz.policy.noShowLimit;
-  return { blocked: over && biz.policy.strikeAction === 'bloqueo', requiresDeposit: over && biz.policy.strikeAction === 'deposito', strikes };
+  return {
+    blocked: over && biz.policy.strikeAction === 'bloqueo',
+    requiresDeposit: over && biz.policy.strikeAction === 'deposito',
+    strikes,
+  };
 }
 
 /** The business's rule; without one, half of the price for a client whose standing asks a deposit. */
@@ -57,14 +69,20 @@ export function applyPromo(
     fail(422, 'Ese código no existe. Revisa cómo lo escribiste.', 'PROMO_INVALID', 'promoCode');
   }
   if (promo.endsAt <= now) fail(422, 'Ese código ya venció.', 'PROMO_EXPIRED', 'promoCode');
-  if (promo.maxUses !== null && promo.uses >= promo.maxUses) fail(422, 'Ese código ya se agotó.', 'PROMO_SOLD_OUT', 'promoCode');
+  if (promo.maxUses !== null && promo.uses >= promo.maxUses)
+    fail(422, 'Ese código ya se agotó.', 'PROMO_SOLD_OUT', 'promoCode');
   for (const b of st.bookings.values()) {
     if (b.bizId === biz.id && b.userId === userId && b.promoCode.toUpperCase() === wanted && holdsItsPlace(b)) {
       fail(422, 'Ya usaste este código en otra cita.', 'PROMO_USED', 'promoCode');
     }
   }
   if (amount < promo.minTotal) {
-    fail(422, `Este código es para citas desde ${formatMoney(promo.minTotal, biz.currencySymbol)}.`, 'PROMO_MIN', 'promoCode');
+    fail(
+      422,
+      `Este código es para citas desde ${formatMoney(promo.minTotal, biz.currencySymbol)}.`,
+      'PROMO_MIN',
+      'promoCode',
+    );
   }
   const discount = promo.kind === 'percent' ? percentOf(amount, promo.value) : promo.value;
   return { promo, discount: Math.max(0, Math.min(amount, discount)) };
@@ -75,7 +93,8 @@ export function rewardUsesThisMonth(reward: ServerReward, now: number, st: State
   const month = new Date(now).toISOString().slice(0, 7);
   let n = 0;
   for (const b of st.bookings.values()) {
-    if (b.bizId !== reward.bizId || !b.reward || b.reward.name !== reward.name || b.reward.status === 'devuelto') continue;
+    if (b.bizId !== reward.bizId || !b.reward || b.reward.name !== reward.name || b.reward.status === 'devuelto')
+      continue;
     if (holdsItsPlace(b) && new Date(b.createdAt).toISOString().slice(0, 7) === month) n += 1;
   }
   return n;
@@ -95,14 +114,16 @@ export function applyReward(
   if (!reward || reward.bizId !== biz.id || !reward.active || !biz.acceptsPoints) {
     fail(422, 'Ese premio ya no está disponible.', 'REWARD_INVALID', 'rewardId');
   }
-  if (reward.serviceId && reward.serviceId !== service.id) fail(422, 'Ese premio es para otro servicio.', 'REWARD_INVALID', 'rewardId');
+  if (reward.serviceId && reward.serviceId !== service.id)
+    fail(422, 'Ese premio es para otro servicio.', 'REWARD_INVALID', 'rewardId');
   if (reward.monthlyCap !== null && rewardUsesThisMonth(reward, now, st) >= reward.monthlyCap) {
     fail(422, 'Ese premio se agotó este mes.', 'REWARD_SOLD_OUT', 'rewardId');
   }
   if (pointsSummary(userId, st).available < reward.points) {
     fail(422, 'No tienes puntos suficientes para ese premio.', 'REWARD_POINTS', 'rewardId');
   }
-  const discount = reward.kind === 'gratis' ? amount : reward.kind === 'pct' ? percentOf(amount, reward.value) : reward.value;
+  const discount =
+    reward.kind === 'gratis' ? amount : reward.kind === 'pct' ? percentOf(amount, reward.value) : reward.value;
   return { reward, discount: Math.max(0, Math.min(amount, discount)) };
 }
 
@@ -205,7 +226,9 @@ export function quoteReply(p: Price) {
     deal: p.deal,
     promo: p.promo,
     pointsUsed: 0,
-    reward: p.reward ? { name: p.reward.name, points: p.reward.points, status: 'reservado' as const, discount: p.reward.discount } : null,
+    reward: p.reward
+      ? { name: p.reward.name, points: p.reward.points, status: 'reservado' as const, discount: p.reward.discount }
+      : null,
     guests: p.guests.map((g) => ({ name: g.name, serviceName: g.service.name, total: g.total })),
     tip: p.tip,
     deposit: p.depositDue,

@@ -9,7 +9,12 @@ export const NOW = toEpoch('2025-06-02', '08:00', 'America/Santo_Domingo');
 export const TUE = '2025-06-03';
 export const WED = '2025-06-04';
 
-export const service = (id: string, duration: number, price: number, over: Partial<ServerService> = {}): ServerService => ({
+export const service = (
+  id: string,
+  duration: number,
+  price: number,
+  over: Partial<ServerService> = {},
+): ServerService => ({
   id,
   name: `Servicio ${id}`,
   duration,
@@ -23,7 +28,16 @@ export const service = (id: string, duration: number, price: number, over: Parti
   ...over,
 });
 
-const pro = (id: string, active = true): ServerStaff => ({ id, name: `Pro ${id}`, role: 'Estilista', bio: '', photo: null, portfolio: [], active, commissionPct: 40 });
+const pro = (id: string, active = true): ServerStaff => ({
+  id,
+  name: `Pro ${id}`,
+  role: 'Estilista',
+  bio: '',
+  photo: null,
+  portfolio: [],
+  active,
+  commissionPct: 40,
+});
 
 export function makeBiz(over: Partial<ServerBusiness> = {}): ServerBusiness {
   return {
@@ -47,7 +61,11 @@ export function makeBiz(over: Partial<ServerBusiness> = {}): ServerBusiness {
     gallery: [],
     tags: [],
     // s1: an hour; s2: half an hour and only p2 does it; s3: an hour with half an hour of cleaning after.
-    services: [service('s1', 60, 1000), service('s2', 30, 500, { staffIds: ['p2'] }), service('s3', 60, 1200, { bufferMin: 30 })],
+    services: [
+      service('s1', 60, 1000),
+      service('s2', 30, 500, { staffIds: ['p2'] }),
+      service('s3', 60, 1200, { bufferMin: 30 }),
+    ],
     staff: [pro('p1'), pro('p2'), pro('p3', false)],
     workingHours: [
       ...[1, 2, 3, 4, 5].flatMap((dow) => [
@@ -63,7 +81,14 @@ export function makeBiz(over: Partial<ServerBusiness> = {}): ServerBusiness {
     payMethods: ['local', 'transferencia'],
     payoutAccounts: [],
     deposit: null,
-    policy: { cancelHours: 12, cancelFeePct: 0, cancelNote: '', noShowLimit: 2, strikeAction: 'deposito', closedOnHolidays: false },
+    policy: {
+      cancelHours: 12,
+      cancelFeePct: 0,
+      cancelNote: '',
+      noShowLimit: 2,
+      strikeAction: 'deposito',
+      closedOnHolidays: false,
+    },
     flow: { autoAccept: true, acceptWindowMin: 120, quickReplies: [] },
     walkinQueue: null,
     ars: [],
@@ -118,7 +143,10 @@ export function makeState(...businesses: ServerBusiness[]): State {
 }
 
 /** An existing booking of a professional at a time. */
-export function addBooking(st: State, over: Partial<ServerBooking> & Pick<ServerBooking, 'staffId' | 'date' | 'time' | 'endTime'>): ServerBooking {
+export function addBooking(
+  st: State,
+  over: Partial<ServerBooking> & Pick<ServerBooking, 'staffId' | 'date' | 'time' | 'endTime'>,
+): ServerBooking {
   const id = (st.seq.booking += 1);
   const b: ServerBooking = {
     ...bookingDefaults(),

@@ -17,7 +17,11 @@ async function post(path: string, body: unknown, opts: { ip?: string; web?: bool
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.web) headers['X-Savro-Web'] = '1';
   const env = { incoming: { socket: { remoteAddress: opts.ip ?? '10.0.0.1' } } };
-  const res = await app.request('http://localhost' + path, { method: 'POST', headers, body: JSON.stringify(body) }, env);
+  const res = await app.request(
+    'http://localhost' + path,
+    { method: 'POST', headers, body: JSON.stringify(body) },
+    env,
+  );
   const text = await res.text();
   return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
 }
@@ -61,7 +65,14 @@ describe('POST /api/auth/register', () => {
     const r = await register({ email: ' Rosa@Example.com ', ars: 'SeNaSa', referralCode: 'LAURA11' });
     expect(r.status).toBe(201);
     expect(typeof r.body.token).toBe('string');
-    expect(r.body.user).toMatchObject({ name: 'Rosa Peña', email: 'rosa@example.com', role: 'client', businesses: [], ars: 'SeNaSa', country: 'DO' });
+    expect(r.body.user).toMatchObject({
+      name: 'Rosa Peña',
+      email: 'rosa@example.com',
+      role: 'client',
+      businesses: [],
+      ars: 'SeNaSa',
+      country: 'DO',
+    });
     expect(JSON.stringify(r.body)).not.toContain('passwordHash');
     const u = findUserByLogin('rosa@example.com')!;
     expect(u.passwordHash).toMatch(/^scrypt\$/);
@@ -84,14 +95,50 @@ describe('POST /api/auth/register', () => {
   it.each([
     [{ name: ' R ', email: 'r@example.com' }, 400, 'BAD_NAME', 'name', 'Escribe tu nombre y apellido.'],
     [{ email: 'rosa@example' }, 400, 'BAD_EMAIL', 'email', 'Ese correo no parece válido.'],
-    [{ phone: '305 555 0142' }, 400, 'BAD_PHONE', 'phone', 'El celular debe tener 10 dígitos y empezar por 809, 829 o 849.'],
+    [
+      { phone: '305 555 0142' },
+      400,
+      'BAD_PHONE',
+      'phone',
+      'El celular debe tener 10 dígitos y empezar por 809, 829 o 849.',
+    ],
     [{}, 400, 'MISSING_IDENTIFIER', 'email', 'Escribe tu correo o tu celular.'],
-    [{ email: 'r@example.com', password: 'abcdefgh' }, 400, 'WEAK_PASSWORD', 'password', 'Mínimo 8 caracteres, con letras y números.'],
+    [
+      { email: 'r@example.com', password: 'abcdefgh' },
+      400,
+      'WEAK_PASSWORD',
+      'password',
+      'Mínimo 8 caracteres, con letras y números.',
+    ],
     [{ email: 'r@example.com', password: '' }, 400, 'MISSING_PASSWORD', 'password', 'Escribe tu contraseña.'],
-    [{ email: 'r@example.com', acceptTerms: 'yes' }, 400, 'TERMS_REQUIRED', 'acceptTerms', 'Debes aceptar los términos y la política de privacidad.'],
-    [{ email: 'r@example.com', referralCode: 'NADIE99' }, 400, 'BAD_REFERRAL', 'referralCode', 'No encontramos ese código de invitación. Revísalo o déjalo vacío.'],
-    [{ email: 'CLIENTE@example.com' }, 409, 'ACCOUNT_EXISTS', 'email', 'Ya existe una cuenta con ese correo. Inicia sesión.'],
-    [{ phone: '1-809-555-0101' }, 409, 'ACCOUNT_EXISTS', 'phone', 'Ya existe una cuenta con ese celular. Inicia sesión.'],
+    [
+      { email: 'r@example.com', acceptTerms: 'yes' },
+      400,
+      'TERMS_REQUIRED',
+      'acceptTerms',
+      'Debes aceptar los términos y la política de privacidad.',
+    ],
+    [
+      { email: 'r@example.com', referralCode: 'NADIE99' },
+      400,
+      'BAD_REFERRAL',
+      'referralCode',
+      'No encontramos ese código de invitación. Revísalo o déjalo vacío.',
+    ],
+    [
+      { email: 'CLIENTE@example.com' },
+      409,
+      'ACCOUNT_EXISTS',
+      'email',
+      'Ya existe una cuenta con ese correo. Inicia sesión.',
+    ],
+    [
+      { phone: '1-809-555-0101' },
+      409,
+      'ACCOUNT_EXISTS',
+      'phone',
+      'Ya existe una cuenta con ese celular. Inicia sesión.',
+    ],
   ])('refuses %j with %i %s on %s', async (body, status, code, field, message) => {
     const before = state.users.size;
     const r = await register(body);
@@ -116,7 +163,11 @@ describe('POST /api/auth/login', () => {
     const name = await login({ identifier: 'cliente.01', password: 'no-es-esta' });
     for (const r of [wrong, unknown, name]) {
       expect(r.status).toBe(401);
-      expect(r.body).toEqual({ message: 'Correo, celular o contraseña incorrectos.', error: 'BAD_CREDENTIALS', field: 'password' });
+      expect(r.body).toEqual({
+        message: 'Correo, celular o contraseña incorrectos.',
+        error: 'BAD_CREDENTIALS',
+        field: 'password',
+      });
     }
   });
 
@@ -139,7 +190,11 @@ describe('POST /api/auth/login', () => {
     const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
     const bad = await login({ ...who, otp: wrong });
     expect(bad.status).toBe(401);
-    expect(bad.body).toEqual({ message: 'Ese código no es correcto o ya venció. Escribe el que muestra ahora tu app.', error: 'BAD_OTP', field: 'otp' });
+    expect(bad.body).toEqual({
+      message: 'Ese código no es correcto o ya venció. Escribe el que muestra ahora tu app.',
+      error: 'BAD_OTP',
+      field: 'otp',
+    });
 
     // A wrong password never reveals whether a code would be asked.
     const badPw = await login({ ...who, password: 'otra-clave1' });
@@ -174,7 +229,9 @@ describe('throttling of failed sign-ins', () => {
     const last = replies[replies.length - 1];
     expect(last.status).toBe(429);
     expect(last.body.error).toBe('TOO_MANY_ATTEMPTS');
-    expect(last.body.message).toBe('Demasiados intentos fallidos. Por seguridad, espera 15 minutos e inténtalo de nuevo.');
+    expect(last.body.message).toBe(
+      'Demasiados intentos fallidos. Por seguridad, espera 15 minutos e inténtalo de nuevo.',
+    );
     expect(Number(last.headers.get('retry-after'))).toBe(LOCK_MS / 1000);
 
     // The same account by another writing, from another address, with the right password.
@@ -201,7 +258,8 @@ describe('throttling of failed sign-ins', () => {
 
   it('locks an address that guesses across many accounts', async () => {
     let r;
-    for (let i = 0; i < CLIENT_MAX_FAILS; i++) r = await login({ identifier: `persona${i}@example.com`, password: 'x' }, { ip: '10.7.7.7' });
+    for (let i = 0; i < CLIENT_MAX_FAILS; i++)
+      r = await login({ identifier: `persona${i}@example.com`, password: 'x' }, { ip: '10.7.7.7' });
     expect(r!.status).toBe(429);
     expect((await login({ identifier: DEMO_USERS.client.email, password: PW() }, { ip: '10.7.7.7' })).status).toBe(429);
     expect((await login({ identifier: DEMO_USERS.client.email, password: PW() }, { ip: '10.7.7.8' })).status).toBe(200);

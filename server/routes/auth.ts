@@ -76,11 +76,24 @@ let decoyHash: string | null = null;
 const decoy = () => (decoyHash ??= hashPassword('decoy-password-0'));
 
 function makeReferralCode(name: string, n: number): string {
-  const first = name.split(/\s+/)[0].normalize('NFD').replace(/[^A-Za-z]/g, '').toUpperCase().slice(0, 10) || 'SAVRO';
+  const first =
+    name
+      .split(/\s+/)[0]
+      .normalize('NFD')
+      .replace(/[^A-Za-z]/g, '')
+      .toUpperCase()
+      .slice(0, 10) || 'SAVRO';
   return `${first}${10 + n}`;
 }
 
-function newUser(fields: { name: string; email: string | null; phone: string | null; country: string; ars: string; password: string }): ServerUser {
+function newUser(fields: {
+  name: string;
+  email: string | null;
+  phone: string | null;
+  country: string;
+  ars: string;
+  password: string;
+}): ServerUser {
   const id = nextTextId('user');
   const n = Number(id.replace(/\D/g, '')) || state.users.size + 1;
   const user: ServerUser = {
@@ -141,7 +154,8 @@ export function authRoutes(app: Hono<Env>): void {
     }
 
     const users = [...state.users.values()];
-    if (emailText && users.some((u) => u.email?.toLowerCase() === emailText)) fail(409, MSG.emailTaken, 'ACCOUNT_EXISTS', 'email');
+    if (emailText && users.some((u) => u.email?.toLowerCase() === emailText))
+      fail(409, MSG.emailTaken, 'ACCOUNT_EXISTS', 'email');
     if (phone && users.some((u) => u.phone === phone)) fail(409, MSG.phoneTaken, 'ACCOUNT_EXISTS', 'phone');
 
     const ars = country === 'DO' && typeof b.ars === 'string' && INSURERS.includes(b.ars) ? b.ars : '';
@@ -167,12 +181,14 @@ export function authRoutes(app: Hono<Env>): void {
 
     const failed = (message: string, code: string, field: string): never => {
       const locked = [accountLimiter.fail(accountKey, now), clientLimiter.fail(clientKey, now)].some(Boolean);
-      if (locked) refuseLocked(c, Math.max(accountLimiter.lockedFor(accountKey, now), clientLimiter.lockedFor(clientKey, now)));
+      if (locked)
+        refuseLocked(c, Math.max(accountLimiter.lockedFor(accountKey, now), clientLimiter.lockedFor(clientKey, now)));
       fail(401, message, code, field);
     };
 
     const usable = password.length <= MAX_PASSWORD;
-    const good = verifyPassword(usable ? password : '', user && usable ? user.passwordHash : decoy()) && !!user && usable;
+    const good =
+      verifyPassword(usable ? password : '', user && usable ? user.passwordHash : decoy()) && !!user && usable;
     if (!good || !user) return failed(MSG.badLogin, 'BAD_CREDENTIALS', 'password');
 
     if (user.totpSecret) {

@@ -21,12 +21,20 @@ interface Reply {
   headers: Headers;
 }
 
-async function call(method: string, path: string, opts: { token?: string; body?: unknown; key?: string } = {}): Promise<Reply> {
+async function call(
+  method: string,
+  path: string,
+  opts: { token?: string; body?: unknown; key?: string } = {},
+): Promise<Reply> {
   const headers: Record<string, string> = {};
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   if (opts.key) headers['Idempotency-Key'] = opts.key;
   if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
-  const res = await app.request(path, { method, headers, body: opts.body === undefined ? undefined : JSON.stringify(opts.body) });
+  const res = await app.request(path, {
+    method,
+    headers,
+    body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
+  });
   return { status: res.status, body: (await res.json()) as Row, headers: res.headers };
 }
 const get = (path: string, token?: string) => call('GET', path, { token });
@@ -38,7 +46,13 @@ let client: string;
 let other: string;
 
 function secondClient(): ServerUser {
-  const u = { ...findUserById(DEMO_USERS.client.id)!, id: 'u-otra', name: 'Rosa Peña', email: 'rosa@example.com', phone: '8295550177' };
+  const u = {
+    ...findUserById(DEMO_USERS.client.id)!,
+    id: 'u-otra',
+    name: 'Rosa Peña',
+    email: 'rosa@example.com',
+    phone: '8295550177',
+  };
   state.users.set(u.id, u);
   return u;
 }
@@ -151,7 +165,12 @@ describe('GET /api/businesses/:id/availability', () => {
   it.each([
     ['a malformed date', (b: ServerBusiness) => `date=2025-13-01&serviceId=${b.services[0].id}`, 400, 'BAD_DATE'],
     ['an unknown service', () => `date=${DAY}&serviceId=s0`, 404, 'NOT_FOUND'],
-    ['an unknown professional', (b: ServerBusiness) => `date=${DAY}&serviceId=${b.services[0].id}&staffId=st0`, 404, 'NOT_FOUND'],
+    [
+      'an unknown professional',
+      (b: ServerBusiness) => `date=${DAY}&serviceId=${b.services[0].id}&staffId=st0`,
+      404,
+      'NOT_FOUND',
+    ],
   ])('refuses %s', async (_label, query, status, code) => {
     const r = await get(path(auto(), query(auto())));
     expect(r.status).toBe(status);
@@ -168,7 +187,15 @@ describe('GET /api/businesses/:id/availability', () => {
 describe('POST /api/bookings/quote', () => {
   const main = () => state.businesses.get(DEMO_BIZ.main)!;
   const svc = (name: string) => main().services.find((s) => s.name === name)!.id;
-  const body = (over: Row = {}) => ({ businessId: DEMO_BIZ.main, serviceId: svc('Tinte completo'), date: DAY, time: '10:00', tip: 0, guests: [], ...over });
+  const body = (over: Row = {}) => ({
+    businessId: DEMO_BIZ.main,
+    serviceId: svc('Tinte completo'),
+    date: DAY,
+    time: '10:00',
+    tip: 0,
+    guests: [],
+    ...over,
+  });
 
   it('needs a signed-in client', async () => {
     expect((await post('/api/bookings/quote', body())).status).toBe(401);
@@ -177,7 +204,15 @@ describe('POST /api/bookings/quote', () => {
   it("prices a promo code and the business's deposit on what is left", async () => {
     const r = await post('/api/bookings/quote', body({ promoCode: 'ALMA300', tip: 100 }), client);
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ price: 3500, base: 3500, promo: { code: 'ALMA300', discount: 300 }, tip: 100, deposit: 640, grandTotal: 3300, pointsToEarn: 128 });
+    expect(r.body).toMatchObject({
+      price: 3500,
+      base: 3500,
+      promo: { code: 'ALMA300', discount: 300 },
+      tip: 100,
+      deposit: 640,
+      grandTotal: 3300,
+      pointsToEarn: 128,
+    });
   });
 
   it.each([
@@ -195,7 +230,12 @@ describe('POST /api/bookings/quote', () => {
 describe('POST /api/bookings', () => {
   it('confirms at once at a business that accepts on its own, and tells the listeners', async () => {
     const biz = auto();
-    const r = await post('/api/bookings', draft(biz, { phone: '(809) 555-0101', note: '  pelo largo  ' }), client, 'reserva-b1');
+    const r = await post(
+      '/api/bookings',
+      draft(biz, { phone: '(809) 555-0101', note: '  pelo largo  ' }),
+      client,
+      'reserva-b1',
+    );
     expect(r.status).toBe(201);
     expect(r.body.booking).toMatchObject({
       bizId: biz.id,
@@ -222,16 +262,37 @@ describe('POST /api/bookings', () => {
 
   it('sends a request to a business that answers by hand, with its deposit pending', async () => {
     const main = state.businesses.get(DEMO_BIZ.main)!;
-    const r = await post('/api/bookings', draft(main, { pay: 'transferencia', bank: 'Banco Popular' }), client, 'reserva-b2');
+    const r = await post(
+      '/api/bookings',
+      draft(main, { pay: 'transferencia', bank: 'Banco Popular' }),
+      client,
+      'reserva-b2',
+    );
     expect(r.status).toBe(201);
-    expect(r.body.booking).toMatchObject({ status: 'pendiente', approval: 'pendiente', deposit: 240, depositStatus: 'pendiente', bank: 'Banco Popular' });
+    expect(r.body.booking).toMatchObject({
+      status: 'pendiente',
+      approval: 'pendiente',
+      deposit: 240,
+      depositStatus: 'pendiente',
+      bank: 'Banco Popular',
+    });
     expect(r.body.booking.expiresAt).toBe(NOW + main.flow.acceptWindowMin * 60_000);
   });
 
   it('holds the time of an automatic business until its deposit is confirmed', async () => {
     const nails = byName('Uñas Nácar');
-    const r = await post('/api/bookings', draft(nails, { pay: 'transferencia', bank: 'Banreservas' }), client, 'reserva-b3');
-    expect(r.body.booking).toMatchObject({ status: 'pendiente', approval: null, deposit: 300, depositStatus: 'pendiente' });
+    const r = await post(
+      '/api/bookings',
+      draft(nails, { pay: 'transferencia', bank: 'Banreservas' }),
+      client,
+      'reserva-b3',
+    );
+    expect(r.body.booking).toMatchObject({
+      status: 'pendiente',
+      approval: null,
+      deposit: 300,
+      depositStatus: 'pendiente',
+    });
   });
 
   it('books the companions with other professionals and the later dates of a repeat, skipping a taken one', async () => {
@@ -240,7 +301,12 @@ describe('POST /api/bookings', () => {
     const d3 = addDays(DAY, 14);
     // Someone already has the client's professional at 10:00 two weeks on... and every other one too.
     for (const p of biz.staff) {
-      const taken = await post('/api/bookings', draft(biz, { staffId: p.id, date: d3, clientName: 'Rosa Peña', phone: '8295550177' }), other, `reserva-t-${p.id}`);
+      const taken = await post(
+        '/api/bookings',
+        draft(biz, { staffId: p.id, date: d3, clientName: 'Rosa Peña', phone: '8295550177' }),
+        other,
+        `reserva-t-${p.id}`,
+      );
       if (p.active) expect(taken.status).toBe(201);
     }
     const r = await post(
@@ -252,7 +318,12 @@ describe('POST /api/bookings', () => {
     expect(r.status).toBe(201);
     const { booking, group, series } = r.body;
     expect(group).toHaveLength(1);
-    expect(group[0]).toMatchObject({ otherName: 'Sofía', forWhom: 'other', time: '10:00', groupCode: booking.groupCode });
+    expect(group[0]).toMatchObject({
+      otherName: 'Sofía',
+      forWhom: 'other',
+      time: '10:00',
+      groupCode: booking.groupCode,
+    });
     expect(group[0].staffId).not.toBe(booking.staffId);
     expect(booking.groupCode).not.toBe('');
     expect(series.created.map((b: Row) => b.date)).toEqual([d2]);
@@ -268,11 +339,26 @@ describe('POST /api/bookings', () => {
     const promo = [...state.promos.values()].find((p) => p.code === 'ALMA300')!;
     const uses = promo.uses;
     const reward = [...state.rewards.values()].find((x) => x.bizId === main.id && x.points === 150)!;
-    const r = await post('/api/bookings', draft(main, { serviceId: tinte.id, promoCode: 'ALMA300', rewardId: reward.id, pay: 'paypal' }), client, 'reserva-b5');
+    const r = await post(
+      '/api/bookings',
+      draft(main, { serviceId: tinte.id, promoCode: 'ALMA300', rewardId: reward.id, pay: 'paypal' }),
+      client,
+      'reserva-b5',
+    );
     expect(r.status).toBe(201);
-    expect(r.body.booking).toMatchObject({ promoCode: 'ALMA300', discount: 400, total: 3100, reward: { name: reward.name, status: 'reservado', discount: 100 } });
+    expect(r.body.booking).toMatchObject({
+      promoCode: 'ALMA300',
+      discount: 400,
+      total: 3100,
+      reward: { name: reward.name, status: 'reservado', discount: 100 },
+    });
     expect(promo.uses).toBe(uses + 1);
-    const again = await post('/api/bookings', draft(main, { serviceId: tinte.id, time: '15:00', promoCode: 'ALMA300', pay: 'paypal' }), client, 'reserva-b6');
+    const again = await post(
+      '/api/bookings',
+      draft(main, { serviceId: tinte.id, time: '15:00', promoCode: 'ALMA300', pay: 'paypal' }),
+      client,
+      'reserva-b6',
+    );
     expect(again.body.error).toBe('PROMO_USED');
   });
 
@@ -282,7 +368,11 @@ describe('POST /api/bookings', () => {
     const body = draft(carla, { atHome: true, homeAddress: 'Calle Sol #4, apto 2B', homeZone: zone, pay: 'paypal' });
     const r = await post('/api/bookings', body, client, 'reserva-home');
     expect(r.status).toBe(201);
-    expect(r.body.booking).toMatchObject({ homeAddress: 'Calle Sol #4, apto 2B', homeZone: zone, total: carla.services[0].price + carla.homeService!.fee });
+    expect(r.body.booking).toMatchObject({
+      homeAddress: 'Calle Sol #4, apto 2B',
+      homeZone: zone,
+      total: carla.services[0].price + carla.homeService!.fee,
+    });
     const noZone = await post('/api/bookings', { ...body, time: '15:00', homeZone: 'Marte' }, client, 'reserva-home2');
     expect(noZone.body).toMatchObject({ error: 'INVALID', field: 'homeZone' });
   });
@@ -292,21 +382,62 @@ describe('POST /api/bookings', () => {
     const cases: [string, () => Row, number, string, string | undefined][] = [
       ['a time already gone', () => draft(auto(), { date: '2025-06-02', time: '07:30' }), 409, 'SLOT_TAKEN', 'time'],
       ['a time off the grid', () => draft(auto(), { time: '10:10' }), 409, 'SLOT_TAKEN', 'time'],
-      ['a day past the bookable window', () => draft(auto(), { date: addDays('2025-06-02', 60) }), 409, 'SLOT_TAKEN', 'time'],
+      [
+        'a day past the bookable window',
+        () => draft(auto(), { date: addDays('2025-06-02', 60) }),
+        409,
+        'SLOT_TAKEN',
+        'time',
+      ],
       ['a waitlist hold that ran out', () => draft(auto(), { waitlistId: 'w1' }), 409, 'HOLD_EXPIRED', 'waitlistId'],
-      ['more companions than professionals', () => draft(auto(), { guests: auto().staff.map((p) => ({ name: p.name, serviceId: auto().services[0].id })) }), 409, 'GROUP_NO_STAFF', 'guests'],
+      [
+        'more companions than professionals',
+        () => draft(auto(), { guests: auto().staff.map((p) => ({ name: p.name, serviceId: auto().services[0].id })) }),
+        409,
+        'GROUP_NO_STAFF',
+        'guests',
+      ],
       ['cash when a deposit is asked', () => draft(main()), 422, 'DEPOSIT_REQUIRED', 'pay'],
       ['an option the business does not take', () => draft(auto(), { pay: 'paypal' }), 422, 'PAY_NOT_ACCEPTED', 'pay'],
       ['a transfer without a bank', () => draft(main(), { pay: 'transferencia' }), 400, 'INVALID', 'bank'],
       ['a short name', () => draft(auto(), { clientName: ' L ' }), 400, 'INVALID', 'name'],
-      ['another person without a name', () => draft(auto(), { forWhom: 'other', otherName: '' }), 400, 'INVALID', 'otherName'],
+      [
+        'another person without a name',
+        () => draft(auto(), { forWhom: 'other', otherName: '' }),
+        400,
+        'INVALID',
+        'otherName',
+      ],
       ['a phone of another country', () => draft(auto(), { phone: '+1 787 555 0101' }), 400, 'INVALID', 'phone'],
       ['a phone that is not one', () => draft(auto(), { phone: '555-01' }), 400, 'INVALID', 'phone'],
-      ['a professional who does not do the service', () => draft(main(), { serviceId: main().services.find((s) => s.name === 'Tinte completo')!.id, staffId: main().staff[2].id, pay: 'paypal' }), 409, 'STAFF_UNAVAILABLE', 'staffId'],
+      [
+        'a professional who does not do the service',
+        () =>
+          draft(main(), {
+            serviceId: main().services.find((s) => s.name === 'Tinte completo')!.id,
+            staffId: main().staff[2].id,
+            pay: 'paypal',
+          }),
+        409,
+        'STAFF_UNAVAILABLE',
+        'staffId',
+      ],
       ['a service that is gone', () => draft(auto(), { serviceId: 's0' }), 404, 'NOT_FOUND', 'serviceId'],
       ['a negative tip', () => draft(auto(), { tip: -100 }), 400, 'INVALID', 'tip'],
-      ['a home appointment where there is no home service', () => draft(auto(), { atHome: true, homeAddress: 'Calle Sol #4' }), 400, 'INVALID', 'homeAddress'],
-      ['a paused business', () => draft(byName('Retratos Zona Colonial'), { pay: 'transferencia', bank: 'Banreservas' }), 409, 'BUSINESS_PAUSED', undefined],
+      [
+        'a home appointment where there is no home service',
+        () => draft(auto(), { atHome: true, homeAddress: 'Calle Sol #4' }),
+        400,
+        'INVALID',
+        'homeAddress',
+      ],
+      [
+        'a paused business',
+        () => draft(byName('Retratos Zona Colonial'), { pay: 'transferencia', bank: 'Banreservas' }),
+        409,
+        'BUSINESS_PAUSED',
+        undefined,
+      ],
       ['a malformed date', () => draft(auto(), { date: '12/06/2025' }), 400, 'BAD_DATE', 'date'],
     ];
     it.each(cases)('%s', async (_label, body, status, code, field) => {
@@ -324,11 +455,22 @@ describe('POST /api/bookings', () => {
       const biz = auto();
       biz.policy = { ...biz.policy, noShowLimit: 1, strikeAction: 'bloqueo' };
       const seen = state.bookings.get(1)!;
-      state.bookings.set(9999, { ...seen, id: 9999, bizId: biz.id, userId: DEMO_USERS.client.id, date: '2025-05-05', noShow: true, status: 'confirmada' });
+      state.bookings.set(9999, {
+        ...seen,
+        id: 9999,
+        bizId: biz.id,
+        userId: DEMO_USERS.client.id,
+        date: '2025-05-05',
+        noShow: true,
+        status: 'confirmada',
+      });
       const r = await post('/api/bookings', draft(biz), client, 'reserva-blocked');
       expect(r.status).toBe(403);
       expect(r.body.error).toBe('CLIENT_BLOCKED');
-      expect((await get(`/api/businesses/${biz.id}`, client)).body.business.myStanding).toMatchObject({ blocked: true, strikes: 1 });
+      expect((await get(`/api/businesses/${biz.id}`, client)).body.business.myStanding).toMatchObject({
+        blocked: true,
+        strikes: 1,
+      });
     });
 
     it('a signed-out visitor', async () => {
@@ -338,11 +480,32 @@ describe('POST /api/bookings', () => {
 
   it('honours a live waitlist hold for its claimant only', async () => {
     const biz = auto();
-    setWaitlistHolds(() => [{ id: 'w7', userId: DEMO_USERS.client.id, bizId: biz.id, date: DAY, time: '10:00', staffId: biz.staff[0].id, holdUntil: NOW + 15 * 60_000 }]);
+    setWaitlistHolds(() => [
+      {
+        id: 'w7',
+        userId: DEMO_USERS.client.id,
+        bizId: biz.id,
+        date: DAY,
+        time: '10:00',
+        staffId: biz.staff[0].id,
+        holdUntil: NOW + 15 * 60_000,
+      },
+    ]);
     const q = `date=${DAY}&serviceId=${biz.services[0].id}&staffId=${biz.staff[0].id}`;
-    expect((await get(`/api/businesses/${biz.id}/availability?${q}`)).body.slots.find((s: Row) => s.t === '10:00').busy).toBe(true);
-    expect((await get(`/api/businesses/${biz.id}/availability?${q}&waitlistId=w7`)).body.slots.find((s: Row) => s.t === '10:00').busy).toBe(false);
-    const stranger = await post('/api/bookings', draft(biz, { clientName: 'Rosa Peña', phone: '8295550177' }), other, 'reserva-w1');
+    expect(
+      (await get(`/api/businesses/${biz.id}/availability?${q}`)).body.slots.find((s: Row) => s.t === '10:00').busy,
+    ).toBe(true);
+    expect(
+      (await get(`/api/businesses/${biz.id}/availability?${q}&waitlistId=w7`)).body.slots.find(
+        (s: Row) => s.t === '10:00',
+      ).busy,
+    ).toBe(false);
+    const stranger = await post(
+      '/api/bookings',
+      draft(biz, { clientName: 'Rosa Peña', phone: '8295550177' }),
+      other,
+      'reserva-w1',
+    );
     expect(stranger.body.error).toBe('SLOT_TAKEN');
     const claimant = await post('/api/bookings', draft(biz, { waitlistId: 'w7' }), client, 'reserva-w2');
     expect(claimant.status).toBe(201);
@@ -395,7 +558,10 @@ describe('Idempotency-Key on POST /api/bookings', () => {
   it('a repeat that arrives while the first attempt runs gets the same booking, not SLOT_TAKEN', async () => {
     const biz = auto();
     const before = state.bookings.size;
-    const [a, b] = await Promise.all([post('/api/bookings', draft(biz), client, 'reserva-i2'), post('/api/bookings', draft(biz), client, 'reserva-i2')]);
+    const [a, b] = await Promise.all([
+      post('/api/bookings', draft(biz), client, 'reserva-i2'),
+      post('/api/bookings', draft(biz), client, 'reserva-i2'),
+    ]);
     expect([a.status, b.status]).toEqual([201, 201]);
     expect(a.body.booking.id).toBe(b.body.booking.id);
     expect(state.bookings.size).toBe(before + 1);
@@ -425,7 +591,11 @@ describe('Idempotency-Key on POST /api/bookings', () => {
     expect(fromOther.body.booking?.id).not.toBe(first.body.booking.id);
     const res = await app.request('/api/bookings', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', 'Idempotency-Key': 'reserva-i5', 'X-Device-Id': DEMO_USERS.client.id },
+      headers: {
+        'Content-Type': 'application/json',
+        'Idempotency-Key': 'reserva-i5',
+        'X-Device-Id': DEMO_USERS.client.id,
+      },
       body: JSON.stringify(body),
     });
     expect(res.headers.get('Idempotent-Replay')).toBeNull();
@@ -448,16 +618,45 @@ describe('POST /api/bookings/:id/reschedule', () => {
   });
 
   it.each([
-    ['a taken time', async (id: number) => {
-      await post('/api/bookings', draft(auto(), { time: '15:00', clientName: 'Rosa Peña', phone: '8295550177' }), other, 'reserva-m-x');
-      return post(`/api/bookings/${id}/reschedule`, { date: DAY, time: '15:00', staffId: auto().staff[0].id }, client);
-    }, 409, 'SLOT_TAKEN'],
-    ["another client's booking", (id: number) => post(`/api/bookings/${id}/reschedule`, { date: DAY, time: '15:00' }, other), 404, 'NOT_FOUND'],
-    ['a cancelled booking', (id: number) => {
-      state.bookings.get(id)!.status = 'cancelada';
-      return post(`/api/bookings/${id}/reschedule`, { date: DAY, time: '15:00' }, client);
-    }, 409, 'NOT_RESCHEDULABLE'],
-    ['a malformed time', (id: number) => post(`/api/bookings/${id}/reschedule`, { date: DAY, time: '3pm' }, client), 400, 'BAD_DATE'],
+    [
+      'a taken time',
+      async (id: number) => {
+        await post(
+          '/api/bookings',
+          draft(auto(), { time: '15:00', clientName: 'Rosa Peña', phone: '8295550177' }),
+          other,
+          'reserva-m-x',
+        );
+        return post(
+          `/api/bookings/${id}/reschedule`,
+          { date: DAY, time: '15:00', staffId: auto().staff[0].id },
+          client,
+        );
+      },
+      409,
+      'SLOT_TAKEN',
+    ],
+    [
+      "another client's booking",
+      (id: number) => post(`/api/bookings/${id}/reschedule`, { date: DAY, time: '15:00' }, other),
+      404,
+      'NOT_FOUND',
+    ],
+    [
+      'a cancelled booking',
+      (id: number) => {
+        state.bookings.get(id)!.status = 'cancelada';
+        return post(`/api/bookings/${id}/reschedule`, { date: DAY, time: '15:00' }, client);
+      },
+      409,
+      'NOT_RESCHEDULABLE',
+    ],
+    [
+      'a malformed time',
+      (id: number) => post(`/api/bookings/${id}/reschedule`, { date: DAY, time: '3pm' }, client),
+      400,
+      'BAD_DATE',
+    ],
   ])('refuses %s', async (_label, run, status, code) => {
     const b = await book();
     const r = await run(b.id);
@@ -469,7 +668,9 @@ describe('POST /api/bookings/:id/reschedule', () => {
 
 describe('book again', () => {
   it('suggests the same service and professional with their first free time', async () => {
-    const past = [...state.bookings.values()].find((b) => b.userId === DEMO_USERS.client.id && b.bizId === DEMO_BIZ.main && b.status === 'completada')!;
+    const past = [...state.bookings.values()].find(
+      (b) => b.userId === DEMO_USERS.client.id && b.bizId === DEMO_BIZ.main && b.status === 'completada',
+    )!;
     const r = await get(`/api/bookings/${past.id}/rebook`, client);
     expect(r.status).toBe(200);
     expect(r.body.rebook).toMatchObject({
@@ -478,12 +679,18 @@ describe('book again', () => {
       staffId: past.staffId,
       staffChanged: false,
       paused: false,
-      next: { date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), time: expect.stringMatching(/^\d\d:\d\d$/), staffName: past.staffName },
+      next: {
+        date: expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+        time: expect.stringMatching(/^\d\d:\d\d$/),
+        staffName: past.staffName,
+      },
     });
   });
 
   it('says the professional changed when they no longer work there', async () => {
-    const past = [...state.bookings.values()].find((b) => b.userId === DEMO_USERS.client.id && b.bizId === DEMO_BIZ.main && b.status === 'completada')!;
+    const past = [...state.bookings.values()].find(
+      (b) => b.userId === DEMO_USERS.client.id && b.bizId === DEMO_BIZ.main && b.status === 'completada',
+    )!;
     state.businesses.get(DEMO_BIZ.main)!.staff.find((p) => p.id === past.staffId)!.active = false;
     const r = (await get(`/api/bookings/${past.id}/rebook`, client)).body.rebook;
     expect(r.staffChanged).toBe(true);
@@ -491,7 +698,9 @@ describe('book again', () => {
   });
 
   it('from a favourite: the latest visit there, or nothing when the client never booked it', async () => {
-    expect((await get(`/api/favorites/${DEMO_BIZ.main}/rebook`, client)).body.rebook).toMatchObject({ businessId: DEMO_BIZ.main });
+    expect((await get(`/api/favorites/${DEMO_BIZ.main}/rebook`, client)).body.rebook).toMatchObject({
+      businessId: DEMO_BIZ.main,
+    });
     expect((await get(`/api/favorites/${auto().id}/rebook`, client)).body).toEqual({ rebook: null });
     expect((await get(`/api/bookings/1/rebook`, other)).status).toBe(404);
   });

@@ -93,7 +93,11 @@ export function setWaitlistHolds(source: HoldSource | null): void {
 
 /* ---------- replies ---------- */
 
-const bookingReply = (b: ServerBooking) => ({ ...clientBooking(b, state), homeAddress: b.homeAddress ?? '', homeZone: b.homeZone ?? '' });
+const bookingReply = (b: ServerBooking) => ({
+  ...clientBooking(b, state),
+  homeAddress: b.homeAddress ?? '',
+  homeZone: b.homeZone ?? '',
+});
 
 const idParam = (v: string): number => {
   const n = Number(v);
@@ -141,12 +145,19 @@ export function bookingRoutes(app: Hono<Env>): void {
     refuseIfClosedTo(biz, u, state);
     const input = readCreateInput(biz, b);
     const made = createBooking(state, u, biz, input, { now: Date.now(), holds: holdSource(biz.id, input.date) });
-    emit(createdListeners, { bizId: biz.id, booking: made.booking, group: made.group, series: made.series?.created ?? [] });
+    emit(createdListeners, {
+      bizId: biz.id,
+      booking: made.booking,
+      group: made.group,
+      series: made.series?.created ?? [],
+    });
     return c.json(
       {
         booking: bookingReply(made.booking),
         ...(made.group.length ? { group: made.group.map(bookingReply) } : {}),
-        ...(made.series ? { series: { created: made.series.created.map(bookingReply), skipped: made.series.skipped } } : {}),
+        ...(made.series
+          ? { series: { created: made.series.created.map(bookingReply), skipped: made.series.skipped } }
+          : {}),
       },
       201,
     );
@@ -158,7 +169,10 @@ export function bookingRoutes(app: Hono<Env>): void {
     const b = await readBody(c);
     const before = state.bookings.get(id);
     const from = before ? { date: before.date, time: before.time, staffId: before.staffId } : null;
-    const booking = rescheduleBooking(state, u, id, b, { now: Date.now(), holds: isIsoDate(b.date) ? holdSource(before?.bizId ?? '', b.date) : [] });
+    const booking = rescheduleBooking(state, u, id, b, {
+      now: Date.now(),
+      holds: isIsoDate(b.date) ? holdSource(before?.bizId ?? '', b.date) : [],
+    });
     emit(rescheduledListeners, { bizId: booking.bizId, booking, from: from! });
     return c.json({ booking: bookingReply(booking) });
   });

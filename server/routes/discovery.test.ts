@@ -51,7 +51,11 @@ describe('GET /api/businesses filters', () => {
     ['city=sd&maxPrice=500&sort=top', (b) => b.minPrice <= 500, 3],
     ['city=sd&q=u%C3%B1as&sort=top', (b) => /uñas|unas/i.test(b.name + b.category), 2],
     ['country=DO&q=ESTETICA&sort=top', (b) => b.category === 'estetica' || /est[eé]tica/i.test(b.name), 6],
-    ['country=DO&q=barba%20corte&sort=top', (b) => ['corte', 'barba'].every((w) => biz(b.id).services.some((s) => s.name.toLowerCase().includes(w))), 3],
+    [
+      'country=DO&q=barba%20corte&sort=top',
+      (b) => ['corte', 'barba'].every((w) => biz(b.id).services.some((s) => s.name.toLowerCase().includes(w))),
+      3,
+    ],
     ['city=sd&cat=spa&walkin=true&sort=top', () => false, 0],
     ['city=nowhere&sort=top', () => false, 0],
   ];
@@ -186,18 +190,24 @@ describe('the other lists', () => {
     expect(alma.latest).toBe(Math.max(...alma.items.map((i: Row) => i.createdAt)));
     expect(alma.items.every((i: Row) => !('views' in i))).toBe(true);
     const owner = issueToken(findUserById(DEMO_USERS.owner.id)!);
-    const own = (await get<{ stories: Row[] }>('/api/stories', owner)).body.stories.find((g) => g.businessId === DEMO_BIZ.main)!;
+    const own = (await get<{ stories: Row[] }>('/api/stories', owner)).body.stories.find(
+      (g) => g.businessId === DEMO_BIZ.main,
+    )!;
     expect(own.items.every((i: Row) => typeof i.views === 'number')).toBe(true);
   });
 
-  it.each(['/api/bookings/mine', '/api/tickets/mine', '/api/favorites', '/api/notifications', '/api/me/points', '/api/waitlist/mine'])(
-    '%s needs a signed-in user',
-    async (path) => {
-      const { status, body } = await get(path);
-      expect(status).toBe(401);
-      expect(body.error).toBe('UNAUTHORIZED');
-    },
-  );
+  it.each([
+    '/api/bookings/mine',
+    '/api/tickets/mine',
+    '/api/favorites',
+    '/api/notifications',
+    '/api/me/points',
+    '/api/waitlist/mine',
+  ])('%s needs a signed-in user', async (path) => {
+    const { status, body } = await get(path);
+    expect(status).toBe(401);
+    expect(body.error).toBe('UNAUTHORIZED');
+  });
 
   it("each signed-in list holds the client's own records only", async () => {
     const t = clientToken();
@@ -218,7 +228,9 @@ describe('the other lists', () => {
     const n = (await get<{ notifications: Row[]; unread: number }>('/api/notifications', t)).body;
     expect(n.notifications.length).toBe(3);
     expect(n.unread).toBe(2);
-    expect(n.notifications.map((x) => x.createdAt)).toEqual([...n.notifications.map((x) => x.createdAt)].sort((a, b) => b - a));
+    expect(n.notifications.map((x) => x.createdAt)).toEqual(
+      [...n.notifications.map((x) => x.createdAt)].sort((a, b) => b - a),
+    );
 
     const pts = (await get<Row>('/api/me/points', t)).body;
     expect(pts.available).toBe(pts.balance - pts.reserved);

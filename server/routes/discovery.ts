@@ -4,7 +4,16 @@
 import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
 import { CATEGORIES } from '../data/reference';
-import { dealWindow, isVerified, openNowOf, ratingOf, roleOf, state, ticketPublic, toBusinessSummary } from '../data/state';
+import {
+  dealWindow,
+  isVerified,
+  openNowOf,
+  ratingOf,
+  roleOf,
+  state,
+  ticketPublic,
+  toBusinessSummary,
+} from '../data/state';
 import { toEpoch } from '../data/time';
 import type { ServerBooking, ServerBusiness, ServerStory, State } from '../data/types';
 
@@ -53,7 +62,8 @@ const coord = (v: string | undefined, limit: number): number | null => {
 export function readSearchParams(query: Record<string, string | undefined>): SearchParams {
   const all = (v: string) => (v === 'all' ? '' : v);
   const sortText = text(query.sort, 10);
-  const sort: SortKey | null = sortText === 'price' || sortText === 'near' || sortText === 'top' ? sortText : sortText ? 'top' : null;
+  const sort: SortKey | null =
+    sortText === 'price' || sortText === 'near' || sortText === 'top' ? sortText : sortText ? 'top' : null;
   const lat = coord(query.lat, 90);
   const lng = coord(query.lng, 180);
   const limitDefault = sort ? PAGE_SIZE : CITY_LIST_MAX;
@@ -99,7 +109,14 @@ const minPrice = (b: ServerBusiness): number | null => {
 function haystack(b: ServerBusiness): string {
   const cat = CATEGORIES.find((c) => c.id === b.category);
   return fold(
-    [b.name, cat?.name ?? '', cat?.long ?? '', b.sector, ...b.services.filter((s) => s.active).map((s) => s.name), ...b.tags].join(' '),
+    [
+      b.name,
+      cat?.name ?? '',
+      cat?.long ?? '',
+      b.sector,
+      ...b.services.filter((s) => s.active).map((s) => s.name),
+      ...b.tags,
+    ].join(' '),
   );
 }
 
@@ -171,7 +188,10 @@ export interface SearchResult {
   nextOffset: number | null;
 }
 
-export function searchBusinesses(p: SearchParams, opts: { userId?: string | null; now?: number; st?: State } = {}): SearchResult {
+export function searchBusinesses(
+  p: SearchParams,
+  opts: { userId?: string | null; now?: number; st?: State } = {},
+): SearchResult {
   const st = opts.st ?? state;
   const now = opts.now ?? Date.now();
   const hasPosition = p.lat !== null && p.lng !== null;
@@ -200,13 +220,25 @@ export function searchBusinesses(p: SearchParams, opts: { userId?: string | null
 
 /* ---------- the other lists ---------- */
 
-export function featuredBusinesses(city: string, country: string, opts: { userId?: string | null; now?: number; st?: State } = {}) {
+export function featuredBusinesses(
+  city: string,
+  country: string,
+  opts: { userId?: string | null; now?: number; st?: State } = {},
+) {
   const st = opts.st ?? state;
   const now = opts.now ?? Date.now();
   const list = [...st.businesses.values()].filter(
-    (b) => isListed(b) && b.featured && !b.paused && (!city || city === 'all' || b.city === city) && (!country || b.country === country),
+    (b) =>
+      isListed(b) &&
+      b.featured &&
+      !b.paused &&
+      (!city || city === 'all' || b.city === city) &&
+      (!country || b.country === country),
   );
-  list.sort((a, b) => b.rank - a.rank || ratingOf(b.id, st).rating - ratingOf(a.id, st).rating || a.name.localeCompare(b.name, 'es'));
+  list.sort(
+    (a, b) =>
+      b.rank - a.rank || ratingOf(b.id, st).rating - ratingOf(a.id, st).rating || a.name.localeCompare(b.name, 'es'),
+  );
   return list.slice(0, 12).map((b) => toBusinessSummary(b, { userId: opts.userId ?? null, now, st }));
 }
 
@@ -220,7 +252,12 @@ export function openDeals(now = Date.now(), st: State = state) {
     if (w.endsAt <= now) continue;
     const services = biz.services
       .filter((s) => s.active && (d.serviceIds.length === 0 || d.serviceIds.includes(s.id)))
-      .map((s) => ({ id: s.id, name: s.name, price: s.price, dealPrice: Math.round((s.price * (100 - d.percent)) / 100) }));
+      .map((s) => ({
+        id: s.id,
+        name: s.name,
+        price: s.price,
+        dealPrice: Math.round((s.price * (100 - d.percent)) / 100),
+      }));
     out.push({
       id: d.id,
       businessId: biz.id,
@@ -241,7 +278,9 @@ export function openDeals(now = Date.now(), st: State = state) {
 }
 
 /** Story groups of live stories; nearest business first when a position is given, else the newest. */
-export function storyGroups(opts: { userId?: string | null; lat?: number | null; lng?: number | null; now?: number; st?: State } = {}) {
+export function storyGroups(
+  opts: { userId?: string | null; lat?: number | null; lng?: number | null; now?: number; st?: State } = {},
+) {
   const st = opts.st ?? state;
   const now = opts.now ?? Date.now();
   const byBiz = new Map<string, ServerBusiness>();
@@ -278,14 +317,20 @@ export function storyGroups(opts: { userId?: string | null; lat?: number | null;
         expiresAt: s.expiresAt,
         ...(staff ? { views: s.views } : {}),
       })),
-      km: hasPosition && biz.lat !== null && biz.lng !== null ? distanceKm(opts.lat!, opts.lng!, biz.lat, biz.lng) : null,
+      km:
+        hasPosition && biz.lat !== null && biz.lng !== null ? distanceKm(opts.lat!, opts.lng!, biz.lat, biz.lng) : null,
     };
   });
   groups.sort((a, b) => (hasPosition ? nullsLast(a.km, b.km) : 0) || b.latest - a.latest);
   return groups.map(({ km: _km, ...g }) => g);
 }
 
-const LIVE_LABELS: Record<string, string> = { llego: 'Llegó', en_servicio: 'En servicio', terminado: 'Terminado', no_vino: 'No vino' };
+const LIVE_LABELS: Record<string, string> = {
+  llego: 'Llegó',
+  en_servicio: 'En servicio',
+  terminado: 'Terminado',
+  no_vino: 'No vino',
+};
 
 /** A booking as its client sees it: the business's contact and policy beside it, no owner-only fields. */
 export function clientBooking(b: ServerBooking, st: State = state) {
@@ -315,7 +360,7 @@ export function clientBooking(b: ServerBooking, st: State = state) {
     expiresAt: b.expiresAt,
     rejectReason: b.rejectReason,
     liveStatus: b.liveStatus,
-    liveLabel: b.liveStatus ? LIVE_LABELS[b.liveStatus] ?? '' : '',
+    liveLabel: b.liveStatus ? (LIVE_LABELS[b.liveStatus] ?? '') : '',
     forWhom: b.forWhom,
     otherName: b.otherName,
     clientName: b.clientName,
@@ -378,13 +423,17 @@ export function pointsSummary(userId: string, st: State = state) {
     if (b.status === 'completada') {
       const earned = Math.floor(b.total / POINTS_PER_AMOUNT);
       if (earned > 0) history.push({ delta: earned, reason: 'cita', createdAt: at });
-      if (b.reward && b.reward.status === 'canjeado') history.push({ delta: -b.reward.points, reason: 'canje', createdAt: at });
+      if (b.reward && b.reward.status === 'canjeado')
+        history.push({ delta: -b.reward.points, reason: 'canje', createdAt: at });
     } else if ((b.status === 'pendiente' || b.status === 'confirmada') && b.reward?.status === 'reservado') {
       reserved += b.reward.points;
     }
   }
   history.sort((a, b) => b.createdAt - a.createdAt);
-  const balance = Math.max(0, history.reduce((s, m) => s + m.delta, 0));
+  const balance = Math.max(
+    0,
+    history.reduce((s, m) => s + m.delta, 0),
+  );
   return {
     balance,
     reserved,
@@ -459,9 +508,19 @@ export function discoveryRoutes(app: Hono<Env>): void {
 
   app.get('/api/notifications', (c) => {
     const u = requireUser(c);
-    const mine = [...state.notifications.values()].filter((n) => n.userId === u.id).sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
+    const mine = [...state.notifications.values()]
+      .filter((n) => n.userId === u.id)
+      .sort((a, b) => b.createdAt - a.createdAt || b.id - a.id);
     return c.json({
-      notifications: mine.map((n) => ({ id: n.id, kind: n.kind, title: n.title, body: n.body, createdAt: n.createdAt, read: n.read, data: { ...n.data } })),
+      notifications: mine.map((n) => ({
+        id: n.id,
+        kind: n.kind,
+        title: n.title,
+        body: n.body,
+        createdAt: n.createdAt,
+        read: n.read,
+        data: { ...n.data },
+      })),
       unread: mine.filter((n) => !n.read).length,
     });
   });

@@ -16,7 +16,10 @@ describe('favourites', () => {
   it('adds and removes a favourite for the signed-in client only', async () => {
     const token = issueToken(findUserById(DEMO_USERS.owner.id)!);
     const call = (method: string, id: string, signed = false) =>
-      app.request('http://localhost/api/favorites/' + id, { method, headers: signed ? { Authorization: 'Bearer ' + token } : {} });
+      app.request('http://localhost/api/favorites/' + id, {
+        method,
+        headers: signed ? { Authorization: 'Bearer ' + token } : {},
+      });
     expect((await call('POST', 'b3')).status).toBe(401);
     expect((await call('POST', 'b3', true)).status).toBe(200);
     expect(state.favorites.get(DEMO_USERS.owner.id)?.has('b3')).toBe(true);

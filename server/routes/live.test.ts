@@ -16,7 +16,11 @@ async function call(path: string, opts: { method?: string; who?: DemoUserKey; bo
   const method = opts.method ?? 'GET';
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.who) headers.Authorization = 'Bearer ' + token(opts.who);
-  const res = await app.request(path, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}) });
+  const res = await app.request(path, {
+    method,
+    headers,
+    body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
+  });
   return { status: res.status, body: (await res.json()) as any };
 }
 const post = (path: string, who?: DemoUserKey, body: unknown = {}) => call(path, { method: 'POST', who, body });
@@ -24,7 +28,9 @@ const get = (path: string, who?: DemoUserKey) => call(path, { who });
 
 const B2 = DEMO_BIZ.walkin;
 const myTicketAt = (bizId: string) =>
-  [...state.tickets.values()].find((t) => t.bizId === bizId && t.userId === DEMO_USERS.client.id && t.status === 'esperando')!;
+  [...state.tickets.values()].find(
+    (t) => t.bizId === bizId && t.userId === DEMO_USERS.client.id && t.status === 'esperando',
+  )!;
 const callNext = () => post(`/api/owner/businesses/${B2}/queue/next`, 'owner');
 
 let stops: (() => void)[] = [];
@@ -62,7 +68,9 @@ describe('walk-in tickets', () => {
       bizId: B2,
       number: `A${String(before.order + 1).padStart(2, '0')}`,
     });
-    expect(events).toEqual([{ event: 'queue', data: expect.objectContaining({ type: 'queue', waiting: before.waiting + 1 }) }]);
+    expect(events).toEqual([
+      { event: 'queue', data: expect.objectContaining({ type: 'queue', waiting: before.waiting + 1 }) },
+    ]);
     // The same request again does not put the client in line twice.
     const again = await post(`/api/businesses/${B2}/queue`, 'client', { serviceId: service.id });
     expect(again).toMatchObject({ status: 409, body: { error: 'ALREADY_IN_LINE' } });
@@ -90,7 +98,10 @@ describe('walk-in tickets', () => {
     expect(t1).toMatchObject({ status: 'esperando', ahead: 1, eta: poll.avgMin, nowServing: poll.nowServing });
     expect(events.at(-1)!.data).toEqual({ ...poll, type: 'queue' });
     await callNext();
-    expect((await get(`/api/tickets/${mine.id}`, 'client')).body.ticket).toMatchObject({ ahead: 0, status: 'esperando' });
+    expect((await get(`/api/tickets/${mine.id}`, 'client')).body.ticket).toMatchObject({
+      ahead: 0,
+      status: 'esperando',
+    });
     await callNext();
     const called = (await get(`/api/tickets/${mine.id}`, 'client')).body.ticket;
     expect(called).toMatchObject({ status: 'llamado', ahead: 0, nowServing: called.number });
@@ -105,7 +116,10 @@ describe('walk-in tickets', () => {
     // It keeps the two who were ahead when it left, so its progress stays where it stopped.
     expect(first.body.ticket).toMatchObject({ id: mine.id, status: 'cancelado', ahead: 2 });
     await callNext();
-    expect((await get(`/api/tickets/${mine.id}`, 'client')).body.ticket).toMatchObject({ status: 'cancelado', ahead: 2 });
+    expect((await get(`/api/tickets/${mine.id}`, 'client')).body.ticket).toMatchObject({
+      status: 'cancelado',
+      ahead: 2,
+    });
     const again = await post(`/api/tickets/${mine.id}/cancel`, 'client');
     expect(again.status).toBe(200);
     expect(again.body.ticket.status).toBe('cancelado');
@@ -126,7 +140,11 @@ describe('cancelling an appointment', () => {
     const b = [...state.bookings.values()].find((x) => x.userId === DEMO_USERS.client.id && x.status === 'confirmada')!;
     const biz = state.businesses.get(b.bizId)!;
     const at = localParts(Date.now() + hours * 3_600_000, biz.timezone);
-    Object.assign(b, { date: at.date, time: fromMin(at.minutes), endTime: fromMin(at.minutes + 30), liveStatus: null }, patch);
+    Object.assign(
+      b,
+      { date: at.date, time: fromMin(at.minutes), endTime: fromMin(at.minutes + 30), liveStatus: null },
+      patch,
+    );
     biz.policy.cancelHours = 24;
     return b;
   }
@@ -145,7 +163,9 @@ describe('cancelling an appointment', () => {
     expect(r.body.lateCancel).toBe(late);
     expect(r.body.booking).toMatchObject({ id: b.id, status: 'cancelada', depositStatus: depAfter, cancelHours: 24 });
     expect(b.noShow).toBe(noShow);
-    expect(events).toEqual([{ event: 'agenda', data: { type: 'agenda', bookingId: b.id, status: 'cancelada', by: 'client' } }]);
+    expect(events).toEqual([
+      { event: 'agenda', data: { type: 'agenda', bookingId: b.id, status: 'cancelada', by: 'client' } },
+    ]);
     // The list shows the same record.
     const mine = (await get('/api/bookings/mine', 'client')).body.bookings.find((x: any) => x.id === b.id);
     expect(mine.status).toBe('cancelada');
@@ -175,7 +195,10 @@ describe('cancelling an appointment', () => {
     expect((await post(`/api/bookings/${b.id}/cancel`, 'manager')).status).toBe(404);
     expect((await get(`/api/bookings/${b.id}`, 'manager')).status).toBe(404);
     expect(b.status).toBe('confirmada');
-    expect((await get(`/api/bookings/${b.id}`, 'client')).body.booking).toMatchObject({ id: b.id, status: 'confirmada' });
+    expect((await get(`/api/bookings/${b.id}`, 'client')).body.booking).toMatchObject({
+      id: b.id,
+      status: 'confirmada',
+    });
   });
 });
 

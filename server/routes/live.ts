@@ -57,13 +57,20 @@ function ownBooking(user: ServerUser, rawId: string, st: State = state): ServerB
 
 /* ---------- walk-in tickets ---------- */
 
-export const isActiveTicket = (t: Pick<ServerTicket, 'status'>): boolean => t.status === 'esperando' || t.status === 'llamado';
+export const isActiveTicket = (t: Pick<ServerTicket, 'status'>): boolean =>
+  t.status === 'esperando' || t.status === 'llamado';
 
 /**
  * A new turn at the end of the line. One live turn per client and business:
  * a resent request (the reply was lost) must not put the client in line twice.
  */
-export function takeTicket(biz: ServerBusiness, user: ServerUser, serviceId: string, now: number, st: State = state): ServerTicket {
+export function takeTicket(
+  biz: ServerBusiness,
+  user: ServerUser,
+  serviceId: string,
+  now: number,
+  st: State = state,
+): ServerTicket {
   const q = biz.walkinQueue;
   if (!q?.enabled) fail(409, 'Este negocio no tiene fila de turnos.', 'NO_QUEUE');
   if (biz.paused) fail(409, biz.paused.message || 'Este negocio no está recibiendo clientes ahora.', 'PAUSED');
@@ -137,7 +144,8 @@ export function hoursBefore(b: ServerBooking, biz: ServerBusiness | undefined, n
  * it, a deposit the business holds is owed back. Held points return either way.
  */
 export function cancelByClient(b: ServerBooking, biz: ServerBusiness | undefined, now: number): CancelOutcome {
-  if (b.status !== 'pendiente' && b.status !== 'confirmada') fail(409, 'Esta cita ya no está activa.', 'NOT_CANCELLABLE');
+  if (b.status !== 'pendiente' && b.status !== 'confirmada')
+    fail(409, 'Esta cita ya no está activa.', 'NOT_CANCELLABLE');
   const end = toEpoch(b.date, b.endTime || b.time, biz?.timezone);
   if (end <= now) fail(409, 'Esta cita ya pasó.', 'PAST');
   if (b.liveStatus) fail(409, 'Tu cita ya empezó en el negocio. Habla con ellos.', 'IN_PROGRESS');
@@ -178,7 +186,11 @@ function openStream(c: Context<Env>, bizId: string) {
 /* ---------- endpoints ---------- */
 
 /** The client's record of an appointment, with the home-service address the booking reply also carries. */
-const apptReply = (b: ServerBooking) => ({ ...clientBooking(b), homeAddress: b.homeAddress ?? '', homeZone: b.homeZone ?? '' });
+const apptReply = (b: ServerBooking) => ({
+  ...clientBooking(b),
+  homeAddress: b.homeAddress ?? '',
+  homeZone: b.homeZone ?? '',
+});
 
 let bookingsPublished = false;
 
@@ -203,7 +215,8 @@ function testRoutes(app: Hono<Env>): void {
     const at = localParts(Date.now() + Number(body.hours ?? 0) * HOUR, biz.timezone);
     Object.assign(b, { date: at.date, time: fromMin(at.minutes), endTime: fromMin(at.minutes + length) });
     if (typeof body.cancelHours === 'number') biz.policy.cancelHours = body.cancelHours;
-    if (typeof body.deposit === 'number') Object.assign(b, { deposit: body.deposit, depositStatus: body.deposit > 0 ? 'confirmado' : null });
+    if (typeof body.deposit === 'number')
+      Object.assign(b, { deposit: body.deposit, depositStatus: body.deposit > 0 ? 'confirmado' : null });
     return c.json({ booking: apptReply(b) });
   });
 }

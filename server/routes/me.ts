@@ -18,7 +18,8 @@ export function meRoutes(app: Hono<Env>): void {
       if (typeof b[k] !== 'boolean') fail(400, 'Ese valor no es válido.', 'INVALID', k);
       patch[k] = b[k];
     }
-    if (patch.notifEmail === true && !u.email) fail(400, 'Tu cuenta no tiene correo. Escríbenos a soporte para agregarlo.', 'NO_EMAIL', 'notifEmail');
+    if (patch.notifEmail === true && !u.email)
+      fail(400, 'Tu cuenta no tiene correo. Escríbenos a soporte para agregarlo.', 'NO_EMAIL', 'notifEmail');
     // A phone is added to an account that has none (the booking form offers it); a change goes through support.
     if ('phone' in b && !u.phone) {
       const country = (typeof u.country === 'string' && u.country) || 'DO';
@@ -26,7 +27,8 @@ export function meRoutes(app: Hono<Env>): void {
       if (!p) fail(400, phoneErrorText(country), 'BAD_PHONE', 'phone');
       const stored = toStoredPhone(p);
       for (const other of state.users.values()) {
-        if (other !== u && other.phone === stored) fail(409, 'Ya existe una cuenta con ese celular.', 'ACCOUNT_EXISTS', 'phone');
+        if (other !== u && other.phone === stored)
+          fail(409, 'Ya existe una cuenta con ese celular.', 'ACCOUNT_EXISTS', 'phone');
       }
       u.phone = stored;
     }

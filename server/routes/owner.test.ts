@@ -20,7 +20,11 @@ async function call(path: string, opts: { method?: string; who?: DemoUserKey; to
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   const t = opts.token ?? (opts.who ? token(opts.who) : '');
   if (t) headers.Authorization = 'Bearer ' + t;
-  const res = await app.request(path, { method, headers, body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}) });
+  const res = await app.request(path, {
+    method,
+    headers,
+    body: method === 'GET' ? undefined : JSON.stringify(opts.body ?? {}),
+  });
   return { status: res.status, body: (await res.json()) as any };
 }
 const post = (path: string, who: DemoUserKey, body: unknown = {}) => call(path, { method: 'POST', who, body });
@@ -28,10 +32,13 @@ const post = (path: string, who: DemoUserKey, body: unknown = {}) => call(path, 
 const main = () => state.businesses.get(DEMO_BIZ.main)!;
 const colorist = () => main().staff[1].id;
 const bookingOf = (pred: (b: ServerBooking) => boolean) => [...state.bookings.values()].find(pred)!;
-const mainBooking = (client: string) => bookingOf((b) => b.bizId === DEMO_BIZ.main && b.clientName === client && b.status !== 'completada');
+const mainBooking = (client: string) =>
+  bookingOf((b) => b.bizId === DEMO_BIZ.main && b.clientName === client && b.status !== 'completada');
 /** The demo client's request at the salon. */
-const clientRequest = () => bookingOf((b) => b.userId === DEMO_USERS.client.id && b.bizId === DEMO_BIZ.main && b.approval === 'pendiente');
-const clientView = async (id: number) => (await call('/api/bookings/mine', { who: 'client' })).body.bookings.find((b: any) => b.id === id);
+const clientRequest = () =>
+  bookingOf((b) => b.userId === DEMO_USERS.client.id && b.bizId === DEMO_BIZ.main && b.approval === 'pendiente');
+const clientView = async (id: number) =>
+  (await call('/api/bookings/mine', { who: 'client' })).body.bookings.find((b: any) => b.id === id);
 
 /** Live events of a business, collected while a test runs. */
 function listen(bizId: string) {
@@ -57,10 +64,21 @@ describe('who may call which owner endpoint', () => {
   const agenda = () => ({ method: 'GET', path: `${b1}/agenda` });
   const flowPut = () => ({ method: 'PUT', path: `${b1}/flow`, body: { autoAccept: false } });
   const accept = () => ({ method: 'POST', path: `/api/owner/bookings/${mainBooking('Katherine Núñez').id}/accept` });
-  const reject = () => ({ method: 'POST', path: `/api/owner/bookings/${mainBooking('Katherine Núñez').id}/reject`, body: { reason: 'No hay disponibilidad a esa hora' } });
+  const reject = () => ({
+    method: 'POST',
+    path: `/api/owner/bookings/${mainBooking('Katherine Núñez').id}/reject`,
+    body: { reason: 'No hay disponibilidad a esa hora' },
+  });
   // Luisa's transfer is the colorist's appointment; Marisol's is the owner's chair.
-  const deposit = () => ({ method: 'POST', path: `/api/owner/bookings/${mainBooking('Luisa Fernández').id}/confirm-deposit` });
-  const message = () => ({ method: 'POST', path: `/api/owner/bookings/${mainBooking('Marisol Peña').id}/message`, body: { text: 'Te esperamos', email: false } });
+  const deposit = () => ({
+    method: 'POST',
+    path: `/api/owner/bookings/${mainBooking('Luisa Fernández').id}/confirm-deposit`,
+  });
+  const message = () => ({
+    method: 'POST',
+    path: `/api/owner/bookings/${mainBooking('Marisol Peña').id}/message`,
+    body: { text: 'Te esperamos', email: false },
+  });
   const next = () => ({ method: 'POST', path: `${b2}/queue/next` });
 
   const cases: Case[] = [
@@ -120,7 +138,13 @@ describe('who may call which owner endpoint', () => {
 
   it('compares business ids as text', async () => {
     state.businesses.set('12', { ...main(), id: '12' });
-    state.memberships.push({ userId: DEMO_USERS.client.id, bizId: 12 as unknown as string, role: 'owner', roleName: 'Dueña', staffId: null });
+    state.memberships.push({
+      userId: DEMO_USERS.client.id,
+      bizId: 12 as unknown as string,
+      role: 'owner',
+      roleName: 'Dueña',
+      staffId: null,
+    });
     expect((await call('/api/owner/businesses/12/agenda', { who: 'client' })).status).toBe(200);
   });
 });
@@ -152,16 +176,22 @@ describe('agenda', () => {
     expect(mine.bookings.length).toBeGreaterThan(0);
     expect(mine.bookings.length).toBeLessThan(all.bookings.length);
     expect(mine.bookings.every((b: any) => b.staffId === colorist())).toBe(true);
-    expect(mine.stats.today).toBe(mine.bookings.filter((b: any) => b.date === mine.today && b.status !== 'cancelada').length);
+    expect(mine.stats.today).toBe(
+      mine.bookings.filter((b: any) => b.date === mine.today && b.status !== 'cancelada').length,
+    );
 
     const others = mainBooking('Marisol Peña');
     expect((await call(`/api/owner/bookings/${others.id}`, { who: 'professional' })).status).toBe(403);
     expect((await post(`/api/owner/bookings/${others.id}/no-show`, 'professional')).status).toBe(403);
-    expect((await call(`/api/owner/bookings/${mainBooking('Dahiana Cruz').id}`, { who: 'professional' })).status).toBe(200);
+    expect((await call(`/api/owner/bookings/${mainBooking('Dahiana Cruz').id}`, { who: 'professional' })).status).toBe(
+      200,
+    );
 
     // A professional who is not tied to a staff entry has no agenda at all.
     state.memberships.find((m) => m.userId === DEMO_USERS.professional.id)!.staffId = null;
-    expect((await call(`/api/owner/businesses/${DEMO_BIZ.main}/agenda`, { who: 'professional' })).body.bookings).toEqual([]);
+    expect(
+      (await call(`/api/owner/businesses/${DEMO_BIZ.main}/agenda`, { who: 'professional' })).body.bookings,
+    ).toEqual([]);
   });
 
   it('answers 404 for a booking that does not exist', async () => {
@@ -179,7 +209,9 @@ describe('requests', () => {
     // The salon asks for the deposit once the request is accepted.
     expect(res.body.booking).toMatchObject({ status: 'pendiente', approval: null, depositStatus: 'pendiente' });
     expect(await clientView(req.id)).toMatchObject({ status: 'pendiente', approval: null });
-    expect(events).toEqual([{ event: 'agenda', data: { type: 'agenda', bookingId: req.id, status: 'pendiente', by: 'owner' } }]);
+    expect(events).toEqual([
+      { event: 'agenda', data: { type: 'agenda', bookingId: req.id, status: 'pendiente', by: 'owner' } },
+    ]);
 
     const again = await post(`/api/owner/bookings/${req.id}/accept`, 'owner');
     expect(again).toMatchObject({ status: 409, body: { error: 'NOT_PENDING' } });
@@ -194,7 +226,9 @@ describe('requests', () => {
     req.depositStatus = 'confirmado';
     req.reward = { name: 'Corte gratis', points: 300, status: 'reservado', discount: 500 };
     const notices = state.notifications.size;
-    const res = await post(`/api/owner/bookings/${req.id}/reject`, 'owner', { reason: '  Ese día estamos en un evento ' });
+    const res = await post(`/api/owner/bookings/${req.id}/reject`, 'owner', {
+      reason: '  Ese día estamos en un evento ',
+    });
     expect(res.status).toBe(200);
     expect(await clientView(req.id)).toMatchObject({
       status: 'rechazada',
@@ -221,7 +255,9 @@ describe('requests', () => {
     const req = clientRequest();
     req.expiresAt = Date.now() - 1000;
     expect(await clientView(req.id)).toMatchObject({ approval: 'expirada', status: 'cancelada' });
-    expect(events).toEqual([{ event: 'agenda', data: { type: 'agenda', bookingId: req.id, status: 'cancelada', approval: 'expirada' } }]);
+    expect(events).toEqual([
+      { event: 'agenda', data: { type: 'agenda', bookingId: req.id, status: 'cancelada', approval: 'expirada' } },
+    ]);
     expect((await post(`/api/owner/bookings/${req.id}/accept`, 'owner')).body.error).toBe('EXPIRED');
     expect(isStaffFree(main(), req.staffId, req.date, toMin(req.time), req.duration, state)).toBe(true);
   });
@@ -242,11 +278,17 @@ describe('requests', () => {
 
   it('sends a message to the client of a booking', async () => {
     const req = clientRequest();
-    const res = await post(`/api/owner/bookings/${req.id}/message`, 'owner', { text: ' ¿Te sirve a las 11? ', email: true });
+    const res = await post(`/api/owner/bookings/${req.id}/message`, 'owner', {
+      text: ' ¿Te sirve a las 11? ',
+      email: true,
+    });
     expect(res.status).toBe(200);
     expect(res.body.emailed).toBe(true);
     expect((await clientView(req.id)).messages.map((m: any) => m.text)).toEqual(['¿Te sirve a las 11?']);
-    expect((await post(`/api/owner/bookings/${req.id}/message`, 'owner', { text: '   ' })).body).toMatchObject({ error: 'INVALID', field: 'text' });
+    expect((await post(`/api/owner/bookings/${req.id}/message`, 'owner', { text: '   ' })).body).toMatchObject({
+      error: 'INVALID',
+      field: 'text',
+    });
   });
 });
 
@@ -260,7 +302,11 @@ describe('flow settings', () => {
     expect(before.rejectPresets.length).toBeGreaterThan(0);
 
     expect((await put({ autoAccept: true })).body).toEqual({ ...before, autoAccept: true });
-    expect((await put({ quickReplies: [' Listo ', '', 'Otra hora'] })).body).toMatchObject({ autoAccept: true, acceptWindowMin: 1440, quickReplies: ['Listo', 'Otra hora'] });
+    expect((await put({ quickReplies: [' Listo ', '', 'Otra hora'] })).body).toMatchObject({
+      autoAccept: true,
+      acceptWindowMin: 1440,
+      quickReplies: ['Listo', 'Otra hora'],
+    });
     expect((await put({ acceptWindowMin: 30, cashAutoOpen: true, rejectPresets: ['x'] })).body).toMatchObject({
       autoAccept: true,
       acceptWindowMin: 30,
@@ -268,7 +314,9 @@ describe('flow settings', () => {
       cashAutoOpen: true,
       rejectPresets: before.rejectPresets,
     });
-    expect((await call(`/api/owner/businesses/${DEMO_BIZ.main}/agenda`, { who: 'owner' })).body.business.autoAccept).toBe(true);
+    expect(
+      (await call(`/api/owner/businesses/${DEMO_BIZ.main}/agenda`, { who: 'owner' })).body.business.autoAccept,
+    ).toBe(true);
   });
 
   it.each([
@@ -295,28 +343,40 @@ describe('the day’s appointments', () => {
     expect(events.map((e) => e.data)).toEqual([{ type: 'agenda', bookingId: b.id, status: 'confirmada', by: 'owner' }]);
     expect((await post(`/api/owner/bookings/${b.id}/confirm-deposit`, 'receptionist')).body.error).toBe('NOT_PENDING');
     // A request is accepted before its deposit is confirmed.
-    expect((await post(`/api/owner/bookings/${clientRequest().id}/confirm-deposit`, 'owner')).body.error).toBe('NOT_ACCEPTED');
+    expect((await post(`/api/owner/bookings/${clientRequest().id}/confirm-deposit`, 'owner')).body.error).toBe(
+      'NOT_ACCEPTED',
+    );
   });
 
   it('completes a confirmed appointment and publishes it; a resend changes nothing', async () => {
     const events = listen(DEMO_BIZ.main);
     const b = mainBooking('Marisol Peña');
-    expect((await post(`/api/owner/bookings/${b.id}/complete`, 'owner')).body.booking).toMatchObject({ status: 'completada', liveStatus: 'terminado' });
+    expect((await post(`/api/owner/bookings/${b.id}/complete`, 'owner')).body.booking).toMatchObject({
+      status: 'completada',
+      liveStatus: 'terminado',
+    });
     expect((await post(`/api/owner/bookings/${b.id}/complete`, 'owner')).status).toBe(200);
     expect(events).toHaveLength(1);
-    expect((await post(`/api/owner/bookings/${clientRequest().id}/complete`, 'owner')).body.error).toBe('NOT_CONFIRMED');
+    expect((await post(`/api/owner/bookings/${clientRequest().id}/complete`, 'owner')).body.error).toBe(
+      'NOT_CONFIRMED',
+    );
   });
 
   it('marks a no-show, after which the appointment cannot be completed', async () => {
     const b = mainBooking('Rosa Almonte');
-    expect((await post(`/api/owner/bookings/${b.id}/no-show`, 'receptionist')).body.booking).toMatchObject({ noShow: true, liveStatus: 'no_vino' });
+    expect((await post(`/api/owner/bookings/${b.id}/no-show`, 'receptionist')).body.booking).toMatchObject({
+      noShow: true,
+      liveStatus: 'no_vino',
+    });
     expect((await post(`/api/owner/bookings/${b.id}/complete`, 'owner')).body.error).toBe('NO_SHOW');
     const again = (await call(`/api/owner/bookings/${b.id}`, { who: 'owner' })).body.booking;
     expect(again.clientNoShows).toBe(1);
   });
 
   it('rates the client of a completed visit once and updates the account', async () => {
-    const visit = bookingOf((b) => b.userId === DEMO_USERS.client.id && b.bizId === DEMO_BIZ.main && b.status === 'completada');
+    const visit = bookingOf(
+      (b) => b.userId === DEMO_USERS.client.id && b.bizId === DEMO_BIZ.main && b.status === 'completada',
+    );
     const url = `/api/owner/bookings/${visit.id}/rate-client`;
     expect((await post(url, 'owner', { rating: 6 })).body).toMatchObject({ error: 'INVALID', field: 'rating' });
     expect((await post(url, 'owner', { rating: 4 })).body).toMatchObject({ rating: 4, booking: { clientRated: 4 } });
@@ -324,7 +384,9 @@ describe('the day’s appointments', () => {
     expect((await post(url, 'owner', { rating: 5 })).body.error).toBe('ALREADY_RATED');
 
     const noAccount = bookingOf((b) => b.bizId === DEMO_BIZ.main && b.status === 'completada' && !b.userId);
-    expect((await post(`/api/owner/bookings/${noAccount.id}/rate-client`, 'owner', { rating: 5 })).body.error).toBe('NO_ACCOUNT');
+    expect((await post(`/api/owner/bookings/${noAccount.id}/rate-client`, 'owner', { rating: 5 })).body.error).toBe(
+      'NO_ACCOUNT',
+    );
   });
 });
 
@@ -337,10 +399,18 @@ describe('walk-in queue', () => {
     expect((await myTicket()).ahead).toBe(2);
     const res = await next();
     expect(res.status).toBe(200);
-    expect(res.body).toMatchObject({ called: { number: 'A03', name: 'Starlin Cruz' }, nowServing: 'A03', waiting: 3, eta: 60, avgMin: 20 });
+    expect(res.body).toMatchObject({
+      called: { number: 'A03', name: 'Starlin Cruz' },
+      nowServing: 'A03',
+      waiting: 3,
+      eta: 60,
+      avgMin: 20,
+    });
     expect(state.tickets.get(2)!.status).toBe('atendido');
     expect((await myTicket()).ahead).toBe(1);
-    expect(events).toEqual([{ event: 'queue', data: { type: 'queue', waiting: 3, eta: 60, avgMin: 20, nowServing: 'A03', order: 6 } }]);
+    expect(events).toEqual([
+      { event: 'queue', data: { type: 'queue', waiting: 3, eta: 60, avgMin: 20, nowServing: 'A03', order: 6 } },
+    ]);
     const agenda = (await call(`/api/owner/businesses/${DEMO_BIZ.walkin}/agenda`, { who: 'owner' })).body;
     expect(agenda.queue).toMatchObject({ waiting: 3, nowServing: 'A03' });
     expect(agenda.queue.line.map((t: any) => t.number)).toEqual(['A03', 'A04', 'A05', 'A06']);
@@ -351,7 +421,10 @@ describe('walk-in queue', () => {
     const skip = await post('/api/owner/tickets/3/skip', 'owner');
     expect(skip.body).toMatchObject({ waiting: 3, ticket: { number: 'A03', status: 'cancelado' } });
     expect((await post('/api/owner/tickets/3/serve', 'owner')).body.error).toBe('NOT_CALLED');
-    expect((await post('/api/owner/tickets/2/serve', 'owner')).body).toMatchObject({ nowServing: '', ticket: { status: 'atendido' } });
+    expect((await post('/api/owner/tickets/2/serve', 'owner')).body).toMatchObject({
+      nowServing: '',
+      ticket: { status: 'atendido' },
+    });
     expect(events.map((e) => e.event)).toEqual(['queue', 'queue']);
     for (let i = 0; i < 3; i++) expect((await next()).status).toBe(200);
     expect(await next()).toMatchObject({ status: 409, body: { error: 'QUEUE_EMPTY' } });

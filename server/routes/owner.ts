@@ -61,7 +61,12 @@ function requireTicket(c: Context<Env>, rawId: string): Access & { ticket: Serve
 export function sweepExpiredRequests(now = Date.now()): void {
   for (const b of expireDueRequests(now)) {
     const biz = state.businesses.get(b.bizId);
-    notifyClient(b, 'Tu solicitud venció', `${biz?.name ?? 'El negocio'} no respondió a tiempo y liberamos la hora.`, now);
+    notifyClient(
+      b,
+      'Tu solicitud venció',
+      `${biz?.name ?? 'El negocio'} no respondió a tiempo y liberamos la hora.`,
+      now,
+    );
     publishAgenda(b, null, { approval: 'expirada' });
   }
 }
@@ -90,7 +95,13 @@ export function ownerRoutes(app: Hono<Env>): void {
     const b = a.booking;
     const when = `${b.date} a las ${b.time}`;
     if (b.status === 'confirmada') notifyClient(b, 'Cita confirmada', `${a.biz.name} aceptó tu cita del ${when}.`, now);
-    else notifyClient(b, 'Solicitud aceptada', `${a.biz.name} aceptó tu cita del ${when}. Envía el depósito para confirmarla.`, now);
+    else
+      notifyClient(
+        b,
+        'Solicitud aceptada',
+        `${a.biz.name} aceptó tu cita del ${when}. Envía el depósito para confirmarla.`,
+        now,
+      );
     publishAgenda(b, 'owner');
     return c.json(bookingReply(a));
   });
@@ -176,21 +187,28 @@ export function ownerRoutes(app: Hono<Env>): void {
     const a = requireTicket(c, c.req.param('id'));
     serveTicket(a.ticket, Date.now());
     publishQueue(a.biz.id);
-    return c.json({ ...ownerQueue(a.biz.id)!, ticket: { id: a.ticket.id, number: a.ticket.number, status: a.ticket.status } });
+    return c.json({
+      ...ownerQueue(a.biz.id)!,
+      ticket: { id: a.ticket.id, number: a.ticket.number, status: a.ticket.status },
+    });
   });
 
   app.post('/api/owner/tickets/:id/skip', (c) => {
     const a = requireTicket(c, c.req.param('id'));
     skipTicket(a.ticket, Date.now());
     publishQueue(a.biz.id);
-    return c.json({ ...ownerQueue(a.biz.id)!, ticket: { id: a.ticket.id, number: a.ticket.number, status: a.ticket.status } });
+    return c.json({
+      ...ownerQueue(a.biz.id)!,
+      ticket: { id: a.ticket.id, number: a.ticket.number, status: a.ticket.status },
+    });
   });
 
   // ------------------------------------------------------------ administration hand-off
 
   app.post('/api/admin/ticket', (c) => {
     const u = requireUser(c);
-    if (!u.isAdmin && !u.isStaff) fail(403, 'Solo el equipo de Savro puede abrir el panel de administración.', 'FORBIDDEN');
+    if (!u.isAdmin && !u.isStaff)
+      fail(403, 'Solo el equipo de Savro puede abrir el panel de administración.', 'FORBIDDEN');
     return c.json({ url: issueAdminTicket(u.id, Date.now()) });
   });
 }

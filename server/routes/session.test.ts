@@ -15,7 +15,18 @@ function payload(token: string): { exp: number; iat: number; sid?: string } {
   return JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8'));
 }
 
-async function call(path: string, opts: { method?: string; token?: string; cookie?: string; web?: boolean; body?: unknown; idem?: string; https?: boolean } = {}) {
+async function call(
+  path: string,
+  opts: {
+    method?: string;
+    token?: string;
+    cookie?: string;
+    web?: boolean;
+    body?: unknown;
+    idem?: string;
+    https?: boolean;
+  } = {},
+) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (opts.token) headers.Authorization = 'Bearer ' + opts.token;
   if (opts.cookie) headers.Cookie = opts.cookie;
@@ -105,24 +116,32 @@ describe('signing out of a web session', () => {
     ['logout', '/api/auth/logout', 'token and cookie'],
     ['logout', '/api/auth/logout', 'cookie only'],
     ['logout', '/api/auth/logout', 'token only'],
-  ])('%s (%s) with the %s ends the token traded at start and every token of the session; other sign-ins stay', async (_n, path, sent) => {
-    const traded = issueToken(user());
-    const elsewhere = issueToken(user());
-    const s = await call('/api/auth/web/session', { token: traded });
-    const renewed = (await call('/api/auth/web/renew', { cookie: s.cookie })).body.token;
-    const out = await call(path, { token: sent === 'cookie only' ? undefined : renewed, cookie: sent === 'token only' ? undefined : s.cookie });
-    expect(out.status).toBe(200);
-    expect((await call('/api/auth/web/renew', { cookie: s.cookie })).status).toBe(401);
-    for (const token of [traded, s.body.token, renewed]) expect((await call('/api/me', { method: 'GET', token })).status).toBe(401);
-    expect((await call('/api/me', { method: 'GET', token: elsewhere })).status).toBe(200);
-  });
+  ])(
+    '%s (%s) with the %s ends the token traded at start and every token of the session; other sign-ins stay',
+    async (_n, path, sent) => {
+      const traded = issueToken(user());
+      const elsewhere = issueToken(user());
+      const s = await call('/api/auth/web/session', { token: traded });
+      const renewed = (await call('/api/auth/web/renew', { cookie: s.cookie })).body.token;
+      const out = await call(path, {
+        token: sent === 'cookie only' ? undefined : renewed,
+        cookie: sent === 'token only' ? undefined : s.cookie,
+      });
+      expect(out.status).toBe(200);
+      expect((await call('/api/auth/web/renew', { cookie: s.cookie })).status).toBe(401);
+      for (const token of [traded, s.body.token, renewed])
+        expect((await call('/api/me', { method: 'GET', token })).status).toBe(401);
+      expect((await call('/api/me', { method: 'GET', token: elsewhere })).status).toBe(200);
+    },
+  );
 
   it('after the move to a stored token, signing out ends the short-lived tokens too', async () => {
     const s = await call('/api/auth/web/session', { token: issueToken(user()) });
     const l = await call('/api/auth/web/legacy', { token: s.body.token, cookie: s.cookie });
     expect((await call('/api/me', { method: 'GET', token: l.body.token })).status).toBe(200);
     expect((await call('/api/auth/logout', { token: l.body.token, web: false })).status).toBe(200);
-    for (const token of [s.body.token, l.body.token]) expect((await call('/api/me', { method: 'GET', token })).status).toBe(401);
+    for (const token of [s.body.token, l.body.token])
+      expect((await call('/api/me', { method: 'GET', token })).status).toBe(401);
   });
 });
 

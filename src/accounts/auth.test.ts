@@ -16,7 +16,8 @@ function stubServer(): void {
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
       const path = new URL(url).pathname;
-      if (path === '/api/geo/cities') return new Response(JSON.stringify({ country: 'XX', cities: [] }), { status: 200 });
+      if (path === '/api/geo/cities')
+        return new Response(JSON.stringify({ country: 'XX', cities: [] }), { status: 200 });
       sent.push({ path, body: init.body ? JSON.parse(String(init.body)) : null });
       const r = replies.shift() ?? { status: 500, body: {} };
       return new Response(JSON.stringify(r.body), { status: r.status ?? 200 });
@@ -30,7 +31,10 @@ const screen = () => {
 };
 
 function startLogin(fields: Record<string, unknown>, next: any = null) {
-  store.auth = { ...freshAuthState('login', next), fields: { identifier: 'cliente@example.com', password: 'clave', ...fields } };
+  store.auth = {
+    ...freshAuthState('login', next),
+    fields: { identifier: 'cliente@example.com', password: 'clave', ...fields },
+  };
 }
 
 beforeEach(() => {
@@ -55,10 +59,20 @@ describe('renderAuth', () => {
     let root = screen();
     expect(root.querySelector('h1')?.textContent).toBe('Crea tu cuenta');
     expect([...root.querySelectorAll('#auth-ars option')].map((o) => o.textContent)).toEqual([
-      'Sin seguro / privado', 'ARS Humano', 'SeNaSa', 'ARS Universal', 'Mapfre Salud', 'ARS Palic', 'La Colonial', 'ARS Reservas', 'ARS Yunen',
+      'Sin seguro / privado',
+      'ARS Humano',
+      'SeNaSa',
+      'ARS Universal',
+      'Mapfre Salud',
+      'ARS Palic',
+      'La Colonial',
+      'ARS Reservas',
+      'ARS Yunen',
     ]);
     expect(root.querySelector('#auth-referralCode')?.getAttribute('placeholder')).toBe('Si un amigo te invitó');
-    expect(root.querySelector<HTMLInputElement>('#auth-identifier')?.placeholder).toBe('nombre@correo.com o 809-555-0142');
+    expect(root.querySelector<HTMLInputElement>('#auth-identifier')?.placeholder).toBe(
+      'nombre@correo.com o 809-555-0142',
+    );
     expect(root.querySelector('[data-a="legal"][data-p="privacidad"]')).not.toBeNull();
     expect(root.querySelector('[role="tab"][aria-selected="true"]')?.textContent).toBe('Crear cuenta');
 
@@ -66,11 +80,19 @@ describe('renderAuth', () => {
     root = screen();
     expect(root.querySelector('#auth-ars')).toBeNull();
     expect(root.querySelector<HTMLSelectElement>('#auth-country')?.value).toBe('CO');
-    expect(root.querySelector<HTMLInputElement>('#auth-identifier')?.placeholder).toBe('nombre@correo.com o 300 555 0142');
+    expect(root.querySelector<HTMLInputElement>('#auth-identifier')?.placeholder).toBe(
+      'nombre@correo.com o 300 555 0142',
+    );
   });
 
   it('ties each error to its field, shows the code field when asked, and the busy button', () => {
-    store.auth = { ...freshAuthState('login'), needOtp: true, busy: true, error: 'Sin conexión', errors: { otp: 'Mal <b>código</b>' } };
+    store.auth = {
+      ...freshAuthState('login'),
+      needOtp: true,
+      busy: true,
+      error: 'Sin conexión',
+      errors: { otp: 'Mal <b>código</b>' },
+    };
     const root = screen();
     const otp = root.querySelector('#auth-otp')!;
     expect(otp.getAttribute('aria-invalid')).toBe('true');
@@ -95,7 +117,10 @@ describe('renderAuth', () => {
 
 describe('submitAuth', () => {
   it('a refused form sends nothing and keeps what was typed', async () => {
-    store.auth = { ...freshAuthState('register'), fields: { name: 'Rosa', identifier: 'rosa@', password: 'abc', terms: false } };
+    store.auth = {
+      ...freshAuthState('register'),
+      fields: { name: 'Rosa', identifier: 'rosa@', password: 'abc', terms: false },
+    };
     await submitAuth();
     expect(sent).toEqual([]);
     expect(Object.keys(store.auth.errors)).toEqual(['identifier', 'password', 'terms']);
@@ -122,9 +147,21 @@ describe('submitAuth', () => {
   });
 
   it.each([
-    ['a password error', { status: 401, body: { message: 'Contraseña incorrecta.', error: 'BAD_CREDENTIALS', field: 'password' } }, { password: 'Contraseña incorrecta.' }],
-    ['a refusal for too many attempts', { status: 429, body: { message: 'Demasiados intentos.', error: 'TOO_MANY_ATTEMPTS' } }, {}],
-    ['a field the form does not know', { status: 400, body: { message: 'Ese correo no parece válido.', error: 'BAD_EMAIL', field: 'email' } }, {}],
+    [
+      'a password error',
+      { status: 401, body: { message: 'Contraseña incorrecta.', error: 'BAD_CREDENTIALS', field: 'password' } },
+      { password: 'Contraseña incorrecta.' },
+    ],
+    [
+      'a refusal for too many attempts',
+      { status: 429, body: { message: 'Demasiados intentos.', error: 'TOO_MANY_ATTEMPTS' } },
+      {},
+    ],
+    [
+      'a field the form does not know',
+      { status: 400, body: { message: 'Ese correo no parece válido.', error: 'BAD_EMAIL', field: 'email' } },
+      {},
+    ],
   ])('%s shows in the general note (and under its field when the form has it)', async (_l, reply, errors) => {
     startLogin({});
     replies.push(reply);
@@ -147,9 +184,15 @@ describe('submitAuth', () => {
     const seen: unknown[] = [];
     actionTable.__probe = (el) => void seen.push({ ...el.dataset, route: store.route, params: store.params });
     try {
-      store.stack = [{ route: 'home', params: {}, y: 0 }, { route: 'biz', params: { id: 'b1' }, y: 120 }, { route: 'auth', params: {}, y: 0 }];
+      store.stack = [
+        { route: 'home', params: {}, y: 0 },
+        { route: 'biz', params: { id: 'b1' }, y: 120 },
+        { route: 'auth', params: {}, y: 0 },
+      ];
       startLogin({}, { a: '__probe', ds: { id: 'b1' } });
-      replies.push({ body: { token: 'tok-1', user: { id: 'u1', name: 'Laura Méndez', role: 'client', businesses: [] } } });
+      replies.push({
+        body: { token: 'tok-1', user: { id: 'u1', name: 'Laura Méndez', role: 'client', businesses: [] } },
+      });
       await submitAuth();
       expect(getToken()).toBe('tok-1');
       expect(store.user?.name).toBe('Laura Méndez');
@@ -163,8 +206,17 @@ describe('submitAuth', () => {
   });
 
   it('a new account that works in a business lands on the owner panel, tab hoy', async () => {
-    store.auth = { ...freshAuthState('register'), fields: { name: 'Rosa Peña', identifier: '809-555-0177', password: 'clave1234', terms: true } };
-    replies.push({ status: 201, body: { token: 'tok-2', user: { id: 'u9', name: 'Rosa Peña', role: 'client', businesses: [{ id: 'b1', role: 'receptionist' }] } } });
+    store.auth = {
+      ...freshAuthState('register'),
+      fields: { name: 'Rosa Peña', identifier: '809-555-0177', password: 'clave1234', terms: true },
+    };
+    replies.push({
+      status: 201,
+      body: {
+        token: 'tok-2',
+        user: { id: 'u9', name: 'Rosa Peña', role: 'client', businesses: [{ id: 'b1', role: 'receptionist' }] },
+      },
+    });
     await submitAuth();
     expect(sent[0].body).toMatchObject({ phone: '809-555-0177', acceptTerms: true });
     await vi.waitFor(() => expect(store.route).toBe('owner'));

@@ -14,11 +14,26 @@ import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { renderSpinner } from '../ui/states';
 import { showToast } from '../ui/toast';
-import { actionTable, attrsElement, callAction, shakeElement, type ActionTable, type PendingAction } from '../app/actions';
+import {
+  actionTable,
+  attrsElement,
+  callAction,
+  shakeElement,
+  type ActionTable,
+  type PendingAction,
+} from '../app/actions';
 import { go } from '../app/nav';
 import { render } from '../app/render';
 import { renderBizSignupPromo } from '../business/promo';
-import { authCountry, authRequest, toAuthMode, validateAuth, type AuthErrors, type AuthFields, type AuthMode } from './authForm';
+import {
+  authCountry,
+  authRequest,
+  toAuthMode,
+  validateAuth,
+  type AuthErrors,
+  type AuthFields,
+  type AuthMode,
+} from './authForm';
 
 export const AUTH_FORM_ID = 'authForm';
 const EXAMPLE_EMAIL = 'nombre@correo.com';
@@ -223,7 +238,8 @@ function focusFirstInvalid(): void {
   document.querySelector<HTMLElement>(`#${AUTH_FORM_ID} [aria-invalid="true"]`)?.focus();
 }
 
-const isOwnerUser = (u: User): boolean => u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0);
+const isOwnerUser = (u: User): boolean =>
+  u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0);
 
 /** Where a person goes once signed in; the state has already been reset. */
 function routeAfterSignIn(mode: AuthMode, user: User, next: PendingAction | null): void {

@@ -32,7 +32,9 @@ describe('toggleSrvPref', () => {
   });
 
   it('sends the opposite of what the switch shows through the queue and keeps the reply', async () => {
-    const m = vi.spyOn(queue, 'mutateOrQueue').mockResolvedValue({ data: { user: { id: 1, name: 'A', waOptIn: true, fromServer: true } } });
+    const m = vi
+      .spyOn(queue, 'mutateOrQueue')
+      .mockResolvedValue({ data: { user: { id: 1, name: 'A', waOptIn: true, fromServer: true } } });
     await toggleSrvPref(el('waOptIn'));
     expect(m).toHaveBeenCalledWith('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: true } });
     expect(store.user).toMatchObject({ waOptIn: true, fromServer: true });
@@ -43,7 +45,9 @@ describe('toggleSrvPref', () => {
     vi.spyOn(queue, 'mutateOrQueue').mockResolvedValue({ queued: true });
     await toggleSrvPref(el('notifPush'));
     expect(store.user!.notifPush).toBe(false);
-    expect(toast.showToast).toHaveBeenCalledWith('Guardado en el teléfono. Se enviará al volver la conexión.', { icon: 'wifiOff' });
+    expect(toast.showToast).toHaveBeenCalledWith('Guardado en el teléfono. Se enviará al volver la conexión.', {
+      icon: 'wifiOff',
+    });
   });
 
   it('a refusal rolls the switch back and shows the message', async () => {
@@ -60,7 +64,9 @@ describe('toggleSrvPref', () => {
     store.user = { id: 1, name: 'A', email: null };
     await toggleSrvPref(el('notifEmail'));
     expect(m).not.toHaveBeenCalled();
-    expect(toast.showToast).toHaveBeenCalledWith('Tu cuenta no tiene correo. Escríbenos a soporte para agregarlo.', { icon: 'mail' });
+    expect(toast.showToast).toHaveBeenCalledWith('Tu cuenta no tiene correo. Escríbenos a soporte para agregarlo.', {
+      icon: 'mail',
+    });
   });
 
   it('a reply that comes after a sign-out does not bring the old user back', async () => {

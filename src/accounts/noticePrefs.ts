@@ -38,7 +38,10 @@ export async function toggleSrvPref(el: HTMLElement): Promise<void> {
   // A reply that arrives after a sign-out or another sign-in belongs to nobody on screen.
   const same = () => !!store.user && String(store.user.id) === String(user.id);
   try {
-    const r = await mutateOrQueue<{ user?: User }>(NOTICE_PREF_LABEL, '/api/me', { method: 'PATCH', body: { [key]: value } });
+    const r = await mutateOrQueue<{ user?: User }>(NOTICE_PREF_LABEL, '/api/me', {
+      method: 'PATCH',
+      body: { [key]: value },
+    });
     if (r.queued) showToast('Guardado en el teléfono. Se enviará al volver la conexión.', { icon: 'wifiOff' });
     else if (same() && r.data?.user && typeof r.data.user === 'object') setUser(r.data.user);
   } catch (e) {

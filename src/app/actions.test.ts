@@ -52,7 +52,11 @@ describe('merging the tables', () => {
     const t = mergeActionTables(
       { a: h('core'), b: h('core'), keep: h('core') },
       // Given out of order on purpose: the order list decides, not the object.
-      { growth710Actions: { b: h('last') }, v19Actions: { a: h('first'), b: h('first') }, chatActions: { b: h('mid') } },
+      {
+        growth710Actions: { b: h('last') },
+        v19Actions: { a: h('first'), b: h('first') },
+        chatActions: { b: h('mid') },
+      },
     );
     for (const k of ['a', 'b', 'keep']) t[k](document.body);
     expect(calls).toEqual(['first', 'last', 'core']);
@@ -83,7 +87,13 @@ describe('requireLogin', () => {
     actionTable.__probe = (el) => void seen.push({ ...el.dataset } as Record<string, string>);
     try {
       expect(requireLogin({ a: '__probe', ds: { id: '7', t: 'x' } })).toBe(false);
-      expect(store.auth).toMatchObject({ mode: 'login', next: { a: '__probe', ds: { id: '7', t: 'x' } }, fields: {}, errors: {}, busy: false });
+      expect(store.auth).toMatchObject({
+        mode: 'login',
+        next: { a: '__probe', ds: { id: '7', t: 'x' } },
+        fields: {},
+        errors: {},
+        busy: false,
+      });
       expect(document.body.textContent).toContain('Entra o crea tu cuenta para continuar');
 
       runPendingAction();
@@ -145,7 +155,10 @@ describe('hidden server switch', () => {
   it('a server that does not answer its health check is not taken', async () => {
     localStorage.setItem(TOKEN_KEY, 'tok');
     store.user = { id: 1, name: 'Ana' };
-    vi.stubGlobal('fetch', vi.fn(async () => reply({ ok: false }, 503)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply({ ok: false }, 503)),
+    );
     openServerModal('https://otro.example.com/');
     await callAction('saveServer', attrsElement({}));
     expect(store.modal).toMatchObject({ status: 'No pudimos conectar con esa dirección.', ok: false, busy: false });
@@ -156,7 +169,10 @@ describe('hidden server switch', () => {
   it('switching signs out at the old server and empties the queue before the new address is used', async () => {
     const oldBase = getApiBase();
     localStorage.setItem(TOKEN_KEY, 'tok-old');
-    localStorage.setItem(QUEUE_KEY, JSON.stringify([{ id: 'q-1', u: '1', label: 'x', path: '/api/x', method: 'POST', body: null, at: 1 }]));
+    localStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify([{ id: 'q-1', u: '1', label: 'x', path: '/api/x', method: 'POST', body: null, at: 1 }]),
+    );
     store.user = { id: 1, name: 'Ana' };
     store.cache = { bookings: fresh([{ id: 1 }]) };
     const sent: { url: string; auth: string | null; override: string | null }[] = [];
@@ -191,7 +207,10 @@ describe('hidden server switch', () => {
   it('saving the address already in use keeps the session', async () => {
     localStorage.setItem(TOKEN_KEY, 'tok');
     store.user = { id: 1, name: 'Ana' };
-    vi.stubGlobal('fetch', vi.fn(async () => reply({ ok: true })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply({ ok: true })),
+    );
     openServerModal('https://actual.example.com');
     localStorage.setItem(API_OVERRIDE_KEY, 'https://actual.example.com');
     await callAction('saveServer', attrsElement({}));
@@ -239,7 +258,10 @@ describe('cached lookups and reloads', () => {
   });
 
   it('a route reload settles even when its loads fail', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => reply({ message: 'no' }, 500)));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => reply({ message: 'no' }, 500)),
+    );
     await expect(reloadRouteData('appts')).resolves.toBeUndefined();
   });
 });
@@ -250,18 +272,34 @@ describe('sharing and directions', () => {
     expect(shareText).not.toHaveBeenCalled();
     store.cache = { 'ticket:4': fresh({ number: 12, bizName: 'Barbería Top', sector: 'Naco', ahead: 3 }) };
     callAction('shareTicket', attrsElement({ id: '4' }));
-    expect(shareText).toHaveBeenCalledWith('Mi turno', 'Tengo el turno 12 en Barbería Top (Naco). Faltan 3 personas. Sigue la fila en Savro.');
+    expect(shareText).toHaveBeenCalledWith(
+      'Mi turno',
+      'Tengo el turno 12 en Barbería Top (Naco). Faltan 3 personas. Sigue la fila en Savro.',
+    );
   });
 
-  it('maps on a business that is not cached opens the route with the card\'s address', () => {
+  it("maps on a business that is not cached opens the route with the card's address", () => {
     callAction('maps', attrsElement({ id: '77', addr: 'Calle 8, Naco', lat: '18.47' }));
-    expect(store.modal).toEqual({ type: 'route', b: { name: 'El negocio', address: 'Calle 8, Naco', lat: 18.47, lng: null } });
+    expect(store.modal).toEqual({
+      type: 'route',
+      b: { name: 'El negocio', address: 'Calle 8, Naco', lat: 18.47, lng: null },
+    });
   });
 });
 
 describe('appointment texts', () => {
   it('the WhatsApp text names the place, the time, the code and the home address', () => {
-    const t = waApptText({ bizName: 'Salón Rosa', bizAddress: 'Calle 5', date: '2025-06-09', time: '15:30', code: 'AB12', atHome: true, homeAddress: 'Av. Sol 3' });
-    expect(t).toMatch(/^Tengo cita en Salón Rosa \(Calle 5\) el .+ a las 3:30 p\. m\. Código AB12\. A domicilio: Av\. Sol 3\. Reservé con Savro: /);
+    const t = waApptText({
+      bizName: 'Salón Rosa',
+      bizAddress: 'Calle 5',
+      date: '2025-06-09',
+      time: '15:30',
+      code: 'AB12',
+      atHome: true,
+      homeAddress: 'Av. Sol 3',
+    });
+    expect(t).toMatch(
+      /^Tengo cita en Salón Rosa \(Calle 5\) el .+ a las 3:30 p\. m\. Código AB12\. A domicilio: Av\. Sol 3\. Reservé con Savro: /,
+    );
   });
 });

@@ -163,7 +163,11 @@ function routeReloads(route: string): Promise<unknown>[] {
   switch (route) {
     case 'home': {
       const city = store.f.city;
-      const out = [force(`all:${city}`, () => fetchCityBusinesses(city)), force('stories', fetchStories), force('deals', fetchDeals)];
+      const out = [
+        force(`all:${city}`, () => fetchCityBusinesses(city)),
+        force('stories', fetchStories),
+        force('deals', fetchDeals),
+      ];
       if (signed) {
         out.push(
           force('bookings', fetchMyBookings),
@@ -388,7 +392,8 @@ export function shareApptText(b: any): string {
   return `Tengo cita en ${b.bizName ?? ''}${where}${apptWhen(b)} Código ${b.code ?? ''}.`;
 }
 
-const optNumber = (v: string | undefined): number | null => (v === undefined || v.trim() === '' || !Number.isFinite(Number(v)) ? null : Number(v));
+const optNumber = (v: string | undefined): number | null =>
+  v === undefined || v.trim() === '' || !Number.isFinite(Number(v)) ? null : Number(v);
 
 /* ---------- the core table ---------- */
 
@@ -461,7 +466,10 @@ const coreActions: ActionTable = {
     const t = getCacheEntry(`ticket:${el.dataset.id}`).data;
     if (!t) return;
     const where = t.sector ? ` (${t.sector})` : '';
-    void shareText('Mi turno', `Tengo el turno ${t.number} en ${t.bizName ?? ''}${where}. Faltan ${t.ahead ?? 0} personas. Sigue la fila en Savro.`);
+    void shareText(
+      'Mi turno',
+      `Tengo el turno ${t.number} en ${t.bizName ?? ''}${where}. Faltan ${t.ahead ?? 0} personas. Sigue la fila en Savro.`,
+    );
   },
   waBiz: (el) => {
     const b = findCachedBusiness(el.dataset.id);
@@ -559,7 +567,8 @@ const coreActions: ActionTable = {
   },
   reloadAppt: (el) => {
     const id = el.dataset.id;
-    if (id) retryKey(`booking:${id}`, async () => (await apiRequest(`/api/bookings/${encodeURIComponent(id)}`))?.booking);
+    if (id)
+      retryKey(`booking:${id}`, async () => (await apiRequest(`/api/bookings/${encodeURIComponent(id)}`))?.booking);
   },
   reloadTicket: (el) => {
     const id = el.dataset.id;

@@ -1,12 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../core/store';
-import { chatActions, chatBubbleAllowed, chatConvKey, resetChat, setChatRenderHook, setConversationResetHook } from './chat';
+import {
+  chatActions,
+  chatBubbleAllowed,
+  chatConvKey,
+  resetChat,
+  setChatRenderHook,
+  setConversationResetHook,
+} from './chat';
 
 const redraw = vi.fn();
 setChatRenderHook(redraw);
 
 function reducedMotion(on: boolean) {
-  window.matchMedia = ((q: string) => ({ matches: on && q.includes('reduce'), addEventListener() {}, removeEventListener() {} })) as any;
+  window.matchMedia = ((q: string) => ({
+    matches: on && q.includes('reduce'),
+    addEventListener() {},
+    removeEventListener() {},
+  })) as any;
 }
 
 const el = document.createElement('span');

@@ -18,14 +18,29 @@ export interface HelpChatState {
 
 export const chatConvKey = 'kq5_tavi_conv';
 
-export const noBubbleRoutes: readonly string[] = ['splash', 'onboard', 'booking', 'done', 'story', 'auth', 'queue', 'ia'];
+export const noBubbleRoutes: readonly string[] = [
+  'splash',
+  'onboard',
+  'booking',
+  'done',
+  'story',
+  'auth',
+  'queue',
+  'ia',
+];
 
 export const CHAT_CLOSE_MS = 200;
 
 /** Creates the chat record once, when the store has none. */
 export function ensureChatState(): HelpChatState {
   if (!store.chat) {
-    store.chat = { open: false, msgs: [], loaded: false, chips: null, convId: lsGet(chatConvKey) } satisfies HelpChatState;
+    store.chat = {
+      open: false,
+      msgs: [],
+      loaded: false,
+      chips: null,
+      convId: lsGet(chatConvKey),
+    } satisfies HelpChatState;
   }
   return store.chat as HelpChatState;
 }
@@ -87,7 +102,8 @@ export const chatActions: ActionTable = {
     }
     finishClose();
   },
-  taviHuman: () => runAction('asstP', { p: JSON.stringify({ t: 'agent', topic: 'una consulta' }), l: 'Hablar con un agente' }),
+  taviHuman: () =>
+    runAction('asstP', { p: JSON.stringify({ t: 'agent', topic: 'una consulta' }), l: 'Hablar con un agente' }),
 };
 
 /** Sign-out: the next account starts a new conversation. The sheet's open flag is left alone. */

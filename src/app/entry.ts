@@ -4,7 +4,16 @@ import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
 import { loadCities } from '../core/cities';
 import { setNetChangeHook } from '../core/cache';
 import { setActionRunner, setRedrawHook } from '../core/hub';
-import { clearSession, freshAuth, isLoggedIn, isOnboarded, setUser, setUserCountryHook, setWidgetHook, store } from '../core/store';
+import {
+  clearSession,
+  freshAuth,
+  isLoggedIn,
+  isOnboarded,
+  setUser,
+  setUserCountryHook,
+  setWidgetHook,
+  store,
+} from '../core/store';
 import { setCountry } from '../core/countries';
 import { updateWidget } from '../device/widget';
 import { ssSet } from '../core/storage';
@@ -154,7 +163,9 @@ async function handleDeepLinks(q: URLSearchParams): Promise<void> {
     cleanAddress();
     if (q.get('src') === 'qr') store.bookSrc = 'qr';
     try {
-      const r = await apiRequest<{ businessId: string | number }>('/api/links/' + encodeURIComponent(n), { auth: false });
+      const r = await apiRequest<{ businessId: string | number }>('/api/links/' + encodeURIComponent(n), {
+        auth: false,
+      });
       if (q.get('calificar') === '1') store.bizTab = 'resenas';
       void go('biz', { id: String(r.businessId) });
     } catch (e) {

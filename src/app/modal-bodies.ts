@@ -36,8 +36,17 @@ const title = (text: Markup | string) => html`<h2 id="mt" tabindex="-1">${text}<
  * One choice of a list in a sheet. Inside a radio group it is a radio;
  * elsewhere (the place picker mixes rows and chips) a pressed button.
  */
-function option(opts: { on: boolean; ic: string; label: Markup | string; attrs: Markup; sub?: Markup | string; radio?: boolean }): Markup {
-  const state = opts.radio ? html`role="radio" aria-checked="${opts.on ? 'true' : 'false'}"` : html`aria-pressed="${opts.on ? 'true' : 'false'}"`;
+function option(opts: {
+  on: boolean;
+  ic: string;
+  label: Markup | string;
+  attrs: Markup;
+  sub?: Markup | string;
+  radio?: boolean;
+}): Markup {
+  const state = opts.radio
+    ? html`role="radio" aria-checked="${opts.on ? 'true' : 'false'}"`
+    : html`aria-pressed="${opts.on ? 'true' : 'false'}"`;
   return html`<button type="button" class="option${opts.on ? ' on' : ''}" ${state} ${opts.attrs}>
     ${icon(opts.ic)}<span class="option-text">${opts.label}${opts.sub ? html` <small>${opts.sub}</small>` : ''}</span>${icon('check', 18, 'option-mark')}
   </button>`;
@@ -84,14 +93,16 @@ function renderLoc(): Markup {
             attrs: html`data-a="setLoc" data-c="${c.id}" data-s="all"`,
           })}
         </div>
-        ${c.sectors.length
-          ? html`<div class="chips" role="group" aria-label="${'Sectores de ' + c.name}">
+        ${
+          c.sectors.length
+            ? html`<div class="chips" role="group" aria-label="${'Sectores de ' + c.name}">
               ${c.sectors.map((s) => {
                 const on = String(f.city) === String(c.id) && f.sector === s;
                 return html`<button type="button" class="chip chip-sm${on ? ' on' : ''}" aria-pressed="${on ? 'true' : 'false'}" data-a="setLoc" data-c="${c.id}" data-s="${s}"><span data-notr>${s}</span></button>`;
               })}
             </div>`
-          : ''}
+            : ''
+        }
       </div>`,
     )}
   </div>`;
@@ -189,9 +200,11 @@ function renderCancel(m: ModalState): Markup {
   return html`<div class="sheet-body">
     ${title('¿Cancelar la cita?')}
     <p>Liberamos la hora y le avisamos al negocio. Si pagaste depósito, la devolución la gestiona el negocio según su política.</p>
-    ${late
-      ? html`<p class="note warn" role="alert">${icon('alert', 16)}<span>Faltan menos de ${ch} horas: esta cancelación cuenta como <b>falta</b>${depositKept ? ' y el depósito no se devuelve' : ''}. Si puedes, mejor reprograma.</span></p>`
-      : ''}
+    ${
+      late
+        ? html`<p class="note warn" role="alert">${icon('alert', 16)}<span>Faltan menos de ${ch} horas: esta cancelación cuenta como <b>falta</b>${depositKept ? ' y el depósito no se devuelve' : ''}. Si puedes, mejor reprograma.</span></p>`
+        : ''
+    }
     ${policy ? policy({ hours: b.cancelHours, feePct: b.cancelFeePct, note: b.cancelNote }, { title: 'Política de este negocio' }) : ''}
   </div>
   <div class="sheet-foot">
@@ -202,7 +215,9 @@ function renderCancel(m: ModalState): Markup {
 
 function ownsBusiness(bizId: unknown): boolean {
   const list = store.user?.businesses;
-  return bizId !== undefined && bizId !== null && Array.isArray(list) && list.some((b) => String(b.id) === String(bizId));
+  return (
+    bizId !== undefined && bizId !== null && Array.isArray(list) && list.some((b) => String(b.id) === String(bizId))
+  );
 }
 
 function renderReview(m: ModalState): Markup | null {
@@ -324,9 +339,11 @@ function renderServer(m: ModalState): Markup {
     <label class="field"><span class="field-label">URL del servidor</span>
       <input id="srvUrl" class="input" type="url" inputmode="url" autocapitalize="off" autocorrect="off" spellcheck="false" placeholder="${SERVER_PLACEHOLDER}" value="${url}" data-notr /></label>
     <p class="muted">Valor de fábrica: ${factory ? html`<span data-notr>${factory}</span>` : 'sin configurar'}</p>
-    ${m.status
-      ? html`<p class="note ${m.ok ? 'ok' : 'bad'}" role="status">${icon(m.ok ? 'checkCircle' : 'alert', 16)}<span>${m.status}</span></p>`
-      : ''}
+    ${
+      m.status
+        ? html`<p class="note ${m.ok ? 'ok' : 'bad'}" role="status">${icon(m.ok ? 'checkCircle' : 'alert', 16)}<span>${m.status}</span></p>`
+        : ''
+    }
   </div>
   <div class="sheet-foot">
     <div class="btn-row">

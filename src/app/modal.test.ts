@@ -116,7 +116,12 @@ describe('typed values', () => {
       '<div class="m2"><input id="a" value="x"><input id="c1" type="checkbox" checked><input id="c2" type="checkbox"><select id="s"><option>v</option></select><textarea id="t">z</textarea><input id="f" type="file"><input value="sin id"></div>',
     );
     expect(collectModalInputs(document.querySelector('.m2'))).toEqual({ a: 'x', c1: '1', c2: '0', s: 'v', t: 'z' });
-    expect([isChecked('1'), isChecked('0'), isChecked(undefined, true), isChecked(true as unknown as string)]).toEqual([true, false, true, false]);
+    expect([isChecked('1'), isChecked('0'), isChecked(undefined, true), isChecked(true as unknown as string)]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it.each([
@@ -131,7 +136,9 @@ describe('typed values', () => {
 
 describe('submitModal', () => {
   it('runs once while busy, merges the inputs and shows a failure in the same modal', async () => {
-    setModalRenderer('renderSupportModal', (m) => (m.type === 'caseNew' ? html`<h2 id="mt">N</h2><input id="ok" type="checkbox" checked />` : null));
+    setModalRenderer('renderSupportModal', (m) =>
+      m.type === 'caseNew' ? html`<h2 id="mt">N</h2><input id="ok" type="checkbox" checked />` : null,
+    );
     openModal('caseNew');
     let fail!: (e: Error) => void;
     const work = vi.fn(() => new Promise((_, rej) => (fail = rej)));
@@ -185,7 +192,16 @@ describe('the host', () => {
 
 describe('built-in bodies', () => {
   const NOW = new Date(2025, 4, 10, 9, 0).getTime();
-  const booking = (over: Record<string, unknown>) => ({ id: 'b1', date: '2025-05-10', time: '12:00', status: 'confirmada', cancelHours: 24, deposit: 500, depositStatus: 'confirmado', ...over });
+  const booking = (over: Record<string, unknown>) => ({
+    id: 'b1',
+    date: '2025-05-10',
+    time: '12:00',
+    status: 'confirmada',
+    cancelHours: 24,
+    deposit: 500,
+    depositStatus: 'confirmado',
+    ...over,
+  });
 
   it.each([
     ['confirmed, 3 h away, deposit confirmed', booking({}), true, true],
@@ -217,7 +233,15 @@ describe('built-in bodies', () => {
     openModal('turn', { id: '5' });
     expect(modalEl()!.querySelector('[aria-busy="true"]')).not.toBeNull();
     store.cache['biz:5'] = {
-      data: { id: 5, name: 'Barbería Sol', queue: { waiting: 1, eta: 15 }, services: [{ id: 's1', name: 'Corte', duration: 30, price: 400 }, { id: 's2', name: 'Barba', duration: 20, price: 250 }] },
+      data: {
+        id: 5,
+        name: 'Barbería Sol',
+        queue: { waiting: 1, eta: 15 },
+        services: [
+          { id: 's1', name: 'Corte', duration: 30, price: 400 },
+          { id: 's2', name: 'Barba', duration: 20, price: 250 },
+        ],
+      },
       loading: false,
       error: null,
       at: 1,

@@ -189,7 +189,9 @@ export function isChecked(v: unknown, fallback = false): boolean {
 type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
 /** Input id → value of every control with an id inside the open modal (file inputs left out). */
-export function readModalControls(root: ParentNode | null = document.querySelector('#app .modal')): Record<string, string> {
+export function readModalControls(
+  root: ParentNode | null = document.querySelector('#app .modal'),
+): Record<string, string> {
   const out: Record<string, string> = {};
   if (!root) return out;
   for (const el of Array.from(root.querySelectorAll<FormControl>('input[id], select[id], textarea[id]'))) {

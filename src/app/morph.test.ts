@@ -58,9 +58,16 @@ describe('morphNode', () => {
   });
 
   it('replaces a node of another kind and syncs control values (not files)', () => {
-    const old = el('<div><b>x</b><input type="checkbox"><input type="file"><select><option value="a">a</option></select></div>');
+    const old = el(
+      '<div><b>x</b><input type="checkbox"><input type="file"><select><option value="a">a</option></select></div>',
+    );
     const cb = old.querySelector<HTMLInputElement>('input[type=checkbox]')!;
-    morphNode(old, el('<div><i>x</i><input type="checkbox" checked><input type="file"><select><option value="a">a</option><option value="b" selected>b</option></select></div>'));
+    morphNode(
+      old,
+      el(
+        '<div><i>x</i><input type="checkbox" checked><input type="file"><select><option value="a">a</option><option value="b" selected>b</option></select></div>',
+      ),
+    );
     expect(old.firstElementChild!.localName).toBe('i');
     expect(old.querySelector('input[type=checkbox]')).toBe(cb);
     expect(cb.checked).toBe(true);
@@ -70,7 +77,9 @@ describe('morphNode', () => {
 
 describe('morphModal', () => {
   it('ignores the sheet attributes and the inline style', () => {
-    const old = el('<div class="modal" data-enhanced="1" data-noenter="1" style="transform: none" data-x="1"><h2>a</h2></div>');
+    const old = el(
+      '<div class="modal" data-enhanced="1" data-noenter="1" style="transform: none" data-x="1"><h2>a</h2></div>',
+    );
     morphModal(old, el('<div class="modal" data-x="2" aria-label="b"><h2>b</h2></div>'));
     expect(old.dataset.enhanced).toBe('1');
     expect(old.dataset.noenter).toBe('1');
@@ -81,7 +90,9 @@ describe('morphModal', () => {
   });
 
   it('patches a support thread as a message list inside the kept modal', () => {
-    const old = el('<div class="modal"><div id="caseThr" data-n="1"><p class="chat-new">enviando</p><p>hola</p></div></div>');
+    const old = el(
+      '<div class="modal"><div id="caseThr" data-n="1"><p class="chat-new">enviando</p><p>hola</p></div></div>',
+    );
     const hola = old.querySelectorAll('p')[1];
     morphModal(old, el('<div class="modal"><div id="caseThr" data-n="2"><p>hola</p><p>respuesta</p></div></div>'));
     const thr = old.querySelector('#caseThr')!;
@@ -95,7 +106,9 @@ describe('morphModal', () => {
 
 describe('morphMessageList', () => {
   it('keeps chat-new, appends new messages, replaces a message whose typing indicator changed, removes extra', () => {
-    const old = el('<div><p class="me">a</p><p class="chat-new">mío</p><p class="bot"><span class="typing"></span></p><p>sobra</p></div>');
+    const old = el(
+      '<div><p class="me">a</p><p class="chat-new">mío</p><p class="bot"><span class="typing"></span></p><p>sobra</p></div>',
+    );
     const a = old.firstElementChild!;
     morphMessageList(old, el('<div><p class="me">a</p><p class="bot">respuesta</p></div>'));
     expect(Array.from(old.children).map((c) => c.textContent)).toEqual(['a', 'mío', 'respuesta']);

@@ -100,7 +100,8 @@ export function morphNode(oldNode: Node, newNode: Node): void {
     if (wasStill) oldNode.classList.add('still');
   }
   morphChildren(oldNode, newNode);
-  if (selectValue !== null && (oldNode as HTMLSelectElement).value !== selectValue) (oldNode as HTMLSelectElement).value = selectValue;
+  if (selectValue !== null && (oldNode as HTMLSelectElement).value !== selectValue)
+    (oldNode as HTMLSelectElement).value = selectValue;
 }
 
 function hasTyping(el: Element): boolean {

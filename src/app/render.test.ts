@@ -13,7 +13,8 @@ const app = () => document.getElementById('app')!;
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   document.body.className = '';
-  screen = () => html`<main class="page"><input id="q" data-m="f.q" value="${store.f.q}" /><button id="b1">b</button></main>`;
+  screen = () =>
+    html`<main class="page"><input id="q" data-m="f.q" value="${store.f.q}" /><button id="b1">b</button></main>`;
   routeTable.home = () => screen();
   routeTable.story = () => screen();
   store.route = 'home';
@@ -164,13 +165,23 @@ describe('render', () => {
     store.modal = { type: 'logout' };
     render();
     const b = document.body.classList;
-    expect([b.contains('has-nav'), b.contains('has-cta'), b.contains('modal-open'), b.contains('story-open')]).toEqual([true, true, true, true]);
+    expect([b.contains('has-nav'), b.contains('has-cta'), b.contains('modal-open'), b.contains('story-open')]).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
     expect(document.body.style.getPropertyValue('--cta-h')).toBe('0px');
     screen = () => html`<main></main>`;
     store.route = 'home';
     store.modal = null;
     render({ anim: true });
-    expect([b.contains('has-nav'), b.contains('has-cta'), b.contains('modal-open'), b.contains('story-open')]).toEqual([false, false, false, false]);
+    expect([b.contains('has-nav'), b.contains('has-cta'), b.contains('modal-open'), b.contains('story-open')]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
     expect(app().getAttribute('data-anim')).toBe('1');
   });
 

@@ -62,7 +62,8 @@ function appRoot(): HTMLElement | null {
 /** Which business's money the screen shows: the symbol comes from its cached record. */
 function screenBusinessId(): string | null {
   const r = store.route;
-  const id = r === 'biz' ? store.params?.id : r === 'booking' ? store.booking?.bizId : r === 'owner' ? store.ownerBiz : null;
+  const id =
+    r === 'biz' ? store.params?.id : r === 'booking' ? store.booking?.bizId : r === 'owner' ? store.ownerBiz : null;
   return id === undefined || id === null || id === '' ? null : String(id);
 }
 
@@ -101,7 +102,9 @@ function rememberFocus(root: HTMLElement): FocusMemory {
 function restoreFocus(root: HTMLElement, mem: FocusMemory): void {
   let target: HTMLElement | null = null;
   if (mem.path) {
-    target = Array.from(root.querySelectorAll<HTMLElement>('[data-m]')).find((e) => e.getAttribute('data-m') === mem.path) ?? null;
+    target =
+      Array.from(root.querySelectorAll<HTMLElement>('[data-m]')).find((e) => e.getAttribute('data-m') === mem.path) ??
+      null;
   } else if (mem.id) {
     const byId = document.getElementById(mem.id);
     target = byId && root.contains(byId) ? byId : null;
@@ -200,7 +203,8 @@ export function render(opts: RenderOptions = {}): void {
   const sameModal = !!key && key === getShownModalKey();
   const oldModalEl = root.querySelector<HTMLElement>('.modal');
   // What was typed goes back into the modal it was typed in, never into a newly opened one.
-  if (shownModal && sameModal && oldModalEl) shownModal.f = { ...(shownModal.f ?? {}), ...readModalControls(oldModalEl) };
+  if (shownModal && sameModal && oldModalEl)
+    shownModal.f = { ...(shownModal.f ?? {}), ...readModalControls(oldModalEl) };
 
   const taviOld = document.getElementById('tavi-body');
   const taviTop = taviOld?.scrollTop ?? 0;
@@ -208,7 +212,9 @@ export function render(opts: RenderOptions = {}): void {
 
   const keptModalEl = shownModal && keptModalTypes.has(shownModal.type) && sameModal ? oldModalEl : null;
   const modalTop = sameModal ? (oldModalEl?.scrollTop ?? 0) : 0;
-  const kept = keptContainers.map((id) => document.getElementById(id)).filter((e): e is HTMLElement => !!e && root.contains(e));
+  const kept = keptContainers
+    .map((id) => document.getElementById(id))
+    .filter((e): e is HTMLElement => !!e && root.contains(e));
 
   const s = renderServices;
   const markup = html`${rendererFor(store.route)()}${renderModalHost()}${s.renderTaviFab?.() ?? ''}${s.renderTaviSheet?.() ?? ''}`;

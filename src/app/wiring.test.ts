@@ -147,7 +147,9 @@ describe('field binding', () => {
 
   it('the bank select redraws at once; a checkbox binds its checked state; without a draft nothing is stored', () => {
     store.booking = {};
-    draw('<select data-m="bk.bank" id="b"><option value="bhd">BHD</option></select><input type="checkbox" data-m="bk.repeat" id="c" checked>');
+    draw(
+      '<select data-m="bk.bank" id="b"><option value="bhd">BHD</option></select><input type="checkbox" data-m="bk.repeat" id="c" checked>',
+    );
     fire(root.querySelector('#b')!, 'change');
     expect(store.booking.bank).toBe('bhd');
     expect(renderMock).toHaveBeenCalledTimes(1);
@@ -160,7 +162,9 @@ describe('field binding', () => {
 
   it('sign-in fields go to auth.fields; the country select sets the country and redraws', async () => {
     store.auth = { mode: 'login', next: null, error: '', busy: false, fields: {}, errors: { email: 'Mal' } };
-    draw('<input data-m="auth.email" id="e"><select data-m="auth.country" id="c"><option value="MX">MX</option></select>');
+    draw(
+      '<input data-m="auth.email" id="e"><select data-m="auth.country" id="c"><option value="MX">MX</option></select>',
+    );
     const e = root.querySelector<HTMLInputElement>('#e')!;
     e.value = 'a@b.co';
     fire(e, 'input');
@@ -191,7 +195,12 @@ describe('field binding', () => {
       store.booking = {};
       fire(root.querySelector('#ch')!, 'change');
       root.querySelector('#btn')!.dispatchEvent(new Event('input', { bubbles: true }));
-      expect(calls).toEqual([['ob', 'ob', 'name', 'Salón'], ['slug', 'mi-salon'], ['up', 'u'], ['ch', 'v']]);
+      expect(calls).toEqual([
+        ['ob', 'ob', 'name', 'Salón'],
+        ['slug', 'mi-salon'],
+        ['up', 'u'],
+        ['ch', 'v'],
+      ]);
       expect(store.booking.bank).toBeUndefined();
     } finally {
       delete bindingHooks.setSignupField;
@@ -229,7 +238,9 @@ describe('countdown ticker', () => {
     const keys = ['deals', 'biz:1', 'all:sd', 'list:sd|x', 'waitlist', 'odeals:1', 'bookings', 'tickets'];
     store.cache = Object.fromEntries(keys.map((k) => [k, fresh([])]));
     for (const k of keys) store.cache[k].at = 123;
-    draw(`<span class="deal-timer" data-countdown="${Date.now() + 500}"></span><span class="deal-timer" data-countdown="${Date.now() + 800}"></span>`);
+    draw(
+      `<span class="deal-timer" data-countdown="${Date.now() + 500}"></span><span class="deal-timer" data-countdown="${Date.now() + 800}"></span>`,
+    );
     // The ticker installed at load runs on real timers; this one follows the fake clock.
     const ticker = startCountdownTicker(root);
     onTestFinished(() => clearInterval(ticker));

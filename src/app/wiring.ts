@@ -51,7 +51,9 @@ export function dispatchClick(root: HTMLElement, ev: Event): void {
   if (!el || !root.contains(el) || isDisabled(el)) return;
   const name = el.dataset.a;
   if (!name) return;
-  const submit = (el instanceof HTMLButtonElement && el.type === 'submit') || (el instanceof HTMLInputElement && el.type === 'submit');
+  const submit =
+    (el instanceof HTMLButtonElement && el.type === 'submit') ||
+    (el instanceof HTMLInputElement && el.type === 'submit');
   if (el instanceof HTMLAnchorElement || submit) ev.preventDefault();
   callAction(name, el, ev);
 }

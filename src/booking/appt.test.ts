@@ -12,7 +12,11 @@ function at(hours: number): { date: string; time: string; endTime: string } {
   const d = new Date(Date.now() + hours * 3_600_000);
   const e = new Date(d.getTime() + 30 * 60_000);
   const day = (x: Date) => `${x.getFullYear()}-${pad(x.getMonth() + 1)}-${pad(x.getDate())}`;
-  return { date: day(d), time: `${pad(d.getHours())}:${pad(d.getMinutes())}`, endTime: day(e) === day(d) ? `${pad(e.getHours())}:${pad(e.getMinutes())}` : '23:59' };
+  return {
+    date: day(d),
+    time: `${pad(d.getHours())}:${pad(d.getMinutes())}`,
+    endTime: day(e) === day(d) ? `${pad(e.getHours())}:${pad(e.getMinutes())}` : '23:59',
+  };
 }
 
 function booking(patch: Record<string, unknown> = {}) {
@@ -51,7 +55,12 @@ function draw(b: Record<string, unknown>): HTMLElement {
 
 const buttons = (root: HTMLElement) => Array.from(root.querySelectorAll('button')).map((b) => b.textContent!.trim());
 const rows = (root: HTMLElement) =>
-  Object.fromEntries(Array.from(root.querySelectorAll('.sum-row')).map((r) => [r.querySelector('.sum-k')!.textContent!.trim(), r.querySelector('.sum-v')!.textContent!.trim()]));
+  Object.fromEntries(
+    Array.from(root.querySelectorAll('.sum-row')).map((r) => [
+      r.querySelector('.sum-k')!.textContent!.trim(),
+      r.querySelector('.sum-v')!.textContent!.trim(),
+    ]),
+  );
 
 beforeEach(() => {
   clearMemoryCache();
@@ -100,7 +109,9 @@ describe('the summary', () => {
   });
 
   it('a discount that is all the reward shows the reward row and no "Descuento"', () => {
-    const root = draw(booking({ discount: 200, reward: { name: 'Lavado gratis', points: 300, status: 'reservado', discount: 200 } }));
+    const root = draw(
+      booking({ discount: 200, reward: { name: 'Lavado gratis', points: 300, status: 'reservado', discount: 200 } }),
+    );
     const r = rows(root);
     expect(Object.keys(r).some((k) => k.startsWith('Descuento'))).toBe(false);
     expect(root.querySelector('.sum-reward')!.textContent).toMatch(/Lavado gratis · 300 pts\s*Puntos apartados/);
@@ -111,7 +122,17 @@ describe('the summary', () => {
 describe('the actions by state', () => {
   it('upcoming: calendar, reminder, reschedule and cancel; no rebooking', () => {
     const b = buttons(draw(booking()));
-    expect(b).toEqual(expect.arrayContaining(['Calendario', 'Recordatorio', 'Reprogramar', 'Cancelar cita', 'WhatsApp', 'Llamar', 'Cómo llegar']));
+    expect(b).toEqual(
+      expect.arrayContaining([
+        'Calendario',
+        'Recordatorio',
+        'Reprogramar',
+        'Cancelar cita',
+        'WhatsApp',
+        'Llamar',
+        'Cómo llegar',
+      ]),
+    );
     expect(b).not.toContain('Volver a reservar');
   });
 
@@ -125,19 +146,39 @@ describe('the actions by state', () => {
 
   it.each([
     ['cancelled', { status: 'cancelada' }, ['Volver a reservar', 'Repetir cita']],
-    ['completed, reviewed, rated and tipped', { ...at(-48), status: 'completada', reviewed: true, rated: true, tip: 200 }, ['Volver a reservar', 'Repetir cita']],
-    ['completed, rated, not reviewed, no tip', { ...at(-48), status: 'completada', rated: true }, ['Volver a reservar', 'Reseñar visita', 'Dejar propina a Yanira', 'Calificar', 'Repetir cita']],
-    ['completed at my own business', { ...at(-48), status: 'completada', bizId: 'mine', tip: 100 }, ['Volver a reservar', 'Repetir cita']],
+    [
+      'completed, reviewed, rated and tipped',
+      { ...at(-48), status: 'completada', reviewed: true, rated: true, tip: 200 },
+      ['Volver a reservar', 'Repetir cita'],
+    ],
+    [
+      'completed, rated, not reviewed, no tip',
+      { ...at(-48), status: 'completada', rated: true },
+      ['Volver a reservar', 'Reseñar visita', 'Dejar propina a Yanira', 'Calificar', 'Repetir cita'],
+    ],
+    [
+      'completed at my own business',
+      { ...at(-48), status: 'completada', bizId: 'mine', tip: 100 },
+      ['Volver a reservar', 'Repetir cita'],
+    ],
     ['confirmed but over, never completed', { ...at(-48) }, ['Volver a reservar', 'Repetir cita']],
   ] as const)('%s', (_name, patch, expected) => {
     store.user = { id: 'u1', name: 'Laura', businesses: [{ id: 'mine', role: 'owner' }] };
-    const b = buttons(draw(booking(patch))).filter((t) => t && !['WhatsApp', 'Llamar', 'Cómo llegar'].includes(t) && !t.startsWith('¿Ayuda'));
+    const b = buttons(draw(booking(patch))).filter(
+      (t) => t && !['WhatsApp', 'Llamar', 'Cómo llegar'].includes(t) && !t.startsWith('¿Ayuda'),
+    );
     expect(b).toEqual(expected);
   });
 
   it('an owner user whose owner view failed gets the client view', () => {
     apptHooks.ownerView = { fetch: async () => ({}), render: () => renderPolicyNote(null) };
-    store.cache['obooking:41'] = { data: null, loading: false, error: { message: 'x', status: 403 } as any, at: 0, errAt: Date.now() };
+    store.cache['obooking:41'] = {
+      data: null,
+      loading: false,
+      error: { message: 'x', status: 403 } as any,
+      at: 0,
+      errAt: Date.now(),
+    };
     store.user = { id: 'u2', name: 'Carolina', role: 'owner', businesses: [{ id: 'b1', role: 'owner' }] };
     expect(draw(booking()).querySelector('.appt-biz')!.textContent).toBe('Spa Sereno');
   });
@@ -146,7 +187,12 @@ describe('the actions by state', () => {
 describe('renderPolicyNote', () => {
   it('titles the sentence and puts the note below it; nothing for an empty policy', () => {
     expect(renderPolicyNote({}).value).toBe('');
-    document.body.innerHTML = renderPolicyNote({ hours: 12, note: 'Llega 10 min antes' }, { title: 'Política de este negocio' }).value;
-    expect(document.body.textContent).toBe('Política de este negocioCancelación gratis hasta 12 h antes. Después cuenta como falta.Llega 10 min antes');
+    document.body.innerHTML = renderPolicyNote(
+      { hours: 12, note: 'Llega 10 min antes' },
+      { title: 'Política de este negocio' },
+    ).value;
+    expect(document.body.textContent).toBe(
+      'Política de este negocioCancelación gratis hasta 12 h antes. Después cuenta como falta.Llega 10 min antes',
+    );
   });
 });

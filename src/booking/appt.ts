@@ -35,7 +35,11 @@ export function renderPolicyNote(policy: CancelPolicy | null | undefined, opts: 
 }
 
 /** "Volver a reservar": books the same again through the rebooking suggestion. */
-export function renderRebookButton(kind: 'b' | 'fav', id: unknown, opts: { cls?: string; label?: string } = {}): Markup {
+export function renderRebookButton(
+  kind: 'b' | 'fav',
+  id: unknown,
+  opts: { cls?: string; label?: string } = {},
+): Markup {
   return html`<button type="button" class="${opts.cls ?? 'btn btn-soft btn-sm'}" data-a="rebook710" data-k="${kind}" data-id="${String(id ?? '')}">${renderIcon('repeat', 18)}<span>${opts.label ?? 'Volver a reservar'}</span></button>`;
 }
 
@@ -77,7 +81,8 @@ export function renderApptSummary(b: any): Markup {
   const rows: Markup[] = [];
   if (b.code) rows.push(row('Código', html`<b data-notr>${b.code}</b>`));
   if (b.date) rows.push(row('Fecha', formatLongDate(b.date)));
-  if (b.time) rows.push(row('Hora', b.endTime ? `${formatTime12(b.time)} – ${formatTime12(b.endTime)}` : formatTime12(b.time)));
+  if (b.time)
+    rows.push(row('Hora', b.endTime ? `${formatTime12(b.time)} – ${formatTime12(b.endTime)}` : formatTime12(b.time)));
   if (b.staffName) rows.push(row('Con', html`<span data-notr>${b.staffName}</span>`));
   const who = b.forWhom === 'other' ? b.otherName : b.clientName;
   if (who) rows.push(row('Para', html`<span data-notr>${who}</span>`));
@@ -86,7 +91,10 @@ export function renderApptSummary(b: any): Markup {
   if (pay) rows.push(row('Pago', pay));
   const reward = b.reward && typeof b.reward === 'object' ? b.reward : null;
   const discount = amount(b.discount) - amount(reward?.discount);
-  if (discount > 0) rows.push(row(b.promoCode ? html`Descuento (<span data-notr>${b.promoCode}</span>)` : 'Descuento', MINUS + money(discount)));
+  if (discount > 0)
+    rows.push(
+      row(b.promoCode ? html`Descuento (<span data-notr>${b.promoCode}</span>)` : 'Descuento', MINUS + money(discount)),
+    );
   if (reward) {
     rows.push(
       row(
@@ -157,12 +165,16 @@ function renderStateActions(b: any, upcoming: boolean): Markup {
   const review = canReview(b);
   const completed = b.status === 'completada';
   return html`<div class="stack-sm appt-actions">
-    ${review
-      ? html`<button type="button" class="btn btn-primary btn-block" data-a="modal" data-m="review" data-id="${id}">${renderIcon('star', 18)}<span>${b.rated ? 'Reseñar visita' : 'Calificar el local'}</span></button>`
-      : ''}
-    ${completed && !(amount(b.tip) > 0)
-      ? html`<button type="button" class="btn btn-soft btn-block" data-a="modal" data-m="tip" data-id="${id}">${renderIcon('coins', 18)}<span>Dejar propina a <span data-notr>${getFirstName(b.staffName)}</span></span></button>`
-      : ''}
+    ${
+      review
+        ? html`<button type="button" class="btn btn-primary btn-block" data-a="modal" data-m="review" data-id="${id}">${renderIcon('star', 18)}<span>${b.rated ? 'Reseñar visita' : 'Calificar el local'}</span></button>`
+        : ''
+    }
+    ${
+      completed && !(amount(b.tip) > 0)
+        ? html`<button type="button" class="btn btn-soft btn-block" data-a="modal" data-m="tip" data-id="${id}">${renderIcon('coins', 18)}<span>Dejar propina a <span data-notr>${getFirstName(b.staffName)}</span></span></button>`
+        : ''
+    }
     ${review ? html`<button type="button" class="btn btn-secondary btn-block" data-a="modal" data-m="review" data-id="${id}">Calificar</button>` : ''}
     <button type="button" class="btn btn-primary btn-block" data-a="rebook" data-id="${id}">${renderIcon('repeat', 18)}<span>Repetir cita</span></button>
   </div>`;

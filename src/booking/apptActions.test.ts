@@ -1,10 +1,22 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), provideRenderServices: vi.fn() }));
-vi.mock('../app/nav', async (importOriginal) => ({ ...(await importOriginal<typeof import('../app/nav')>()), go: vi.fn(async () => {}) }));
-vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
-vi.mock('../ui/toast', async (importOriginal) => ({ ...(await importOriginal<typeof import('../ui/toast')>()), showToast: vi.fn() }));
-vi.mock('../device/reminders', () => ({ cancelReminders: vi.fn(async () => {}), scheduleReminders: vi.fn(async () => true) }));
+vi.mock('../app/nav', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../app/nav')>()),
+  go: vi.fn(async () => {}),
+}));
+vi.mock('../core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/api')>()),
+  apiRequest: vi.fn(),
+}));
+vi.mock('../ui/toast', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../ui/toast')>()),
+  showToast: vi.fn(),
+}));
+vi.mock('../device/reminders', () => ({
+  cancelReminders: vi.fn(async () => {}),
+  scheduleReminders: vi.fn(async () => true),
+}));
 
 import { attrsElement } from '../app/actions';
 import { go } from '../app/nav';
@@ -34,18 +46,25 @@ describe('doCancel', () => {
   it.each([
     [true, 'Cita cancelada. Como fue con poco tiempo, cuenta como falta.'],
     [false, 'Cita cancelada. Liberamos la hora.'],
-  ])('lateCancel %s: the fresh record replaces the cached one, availability goes stale, the toast says which', async (late, text) => {
-    store.cache['booking:7'] = { data: { id: 7, status: 'confirmada' }, loading: false, error: null, at: 1 };
-    store.cache['av:b9|s1|any|2026-03-14'] = { data: { slots: [] }, loading: false, error: null, at: Date.now() };
-    store.modal = { type: 'cancel', id: '7' };
-    api.mockImplementation(async (path: string) => (path === '/api/bookings/7/cancel' ? { booking: { id: 7, status: 'cancelada' }, lateCancel: late } : { bookings: [] }));
-    await apptActions.doCancel(el({ id: '7' }));
-    expect(api).toHaveBeenCalledWith('/api/bookings/7/cancel', { method: 'POST' });
-    expect(getCacheEntry('booking:7').data.status).toBe('cancelada');
-    expect(getCacheEntry('av:b9|s1|any|2026-03-14').at).toBe(0);
-    expect(vi.mocked(cancelReminders)).toHaveBeenCalledWith({ id: 7, status: 'confirmada' });
-    expect(toasts()).toEqual([text]);
-  });
+  ])(
+    'lateCancel %s: the fresh record replaces the cached one, availability goes stale, the toast says which',
+    async (late, text) => {
+      store.cache['booking:7'] = { data: { id: 7, status: 'confirmada' }, loading: false, error: null, at: 1 };
+      store.cache['av:b9|s1|any|2026-03-14'] = { data: { slots: [] }, loading: false, error: null, at: Date.now() };
+      store.modal = { type: 'cancel', id: '7' };
+      api.mockImplementation(async (path: string) =>
+        path === '/api/bookings/7/cancel'
+          ? { booking: { id: 7, status: 'cancelada' }, lateCancel: late }
+          : { bookings: [] },
+      );
+      await apptActions.doCancel(el({ id: '7' }));
+      expect(api).toHaveBeenCalledWith('/api/bookings/7/cancel', { method: 'POST' });
+      expect(getCacheEntry('booking:7').data.status).toBe('cancelada');
+      expect(getCacheEntry('av:b9|s1|any|2026-03-14').at).toBe(0);
+      expect(vi.mocked(cancelReminders)).toHaveBeenCalledWith({ id: 7, status: 'confirmada' });
+      expect(toasts()).toEqual([text]);
+    },
+  );
 
   it('a refusal keeps the modal open and the booking as it was', async () => {
     store.cache['booking:7'] = { data: { id: 7, status: 'confirmada' }, loading: false, error: null, at: 1 };
@@ -83,7 +102,9 @@ describe('turns', () => {
     expect(store.modal).toMatchObject({ type: 'turn', busy: false, error: 'Ya tienes el turno A05 en esta fila.' });
     expect(vi.mocked(go)).not.toHaveBeenCalled();
 
-    api.mockImplementation(async (path: string) => (path === '/api/businesses/b2/queue' ? { ticket: { id: 31, status: 'esperando', ahead: 3 } } : { tickets: [] }));
+    api.mockImplementation(async (path: string) =>
+      path === '/api/businesses/b2/queue' ? { ticket: { id: 31, status: 'esperando', ahead: 3 } } : { tickets: [] },
+    );
     await apptActions.confirmTurn(el({ id: 'b2', s: 's1' }));
     expect(api).toHaveBeenCalledWith('/api/businesses/b2/queue', { method: 'POST', body: { serviceId: 's1' } });
     expect(getCacheEntry('ticket:31').data).toEqual({ id: 31, status: 'esperando', ahead: 3 });
@@ -104,7 +125,9 @@ describe('turns', () => {
     expect(toasts()).toEqual(['Saliste de la fila']);
 
     store.cache['ticket:9'] = { data: { id: 9, status: 'esperando' }, loading: false, error: null, at: 1 };
-    api.mockRejectedValueOnce(new ApiError('Ya te llamaron: pasa al mostrador o avísale al negocio.', 409, 'ALREADY_CALLED'));
+    api.mockRejectedValueOnce(
+      new ApiError('Ya te llamaron: pasa al mostrador o avísale al negocio.', 409, 'ALREADY_CALLED'),
+    );
     await apptActions.leaveTurn(el({ id: '9' }));
     expect(getCacheEntry('ticket:9').data.status).toBe('esperando');
     expect(toasts().at(-1)).toBe('Ya te llamaron: pasa al mostrador o avísale al negocio.');

@@ -101,9 +101,13 @@ async function confirmTurn(el: HTMLElement): Promise<void> {
   render();
   let ticket: any;
   try {
-    const r = await apiRequest(`/api/businesses/${enc(bizId)}/queue`, { method: 'POST', body: { serviceId: el.dataset.s ?? '' } });
+    const r = await apiRequest(`/api/businesses/${enc(bizId)}/queue`, {
+      method: 'POST',
+      body: { serviceId: el.dataset.s ?? '' },
+    });
     ticket = r?.ticket;
-    if (!ticket || typeof ticket !== 'object' || ticket.id === undefined) throw new Error('No pudimos tomar el turno. Inténtalo de nuevo.');
+    if (!ticket || typeof ticket !== 'object' || ticket.id === undefined)
+      throw new Error('No pudimos tomar el turno. Inténtalo de nuevo.');
   } catch (e) {
     if (store.modal === m) {
       m.busy = false;

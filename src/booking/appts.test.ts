@@ -79,7 +79,9 @@ describe('"Mis citas"', () => {
     expect(root.querySelector('.boleto .boleto-biz')!.textContent).toBe('Uñas Nácar');
     expect(root.querySelector('.boleto .tag')!.textContent).toBe('Depósito pendiente');
     expect(root.querySelector('.hint-card')).not.toBeNull();
-    expect(Array.from(root.querySelectorAll('.appt-row .appt-row-biz')).map((e) => e.textContent)).toEqual(['Spa Sereno']);
+    expect(Array.from(root.querySelectorAll('.appt-row .appt-row-biz')).map((e) => e.textContent)).toEqual([
+      'Spa Sereno',
+    ]);
   });
 
   it('history: an ended confirmed booking offers rebooking but no review; a cancelled one no buttons', () => {
@@ -91,7 +93,9 @@ describe('"Mis citas"', () => {
     ]);
     put('tickets', []);
     const root = draw(renderAppts);
-    const actions = Array.from(root.querySelectorAll('.appt-row')).map((r) => Array.from(r.querySelectorAll('.appt-row-acts button')).map((b) => b.textContent!.trim()));
+    const actions = Array.from(root.querySelectorAll('.appt-row')).map((r) =>
+      Array.from(r.querySelectorAll('.appt-row-acts button')).map((b) => b.textContent!.trim()),
+    );
     expect(actions).toEqual([['Volver a reservar'], [], ['Calificar el local', 'Volver a reservar']]);
   });
 
@@ -105,9 +109,15 @@ describe('"Mis citas"', () => {
       { id: 4, number: 'B03', status: 'cancelado', bizName: 'Lab', serviceName: 'Análisis' },
     ]);
     const root = draw(renderAppts);
-    expect(Array.from(root.querySelectorAll('.ticket-card .ticket-live')).map((e) => e.textContent!.trim())).toEqual(['3 delante', '¡Es tu turno!']);
+    expect(Array.from(root.querySelectorAll('.ticket-card .ticket-live')).map((e) => e.textContent!.trim())).toEqual([
+      '3 delante',
+      '¡Es tu turno!',
+    ]);
     expect(root.querySelector('.ticket-card.called')).not.toBeNull();
-    expect(Array.from(root.querySelectorAll('.ticket-row small')).map((e) => e.textContent)).toEqual(['Análisis · Atendido', 'Análisis · Turno cancelado']);
+    expect(Array.from(root.querySelectorAll('.ticket-row small')).map((e) => e.textContent)).toEqual([
+      'Análisis · Atendido',
+      'Análisis · Turno cancelado',
+    ]);
   });
 
   it('an owner account reads "Mis reservas" with the way to its own agenda', () => {
@@ -133,7 +143,18 @@ describe('the ticket screen', () => {
   function drawTicket(t: Record<string, unknown>) {
     store.route = 'queue';
     store.params = { id: '9' };
-    put('ticket:9', { id: 9, number: 'A07', bizId: 'b2', bizName: 'Barbería Central', sector: 'Naco', serviceName: 'Corte', price: 600, eta: 60, nowServing: 'A04', ...t });
+    put('ticket:9', {
+      id: 9,
+      number: 'A07',
+      bizId: 'b2',
+      bizName: 'Barbería Central',
+      sector: 'Naco',
+      serviceName: 'Corte',
+      price: 600,
+      eta: 60,
+      nowServing: 'A04',
+      ...t,
+    });
     return draw(renderQueue);
   }
 
@@ -151,7 +172,9 @@ describe('the ticket screen', () => {
   });
 
   it('with exactly two ahead the second step is done', () => {
-    expect(drawTicket({ status: 'esperando', startAhead: 5, ahead: 2 }).querySelectorAll('.qstep.done')).toHaveLength(2);
+    expect(drawTicket({ status: 'esperando', startAhead: 5, ahead: 2 }).querySelectorAll('.qstep.done')).toHaveLength(
+      2,
+    );
   });
 
   it('cancelled: dimmed, "Saliste de la fila", the bar where it stopped, no leave button', () => {

@@ -68,14 +68,16 @@ export function renderApptRow(b: any, index: number): Markup {
       <small class="appt-row-when">${renderIcon('calendar', 14)}${formatDayLabel(b.date)} · ${formatTime12(b.time)}</small>
       ${renderBookingStatus(b)}
     </button>
-    ${upcoming
-      ? html`<button type="button" class="icon-btn filled appt-row-wa" data-a="waAppt" data-id="${b.id}" aria-label="${'Escribir por WhatsApp a ' + name}">${renderIcon('wa', 20)}</button>`
-      : cancelled
-        ? ''
-        : tight`<div class="appt-row-acts">
+    ${
+      upcoming
+        ? html`<button type="button" class="icon-btn filled appt-row-wa" data-a="waAppt" data-id="${b.id}" aria-label="${'Escribir por WhatsApp a ' + name}">${renderIcon('wa', 20)}</button>`
+        : cancelled
+          ? ''
+          : tight`<div class="appt-row-acts">
             ${review ? html`<button type="button" class="btn btn-soft btn-sm" data-a="modal" data-m="review" data-id="${b.id}">${b.rated ? 'Reseñar visita' : 'Calificar el local'}</button>` : ''}
             <button type="button" class="btn btn-secondary btn-sm" data-a="rebook" data-id="${b.id}">${renderIcon('repeat', 16)}<span>Volver a reservar</span></button>
-          </div>`}
+          </div>`
+    }
   </article>`;
 }
 
@@ -89,7 +91,8 @@ function renderTabs(tab: ApptTab, upcomingCount: number): Markup {
   };
   return html`<div class="seg appt-tabs" role="tablist" aria-label="Mis citas">
     ${APPT_TABS.map(
-      (t) => html`<button type="button" class="seg-btn${t === tab ? ' on' : ''}" role="tab" aria-selected="${t === tab ? 'true' : 'false'}" data-a="apptTab" data-t="${t}">${labels[t]}</button>`,
+      (t) =>
+        html`<button type="button" class="seg-btn${t === tab ? ' on' : ''}" role="tab" aria-selected="${t === tab ? 'true' : 'false'}" data-a="apptTab" data-t="${t}">${labels[t]}</button>`,
     )}
   </div>`;
 }
@@ -113,7 +116,13 @@ function renderTickets(entry: CacheEntry<any[]>): Markup {
   return renderEntry(entry, {
     loading: renderSkeletonRows(2, 88),
     error: (err) => renderError(err, 'reloadAppts'),
-    empty: renderEmpty('users', 'Sin turnos', 'En barberías y laboratorios puedes tomar turno y esperar donde quieras.', 'Ver turnos en vivo', 'quickTurn'),
+    empty: renderEmpty(
+      'users',
+      'Sin turnos',
+      'En barberías y laboratorios puedes tomar turno y esperar donde quieras.',
+      'Ver turnos en vivo',
+      'quickTurn',
+    ),
     render: (list) => html`<div class="stack-sm">${listOf(list).map(renderTicketItem)}</div>`,
   });
 }
@@ -135,21 +144,38 @@ function renderUpcomingList(list: any[]): Markup {
     ${rest.length ? html`<h2 class="section-title appt-later">Después</h2><div class="stack-sm">${rest.map((b, i) => renderApptRow(b, i + 1))}</div>` : ''}`;
 }
 
-function renderBookingsTab(tab: 'proximas' | 'historial', entry: CacheEntry<any[]>, split: { upcoming: any[]; history: any[] } | null): Markup {
-  const shown: CacheEntry<any[]> = { ...entry, data: split ? (tab === 'proximas' ? split.upcoming : split.history) : null };
+function renderBookingsTab(
+  tab: 'proximas' | 'historial',
+  entry: CacheEntry<any[]>,
+  split: { upcoming: any[]; history: any[] } | null,
+): Markup {
+  const shown: CacheEntry<any[]> = {
+    ...entry,
+    data: split ? (tab === 'proximas' ? split.upcoming : split.history) : null,
+  };
   const above =
     tab === 'proximas'
       ? html`${split?.upcoming.length ? renderHintCard('citas', 'Tus citas', 'Toca una cita para ver detalles, cambiar la hora o cancelar.') : ''}${renderProposalsSection()}${apptHooks.renderWaitlistSection()}`
       : EMPTY;
   const empty =
     tab === 'proximas'
-      ? renderEmpty('calendar', 'No tienes citas próximas', 'Reserva en menos de un minuto y confírmala por WhatsApp.', 'Explorar negocios', 'nav', { 'data-r': 'explore' })
+      ? renderEmpty(
+          'calendar',
+          'No tienes citas próximas',
+          'Reserva en menos de un minuto y confírmala por WhatsApp.',
+          'Explorar negocios',
+          'nav',
+          { 'data-r': 'explore' },
+        )
       : renderEmpty('clock', 'Tu historial está vacío', 'Aquí verás tus citas pasadas para repetirlas con un toque.');
   return html`${above}${renderEntry(shown, {
     loading: renderSkeletonRows(3, 96),
     error: (err) => renderError(err, 'reloadAppts'),
     empty,
-    render: (list) => (tab === 'proximas' ? renderUpcomingList(list) : html`<div class="stack-sm">${list.map((b, i) => renderApptRow(b, i))}</div>`),
+    render: (list) =>
+      tab === 'proximas'
+        ? renderUpcomingList(list)
+        : html`<div class="stack-sm">${list.map((b, i) => renderApptRow(b, i))}</div>`,
   })}`;
 }
 
@@ -172,9 +198,11 @@ export function renderAppts(): Markup {
   return html`<main class="screen page appts-screen">
     ${renderTopBar(owner ? 'Mis reservas' : 'Mis citas', { back: false })}
     ${renderNetBanner()}
-    ${owner
-      ? html`<p class="note brand" role="note">${renderIcon('store', 16)}<span>Aquí están las citas que <b>tú</b> reservaste como cliente. Las de tus clientes están en <button type="button" class="btn-link" data-a="nav" data-r="owner">Mi negocio → Hoy</button>.</span></p>`
-      : ''}
+    ${
+      owner
+        ? html`<p class="note brand" role="note">${renderIcon('store', 16)}<span>Aquí están las citas que <b>tú</b> reservaste como cliente. Las de tus clientes están en <button type="button" class="btn-link" data-a="nav" data-r="owner">Mi negocio → Hoy</button>.</span></p>`
+        : ''
+    }
     ${renderTabs(tab, split?.upcoming.length ?? 0)}
     <div class="rise appt-tab-body" role="tabpanel">
       ${tab === 'turnos' ? renderTickets(tickets) : renderBookingsTab(tab, bookings, split)}

@@ -43,13 +43,20 @@ describe('the confirmation', () => {
     expect(doneTotals(booking({ total: 1000, tip: 100 }), group)).toMatchObject({ grandTotal: 1900, held: false });
     const root = show(booking({ total: 1000, tip: 100 }), { id: 7, group, series: null });
     const total = [...root.querySelectorAll('.done-row')].at(-1);
-    expect([total?.children[0].textContent, total?.children[1].textContent]).toEqual(['Total (2 personas)', 'RD$1,900']);
+    expect([total?.children[0].textContent, total?.children[1].textContent]).toEqual([
+      'Total (2 personas)',
+      'RD$1,900',
+    ]);
     expect(root.textContent).toContain('También reservamos para Sofía con Yanira a la misma hora.');
   });
 
   it('a plain confirmed booking shows only the date, the place and the total, and its code', () => {
     const root = show(booking());
-    expect([...root.querySelectorAll('.done-row > span')].map((s) => s.textContent)).toEqual(['Fecha', 'Dónde', 'Total']);
+    expect([...root.querySelectorAll('.done-row > span')].map((s) => s.textContent)).toEqual([
+      'Fecha',
+      'Dónde',
+      'Total',
+    ]);
     expect(root.querySelector('h1')?.textContent).toBe('¡Cita confirmada!');
     expect(root.querySelector('.done-code b')?.textContent).toBe('K7Q');
     expect(root.querySelectorAll('.done-bars i')).toHaveLength(6);

@@ -38,7 +38,13 @@ export function doneTotals(b: Booking, group: Booking[]): DoneTotals {
   const depositDue = [b, ...group].reduce((s, x) => s + amount(x?.deposit), 0);
   const grandTotal = amount(b.total) + amount(b.tip) + group.reduce((s, x) => s + amount(x?.total), 0);
   const held = b.status === 'pendiente';
-  return { held, request: held && b.approval === 'pendiente' && depositDue === 0, depositDue, grandTotal, companions: group };
+  return {
+    held,
+    request: held && b.approval === 'pendiente' && depositDue === 0,
+    depositDue,
+    grandTotal,
+    companions: group,
+  };
 }
 
 /** Two bars per character of the code, their widths from the character code. */
@@ -52,14 +58,20 @@ export function barcodeWidths(code: string): number[] {
 }
 
 function dateOf(x: unknown): string {
-  return typeof x === 'string' ? x : x && typeof x === 'object' && typeof (x as any).date === 'string' ? (x as any).date : '';
+  return typeof x === 'string'
+    ? x
+    : x && typeof x === 'object' && typeof (x as any).date === 'string'
+      ? (x as any).date
+      : '';
 }
 
 function heroLine(b: Booking, t: DoneTotals): Markup {
   const biz = html`<b data-notr>${b.bizName ?? ''}</b>`;
   if (t.request) return html`Le enviamos tu solicitud a ${biz}. Cuando la acepte, te avisamos aquí.`;
-  if (t.held && b.pay === 'paypal') return html`Paga <b>${formatMoney(t.depositDue)}</b> con PayPal para confirmar tu hora.`;
-  if (t.held) return html`Transfiere <b>${formatMoney(t.depositDue)}</b> y sube el comprobante. Cuando ${biz} lo confirme, te avisamos aquí.`;
+  if (t.held && b.pay === 'paypal')
+    return html`Paga <b>${formatMoney(t.depositDue)}</b> con PayPal para confirmar tu hora.`;
+  if (t.held)
+    return html`Transfiere <b>${formatMoney(t.depositDue)}</b> y sube el comprobante. Cuando ${biz} lo confirme, te avisamos aquí.`;
   return html`Te esperamos en ${biz}.`;
 }
 
@@ -72,7 +84,10 @@ function renderCheck(): Markup {
 
 function companionsNote(t: DoneTotals): Markup {
   if (!t.companions.length) return EMPTY;
-  const people = t.companions.map((g, i) => html`${i ? ', ' : ''}<b data-notr>${g.otherName || g.clientName || ''}</b> con <span data-notr>${g.staffName ?? ''}</span>`);
+  const people = t.companions.map(
+    (g, i) =>
+      html`${i ? ', ' : ''}<b data-notr>${g.otherName || g.clientName || ''}</b> con <span data-notr>${g.staffName ?? ''}</span>`,
+  );
   return html`<p class="note">${renderIcon('users', 16)}<span>También reservamos para ${people} a la misma hora.</span></p>`;
 }
 
@@ -80,7 +95,9 @@ function seriesNote(b: Booking, series: { created?: Booking[]; skipped?: unknown
   const created = listOf<Booking>(series?.created);
   if (!series || !created.length) return EMPTY;
   const dates = [b.date, ...created.map((c) => c.date)].map((d) => formatShortDate(d)).join(', ');
-  const skipped = listOf(series.skipped).map(dateOf).filter((d) => d);
+  const skipped = listOf(series.skipped)
+    .map(dateOf)
+    .filter((d) => d);
   return html`<p class="note">${renderIcon('repeat', 16)}<span>Cita recurrente: ${created.length + 1} citas reservadas (${dates}).${
     skipped.length ? ` Saltamos ${skipped.map((d) => formatShortDate(d)).join(', ')} porque ya estaba ocupado.` : ''
   }</span></p>`;

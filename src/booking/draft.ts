@@ -82,7 +82,12 @@ const text = (v: unknown): string | null => (v === undefined || v === null || v 
 const SOURCES: readonly string[] = ['qr', 'destacado', 'busqueda'];
 
 /** A fresh draft for a business, from the entry's options, the signed-in user and the pending source. */
-export function createDraft(bizId: string | number, opts: StartOptions, user: User | null, source: unknown): BookingDraft {
+export function createDraft(
+  bizId: string | number,
+  opts: StartOptions,
+  user: User | null,
+  source: unknown,
+): BookingDraft {
   const serviceId = text(opts.serviceId);
   const time = text(opts.time);
   const waitlistId = text(opts.waitlistId);
@@ -185,7 +190,12 @@ function refusePaused(id: unknown): boolean {
   const paused = findCachedBusiness(id)?.paused;
   if (!paused) return false;
   void playHaptic('warning');
-  showToast(typeof paused.message === 'string' && paused.message ? paused.message : 'Este negocio tiene su agenda en línea en pausa.', 'clock');
+  showToast(
+    typeof paused.message === 'string' && paused.message
+      ? paused.message
+      : 'Este negocio tiene su agenda en línea en pausa.',
+    'clock',
+  );
   return true;
 }
 

@@ -8,7 +8,12 @@ const weekdays = new Set([1, 2, 3, 4, 5, 6]);
 describe('the month calendar', () => {
   it('goes no further back than this month nor past the month of today + 59 days', () => {
     // 2030-01-10 + 59 days = 2030-03-10.
-    expect(calendarMonth(0, '2030-01-10', weekdays)).toMatchObject({ year: 2030, month: 0, canPrev: false, canNext: true });
+    expect(calendarMonth(0, '2030-01-10', weekdays)).toMatchObject({
+      year: 2030,
+      month: 0,
+      canPrev: false,
+      canNext: true,
+    });
     expect(calendarMonth(2, '2030-01-10', weekdays)).toMatchObject({ month: 2, canPrev: true, canNext: false });
     // From 2030-01-31 the last day is 2030-03-31: April starts after it.
     expect(calendarMonth(2, '2030-01-31', weekdays).canNext).toBe(false);
@@ -48,8 +53,25 @@ describe('slots', () => {
 
   it('labels busy and discounted slots and shows the deal note', () => {
     const d = { ...createDraft('b1', { serviceId: 's1', date: '2030-03-05' }, null, null), rescheduleId: '3' };
-    const biz = { id: 'b1', deals: [{ title: 'Martes feliz', percent: 20, date: '2030-03-05', from: '14:00', to: '16:00', services: [{ id: 's1' }] }] };
-    const out = html`${renderSlotList(d, biz, { slots: [{ t: '09:00', busy: true }, { t: '14:00', busy: false }] })}`.value;
+    const biz = {
+      id: 'b1',
+      deals: [
+        {
+          title: 'Martes feliz',
+          percent: 20,
+          date: '2030-03-05',
+          from: '14:00',
+          to: '16:00',
+          services: [{ id: 's1' }],
+        },
+      ],
+    };
+    const out = html`${renderSlotList(d, biz, {
+      slots: [
+        { t: '09:00', busy: true },
+        { t: '14:00', busy: false },
+      ],
+    })}`.value;
     expect(out).toContain('aria-label="9:00 a. m., ocupada"');
     expect(out).toContain('aria-label="2:00 p. m., con 20% de descuento"');
     expect(out).toContain('1 libres');
@@ -64,6 +86,8 @@ describe('availability requests', () => {
     const d = createDraft('b1', { serviceId: 's 1', date: '2030-03-05' }, null, null);
     expect(availabilityKey(d)).toBe('av:b1|s 1|any|2030-03-05');
     expect(availabilityKey({ ...d, waitlistId: 'w9' })).toBe(availabilityKey(d));
-    expect(availabilityPath({ ...d, waitlistId: 'w&x=1' })).toBe('/api/businesses/b1/availability?date=2030-03-05&serviceId=s%201&staffId=any&waitlistId=w%26x%3D1');
+    expect(availabilityPath({ ...d, waitlistId: 'w&x=1' })).toBe(
+      '/api/businesses/b1/availability?date=2030-03-05&serviceId=s%201&staffId=any&waitlistId=w%26x%3D1',
+    );
   });
 });

@@ -170,13 +170,25 @@ export function dayDeal(biz: Biz, date: string | null, serviceId: string | null)
   if (!date || !serviceId) return null;
   const deals = Array.isArray(biz?.deals) ? biz.deals : [];
   const hit = deals.find(
-    (x: any) => x && x.date === date && Array.isArray(x.services) && x.services.some((s: any) => s && String(s.id ?? s) === String(serviceId)),
+    (x: any) =>
+      x &&
+      x.date === date &&
+      Array.isArray(x.services) &&
+      x.services.some((s: any) => s && String(s.id ?? s) === String(serviceId)),
   );
-  return hit ? { title: String(hit.title ?? ''), percent: Number(hit.percent) || 0, from: String(hit.from ?? ''), to: String(hit.to ?? '') } : null;
+  return hit
+    ? {
+        title: String(hit.title ?? ''),
+        percent: Number(hit.percent) || 0,
+        from: String(hit.from ?? ''),
+        to: String(hit.to ?? ''),
+      }
+    : null;
 }
 
 /** A free slot inside the deal window: from `from` (included) to `to` (left out). */
-export const inDealWindow = (slot: Slot, deal: DayDeal | null): boolean => !!deal && !slot.busy && slot.t >= deal.from && slot.t < deal.to;
+export const inDealWindow = (slot: Slot, deal: DayDeal | null): boolean =>
+  !!deal && !slot.busy && slot.t >= deal.from && slot.t < deal.to;
 
 export type SlotGroupId = 'manana' | 'tarde' | 'noche';
 
@@ -191,7 +203,8 @@ const GROUPS: { id: SlotGroupId; title: string; icon: string }[] = [
   { id: 'noche', title: 'Noche', icon: 'moon' },
 ];
 
-const hasFree = (a: DayAvailability | null | undefined) => Array.isArray(a?.slots) && a!.slots.some((s) => s && !s.busy);
+const hasFree = (a: DayAvailability | null | undefined) =>
+  Array.isArray(a?.slots) && a!.slots.some((s) => s && !s.busy);
 
 function waitlistLink(d: BookingDraft): Markup {
   if (d.rescheduleId) return EMPTY;
@@ -296,4 +309,3 @@ export function moveMonth(el: HTMLElement): void {
   void playHaptic('selection');
   render();
 }
-

@@ -59,9 +59,11 @@ function renderTicket(t: any, id: string): Markup {
       ${step(!waiting || ahead <= 2, 'Ve llegando (faltan 2)')}
       ${step(called || served, '¡Es tu turno!')}
     </ol>
-    ${waiting
-      ? html`<p class="note brand" role="note">${renderIcon('bell', 16)}<span>Esta pantalla se actualiza en vivo. Te avisamos cuando falten 2 personas: puedes esperar en el carro o hacer una diligencia cerca.</span></p>`
-      : ''}
+    ${
+      waiting
+        ? html`<p class="note brand" role="note">${renderIcon('bell', 16)}<span>Esta pantalla se actualiza en vivo. Te avisamos cuando falten 2 personas: puedes esperar en el carro o hacer una diligencia cerca.</span></p>`
+        : ''
+    }
     <div class="card sum-card">
       <div class="sum-row"><span class="sum-k">Servicio</span><span class="sum-v" data-notr>${t.serviceName ?? ''}</span></div>
       <div class="sum-row"><span class="sum-k">Precio</span><span class="sum-v">${formatMoney(Number(t.price) || 0)}</span></div>

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
-vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
+vi.mock('../core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/api')>()),
+  apiRequest: vi.fn(),
+}));
 
 import { apiRequest } from '../core/api';
 import { store } from '../core/store';
@@ -35,9 +38,29 @@ beforeEach(() => {
 
 describe('quote body and key', () => {
   it('holds the fields in their order, leaving out what is not set', () => {
-    expect(quoteKey(draft())).toBe('quote:{"businessId":"b1","serviceId":"s1","date":"2030-03-04","time":"10:00","tip":0,"guests":[]}');
-    const full = draft({ promo: 'ALMA300', rewardId: 4, tip: 200, ars: 'ARS Humano', guests: [{ name: 'Sofía', serviceId: 's2' }], staffId: 'p1', pay: 'paypal' });
-    expect(Object.keys(quoteBody(full))).toEqual(['businessId', 'serviceId', 'date', 'time', 'promoCode', 'rewardId', 'tip', 'ars', 'guests']);
+    expect(quoteKey(draft())).toBe(
+      'quote:{"businessId":"b1","serviceId":"s1","date":"2030-03-04","time":"10:00","tip":0,"guests":[]}',
+    );
+    const full = draft({
+      promo: 'ALMA300',
+      rewardId: 4,
+      tip: 200,
+      ars: 'ARS Humano',
+      guests: [{ name: 'Sofía', serviceId: 's2' }],
+      staffId: 'p1',
+      pay: 'paypal',
+    });
+    expect(Object.keys(quoteBody(full))).toEqual([
+      'businessId',
+      'serviceId',
+      'date',
+      'time',
+      'promoCode',
+      'rewardId',
+      'tip',
+      'ars',
+      'guests',
+    ]);
     // The professional and the payment option do not change the price.
     expect(quoteKey({ ...full, staffId: 'p2', pay: 'efectivo' })).toBe(quoteKey(full));
   });
@@ -69,16 +92,26 @@ describe('the price', () => {
 
   it('uses the copay only for a listed insurer and a service that has one', () => {
     expect(computeBookingPrice(draft({ ars: 'ARS Humano' }), clinic())).toMatchObject({ useArs: true, total: 300 });
-    expect(computeBookingPrice(draft({ ars: 'ARS Humano', serviceId: 's2' }), clinic())).toMatchObject({ useArs: false, total: 1251 });
+    expect(computeBookingPrice(draft({ ars: 'ARS Humano', serviceId: 's2' }), clinic())).toMatchObject({
+      useArs: false,
+      total: 1251,
+    });
     expect(computeBookingPrice(draft({ ars: 'SeNaSa' }), clinic())).toMatchObject({ useArs: false, total: 1250 });
   });
 
   it('a cached quote for the current body wins, its deposit of 0 included', () => {
     const d = draft();
     store.cache[quoteKey(d)] = fresh({ price: 1250, base: 1250, deposit: 0, grandTotal: 1000 });
-    expect(computeBookingPrice(d, clinic({ deposit: { type: 'percent', value: 50 } }))).toMatchObject({ total: 1000, deposit: 0 });
+    expect(computeBookingPrice(d, clinic({ deposit: { type: 'percent', value: 50 } }))).toMatchObject({
+      total: 1000,
+      deposit: 0,
+    });
     // Another tip is another body: the device's own price until its quote arrives.
-    expect(computeBookingPrice({ ...d, tip: 100 }, clinic({ deposit: { type: 'percent', value: 50 } }))).toMatchObject({ total: 1250, deposit: 625, quote: null });
+    expect(computeBookingPrice({ ...d, tip: 100 }, clinic({ deposit: { type: 'percent', value: 50 } }))).toMatchObject({
+      total: 1250,
+      deposit: 625,
+      quote: null,
+    });
   });
 });
 

@@ -84,7 +84,8 @@ export interface DepositRule {
 /** The business's rule; without one, 50 % from a client whose standing asks a deposit. */
 export function depositRuleOf(biz: Biz): DepositRule | null {
   const d = biz?.deposit;
-  if (d && typeof d === 'object' && (d.type === 'percent' || d.type === 'fixed')) return { type: d.type, value: Number(d.value) || 0 };
+  if (d && typeof d === 'object' && (d.type === 'percent' || d.type === 'fixed'))
+    return { type: d.type, value: Number(d.value) || 0 };
   if (biz?.myStanding?.requiresDeposit === true) return { type: 'percent', value: 50 };
   return null;
 }
@@ -125,7 +126,11 @@ export function computeBookingPrice(d: BookingDraft, biz: Biz): BookingPrice {
 
 /* ---------- the summary of the review step ---------- */
 
-function row(label: Markup | string, value: number, opts: { save?: boolean; cls?: string; icon?: string } = {}): Markup {
+function row(
+  label: Markup | string,
+  value: number,
+  opts: { save?: boolean; cls?: string; icon?: string } = {},
+): Markup {
   const money = opts.save ? `\u2212${formatMoney(Math.abs(value))}` : formatMoney(value);
   return html`<div class="bk-sum-row${opts.save ? ' save' : ''}${opts.cls ? ' ' + opts.cls : ''}">
     <span>${opts.icon ? renderIcon(opts.icon, 16) : ''}${label}</span><b class="num">${money}</b></div>`;
@@ -148,11 +153,25 @@ export function renderPriceSummary(d: BookingDraft, p: BookingPrice): Markup {
   const grand = amount(q.grandTotal);
   const rows: Markup[] = [row(name, amount(q.price))];
   if (p.useArs) rows.push(row(cover, amount(q.price) - base, { save: true }));
-  if (q.deal && dealOff !== 0) rows.push(row(html`<span data-notr>${q.deal.title}</span> (\u2212${amount(q.deal.percent)}%)`, dealOff, { save: true, icon: 'zap' }));
-  if (q.promo) rows.push(row(html`Código <span data-notr>${q.promo.code}</span>`, amount(q.promo.discount), { save: true }));
+  if (q.deal && dealOff !== 0)
+    rows.push(
+      row(html`<span data-notr>${q.deal.title}</span> (\u2212${amount(q.deal.percent)}%)`, dealOff, {
+        save: true,
+        icon: 'zap',
+      }),
+    );
+  if (q.promo)
+    rows.push(row(html`Código <span data-notr>${q.promo.code}</span>`, amount(q.promo.discount), { save: true }));
   if (amount(q.pointsUsed)) rows.push(row('Puntos Savro', amount(q.pointsUsed), { save: true }));
-  if (q.reward) rows.push(row(html`<span data-notr>${q.reward.name}</span> · ${amount(q.reward.points)} pts`, amount(q.reward.discount), { save: true, icon: 'sparkles' }));
-  for (const g of Array.isArray(q.guests) ? q.guests : []) rows.push(row(html`<span data-notr>${g.name} · ${g.serviceName}</span>`, amount(g.total)));
+  if (q.reward)
+    rows.push(
+      row(html`<span data-notr>${q.reward.name}</span> · ${amount(q.reward.points)} pts`, amount(q.reward.discount), {
+        save: true,
+        icon: 'sparkles',
+      }),
+    );
+  for (const g of Array.isArray(q.guests) ? q.guests : [])
+    rows.push(row(html`<span data-notr>${g.name} · ${g.serviceName}</span>`, amount(g.total)));
   if (amount(q.tip)) rows.push(row('Propina', amount(q.tip)));
   if (p.deposit > 0) {
     rows.push(row('Depósito ahora', p.deposit));
@@ -171,7 +190,9 @@ export function renderPriceSummary(d: BookingDraft, p: BookingPrice): Markup {
 export async function applyPromo(): Promise<void> {
   const d = store.booking as BookingDraft | null;
   if (!d || d.promoBusy) return;
-  const code = String(d.promoInput ?? '').trim().toUpperCase();
+  const code = String(d.promoInput ?? '')
+    .trim()
+    .toUpperCase();
   if (!code) {
     d.promoErr = 'Escribe un código.';
     render();

@@ -26,7 +26,10 @@ export interface RebookSuggestion {
 type Start = (bizId: string | number, opts: StartOptions) => Promise<void>;
 
 /** Fills a fresh draft from a suggestion; false when there is none. */
-export async function prefillRebook(s: RebookSuggestion | null | undefined, start: Start = startBooking): Promise<boolean> {
+export async function prefillRebook(
+  s: RebookSuggestion | null | undefined,
+  start: Start = startBooking,
+): Promise<boolean> {
   if (!s) {
     showToast('Aún no tienes citas en este negocio. Elige un servicio.', 'info');
     return false;
@@ -54,7 +57,11 @@ export async function prefillRebook(s: RebookSuggestion | null | undefined, star
       }
     } else d.step = 2;
     const same = s.staffId && !s.staffChanged ? ' y profesional' : '';
-    showToast(`Mismo servicio${same}. Te sugerimos ${formatDayLabel(s.next.date).toLowerCase()} a las ${formatTime12(s.next.time)}`, 'repeat', 'ok');
+    showToast(
+      `Mismo servicio${same}. Te sugerimos ${formatDayLabel(s.next.date).toLowerCase()} a las ${formatTime12(s.next.time)}`,
+      'repeat',
+      'ok',
+    );
   } else if (s.paused) {
     showToast('Este negocio tiene su agenda en pausa por ahora. Te avisamos cuando abra.', 'info');
   } else {
@@ -79,7 +86,10 @@ export async function rebookSuggest(el: HTMLElement): Promise<void> {
   if (!id) return;
   void playHaptic('selection');
   try {
-    const path = kind === 'fav' ? `/api/favorites/${encodeURIComponent(id)}/rebook` : `/api/bookings/${encodeURIComponent(id)}/rebook`;
+    const path =
+      kind === 'fav'
+        ? `/api/favorites/${encodeURIComponent(id)}/rebook`
+        : `/api/bookings/${encodeURIComponent(id)}/rebook`;
     const r = await apiRequest<{ rebook?: RebookSuggestion | null }>(path);
     const s = r?.rebook ?? null;
     if (kind === 'fav' && !s) {

@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
-vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
+vi.mock('../core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/api')>()),
+  apiRequest: vi.fn(),
+}));
 
 import { ApiError, apiRequest } from '../core/api';
 import { setCountry } from '../core/countries';
@@ -48,8 +51,16 @@ describe('step checks', () => {
   it.each([
     [0, { serviceId: null }, { service: 'Elige un servicio.' }],
     [1, { time: null }, { time: 'Elige una hora disponible.' }],
-    [2, { name: ' L ', phone: '123' }, { name: 'Escribe tu nombre y apellido.', phone: 'Escribe un celular válido (ej.: 809-555-0142).' }],
-    [2, { name: 'Laura', phone: '809-555-0101', forWhom: 'other', otherName: ' ' }, { otherName: 'Escribe el nombre de quien va a la cita.' }],
+    [
+      2,
+      { name: ' L ', phone: '123' },
+      { name: 'Escribe tu nombre y apellido.', phone: 'Escribe un celular válido (ej.: 809-555-0142).' },
+    ],
+    [
+      2,
+      { name: 'Laura', phone: '809-555-0101', forWhom: 'other', otherName: ' ' },
+      { otherName: 'Escribe el nombre de quien va a la cita.' },
+    ],
     [3, { pay: null }, { pay: 'Elige cómo vas a pagar.' }],
     [3, { pay: 'transferencia', bank: null }, { bank: 'Elige tu banco.' }],
     [4, {}, {}],
@@ -63,10 +74,16 @@ describe('step checks', () => {
   it('asks another way of paying when a deposit is due, naming PayPal only where it is taken', () => {
     const deposit = { deposit: { type: 'percent', value: 50 } };
     const cash = draftAt(3, { pay: 'efectivo' });
-    expect(validateBookingStep(cash, biz(deposit)).pay).toBe('Este negocio pide depósito: elige transferencia o PayPal.');
-    expect(validateBookingStep(cash, biz({ ...deposit, payMethods: ['local', 'transferencia'] })).pay).toBe('Este negocio pide depósito: elige transferencia.');
+    expect(validateBookingStep(cash, biz(deposit)).pay).toBe(
+      'Este negocio pide depósito: elige transferencia o PayPal.',
+    );
+    expect(validateBookingStep(cash, biz({ ...deposit, payMethods: ['local', 'transferencia'] })).pay).toBe(
+      'Este negocio pide depósito: elige transferencia.',
+    );
     // An option the business does not take wins over the deposit message.
-    expect(validateBookingStep(cash, biz({ ...deposit, payMethods: ['transferencia'] })).pay).toBe('Elige una de las formas de pago que acepta este negocio.');
+    expect(validateBookingStep(cash, biz({ ...deposit, payMethods: ['transferencia'] })).pay).toBe(
+      'Elige una de las formas de pago que acepta este negocio.',
+    );
   });
 
   it('checks the phone for the business country and sends it in that country’s stored form', () => {
@@ -82,7 +99,16 @@ describe('step checks', () => {
 
 describe('the create body', () => {
   it('leaves out what is not set and trims what was typed', () => {
-    const d = draftAt(4, { date: '2030-03-04', time: '10:00', name: '  Laura Méndez ', phone: '809 555 0101', note: '  ', pay: 'efectivo', bank: 'Banreservas', source: 'qr' });
+    const d = draftAt(4, {
+      date: '2030-03-04',
+      time: '10:00',
+      name: '  Laura Méndez ',
+      phone: '809 555 0101',
+      note: '  ',
+      pay: 'efectivo',
+      bank: 'Banreservas',
+      source: 'qr',
+    });
     expect(createBody(d, 'DO')).toEqual({
       businessId: 'b1',
       serviceId: 's1',
@@ -95,14 +121,19 @@ describe('the create body', () => {
       pay: 'efectivo',
       source: 'qr',
     });
-    const other = createBody({ ...d, forWhom: 'other', otherName: ' Sofía ', pay: 'transferencia', tip: 200, promo: 'ALMA300' }, 'DO');
+    const other = createBody(
+      { ...d, forWhom: 'other', otherName: ' Sofía ', pay: 'transferencia', tip: 200, promo: 'ALMA300' },
+      'DO',
+    );
     expect(other).toMatchObject({ otherName: 'Sofía', bank: 'Banreservas', tip: 200, promoCode: 'ALMA300' });
   });
 });
 
 describe('what a refusal does', () => {
   it.each([
-    ...['PROMO_INVALID', 'PROMO_EXPIRED', 'PROMO_SOLD_OUT', 'PROMO_MIN', 'PROMO_USED', 'PROMO_OTHER_BIZ'].map((c) => [c, { step: null, clearPromo: true, clearTime: false }] as const),
+    ...['PROMO_INVALID', 'PROMO_EXPIRED', 'PROMO_SOLD_OUT', 'PROMO_MIN', 'PROMO_USED', 'PROMO_OTHER_BIZ'].map(
+      (c) => [c, { step: null, clearPromo: true, clearTime: false }] as const,
+    ),
     ['HOLD_EXPIRED', { step: null, clearWaitlist: true, clearTime: false }],
     ['SLOT_TAKEN', { step: 1, clearTime: true, reloadSlots: true }],
     ['GROUP_NO_STAFF', { step: 1, clearTime: true, reloadSlots: true }],
@@ -145,11 +176,20 @@ describe('submitting', () => {
     expect(second).toBe(first);
 
     // Sent back to the time step with the server's words, keeping the rest.
-    expect(d).toMatchObject({ step: 1, time: null, apiError: 'Esa hora ya no está libre.', busy: false, name: 'Laura Méndez', pay: 'efectivo' });
+    expect(d).toMatchObject({
+      step: 1,
+      time: null,
+      apiError: 'Esa hora ya no está libre.',
+      busy: false,
+      name: 'Laura Méndez',
+      pay: 'efectivo',
+    });
 
     d.time = '11:00';
     d.step = 4;
-    api.mockResolvedValueOnce({ booking: { id: 7, code: 'K7Q', bizId: 'b1', date: '2030-03-04', time: '11:00', status: 'confirmada' } });
+    api.mockResolvedValueOnce({
+      booking: { id: 7, code: 'K7Q', bizId: 'b1', date: '2030-03-04', time: '11:00', status: 'confirmada' },
+    });
     await submitBooking();
     const third = sentKeys()[2];
     expect(third).toMatch(/^reserva-/);
@@ -174,7 +214,9 @@ describe('submitting', () => {
       { route: 'biz', params: { id: 'b1' }, y: 0 },
       { route: 'booking', params: {}, y: 0 },
     ];
-    api.mockResolvedValueOnce({ booking: { id: 9, code: 'Z9', bizId: 'b1', date: '2030-03-04', time: '10:00', status: 'confirmada' } });
+    api.mockResolvedValueOnce({
+      booking: { id: 9, code: 'Z9', bizId: 'b1', date: '2030-03-04', time: '10:00', status: 'confirmada' },
+    });
     await submitBooking();
     await vi.waitFor(() => expect(store.route).toBe('done'));
     expect(store.params).toEqual({ id: 9 });
@@ -195,7 +237,10 @@ describe('a step with errors', () => {
     [false, 'smooth'],
     [true, 'instant'],
   ] as const)('scrolls to the first error (reduced motion %s: %s)', (reduced, behavior) => {
-    window.matchMedia = ((q: string) => ({ matches: reduced && q === '(prefers-reduced-motion: reduce)', media: q })) as unknown as typeof window.matchMedia;
+    window.matchMedia = ((q: string) => ({
+      matches: reduced && q === '(prefers-reduced-motion: reduce)',
+      media: q,
+    })) as unknown as typeof window.matchMedia;
     document.body.innerHTML = '<div class="bk-page"><p class="field-err">Elige una hora disponible.</p></div>';
     const scroll = vi.fn();
     (document.querySelector('.field-err') as HTMLElement).scrollIntoView = scroll;

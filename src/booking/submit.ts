@@ -49,7 +49,8 @@ export function validateBookingStep(d: BookingDraft, biz: Biz): Record<string, s
       if (trimmed(d.name).length < 2) e.name = 'Escribe tu nombre y apellido.';
       const country = bookingCountry(biz);
       if (!isValidPhone(d.phone, country)) e.phone = `Escribe un celular válido (ej.: ${samplePhone(country)}).`;
-      if (d.forWhom === 'other' && trimmed(d.otherName).length < 2) e.otherName = 'Escribe el nombre de quien va a la cita.';
+      if (d.forWhom === 'other' && trimmed(d.otherName).length < 2)
+        e.otherName = 'Escribe el nombre de quien va a la cita.';
       Object.assign(e, bookingHooks.validateExtras(d, biz));
       break;
     }
@@ -58,7 +59,8 @@ export function validateBookingStep(d: BookingDraft, biz: Biz): Record<string, s
       const deposit = computeBookingPrice(d, biz).deposit > 0;
       if (!d.pay) e.pay = 'Elige cómo vas a pagar.';
       else if (!accepted.includes(d.pay)) e.pay = 'Elige una de las formas de pago que acepta este negocio.';
-      else if (d.pay === 'efectivo' && deposit) e.pay = `Este negocio pide depósito: elige ${accepted.includes('paypal') ? 'transferencia o PayPal' : 'transferencia'}.`;
+      else if (d.pay === 'efectivo' && deposit)
+        e.pay = `Este negocio pide depósito: elige ${accepted.includes('paypal') ? 'transferencia o PayPal' : 'transferencia'}.`;
       if (d.pay === 'transferencia' && !d.bank) e.bank = 'Elige tu banco.';
       break;
     }
@@ -122,14 +124,25 @@ export function rescheduleBody(d: BookingDraft): Record<string, unknown> {
  * SLOT_TAKEN, another service) gets a new one, or a server that replays the
  * first reply would refuse the corrected booking forever.
  */
-export function idemKeyFor(held: { key?: string | null; body?: string | null }, bodyText: string, make: () => string): { key: string; body: string } {
+export function idemKeyFor(
+  held: { key?: string | null; body?: string | null },
+  bodyText: string,
+  make: () => string,
+): { key: string; body: string } {
   if (held.key && held.body === bodyText) return { key: held.key, body: bodyText };
   return { key: make(), body: bodyText };
 }
 
 /* ---------- what a refusal does ---------- */
 
-export const PROMO_CODES: readonly string[] = ['PROMO_INVALID', 'PROMO_EXPIRED', 'PROMO_SOLD_OUT', 'PROMO_MIN', 'PROMO_USED', 'PROMO_OTHER_BIZ'];
+export const PROMO_CODES: readonly string[] = [
+  'PROMO_INVALID',
+  'PROMO_EXPIRED',
+  'PROMO_SOLD_OUT',
+  'PROMO_MIN',
+  'PROMO_USED',
+  'PROMO_OTHER_BIZ',
+];
 
 export interface SubmitErrorEffect {
   /** The step the wizard goes back to; null keeps the current one. */
@@ -141,10 +154,17 @@ export interface SubmitErrorEffect {
 }
 
 export function submitErrorEffect(code: string): SubmitErrorEffect {
-  const none: SubmitErrorEffect = { step: null, clearTime: false, clearPromo: false, clearWaitlist: false, reloadSlots: false };
+  const none: SubmitErrorEffect = {
+    step: null,
+    clearTime: false,
+    clearPromo: false,
+    clearWaitlist: false,
+    reloadSlots: false,
+  };
   if (PROMO_CODES.includes(code)) return { ...none, clearPromo: true };
   if (code === 'HOLD_EXPIRED') return { ...none, clearWaitlist: true };
-  if (code === 'SLOT_TAKEN' || code === 'GROUP_NO_STAFF') return { ...none, step: 1, clearTime: true, reloadSlots: true };
+  if (code === 'SLOT_TAKEN' || code === 'GROUP_NO_STAFF')
+    return { ...none, step: 1, clearTime: true, reloadSlots: true };
   return none;
 }
 
@@ -209,7 +229,9 @@ function afterSuccess(d: BookingDraft, reply: CreateReply): void {
   }
   putCached(`booking:${booking.id}`, booking);
   if (reply.replaced !== undefined && reply.replaced !== null) {
-    const old = getCacheEntry(`booking:${reply.replaced}`).data ?? (getCacheEntry<any[]>('bookings').data ?? []).find((b) => String(b?.id) === String(reply.replaced));
+    const old =
+      getCacheEntry(`booking:${reply.replaced}`).data ??
+      (getCacheEntry<any[]>('bookings').data ?? []).find((b) => String(b?.id) === String(reply.replaced));
     if (old) void cancelReminders(old);
   }
   invalidateCache('bookings');
@@ -243,19 +265,26 @@ export async function submitBooking(): Promise<void> {
   try {
     let reply: CreateReply;
     if (d.rescheduleId) {
-      reply = await apiRequest<CreateReply>(`/api/bookings/${encodeURIComponent(d.rescheduleId)}/reschedule`, { method: 'POST', body: rescheduleBody(d) });
+      reply = await apiRequest<CreateReply>(`/api/bookings/${encodeURIComponent(d.rescheduleId)}/reschedule`, {
+        method: 'POST',
+        body: rescheduleBody(d),
+      });
     } else {
       const body = createBody(d, bookingCountry(biz));
-      const idem = idemKeyFor({ key: d.idemKey, body: d.idemBody }, JSON.stringify(body), () => makeIdemKey(IDEM_PREFIX));
+      const idem = idemKeyFor({ key: d.idemKey, body: d.idemBody }, JSON.stringify(body), () =>
+        makeIdemKey(IDEM_PREFIX),
+      );
       d.idemKey = idem.key;
       d.idemBody = idem.body;
       reply = await apiRequest<CreateReply>('/api/bookings', { method: 'POST', body, idem: idem.key });
     }
-    if (!reply?.booking || reply.booking.id === undefined || reply.booking.id === null) throw new ApiError('No se pudo completar la acción.', 0, 'BAD_REPLY');
+    if (!reply?.booking || reply.booking.id === undefined || reply.booking.id === null)
+      throw new ApiError('No se pudo completar la acción.', 0, 'BAD_REPLY');
     d.busy = false;
     afterSuccess(d, reply);
   } catch (e) {
-    const err = e instanceof ApiError ? e : new ApiError(e instanceof Error ? e.message : 'No se pudo completar la acción.');
+    const err =
+      e instanceof ApiError ? e : new ApiError(e instanceof Error ? e.message : 'No se pudo completar la acción.');
     d.busy = false;
     d.apiError = err.message;
     void playHaptic('error');

@@ -1,7 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
-vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn(() => new Promise(() => {})) }));
+vi.mock('../core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/api')>()),
+  apiRequest: vi.fn(() => new Promise(() => {})),
+}));
 
 import { setCountry } from '../core/countries';
 import { store } from '../core/store';
@@ -65,7 +68,11 @@ describe('opening a draft', () => {
 
 describe('choosing the service', () => {
   it('another service clears the chosen time and a professional who does not do it', () => {
-    const d = { ...createDraft('b1', { serviceId: 's1', staffId: 'p1' }, null, null), date: '2030-03-05', time: '10:00' };
+    const d = {
+      ...createDraft('b1', { serviceId: 's1', staffId: 'p1' }, null, null),
+      date: '2030-03-05',
+      time: '10:00',
+    };
     chooseService(d, 's1', biz());
     expect(d.time).toBe('10:00');
     chooseService(d, 's2', biz());
@@ -95,7 +102,8 @@ describe('the steps on screen', () => {
 
   it('offers no cash while a deposit is due, and a business taking only cash then offers nothing', () => {
     const d = { ...createDraft('b1', { serviceId: 's1' }, null, null), step: 3, date: '2030-03-05', time: '10:00' };
-    const pays = (b: Record<string, unknown>) => [...show(d, biz(b)).querySelectorAll('[data-a="bkPay"]')].map((x) => x.getAttribute('data-v'));
+    const pays = (b: Record<string, unknown>) =>
+      [...show(d, biz(b)).querySelectorAll('[data-a="bkPay"]')].map((x) => x.getAttribute('data-v'));
     expect(pays({})).toEqual(['efectivo', 'transferencia']);
     expect(pays({ deposit: { type: 'fixed', value: 500 } })).toEqual(['transferencia']);
     expect(pays({ deposit: { type: 'fixed', value: 500 }, payMethods: ['local'] })).toEqual([]);
@@ -103,7 +111,12 @@ describe('the steps on screen', () => {
   });
 
   it('the bank select reads "Otro banco…" only while one of its own banks is chosen', () => {
-    const d: BookingDraft = { ...createDraft('b1', { serviceId: 's1' }, null, null), step: 3, pay: 'transferencia', bank: 'Banreservas' };
+    const d: BookingDraft = {
+      ...createDraft('b1', { serviceId: 's1' }, null, null),
+      step: 3,
+      pay: 'transferencia',
+      bank: 'Banreservas',
+    };
     const first = (b: string) => show({ ...d, bank: b }).querySelector('select[data-m="bk.bank"] option')?.textContent;
     expect(first('Banreservas')).toBe('Otro banco o asociación…');
     expect(first('Scotiabank')).toBe('Otro banco…');

@@ -4,7 +4,15 @@
 import { back } from '../app/nav';
 import { render } from '../app/render';
 import { peekCached } from '../core/cache';
-import { formatDayLabel, formatDuration, formatLongDate, formatMoney, formatTime12, getFirstName, getInitials } from '../core/format';
+import {
+  formatDayLabel,
+  formatDuration,
+  formatLongDate,
+  formatMoney,
+  formatTime12,
+  getFirstName,
+  getInitials,
+} from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { bizKey, fetchBusiness } from '../core/loaders';
@@ -26,7 +34,13 @@ import { computeBookingPrice, readQuote, renderPriceSummary, TIP_CHOICES, type B
 import { bookingCountry, isLastStep, validateBookingStep } from './submit';
 
 export const bookingStepLabels: readonly string[] = ['Servicio', 'Horario', 'Tus datos', 'Pago', 'Revisar'];
-export const bookingStepTitles: readonly string[] = ['¿Qué te vas a hacer?', 'Elige día y hora', '¿Para quién es?', 'Extras y forma de pago', 'Revisa y confirma'];
+export const bookingStepTitles: readonly string[] = [
+  '¿Qué te vas a hacer?',
+  'Elige día y hora',
+  '¿Para quién es?',
+  'Extras y forma de pago',
+  'Revisa y confirma',
+];
 
 const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
@@ -51,7 +65,9 @@ function renderPlaceholder(rows: number, error?: Markup): Markup {
 }
 
 function dealOfService(biz: Biz, serviceId: unknown): Biz | null {
-  return listOf<Biz>(biz.deals).find((x) => listOf<Biz>(x?.services).some((s) => sameId(s?.id ?? s, serviceId))) ?? null;
+  return (
+    listOf<Biz>(biz.deals).find((x) => listOf<Biz>(x?.services).some((s) => sameId(s?.id ?? s, serviceId))) ?? null
+  );
 }
 
 function staffAvatar(p: Biz | null, any = false): Markup {
@@ -73,7 +89,9 @@ function renderServiceStep(d: BookingDraft, biz: Biz): Markup {
   const svcButtons = services.map((s, i) => {
     const on = sameId(s.id, d.serviceId);
     const deal = dealOfService(biz, s.id);
-    const dealText = deal ? ` · \u2212${Number(deal.percent) || 0}% ${formatDayLabel(deal.date).toLowerCase()} de ${formatTime12(deal.from)} a ${formatTime12(deal.to)}` : '';
+    const dealText = deal
+      ? ` · \u2212${Number(deal.percent) || 0}% ${formatDayLabel(deal.date).toLowerCase()} de ${formatTime12(deal.from)} a ${formatTime12(deal.to)}`
+      : '';
     return html`<button type="button" class="choice bk-svc${on ? ' on' : ''}" style="--i:${Math.min(i, 12)}" data-a="bkService" data-s="${s.id}"${radio(on)}>
       ${renderServiceThumb(s, biz.category)}
       <span class="choice-main"><b data-notr>${s.name}</b><small>${formatDuration(s.duration || 30)}${dealText ? html`<span class="bk-svc-deal">${dealText}</span>` : EMPTY}</small></span>
@@ -132,7 +150,8 @@ function renderCompanions(d: BookingDraft, biz: Biz): Markup {
       <button type="button" class="icon-btn" data-a="rmGuest" data-i="${i}" aria-label="Quitar a ${g.name}">${renderIcon('x', 18)}</button></div>`;
   });
   let tail: Markup = EMPTY;
-  if (guests.length < max) tail = html`<button type="button" class="btn btn-soft btn-sm" data-a="modal" data-m="guest">${renderIcon('userAdd', 16)}<span>Agregar acompañante</span></button>`;
+  if (guests.length < max)
+    tail = html`<button type="button" class="btn btn-soft btn-sm" data-a="modal" data-m="guest">${renderIcon('userAdd', 16)}<span>Agregar acompañante</span></button>`;
   else if (staffCount < 2) tail = html`<p class="muted bk-one">Este negocio atiende a una persona a la vez.</p>`;
   return html`<section class="bk-sec">
     <div class="section-head"><h2 class="section-title">¿Vienen más personas?</h2><span class="muted">${guests.length + 1} en total</span></div>
@@ -142,8 +161,10 @@ function renderCompanions(d: BookingDraft, biz: Biz): Markup {
 
 function renderWhoStep(d: BookingDraft, biz: Biz, price: BookingPrice): Markup {
   const other = d.forWhom === 'other';
-  const seg = (v: 'me' | 'other', label: string) => html`<button type="button" class="seg-btn${d.forWhom === v ? ' on' : ''}" data-a="bkFor" data-v="${v}"${radio(d.forWhom === v)}>${label}</button>`;
-  const input = (name: keyof BookingDraft, attrs: Markup) => html`<input class="input" data-m="bk.${name}" value="${String(d[name] ?? '')}"${attrs}${bookingFieldAria(d, name)}>`;
+  const seg = (v: 'me' | 'other', label: string) =>
+    html`<button type="button" class="seg-btn${d.forWhom === v ? ' on' : ''}" data-a="bkFor" data-v="${v}"${radio(d.forWhom === v)}>${label}</button>`;
+  const input = (name: keyof BookingDraft, attrs: Markup) =>
+    html`<input class="input" data-m="bk.${name}" value="${String(d[name] ?? '')}"${attrs}${bookingFieldAria(d, name)}>`;
   return html`<section class="bk-sec">
       <h2 class="section-title">¿Para quién es la cita?</h2>
       <div class="seg" role="radiogroup" aria-label="¿Para quién es la cita?">${seg('me', 'Para mí')}${seg('other', 'Otra persona')}</div>
@@ -168,7 +189,9 @@ function renderPromo(d: BookingDraft, price: BookingPrice): Markup {
       <button type="button" class="btn btn-link btn-sm" data-a="rmPromo">Quitar</button></div>`;
   }
   const busy = !!d.promoBusy;
-  const err = d.promoErr ? html`<p class="field-err" role="alert" id="err-promo">${renderIcon('alert', 14)}${d.promoErr}</p>` : EMPTY;
+  const err = d.promoErr
+    ? html`<p class="field-err" role="alert" id="err-promo">${renderIcon('alert', 14)}${d.promoErr}</p>`
+    : EMPTY;
   return html`<div class="bk-promo">
       <input class="input" data-m="bk.promoInput" value="${d.promoInput}" maxlength="30" placeholder="Código promocional" aria-label="Código promocional" autocapitalize="characters" autocomplete="off" spellcheck="false"${d.promoErr ? html` aria-invalid="true" aria-describedby="err-promo"` : EMPTY}>
       <button type="button" class="btn btn-secondary" data-a="applyPromo"${busy ? html` disabled aria-busy="true"` : EMPTY}>Aplicar</button>
@@ -193,7 +216,8 @@ function renderExtras(d: BookingDraft, biz: Biz, price: BookingPrice): Markup {
     <div class="bk-tip">
       <p class="bk-tip-t">Propina para <span data-notr>${tipFor}</span><small class="muted"> (opcional, se paga en el local)</small></p>
       <div class="chips bk-tips">${TIP_CHOICES.map(
-        (t) => html`<button type="button" class="chip${d.tip === t ? ' on' : ''}" data-a="bkTip" data-v="${t}" aria-pressed="${d.tip === t ? 'true' : 'false'}">${t === 0 ? 'Sin propina' : formatMoney(t)}</button>`,
+        (t) =>
+          html`<button type="button" class="chip${d.tip === t ? ' on' : ''}" data-a="bkTip" data-v="${t}" aria-pressed="${d.tip === t ? 'true' : 'false'}">${t === 0 ? 'Sin propina' : formatMoney(t)}</button>`,
       )}</div>
     </div>
   </section>`;
@@ -262,7 +286,9 @@ function renderReviewStep(d: BookingDraft, biz: Biz, price: BookingPrice): Marku
   const svc = price.service;
   const staff = listOf<Biz>(biz.staff).find((p) => sameId(p?.id, effectiveStaffId(d, biz)));
   const guests = listOf(d.guests).length;
-  const who = (d.forWhom === 'other' ? `${d.otherName.trim()} (reserva ${d.name.trim()})` : d.name.trim()) + (guests ? ` + ${guests}` : '');
+  const who =
+    (d.forWhom === 'other' ? `${d.otherName.trim()} (reserva ${d.name.trim()})` : d.name.trim()) +
+    (guests ? ` + ${guests}` : '');
   const pay = payOptionOf(d.pay);
   const payText = (pay?.name ?? '—') + (d.pay === 'transferencia' && d.bank ? ` · ${d.bank}` : '');
   const ic = (name: string) => html`<span class="li-ic">${renderIcon(name, 20)}</span>`;
@@ -322,7 +348,9 @@ function renderStickyBar(d: BookingDraft, biz: Biz, price: BookingPrice): Markup
     caption = summaryLine(d, biz) || 'Elige un servicio';
     amount = '—';
   }
-  const label = d.busy ? html`<span class="spinner sm" aria-hidden="true"><span class="spin-ring"></span></span><span>Enviando</span>` : stepButtonLabel(d, price);
+  const label = d.busy
+    ? html`<span class="spinner sm" aria-hidden="true"><span class="spin-ring"></span></span><span>Enviando</span>`
+    : stepButtonLabel(d, price);
   return html`<div class="sticky-cta bk-cta">
     <span class="cta-sum"><small>${caption}</small><b class="num">${amount}</b></span>
     <button type="button" id="bkNextBtn" class="btn btn-primary bk-next${first ? ' blocked' : ''}" data-a="bkNext"${first ? html` aria-describedby="bkNextWhy"` : EMPTY}${d.busy ? html` disabled aria-busy="true"` : EMPTY}>${label}</button>
@@ -351,7 +379,11 @@ export function renderBooking(): Markup {
   if (!d) return renderPlaceholder(4);
   const entry = peekCached<Biz>(bizKey(d.bizId), () => fetchBusiness<Biz>(d.bizId));
   const biz = entry.data;
-  if (!biz) return renderPlaceholder(5, entry.error ? renderError(entry.error, 'reloadBiz', { 'data-id': d.bizId }) : undefined);
+  if (!biz)
+    return renderPlaceholder(
+      5,
+      entry.error ? renderError(entry.error, 'reloadBiz', { 'data-id': d.bizId }) : undefined,
+    );
   readQuote(d);
   const price = computeBookingPrice(d, biz);
   const resched = !!d.rescheduleId;
@@ -468,4 +500,3 @@ export function goToStep(el: HTMLElement): void {
 export function wizardBack(): void {
   back();
 }
-

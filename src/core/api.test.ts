@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiError, apiRequest, backoffDelay, isAllowedApiUrl, makeIdemKey, setApiBase, setSessionExpiredHook, getApiBase } from './api';
+import {
+  ApiError,
+  apiRequest,
+  backoffDelay,
+  isAllowedApiUrl,
+  makeIdemKey,
+  setApiBase,
+  setSessionExpiredHook,
+  getApiBase,
+} from './api';
 import { clock } from './clock';
 import * as wake from './wake';
 
@@ -114,7 +123,13 @@ describe('errors and replies', () => {
   });
 
   it('a time-out gives the slow-server text', async () => {
-    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => new Promise((_r, rej) => init.signal?.addEventListener('abort', () => rej(new DOMException('x', 'AbortError')))));
+    vi.stubGlobal(
+      'fetch',
+      (_u: string, init: RequestInit) =>
+        new Promise((_r, rej) =>
+          init.signal?.addEventListener('abort', () => rej(new DOMException('x', 'AbortError'))),
+        ),
+    );
     const e = (await apiRequest('/api/x', { timeout: 10, retries: 0, method: 'POST' }).catch((x) => x)) as ApiError;
     expect(e.code).toBe('OFFLINE');
     expect(e.offline).toBe(true);
@@ -140,13 +155,21 @@ describe('401 handling', () => {
 describe('headers', () => {
   it('sends accept, device id, bearer token and idempotency key; content type only with a body', async () => {
     localStorage.setItem('kq3_token', 'abc');
-    const calls = stubFetch([{ status: 200, body: {} }, { status: 200, body: {} }]);
+    const calls = stubFetch([
+      { status: 200, body: {} },
+      { status: 200, body: {} },
+    ]);
     await apiRequest('/api/a', { method: 'POST', body: { x: 1 }, idem: 'reserva-1' });
     await apiRequest('/api/b', { auth: false });
     const h1 = calls[0].init.headers as Record<string, string>;
     const h2 = calls[1].init.headers as Record<string, string>;
     expect(calls[0].url).toBe('https://api.example.test/api/a');
-    expect(h1).toMatchObject({ Accept: 'application/json', 'Content-Type': 'application/json', 'Idempotency-Key': 'reserva-1', Authorization: 'Bearer abc' });
+    expect(h1).toMatchObject({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      'Idempotency-Key': 'reserva-1',
+      Authorization: 'Bearer abc',
+    });
     expect(h1['X-Device-Id']).toMatch(/^[0-9a-f]{32}$/);
     expect(h2['X-Device-Id']).toBe(h1['X-Device-Id']);
     expect(h2.Authorization).toBeUndefined();

@@ -152,7 +152,12 @@ export function buildHeaders(opts: RequestOptions, base: string): Record<string,
 function errorFromReply(status: number, body: unknown): ApiError {
   const b = (body && typeof body === 'object' ? body : {}) as { message?: unknown; error?: unknown; field?: unknown };
   const msg = typeof b.message === 'string' && b.message ? b.message : status >= 500 ? MSG.server : MSG.generic;
-  return new ApiError(msg, status, typeof b.error === 'string' ? b.error : null, typeof b.field === 'string' ? b.field : null);
+  return new ApiError(
+    msg,
+    status,
+    typeof b.error === 'string' ? b.error : null,
+    typeof b.field === 'string' ? b.field : null,
+  );
 }
 
 export async function fetchApiOnce(path: string, opts: AttemptOptions = {}): Promise<any> {

@@ -163,12 +163,18 @@ describe('network state', () => {
   it('the first good load after an offline period replays the queue of this user only', async () => {
     const replay = vi.spyOn(queue, 'replayQueue').mockResolvedValue({ done: 0, failed: [] });
     signIn(1);
-    localStorage.setItem('kq6_queue', JSON.stringify([{ id: 'q-1', u: '2', label: 'x', path: '/api/me', method: 'PATCH', body: null, at: 1 }]));
+    localStorage.setItem(
+      'kq6_queue',
+      JSON.stringify([{ id: 'q-1', u: '2', label: 'x', path: '/api/me', method: 'PATCH', body: null, at: 1 }]),
+    );
     store.net = 'off';
     await loadCached('favs', async () => 1);
     expect(replay).not.toHaveBeenCalled();
 
-    localStorage.setItem('kq6_queue', JSON.stringify([{ id: 'q-2', u: '1', label: 'x', path: '/api/me', method: 'PATCH', body: null, at: 1 }]));
+    localStorage.setItem(
+      'kq6_queue',
+      JSON.stringify([{ id: 'q-2', u: '1', label: 'x', path: '/api/me', method: 'PATCH', body: null, at: 1 }]),
+    );
     store.net = 'off';
     await loadCached('notifs', async () => 1);
     expect(replay).toHaveBeenCalledTimes(1);
@@ -259,7 +265,7 @@ describe('persistence', () => {
   });
 });
 
-describe('a load never lands in another user\'s cache', () => {
+describe("a load never lands in another user's cache", () => {
   it.each([
     ['sign-out, then sign-in as someone else', () => (clearMemoryCache(), signOut(), signIn(2))],
     ['sign-out and sign-in again as the same user', () => (clearMemoryCache(), signOut(), signIn(1))],
@@ -282,10 +288,13 @@ describe('a load never lands in another user\'s cache', () => {
     fresh.resolve(['mine']);
     await vi.advanceTimersByTimeAsync(0);
     expect(getCacheEntry('bookings').data).toEqual(['mine']);
-    expect(JSON.parse(localStorage.getItem(CACHE_PREFIX + 'bookings')!)).toMatchObject({ u: String(store.user!.id), data: ['mine'] });
+    expect(JSON.parse(localStorage.getItem(CACHE_PREFIX + 'bookings')!)).toMatchObject({
+      u: String(store.user!.id),
+      data: ['mine'],
+    });
   });
 
-  it('a failure of the old session leaves the new session\'s entry alone', async () => {
+  it("a failure of the old session leaves the new session's entry alone", async () => {
     signIn(1);
     const d = deferred<string[]>();
     const p = loadCached('favs', () => d.promise).catch(() => {});

@@ -119,7 +119,13 @@ export function loadCached<T>(key: string, loader: () => Promise<T>, opts: LoadO
       clearTimeout(slowTimer);
       const err = e instanceof ApiError ? e : new ApiError(String((e as Error)?.message ?? e));
       if (lands()) {
-        const failed: CacheEntry<T> = { data: before?.data ?? null, loading: false, error: err, at: before?.at ?? 0, errAt: clock.now() };
+        const failed: CacheEntry<T> = {
+          data: before?.data ?? null,
+          loading: false,
+          error: err,
+          at: before?.at ?? 0,
+          errAt: clock.now(),
+        };
         if (before?.savedAt !== undefined) failed.savedAt = before.savedAt;
         store.cache[key] = failed;
       }

@@ -1,5 +1,16 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { countryOptions, countryTable, detectCountryFrom, getCountry, getCountryInfo, getCountryLocale, getCountryTax, flagEmoji, setCountry, COUNTRY_KEY } from './countries';
+import {
+  countryOptions,
+  countryTable,
+  detectCountryFrom,
+  getCountry,
+  getCountryInfo,
+  getCountryLocale,
+  getCountryTax,
+  flagEmoji,
+  setCountry,
+  COUNTRY_KEY,
+} from './countries';
 
 afterEach(() => {
   localStorage.clear();
@@ -8,7 +19,9 @@ afterEach(() => {
 
 describe('country table', () => {
   test('22 rows in picker order, DO and the shared calling code 1 present', () => {
-    expect(countryTable.map((c) => c.code).join(' ')).toBe('MX GT HN SV NI CR PA CU DO PR CO VE EC PE BO CL AR UY PY BR ES US');
+    expect(countryTable.map((c) => c.code).join(' ')).toBe(
+      'MX GT HN SV NI CR PA CU DO PR CO VE EC PE BO CL AR UY PY BR ES US',
+    );
     expect(countryTable.filter((c) => c.dial === '1').map((c) => c.code)).toEqual(['DO', 'PR', 'US']);
   });
 

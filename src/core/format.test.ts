@@ -2,9 +2,27 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { clock } from './clock';
 import { setCountry } from './countries';
 import {
-  distanceKm, formatAgo, formatCountdown, formatDayLabel, formatDistance, formatDuration, formatLongDate, formatMoney, formatMoneyIn,
-  formatShortDate, formatSlotLabel, formatTime12, formatUsd, getCurrencySymbol, getInitials, isoDaysAhead, isUpcoming, isValidEmail,
-  setCurrencySymbol, symbolForCurrency, todayIso,
+  distanceKm,
+  formatAgo,
+  formatCountdown,
+  formatDayLabel,
+  formatDistance,
+  formatDuration,
+  formatLongDate,
+  formatMoney,
+  formatMoneyIn,
+  formatShortDate,
+  formatSlotLabel,
+  formatTime12,
+  formatUsd,
+  getCurrencySymbol,
+  getInitials,
+  isoDaysAhead,
+  isUpcoming,
+  isValidEmail,
+  setCurrencySymbol,
+  symbolForCurrency,
+  todayIso,
 } from './format';
 
 const TZ0 = process.env.TZ;
@@ -147,7 +165,11 @@ describe('day labels across midnight and time zones', () => {
     expect(formatShortDate(new Date(2024, 8, 9, 23, 30))).toBe('lun, 9 sept');
     expect(formatDayLabel('2024-09-01')).toBe('Hoy');
     at('America/Santo_Domingo', '2024-09-02T04:00:30Z'); // 00:00:30 on the 2nd
-    expect([formatDayLabel('2024-09-01'), formatDayLabel('2024-09-02'), formatDayLabel('2024-09-03')]).toEqual(['dom, 1 sept', 'Hoy', 'Mañana']);
+    expect([formatDayLabel('2024-09-01'), formatDayLabel('2024-09-02'), formatDayLabel('2024-09-03')]).toEqual([
+      'dom, 1 sept',
+      'Hoy',
+      'Mañana',
+    ]);
   });
 });
 

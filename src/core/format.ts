@@ -272,12 +272,19 @@ export function formatDistance(km: number | null | undefined): string {
 
 /* ---------- names ---------- */
 
-const words = (name: unknown) => String(name ?? '').trim().split(/\s+/).filter(Boolean);
+const words = (name: unknown) =>
+  String(name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean);
 
 export function getInitials(name: unknown): string {
   const w = words(name).slice(0, 2);
   if (!w.length) return 'S';
-  return w.map((x) => Array.from(x)[0]).join('').toUpperCase();
+  return w
+    .map((x) => Array.from(x)[0])
+    .join('')
+    .toUpperCase();
 }
 
 export function getFirstName(name: unknown): string {

@@ -4,7 +4,11 @@ import { clearBusy, markBusy, readChecked, readInput, renderListButton } from '.
 
 describe('list button', () => {
   test('escapes text, keeps markup, carries the action and extra attributes', () => {
-    const out = renderListButton('bell', '<img src=x onerror=alert(1)>', html`<i>2</i> nuevas`, 'openNotifs', { 'data-id': '7"x', 'bad name': 'y', hidden: false }).value;
+    const out = renderListButton('bell', '<img src=x onerror=alert(1)>', html`<i>2</i> nuevas`, 'openNotifs', {
+      'data-id': '7"x',
+      'bad name': 'y',
+      hidden: false,
+    }).value;
     expect(out).toContain('data-a="openNotifs"');
     expect(out).toContain('data-id="7&quot;x"');
     expect(out).not.toContain('<img');

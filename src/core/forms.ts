@@ -47,6 +47,12 @@ export function renderAttrs(attrs: Attrs = {}): Markup {
  * A list-row button. Title and subtitle are escaped unless the caller passes
  * markup built with `html`, so server text can go in as it is.
  */
-export function renderListButton(icon: string, title: Markup | string, subtitle: Markup | string | null | undefined, action: string, extra: Attrs = {}): Markup {
+export function renderListButton(
+  icon: string,
+  title: Markup | string,
+  subtitle: Markup | string | null | undefined,
+  action: string,
+  extra: Attrs = {},
+): Markup {
   return html`<button type="button" class="li" data-a="${action}"${renderAttrs(extra)}>${renderIcon(icon, 20)}<span class="li-t"><b>${title}</b>${subtitle ? html`<small>${subtitle}</small>` : ''}</span>${renderIcon('chevron', 18)}</button>`;
 }

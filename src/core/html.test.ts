@@ -21,13 +21,15 @@ describe('html tag', () => {
 });
 
 describe('html tag, drawn again', () => {
-  it('checks the same template\'s addresses on every draw, and each template by its own text', () => {
+  it("checks the same template's addresses on every draw, and each template by its own text", () => {
     const link = (u: string) => html`<a href="${u}" title="${u}">x</a>`;
     const pic = (u: string) => html`<img alt="${u}" src="${u}">`;
     for (let i = 0; i < 3; i++) {
       expect(link('javascript:x').value).toBe('<a href="#" title="javascript:x">x</a>');
       expect(link('/ok').value).toBe('<a href="/ok" title="/ok">x</a>');
-      expect(pic('data:image/png;base64,AA').value).toBe('<img alt="data:image/png;base64,AA" src="data:image/png;base64,AA">');
+      expect(pic('data:image/png;base64,AA').value).toBe(
+        '<img alt="data:image/png;base64,AA" src="data:image/png;base64,AA">',
+      );
       expect(pic('javascript:x').value).toBe('<img alt="javascript:x" src="">');
     }
   });

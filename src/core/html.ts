@@ -10,7 +10,14 @@ export class Markup {
 
 export type Html = Markup;
 
-const ESC: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;', '`': '&#96;' };
+const ESC: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+  '`': '&#96;',
+};
 
 const NEEDS_ESCAPE = /[&<>"'`]/;
 
@@ -29,7 +36,18 @@ export function raw(s: string): Markup {
 export const EMPTY = new Markup('');
 
 /** Schemes an address in markup or opened by the app may use. */
-const OPEN_SCHEMES = ['https:', 'http:', 'tel:', 'mailto:', 'sms:', 'whatsapp:', 'geo:', 'waze:', 'comgooglemaps:', 'maps:'];
+const OPEN_SCHEMES = [
+  'https:',
+  'http:',
+  'tel:',
+  'mailto:',
+  'sms:',
+  'whatsapp:',
+  'geo:',
+  'waze:',
+  'comgooglemaps:',
+  'maps:',
+];
 const SRC_SCHEMES = ['https:', 'http:', 'blob:'];
 
 export type UrlUse = 'href' | 'src' | 'open';
@@ -70,7 +88,9 @@ export function safeUrl(url: unknown, use: UrlUse = 'href'): string {
  */
 export function cssUrl(url: unknown): string | null {
   if (!isSafeUrl(url, 'src')) return null;
-  const u = String(url).trim().replace(/["\\]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
+  const u = String(url)
+    .trim()
+    .replace(/["\\]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `);
   return `url("${u}")`;
 }
 
@@ -113,7 +133,12 @@ const tightened = new WeakMap<TemplateStringsArray, TemplateStringsArray>();
 function tighten(strings: TemplateStringsArray): TemplateStringsArray {
   let t = tightened.get(strings);
   if (!t) {
-    const parts = strings.map((s) => s.replace(/>\s*\n\s*</g, '><').replace(/^\s*\n\s*(?=<)/, '').replace(/>\s*\n\s*$/, '>'));
+    const parts = strings.map((s) =>
+      s
+        .replace(/>\s*\n\s*</g, '><')
+        .replace(/^\s*\n\s*(?=<)/, '')
+        .replace(/>\s*\n\s*$/, '>'),
+    );
     t = Object.assign(parts, { raw: parts }) as unknown as TemplateStringsArray;
     tightened.set(strings, t);
   }

@@ -73,7 +73,9 @@ export function siteUrl(slug: string): string {
 
 const PLACEHOLDER =
   'data:image/svg+xml;charset=utf-8,' +
-  encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 3"><rect width="4" height="3" fill="#8a8a8a" fill-opacity="0.22"/></svg>');
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 4 3"><rect width="4" height="3" fill="#8a8a8a" fill-opacity="0.22"/></svg>',
+  );
 
 /** The address of an image reference: server uploads, full addresses, or a picture shipped with the app. */
 export function resolveImageUrl(ref: unknown): string {

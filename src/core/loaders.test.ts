@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./api', async (importOriginal) => ({ ...(await importOriginal<typeof import('./api')>()), apiRequest: vi.fn() }));
+vi.mock('./api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./api')>()),
+  apiRequest: vi.fn(),
+}));
 
 import { apiRequest } from './api';
 import { clearMemoryCache, getCacheEntry, loadCached, peekCached } from './cache';
@@ -56,12 +59,30 @@ describe('listKey and listQuery', () => {
     [{ city: 'all' }, null, 'DO', 'list:all|all|all||false|||top|', 'country=DO&sort=top'],
     [{ city: 'all' }, null, 'CO', 'list:all|all|all||false|||top|', 'country=CO&sort=top'],
     [{ feat: true }, null, 'DO', 'list:sd|all|all||false|f||top|', 'city=sd&featured=all&sort=top'],
-    [{ points: true, feat: true }, null, 'DO', 'list:sd|all|all||false|pf||top|', 'city=sd&points=1&featured=all&sort=top'],
-    [{ sort: 'near' }, at, 'DO', 'list:sd|all|all||false|||near@18.472,-69.934|', 'city=sd&sort=near&lat=18.47219&lng=-69.93381'],
+    [
+      { points: true, feat: true },
+      null,
+      'DO',
+      'list:sd|all|all||false|pf||top|',
+      'city=sd&points=1&featured=all&sort=top',
+    ],
+    [
+      { sort: 'near' },
+      at,
+      'DO',
+      'list:sd|all|all||false|||near@18.472,-69.934|',
+      'city=sd&sort=near&lat=18.47219&lng=-69.93381',
+    ],
     [{ sort: 'near' }, null, 'DO', 'list:sd|all|all||false|||near|', 'city=sd&sort=near'],
     [{ sort: 'top' }, at, 'DO', 'list:sd|all|all||false|||top|', 'city=sd&sort=top'],
     [{ paypal: true }, null, 'DO', 'list:sd|all|all||false||pp|top|', 'city=sd&paypal=1&sort=top'],
-    [{ open: true, home: true, maxPrice: 1500 }, null, 'DO', 'list:sd|all|all||false||oh1500|top|', 'city=sd&open=1&home=1&maxPrice=1500&sort=top'],
+    [
+      { open: true, home: true, maxPrice: 1500 },
+      null,
+      'DO',
+      'list:sd|all|all||false||oh1500|top|',
+      'city=sd&open=1&home=1&maxPrice=1500&sort=top',
+    ],
     [{ maxPrice: 0, walkin: true }, null, 'DO', 'list:sd|all|all||true|||top|', 'city=sd&walkin=true&sort=top'],
     [
       { sector: 'Zona Colonial', cat: 'medico', ars: 'ARS Humano', q: '  uñas & más ' },
@@ -89,7 +110,10 @@ describe('the paged business list', () => {
   const firstPage = () => loadCached(K, fetchList);
 
   it('appends the next page, skipping ids already listed, and knows the end of the list', async () => {
-    reply({ businesses: rows('a', 'b'), total: 4, nextOffset: 2 }, { businesses: rows('b', 'c', 'd'), total: 4, nextOffset: null });
+    reply(
+      { businesses: rows('a', 'b'), total: 4, nextOffset: 2 },
+      { businesses: rows('b', 'c', 'd'), total: 4, nextOffset: null },
+    );
     await firstPage();
     expect(getListMeta()).toEqual({ total: 4, nextOffset: 2 });
     const at = getCacheEntry(K).at;
@@ -197,14 +221,56 @@ describe('the paged business list', () => {
 describe('named loaders', () => {
   it.each([
     // label, call, path, request options, reply, result
-    ['city list', () => fetchCityBusinesses('sd'), '/api/businesses?city=sd', undefined, { businesses: rows('a') }, rows('a')],
-    ['whole country', () => fetchCityBusinesses('all'), '/api/businesses?country=DO', undefined, { businesses: rows('a') }, rows('a')],
+    [
+      'city list',
+      () => fetchCityBusinesses('sd'),
+      '/api/businesses?city=sd',
+      undefined,
+      { businesses: rows('a') },
+      rows('a'),
+    ],
+    [
+      'whole country',
+      () => fetchCityBusinesses('all'),
+      '/api/businesses?country=DO',
+      undefined,
+      { businesses: rows('a') },
+      rows('a'),
+    ],
     ['city list, empty reply', () => fetchCityBusinesses('sd'), '/api/businesses?city=sd', undefined, null, []],
-    ['business id encoded', () => fetchBusiness('b/1'), '/api/businesses/b%2F1', undefined, { business: { id: 'b/1' } }, { id: 'b/1' }],
+    [
+      'business id encoded',
+      () => fetchBusiness('b/1'),
+      '/api/businesses/b%2F1',
+      undefined,
+      { business: { id: 'b/1' } },
+      { id: 'b/1' },
+    ],
     ['deals without the token', () => fetchDeals(), '/api/deals', { auth: false }, { deals: [{ id: 1 }] }, [{ id: 1 }]],
-    ['stories signed out, without the token', () => fetchStories(), '/api/stories', { auth: false }, { stories: [] }, []],
-    ['notifications whole reply', () => fetchNotifications(), '/api/notifications', undefined, { notifications: [{ id: 1 }], unread: 1 }, { notifications: [{ id: 1 }], unread: 1 }],
-    ['notifications without fields', () => fetchNotifications(), '/api/notifications', undefined, {}, { notifications: [], unread: 0 }],
+    [
+      'stories signed out, without the token',
+      () => fetchStories(),
+      '/api/stories',
+      { auth: false },
+      { stories: [] },
+      [],
+    ],
+    [
+      'notifications whole reply',
+      () => fetchNotifications(),
+      '/api/notifications',
+      undefined,
+      { notifications: [{ id: 1 }], unread: 1 },
+      { notifications: [{ id: 1 }], unread: 1 },
+    ],
+    [
+      'notifications without fields',
+      () => fetchNotifications(),
+      '/api/notifications',
+      undefined,
+      {},
+      { notifications: [], unread: 0 },
+    ],
   ] as const)('%s', async (_label, call, path, opts, body, result) => {
     api.mockResolvedValueOnce(body);
     await expect((call as () => Promise<unknown>)()).resolves.toEqual(result);

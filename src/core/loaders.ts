@@ -89,7 +89,8 @@ export function invalidateBiz(id: string | number): void {
 /* ---------- reply reading ---------- */
 
 const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const field = (r: unknown, name: string): unknown => (r && typeof r === 'object' ? (r as Record<string, unknown>)[name] : undefined);
+const field = (r: unknown, name: string): unknown =>
+  r && typeof r === 'object' ? (r as Record<string, unknown>)[name] : undefined;
 
 // A reply without its record must fail: stored as "no data", it would be asked for again on every draw.
 function recordOf<T>(r: unknown, name: string): T {
@@ -137,7 +138,9 @@ function knownPosition(): { lat: number; lng: number } | null {
 /** Story groups near the device when its position is known; the token goes only with a signed-in user. */
 export async function fetchStories(): Promise<ListRecord[]> {
   const p = knownPosition();
-  const path = p ? `/api/stories?lat=${encodeURIComponent(String(p.lat))}&lng=${encodeURIComponent(String(p.lng))}` : '/api/stories';
+  const path = p
+    ? `/api/stories?lat=${encodeURIComponent(String(p.lat))}&lng=${encodeURIComponent(String(p.lng))}`
+    : '/api/stories';
   return listOf<ListRecord>(field(await apiRequest(path, { auth: isLoggedIn() }), 'stories'));
 }
 
@@ -193,7 +196,11 @@ export function listKey(f: SearchFilters = store.f, pos: Position = knownPositio
 }
 
 /** The server query of the same filters: empty, false and `all` values are left out. */
-export function listQuery(f: SearchFilters = store.f, pos: Position = knownPosition(), country: string = getCountry()): string {
+export function listQuery(
+  f: SearchFilters = store.f,
+  pos: Position = knownPosition(),
+  country: string = getCountry(),
+): string {
   const all = (v: unknown) => (v === 'all' ? '' : v);
   const pairs: [string, unknown][] = [
     ['city', all(f.city)],
@@ -241,7 +248,10 @@ export function getListMeta(key: string = listKey()): ListMeta | null {
  * now: a reply that comes back after the filters changed records its meta under
  * the filters it was asked for. Readers: `const s = listSource(); peekCached(s.key, s.load)`.
  */
-export function listSource(f: SearchFilters = store.f, pos: Position = knownPosition()): { key: string; load: () => Promise<BusinessSummary[]> } {
+export function listSource(
+  f: SearchFilters = store.f,
+  pos: Position = knownPosition(),
+): { key: string; load: () => Promise<BusinessSummary[]> } {
   const key = listKey(f, pos);
   const query = listQuery(f, pos);
   return {

@@ -1,6 +1,17 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { setCountry } from './countries';
-import { dialString, displayPhone, formatPhone, internationalDigits, isValidPhone, normalizePhone, parsePhone, phoneErrorText, phoneHint, samplePhone } from './phone';
+import {
+  dialString,
+  displayPhone,
+  formatPhone,
+  internationalDigits,
+  isValidPhone,
+  normalizePhone,
+  parsePhone,
+  phoneErrorText,
+  phoneHint,
+  samplePhone,
+} from './phone';
 
 afterEach(() => setCountry('DO'));
 
@@ -38,7 +49,7 @@ describe('every country', () => {
   test.each(TABLE)('%s: parse, store, show, reject', (code, sample, national, stored, shown, bad) => {
     expect(samplePhone(code)).toBe(sample);
     const p = parsePhone(sample, code);
-    expect(p).toEqual({ national, e164: (stored.startsWith('+') ? stored : '+1' + stored), country: code });
+    expect(p).toEqual({ national, e164: stored.startsWith('+') ? stored : '+1' + stored, country: code });
     expect(normalizePhone(sample, code)).toBe(stored);
     expect(displayPhone(stored)).toBe(shown);
     // the stored form reads back as the same number, whatever the current country

@@ -14,7 +14,12 @@ function server(replies: Reply[]) {
     'fetch',
     vi.fn(async (url: string, init: RequestInit = {}) => {
       const h = new Headers(init.headers);
-      calls.push({ path: new URL(url).pathname, method: init.method ?? 'GET', idem: h.get('Idempotency-Key'), body: init.body ? JSON.parse(String(init.body)) : undefined });
+      calls.push({
+        path: new URL(url).pathname,
+        method: init.method ?? 'GET',
+        idem: h.get('Idempotency-Key'),
+        body: init.body ? JSON.parse(String(init.body)) : undefined,
+      });
       const r = replies.length ? replies.shift()! : { status: 200, body: { ok: true } };
       if (r === 'network') throw new TypeError('Failed to fetch');
       return new Response(r.body === undefined ? '' : JSON.stringify(r.body), { status: r.status });
@@ -68,7 +73,9 @@ afterEach(() => {
 async function queueThree() {
   server(['network', 'network', 'network', 'network', 'network', 'network']);
   for (const k of ['notifEmail', 'notifPush', 'waOptIn']) {
-    expect(await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { [k]: false } }))).toEqual({ queued: true });
+    expect(
+      await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { [k]: false } })),
+    ).toEqual({ queued: true });
   }
 }
 
@@ -76,7 +83,9 @@ describe('mutateOrQueue', () => {
   it('a change that goes through returns the reply, with a q- key and one retry', async () => {
     const calls = server([{ status: 503 }, { status: 200, body: { user: { id: 1 } } }]);
     vi.mocked(wake.wakeServer).mockResolvedValue(true);
-    const r = await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: true } }));
+    const r = await run(
+      mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: true } }),
+    );
     expect(r).toEqual({ data: { user: { id: 1 } } });
     expect(calls.length).toBe(2);
     expect(calls[0].idem).toMatch(/^q-[A-Za-z0-9-]+$/);
@@ -88,7 +97,13 @@ describe('mutateOrQueue', () => {
     await queueThree();
     const q = stored();
     expect(q.map((m) => Object.keys(m.body as object)[0])).toEqual(['notifEmail', 'notifPush', 'waOptIn']);
-    expect(q[0]).toMatchObject({ u: '1', label: 'Preferencia de avisos', path: '/api/me', method: 'PATCH', at: expect.any(Number) });
+    expect(q[0]).toMatchObject({
+      u: '1',
+      label: 'Preferencia de avisos',
+      path: '/api/me',
+      method: 'PATCH',
+      at: expect.any(Number),
+    });
     expect(q[0].id).toMatch(/^q-/);
     expect(new Set(q.map((m) => m.id)).size).toBe(3);
     expect(store.net).toBe('off');
@@ -111,7 +126,9 @@ describe('mutateOrQueue', () => {
       setApiBase(base);
       vi.stubGlobal('location', { origin: 'null' });
     }
-    const e = await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: {} })).catch((x) => x);
+    const e = await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: {} })).catch(
+      (x) => x,
+    );
     expect(e).toBeInstanceOf(ApiError);
     expect(e.code).toBe(code);
     expect(stored()).toEqual([]);
@@ -123,7 +140,9 @@ describe('mutateOrQueue', () => {
     vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
       throw new DOMException('full', 'QuotaExceededError');
     });
-    const e = await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: {} })).catch((x) => x);
+    const e = await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: {} })).catch(
+      (x) => x,
+    );
     expect(e).toBeInstanceOf(ApiError);
     expect(e.offline).toBe(true);
   });
@@ -133,7 +152,11 @@ describe('replayQueue', () => {
   it('sends in order with the first keys; a refusal is dropped with its label and message', async () => {
     await queueThree();
     const keys = stored().map((m) => m.id);
-    const calls = server([{ status: 200, body: {} }, { status: 409, body: { message: 'Ya cambió' } }, { status: 200, body: {} }]);
+    const calls = server([
+      { status: 200, body: {} },
+      { status: 409, body: { message: 'Ya cambió' } },
+      { status: 200, body: {} },
+    ]);
     await loadCached('favs', async () => 1); // marked stale by the replay below
     const r = await run(replayQueue());
     expect(r).toEqual({ done: 2, failed: ['Preferencia de avisos: Ya cambió'] });
@@ -188,8 +211,11 @@ describe('replayQueue', () => {
     expect(stored().map((m) => m.label)).toEqual(['B']);
   });
 
-  it('signed out: nothing is sent and nothing is shown; another user\'s items stay', async () => {
-    localStorage.setItem('kq6_queue', JSON.stringify([{ id: 'q-a', u: '2', label: 'x', path: '/api/me', method: 'PATCH', body: {}, at: 1 }]));
+  it("signed out: nothing is sent and nothing is shown; another user's items stay", async () => {
+    localStorage.setItem(
+      'kq6_queue',
+      JSON.stringify([{ id: 'q-a', u: '2', label: 'x', path: '/api/me', method: 'PATCH', body: {}, at: 1 }]),
+    );
     const calls = server([]);
     expect(await run(replayQueue())).toEqual({ done: 0, failed: [] });
     expect(listQueued()).toEqual([]);
@@ -201,7 +227,7 @@ describe('replayQueue', () => {
     expect(stored().length).toBe(1);
   });
 
-  it('a sign-out during a replay stops it: the next user never sends the earlier user\'s changes', async () => {
+  it("a sign-out during a replay stops it: the next user never sends the earlier user's changes", async () => {
     await queueThree();
     let release!: () => void;
     const sent: (string | null)[] = [];

@@ -25,7 +25,9 @@ export interface ReplayResult {
 
 function isQueuedMutation(v: unknown): v is QueuedMutation {
   const m = v as QueuedMutation;
-  return !!m && typeof m === 'object' && typeof m.id === 'string' && typeof m.path === 'string' && typeof m.u === 'string';
+  return (
+    !!m && typeof m === 'object' && typeof m.id === 'string' && typeof m.path === 'string' && typeof m.u === 'string'
+  );
 }
 
 function readQueue(): QueuedMutation[] {
@@ -94,9 +96,11 @@ export function replayQueue(): Promise<ReplayResult> {
   if (running) return running;
   const p = sendQueued();
   running = p;
-  void p.finally(() => {
-    if (running === p) running = null;
-  }).catch(() => undefined);
+  void p
+    .finally(() => {
+      if (running === p) running = null;
+    })
+    .catch(() => undefined);
   return p;
 }
 

@@ -10,7 +10,10 @@ describe('city table', () => {
   });
 
   test("a country's list replaces it, in the server's order, with positions", () => {
-    setCities([{ id: 'cdmx', name: 'Ciudad de México', lat: 19.43, lng: -99.13 }, { id: 'gdl', name: 'Guadalajara', sectors: ['Centro'] }]);
+    setCities([
+      { id: 'cdmx', name: 'Ciudad de México', lat: 19.43, lng: -99.13 },
+      { id: 'gdl', name: 'Guadalajara', sectors: ['Centro'] },
+    ]);
     expect(cityTable()).toEqual([
       { id: 'cdmx', name: 'Ciudad de México', sectors: [] },
       { id: 'gdl', name: 'Guadalajara', sectors: ['Centro'] },
@@ -21,7 +24,10 @@ describe('city table', () => {
   });
 
   test('a first city without a position keeps the previous centre of "all"', () => {
-    setCities([{ id: 'x', name: 'X' }, { id: 'y', name: 'Y', lat: 1, lng: 2 }]);
+    setCities([
+      { id: 'x', name: 'X' },
+      { id: 'y', name: 'Y', lat: 1, lng: 2 },
+    ]);
     expect(getCityCenter('all')).toEqual([19.43, -99.13]);
     expect(getCityCenter('y')).toEqual([1, 2]);
   });

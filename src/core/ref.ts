@@ -10,7 +10,11 @@ export interface City {
 export type LatLng = [number, number];
 
 const BUILT_IN_CITIES: City[] = [
-  { id: 'sd', name: 'Santo Domingo', sectors: ['Piantini', 'Naco', 'Bella Vista', 'Gazcue', 'Evaristo Morales', 'Los Prados', 'Zona Colonial'] },
+  {
+    id: 'sd',
+    name: 'Santo Domingo',
+    sectors: ['Piantini', 'Naco', 'Bella Vista', 'Gazcue', 'Evaristo Morales', 'Los Prados', 'Zona Colonial'],
+  },
   { id: 'sti', name: 'Santiago', sectors: ['Los Jardines', 'Cerros de Gurabo', 'Villa Olga'] },
   { id: 'pc', name: 'Punta Cana', sectors: ['Bávaro'] },
 ];
@@ -31,7 +35,12 @@ export function cityTable(): readonly City[] {
   return cities;
 }
 
-const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)) ? Number(v) : null);
+const num = (v: unknown): number | null =>
+  typeof v === 'number' && Number.isFinite(v)
+    ? v
+    : typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v))
+      ? Number(v)
+      : null;
 
 /**
  * Replaces the city table with the server's list for the current country.
@@ -87,13 +96,58 @@ export const categoryTable: readonly Category[] = [
   { id: 'barberia', name: 'Barbería', long: 'Barbería', icon: 'razor', image: './assets/categories/barberia.svg' },
   { id: 'unas', name: 'Uñas', long: 'Uñas y manicura', icon: 'sparkles', image: './assets/categories/unas.svg' },
   { id: 'spa', name: 'Spa', long: 'Spa y masajes', icon: 'leaf', image: './assets/categories/spa.svg' },
-  { id: 'estetica', name: 'Estética', long: 'Estética y cuidado de la piel', icon: 'drop', image: './assets/categories/estetica.svg' },
-  { id: 'medico', name: 'Médicos', long: 'Consultas médicas', icon: 'stethoscope', image: './assets/categories/medico.svg', health: true },
-  { id: 'dental', name: 'Dental', long: 'Odontología', icon: 'tooth', image: './assets/categories/dental.svg', health: true },
-  { id: 'laboratorio', name: 'Laboratorio', long: 'Laboratorio clínico', icon: 'flask', image: './assets/categories/laboratorio.svg', health: true },
-  { id: 'maquillaje', name: 'Maquillaje', long: 'Maquillaje profesional', icon: 'brush', image: './assets/categories/maquillaje.svg' },
-  { id: 'cejas', name: 'Cejas y pestañas', long: 'Cejas y pestañas', icon: 'lash', image: './assets/categories/cejas.svg' },
-  { id: 'fotografia', name: 'Fotografía', long: 'Fotografía y estudio', icon: 'camera', image: './assets/categories/fotografia.svg' },
+  {
+    id: 'estetica',
+    name: 'Estética',
+    long: 'Estética y cuidado de la piel',
+    icon: 'drop',
+    image: './assets/categories/estetica.svg',
+  },
+  {
+    id: 'medico',
+    name: 'Médicos',
+    long: 'Consultas médicas',
+    icon: 'stethoscope',
+    image: './assets/categories/medico.svg',
+    health: true,
+  },
+  {
+    id: 'dental',
+    name: 'Dental',
+    long: 'Odontología',
+    icon: 'tooth',
+    image: './assets/categories/dental.svg',
+    health: true,
+  },
+  {
+    id: 'laboratorio',
+    name: 'Laboratorio',
+    long: 'Laboratorio clínico',
+    icon: 'flask',
+    image: './assets/categories/laboratorio.svg',
+    health: true,
+  },
+  {
+    id: 'maquillaje',
+    name: 'Maquillaje',
+    long: 'Maquillaje profesional',
+    icon: 'brush',
+    image: './assets/categories/maquillaje.svg',
+  },
+  {
+    id: 'cejas',
+    name: 'Cejas y pestañas',
+    long: 'Cejas y pestañas',
+    icon: 'lash',
+    image: './assets/categories/cejas.svg',
+  },
+  {
+    id: 'fotografia',
+    name: 'Fotografía',
+    long: 'Fotografía y estudio',
+    icon: 'camera',
+    image: './assets/categories/fotografia.svg',
+  },
 ];
 
 export function getCategory(id: unknown): Category {
@@ -108,7 +162,16 @@ export function isHealthBiz(biz: { category?: unknown } | null | undefined): boo
 /** A health insurer, held as its display name. */
 export type Insurer = string;
 
-export const arsNames: readonly Insurer[] = ['ARS Humano', 'SeNaSa', 'ARS Universal', 'Mapfre Salud', 'ARS Palic', 'La Colonial', 'ARS Reservas', 'ARS Yunen'];
+export const arsNames: readonly Insurer[] = [
+  'ARS Humano',
+  'SeNaSa',
+  'ARS Universal',
+  'Mapfre Salud',
+  'ARS Palic',
+  'La Colonial',
+  'ARS Reservas',
+  'ARS Yunen',
+];
 
 export interface Bank {
   id: string;

@@ -104,7 +104,13 @@ describe('where the token lives', () => {
 
   it.each([
     ['a token found in local storage moves into the secure store', false, 'moved', null, 'moved'],
-    ['a secure store that refuses writes leaves the local token in place, and it is used', true, 'local', 'local', undefined],
+    [
+      'a secure store that refuses writes leaves the local token in place, and it is used',
+      true,
+      'local',
+      'local',
+      undefined,
+    ],
   ])('phone at load: %s', async (_name, refuse, expectToken, expectLocal, expectSecure) => {
     const { kept, sec } = fakeSecureStore({}, refuse);
     localStorage.setItem('kq3_token', String(expectToken));
@@ -118,7 +124,13 @@ describe('where the token lives', () => {
   it('phone: the device report is asked once at load and sent as a header', async () => {
     const { sec } = fakeSecureStore({ kq3_token: 'tok' });
     const calls: Headers[] = [];
-    vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => (calls.push(new Headers(init.headers)), new Response('{}', { status: 200 })));
+    vi.stubGlobal(
+      'fetch',
+      async (_u: string, init: RequestInit) => (
+        calls.push(new Headers(init.headers)),
+        new Response('{}', { status: 200 })
+      ),
+    );
     const { session, api } = await load('phone', sec);
     await session.initSession();
     await Promise.resolve();
@@ -136,7 +148,11 @@ describe('where the token lives', () => {
     session.setToken(short);
     expect(session.getToken()).toBe(short);
     expect(session.getWebSessionMode()).toBe('cookie');
-    expect([localStorage.getItem('kq3_token'), sessionStorage.getItem('kq3_token'), localStorage.getItem('qz_ws')]).toEqual([null, null, '1']);
+    expect([
+      localStorage.getItem('kq3_token'),
+      sessionStorage.getItem('kq3_token'),
+      localStorage.getItem('qz_ws'),
+    ]).toEqual([null, null, '1']);
     store.store.user = { id: 1, name: 'A' };
     expect(store.isLoggedIn()).toBe(true);
 
@@ -146,13 +162,22 @@ describe('where the token lives', () => {
     expect(localStorage.getItem('kq3_token')).toBe(long);
 
     session.setToken(null);
-    expect([session.getToken(), localStorage.getItem('kq3_token'), localStorage.getItem('qz_ws')]).toEqual([null, null, null]);
+    expect([session.getToken(), localStorage.getItem('kq3_token'), localStorage.getItem('qz_ws')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
     expect(session.getWebSessionMode()).toBe('none');
   });
 
   it('the token is never written to the console', async () => {
-    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((k) => vi.spyOn(console, k).mockImplementation(() => {}));
-    stubFetch({ '/api/auth/web/renew': [{ status: 401 }] , '/api/auth/web/legacy': [{ status: 200, body: { token: 'LEGACY-SECRET', storage: 'local' } }] });
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((k) =>
+      vi.spyOn(console, k).mockImplementation(() => {}),
+    );
+    stubFetch({
+      '/api/auth/web/renew': [{ status: 401 }],
+      '/api/auth/web/legacy': [{ status: 200, body: { token: 'LEGACY-SECRET', storage: 'local' } }],
+    });
     const { session } = await load('origin');
     session.setToken(jwt(900));
     await session.awaitCookieCheck();
@@ -174,7 +199,12 @@ describe('web origins at load', () => {
     await api.apiRequest('/api/x');
     const x = calls.find((c) => c.path === '/api/x')!;
     expect(x.auth).toBe('Bearer ' + fresh);
-    expect(calls[0]).toMatchObject({ path: '/api/auth/web/session', auth: 'Bearer stored', credentials: 'include', web: '1' });
+    expect(calls[0]).toMatchObject({
+      path: '/api/auth/web/session',
+      auth: 'Bearer stored',
+      credentials: 'include',
+      web: '1',
+    });
     expect(localStorage.getItem('kq3_token')).toBeNull();
     expect(localStorage.getItem('qz_ws')).toBe('1');
     expect(session.getWebSessionMode()).toBe('cookie');
@@ -187,7 +217,11 @@ describe('web origins at load', () => {
     const { session } = await load('origin');
     session.initSession();
     await session.sessionStartup();
-    expect([session.getToken(), localStorage.getItem('kq3_token'), localStorage.getItem('kq3_user')]).toEqual([null, null, null]);
+    expect([session.getToken(), localStorage.getItem('kq3_token'), localStorage.getItem('kq3_user')]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   it('a browser marked as refusing the cookie uses its stored token without an exchange', async () => {
@@ -241,7 +275,11 @@ describe('renewal', () => {
 
   it.each([
     ['401, 401: denied', [{ status: 401 }, { status: 401 }], 'denied'],
-    ['401, 500, 401 is not denied: the count starts again after the 500', [{ status: 401 }, { status: 500 }, { status: 401 }, { status: 200, body: { token: 'n' } }], 'ok'],
+    [
+      '401, 500, 401 is not denied: the count starts again after the 500',
+      [{ status: 401 }, { status: 500 }, { status: 401 }, { status: 200, body: { token: 'n' } }],
+      'ok',
+    ],
     ['403: not available', [{ status: 403 }], 'unavailable'],
     ['only network failures: unavailable after 75 s', ['network'], 'unavailable'],
   ] as [string, Reply[], string][])('%s', async (_n, replies, want) => {
@@ -289,14 +327,21 @@ describe('renewal', () => {
     session.initSession();
     await vi.advanceTimersByTimeAsync(2000);
     expect(expired).toHaveBeenCalledTimes(1);
-    expect([session.getToken(), session.getWebSessionMode(), localStorage.getItem('qz_ws')]).toEqual([null, 'none', null]);
+    expect([session.getToken(), session.getWebSessionMode(), localStorage.getItem('qz_ws')]).toEqual([
+      null,
+      'none',
+      null,
+    ]);
   });
 });
 
 describe('renewal margins', () => {
   async function cookieSessionExpiringIn(sec: number) {
     vi.useFakeTimers();
-    const calls = stubFetch({ '/api/auth/web/renew': [{ status: 200, body: { token: jwt(900) } }], '/api/x': [{ status: 200, body: {} }] });
+    const calls = stubFetch({
+      '/api/auth/web/renew': [{ status: 200, body: { token: jwt(900) } }],
+      '/api/x': [{ status: 200, body: {} }],
+    });
     const { session, api } = await load('origin');
     session.initSession();
     session.setToken(jwt(900, sec));
@@ -361,7 +406,10 @@ describe('renewal margins', () => {
 
 describe('leaving', () => {
   it('web origins with a cookie session: leave is posted with the token; elsewhere it does not apply', async () => {
-    const calls = stubFetch({ '/api/auth/web/renew': [{ status: 200, body: { token: jwt(900) } }], '/api/auth/web/leave': [{ status: 500 }] });
+    const calls = stubFetch({
+      '/api/auth/web/renew': [{ status: 200, body: { token: jwt(900) } }],
+      '/api/auth/web/leave': [{ status: 500 }],
+    });
     const { session } = await load('origin');
     const t = jwt(900);
     session.setToken(t);
@@ -375,7 +423,11 @@ describe('leaving', () => {
   });
 
   it('a leave that gets no reply reports false, so sign-out falls back to /api/auth/logout', async () => {
-    const calls = stubFetch({ '/api/auth/web/renew': [{ status: 200, body: { token: jwt(900) } }], '/api/auth/web/leave': ['network'], '/api/auth/logout': [{ status: 200, body: {} }] });
+    const calls = stubFetch({
+      '/api/auth/web/renew': [{ status: 200, body: { token: jwt(900) } }],
+      '/api/auth/web/leave': ['network'],
+      '/api/auth/logout': [{ status: 200, body: {} }],
+    });
     const { session, store } = await load('origin');
     session.setToken(jwt(900));
     store.store.user = { id: 1, name: 'A' };
@@ -399,6 +451,11 @@ describe('the security plugin', () => {
     expect(sec.openSettings).toHaveBeenCalledWith({ kind: 'notifications' });
 
     const web = await load('web');
-    expect([await web.session.secureGet('k'), await web.session.secureSet('k', 'v'), await web.session.deviceRisk(), await web.session.openSettings('app')]).toEqual([null, false, null, false]);
+    expect([
+      await web.session.secureGet('k'),
+      await web.session.secureSet('k', 'v'),
+      await web.session.deviceRisk(),
+      await web.session.openSettings('app'),
+    ]).toEqual([null, false, null, false]);
   });
 });

@@ -240,7 +240,13 @@ export async function postWebAuth(path: string, bearer: string | null, timeout =
   try {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Savro-Web': '1' };
     if (bearer) headers['Authorization'] = 'Bearer ' + bearer;
-    const res = await fetch(base + path, { method: 'POST', credentials: 'include', headers, body: '{}', signal: ctl.signal });
+    const res = await fetch(base + path, {
+      method: 'POST',
+      credentials: 'include',
+      headers,
+      body: '{}',
+      signal: ctl.signal,
+    });
     let body: unknown = null;
     try {
       const t = await res.text();

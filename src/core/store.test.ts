@@ -8,7 +8,11 @@ async function freshStore() {
 }
 
 function systemDark(dark: boolean) {
-  window.matchMedia = ((q: string) => ({ matches: dark && q.includes('dark'), addEventListener() {}, removeEventListener() {} })) as any;
+  window.matchMedia = ((q: string) => ({
+    matches: dark && q.includes('dark'),
+    addEventListener() {},
+    removeEventListener() {},
+  })) as any;
 }
 
 beforeEach(() => {
@@ -23,7 +27,14 @@ describe('restore', () => {
     systemDark(true);
     const m = await freshStore();
     expect(m.getPrefs()).toEqual({ theme: 'dark', notif: true, city: 'sd' });
-    expect(m.store).toMatchObject({ route: 'splash', net: 'ok', user: null, stack: [], bizTab: 'servicios', apptTab: 'proximas' });
+    expect(m.store).toMatchObject({
+      route: 'splash',
+      net: 'ok',
+      user: null,
+      stack: [],
+      bizTab: 'servicios',
+      apptTab: 'proximas',
+    });
     expect(m.store.f).toMatchObject({ city: 'sd', sector: 'all', cat: 'all', sort: 'top' });
     expect(m.isLoggedIn()).toBe(false);
   });
@@ -50,7 +61,10 @@ describe('restore', () => {
 
   it('a receptionist-only member is an owner account', async () => {
     localStorage.setItem('kq3_token', 't');
-    localStorage.setItem('kq3_user', JSON.stringify({ id: 2, name: 'R', role: 'client', businesses: [{ id: 5, role: 'receptionist' }] }));
+    localStorage.setItem(
+      'kq3_user',
+      JSON.stringify({ id: 2, name: 'R', role: 'client', businesses: [{ id: 5, role: 'receptionist' }] }),
+    );
     const m = await freshStore();
     expect(m.isOwnerAccount()).toBe(true);
   });
@@ -94,7 +108,12 @@ describe('session start and end', () => {
     const m = await freshStore();
     m.store.cache.bookings = { data: [{ id: 1 }], loading: false, error: null, at: 1 };
     m.clearSession();
-    expect(['kq3_token', 'kq3_user', 'kq6_c:bookings', 'kq6_queue'].map((k) => localStorage.getItem(k))).toEqual([null, null, null, null]);
+    expect(['kq3_token', 'kq3_user', 'kq6_c:bookings', 'kq6_queue'].map((k) => localStorage.getItem(k))).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
     expect(localStorage.getItem('kq3_prefs')).not.toBeNull();
     expect(m.store.user).toBeNull();
     expect(m.store.cache).toEqual({});

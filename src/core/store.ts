@@ -262,4 +262,3 @@ export async function serverLogout(): Promise<void> {
   }
   clearSession();
 }
-

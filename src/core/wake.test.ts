@@ -59,7 +59,11 @@ describe('checkHealth', () => {
 
   it('gives false when the reply does not come within the time-out', async () => {
     const w = await freshWake();
-    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => new Promise((_r, rej) => init.signal!.addEventListener('abort', () => rej(new Error('aborted')))));
+    vi.stubGlobal(
+      'fetch',
+      (_u: string, init: RequestInit) =>
+        new Promise((_r, rej) => init.signal!.addEventListener('abort', () => rej(new Error('aborted')))),
+    );
     const p = w.checkHealth(undefined, 7000);
     await vi.advanceTimersByTimeAsync(7000);
     expect(await p).toBe(false);

@@ -49,8 +49,18 @@ export interface LocalNotificationsPlugin {
   getPending(): Promise<{ notifications: { id: number }[] }>;
   checkPermissions(): Promise<{ display: string }>;
   requestPermissions(): Promise<{ display: string }>;
-  createChannel(ch: { id: string; name: string; importance?: number; description?: string; visibility?: number; vibration?: boolean }): Promise<void>;
-  addListener(event: 'localNotificationActionPerformed', cb: (e: { notification: LocalNotification }) => void): ListenerHandle | Promise<ListenerHandle>;
+  createChannel(ch: {
+    id: string;
+    name: string;
+    importance?: number;
+    description?: string;
+    visibility?: number;
+    vibration?: boolean;
+  }): Promise<void>;
+  addListener(
+    event: 'localNotificationActionPerformed',
+    cb: (e: { notification: LocalNotification }) => void,
+  ): ListenerHandle | Promise<ListenerHandle>;
 }
 export interface PushNotificationsPlugin {
   checkPermissions(): Promise<{ receive: string }>;
@@ -68,8 +78,14 @@ export interface FilesystemPlugin {
 }
 export interface GeolocationPlugin {
   checkPermissions(): Promise<{ location: string; coarseLocation: string }>;
-  requestPermissions(opts?: { permissions: ('location' | 'coarseLocation')[] }): Promise<{ location: string; coarseLocation: string }>;
-  getCurrentPosition(opts: { enableHighAccuracy?: boolean; timeout?: number; maximumAge?: number }): Promise<{ coords: { latitude: number; longitude: number; accuracy: number } }>;
+  requestPermissions(opts?: {
+    permissions: ('location' | 'coarseLocation')[];
+  }): Promise<{ location: string; coarseLocation: string }>;
+  getCurrentPosition(opts: {
+    enableHighAccuracy?: boolean;
+    timeout?: number;
+    maximumAge?: number;
+  }): Promise<{ coords: { latitude: number; longitude: number; accuracy: number } }>;
 }
 export interface BiometricPlugin {
   isAvailable(): Promise<{ isAvailable: boolean }>;

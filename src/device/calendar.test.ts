@@ -81,7 +81,9 @@ describe('buildIcs', () => {
   });
 
   it('falls back to the sector for the place and the owner-view business name', () => {
-    const lines = unfold(buildIcs({ ...base, bizAddress: '', bizName: undefined, businessName: 'Spa Sol', staffName: '' }));
+    const lines = unfold(
+      buildIcs({ ...base, bizAddress: '', bizName: undefined, businessName: 'Spa Sol', staffName: '' }),
+    );
     expect(lines).toContain('LOCATION:Naco');
     expect(lines).toContain('SUMMARY:Corte · Spa Sol');
     expect(lines).toContain('DESCRIPTION:Código SV7K2\\nReservado con Savro');
@@ -157,9 +159,15 @@ describe('saveIcs', () => {
   it('in the phone app writes the file to the cache and opens the share sheet', async () => {
     const fake = installFakeShell('android');
     expect(await saveIcs(base)).toBe(true);
-    expect(fake.argsOf('Filesystem', 'writeFile')).toEqual([{ path: 'savro-SV7K2.ics', data: buildIcs(base), directory: 'CACHE', encoding: 'utf8' }]);
+    expect(fake.argsOf('Filesystem', 'writeFile')).toEqual([
+      { path: 'savro-SV7K2.ics', data: buildIcs(base), directory: 'CACHE', encoding: 'utf8' },
+    ]);
     expect(fake.argsOf('Share', 'share')).toEqual([
-      { title: 'Añadir al calendario', files: ['file:///cache/savro-SV7K2.ics'], dialogTitle: 'Abrir con tu calendario' },
+      {
+        title: 'Añadir al calendario',
+        files: ['file:///cache/savro-SV7K2.ics'],
+        dialogTitle: 'Abrir con tu calendario',
+      },
     ]);
   });
 

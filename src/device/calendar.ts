@@ -19,7 +19,10 @@ function uidDomain(): string {
 
 /** UTC time in the compact iCalendar form YYYYMMDDTHHMMSSZ. */
 export function icsStamp(ms: number): string {
-  return new Date(ms).toISOString().replace(/\.\d{3}Z$/, 'Z').replace(/[-:]/g, '');
+  return new Date(ms)
+    .toISOString()
+    .replace(/\.\d{3}Z$/, 'Z')
+    .replace(/[-:]/g, '');
 }
 
 /**
@@ -113,7 +116,8 @@ export function buildGoogleCalendarUrl(b: ApptBooking): string {
 
 /** "savro-<code>.ics", with the code reduced to characters safe in a file name. */
 export function icsFileName(b: ApptBooking): string {
-  const code = String(b.code ?? '').replace(/[^A-Za-z0-9_-]/g, '') || String(b.id ?? '').replace(/[^A-Za-z0-9_-]/g, '') || 'cita';
+  const code =
+    String(b.code ?? '').replace(/[^A-Za-z0-9_-]/g, '') || String(b.id ?? '').replace(/[^A-Za-z0-9_-]/g, '') || 'cita';
   return `savro-${code}.ics`;
 }
 

@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../core/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../core/api')>()), apiRequest: vi.fn() }));
+vi.mock('../core/api', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../core/api')>()),
+  apiRequest: vi.fn(),
+}));
 vi.mock('../ui/toast', () => ({ showToast: vi.fn() }));
 vi.mock('../ui/haptics', () => ({ playHaptic: vi.fn(async () => {}) }));
 vi.mock('./reminders', () => ({ notifyNow: vi.fn(async () => {}) }));
@@ -12,7 +15,14 @@ import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { showToast } from '../ui/toast';
 import { notifyNow } from './reminders';
-import { applyLiveEvent, chooseLiveBusiness, LIVE_POLL_MS, refreshTicket, subscribeBizStream, type LiveDeps } from './live';
+import {
+  applyLiveEvent,
+  chooseLiveBusiness,
+  LIVE_POLL_MS,
+  refreshTicket,
+  subscribeBizStream,
+  type LiveDeps,
+} from './live';
 
 const api = vi.mocked(apiRequest);
 const toast = vi.mocked(showToast);
@@ -153,17 +163,58 @@ describe('subscribeBizStream', () => {
 });
 
 describe('chooseLiveBusiness', () => {
-  const put = (key: string, data: unknown) => (store.cache[key] = { data, loading: false, error: null, at: Date.now() });
+  const put = (key: string, data: unknown) =>
+    (store.cache[key] = { data, loading: false, error: null, at: Date.now() });
 
   it.each([
     ['a walk-in business page, signed out', 'biz', { id: 'b2' }, false, { 'biz:b2': { id: 'b2', walkin: true } }, 'b2'],
-    ['a business page without walk-ins, signed out', 'biz', { id: 'b1' }, false, { 'biz:b1': { id: 'b1', walkin: false, queue: null } }, null],
+    [
+      'a business page without walk-ins, signed out',
+      'biz',
+      { id: 'b1' },
+      false,
+      { 'biz:b1': { id: 'b1', walkin: false, queue: null } },
+      null,
+    ],
     ['any business page, signed in', 'biz', { id: 'b1' }, true, {}, 'b1'],
     ['the ticket screen', 'queue', { id: 9 }, false, { 'ticket:9': { id: 9, bizId: 'b7' } }, 'b7'],
-    ['home: an active ticket first', 'home', {}, true, { tickets: [{ bizId: 'b3', status: 'atendido' }, { bizId: 'b4', status: 'llamado' }], bookings: [{ bizId: 'b5', status: 'pendiente' }] }, 'b4'],
-    ['appts: else a held booking', 'appts', {}, true, { tickets: [], bookings: [{ bizId: 'b6', status: 'confirmada' }, { bizId: 'b5', status: 'pendiente' }] }, 'b5'],
+    [
+      'home: an active ticket first',
+      'home',
+      {},
+      true,
+      {
+        tickets: [
+          { bizId: 'b3', status: 'atendido' },
+          { bizId: 'b4', status: 'llamado' },
+        ],
+        bookings: [{ bizId: 'b5', status: 'pendiente' }],
+      },
+      'b4',
+    ],
+    [
+      'appts: else a held booking',
+      'appts',
+      {},
+      true,
+      {
+        tickets: [],
+        bookings: [
+          { bizId: 'b6', status: 'confirmada' },
+          { bizId: 'b5', status: 'pendiente' },
+        ],
+      },
+      'b5',
+    ],
     ['appt: else the booking on screen', 'appt', { id: 3 }, true, { 'booking:3': { id: 3, bizId: 'b8' } }, 'b8'],
-    ['appts does not fall back to a booking on screen', 'appts', { id: 3 }, true, { 'booking:3': { id: 3, bizId: 'b8' } }, null],
+    [
+      'appts does not fall back to a booking on screen',
+      'appts',
+      { id: 3 },
+      true,
+      { 'booking:3': { id: 3, bizId: 'b8' } },
+      null,
+    ],
     ['appt, signed out', 'appt', { id: 3 }, false, { 'booking:3': { id: 3, bizId: 'b8' } }, null],
     ['another route', 'profile', {}, true, { tickets: [{ bizId: 'b4', status: 'llamado' }] }, null],
   ] as const)('%s', (_name, route, params, signed, cache, want) => {
@@ -176,17 +227,31 @@ describe('chooseLiveBusiness', () => {
 });
 
 describe('applyLiveEvent', () => {
-  const put = (key: string, data: unknown) => (store.cache[key] = { data, loading: false, error: null, at: Date.now() });
-  const ticket = (ahead: number, status = 'esperando') => ({ id: 5, bizId: 'b2', bizName: 'Barbería Central', number: 'A07', status, ahead });
+  const put = (key: string, data: unknown) =>
+    (store.cache[key] = { data, loading: false, error: null, at: Date.now() });
+  const ticket = (ahead: number, status = 'esperando') => ({
+    id: 5,
+    bizId: 'b2',
+    bizName: 'Barbería Central',
+    number: 'A07',
+    status,
+    ahead,
+  });
 
   it('a queue event lays the counts over the business, its list rows and the agenda, remembering the old length', () => {
     put('biz:b2', { id: 'b2', walkin: true, queue: { waiting: 4, eta: 80, avgMin: 20, nowServing: 'A02' } });
-    put('all:sd', [{ id: 'b2', queue: { waiting: 4 } }, { id: 'b1', queue: null }]);
+    put('all:sd', [
+      { id: 'b2', queue: { waiting: 4 } },
+      { id: 'b1', queue: null },
+    ]);
     put('list:sd|x', [{ id: 'b2', queue: { waiting: 4 } }]);
     put('agenda:b2', { business: { walkin: true }, queue: { waiting: 4, line: [{ number: 'A03' }] } });
     applyLiveEvent('b2', { type: 'queue', waiting: 3, eta: 60, avgMin: 20, nowServing: 'A03' });
     expect(getCacheEntry('biz:b2').data.queue).toEqual({ waiting: 3, eta: 60, avgMin: 20, nowServing: 'A03' });
-    expect(getCacheEntry('all:sd').data).toEqual([{ id: 'b2', queue: { waiting: 3, eta: 60, avgMin: 20, nowServing: 'A03' } }, { id: 'b1', queue: null }]);
+    expect(getCacheEntry('all:sd').data).toEqual([
+      { id: 'b2', queue: { waiting: 3, eta: 60, avgMin: 20, nowServing: 'A03' } },
+      { id: 'b1', queue: null },
+    ]);
     expect(getCacheEntry('list:sd|x').data[0].queue.waiting).toBe(3);
     expect(getCacheEntry('agenda:b2').data.queue).toMatchObject({ waiting: 3, line: [{ number: 'A03' }] });
     expect(store.prevQ).toEqual({ b2: 4 });
@@ -206,11 +271,16 @@ describe('applyLiveEvent', () => {
     store.route = 'queue';
     store.params = { id: 5 };
     for (const [ahead, status] of steps) {
-      api.mockImplementation(async (path: string) => (path.startsWith('/api/tickets/5') ? { ticket: ticket(ahead, status) } : { tickets: [ticket(ahead, status)] }));
+      api.mockImplementation(async (path: string) =>
+        path.startsWith('/api/tickets/5') ? { ticket: ticket(ahead, status) } : { tickets: [ticket(ahead, status)] },
+      );
       applyLiveEvent('b2', { type: 'queue', waiting: ahead });
       await flush();
     }
-    expect(toast.mock.calls.map((c) => c[0])).toEqual(['Ya casi te toca: ve llegando.', '¡Es tu turno! Pasa al mostrador.']);
+    expect(toast.mock.calls.map((c) => c[0])).toEqual([
+      'Ya casi te toca: ve llegando.',
+      '¡Es tu turno! Pasa al mostrador.',
+    ]);
     expect(vi.mocked(notifyNow).mock.calls).toEqual([
       ['Ya casi te toca', 'Faltan 2 personas en Barbería Central. Ve llegando.'],
       ['¡Es tu turno!', 'Barbería Central: pasa al mostrador con el turno A07.'],
@@ -238,9 +308,27 @@ describe('applyLiveEvent', () => {
   });
 
   it.each([
-    ['the deposit confirmed', 'pendiente', { status: 'confirmada', by: 'owner' }, '¡Spa Sereno confirmó tu depósito!', 'success'],
-    ['cancelled by the business, even a held one', 'pendiente', { status: 'cancelada', by: 'owner' }, 'Spa Sereno canceló tu cita.', 'warning'],
-    ['a held slot let go by the system', 'pendiente', { status: 'cancelada' }, 'Tu hora apartada se liberó porque no se confirmó el depósito.', null],
+    [
+      'the deposit confirmed',
+      'pendiente',
+      { status: 'confirmada', by: 'owner' },
+      '¡Spa Sereno confirmó tu depósito!',
+      'success',
+    ],
+    [
+      'cancelled by the business, even a held one',
+      'pendiente',
+      { status: 'cancelada', by: 'owner' },
+      'Spa Sereno canceló tu cita.',
+      'warning',
+    ],
+    [
+      'a held slot let go by the system',
+      'pendiente',
+      { status: 'cancelada' },
+      'Tu hora apartada se liberó porque no se confirmó el depósito.',
+      null,
+    ],
     ['cancelled by the client, on another device', 'confirmada', { status: 'cancelada', by: 'client' }, null, null],
   ] as const)('agenda: %s', async (_name, before, ev, text, haptic) => {
     signIn();

@@ -64,7 +64,8 @@ export interface LiveDeps {
 const CLOSED = 2;
 
 export const liveDeps: LiveDeps = {
-  eventSource: () => (typeof EventSource === 'function' ? (EventSource as unknown as new (url: string) => EventSourceLike) : null),
+  eventSource: () =>
+    typeof EventSource === 'function' ? (EventSource as unknown as new (url: string) => EventSourceLike) : null,
   base: () => getApiBase(),
   fetchQueue: (bizId) => apiRequest(`/api/businesses/${encodeURIComponent(bizId)}/queue`, { auth: false }),
   setInterval: (fn, ms) => setInterval(fn, ms),
@@ -76,7 +77,11 @@ export const liveDeps: LiveDeps = {
  * has failed three times in a row (or at once without stream support). Polling
  * never goes back to the stream. Returns the function that stops it all.
  */
-export function subscribeBizStream(bizId: string, onEvent: (ev: LiveEvent) => void, deps: LiveDeps = liveDeps): () => void {
+export function subscribeBizStream(
+  bizId: string,
+  onEvent: (ev: LiveEvent) => void,
+  deps: LiveDeps = liveDeps,
+): () => void {
   let stopped = false;
   let errors = 0;
   let source: EventSourceLike | null = null;
@@ -254,7 +259,9 @@ function applyQueueEvent(bizId: string, ev: LiveQueueEvent): void {
   for (const key of Object.keys(store.cache)) {
     if (!key.startsWith('list:') && !key.startsWith('all:')) continue;
     updateCached<any>(key, (rows) =>
-      Array.isArray(rows) ? rows.map((r) => (String(r?.id) === bizId && r.queue ? { ...r, queue: rowQueue(ev) } : r)) : rows,
+      Array.isArray(rows)
+        ? rows.map((r) => (String(r?.id) === bizId && r.queue ? { ...r, queue: rowQueue(ev) } : r))
+        : rows,
     );
   }
 
@@ -313,6 +320,7 @@ export function applyLiveEvent(bizId: string, ev: LiveEvent): void {
 /** The pieces the renderer's live-stream step takes (see provideRenderServices). */
 export const liveStreamServices = {
   chooseLiveBusiness,
-  subscribeBizStream: (bizId: string, onEvent: (ev: unknown) => void) => subscribeBizStream(bizId, onEvent as (ev: LiveEvent) => void),
+  subscribeBizStream: (bizId: string, onEvent: (ev: unknown) => void) =>
+    subscribeBizStream(bizId, onEvent as (ev: LiveEvent) => void),
   applyLiveEvent: (ev: unknown, bizId: string) => applyLiveEvent(bizId, ev as LiveEvent),
 };

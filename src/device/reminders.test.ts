@@ -78,7 +78,9 @@ describe('scheduleReminders: which moments', () => {
     expect(await mod.scheduleReminders(bookingIn(offset))).toBe(result);
     expect(suffixesOf(scheduled())).toEqual(want);
     // Earlier reminders of the booking are always cleared first.
-    expect(fake.argsOf('LocalNotifications', 'cancel')).toEqual([{ notifications: [260159, 260172, 260181].map((id) => ({ id })) }]);
+    expect(fake.argsOf('LocalNotifications', 'cancel')).toEqual([
+      { notifications: [260159, 260172, 260181].map((id) => ({ id })) },
+    ]);
   });
 
   it('writes the texts, moments, tap data and channel of each reminder', async () => {
@@ -86,9 +88,22 @@ describe('scheduleReminders: which moments', () => {
     const start = new Date(2025, 5, 12, 13, 5).getTime();
     await mod.scheduleReminders(b);
     const [d, q, z] = scheduled();
-    expect(d).toMatchObject({ id: 260159, title: 'Tu cita es mañana', body: 'Corte en Barbería Don Luis · 1:05 p. m.', at: start - 86_400_000 });
-    expect(q).toMatchObject({ title: 'En 15 min: Corte', body: 'Barbería Don Luis te espera a las 1:05 p. m. con Ana.', at: start - 900_000 });
-    expect(z).toMatchObject({ title: 'Es la hora: Corte', body: 'Tu cita en Barbería Don Luis empieza ahora. Código SV-7K2.', at: start });
+    expect(d).toMatchObject({
+      id: 260159,
+      title: 'Tu cita es mañana',
+      body: 'Corte en Barbería Don Luis · 1:05 p. m.',
+      at: start - 86_400_000,
+    });
+    expect(q).toMatchObject({
+      title: 'En 15 min: Corte',
+      body: 'Barbería Don Luis te espera a las 1:05 p. m. con Ana.',
+      at: start - 900_000,
+    });
+    expect(z).toMatchObject({
+      title: 'Es la hora: Corte',
+      body: 'Tu cita en Barbería Don Luis empieza ahora. Código SV-7K2.',
+      at: start,
+    });
     for (const n of [d, q, z]) {
       expect(n.schedule).toEqual({ at: n.at, allowWhileIdle: true });
       expect(n.extra).toEqual({ bookingId: 42 });
@@ -145,7 +160,10 @@ describe('scheduleReminders: refusals give false', () => {
   ])('permission not yet given, %s', async (_l, answer, result) => {
     fake.remove();
     fake = installFakeShell('android', {
-      LocalNotifications: { checkPermissions: () => ({ display: 'prompt' }), requestPermissions: () => ({ display: answer }) },
+      LocalNotifications: {
+        checkPermissions: () => ({ display: 'prompt' }),
+        requestPermissions: () => ({ display: answer }),
+      },
     });
     expect(await mod.scheduleReminders(bookingIn(60))).toBe(result);
     expect(fake.argsOf('LocalNotifications', 'requestPermissions')).toHaveLength(1);
@@ -174,7 +192,9 @@ describe('scheduleReminders: refusals give false', () => {
 describe('cancelReminders', () => {
   it('cancels the three ids of the booking and ignores a failure', async () => {
     await mod.cancelReminders(bookingIn(60));
-    expect(fake.argsOf('LocalNotifications', 'cancel')).toEqual([{ notifications: [{ id: 260159 }, { id: 260172 }, { id: 260181 }] }]);
+    expect(fake.argsOf('LocalNotifications', 'cancel')).toEqual([
+      { notifications: [{ id: 260159 }, { id: 260172 }, { id: 260181 }] },
+    ]);
     fake.remove();
     fake = installFakeShell('android', {
       LocalNotifications: {
@@ -247,7 +267,9 @@ describe('notifyNow and taps', () => {
     const seen: unknown[] = [];
     const handle = await mod.addReminderTapListener((n) => seen.push(n.extra));
     expect(handle).not.toBeNull();
-    fake.listeners.get('LocalNotifications:localNotificationActionPerformed')!({ notification: { id: 1, extra: { bookingId: 42 } } });
+    fake.listeners.get('LocalNotifications:localNotificationActionPerformed')!({
+      notification: { id: 1, extra: { bookingId: 42 } },
+    });
     expect(seen).toEqual([{ bookingId: 42 }]);
     fake.remove();
     expect(await mod.addReminderTapListener(() => {})).toBeNull();

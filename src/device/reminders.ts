@@ -37,7 +37,13 @@ export function buildReminders(b: ApptBooking, now: number, push: boolean): Loca
   const biz = apptBizName(b);
   const time = formatTime12(b.time ?? '');
   const rows: { suffix: string; at: number; needsLocal: boolean; title: string; body: string }[] = [
-    { suffix: 'd', at: start - DAY, needsLocal: false, title: 'Tu cita es mañana', body: `${service} en ${biz} · ${time}` },
+    {
+      suffix: 'd',
+      at: start - DAY,
+      needsLocal: false,
+      title: 'Tu cita es mañana',
+      body: `${service} en ${biz} · ${time}`,
+    },
     {
       suffix: 'q',
       at: start - QUARTER,
@@ -45,7 +51,13 @@ export function buildReminders(b: ApptBooking, now: number, push: boolean): Loca
       title: `En 15 min: ${service}`,
       body: `${biz} te espera a las ${time}${b.staffName ? ` con ${b.staffName}` : ''}.`,
     },
-    { suffix: 'z', at: start, needsLocal: true, title: `Es la hora: ${service}`, body: `Tu cita en ${biz} empieza ahora. Código ${b.code ?? ''}.` },
+    {
+      suffix: 'z',
+      at: start,
+      needsLocal: true,
+      title: `Es la hora: ${service}`,
+      body: `Tu cita en ${biz} empieza ahora. Código ${b.code ?? ''}.`,
+    },
   ];
   return rows
     .filter((r) => r.at > now && !(r.needsLocal && push))

@@ -46,10 +46,19 @@ describe('composeBookingMessage', () => {
   });
 
   it('names the other person, the insurer and the pending transfer', () => {
-    const lines = composeBookingMessage({ ...booking, forWhom: 'other', otherName: 'Juan Pérez', ars: 'SeNaSa', depositStatus: 'pendiente', deposit: 1500.6 }).split('\n');
+    const lines = composeBookingMessage({
+      ...booking,
+      forWhom: 'other',
+      otherName: 'Juan Pérez',
+      ars: 'SeNaSa',
+      depositStatus: 'pendiente',
+      deposit: 1500.6,
+    }).split('\n');
     expect(lines).toContain('• A nombre de: Juan Pérez');
     expect(lines[5]).toBe('• ARS: SeNaSa');
-    expect(lines[7]).toBe(`Les envío el comprobante de la transferencia del depósito (${formatMoney(1500.6)}) desde Banreservas.`);
+    expect(lines[7]).toBe(
+      `Les envío el comprobante de la transferencia del depósito (${formatMoney(1500.6)}) desde Banreservas.`,
+    );
     expect(lines.at(-1)).toBe('¡Gracias!');
   });
 });
@@ -79,7 +88,10 @@ describe('shareText', () => {
   });
 
   it('copies when the share facility fails otherwise or is missing', async () => {
-    Object.defineProperty(navigator, 'share', { configurable: true, value: vi.fn().mockRejectedValue(new Error('NotAllowed')) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: vi.fn().mockRejectedValue(new Error('NotAllowed')),
+    });
     const writeText = vi.fn().mockResolvedValue(undefined);
     Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText } });
     await shareText('Reserva en Savro', 'https://x');
@@ -91,7 +103,10 @@ describe('shareText', () => {
     ['the copy command works', true, [['Copiado', 'copy', 'ok']]],
     ['nothing can copy', false, [['No se pudo copiar', 'alert', 'bad']]],
   ])('falls back to a hidden field when the clipboard refuses: %s', async (_l, copied, want) => {
-    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: vi.fn().mockRejectedValue(new Error('denied')) } });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: vi.fn().mockRejectedValue(new Error('denied')) },
+    });
     const exec = vi.fn(() => copied);
     Object.defineProperty(document, 'execCommand', { configurable: true, value: exec });
     await shareText('Mi código de Savro', 'SAVRO-1');

@@ -17,7 +17,9 @@ export function composeBookingMessage(b: ApptBooking): string {
   if (b.ars) lines.push(`• ARS: ${b.ars}`);
   lines.push(`• Código: ${b.code ?? ''}`);
   if (b.depositStatus === 'pendiente') {
-    lines.push(`Les envío el comprobante de la transferencia del depósito (${formatMoney(b.deposit)}) desde ${b.bank ?? ''}.`);
+    lines.push(
+      `Les envío el comprobante de la transferencia del depósito (${formatMoney(b.deposit)}) desde ${b.bank ?? ''}.`,
+    );
   }
   lines.push('¡Gracias!');
   return lines.join('\n');

@@ -33,7 +33,15 @@ describe('widgetText', () => {
       b({ id: 1, date: '2025-06-20', serviceName: 'Pedicura' }),
       b({ id: 2, date: '2025-06-09', serviceName: 'Pasada' }),
       b({ id: 3, date: '2025-06-11', status: 'cancelada', serviceName: 'Cancelada' }),
-      b({ id: 4, date: '2025-06-15', time: '13:05', status: 'pendiente', serviceName: 'Corte', bizName: undefined, businessName: 'Spa Sol' }),
+      b({
+        id: 4,
+        date: '2025-06-15',
+        time: '13:05',
+        status: 'pendiente',
+        serviceName: 'Corte',
+        bizName: undefined,
+        businessName: 'Spa Sol',
+      }),
     ];
     expect(widgetText(list, NOW)).toEqual({
       title: 'Tu próxima cita',
@@ -52,7 +60,11 @@ describe('widgetText', () => {
 
   it('says there is nothing ahead when every booking is past, cancelled or unreadable', () => {
     const list = [b({ date: '2025-06-01' }), b({ status: 'completada' }), b({ date: 'mañana' })];
-    expect(widgetText(list, NOW)).toEqual({ title: 'Savro', line1: 'No tienes citas próximas', line2: 'Toca para reservar' });
+    expect(widgetText(list, NOW)).toEqual({
+      title: 'Savro',
+      line1: 'No tienes citas próximas',
+      line2: 'Toca para reservar',
+    });
   });
 });
 

@@ -36,7 +36,8 @@ describe('opening a business', () => {
   });
 
   it('a row without a card picture opens without the flight', async () => {
-    const d = mount(`<section class="biz-sec"><div class="list"><button class="li" data-a="biz" data-id="b7">Sucursal</button></div></section>
+    const d =
+      mount(`<section class="biz-sec"><div class="list"><button class="li" data-a="biz" data-id="b7">Sucursal</button></div></section>
       <article class="bcard"><img data-hero="b1"></article>`);
     await bizActions.biz(d.querySelector<HTMLElement>('[data-a="biz"]')!);
     expect(go).toHaveBeenCalledWith('biz', { id: 'b7', hero: false }, { hero: null });

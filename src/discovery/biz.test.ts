@@ -45,17 +45,44 @@ function salon(extra: Record<string, unknown> = {}): any {
       { id: 's1', name: 'Corte y peinado', duration: 45, price: 900 },
       { id: 's2', name: 'Mechas / balayage', duration: 150, price: 4500 },
     ],
-    staff: [{ id: 'st1', name: 'Yanira Féliz', role: 'Colorista', bio: '8 años con color.', portfolio: [{ img: 'salon-1', caption: 'x' }] }],
+    staff: [
+      {
+        id: 'st1',
+        name: 'Yanira Féliz',
+        role: 'Colorista',
+        bio: '8 años con color.',
+        portfolio: [{ img: 'salon-1', caption: 'x' }],
+      },
+    ],
     workingHours: [
       { dow: 1, open: '09:00', close: '19:00' },
       { dow: 0, open: '09:00', close: '17:00' },
     ],
     reviews: [
-      { id: 91, author: 'Marta Díaz', rating: 5, kind: 'local', tag: 'Calificación del local', text: 'Excelente', verified: true, createdAt: NOW - 3 * 86_400_000, reply: { text: 'Gracias, Marta' } },
+      {
+        id: 91,
+        author: 'Marta Díaz',
+        rating: 5,
+        kind: 'local',
+        tag: 'Calificación del local',
+        text: 'Excelente',
+        verified: true,
+        createdAt: NOW - 3 * 86_400_000,
+        reply: { text: 'Gracias, Marta' },
+      },
       { id: 92, author: 'Laura Méndez', rating: 4, kind: 'visita', text: 'Muy bien', mine: true, ago: 'hace 2 días' },
     ],
     nextSlot: { date: '2025-06-08', time: '16:30', day: 0 },
-    deal: { id: 7, percent: 20, title: 'Hora feliz', date: '2025-06-08', from: '14:00', to: '18:00', startsAt: NOW + 4 * 3_600_000, endsAt: NOW + 8 * 3_600_000 },
+    deal: {
+      id: 7,
+      percent: 20,
+      title: 'Hora feliz',
+      date: '2025-06-08',
+      from: '14:00',
+      to: '18:00',
+      startsAt: NOW + 4 * 3_600_000,
+      endsAt: NOW + 8 * 3_600_000,
+    },
     deals: [{ id: 7, services: [{ id: 's1', dealPrice: 720 }] }],
     payMethods: ['local', 'transferencia'],
     deposit: { type: 'percent', value: 20 },
@@ -84,7 +111,10 @@ beforeEach(() => {
   localStorage.clear();
   vi.spyOn(clock, 'now').mockReturnValue(NOW);
   // Loads never reach a network here: any unexpected one fails its entry.
-  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('offline'))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.reject(new TypeError('offline'))),
+  );
   store.user = null;
   store.cache = { stories: fresh([]) };
   store.params = {};
@@ -149,7 +179,12 @@ describe('the business page from its full record', () => {
   });
 
   it('escapes what the business wrote', () => {
-    show(salon({ name: '<img src=x onerror=alert(1)>', services: [{ id: 's1', name: '<script>x</script>', price: 1, duration: 30 }] }));
+    show(
+      salon({
+        name: '<img src=x onerror=alert(1)>',
+        services: [{ id: 's1', name: '<script>x</script>', price: 1, duration: 30 }],
+      }),
+    );
     const d = draw();
     expect(d.querySelector('img[src="x"]')).toBeNull();
     expect(d.querySelector('script')).toBeNull();
@@ -164,7 +199,9 @@ describe('what changes the page', () => {
     const d = draw();
     expect(actions(d, 'bookNext')).toHaveLength(0);
     expect(Array.from(d.querySelectorAll('.svc-row .btn')).map((b) => txt(b))).toEqual(['Turno', 'Turno']);
-    expect(d.querySelector('.svc-row [data-a="takeTurn"]')!.getAttribute('aria-label')).toBe('Tomar turno: Corte y peinado');
+    expect(d.querySelector('.svc-row [data-a="takeTurn"]')!.getAttribute('aria-label')).toBe(
+      'Tomar turno: Corte y peinado',
+    );
     expect(txt(d.querySelector('.sticky-cta .btn'))).toBe('Tomar turno');
     expect(txt(d.querySelector('.biz-panel .note'))).toBe('¿Prefieres una hora fija? Reservar hora');
     expect(d.querySelector<HTMLElement>('.biz-panel .note [data-a="book"]')!.dataset.s).toBeUndefined();
@@ -194,7 +231,13 @@ describe('what changes the page', () => {
 
   it('a dental clinic accepting the client insurer says so and shows the copays', () => {
     signIn({ id: 'u1', name: 'Laura', ars: 'SeNaSa' });
-    show(salon({ category: 'dental', ars: ['SeNaSa', 'ARS Humano'], services: [{ id: 's1', name: 'Limpieza', duration: 30, price: 1500, arsCopay: 300 }] }));
+    show(
+      salon({
+        category: 'dental',
+        ars: ['SeNaSa', 'ARS Humano'],
+        services: [{ id: 's1', name: 'Limpieza', duration: 30, price: 1500, arsCopay: 300 }],
+      }),
+    );
     const d = draw();
     expect(txt(d.querySelector('.ars-box b'))).toBe('Acepta tu SeNaSa');
     expect(txt(d.querySelector('.svc-copay'))).toBe('con ARS ~RD$300');
@@ -240,7 +283,13 @@ describe('before the full record', () => {
     expect(d.querySelector('.biz-cover-sk')).not.toBeNull();
     expect(d.querySelectorAll('.sk-row')).toHaveLength(5);
 
-    store.cache['biz:b9'] = { data: null, loading: false, error: new ApiError('No encontramos ese negocio.', 404, 'NOT_FOUND'), at: 0, errAt: NOW };
+    store.cache['biz:b9'] = {
+      data: null,
+      loading: false,
+      error: new ApiError('No encontramos ese negocio.', 404, 'NOT_FOUND'),
+      at: 0,
+      errAt: NOW,
+    };
     d = draw();
     expect(txt(d.querySelector('.topbar-title'))).toBe('Negocio');
     expect(d.querySelector('[data-a="back"]')).not.toBeNull();
@@ -255,7 +304,9 @@ describe('reviews tab', () => {
     store.bizTab = 'resenas';
     let d = draw();
     expect(txt(d.querySelector('.rv-big'))).toContain('4.8');
-    expect(Array.from(d.querySelectorAll('.rv-bars li')).map((li) => li.getAttribute('aria-label'))[0]).toBe('5 estrellas: 100 clientes');
+    expect(Array.from(d.querySelectorAll('.rv-bars li')).map((li) => li.getAttribute('aria-label'))[0]).toBe(
+      '5 estrellas: 100 clientes',
+    );
     expect(txt(d.querySelector('.rv-bars li .rv-pct'))).toBe('79%');
     const reviews = d.querySelectorAll('.review');
     expect(txt(reviews[0].querySelector('.rv-reply'))).toBe('Respuesta de Estudio Alma Gracias, Marta');
@@ -274,7 +325,9 @@ describe('reviews tab', () => {
     show(salon({ myRating: { rating: 4, text: 'Bien', edited: true } }));
     store.bizTab = 'resenas';
     const d = draw();
-    expect(txt(d.querySelector('.my-rating'))).toBe('Tu calificación del local: 4★ Actualizada · puedes cambiarla cuando quieras Actualizar');
+    expect(txt(d.querySelector('.my-rating'))).toBe(
+      'Tu calificación del local: 4★ Actualizada · puedes cambiarla cuando quieras Actualizar',
+    );
     expect(d.querySelector<HTMLElement>('[data-a="rvFromBiz"]')!.dataset.id).toBe('b1');
   });
 });
@@ -287,8 +340,22 @@ describe('Google reviews', () => {
     count: 80,
     url: 'https://maps.google.com/?cid=123',
     reviews: [
-      { author: 'Pedro', authorUrl: 'https://www.google.com/maps/contrib/1', authorPhoto: 'https://lh3.googleusercontent.com/a', rating: 5, when: 'hace un mes', text: 'Top' },
-      { author: 'Eva', authorUrl: 'javascript:alert(1)', authorPhoto: 'javascript:alert(2)', rating: 4, when: 'hace 2 meses', text: 'Bien' },
+      {
+        author: 'Pedro',
+        authorUrl: 'https://www.google.com/maps/contrib/1',
+        authorPhoto: 'https://lh3.googleusercontent.com/a',
+        rating: 5,
+        when: 'hace un mes',
+        text: 'Top',
+      },
+      {
+        author: 'Eva',
+        authorUrl: 'javascript:alert(1)',
+        authorPhoto: 'javascript:alert(2)',
+        rating: 4,
+        when: 'hace 2 meses',
+        text: 'Bien',
+      },
     ],
     ...extra,
   });
@@ -351,9 +418,13 @@ describe('info tab', () => {
     expect(today).toHaveLength(1);
     expect(txt(today[0])).toBe('Domingo 9:00 a. m. – 5:00 p. m.');
     expect(txt(d.querySelector('.hours tr:last-child'))).toBe('Domingo 9:00 a. m. – 5:00 p. m.');
-    const rows = Object.fromEntries(Array.from(d.querySelectorAll('.info-row')).map((r) => [txt(r.querySelector('dt')), txt(r.querySelector('dd'))]));
+    const rows = Object.fromEntries(
+      Array.from(d.querySelectorAll('.info-row')).map((r) => [txt(r.querySelector('dt')), txt(r.querySelector('dd'))]),
+    );
     expect(rows['Pagos']).toBe('Efectivo · Transferencia · Depósito 20% para apartar');
-    expect(rows['Cancelaciones']).toBe('Gratis hasta 12 h antes; después cuenta como falta y el depósito no se devuelve. Con 2 faltas, se pide depósito.');
+    expect(rows['Cancelaciones']).toBe(
+      'Gratis hasta 12 h antes; después cuenta como falta y el depósito no se devuelve. Con 2 faltas, se pide depósito.',
+    );
     expect(rows['Dirección']).toBe('Calle Gustavo Mejía Ricart 54, Santo Domingo');
     expect(txt(d.querySelector('.policy-note'))).toContain('Después, el negocio puede cobrar 20 % de la cita');
     expect(d.querySelector('[data-a="staffInfo"]')!.getAttribute('data-biz')).toBe('b1');
@@ -377,7 +448,9 @@ describe('info tab', () => {
     show(salon({ myStanding: { blocked: true } }));
     store.bizTab = 'info';
     const s = draw().querySelector('.standing')!;
-    expect(txt(s)).toBe('Por citas a las que no llegaste o cancelaste tarde, Estudio Alma no acepta tus reservas en la app. Escríbeles para resolverlo.');
+    expect(txt(s)).toBe(
+      'Por citas a las que no llegaste o cancelaste tarde, Estudio Alma no acepta tus reservas en la app. Escríbeles para resolverlo.',
+    );
     expect(txt(s.querySelector('[data-notr]'))).toBe('Estudio Alma');
   });
 });

@@ -13,7 +13,16 @@ import { renderDealCountdown, renderBizLogo, renderIdBadge, renderVerifiedBadge 
 import { renderIcon, renderStar } from '../ui/icons';
 import { renderEmpty, renderError, renderSkeletonRows } from '../ui/states';
 import { distanceLabel, renderTopBar, widgetHooks } from '../ui/widgets';
-import { clientsText, dealWhenText, insurerBox, mapSecondLine, photoCountText, placeText, ratingText, type Biz } from './bizInfo';
+import {
+  clientsText,
+  dealWhenText,
+  insurerBox,
+  mapSecondLine,
+  photoCountText,
+  placeText,
+  ratingText,
+  type Biz,
+} from './bizInfo';
 import { renderInfoTab, renderReviewsTab, renderServicesTab } from './bizTabs';
 
 export const bizTabs = ['servicios', 'resenas', 'info'] as const;
@@ -93,7 +102,9 @@ function renderBadges(b: Biz): Markup {
   const out: Markup[] = [];
   if (b.identityVerified) out.push(renderIdBadge(12));
   else if (b.identityPending) {
-    out.push(html`<span class="tag warn" title="El negocio envió su identidad; Savro la está revisando">${renderIcon('hourglass', 12)}Verificación en revisión</span>`);
+    out.push(
+      html`<span class="tag warn" title="El negocio envió su identidad; Savro la está revisando">${renderIcon('hourglass', 12)}Verificación en revisión</span>`,
+    );
   }
   if (b.verified) {
     out.push(
@@ -218,7 +229,8 @@ function renderTabs(tab: BizTab): Markup {
   const index = bizTabs.indexOf(tab);
   return html`<div class="biz-tabs" role="tablist" aria-label="Secciones del negocio" style="--tab: ${index}">
     ${bizTabs.map(
-      (t) => html`<button type="button" class="biz-tab${t === tab ? ' on' : ''}" role="tab" id="biz-tab-${t}" aria-controls="biz-panel" aria-selected="${t === tab ? 'true' : 'false'}" data-a="bizTab" data-t="${t}">${TAB_LABELS[t]}</button>`,
+      (t) =>
+        html`<button type="button" class="biz-tab${t === tab ? ' on' : ''}" role="tab" id="biz-tab-${t}" aria-controls="biz-panel" aria-selected="${t === tab ? 'true' : 'false'}" data-a="bizTab" data-t="${t}">${TAB_LABELS[t]}</button>`,
     )}
     <span class="biz-tab-ind" aria-hidden="true"></span>
   </div>`;
@@ -291,4 +303,3 @@ export function renderBiz(): Markup {
   }
   return renderBizLoading();
 }
-

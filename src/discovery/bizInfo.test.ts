@@ -69,8 +69,16 @@ describe('opening hours', () => {
 describe('payments and cancellations', () => {
   it.each([
     ['methods missing, no deposit', {}, 'Efectivo · Transferencia · Sin depósito'],
-    ['percent deposit', { payMethods: ['local', 'paypal'], deposit: { type: 'percent', value: 20 } }, 'Efectivo · PayPal · Depósito 20% para apartar'],
-    ['fixed deposit in the business money', { payMethods: ['transferencia'], deposit: { type: 'fixed', value: 1500 }, currencySymbol: 'US$' }, 'Transferencia · Depósito US$1,500 para apartar'],
+    [
+      'percent deposit',
+      { payMethods: ['local', 'paypal'], deposit: { type: 'percent', value: 20 } },
+      'Efectivo · PayPal · Depósito 20% para apartar',
+    ],
+    [
+      'fixed deposit in the business money',
+      { payMethods: ['transferencia'], deposit: { type: 'fixed', value: 1500 }, currencySymbol: 'US$' },
+      'Transferencia · Depósito US$1,500 para apartar',
+    ],
     ['unknown methods are left out', { payMethods: ['bitcoin'], deposit: null }, 'Sin depósito'],
   ])('%s', (_n, biz, line) => {
     expect(paymentsLine(biz)).toBe(line);
@@ -83,7 +91,10 @@ describe('payments and cancellations', () => {
   it.each([
     [{}, ''],
     [{ cancelHours: 12 }, 'Gratis hasta 12 h antes; después cuenta como falta y el depósito no se devuelve.'],
-    [{ noShowLimit: 1, strikeAction: 'bloqueo' }, 'Puedes cancelar cuando quieras. Con 1 falta, se reserva solo hablando con el negocio.'],
+    [
+      { noShowLimit: 1, strikeAction: 'bloqueo' },
+      'Puedes cancelar cuando quieras. Con 1 falta, se reserva solo hablando con el negocio.',
+    ],
     [
       { cancelHours: 24, noShowLimit: 2, strikeAction: 'deposito' },
       'Gratis hasta 24 h antes; después cuenta como falta y el depósito no se devuelve. Con 2 faltas, se pide depósito.',
@@ -96,7 +107,10 @@ describe('payments and cancellations', () => {
     [null, ''],
     [{}, ''],
     [{ note: 'Llega 10 min antes' }, 'Puedes cancelar cuando quieras.'],
-    [{ hours: 12, feePct: 20 }, 'Cancelación gratis hasta 12 h antes. Después, el negocio puede cobrar 20 % de la cita (lo gestiona el negocio; la app no cobra nada sola).'],
+    [
+      { hours: 12, feePct: 20 },
+      'Cancelación gratis hasta 12 h antes. Después, el negocio puede cobrar 20 % de la cita (lo gestiona el negocio; la app no cobra nada sola).',
+    ],
     [{ hours: 6 }, 'Cancelación gratis hasta 6 h antes. Después cuenta como falta.'],
   ])('cancel policy sentence of %j', (p, text) => {
     expect(describeCancelPolicy(p)).toBe(text);
@@ -115,7 +129,11 @@ describe('insurers, deals, place and portfolio', () => {
   it('chooses the insurer box from the client insurer', () => {
     const b = { ars: ['SeNaSa', 'ARS Humano'] };
     expect(insurerBox(b, 'SeNaSa')).toEqual({ kind: 'accepts', ars: 'SeNaSa' });
-    expect(insurerBox(b, 'Mapfre Salud')).toEqual({ kind: 'missing', ars: 'Mapfre Salud', list: ['SeNaSa', 'ARS Humano'] });
+    expect(insurerBox(b, 'Mapfre Salud')).toEqual({
+      kind: 'missing',
+      ars: 'Mapfre Salud',
+      list: ['SeNaSa', 'ARS Humano'],
+    });
     expect(insurerBox(b, '')).toEqual({ kind: 'pick', list: ['SeNaSa', 'ARS Humano'] });
     expect(insurerBox({}, undefined)).toEqual({ kind: 'pick', list: [] });
   });
@@ -136,7 +154,9 @@ describe('insurers, deals, place and portfolio', () => {
 
   it('writes the map row second line from the reference, else municipality and province', () => {
     expect(mapSecondLine({ location: { reference: 'Frente al parque', municipality: 'DN' } })).toBe('Frente al parque');
-    expect(mapSecondLine({ location: { reference: ' ', municipality: 'Santo Domingo Este', province: 'Santo Domingo' } })).toBe('Santo Domingo Este, Santo Domingo');
+    expect(
+      mapSecondLine({ location: { reference: ' ', municipality: 'Santo Domingo Este', province: 'Santo Domingo' } }),
+    ).toBe('Santo Domingo Este, Santo Domingo');
     expect(mapSecondLine({ city: 'sd' })).toBe('Santo Domingo');
   });
 

@@ -38,14 +38,24 @@ export interface RatingBar {
 /** Five bars, five stars first; without a breakdown every review counts as five stars. */
 export function computeRatingBars(b: Biz): RatingBar[] {
   const given = listOf<unknown>(b.ratingBreakdown);
-  const counts = given.length ? [0, 1, 2, 3, 4].map((i) => Math.max(0, Number(given[i]) || 0)) : [Math.max(0, Number(b.reviewsCount) || 0), 0, 0, 0, 0];
+  const counts = given.length
+    ? [0, 1, 2, 3, 4].map((i) => Math.max(0, Number(given[i]) || 0))
+    : [Math.max(0, Number(b.reviewsCount) || 0), 0, 0, 0, 0];
   const total = counts.reduce((a, c) => a + c, 0) || 1;
   return counts.map((n, i) => ({ stars: 5 - i, n, pct: Math.round((n / total) * 100) }));
 }
 
 /* ---------- opening hours ---------- */
 
-export const weekdayNames: readonly string[] = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
+export const weekdayNames: readonly string[] = [
+  'Domingo',
+  'Lunes',
+  'Martes',
+  'Miércoles',
+  'Jueves',
+  'Viernes',
+  'Sábado',
+];
 
 /** Monday first, as the hours table reads. */
 const WEEK_ORDER = [1, 2, 3, 4, 5, 6, 0];
@@ -58,10 +68,14 @@ export interface HoursRow {
 }
 
 export function hoursRows(workingHours: unknown, todayDow: number): HoursRow[] {
-  const entries = listOf<{ dow?: unknown; open?: unknown; close?: unknown }>(workingHours).filter((h) => h && typeof h === 'object');
+  const entries = listOf<{ dow?: unknown; open?: unknown; close?: unknown }>(workingHours).filter(
+    (h) => h && typeof h === 'object',
+  );
   return WEEK_ORDER.map((dow) => {
     const periods = entries.filter((h) => Number(h.dow) === dow && h.open && h.close);
-    const text = periods.length ? periods.map((h) => `${formatTime12(h.open)} – ${formatTime12(h.close)}`).join(', ') : 'Cerrado';
+    const text = periods.length
+      ? periods.map((h) => `${formatTime12(h.open)} – ${formatTime12(h.close)}`).join(', ')
+      : 'Cerrado';
     return { dow, name: weekdayNames[dow], text, today: dow === todayDow };
   });
 }
@@ -95,7 +109,9 @@ export function cancellationsLine(policy: Biz | null | undefined): string {
   const hours = Number(policy?.cancelHours) || 0;
   const limit = Math.floor(Number(policy?.noShowLimit) || 0);
   if (!hours && !limit) return '';
-  let t = hours ? `Gratis hasta ${hours} h antes; después cuenta como falta y el depósito no se devuelve.` : 'Puedes cancelar cuando quieras.';
+  let t = hours
+    ? `Gratis hasta ${hours} h antes; después cuenta como falta y el depósito no se devuelve.`
+    : 'Puedes cancelar cuando quieras.';
   if (limit) {
     const what = policy?.strikeAction === 'bloqueo' ? 'se reserva solo hablando con el negocio' : 'se pide depósito';
     t += ` Con ${limit} ${plural(limit, 'falta', 'faltas')}, ${what}.`;
@@ -116,7 +132,9 @@ export function describeCancelPolicy(p: CancelPolicy | null | undefined): string
   const note = typeof p?.note === 'string' ? p.note.trim() : '';
   if (!p || (!hours && !fee && !note)) return '';
   if (!hours) return 'Puedes cancelar cuando quieras.';
-  const after = fee ? `Después, el negocio puede cobrar ${fee} % de la cita (lo gestiona el negocio; la app no cobra nada sola).` : 'Después cuenta como falta.';
+  const after = fee
+    ? `Después, el negocio puede cobrar ${fee} % de la cita (lo gestiona el negocio; la app no cobra nada sola).`
+    : 'Después cuenta como falta.';
   return `Cancelación gratis hasta ${hours} h antes. ${after}`;
 }
 
@@ -141,7 +159,10 @@ export function depositStandingText(strikes: number): string {
 
 /* ---------- insurers ---------- */
 
-export type InsurerBox = { kind: 'accepts'; ars: string } | { kind: 'missing'; ars: string; list: string[] } | { kind: 'pick'; list: string[] };
+export type InsurerBox =
+  | { kind: 'accepts'; ars: string }
+  | { kind: 'missing'; ars: string; list: string[] }
+  | { kind: 'pick'; list: string[] };
 
 export function insurerBox(b: Biz, userArs: unknown): InsurerBox {
   const list = listOf<unknown>(b.ars).map(String);
@@ -153,7 +174,10 @@ export function insurerBox(b: Biz, userArs: unknown): InsurerBox {
 /* ---------- deals ---------- */
 
 /** The deal entry of a service, while the business's running deal lists it and the business is not paused. */
-export function findDealService(b: Biz, service: { id?: unknown } | null | undefined): { id: unknown; dealPrice: number } | null {
+export function findDealService(
+  b: Biz,
+  service: { id?: unknown } | null | undefined,
+): { id: unknown; dealPrice: number } | null {
   if (!b.deal || b.paused || !service) return null;
   const deal = listOf<Biz>(b.deals).find((d) => sameId(d?.id, b.deal.id));
   const hit = listOf<Biz>(deal?.services).find((s) => sameId(s?.id, service.id));
@@ -193,7 +217,8 @@ export interface PortfolioItem {
 export function portfolioItems(b: Biz): PortfolioItem[] {
   const out: PortfolioItem[] = [];
   for (const m of listOf<Biz>(b.staff)) {
-    for (const p of listOf<Biz>(m?.portfolio)) if (p?.img) out.push({ img: String(p.img), caption: getFirstName(m.name) });
+    for (const p of listOf<Biz>(m?.portfolio))
+      if (p?.img) out.push({ img: String(p.img), caption: getFirstName(m.name) });
   }
   for (const g of listOf<unknown>(b.gallery).slice(3)) if (g) out.push({ img: String(g), caption: '' });
   return out.slice(0, 8);
@@ -221,6 +246,15 @@ export interface GoogleReviewsReply {
 }
 
 /** The Google section shows only when the server switch is on and the reply is enabled, linked and has a review. */
-export function showsGoogleReviews(meta: { googleReviews?: unknown } | null | undefined, reply: GoogleReviewsReply | null | undefined): boolean {
-  return meta?.googleReviews === true && !!reply && reply.enabled === true && reply.linked === true && listOf(reply.reviews).length > 0;
+export function showsGoogleReviews(
+  meta: { googleReviews?: unknown } | null | undefined,
+  reply: GoogleReviewsReply | null | undefined,
+): boolean {
+  return (
+    meta?.googleReviews === true &&
+    !!reply &&
+    reply.enabled === true &&
+    reply.linked === true &&
+    listOf(reply.reviews).length > 0
+  );
 }

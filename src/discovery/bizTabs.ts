@@ -45,7 +45,10 @@ function renderPriceLine(b: Biz, s: Biz): Markup {
 }
 
 function renderServiceRow(b: Biz, s: Biz, health: boolean): Markup {
-  const copay = health && s.arsCopay !== null && s.arsCopay !== undefined && s.arsCopay !== '' ? html`<small class="svc-copay">con ARS ~${money(b, s.arsCopay)}</small>` : '';
+  const copay =
+    health && s.arsCopay !== null && s.arsCopay !== undefined && s.arsCopay !== ''
+      ? html`<small class="svc-copay">con ARS ~${money(b, s.arsCopay)}</small>`
+      : '';
   const action = b.walkin
     ? html`<button type="button" class="btn btn-soft btn-sm" data-a="takeTurn" data-id="${b.id}" data-s="${s.id}" aria-label="Tomar turno: ${s.name ?? ''}">Turno</button>`
     : html`<button type="button" class="btn btn-soft btn-sm" data-a="book" data-id="${b.id}" data-s="${s.id}" aria-label="Reservar: ${s.name ?? ''}">Reservar</button>`;
@@ -118,7 +121,8 @@ function renderRatingSummary(b: Biz): Markup {
   return html`<div class="rv-sum">
     <div class="rv-big"><b class="num">${ratingText(b.rating)}</b>${renderStars(b.rating, 16)}<small>${clientsText(b.reviewsCount)}</small></div>
     <ul class="rv-bars" aria-label="Reseñas por estrellas">${bars.map(
-      (x) => html`<li aria-label="${x.stars} estrellas: ${x.n} clientes"><span class="rv-n">${x.stars}</span><span class="rv-bar"><i style="width: ${x.pct}%"></i></span><span class="rv-pct">${x.pct}%</span></li>`,
+      (x) =>
+        html`<li aria-label="${x.stars} estrellas: ${x.n} clientes"><span class="rv-n">${x.stars}</span><span class="rv-bar"><i style="width: ${x.pct}%"></i></span><span class="rv-pct">${x.pct}%</span></li>`,
     )}</ul>
   </div>`;
 }
@@ -194,12 +198,15 @@ export function renderPortfolioStrip(b: Biz): Markup {
   if (!items.length) return EMPTY;
   return html`<section class="biz-sec"><h2 class="section-title">Portafolio destacado</h2>
     <div class="hscroll pf-strip" tabindex="0" role="region" aria-label="Portafolio destacado">${items.map(
-      (p) => html`<figure class="pf-item"><img src="${resolveImageUrl(p.img)}" alt="" loading="lazy">${p.caption ? html`<figcaption data-notr>${p.caption}</figcaption>` : ''}</figure>`,
+      (p) =>
+        html`<figure class="pf-item"><img src="${resolveImageUrl(p.img)}" alt="" loading="lazy">${p.caption ? html`<figcaption data-notr>${p.caption}</figcaption>` : ''}</figure>`,
     )}</div></section>`;
 }
 
 function renderGallery(b: Biz): Markup {
-  const photos = listOf<unknown>(b.gallery).filter((g) => g).slice(0, 3);
+  const photos = listOf<unknown>(b.gallery)
+    .filter((g) => g)
+    .slice(0, 3);
   if (!photos.length) return EMPTY;
   return html`<div class="biz-gallery">${photos.map((g) => html`<img src="${resolveImageUrl(g)}" alt="Foto de ${b.name ?? ''}" loading="lazy">`)}</div>`;
 }
@@ -215,7 +222,9 @@ function renderBizNotes(b: Biz): Markup {
   const out: Markup[] = [];
   const v = b.vacation;
   if (v && typeof v === 'object') {
-    out.push(html`<div class="note warn">${renderIcon('calendar', 16)}<span><b data-notr>${v.note || 'Vacaciones'}</b>: no atiende del ${v.from ?? ''} al ${v.to ?? ''}. Puedes reservar para otros días.</span></div>`);
+    out.push(
+      html`<div class="note warn">${renderIcon('calendar', 16)}<span><b data-notr>${v.note || 'Vacaciones'}</b>: no atiende del ${v.from ?? ''} al ${v.to ?? ''}. Puedes reservar para otros días.</span></div>`,
+    );
   }
   const h = b.homeService;
   if (h && typeof h === 'object') {
@@ -234,7 +243,8 @@ function infoRow(label: string, body: Markup | string): Markup {
 function renderHours(b: Biz): Markup {
   const rows = hoursRows(b.workingHours, new Date(clock.now()).getDay());
   return html`<table class="hours"><tbody>${rows.map(
-    (r) => html`<tr class="${r.today ? 'today' : ''}"${r.today ? html` aria-current="date"` : ''}><th scope="row">${r.name}</th><td class="${r.text === 'Cerrado' ? 'closed' : ''}">${r.text}</td></tr>`,
+    (r) =>
+      html`<tr class="${r.today ? 'today' : ''}"${r.today ? html` aria-current="date"` : ''}><th scope="row">${r.name}</th><td class="${r.text === 'Cerrado' ? 'closed' : ''}">${r.text}</td></tr>`,
   )}</tbody></table>`;
 }
 
@@ -268,8 +278,12 @@ function renderStaff(b: Biz): Markup {
   const staff = listOf<Biz>(b.staff).filter((m) => m && m.active !== false);
   if (!staff.length) return EMPTY;
   const cards = staff.map((m) => {
-    const work = listOf<Biz>(m.portfolio).filter((p) => p?.img).slice(0, 3);
-    const pic = m.photo ? html`<img src="${resolveImageUrl(m.photo)}" alt="" loading="lazy">` : (m.initials ?? getInitials(m.name));
+    const work = listOf<Biz>(m.portfolio)
+      .filter((p) => p?.img)
+      .slice(0, 3);
+    const pic = m.photo
+      ? html`<img src="${resolveImageUrl(m.photo)}" alt="" loading="lazy">`
+      : (m.initials ?? getInitials(m.name));
     return html`<button type="button" class="staff-card" data-a="staffInfo" data-id="${m.id}" data-biz="${b.id}">
       <span class="avatar lg">${pic}</span>
       <span class="li-t"><b data-notr>${m.name ?? ''}</b><small data-notr>${m.role ?? ''}</small>${m.bio ? html`<span class="staff-bio" data-notr>${m.bio}</span>` : ''}</span>
@@ -284,7 +298,8 @@ function renderBranches(b: Biz): Markup {
   const branches = listOf<Biz>(b.branches).filter((x) => x && x.id !== undefined && x.id !== null);
   if (!branches.length) return EMPTY;
   return html`<section class="biz-sec"><h2 class="section-title">Otras sucursales</h2><div class="list">${branches.map(
-    (x) => html`<button type="button" class="li" data-a="biz" data-id="${x.id}">${renderIcon('pin', 20)}<span class="li-t"><b data-notr>${x.name ?? ''}</b><small data-notr>${x.sector ?? ''}${x.address ? ` · ${x.address}` : ''}</small></span>${renderIcon('chevron', 18)}</button>`,
+    (x) =>
+      html`<button type="button" class="li" data-a="biz" data-id="${x.id}">${renderIcon('pin', 20)}<span class="li-t"><b data-notr>${x.name ?? ''}</b><small data-notr>${x.sector ?? ''}${x.address ? ` · ${x.address}` : ''}</small></span>${renderIcon('chevron', 18)}</button>`,
   )}</div></section>`;
 }
 

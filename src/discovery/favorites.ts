@@ -18,7 +18,10 @@ export function setFavoriteFlag(id: string, on: boolean): void {
     const data = entry?.data as any;
     if (!data) continue;
     if (key === `biz:${id}` && typeof data === 'object') data.favorite = on;
-    else if ((key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:')) && Array.isArray(data)) {
+    else if (
+      (key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:')) &&
+      Array.isArray(data)
+    ) {
       for (const b of data) if (sameId(b?.id, id)) b.favorite = on;
     }
   }
@@ -35,7 +38,9 @@ export async function toggleFavorite(el: HTMLElement): Promise<void> {
   render();
   if (on) {
     const heart = Array.from(document.querySelectorAll<HTMLElement>('[data-a="fav"]')).find((b) => b.dataset.id === id);
-    void animateSpring(heart, [{ transform: 'scale(1)' }, { transform: 'scale(1.35)' }, { transform: 'scale(1)' }], { spring: 'bouncy' });
+    void animateSpring(heart, [{ transform: 'scale(1)' }, { transform: 'scale(1.35)' }, { transform: 'scale(1)' }], {
+      spring: 'bouncy',
+    });
   }
   try {
     await apiRequest(`/api/favorites/${encodeURIComponent(id)}`, { method: on ? 'POST' : 'DELETE' });

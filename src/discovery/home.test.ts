@@ -49,7 +49,11 @@ const booking = {
 };
 
 function seed(city: unknown[], extra: Record<string, unknown> = {}): void {
-  store.cache = { 'all:sd': fresh(city), 'featured:sd': fresh([]), ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, fresh(v)])) };
+  store.cache = {
+    'all:sd': fresh(city),
+    'featured:sd': fresh([]),
+    ...Object.fromEntries(Object.entries(extra).map(([k, v]) => [k, fresh(v)])),
+  };
 }
 
 function signIn(): void {
@@ -90,7 +94,17 @@ describe('home screen', () => {
     signIn();
     seed([biz('a')], {
       bookings: [booking],
-      tickets: [{ id: 3, number: 'A05', bizName: 'Barbería Los Prados', serviceName: 'Corte clásico', status: 'esperando', ahead: 2, eta: 40 }],
+      tickets: [
+        {
+          id: 3,
+          number: 'A05',
+          bizName: 'Barbería Los Prados',
+          serviceName: 'Corte clásico',
+          status: 'esperando',
+          ahead: 2,
+          eta: 40,
+        },
+      ],
       favs: [biz('f', { favorite: true })],
       notifs: { notifications: [], unread: 12 },
     });
@@ -99,7 +113,9 @@ describe('home screen', () => {
     expect(txt(d.querySelector('.home-line'))).toBe('Tu próxima cita es hoy a las 12:00 p. m.');
     expect(d.querySelector('.notif-bell')!.getAttribute('aria-label')).toBe('Notificaciones, 12 sin leer');
     expect(txt(d.querySelector('.notif-bell .nav-badge'))).toBe('9+');
-    expect(section(d, 'home-next')!.querySelector('[aria-label^="Tu próxima cita: Corte en Estudio Alma, Hoy"]')).not.toBeNull();
+    expect(
+      section(d, 'home-next')!.querySelector('[aria-label^="Tu próxima cita: Corte en Estudio Alma, Hoy"]'),
+    ).not.toBeNull();
     expect(txt(section(d, 'home-live'))).toContain('2 delante · ~40 min');
     expect(section(d, 'home-favs')!.querySelector('.fav')!.getAttribute('aria-pressed')).toBe('true');
   });
@@ -114,7 +130,12 @@ describe('home screen', () => {
 
   it('a city where every business is paused: an empty strip, no empty state, no favourites or recommended', () => {
     signIn();
-    seed([biz('a', { paused: { message: 'x' } })], { bookings: [], tickets: [], favs: [biz('f')], notifs: { unread: 0 } });
+    seed([biz('a', { paused: { message: 'x' } })], {
+      bookings: [],
+      tickets: [],
+      favs: [biz('f')],
+      notifs: { unread: 0 },
+    });
     const d = dom(renderHome());
     const near = section(d, 'home-near')!;
     expect(near.querySelector('.hstrip')!.children).toHaveLength(0);
@@ -167,7 +188,9 @@ describe('home screen', () => {
 describe('home cards', () => {
   it('the business tile: label, rating badge, and the sector only without a distance', () => {
     const near = dom(renderBizTile(biz('a', { verified: true }) as any, 1.234, 0));
-    expect(near.querySelector('.btile-hit')!.getAttribute('aria-label')).toBe('Negocio a, Spa, 4.7 estrellas, a 1.2 km');
+    expect(near.querySelector('.btile-hit')!.getAttribute('aria-label')).toBe(
+      'Negocio a, Spa, 4.7 estrellas, a 1.2 km',
+    );
     expect(txt(near.querySelector('.btile-rate'))).toBe('4.7(12)');
     expect(txt(near.querySelector('.btile-cat'))).toBe('Spa');
     expect(near.querySelector('.verified')).not.toBeNull();

@@ -82,7 +82,9 @@ const HOME_ART = raw(
 function renderAvatar(): Markup {
   const u = store.user;
   // The initials are drawn by the style sheet: the button's name is "Tu perfil", and letters in its text would contradict it.
-  const face = u?.photo ? html`<img src="${resolveImageUrl(u.photo)}" alt="">` : html`<span class="home-initials" data-initials="${getInitials(u?.name)}" aria-hidden="true"></span>`;
+  const face = u?.photo
+    ? html`<img src="${resolveImageUrl(u.photo)}" alt="">`
+    : html`<span class="home-initials" data-initials="${getInitials(u?.name)}" aria-hidden="true"></span>`;
   return html`<button type="button" class="avatar home-avatar" data-a="nav" data-r="profile" aria-label="Tu perfil">${face}</button>`;
 }
 
@@ -97,9 +99,11 @@ function renderTopRow(v: HomeView): Markup {
     </button>
     <div class="home-top-end">
       ${renderNotifBell()}
-      ${v.signedIn
-        ? renderAvatar()
-        : html`<button type="button" class="icon-btn glass" data-a="goAuth" aria-label="Entrar o crear cuenta">${renderIcon('user', 20)}</button>`}
+      ${
+        v.signedIn
+          ? renderAvatar()
+          : html`<button type="button" class="icon-btn glass" data-a="goAuth" aria-label="Entrar o crear cuenta">${renderIcon('user', 20)}</button>`
+      }
     </div>
   </div>`;
 }
@@ -116,12 +120,14 @@ function renderHeader(v: HomeView): Markup {
     ${HOME_ART}
     ${renderTopRow(v)}
     ${renderGreeting(v)}
-    ${isOwnerAccount()
-      ? html`<button type="button" class="li home-owner" data-a="nav" data-r="owner">
+    ${
+      isOwnerAccount()
+        ? html`<button type="button" class="li home-owner" data-a="nav" data-r="owner">
           <span class="li-ic">${renderIcon('store', 20)}</span>
           <span class="li-t"><b>Ir a mi negocio</b><small>Citas de hoy, solicitudes y caja</small></span>${renderIcon('chevron', 18)}
         </button>`
-      : ''}
+        : ''
+    }
     <p class="home-line">${renderIcon('calendar', 16)}<span>${greetingLine(v.next, v.tickets, v.signedIn)}</span></p>
     <div class="home-search">
       <button type="button" class="home-search-btn" data-a="goSearch">
@@ -129,13 +135,15 @@ function renderHeader(v: HomeView): Markup {
       </button>
       <button type="button" class="home-filter-btn" data-a="homeFilters" aria-label="Filtros de búsqueda">${renderIcon('sliders', 20)}</button>
     </div>
-    ${ai
-      ? html`<button type="button" class="home-ia" data-a="iaOpen">
+    ${
+      ai
+        ? html`<button type="button" class="home-ia" data-a="iaOpen">
           <span class="home-ia-ic">${renderIcon('chat', 20)}</span>
           <span><b>Pide tu cita escribiendo</b><small>Escribe qué necesitas y cuándo. Te mostramos dónde y a qué hora.</small></span>
           ${renderIcon('arrowRight', 18)}
         </button>`
-      : ''}
+        : ''
+    }
   </header>`;
 }
 
@@ -157,7 +165,11 @@ function renderGeoAsk(): Markup {
   if (positionOf(store.geo)) return EMPTY;
   const busy = !!store.geoBusy;
   const err = typeof store.geoErr === 'string' ? store.geoErr : '';
-  const label = busy ? 'Buscando tu ubicación…' : err ? 'Reintentar ubicación' : 'Usa tu ubicación para ver distancias reales';
+  const label = busy
+    ? 'Buscando tu ubicación…'
+    : err
+      ? 'Reintentar ubicación'
+      : 'Usa tu ubicación para ver distancias reales';
   return html`<button type="button" class="btn btn-soft btn-sm home-geo" data-a="askGeo"${busy ? raw(' disabled aria-busy="true"') : ''}>${renderIcon('nearMe', 16)}<span>${label}</span></button>
     ${err && !busy ? html`<p class="note bad" role="alert">${renderIcon('alert', 16)}<span>${err}</span></p>` : ''}`;
 }
@@ -169,7 +181,14 @@ function renderNearby(v: HomeView): Markup {
     ${renderEntry<BusinessSummary[]>(entry, {
       loading: renderTileSkeletons(),
       error: (e) => renderError(e, 'reloadHome'),
-      empty: renderEmpty('store', 'Aún no hay negocios en esta zona', 'Prueba con otra ciudad o con todo el país.', 'Cambiar ubicación', 'modal', { 'data-m': 'loc' }),
+      empty: renderEmpty(
+        'store',
+        'Aún no hay negocios en esta zona',
+        'Prueba con otra ciudad o con todo el país.',
+        'Cambiar ubicación',
+        'modal',
+        { 'data-m': 'loc' },
+      ),
       render: (list) => {
         const near = nearbyBusinesses(openCityBusinesses(list), v.pos);
         return html`${renderGeoAsk()}<div class="hstrip">${near.map((p, i) => renderBizTile(p.biz, p.km, i))}</div>`;
@@ -181,7 +200,8 @@ function renderNearby(v: HomeView): Markup {
 function renderCategories(): Markup {
   return html`<nav class="section home-cats" aria-label="Categorías">
     ${homeCategories.map(
-      (c) => html`<button type="button" class="home-cat" data-a="goCat" data-c="${c.id}"><span class="home-cat-ic">${renderIcon(c.icon, 24)}</span><span>${c.label}</span></button>`,
+      (c) =>
+        html`<button type="button" class="home-cat" data-a="goCat" data-c="${c.id}"><span class="home-cat-ic">${renderIcon(c.icon, 24)}</span><span>${c.label}</span></button>`,
     )}
   </nav>`;
 }
@@ -218,14 +238,18 @@ function renderFavsAndRecommended(v: HomeView): Markup {
   const list = getCacheEntry<BusinessSummary[]>(cityListKey(v.city)).data;
   const open = openCityBusinesses(list);
   if (!open.length) return EMPTY;
-  const favs = v.signedIn ? signedList<BusinessSummary>(true, peekCached('favs', fetchFavorites, { maxAge: maxAges.favs }).data) : [];
+  const favs = v.signedIn
+    ? signedList<BusinessSummary>(true, peekCached('favs', fetchFavorites, { maxAge: maxAges.favs }).data)
+    : [];
   const cityName = v.city === 'all' ? '' : getCityName(v.city);
-  return html`${favs.length
+  return html`${
+    favs.length
       ? html`<section class="section" aria-labelledby="home-favs">
           ${sectionHead('home-favs', 'Tus favoritos', seeAll('go', 'favs'))}
           <div class="hstrip">${favs.map((b, i) => renderBizTile(b, bizDistance(b, v.pos), i))}</div>
         </section>`
-      : ''}
+      : ''
+  }
     <section class="section" aria-labelledby="home-rec">
       ${sectionHead('home-rec', html`Recomendados${cityName ? html` en <span data-notr>${cityName}</span>` : ''}`, seeAll('nav', 'explore'))}
       <div class="home-rec">${recommendedBusinesses(open).map((b, i) => renderBizCard(b, i))}</div>

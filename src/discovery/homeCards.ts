@@ -9,7 +9,9 @@ import { staggerAttr } from '../ui/widgets';
 import { apptProgress, capitalizeFirst, type HomeBooking, type HomeTicket } from './homeSelect';
 
 function renderCover(src: unknown, cls: string): Markup {
-  return src ? html`<img class="${cls}" src="${resolveImageUrl(src)}" alt="" loading="lazy">` : html`<span class="${cls} ph" aria-hidden="true">${renderIcon('store', 20)}</span>`;
+  return src
+    ? html`<img class="${cls}" src="${resolveImageUrl(src)}" alt="" loading="lazy">`
+    : html`<span class="${cls} ph" aria-hidden="true">${renderIcon('store', 20)}</span>`;
 }
 
 export function renderNextApptCard(b: HomeBooking, now: number = clock.now()): Markup {
@@ -28,9 +30,11 @@ export function renderNextApptCard(b: HomeBooking, now: number = clock.now()): M
         <span class="boleto-day">${near ? html`<b>${dayLabel}</b> · ${short}` : html`<b>${short}</b>`}</span>
         <b class="boleto-time">${start}</b>
       </div>
-      ${pending
-        ? html`<span class="tag warn">${renderIcon('clock', 13)}Depósito pendiente</span>`
-        : html`<span class="tag ok">${renderIcon('check', 13)}Confirmada</span>`}
+      ${
+        pending
+          ? html`<span class="tag warn">${renderIcon('clock', 13)}Depósito pendiente</span>`
+          : html`<span class="tag ok">${renderIcon('check', 13)}Confirmada</span>`
+      }
     </div>
     <div class="boleto-flow">
       <span>${start}</span>
@@ -64,9 +68,11 @@ export function renderLiveTicketCard(t: HomeTicket, index = 0): Markup {
     <span class="live-ticket-text">
       <b data-notr>${t.bizName ?? ''}</b>
       ${t.serviceName ? html`<small data-notr>${t.serviceName}</small>` : ''}
-      ${called
-        ? html`<span class="live-ticket-state">¡Es tu turno! Pasa ya</span>`
-        : html`<span class="live-ticket-state"><i class="live-dot" aria-hidden="true"></i>${Number(t.ahead) || 0} delante · ~${Number(t.eta) || 0} min</span>`}
+      ${
+        called
+          ? html`<span class="live-ticket-state">¡Es tu turno! Pasa ya</span>`
+          : html`<span class="live-ticket-state"><i class="live-dot" aria-hidden="true"></i>${Number(t.ahead) || 0} delante · ~${Number(t.eta) || 0} min</span>`
+      }
     </span>
     ${renderIcon('chevron', 18)}
   </button>`;

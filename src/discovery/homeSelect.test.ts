@@ -27,7 +27,13 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('next appointment and live tickets', () => {
-  const bk = (id: number, date: string, time: string, endTime: string, status = 'confirmada') => ({ id, date, time, endTime, status });
+  const bk = (id: number, date: string, time: string, endTime: string, status = 'confirmada') => ({
+    id,
+    date,
+    time,
+    endTime,
+    status,
+  });
 
   it('is the upcoming booking that starts first, whatever the list order', () => {
     const list = [
@@ -43,14 +49,24 @@ describe('next appointment and live tickets', () => {
 
   it.each([
     ['no list', null],
-    ['only past, completed and cancelled', [bk(1, '2025-06-05', '10:00', '11:00'), bk(2, '2025-06-07', '10:00', '11:00', 'completada'), bk(3, '2025-06-07', '10:00', '11:00', 'cancelada')]],
+    [
+      'only past, completed and cancelled',
+      [
+        bk(1, '2025-06-05', '10:00', '11:00'),
+        bk(2, '2025-06-07', '10:00', '11:00', 'completada'),
+        bk(3, '2025-06-07', '10:00', '11:00', 'cancelada'),
+      ],
+    ],
     ['records without a date', [{ id: 1, status: 'confirmada', time: '10:00' }, null]],
   ])('is none with %s', (_, list) => {
     expect(nextAppointment(list)).toBeNull();
   });
 
   it('live tickets are the waiting and the called ones', () => {
-    const list = ['esperando', 'llamado', 'atendido', 'cancelado', 'saltado', undefined].map((status, id) => ({ id, status }));
+    const list = ['esperando', 'llamado', 'atendido', 'cancelado', 'saltado', undefined].map((status, id) => ({
+      id,
+      status,
+    }));
     expect(liveTickets(list).map((t) => t.id)).toEqual([0, 1]);
     expect(liveTickets({ tickets: [] })).toEqual([]);
   });
@@ -69,10 +85,21 @@ describe('business orderings', () => {
   const SD: Position = [18.4861, -69.9312];
   // A point about `km` kilometres north of SD.
   const north = (km: number) => ({ lat: 18.4861 + km / 111.195, lng: -69.9312 });
-  const biz = (id: string, extra: Partial<BusinessSummary> = {}): BusinessSummary => ({ id, rank: 0, rating: 4, reviewsCount: 10, ...extra });
+  const biz = (id: string, extra: Partial<BusinessSummary> = {}): BusinessSummary => ({
+    id,
+    rank: 0,
+    rating: 4,
+    reviewsCount: 10,
+    ...extra,
+  });
 
   it('with a position: well ranked within 15 km first, farther ones after whatever their rank', () => {
-    const list = [biz('near3', { ...north(3), rank: 0 }), biz('far16', { ...north(16), rank: 50 }), biz('near14', { ...north(14), rank: 2 }), biz('nocoords', { rank: 9 })];
+    const list = [
+      biz('near3', { ...north(3), rank: 0 }),
+      biz('far16', { ...north(16), rank: 50 }),
+      biz('near14', { ...north(14), rank: 2 }),
+      biz('nocoords', { rank: 9 }),
+    ];
     const out = nearbyBusinesses(list, SD);
     expect(out.map((p) => p.biz.id)).toEqual(['near14', 'near3', 'nocoords', 'far16']);
     expect(out[0].km).toBeCloseTo(14, 0);
@@ -98,7 +125,9 @@ describe('business orderings', () => {
   });
 
   it('shows the first 8 nearby and 4 recommended, and leaves paused businesses out', () => {
-    const list = Array.from({ length: 12 }, (_, i) => biz(`b${i}`, { rank: i, paused: i === 11 ? { message: 'x' } : null }));
+    const list = Array.from({ length: 12 }, (_, i) =>
+      biz(`b${i}`, { rank: i, paused: i === 11 ? { message: 'x' } : null }),
+    );
     const open = openCityBusinesses(list);
     expect(open).toHaveLength(11);
     expect(nearbyBusinesses(open, null)).toHaveLength(8);
@@ -107,7 +136,10 @@ describe('business orderings', () => {
   });
 
   it('recommended ties on rank go by rating', () => {
-    expect(recommendedBusinesses([biz('a', { rating: 4.1 }), biz('b', { rating: 4.9 })]).map((b) => b.id)).toEqual(['b', 'a']);
+    expect(recommendedBusinesses([biz('a', { rating: 4.1 }), biz('b', { rating: 4.9 })]).map((b) => b.id)).toEqual([
+      'b',
+      'a',
+    ]);
   });
 
   it.each([
@@ -142,12 +174,16 @@ describe('texts', () => {
   });
 
   it('a later date reads "el <short date>"', () => {
-    expect(nextApptSentence({ id: 1, date: '2025-06-12', time: '16:00' })).toBe(`Tu próxima cita es el ${formatShortDate('2025-06-12')} a las 4:00 p. m.`);
+    expect(nextApptSentence({ id: 1, date: '2025-06-12', time: '16:00' })).toBe(
+      `Tu próxima cita es el ${formatShortDate('2025-06-12')} a las 4:00 p. m.`,
+    );
   });
 
   it('the line under the greeting: appointment, live turn, signed in, signed out', () => {
     const next = { id: 1, date: '2025-06-07', time: '10:00' };
-    expect(greetingLine(next, [{ id: 1, bizName: 'Barbería X' }], true)).toBe('Tu próxima cita es mañana a las 10:00 a. m.');
+    expect(greetingLine(next, [{ id: 1, bizName: 'Barbería X' }], true)).toBe(
+      'Tu próxima cita es mañana a las 10:00 a. m.',
+    );
     expect(greetingLine(null, [{ id: 1, bizName: 'Barbería X' }], true)).toBe('Estás en la fila de Barbería X');
     expect(greetingLine(null, [{ id: 1 }], true)).toBe('Estás en la fila de un negocio');
     expect(greetingLine(null, [], true)).toBe('No tienes citas pendientes. ¿Te consientes hoy?');

@@ -80,7 +80,8 @@ export function openCityBusinesses(list: unknown): BusinessSummary[] {
   return listOf<BusinessSummary>(list).filter((b) => !b.paused);
 }
 
-const num = (v: unknown): number | null => (v === null || v === undefined || v === '' || !Number.isFinite(Number(v)) ? null : Number(v));
+const num = (v: unknown): number | null =>
+  v === null || v === undefined || v === '' || !Number.isFinite(Number(v)) ? null : Number(v);
 const rankOf = (b: BusinessSummary) => num(b.rank) ?? 0;
 const ratingOf = (b: BusinessSummary) => num(b.rating) ?? 0;
 const reviewsOf = (b: BusinessSummary) => num(b.reviewsCount) ?? 0;
@@ -115,7 +116,10 @@ export function nearbyBusinesses(list: BusinessSummary[], pos: Position, count =
   } else {
     placed.sort(
       (a, b) =>
-        rankOf(b.biz) - rankOf(a.biz) || isOpen(b.biz) - isOpen(a.biz) || ratingOf(b.biz) - ratingOf(a.biz) || reviewsOf(b.biz) - reviewsOf(a.biz),
+        rankOf(b.biz) - rankOf(a.biz) ||
+        isOpen(b.biz) - isOpen(a.biz) ||
+        ratingOf(b.biz) - ratingOf(a.biz) ||
+        reviewsOf(b.biz) - reviewsOf(a.biz),
     );
   }
   return placed.slice(0, count);

@@ -3,7 +3,13 @@ import { dayFlowModel, groupByDate, type FlowBooking } from './dayflow';
 
 const TODAY = '2025-06-09';
 const TOMORROW = '2025-06-10';
-const at = (time: string, duration: number, extra: Partial<FlowBooking> = {}): FlowBooking => ({ date: TODAY, time, duration, status: 'confirmada', ...extra });
+const at = (time: string, duration: number, extra: Partial<FlowBooking> = {}): FlowBooking => ({
+  date: TODAY,
+  time,
+  duration,
+  status: 'confirmada',
+  ...extra,
+});
 const model = (list: FlowBooking[], nowMin = 600) => dayFlowModel(groupByDate(list), TODAY, nowMin);
 
 describe('the day-flow strip', () => {

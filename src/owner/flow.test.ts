@@ -26,7 +26,18 @@ const sheet = () => document.querySelector<HTMLElement>('#app .modal');
 const errorLine = () => sheet()?.querySelector('.field-err')?.textContent?.trim() ?? '';
 
 function request(id: number, extra: Record<string, unknown> = {}) {
-  return { id, clientName: 'Katherine Núñez', serviceName: 'Corte de puntas', date: '2025-06-09', time: '16:00', staffName: 'Paola', total: 600, status: 'pendiente', approval: 'pendiente', ...extra };
+  return {
+    id,
+    clientName: 'Katherine Núñez',
+    serviceName: 'Corte de puntas',
+    date: '2025-06-09',
+    time: '16:00',
+    staffName: 'Paola',
+    total: 600,
+    status: 'pendiente',
+    approval: 'pendiente',
+    ...extra,
+  };
 }
 
 beforeEach(() => {
@@ -38,8 +49,16 @@ beforeEach(() => {
   store.ownerBiz = 'b1';
   store.busyFlow = null;
   store.cache = {
-    'agenda:b1': fresh({ bookings: [request(31, { pointsUsed: 200, depositStatus: 'confirmado', deposit: 120 })], business: { isOwner: true } }),
-    'oflow:b1': fresh({ autoAccept: false, acceptWindowMin: 120, quickReplies: ['¡Listo! Te esperamos.', 'Llega 10 min antes.'], rejectPresets: ['No hay cupo', 'Ok'] }),
+    'agenda:b1': fresh({
+      bookings: [request(31, { pointsUsed: 200, depositStatus: 'confirmado', deposit: 120 })],
+      business: { isOwner: true },
+    }),
+    'oflow:b1': fresh({
+      autoAccept: false,
+      acceptWindowMin: 120,
+      quickReplies: ['¡Listo! Te esperamos.', 'Llega 10 min antes.'],
+      rejectPresets: ['No hay cupo', 'Ok'],
+    }),
   };
   setShownModalKey(null);
   setModalRenderer('renderFlowModal', renderFlowModal);
@@ -73,13 +92,24 @@ describe('the requests section', () => {
   };
 
   it('lists only bookings whose approval and status are both pending', () => {
-    const d = draw({ bookings: [request(1), request(2, { approval: 'confirmada' }), request(3, { approval: null }), request(4, { status: 'confirmada' })] });
+    const d = draw({
+      bookings: [
+        request(1),
+        request(2, { approval: 'confirmada' }),
+        request(3, { approval: null }),
+        request(4, { status: 'confirmada' }),
+      ],
+    });
     expect([...d.querySelectorAll('[data-req]')].map((c) => c.getAttribute('data-req'))).toEqual(['1']);
     expect(isRequest({ approval: 'pendiente', status: 'pendiente' })).toBe(true);
   });
 
   it('shows the points, the deposit and the time left of a request', () => {
-    const d = draw({ bookings: [request(1, { pointsUsed: 200, deposit: 120, depositStatus: 'confirmado', expiresAt: NOW + 61 * 60_000 })] });
+    const d = draw({
+      bookings: [
+        request(1, { pointsUsed: 200, deposit: 120, depositStatus: 'confirmado', expiresAt: NOW + 61 * 60_000 }),
+      ],
+    });
     const text = d.textContent!.replace(/\s+/g, ' ');
     expect(text).toContain('usó RD$200 en puntos · depósito RD$120 pagado');
     expect(text).toContain('Vence en 1 h 1 min');
@@ -105,7 +135,10 @@ describe('rejecting a request', () => {
     await openReject();
     flowActions.flowRejPick(el({ v: 'No hay cupo' }));
     await flowActions.flowRejectOk(el({}));
-    expect(api).toHaveBeenCalledWith('/api/owner/bookings/31/reject', { method: 'POST', body: { reason: 'No hay cupo' } });
+    expect(api).toHaveBeenCalledWith('/api/owner/bookings/31/reject', {
+      method: 'POST',
+      body: { reason: 'No hay cupo' },
+    });
     expect(api).toHaveBeenCalledWith('/api/owner/businesses/b1/agenda');
   });
 
@@ -149,7 +182,10 @@ describe('rejecting a request', () => {
     api.mockRejectedValueOnce(new ApiError('sin red', 0));
     await openReject('999');
     expect(store.modal?.type).toBe('flowReject');
-    expect([...sheet()!.querySelectorAll('.chip')].map((c) => c.textContent)).toEqual(['No hay disponibilidad a esa hora', 'Otro motivo']);
+    expect([...sheet()!.querySelectorAll('.chip')].map((c) => c.textContent)).toEqual([
+      'No hay disponibilidad a esa hora',
+      'Otro motivo',
+    ]);
   });
 });
 
@@ -157,13 +193,19 @@ describe('quick messages', () => {
   it('sends a template with one tap, and a typed text with the e-mail box', async () => {
     await flowActions.flowMsg(el({ id: '31' }));
     await flowActions.flowMsgSend(el({ i: '1' }));
-    expect(api).toHaveBeenCalledWith('/api/owner/bookings/31/message', { method: 'POST', body: { text: 'Llega 10 min antes.', email: false } });
+    expect(api).toHaveBeenCalledWith('/api/owner/bookings/31/message', {
+      method: 'POST',
+      body: { text: 'Llega 10 min antes.', email: false },
+    });
 
     await flowActions.flowMsg(el({ id: '31' }));
     (document.getElementById('qrCustom') as HTMLInputElement).value = '  Hola  ';
     (document.getElementById('qrEmail') as HTMLInputElement).checked = true;
     await flowActions.flowMsgSend(el({ i: '-1' }));
-    expect(api).toHaveBeenCalledWith('/api/owner/bookings/31/message', { method: 'POST', body: { text: 'Hola', email: true } });
+    expect(api).toHaveBeenCalledWith('/api/owner/bookings/31/message', {
+      method: 'POST',
+      body: { text: 'Hola', email: true },
+    });
   });
 
   it('refuses an empty message', async () => {
@@ -208,7 +250,8 @@ describe('the flow settings editor', () => {
   });
 
   it('stores the first choice for a window that is none of the six, and keeps it while automatic', async () => {
-    const sent = () => api.mock.calls.filter(([, o]: any[]) => o?.method === 'PUT').map(([, o]: any[]) => o.body.acceptWindowMin);
+    const sent = () =>
+      api.mock.calls.filter(([, o]: any[]) => o?.method === 'PUT').map(([, o]: any[]) => o.body.acceptWindowMin);
     await openSettings({ autoAccept: false, acceptWindowMin: 45, quickReplies: [] });
     await flowActions.flowSave(el({}));
     await openSettings({ autoAccept: true, acceptWindowMin: 45, quickReplies: [] });

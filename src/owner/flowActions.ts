@@ -10,11 +10,20 @@ import { closeModal, openModal, type ModalState } from '../app/modal';
 import { render } from '../app/render';
 import { readField, runModalSubmit, toastError } from './data';
 import { MAX_TEMPLATES, WINDOW_CHOICES, type FlowDraft } from './flowModal';
-import { cachedFlow, fetchFlow, flowKey, OTHER_REASON, refreshAgenda, rejectReasons, type FlowSettings } from './requests';
+import {
+  cachedFlow,
+  fetchFlow,
+  flowKey,
+  OTHER_REASON,
+  refreshAgenda,
+  rejectReasons,
+  type FlowSettings,
+} from './requests';
 
 type Handler = (el: HTMLElement) => unknown;
 
-const bookingPath = (id: unknown, action: string) => `/api/owner/bookings/${encodeURIComponent(String(id ?? ''))}/${action}`;
+const bookingPath = (id: unknown, action: string) =>
+  `/api/owner/bookings/${encodeURIComponent(String(id ?? ''))}/${action}`;
 const ok = (text: string) => showToast(text, 'check', 'ok');
 
 function openOf(type: string): ModalState | null {
@@ -45,7 +54,9 @@ export function draftFrom(flow: FlowSettings): FlowDraft {
   return {
     autoAccept: flow.autoAccept === true,
     acceptWindowMin: Number(flow.acceptWindowMin) || 0,
-    quickReplies: (Array.isArray(flow.quickReplies) ? flow.quickReplies : []).filter((t) => typeof t === 'string').map(String),
+    quickReplies: (Array.isArray(flow.quickReplies) ? flow.quickReplies : [])
+      .filter((t) => typeof t === 'string')
+      .map(String),
   };
 }
 
@@ -219,10 +230,19 @@ export const flowActions: Record<string, Handler> = {
       const biz = store.ownerBiz;
       const d = syncFlowForm(m);
       if (!biz || !d) return;
-      const reply = await apiRequest<FlowSettings>(ownerApiPath(biz) + '/flow', { method: 'PUT', body: flowSaveBody(d) });
+      const reply = await apiRequest<FlowSettings>(ownerApiPath(biz) + '/flow', {
+        method: 'PUT',
+        body: flowSaveBody(d),
+      });
       const key = flowKey(biz);
       const old = getCacheEntry<FlowSettings>(key);
-      store.cache[key] = { ...old, data: { ...(old.data ?? {}), ...(reply ?? {}) }, loading: false, error: null, at: clock.now() };
+      store.cache[key] = {
+        ...old,
+        data: { ...(old.data ?? {}), ...(reply ?? {}) },
+        loading: false,
+        error: null,
+        at: clock.now(),
+      };
       closeModal();
       ok('Ajustes guardados');
       await refreshAgenda();

@@ -31,7 +31,9 @@ const busyAttrs = (busy: unknown): Markup => (busy ? html` disabled aria-busy="t
 const typed = (m: ModalState, id: string): string | undefined => (typeof m.f?.[id] === 'string' ? m.f[id] : undefined);
 
 function errorLine(m: ModalState): Markup {
-  return m.error ? html`<p class="field-err" role="alert">${renderIcon('alert', 14)}<span>${m.error}</span></p>` : EMPTY;
+  return m.error
+    ? html`<p class="field-err" role="alert">${renderIcon('alert', 14)}<span>${m.error}</span></p>`
+    : EMPTY;
 }
 
 function renderReject(m: ModalState): Markup {
@@ -48,10 +50,12 @@ function renderReject(m: ModalState): Markup {
       ${title('Rechazar solicitud')}
       ${b ? html`<p class="muted" data-notr>${[bookingClientName(b), b.serviceName ?? '', `${b.date ?? ''} ${formatTime12(b.time)}`.trim()].join(' · ')}</p>` : EMPTY}
       <div class="chips" role="group" aria-label="Motivo">${[...reasons, OTHER_REASON].map(chip)}</div>
-      ${other
-        ? html`<label class="field"><span class="field-label">Escribe el motivo</span>
+      ${
+        other
+          ? html`<label class="field"><span class="field-label">Escribe el motivo</span>
             <input class="input" id="rjCustom" maxlength="200" placeholder="Ej.: Ese día estamos en un evento" value="${typed(m, 'rjCustom') ?? m.f?.custom ?? ''}" autocomplete="off"></label>`
-        : EMPTY}
+          : EMPTY
+      }
       <p class="field-hint">${hint.trim()}</p>
       ${errorLine(m)}
     </div>
@@ -67,12 +71,14 @@ function renderMessage(m: ModalState): Markup {
   return html`<div class="sheet-body flow-sheet">
       ${title('Mensaje rápido')}
       ${b ? html`<p class="muted">Para <span data-notr>${bookingClientName(b)}</span> · ${formatTime12(b.time)}</p>` : EMPTY}
-      ${replies.length
-        ? html`<div class="list qr-list">${replies.map(
-            (t, i) =>
-              html`<button type="button" class="li qr-item" data-a="flowMsgSend" data-id="${m.id}" data-i="${i}"${m.busy ? html` disabled` : EMPTY}>${renderIcon('chat', 18)}<span class="li-t">${t}</span>${renderIcon('send', 18)}</button>`,
-          )}</div>`
-        : EMPTY}
+      ${
+        replies.length
+          ? html`<div class="list qr-list">${replies.map(
+              (t, i) =>
+                html`<button type="button" class="li qr-item" data-a="flowMsgSend" data-id="${m.id}" data-i="${i}"${m.busy ? html` disabled` : EMPTY}>${renderIcon('chat', 18)}<span class="li-t">${t}</span>${renderIcon('send', 18)}</button>`,
+            )}</div>`
+          : EMPTY
+      }
       <label class="field"><span class="field-label">O escribe uno</span>
         <input class="input" id="qrCustom" maxlength="300" placeholder="Escribe tu mensaje" value="${typed(m, 'qrCustom') ?? ''}" autocomplete="off"></label>
       <label class="switch-row"><input type="checkbox" class="check" id="qrEmail"${emailOn ? html` checked` : EMPTY}><span class="switch-text"><b>También enviar por correo</b></span></label>
@@ -96,10 +102,12 @@ function renderSettings(m: ModalState): Markup {
         <span class="switch-text"><b>Aceptar citas automáticamente</b><small>${d.autoAccept ? 'Las citas se confirman solas' : 'Tú aceptas o rechazas cada solicitud'}</small></span>
         <button type="button" class="switch" role="switch" aria-checked="${d.autoAccept ? 'true' : 'false'}" aria-label="Aceptar citas automáticamente" data-a="flowToggle"></button>
       </label>
-      ${d.autoAccept
-        ? EMPTY
-        : html`<label class="field"><span class="field-label">Si no respondes, la solicitud vence en</span>
-            <select class="input" id="fwWin">${WINDOW_CHOICES.map(([v, t]) => html`<option value="${v}"${v === win ? html` selected` : EMPTY}>${t}</option>`)}</select></label>`}
+      ${
+        d.autoAccept
+          ? EMPTY
+          : html`<label class="field"><span class="field-label">Si no respondes, la solicitud vence en</span>
+            <select class="input" id="fwWin">${WINDOW_CHOICES.map(([v, t]) => html`<option value="${v}"${v === win ? html` selected` : EMPTY}>${t}</option>`)}</select></label>`
+      }
       <h3 class="card-title flow-sub">Respuestas rápidas</h3>
       <div class="stack-sm qr-edit">${d.quickReplies.map(
         (t, i) => html`<div class="qr-row">
@@ -107,9 +115,11 @@ function renderSettings(m: ModalState): Markup {
           <button type="button" class="icon-btn" data-a="flowQrDel" data-i="${i}" aria-label="Quitar">${renderIcon('trash', 18)}</button>
         </div>`,
       )}</div>
-      ${d.quickReplies.length < MAX_TEMPLATES
-        ? html`<button type="button" class="btn btn-soft btn-sm" data-a="flowQrAdd">${renderIcon('add', 16)}<span>Agregar plantilla</span></button>`
-        : EMPTY}
+      ${
+        d.quickReplies.length < MAX_TEMPLATES
+          ? html`<button type="button" class="btn btn-soft btn-sm" data-a="flowQrAdd">${renderIcon('add', 16)}<span>Agregar plantilla</span></button>`
+          : EMPTY
+      }
       ${errorLine(m)}
     </div>
     <div class="sheet-foot">

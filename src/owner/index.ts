@@ -9,7 +9,16 @@ import { agendaRowActions, todayActions } from './todayActions';
 
 export { flowActions, renderFlowModal, renderOwner, goOwnerTab };
 export { getBizRole, hoyNotifKinds, roleTabs } from './roles';
-export { ownerFetch, ownerKeys, readField, readFieldNumber, escapeModalField, refreshOwnerCaches, runModalSubmit, toastError } from './data';
+export {
+  ownerFetch,
+  ownerKeys,
+  readField,
+  readFieldNumber,
+  escapeModalField,
+  refreshOwnerCaches,
+  runModalSubmit,
+  toastError,
+} from './data';
 export { refreshAgenda } from './requests';
 export { providePanelParts } from './panel';
 export { provideTodayParts } from './today';

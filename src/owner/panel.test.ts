@@ -22,7 +22,17 @@ const el = (data: Record<string, string>) => {
 };
 
 function booking(id: number, extra: Record<string, unknown> = {}) {
-  return { id, date: '2025-06-09', time: '09:00', duration: 60, status: 'confirmada', clientName: 'Marisol Peña', serviceName: 'Corte', staffName: 'Carolina Ramírez', ...extra };
+  return {
+    id,
+    date: '2025-06-09',
+    time: '09:00',
+    duration: 60,
+    status: 'confirmada',
+    clientName: 'Marisol Peña',
+    serviceName: 'Corte',
+    staffName: 'Carolina Ramírez',
+    ...extra,
+  };
 }
 
 function signIn(businesses: any[], extra: Partial<User> = {}) {
@@ -72,7 +82,10 @@ describe('who sees the panel', () => {
   });
 
   it('shows the first business when the asked one is not the user’s, and keeps ids as text', () => {
-    signIn([{ id: 12, name: 'Barbería', role: 'owner' }, { id: 'b2', name: 'Spa', role: 'owner' }]);
+    signIn([
+      { id: 12, name: 'Barbería', role: 'owner' },
+      { id: 'b2', name: 'Spa', role: 'owner' },
+    ]);
     store.ownerBiz = 'gone';
     expect(text(draw())).toContain('Barbería');
     expect(store.ownerBiz).toBe('12');
@@ -112,7 +125,11 @@ describe('tabs by role', () => {
 
   it('shows the agenda alone without the tab bar', () => {
     signIn([{ id: 'b1', name: 'Estudio Alma', role: 'owner' }]);
-    store.cache['agenda:b1'] = fresh({ bookings: [booking(1)], business: { isOwner: true }, stats: { today: 1, income: 900, pendingDeposits: 0 } });
+    store.cache['agenda:b1'] = fresh({
+      bookings: [booking(1)],
+      business: { isOwner: true },
+      stats: { today: 1, income: 900, pendingDeposits: 0 },
+    });
     store.ownerTab = 'agenda';
     const d = draw();
     expect(d.querySelector('.owner-tabs')).toBeNull();
@@ -135,7 +152,13 @@ describe('the today tab', () => {
       business: { isOwner: true },
       bookings: [
         booking(1, { status: 'pendiente', approval: 'pendiente', depositStatus: 'pendiente', deposit: 200 }),
-        booking(2, { status: 'pendiente', approval: null, depositStatus: 'pendiente', deposit: 300, clientName: 'Luisa' }),
+        booking(2, {
+          status: 'pendiente',
+          approval: null,
+          depositStatus: 'pendiente',
+          deposit: 300,
+          clientName: 'Luisa',
+        }),
       ],
     });
     const d = draw();
@@ -146,7 +169,11 @@ describe('the today tab', () => {
   it('lets a member who is not the owner complete a past appointment, but shows no requests', () => {
     owner({
       business: { isOwner: false },
-      bookings: [booking(1, { time: '09:00' }), booking(2, { time: '17:00' }), booking(3, { status: 'pendiente', approval: 'pendiente' })],
+      bookings: [
+        booking(1, { time: '09:00' }),
+        booking(2, { time: '17:00' }),
+        booking(3, { status: 'pendiente', approval: 'pendiente' }),
+      ],
     });
     const d = draw();
     const rows = [...d.querySelectorAll('.ag-row')];
@@ -159,7 +186,11 @@ describe('the today tab', () => {
   it('offers a rating only for a completed booking of a client with an account', () => {
     owner({
       business: { isOwner: true },
-      bookings: [booking(1, { status: 'completada', userId: 'u1' }), booking(2, { status: 'completada', userId: null }), booking(3, { status: 'completada', userId: 'u1', clientRated: 4 })],
+      bookings: [
+        booking(1, { status: 'completada', userId: 'u1' }),
+        booking(2, { status: 'completada', userId: null }),
+        booking(3, { status: 'completada', userId: 'u1', clientRated: 4 }),
+      ],
     });
     const rows = [...draw().querySelectorAll('.ag-row')];
     expect(rows[0].querySelector('[data-a="rateClientOpen"]')).not.toBeNull();
@@ -192,7 +223,8 @@ describe('today actions', () => {
 
   it('records the rating when the server says the client was already rated', async () => {
     api.mockImplementation(async (path: string) => {
-      if (path.endsWith('/rate-client')) throw new ApiError('Ya calificaste a este cliente con 5 estrellas.', 409, 'ALREADY_RATED');
+      if (path.endsWith('/rate-client'))
+        throw new ApiError('Ya calificaste a este cliente con 5 estrellas.', 409, 'ALREADY_RATED');
       return new Promise(() => {});
     });
     await todayActions.rateClient(el({ id: '7', v: '3' }));
@@ -203,12 +235,18 @@ describe('today actions', () => {
   it('queues the completion while offline and says so', async () => {
     api.mockRejectedValue(new ApiError('Sin red', 0, 'OFFLINE'));
     await todayActions.ownerComplete(el({ id: '7' }));
-    expect(JSON.parse(localStorage.getItem('kq6_queue') ?? '[]')).toMatchObject([{ label: 'Completar cita', path: '/api/owner/bookings/7/complete' }]);
+    expect(JSON.parse(localStorage.getItem('kq6_queue') ?? '[]')).toMatchObject([
+      { label: 'Completar cita', path: '/api/owner/bookings/7/complete' },
+    ]);
     expect(document.querySelector('.toast')!.textContent).toContain('Sin conexión: la marcaremos completada');
   });
 
   it('moves the queue of the cached agenda and remembers whom it called', async () => {
-    store.cache['agenda:b1'] = fresh({ bookings: [], business: { walkin: true }, queue: { waiting: 3, nowServing: 4 } });
+    store.cache['agenda:b1'] = fresh({
+      bookings: [],
+      business: { walkin: true },
+      queue: { waiting: 3, nowServing: 4 },
+    });
     const reply = { waiting: 2, eta: 20, avgMin: 10, nowServing: 5, order: 9, called: { number: 5, name: 'Pedro' } };
     api.mockImplementation(async (path: string) => (path.endsWith('/queue/next') ? reply : new Promise(() => {})));
     await todayActions.ownerNext(el({}));
@@ -239,7 +277,9 @@ describe('the administration hand-off', () => {
   it('opens nothing when the reply’s address fails the check', async () => {
     signIn([], { isAdmin: true });
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
-    api.mockImplementation(async (path: string) => (path === '/api/admin/ticket' ? { url: 'javascript:alert(document.cookie)' } : new Promise(() => {})));
+    api.mockImplementation(async (path: string) =>
+      path === '/api/admin/ticket' ? { url: 'javascript:alert(document.cookie)' } : new Promise(() => {}),
+    );
     await panelActions.openAdmin(el({}));
     expect(open).not.toHaveBeenCalled();
     expect(document.querySelector('.toast')!.textContent).toContain('No pudimos abrir el panel.');

@@ -79,7 +79,10 @@ function isWide(): boolean {
 
 export function renderSuspendedNote(m: Partial<BusinessMembership> | null | undefined): Markup {
   if (!m?.suspended) return EMPTY;
-  const reason = typeof m.suspended.reason === 'string' && m.suspended.reason.trim() ? m.suspended.reason : 'revisión de la plataforma';
+  const reason =
+    typeof m.suspended.reason === 'string' && m.suspended.reason.trim()
+      ? m.suspended.reason
+      : 'revisión de la plataforma';
   return html`<p class="note bad owner-suspended" role="alert">${renderIcon('alert', 16)}<span><b>Tu negocio está suspendido.</b> No aparece en Savro ni recibe reservas nuevas. Motivo: <span data-notr>${reason}</span>. Escríbenos desde «Mis casos de soporte» para resolverlo.</span></p>`;
 }
 
@@ -148,11 +151,18 @@ function renderHero(ctx: PanelContext, count: number): Markup {
   const business = agenda.data?.business ?? null;
   let logo: Markup;
   if (!agenda.data) logo = html`<span class="sk owner-logo-sk" aria-hidden="true"></span>`;
-  else if ((role === 'owner' || role === 'manager') && panelParts.renderLogoButton) logo = panelParts.renderLogoButton(ctx);
-  else logo = renderBizLogo({ ...(business ?? {}), logo: business?.logo || m.logo, name: m.name ?? business?.name }, undefined, 'avatar lg square owner-logo');
+  else if ((role === 'owner' || role === 'manager') && panelParts.renderLogoButton)
+    logo = panelParts.renderLogoButton(ctx);
+  else
+    logo = renderBizLogo(
+      { ...(business ?? {}), logo: business?.logo || m.logo, name: m.name ?? business?.name },
+      undefined,
+      'avatar lg square owner-logo',
+    );
   const record = biz.data;
   const verified =
-    record?.verifiedKest === true || (typeof business?.verified === 'boolean' ? business.verified === true : m.verified === true);
+    record?.verifiedKest === true ||
+    (typeof business?.verified === 'boolean' ? business.verified === true : m.verified === true);
   const kicker = role === 'owner' ? 'Administras' : m.roleName || 'Trabajas en';
   return html`<div class="owner-hero">
     ${logo}
@@ -205,7 +215,13 @@ function gateScreen(icon: string, title: string, text: string, label: string, ac
 
 export function renderOwner(): Markup {
   if (!isOwnerAccount()) {
-    return gateScreen('store', 'Solo para dueños', 'Entra con una cuenta de negocio para ver tu agenda y tu fila.', 'Entrar', 'goAuth');
+    return gateScreen(
+      'store',
+      'Solo para dueños',
+      'Entra con una cuenta de negocio para ver tu agenda y tu fila.',
+      'Entrar',
+      'goAuth',
+    );
   }
   const list = memberships(store.user);
   const m = pickShownBusiness(store.user, store.ownerBiz);

@@ -54,7 +54,9 @@ export function cachedFlow(biz: string | number | null = store.ownerBiz): FlowSe
 
 /** The reasons offered when refusing: the business's presets, else the one default. */
 export function rejectReasons(flow: FlowSettings | null): string[] {
-  const presets = listOf<unknown>(flow?.rejectPresets).filter((r): r is string => typeof r === 'string' && r.trim() !== '');
+  const presets = listOf<unknown>(flow?.rejectPresets).filter(
+    (r): r is string => typeof r === 'string' && r.trim() !== '',
+  );
   return presets.length ? presets : [DEFAULT_REJECT_REASON];
 }
 
@@ -67,7 +69,9 @@ export function findAgendaBooking(id: unknown): any | null {
 }
 
 /** The name to show: the person the booking is for when someone booked for another. */
-export function bookingClientName(b: { forWhom?: unknown; otherName?: unknown; clientName?: unknown } | null | undefined): string {
+export function bookingClientName(
+  b: { forWhom?: unknown; otherName?: unknown; clientName?: unknown } | null | undefined,
+): string {
   if (!b) return '';
   if (b.forWhom === 'other' && typeof b.otherName === 'string' && b.otherName) return b.otherName;
   return typeof b.clientName === 'string' ? b.clientName : '';
@@ -112,7 +116,10 @@ function requestCard(b: any): Markup {
   const busy = sameId(store.busyFlow, b.id);
   const when = [b.serviceName ?? '', `${b.date ?? ''} ${formatTime12(b.time)}`.trim(), b.staffName ?? ''].join(' · ');
   const points = Number(b.pointsUsed) > 0 ? ` · usó ${formatMoney(b.pointsUsed)} en puntos` : '';
-  const deposit = Number(b.deposit) > 0 ? ` · depósito ${formatMoney(b.deposit)} ${b.depositStatus === 'confirmado' ? 'pagado' : 'pendiente'}` : '';
+  const deposit =
+    Number(b.deposit) > 0
+      ? ` · depósito ${formatMoney(b.deposit)} ${b.depositStatus === 'confirmado' ? 'pagado' : 'pendiente'}`
+      : '';
   const expires = b.expiresAt !== undefined && b.expiresAt !== null && Number.isFinite(Number(b.expiresAt));
   return html`<article class="card req-card" data-req="${b.id}">
     <div class="req-head"><b class="req-name" data-notr>${bookingClientName(b)}</b>${renderNoShowChip(b)}</div>

@@ -2,7 +2,24 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { store } from '../core/store';
 import { allowedOwnerTabs, chooseOpenTab, getBizRole, pickShownBusiness, roleTabs, type OwnerTabKey } from './roles';
 
-const ALL: OwnerTabKey[] = ['hoy', 'caja', 'clientes', 'resumen', 'ia', 'resenas', 'stats', 'marketing', 'espera', 'reporte', 'fotos', 'equipo', 'negocio', 'cobros', 'herr', 'lomio'];
+const ALL: OwnerTabKey[] = [
+  'hoy',
+  'caja',
+  'clientes',
+  'resumen',
+  'ia',
+  'resenas',
+  'stats',
+  'marketing',
+  'espera',
+  'reporte',
+  'fotos',
+  'equipo',
+  'negocio',
+  'cobros',
+  'herr',
+  'lomio',
+];
 const PROFESSIONAL = ['hoy', 'lomio'];
 
 afterEach(() => {
@@ -63,7 +80,12 @@ describe('getBizRole', () => {
 });
 
 describe('the shown business and the open tab', () => {
-  const user = { businesses: [{ id: 12, role: 'owner' }, { id: 'b2', role: 'manager' }] };
+  const user = {
+    businesses: [
+      { id: 12, role: 'owner' },
+      { id: 'b2', role: 'manager' },
+    ],
+  };
 
   it('compares business ids as text and falls back to the first membership', () => {
     expect(pickShownBusiness(user, '12')?.id).toBe(12);

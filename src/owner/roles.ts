@@ -94,7 +94,15 @@ export const ownerTabHelpTopics: Readonly<Partial<Record<OwnerTabKey, readonly [
 };
 
 /** Notification kinds that open the owner's today tab. */
-export const hoyNotifKinds: ReadonlySet<string> = new Set(['agenda', 'noshow', 'resumen', 'meta', 'caja', 'resena_nueva', 'calificar']);
+export const hoyNotifKinds: ReadonlySet<string> = new Set([
+  'agenda',
+  'noshow',
+  'resumen',
+  'meta',
+  'caja',
+  'resena_nueva',
+  'calificar',
+]);
 
 export type BizRole = 'owner' | 'manager' | 'receptionist' | 'professional';
 export const bizRoles: readonly BizRole[] = ['owner', 'manager', 'receptionist', 'professional'];
@@ -102,7 +110,23 @@ export const bizRoles: readonly BizRole[] = ['owner', 'manager', 'receptionist',
 /** The tabs each role may open; null is every tab. */
 export const ROLE_TABS: Readonly<Record<BizRole, readonly OwnerTabKey[] | null>> = {
   owner: null,
-  manager: ['resumen', 'hoy', 'ia', 'caja', 'clientes', 'resenas', 'stats', 'marketing', 'espera', 'reporte', 'fotos', 'equipo', 'negocio', 'herr', 'lomio'],
+  manager: [
+    'resumen',
+    'hoy',
+    'ia',
+    'caja',
+    'clientes',
+    'resenas',
+    'stats',
+    'marketing',
+    'espera',
+    'reporte',
+    'fotos',
+    'equipo',
+    'negocio',
+    'herr',
+    'lomio',
+  ],
   receptionist: ['hoy', 'caja', 'clientes', 'espera', 'lomio'],
   professional: ['hoy', 'lomio'],
 };
@@ -112,7 +136,9 @@ export const ROLE_TABS: Readonly<Record<BizRole, readonly OwnerTabKey[] | null>>
  * added later on the server) counts as the least privileged, never as the owner.
  */
 export function normalizeRole(role: unknown): BizRole {
-  return typeof role === 'string' && (bizRoles as readonly string[]).includes(role) ? (role as BizRole) : 'professional';
+  return typeof role === 'string' && (bizRoles as readonly string[]).includes(role)
+    ? (role as BizRole)
+    : 'professional';
 }
 
 /** The tabs a role may open (null: every tab). */
@@ -120,15 +146,21 @@ export function roleTabs(role: unknown): readonly OwnerTabKey[] | null {
   return ROLE_TABS[normalizeRole(role)];
 }
 
-const sameId = (a: unknown, b: unknown): boolean => a !== undefined && a !== null && a !== '' && String(a) === String(b);
+const sameId = (a: unknown, b: unknown): boolean =>
+  a !== undefined && a !== null && a !== '' && String(a) === String(b);
 
 export function memberships(user: Pick<User, 'businesses'> | null | undefined): BusinessMembership[] {
   const list = user?.businesses;
-  return Array.isArray(list) ? list.filter((m): m is BusinessMembership => !!m && m.id !== undefined && m.id !== null && m.id !== '') : [];
+  return Array.isArray(list)
+    ? list.filter((m): m is BusinessMembership => !!m && m.id !== undefined && m.id !== null && m.id !== '')
+    : [];
 }
 
 /** The user's membership of a business; ids compared as text, so a numeric id from a reply finds it. */
-export function findMembership(user: Pick<User, 'businesses'> | null | undefined, businessId: unknown): BusinessMembership | null {
+export function findMembership(
+  user: Pick<User, 'businesses'> | null | undefined,
+  businessId: unknown,
+): BusinessMembership | null {
   return memberships(user).find((m) => sameId(m.id, businessId)) ?? null;
 }
 
@@ -143,7 +175,10 @@ export function getBizRole(businessId: unknown): BizRole {
 }
 
 /** The business the panel shows: the asked one when the user belongs to it, else the first membership. */
-export function pickShownBusiness(user: Pick<User, 'businesses'> | null | undefined, asked: unknown): BusinessMembership | null {
+export function pickShownBusiness(
+  user: Pick<User, 'businesses'> | null | undefined,
+  asked: unknown,
+): BusinessMembership | null {
   return findMembership(user, asked) ?? memberships(user)[0] ?? null;
 }
 

@@ -61,7 +61,11 @@ export function rowClientName(b: any): string {
 }
 
 export function staffInitials(name: unknown): string {
-  const words = String(name ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 2);
+  const words = String(name ?? '')
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2);
   return words.length ? words.map((w) => Array.from(w)[0]!.toUpperCase()).join('') : '?';
 }
 
@@ -91,7 +95,11 @@ function renderCounters(stats: any): Markup {
   </div>`;
 }
 
-export function renderDayFlow(groups: Map<string, FlowBooking[]>, today: string, nowMin: number = nowMinutes()): Markup {
+export function renderDayFlow(
+  groups: Map<string, FlowBooking[]>,
+  today: string,
+  nowMin: number = nowMinutes(),
+): Markup {
   const m = dayFlowModel(groups, today, nowMin);
   if (!m) return EMPTY;
   const head = m.isToday ? 'Tu día' : formatDayLabel(m.day);
@@ -103,7 +111,8 @@ export function renderDayFlow(groups: Map<string, FlowBooking[]>, today: string,
       ${m.now !== null ? html`<i class="dayflow-now" style="left:${pct(m.now)}"></i>` : EMPTY}
     </div>
     <div class="dayflow-scale" aria-hidden="true">${m.labels.map(
-      (l) => html`<span style="left:${pct(((l.min - m.trackStart) / (m.trackEnd - m.trackStart)) * 100)}">${l.text}</span>`,
+      (l) =>
+        html`<span style="left:${pct(((l.min - m.trackStart) / (m.trackEnd - m.trackStart)) * 100)}">${l.text}</span>`,
     )}</div>
   </section>`;
 }
@@ -149,7 +158,9 @@ function depositCard(b: any, i: number): Markup {
 }
 
 function renderDeposits(bookings: any[]): Markup {
-  const list = bookings.filter((b) => b?.depositStatus === 'pendiente' && b.status === 'pendiente' && b.approval !== 'pendiente');
+  const list = bookings.filter(
+    (b) => b?.depositStatus === 'pendiente' && b.status === 'pendiente' && b.approval !== 'pendiente',
+  );
   if (!list.length) return EMPTY;
   return html`<section class="section" aria-labelledby="dep-title">
     <div class="section-head"><h2 class="section-title" id="dep-title">Depósitos por confirmar <span class="tag warn">${list.length}</span></h2></div>
@@ -184,7 +195,8 @@ function ratingBlock(b: any): Markup {
     return html`<div class="star-pick rate-client" role="group" aria-label="Califica a ${who}">
       <small class="muted">Califica al cliente</small>
       ${[1, 2, 3, 4, 5].map(
-        (n) => html`<button type="button" class="zq-star" data-a="rateClient" data-id="${b.id}" data-v="${n}" aria-label="${n} ${n === 1 ? 'estrella' : 'estrellas'}">${renderStar(22)}</button>`,
+        (n) =>
+          html`<button type="button" class="zq-star" data-a="rateClient" data-id="${b.id}" data-v="${n}" aria-label="${n} ${n === 1 ? 'estrella' : 'estrellas'}">${renderStar(22)}</button>`,
       )}
     </div>`;
   }
@@ -194,7 +206,8 @@ function ratingBlock(b: any): Markup {
 function rowActions(b: any, isOwner: boolean, past: boolean): Markup {
   let main: Markup;
   if (b.noShow) main = html`<span class="tag bad">No vino</span>`;
-  else if (isOwner && b.status === 'confirmada' && todayParts.renderLiveButtons) main = todayParts.renderLiveButtons(b, past);
+  else if (isOwner && b.status === 'confirmada' && todayParts.renderLiveButtons)
+    main = todayParts.renderLiveButtons(b, past);
   else if (b.status === 'confirmada' && past) {
     main = html`<div class="btn-row ag-done">
       <button type="button" class="btn btn-primary btn-sm" data-a="ownerComplete" data-id="${b.id}">${renderIcon('check', 16)}<span>Completar</span></button>
@@ -212,7 +225,9 @@ function rowActions(b: any, isOwner: boolean, past: boolean): Markup {
 function agendaRow(b: any, isOwner: boolean, today: string, nowMin: number, i: number): Markup {
   const past = isPastBooking(b, today, nowMin);
   const msgs = listOf(b.messages).length;
-  const extras = [b.ars ? ` · ${b.ars}` : '', b.groupCode ? ' · grupo' : '', b.seriesCode ? ' · recurrente' : ''].join('');
+  const extras = [b.ars ? ` · ${b.ars}` : '', b.groupCode ? ' · grupo' : '', b.seriesCode ? ' · recurrente' : ''].join(
+    '',
+  );
   const phone = b.phone || b.clientPhone;
   return html`<article class="ag-row${past ? ' past' : ''}"${staggerAttr(i)}>
     <div class="ag-time"><b class="num">${formatTime12(b.time)}</b><small>${formatDuration(Number(b.duration) || 30)}</small></div>
@@ -223,12 +238,14 @@ function agendaRow(b: any, isOwner: boolean, today: string, nowMin: number, i: n
       <p class="ag-svc muted"><span data-notr>${b.serviceName ?? ''}</span>${extras}</p>
       ${renderAgendaReward(b)}
       <p class="ag-staff"><span class="avatar sm" aria-hidden="true">${staffInitials(b.staffName)}</span><span data-notr>${b.staffName ?? ''}</span></p>
-      ${phone || b.clientEmail
-        ? html`<div class="ag-contact">
+      ${
+        phone || b.clientEmail
+          ? html`<div class="ag-contact">
             ${phone ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="callNum" data-phone="${phone}">${renderIcon('phone', 16)}<span data-notr>${displayPhone(phone)}</span></button>` : EMPTY}
             ${b.clientEmail ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="mailTo" data-email="${b.clientEmail}" aria-label="Escribir a ${b.clientEmail}">${renderIcon('mail', 16)}<span>Correo</span></button>` : EMPTY}
           </div>`
-        : EMPTY}
+          : EMPTY
+      }
     </div>
     <div class="ag-actions">${rowActions(b, isOwner, past)}</div>
   </article>`;
@@ -237,7 +254,11 @@ function agendaRow(b: any, isOwner: boolean, today: string, nowMin: number, i: n
 function renderAgendaList(agenda: any): Markup {
   const bookings = listOf(agenda?.bookings);
   if (!bookings.length) {
-    return renderEmpty('calendar', 'Agenda libre', 'Cuando tus clientes reserven, sus citas aparecen aquí al instante.');
+    return renderEmpty(
+      'calendar',
+      'Agenda libre',
+      'Cuando tus clientes reserven, sus citas aparecen aquí al instante.',
+    );
   }
   const today = todayIso();
   const nowMin = nowMinutes();
@@ -288,4 +309,3 @@ export function renderAgendaTab(biz: string, entry: CacheEntry<any>): Markup {
   if (!entry?.data) return loadingOrError(entry);
   return renderAgendaSection(biz, entry);
 }
-

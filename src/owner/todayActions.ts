@@ -15,7 +15,8 @@ import { ownerFetch, ownerKeys, refreshOwnerCaches, toastError } from './data';
 
 type Handler = (el: HTMLElement) => unknown;
 
-const bookingPath = (id: unknown, action: string) => `/api/owner/bookings/${encodeURIComponent(String(id ?? ''))}/${action}`;
+const bookingPath = (id: unknown, action: string) =>
+  `/api/owner/bookings/${encodeURIComponent(String(id ?? ''))}/${action}`;
 const errText = (e: unknown, fallback: string) => {
   const m = (e as { message?: unknown } | null)?.message;
   return typeof m === 'string' && m ? m : fallback;
@@ -61,7 +62,11 @@ export const todayActions: Record<string, Handler> = {
         for (const f of QUEUE_FIELDS) if (r?.[f] !== undefined) q[f] = r[f];
         return { ...a, queue: q };
       });
-      if (r?.called) store.lastCalled = { ...(store.lastCalled ?? {}), [biz]: { number: r.called.number, name: r.called.name ?? '' } };
+      if (r?.called)
+        store.lastCalled = {
+          ...(store.lastCalled ?? {}),
+          [biz]: { number: r.called.number, name: r.called.name ?? '' },
+        };
       void playHaptic('medium');
     } catch (e) {
       bad(e);
@@ -126,7 +131,6 @@ export const todayActions: Record<string, Handler> = {
     }
     render();
   },
-
 };
 
 /** Owner tools that the feature table of the client side carries: no-shows and the e-mail link. */

@@ -20,8 +20,8 @@ function readTokens(block: string): Map<string, string> {
   return out;
 }
 
-const light = readTokens(themeBlock('html[data-theme="light"]'));
-const dark = new Map([...light, ...readTokens(themeBlock('html[data-theme="dark"]'))]);
+const light = readTokens(themeBlock("html[data-theme='light']"));
+const dark = new Map([...light, ...readTokens(themeBlock("html[data-theme='dark']"))]);
 
 function hex(tokens: Map<string, string>, name: string): string[] {
   const v = tokens.get(name);

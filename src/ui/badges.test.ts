@@ -37,7 +37,9 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('hint cards', () => {
   it('show until dismissed with exactly "1"; any other stored value keeps them', () => {
-    expect(txt(dom(renderHintCard('hoy', 'Tu día en un vistazo', 'Aquí ves las citas de hoy.')))).toContain('Entendido');
+    expect(txt(dom(renderHintCard('hoy', 'Tu día en un vistazo', 'Aquí ves las citas de hoy.')))).toContain(
+      'Entendido',
+    );
     localStorage.setItem('savro.hint.hoy', 'true');
     expect(isHintDismissed('hoy')).toBe(false);
     localStorage.setItem('savro.hint.hoy', '1');
@@ -83,7 +85,11 @@ describe('badges', () => {
   });
 
   it('the verified mark shows only for verified === true', () => {
-    expect(dom(renderVerifiedBadge({ verified: true })).querySelector('[role="img"]')!.getAttribute('aria-label')).toBe('Verificado');
+    expect(
+      dom(renderVerifiedBadge({ verified: true }))
+        .querySelector('[role="img"]')!
+        .getAttribute('aria-label'),
+    ).toBe('Verificado');
     expect(renderVerifiedBadge({ verified: 'true' } as any).value).toBe('');
     expect(renderVerifiedBadge(null).value).toBe('');
   });
@@ -91,7 +97,9 @@ describe('badges', () => {
   it('a business without logo and cover shows its first letter in upper case', () => {
     expect(txt(dom(renderBizLogo({ name: '  estudio alma ' })))).toBe('E');
     expect(txt(dom(renderBizLogo({ name: '   ' })))).toBe('?');
-    const img = dom(renderBizLogo({ logo: '/assets/businesses/logo-1.svg', cover: 'salon-1', name: 'A' }, (r) => `/r${r}`, 'lg')).querySelector('img')!;
+    const img = dom(
+      renderBizLogo({ logo: '/assets/businesses/logo-1.svg', cover: 'salon-1', name: 'A' }, (r) => `/r${r}`, 'lg'),
+    ).querySelector('img')!;
     expect(img.getAttribute('src')).toBe('/r/assets/businesses/logo-1.svg');
     expect(img.className).toBe('lg');
   });
@@ -107,7 +115,11 @@ describe('badges', () => {
   it('a service without a photo shows its category icon, sparkles for an unknown category', () => {
     expect(renderServiceThumb({ photo: null }, 'barberia').value).toContain(renderIcon('razor', 20).value);
     expect(renderServiceThumb({}, 'nope', 'lg').value).toContain(renderIcon('sparkles', 28).value);
-    expect(dom(renderServiceThumb({ photo: 'javascript:alert(1)' }, 'salon')).querySelector('img')!.getAttribute('src')).not.toMatch(/^javascript/);
+    expect(
+      dom(renderServiceThumb({ photo: 'javascript:alert(1)' }, 'salon'))
+        .querySelector('img')!
+        .getAttribute('src'),
+    ).not.toMatch(/^javascript/);
   });
 });
 

@@ -131,7 +131,11 @@ export function renderDealCountdown(deal: DealTimes, now: number = clock.now()):
 }
 
 /** A service's photo, or its category's icon (sparkles for a category without one). */
-export function renderServiceThumb(service: { photo?: unknown } | null | undefined, category: unknown, size: 'md' | 'lg' = 'md'): Markup {
+export function renderServiceThumb(
+  service: { photo?: unknown } | null | undefined,
+  category: unknown,
+  size: 'md' | 'lg' = 'md',
+): Markup {
   if (typeof service?.photo === 'string' && service.photo.trim()) {
     return html`<img class="svc-thumb ${size}" src="${resolveImageUrl(service.photo)}" alt="" loading="lazy">`;
   }
@@ -173,7 +177,9 @@ export const notifKindStyles: Readonly<Record<string, { icon: string; tone: Noti
 
 export function notifKindStyle(kind: unknown): { icon: string; tone: NotifTone } {
   const k = String(kind ?? '');
-  return Object.prototype.hasOwnProperty.call(notifKindStyles, k) ? notifKindStyles[k] : { icon: 'bell', tone: 'brand' };
+  return Object.prototype.hasOwnProperty.call(notifKindStyles, k)
+    ? notifKindStyles[k]
+    : { icon: 'bell', tone: 'brand' };
 }
 
 export const pointsReasonLabels: Readonly<Record<string, string>> = {

@@ -22,7 +22,12 @@ export interface ConfettiPiece {
 }
 
 /** A new piece at the horizontal centre, 30 % down the screen, flying off at random. */
-export function makeConfettiPiece(rand: () => number, width: number, height: number, colors: readonly string[]): ConfettiPiece {
+export function makeConfettiPiece(
+  rand: () => number,
+  width: number,
+  height: number,
+  colors: readonly string[],
+): ConfettiPiece {
   const angle = rand() * Math.PI * 2;
   const speed = 4 + rand() * 7;
   return {
@@ -116,7 +121,8 @@ export function burstConfetti(opts: ConfettiOptions = {}): void {
 
 export const RIPPLE_MS = 600;
 /** Pressable things: buttons, chips, navigation items, choices, slots, days, list rows, options, staff cards, categories. */
-export const RIPPLE_TARGETS = 'button, .btn, .chip, .nav-item, .choice, .option, [role="option"], .slot, .day, .li, .staff, .cat';
+export const RIPPLE_TARGETS =
+  'button, .btn, .chip, .nav-item, .choice, .option, [role="option"], .slot, .day, .li, .staff, .cat';
 
 /** The ripple circle: twice the larger side, centred on the press point (box coordinates). */
 export function rippleBox(
@@ -154,7 +160,12 @@ function onPress(e: Event): void {
   layer.setAttribute('aria-hidden', 'true');
   const ripple = document.createElement('span');
   ripple.className = 'ripple';
-  Object.assign(ripple.style, { width: `${box.size}px`, height: `${box.size}px`, left: `${box.left}px`, top: `${box.top}px` });
+  Object.assign(ripple.style, {
+    width: `${box.size}px`,
+    height: `${box.size}px`,
+    left: `${box.left}px`,
+    top: `${box.top}px`,
+  });
   layer.append(ripple);
   host.append(layer);
   setTimeout(() => {
@@ -174,7 +185,8 @@ export function installRipple(): void {
 
 /** Styles of the business cover at scroll position y: over-scroll stretches the image, scrolling drifts it. */
 export function coverParallax(y: number): { image: string; bar: number } {
-  const image = y < 0 ? `scale(${1 + -y / 300})` : `translate3d(0, ${0.45 * y}px, 0) scale(${1 + Math.min(y, 300) / 1500})`;
+  const image =
+    y < 0 ? `scale(${1 + -y / 300})` : `translate3d(0, ${0.45 * y}px, 0) scale(${1 + Math.min(y, 300) / 1500})`;
   const bar = Math.min(1, Math.max(0, (y - 140) / 80));
   return { image, bar };
 }

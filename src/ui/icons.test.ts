@@ -19,7 +19,11 @@ describe('renderIcon', () => {
 
   it('defaults to 20 px with the shared outline attributes', () => {
     const svg = parse(renderIcon('home').value);
-    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual(['20', '20', '0 0 24 24']);
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual([
+      '20',
+      '20',
+      '0 0 24 24',
+    ]);
     expect(svg.getAttribute('class')).toBe('ic');
     expect(svg.getAttribute('fill')).toBe('none');
     expect(svg.getAttribute('stroke')).toBe('currentColor');
@@ -49,12 +53,28 @@ describe('renderIcon', () => {
 
 describe('compactIconBody', () => {
   it.each([
-    ['a leading relative move becomes absolute, its pairs stay relative lines', '<path d="m4.5 12.5 5 5 10-11"/>', '<path d="M4.5 12.5l 5 5 10-11"/>'],
+    [
+      'a leading relative move becomes absolute, its pairs stay relative lines',
+      '<path d="m4.5 12.5 5 5 10-11"/>',
+      '<path d="M4.5 12.5l 5 5 10-11"/>',
+    ],
     ['a lone relative move', '<path d="m20 20-4.4-4.4"/>', '<path d="M20 20l-4.4-4.4"/>'],
     ['an absolute start is kept', '<path d="M3.5 10h17M8 3v4"/>', '<path d="M3.5 10h17M8 3v4"/>'],
-    ['circle and ellipse as two arcs', '<circle cx="12" cy="12" r="2"/><ellipse cx="12" cy="6.5" rx="7" ry="3"/>', '<path d="M10 12a2 2 0 1 0 4 0a2 2 0 1 0 -4 0zM5 6.5a7 3 0 1 0 14 0a7 3 0 1 0 -14 0z"/>'],
-    ['rounded rectangle', '<rect x="3" y="5" width="18" height="13" rx="2.5"/>', '<path d="M5.5 5h13a2.5 2.5 0 0 1 2.5 2.5v8a2.5 2.5 0 0 1 -2.5 2.5h-13a2.5 2.5 0 0 1 -2.5 -2.5v-8a2.5 2.5 0 0 1 2.5 -2.5z"/>'],
-    ['a shape with its own look stays apart', '<path d="M3 3h4"/><path d="M14.5 7v10" stroke-dasharray="2 2"/>', '<path d="M3 3h4"/><path d="M14.5 7v10" stroke-dasharray="2 2"/>'],
+    [
+      'circle and ellipse as two arcs',
+      '<circle cx="12" cy="12" r="2"/><ellipse cx="12" cy="6.5" rx="7" ry="3"/>',
+      '<path d="M10 12a2 2 0 1 0 4 0a2 2 0 1 0 -4 0zM5 6.5a7 3 0 1 0 14 0a7 3 0 1 0 -14 0z"/>',
+    ],
+    [
+      'rounded rectangle',
+      '<rect x="3" y="5" width="18" height="13" rx="2.5"/>',
+      '<path d="M5.5 5h13a2.5 2.5 0 0 1 2.5 2.5v8a2.5 2.5 0 0 1 -2.5 2.5h-13a2.5 2.5 0 0 1 -2.5 -2.5v-8a2.5 2.5 0 0 1 2.5 -2.5z"/>',
+    ],
+    [
+      'a shape with its own look stays apart',
+      '<path d="M3 3h4"/><path d="M14.5 7v10" stroke-dasharray="2 2"/>',
+      '<path d="M3 3h4"/><path d="M14.5 7v10" stroke-dasharray="2 2"/>',
+    ],
   ])('%s', (_name, body, out) => {
     expect(compactIconBody(body)).toBe(out);
   });
@@ -86,9 +106,17 @@ describe('renderStar and renderBrandMark', () => {
 
   it('renderBrandMark with no arguments is a 40 px black tile holding the white logo', () => {
     const svg = parse(renderBrandMark().value);
-    expect([svg.getAttribute('width'), svg.getAttribute('viewBox'), svg.getAttribute('class')]).toEqual(['40', '0 0 1024 1024', 'brand-mark']);
+    expect([svg.getAttribute('width'), svg.getAttribute('viewBox'), svg.getAttribute('class')]).toEqual([
+      '40',
+      '0 0 1024 1024',
+      'brand-mark',
+    ]);
     const tile = svg.querySelector('rect');
-    expect([tile?.getAttribute('width'), tile?.getAttribute('height'), tile?.getAttribute('rx')]).toEqual(['1024', '1024', '230']);
+    expect([tile?.getAttribute('width'), tile?.getAttribute('height'), tile?.getAttribute('rx')]).toEqual([
+      '1024',
+      '1024',
+      '230',
+    ]);
     const logo = svg.querySelector('path.bm-f');
     expect(logo?.getAttribute('fill-rule')).toBe('evenodd');
     expect(logo?.getAttribute('transform')).toBe('translate(215 215) scale(0.58)');

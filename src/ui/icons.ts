@@ -5,7 +5,8 @@
 import { html, raw, type Markup } from '../core/html';
 
 /** The five-pointed star shared by the `star` icon and the filled rating star. */
-export const STAR_PATH = 'M12 3.1L14.41 9.28L21.04 9.66L15.9 13.87L17.58 20.29L12 16.7L6.42 20.29L8.1 13.87L2.96 9.66L9.59 9.28z';
+export const STAR_PATH =
+  'M12 3.1L14.41 9.28L21.04 9.66L15.9 13.87L17.58 20.29L12 16.7L6.42 20.29L8.1 13.87L2.96 9.66L9.59 9.28z';
 
 const CAL = '<rect x="3.5" y="5" width="17" height="15.5" rx="2.5"/><path d="M3.5 10h17M8 3v4M16 3v4"/>';
 const SPEAKER = '<path d="M4 9.5h3l4.5-4v13L7 14.5H4z"/>';
@@ -14,8 +15,7 @@ export const iconPaths = {
   flag: '<path d="M5.5 21V3.5"/><path d="M5.5 4h12l-2.5 4.5 2.5 4.5h-12"/>',
   brush:
     '<path d="M18.6 3.6a2 2 0 0 1 2.8 2.8l-8.2 8.8-3.4-3.4z"/><path d="M9.6 12c-2.4.1-4.2 1.9-4.3 4.4-.1 1.6-.9 2.7-2.3 3.4 3.8 1.1 9.6.4 10-4.4z"/>',
-  lash:
-    '<path d="M3 14c2.4-3 5.4-4.5 9-4.5s6.6 1.5 9 4.5c-2.4 3-5.4 4.5-9 4.5S5.4 17 3 14z"/><circle cx="12" cy="14" r="2.2"/><path d="M12 9.5V6M7.7 10.4 6.2 7.3M16.3 10.4l1.5-3.1M4.3 12.4 2.6 10.6M19.7 12.4l1.7-1.8"/>',
+  lash: '<path d="M3 14c2.4-3 5.4-4.5 9-4.5s6.6 1.5 9 4.5c-2.4 3-5.4 4.5-9 4.5S5.4 17 3 14z"/><circle cx="12" cy="14" r="2.2"/><path d="M12 9.5V6M7.7 10.4 6.2 7.3M16.3 10.4l1.5-3.1M4.3 12.4 2.6 10.6M19.7 12.4l1.7-1.8"/>',
   drop: '<path d="M12 3.5c3.3 4 6 7.4 6 10.7a6 6 0 0 1-12 0c0-3.3 2.7-6.7 6-10.7z"/>',
   nearMe: '<path d="M12 3.5 19 20l-7-3.8L5 20z"/>',
   home: '<path d="M3.5 10.5 12 3.5l8.5 7"/><path d="M5.5 9v11.5h13V9"/><path d="M10 20.5v-6h4v6"/>',
@@ -37,8 +37,10 @@ export const iconPaths = {
   bell: '<path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15z"/><path d="M10 21h4"/>',
   users:
     '<circle cx="9" cy="8.5" r="3.5"/><path d="M2.5 19.5c.6-3.4 3.2-5.3 6.5-5.3s5.9 1.9 6.5 5.3"/><path d="M15.5 5.2a3.5 3.5 0 0 1 0 6.6"/><path d="M17.5 14.4c2.2.6 3.6 2.4 4 5.1"/>',
-  shield: '<path d="M12 3 4.5 6v5.5c0 4.6 3.2 8 7.5 9.5 4.3-1.5 7.5-4.9 7.5-9.5V6z"/><path d="m8.8 12 2.3 2.3 4.3-4.6"/>',
-  paypal: '<path d="M7 20.5 9.7 3.5h5.6a4.3 4.3 0 0 1 0 8.6h-3.8L10.3 20.5z"/><path d="M12.4 16h2.4a4 4 0 0 0 3.9-3.3"/>',
+  shield:
+    '<path d="M12 3 4.5 6v5.5c0 4.6 3.2 8 7.5 9.5 4.3-1.5 7.5-4.9 7.5-9.5V6z"/><path d="m8.8 12 2.3 2.3 4.3-4.6"/>',
+  paypal:
+    '<path d="M7 20.5 9.7 3.5h5.6a4.3 4.3 0 0 1 0 8.6h-3.8L10.3 20.5z"/><path d="M12.4 16h2.4a4 4 0 0 0 3.9-3.3"/>',
   card: '<rect x="2.5" y="5.5" width="19" height="13" rx="2.5"/><path d="M2.5 10h19M6.5 14.5h4"/>',
   cash: '<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="2.6"/><path d="M6 9.5v5M18 9.5v5"/>',
   bank: '<path d="M3 9.5 12 4l9 5.5z"/><path d="M5.5 12v5.5M10 12v5.5M14 12v5.5M18.5 12v5.5"/><path d="M3 20.5h18"/>',
@@ -49,8 +51,10 @@ export const iconPaths = {
     '<path d="m17 2.5 3 3-3 3"/><path d="M4 11.5v-1a5 5 0 0 1 5-5h11"/><path d="m7 21.5-3-3 3-3"/><path d="M20 12.5v1a5 5 0 0 1-5 5H4"/>',
   phone:
     '<path d="M5 3.5h3.2l1.6 4.3-2.1 1.5a11 11 0 0 0 7 7l1.5-2.1 4.3 1.6V19a1.5 1.5 0 0 1-1.5 1.5C10.4 20.5 3.5 13.6 3.5 5A1.5 1.5 0 0 1 5 3.5z"/>',
-  scissors: '<circle cx="6" cy="6.5" r="2.8"/><circle cx="6" cy="17.5" r="2.8"/><path d="M8.3 8.2 20 18.5M8.3 15.8 20 5.5"/>',
-  razor: '<rect x="4.5" y="3.5" width="15" height="4.5" rx="1.2"/><path d="M8 8v1.5h8V8"/><rect x="10.8" y="9.5" width="2.4" height="11" rx="1.2"/>',
+  scissors:
+    '<circle cx="6" cy="6.5" r="2.8"/><circle cx="6" cy="17.5" r="2.8"/><path d="M8.3 8.2 20 18.5M8.3 15.8 20 5.5"/>',
+  razor:
+    '<rect x="4.5" y="3.5" width="15" height="4.5" rx="1.2"/><path d="M8 8v1.5h8V8"/><rect x="10.8" y="9.5" width="2.4" height="11" rx="1.2"/>',
   sparkles:
     '<path d="m10 3.5 1.6 4.9 4.9 1.6-4.9 1.6-1.6 4.9-1.6-4.9L3.5 10l4.9-1.6z"/><path d="m18 14 .8 2.2 2.2.8-2.2.8L18 20l-.8-2.2-2.2-.8 2.2-.8z"/>',
   leaf: '<path d="M5 19C5 10.5 10 5 20 4c-.5 9.5-5.5 15-13 15z"/><path d="M4 20c3-5 6.5-8.5 11-11"/>',
@@ -58,11 +62,10 @@ export const iconPaths = {
     '<path d="M6.5 3.5h-2v5a4.5 4.5 0 0 0 9 0v-5h-2"/><path d="M9 13v2.5a4.5 4.5 0 0 0 9 0V13"/><circle cx="18" cy="10.5" r="2.5"/>',
   tooth:
     '<path d="M7.5 3.5c-2.6 0-4 2.1-4 4.7 0 2.3 1.1 3.7 1.6 5.9.5 2.4.9 6.4 2.7 6.4 1.9 0 1.6-5 4.2-5s2.3 5 4.2 5c1.8 0 2.2-4 2.7-6.4.5-2.2 1.6-3.6 1.6-5.9 0-2.6-1.4-4.7-4-4.7-1.9 0-2.8 1-4.5 1s-2.6-1-4.5-1z"/>',
-  flask: '<path d="M9 3.5h6M10.5 3.5v5.8L5 18.6a1.4 1.4 0 0 0 1.2 2h11.6a1.4 1.4 0 0 0 1.2-2l-5.5-9.3V3.5"/><path d="M7.3 15h9.4"/>',
-  more:
-    '<circle cx="5" cy="12" r="1.9" fill="currentColor" stroke="none"/><circle cx="12" cy="12" r="1.9" fill="currentColor" stroke="none"/><circle cx="19" cy="12" r="1.9" fill="currentColor" stroke="none"/>',
-  grid:
-    '<rect x="4" y="4" width="6.5" height="6.5" rx="1.5"/><rect x="13.5" y="4" width="6.5" height="6.5" rx="1.5"/><rect x="4" y="13.5" width="6.5" height="6.5" rx="1.5"/><rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1.5"/>',
+  flask:
+    '<path d="M9 3.5h6M10.5 3.5v5.8L5 18.6a1.4 1.4 0 0 0 1.2 2h11.6a1.4 1.4 0 0 0 1.2-2l-5.5-9.3V3.5"/><path d="M7.3 15h9.4"/>',
+  more: '<circle cx="5" cy="12" r="1.9" fill="currentColor" stroke="none"/><circle cx="12" cy="12" r="1.9" fill="currentColor" stroke="none"/><circle cx="19" cy="12" r="1.9" fill="currentColor" stroke="none"/>',
+  grid: '<rect x="4" y="4" width="6.5" height="6.5" rx="1.5"/><rect x="13.5" y="4" width="6.5" height="6.5" rx="1.5"/><rect x="4" y="13.5" width="6.5" height="6.5" rx="1.5"/><rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1.5"/>',
   filter: '<path d="M4 7h16M7 12h10M10 17h4"/>',
   ticket:
     '<path d="M3.5 7.5A1.5 1.5 0 0 1 5 6h14a1.5 1.5 0 0 1 1.5 1.5V10a2 2 0 0 0 0 4v2.5A1.5 1.5 0 0 1 19 18H5a1.5 1.5 0 0 1-1.5-1.5V14a2 2 0 0 0 0-4z"/><path d="M14.5 7v10" stroke-dasharray="2 2"/>',
@@ -76,13 +79,14 @@ export const iconPaths = {
     '<path d="M10.6 5.6A9 9 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 0 1-2.6 3.4M6.6 6.6C3.9 8.3 2.5 12 2.5 12S6 18.5 12 18.5a9.4 9.4 0 0 0 5.3-1.6"/><path d="M9.9 9.9a3 3 0 0 0 4.2 4.2"/><path d="M3.5 3.5l17 17"/>',
   logout:
     '<path d="M9.5 20.5h-4A1.5 1.5 0 0 1 4 19V5a1.5 1.5 0 0 1 1.5-1.5h4"/><path d="M10 12h10.5"/><path d="m16.5 8 4 4-4 4"/>',
-  trash: '<path d="M4 6.5h16"/><path d="M9.5 6.5V4h5v2.5"/><path d="m6 6.5 1 14h10l1-14"/><path d="M10 10.5v6M14 10.5v6"/>',
+  trash:
+    '<path d="M4 6.5h16"/><path d="M9.5 6.5V4h5v2.5"/><path d="m6 6.5 1 14h10l1-14"/><path d="M10 10.5v6M14 10.5v6"/>',
   lock: '<rect x="4.5" y="10.5" width="15" height="10" rx="2.5"/><path d="M8 10.5v-3a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2"/>',
   mail: '<rect x="3" y="5.5" width="18" height="13" rx="2.5"/><path d="m3.8 7 8.2 6 8.2-6"/>',
   refresh: '<path d="M20 12a8 8 0 1 1-2.3-5.7"/><path d="M20 3.5v4.8h-4.8"/>',
-  server: '<rect x="3.5" y="4" width="17" height="7" rx="2"/><rect x="3.5" y="13" width="17" height="7" rx="2"/><path d="M7.5 7.5h.1M7.5 16.5h.1"/>',
-  doc:
-    '<path d="M14 3.5H7A1.5 1.5 0 0 0 5.5 5v14A1.5 1.5 0 0 0 7 20.5h10a1.5 1.5 0 0 0 1.5-1.5V8z"/><path d="M14 3.5V8h4.5"/><path d="M9 13h6M9 16.5h4"/>',
+  server:
+    '<rect x="3.5" y="4" width="17" height="7" rx="2"/><rect x="3.5" y="13" width="17" height="7" rx="2"/><path d="M7.5 7.5h.1M7.5 16.5h.1"/>',
+  doc: '<path d="M14 3.5H7A1.5 1.5 0 0 0 5.5 5v14A1.5 1.5 0 0 0 7 20.5h10a1.5 1.5 0 0 0 1.5-1.5V8z"/><path d="M14 3.5V8h4.5"/><path d="M9 13h6M9 16.5h4"/>',
   zap: '<path d="M13.5 2.5 4.5 13.5h7l-1 8 9-11h-7z"/>',
   wallet:
     '<path d="M3.5 6.5v12a2 2 0 0 0 2 2h13.5a1.5 1.5 0 0 0 1.5-1.5V10a1.5 1.5 0 0 0-1.5-1.5H5.5a2 2 0 0 1 0-4h12v4"/><circle cx="16.5" cy="14.5" r="1.2"/>',
@@ -98,21 +102,21 @@ export const iconPaths = {
     '<circle cx="12" cy="12" r="8.5"/><path d="M3.5 12h17"/><path d="M12 3.5c2.4 2.4 3.5 5.3 3.5 8.5s-1.1 6.1-3.5 8.5c-2.4-2.4-3.5-5.3-3.5-8.5s1.1-6.1 3.5-8.5z"/>',
   inbox:
     '<path d="M3.5 13.5 6 5.5h12l2.5 8V18a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 18z"/><path d="M3.5 13.5h5l1.2 2.2h4.6l1.2-2.2h5"/>',
-  qr:
-    '<rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="14" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="3.5" y="14" width="6.5" height="6.5" rx="1"/><path d="M14 14h2.5v2.5H14zM18.5 18.5h2v2h-2zM14 20.5h1.5M20.5 14v2"/>',
+  qr: '<rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="14" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="3.5" y="14" width="6.5" height="6.5" rx="1"/><path d="M14 14h2.5v2.5H14zM18.5 18.5h2v2h-2zM14 20.5h1.5M20.5 14v2"/>',
   copy: '<rect x="8.5" y="8.5" width="12" height="12" rx="2.2"/><path d="M15.5 8.5v-3a2 2 0 0 0-2-2h-8a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h3"/>',
   play: '<path d="M7.5 4.8v14.4a1 1 0 0 0 1.5.9l11.2-7.2a1 1 0 0 0 0-1.7L9 4a1 1 0 0 0-1.5.8z"/>',
   pause: '<rect x="6" y="4.5" width="4" height="15" rx="1.2"/><rect x="14" y="4.5" width="4" height="15" rx="1.2"/>',
-  gift:
-    '<rect x="3.5" y="8" width="17" height="4" rx="1"/><path d="M5 12v8.5h14V12"/><path d="M12 8v12.5"/><path d="M12 8C10.7 4.7 6.5 3.4 6.5 6.1 6.5 7.4 8 8 12 8zm0 0c1.3-3.3 5.5-4.6 5.5-1.9 0 1.3-1.5 1.9-5.5 1.9z"/>',
+  gift: '<rect x="3.5" y="8" width="17" height="4" rx="1"/><path d="M5 12v8.5h14V12"/><path d="M12 8v12.5"/><path d="M12 8C10.7 4.7 6.5 3.4 6.5 6.1 6.5 7.4 8 8 12 8zm0 0c1.3-3.3 5.5-4.6 5.5-1.9 0 1.3-1.5 1.9-5.5 1.9z"/>',
   map: '<path d="M3.5 6.5 9 4l6 2.5L20.5 4v13.5L15 20l-6-2.5-5.5 2.5z"/><path d="M9 4v13.5M15 6.5V20"/>',
   list: '<path d="M9 6.5h11M9 12h11M9 17.5h11"/><path d="M4.5 6.5h.1M4.5 12h.1M4.5 17.5h.1"/>',
   crown: '<path d="M3.5 8 7.5 12 12 5l4.5 7 4-4-1.8 10H5.3z"/><path d="M5.5 21h13"/>',
   percent: '<path d="m18.5 5.5-13 13"/><circle cx="7" cy="7" r="2.5"/><circle cx="17" cy="17" r="2.5"/>',
   camera:
     '<path d="M4.5 7.5h3L9.2 5h5.6l1.7 2.5h3A1.5 1.5 0 0 1 21 9v9.5a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18.5V9a1.5 1.5 0 0 1 1.5-1.5z"/><circle cx="12" cy="13.5" r="3.5"/>',
-  image: '<rect x="3.5" y="4.5" width="17" height="15" rx="2.5"/><circle cx="9" cy="9.5" r="1.7"/><path d="m4 18 5-5 3.5 3.5 2.5-2.5 5 5"/>',
-  userAdd: '<circle cx="10" cy="8" r="3.8"/><path d="M3 20c.7-3.7 3.5-5.8 7-5.8 1.8 0 3.4.5 4.6 1.5"/><path d="M18.5 13v6M15.5 16h6"/>',
+  image:
+    '<rect x="3.5" y="4.5" width="17" height="15" rx="2.5"/><circle cx="9" cy="9.5" r="1.7"/><path d="m4 18 5-5 3.5 3.5 2.5-2.5 5 5"/>',
+  userAdd:
+    '<circle cx="10" cy="8" r="3.8"/><path d="M3 20c.7-3.7 3.5-5.8 7-5.8 1.8 0 3.4.5 4.6 1.5"/><path d="M18.5 13v6M15.5 16h6"/>',
   trend: '<path d="m3.5 17 5.5-5.5 3.5 3.5 7-7"/><path d="M14.5 8h5v5"/>',
   badge:
     '<path d="M12 3l2.8 2.3 3.6.3.3 3.6L21 12l-2.3 2.8-.3 3.6-3.6.3L12 21l-2.8-2.3-3.6-.3-.3-3.6L3 12l2.3-2.8.3-3.6 3.6-.3z"/><path d="m8.6 12.2 2.3 2.3 4.5-4.8"/>',
@@ -125,13 +129,11 @@ export const iconPaths = {
     '<path d="M4 6h5M13 6h7M4 12h10M18 12h2M4 18h3M11 18h9"/><circle cx="11" cy="6" r="2"/><circle cx="16" cy="12" r="2"/><circle cx="9" cy="18" r="2"/>',
   send: '<path d="M21 3 3 10.2l7.2 2.6L13.8 21z"/><path d="M21 3 10.2 12.8"/>',
   chat: '<path d="M4 6a2 2 0 0 1 2-2h12a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-8l-4.5 3.5V17H6a2 2 0 0 1-2-2z"/><path d="M8 8.8h8M8 12.3h5"/>',
-  tavi:
-    '<path d="M12 3.8c4.8 0 8.5 3.2 8.5 7.4s-3.7 7.4-8.5 7.4c-1 0-2-.1-2.9-.4L4.5 20l1.2-3.7c-1.4-1.4-2.2-3.1-2.2-5.1 0-4.2 3.7-7.4 8.5-7.4z"/><path d="M7.5 11.5c1-1.6 2-1.6 3 0s2 1.6 3 0 2-1.6 3 0"/>',
+  tavi: '<path d="M12 3.8c4.8 0 8.5 3.2 8.5 7.4s-3.7 7.4-8.5 7.4c-1 0-2-.1-2.9-.4L4.5 20l1.2-3.7c-1.4-1.4-2.2-3.1-2.2-5.1 0-4.2 3.7-7.4 8.5-7.4z"/><path d="M7.5 11.5c1-1.6 2-1.6 3 0s2 1.6 3 0 2-1.6 3 0"/>',
   upload: '<path d="M12 15.5V4"/><path d="m7 9 5-5 5 5"/><path d="M4.5 15v3.5a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V15"/>',
   vol: `${SPEAKER}<path d="M15 9a4 4 0 0 1 0 6"/><path d="M17.8 6.2a8 8 0 0 1 0 11.6"/>`,
   volX: `${SPEAKER}<path d="m15.5 9.5 5 5M20.5 9.5l-5 5"/>`,
-  wa:
-    '<path d="m3.8 20.2 1.2-4.1a8.3 8.3 0 1 1 3.1 3z"/><path d="M9.2 8.4c.3-.4.9-.4 1.1 0l.8 1.5c.2.3.1.7-.2 1l-.5.4c.5 1.1 1.3 1.9 2.4 2.4l.4-.5c.3-.3.7-.4 1-.2l1.5.8c.4.2.4.8 0 1.1-.8.8-2 1.1-3.1.6a7.4 7.4 0 0 1-4-4c-.5-1.1-.2-2.3.6-3.1z"/>',
+  wa: '<path d="m3.8 20.2 1.2-4.1a8.3 8.3 0 1 1 3.1 3z"/><path d="M9.2 8.4c.3-.4.9-.4 1.1 0l.8 1.5c.2.3.1.7-.2 1l-.5.4c.5 1.1 1.3 1.9 2.4 2.4l.4-.5c.3-.3.7-.4 1-.2l1.5.8c.4.2.4.8 0 1.1-.8.8-2 1.1-3.1.6a7.4 7.4 0 0 1-4-4c-.5-1.1-.2-2.3.6-3.1z"/>',
 } as const satisfies Record<string, string>;
 
 export type IconName = keyof typeof iconPaths;
@@ -145,7 +147,6 @@ function pixels(size: unknown, fallback: number): number {
   const n = Number(size);
   return Number.isFinite(n) && n > 0 ? n : fallback;
 }
-
 
 /* ---------- one path per icon ---------- */
 

@@ -21,11 +21,16 @@ const flushFrames = () => frames.splice(0).forEach((cb) => cb(0));
 
 type Rect = { left: number; top: number; width: number; height: number };
 function setRect(el: Element, r: Rect): void {
-  el.getBoundingClientRect = () => ({ ...r, right: r.left + r.width, bottom: r.top + r.height, x: r.left, y: r.top, toJSON: () => r }) as DOMRect;
+  el.getBoundingClientRect = () =>
+    ({ ...r, right: r.left + r.width, bottom: r.top + r.height, x: r.left, y: r.top, toJSON: () => r }) as DOMRect;
 }
 
 // A stand-in for the Web Animations call that jsdom lacks; it finishes at once.
-const animate = vi.fn(function (this: Element, _k: Keyframe[] | PropertyIndexedKeyframes, _o?: KeyframeAnimationOptions) {
+const animate = vi.fn(function (
+  this: Element,
+  _k: Keyframe[] | PropertyIndexedKeyframes,
+  _o?: KeyframeAnimationOptions,
+) {
   return { finished: Promise.resolve() } as unknown as Animation;
 });
 
@@ -62,7 +67,11 @@ function stubViewTransitions(opts: { throwOnStart?: boolean } = {}) {
   const start = vi.fn((cb: () => Promise<void>) => {
     if (opts.throwOnStart) throw new Error('InvalidStateError');
     const done = Promise.resolve().then(cb);
-    return { updateCallbackDone: done, ready: done.then(() => Promise.reject(new Error('skipped'))), finished: done.then(() => undefined) };
+    return {
+      updateCallbackDone: done,
+      ready: done.then(() => Promise.reject(new Error('skipped'))),
+      finished: done.then(() => undefined),
+    };
   });
   (document as unknown as { startViewTransition: unknown }).startViewTransition = start;
   return start;
@@ -88,7 +97,13 @@ describe('under reduced motion', () => {
   });
 
   it.each([
-    ['a keyframe list', [{ opacity: 0, transform: 'translateY(40px)' }, { opacity: 0.5, transform: 'translateY(0px)', offset: 1 }]],
+    [
+      'a keyframe list',
+      [
+        { opacity: 0, transform: 'translateY(40px)' },
+        { opacity: 0.5, transform: 'translateY(0px)', offset: 1 },
+      ],
+    ],
     ['property lists', { opacity: [0, 0.5], transform: ['translateY(40px)', 'translateY(0px)'] }],
   ])('animateSpring jumps to the last keyframe (%s)', async (_n, keyframes) => {
     const el = document.createElement('div');
@@ -113,7 +128,9 @@ describe('under reduced motion', () => {
     expect(getContext).not.toHaveBeenCalled();
 
     document.body.innerHTML = '<div id="app"><button class="chip">A</button><div class="cover"><img></div></div>';
-    document.querySelector('.chip')!.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
+    document
+      .querySelector('.chip')!
+      .dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: 5, clientY: 5 }));
     expect(document.querySelector('.ripple')).toBeNull();
 
     window.dispatchEvent(new Event('scroll'));
@@ -182,15 +199,18 @@ describe('transitionScreen', () => {
     ['fwd', 'translateX(24px)'],
     ['back', 'translateX(-24px)'],
     ['fade', 'translateX(0px)'],
-  ] as const)('without view transitions, %s slides the new screen in from %s with the soft spring', async (dir, from) => {
-    await transitionScreen(render('<div class="screen">B</div>'), { dir });
-    expect(animate).toHaveBeenCalledTimes(1);
-    const [keyframes, options] = animate.mock.calls[0] as [Keyframe[], KeyframeAnimationOptions];
-    expect(animate.mock.contexts[0]).toBe(document.querySelector('#app > .screen'));
-    expect(keyframes[0]).toEqual({ opacity: 0, transform: from });
-    expect(options.duration).toBe(springs.soft.duration);
-    expect(document.documentElement.dataset.dir).toBeUndefined();
-  });
+  ] as const)(
+    'without view transitions, %s slides the new screen in from %s with the soft spring',
+    async (dir, from) => {
+      await transitionScreen(render('<div class="screen">B</div>'), { dir });
+      expect(animate).toHaveBeenCalledTimes(1);
+      const [keyframes, options] = animate.mock.calls[0] as [Keyframe[], KeyframeAnimationOptions];
+      expect(animate.mock.contexts[0]).toBe(document.querySelector('#app > .screen'));
+      expect(keyframes[0]).toEqual({ opacity: 0, transform: from });
+      expect(options.duration).toBe(springs.soft.duration);
+      expect(document.documentElement.dataset.dir).toBeUndefined();
+    },
+  );
 
   it('without view transitions, flies a clone of the hero onto the target and cleans up', async () => {
     let finish!: () => void;
@@ -202,10 +222,13 @@ describe('transitionScreen', () => {
     setRect(hero, { left: 10, top: 100, width: 100, height: 50 });
     document.getElementById('app')!.append(hero);
 
-    await transitionScreen(() => {
-      render('<div class="screen"><img data-hero-target></div>')();
-      setRect(document.querySelector('[data-hero-target]')!, { left: 0, top: 0, width: 400, height: 200 });
-    }, { heroFrom: hero });
+    await transitionScreen(
+      () => {
+        render('<div class="screen"><img data-hero-target></div>')();
+        setRect(document.querySelector('[data-hero-target]')!, { left: 0, top: 0, width: 400, height: 200 });
+      },
+      { heroFrom: hero },
+    );
     const target = document.querySelector<HTMLElement>('[data-hero-target]')!;
     const clone = document.body.lastElementChild as HTMLElement;
     expect(clone.tagName).toBe('IMG');
@@ -227,10 +250,19 @@ describe('transitionScreen', () => {
 
 describe('animateSpring', () => {
   it('plays the preset and resolves on cancel; an element that cannot animate resolves at once', async () => {
-    animate.mockImplementationOnce(() => ({ finished: Promise.reject(new DOMException('aborted', 'AbortError')) }) as unknown as Animation);
+    animate.mockImplementationOnce(
+      () => ({ finished: Promise.reject(new DOMException('aborted', 'AbortError')) }) as unknown as Animation,
+    );
     const el = document.createElement('div');
-    await expect(animateSpring(el, [{ opacity: 0 }, { opacity: 1 }], { spring: 'bouncy', delay: 50 })).resolves.toBeUndefined();
-    expect(animate.mock.calls[0][1]).toEqual({ duration: springs.bouncy.duration, delay: 50, easing: springs.bouncy.easing, fill: 'both' });
+    await expect(
+      animateSpring(el, [{ opacity: 0 }, { opacity: 1 }], { spring: 'bouncy', delay: 50 }),
+    ).resolves.toBeUndefined();
+    expect(animate.mock.calls[0][1]).toEqual({
+      duration: springs.bouncy.duration,
+      delay: 50,
+      easing: springs.bouncy.easing,
+      fill: 'both',
+    });
 
     animate.mockImplementationOnce(() => {
       throw new TypeError('bad easing');
@@ -307,7 +339,15 @@ describe('confetti', () => {
 
   it('draws on a fixed canvas above the page and removes it after 2600 ms', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const ctx = { setTransform: vi.fn(), clearRect: vi.fn(), save: vi.fn(), restore: vi.fn(), translate: vi.fn(), rotate: vi.fn(), fillRect: vi.fn() };
+    const ctx = {
+      setTransform: vi.fn(),
+      clearRect: vi.fn(),
+      save: vi.fn(),
+      restore: vi.fn(),
+      translate: vi.fn(),
+      rotate: vi.fn(),
+      fillRect: vi.fn(),
+    };
     HTMLCanvasElement.prototype.getContext = (() => ctx) as never;
     burstConfetti({ count: 40 });
     const canvas = document.querySelector<HTMLCanvasElement>('canvas.confetti')!;
@@ -327,10 +367,13 @@ describe('confetti', () => {
 describe('ripple', () => {
   it('adds a ripple of twice the larger side at the press point and removes it after 600 ms', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    document.getElementById('app')!.innerHTML = '<button class="chip"><span class="in">A</span></button><button disabled>B</button>';
+    document.getElementById('app')!.innerHTML =
+      '<button class="chip"><span class="in">A</span></button><button disabled>B</button>';
     const chip = document.querySelector<HTMLElement>('.chip')!;
     setRect(chip, { left: 100, top: 50, width: 80, height: 30 });
-    chip.querySelector('.in')!.dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: 110, clientY: 60 }));
+    chip
+      .querySelector('.in')!
+      .dispatchEvent(new MouseEvent('pointerdown', { bubbles: true, clientX: 110, clientY: 60 }));
     const ripple = chip.querySelector<HTMLElement>('.ripple-clip > .ripple')!;
     expect([ripple.style.width, ripple.style.left, ripple.style.top]).toEqual(['160px', '-70px', '-70px']);
 
@@ -383,7 +426,9 @@ describe('slideNavIndicator', () => {
       '</nav>';
     const nav = document.querySelector('.bottom-nav')!;
     setRect(nav, { left: 20, top: 0, width: 400, height: 64 });
-    nav.querySelectorAll('.nav-item').forEach((el, i) => setRect(el, { left: 20 + i * 100, top: 0, width: 100, height: 64 }));
+    nav
+      .querySelectorAll('.nav-item')
+      .forEach((el, i) => setRect(el, { left: 20 + i * 100, top: 0, width: 100, height: 64 }));
     return document.querySelector<HTMLElement>('.nav-ind')!;
   }
 

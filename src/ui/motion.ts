@@ -55,7 +55,11 @@ function applyStyles(el: Element, styles: Record<string, string>): void {
  * Plays keyframes with a spring preset's duration and easing. Resolves when the
  * animation ends or is cancelled; never rejects.
  */
-export function animateSpring(el: Element | null | undefined, keyframes: Keyframes, opts: SpringAnimationOptions = {}): Promise<void> {
+export function animateSpring(
+  el: Element | null | undefined,
+  keyframes: Keyframes,
+  opts: SpringAnimationOptions = {},
+): Promise<void> {
   if (!el) return Promise.resolve();
   if (prefersReducedMotion()) {
     applyStyles(el, finalKeyframeStyles(keyframes));
@@ -195,7 +199,14 @@ export async function transitionScreen(update: () => unknown, opts: TransitionOp
   const root = appRoot();
   const screen = root?.querySelector(':scope > .screen') ?? root?.querySelector('.screen');
   const dx = screenEntryOffset(dir);
-  void animateSpring(screen, [{ opacity: 0, transform: `translateX(${dx}px)` }, { opacity: 1, transform: 'none' }], { spring: 'soft' });
+  void animateSpring(
+    screen,
+    [
+      { opacity: 0, transform: `translateX(${dx}px)` },
+      { opacity: 1, transform: 'none' },
+    ],
+    { spring: 'soft' },
+  );
 
   const target = root?.querySelector('[data-hero-target]');
   if (clone && fromRect && fromRect.width > 0 && fromRect.height > 0 && target instanceof HTMLElement) {
@@ -222,7 +233,10 @@ export async function transitionScreen(update: () => unknown, opts: TransitionOp
     target.style.visibility = 'hidden';
     void animateSpring(
       flyer,
-      [{ transform: 'translate(0px, 0px) scale(1, 1)' }, { transform: `translate(${flight.x}px, ${flight.y}px) scale(${flight.sx}, ${flight.sy})` }],
+      [
+        { transform: 'translate(0px, 0px) scale(1, 1)' },
+        { transform: `translate(${flight.x}px, ${flight.y}px) scale(${flight.sx}, ${flight.sy})` },
+      ],
       { spring: 'sheet' },
     ).then(() => {
       target.style.visibility = '';

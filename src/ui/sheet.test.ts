@@ -32,8 +32,16 @@ const $ = (s: string) => document.querySelector(s)!;
 describe('where a drag may start', () => {
   it('from the grabber and the head always; from the body only at the top and not on controls or no-drag areas', () => {
     const sheet = sheetMarkup();
-    expect([canStartDrag(sheet, $('.grabber')), canStartDrag(sheet, $('.sheet-head')), canStartDrag(sheet, $('#txt'))]).toEqual([true, true, true]);
-    expect([canStartDrag(sheet, $('#in')), canStartDrag(sheet, $('#btn')), canStartDrag(sheet, $('#nd'))]).toEqual([false, false, false]);
+    expect([
+      canStartDrag(sheet, $('.grabber')),
+      canStartDrag(sheet, $('.sheet-head')),
+      canStartDrag(sheet, $('#txt')),
+    ]).toEqual([true, true, true]);
+    expect([canStartDrag(sheet, $('#in')), canStartDrag(sheet, $('#btn')), canStartDrag(sheet, $('#nd'))]).toEqual([
+      false,
+      false,
+      false,
+    ]);
     sheet.scrollTop = 40;
     Object.defineProperty(sheet, 'scrollTop', { value: 40, configurable: true });
     expect([canStartDrag(sheet, $('#txt')), canStartDrag(sheet, $('.grabber'))]).toEqual([false, true]);

@@ -68,7 +68,11 @@ export function dismissSheet(sheet: HTMLElement | null | undefined, done: () => 
     if (back) {
       const op = back.style.opacity === '' ? 1 : Number(back.style.opacity);
       back.style.pointerEvents = 'none';
-      back.animate([{ opacity: Number.isFinite(op) ? op : 1 }, { opacity: 0 }], { duration: 200, easing: 'ease-in', fill: 'forwards' });
+      back.animate([{ opacity: Number.isFinite(op) ? op : 1 }, { opacity: 0 }], {
+        duration: 200,
+        easing: 'ease-in',
+        fill: 'forwards',
+      });
     }
     sheet.style.pointerEvents = 'none';
     const anim = sheet.animate([{ transform: sheetAt(from + 'px') }, { transform: sheetAt('105%') }], {
@@ -112,7 +116,10 @@ export function enhanceSheet(sheet: HTMLElement | null | undefined, onClose: () 
   const back = backdropOf(sheet);
 
   if (!sheet.dataset.noenter) {
-    void animateSpring(sheet, [{ transform: sheetAt('100%') }, { transform: SHEET_REST }], { spring: 'sheet', fill: 'backwards' });
+    void animateSpring(sheet, [{ transform: sheetAt('100%') }, { transform: SHEET_REST }], {
+      spring: 'sheet',
+      fill: 'backwards',
+    });
     if (back && !prefersReducedMotion() && typeof back.animate === 'function') {
       back.animate([{ opacity: 0 }, { opacity: 1 }], { duration: 220, easing: 'ease-out' });
     }
@@ -188,7 +195,10 @@ export function enhanceSheet(sheet: HTMLElement | null | undefined, onClose: () 
     }
     sheet.style.transform = '';
     if (back) back.style.opacity = '';
-    void animateSpring(sheet, [{ transform: sheetAt(at + 'px') }, { transform: SHEET_REST }], { spring: 'bouncy', fill: 'none' });
+    void animateSpring(sheet, [{ transform: sheetAt(at + 'px') }, { transform: SHEET_REST }], {
+      spring: 'bouncy',
+      fill: 'none',
+    });
   };
   sheet.addEventListener('pointerup', release);
   sheet.addEventListener('pointercancel', release);
@@ -289,7 +299,14 @@ export function installPullToRefresh(refreshFor: () => Refresh | null | undefine
     if (!el) return;
     indicator = null;
     if (pull < PULL_READY_PX) {
-      void fadeAway(el, [{ transform: el.style.transform, opacity: el.style.opacity || '1' }, { transform: 'translate(-50%, -50px)', opacity: 0 }], 200);
+      void fadeAway(
+        el,
+        [
+          { transform: el.style.transform, opacity: el.style.opacity || '1' },
+          { transform: 'translate(-50%, -50px)', opacity: 0 },
+        ],
+        200,
+      );
       return;
     }
     refreshing = true;

@@ -44,7 +44,8 @@ describe('computeSpring', () => {
 
 describe('spring table', () => {
   it('falls back to one easing and 420 ms without linear() easing', () => {
-    for (const s of Object.values(buildSprings(false))) expect(s).toEqual({ easing: 'cubic-bezier(.22,1,.36,1)', duration: 420 });
+    for (const s of Object.values(buildSprings(false)))
+      expect(s).toEqual({ easing: 'cubic-bezier(.22,1,.36,1)', duration: 420 });
     expect(buildSprings(true).bouncy.duration).toBe(870);
   });
 

@@ -62,7 +62,11 @@ export function buildSprings(linearEasing: boolean): Record<SpringName, Spring> 
 
 function detectLinearEasing(): boolean {
   try {
-    return typeof CSS !== 'undefined' && typeof CSS.supports === 'function' && CSS.supports('animation-timing-function', 'linear(0, 1)');
+    return (
+      typeof CSS !== 'undefined' &&
+      typeof CSS.supports === 'function' &&
+      CSS.supports('animation-timing-function', 'linear(0, 1)')
+    );
   } catch {
     return false;
   }
@@ -78,7 +82,9 @@ export function getSpring(name: string | undefined): Spring {
 }
 
 /** Publishes `--spring-<preset>` and `--spring-<preset>-ms` for the style sheets. */
-export function applySpringVars(root: HTMLElement | null = typeof document !== 'undefined' ? document.documentElement : null): void {
+export function applySpringVars(
+  root: HTMLElement | null = typeof document !== 'undefined' ? document.documentElement : null,
+): void {
   if (!root) return;
   for (const name of SPRING_NAMES) {
     root.style.setProperty(`--spring-${name}`, springs[name].easing);
@@ -89,7 +95,11 @@ export function applySpringVars(root: HTMLElement | null = typeof document !== '
 /** Read at every use: the system setting can change while the app runs. */
 export function prefersReducedMotion(): boolean {
   try {
-    return typeof window !== 'undefined' && typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+    return (
+      typeof window !== 'undefined' &&
+      typeof window.matchMedia === 'function' &&
+      window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    );
   } catch {
     return false;
   }

@@ -59,7 +59,9 @@ describe('error and empty states', () => {
     expect(text(off)).toMatch(/^Sin conexión Sin red Reintentar$/);
     expect(off.value).toContain('role="alert"');
     expect(off.value).toMatch(/data-a="reloadBiz" data-id="5"/);
-    expect(text(renderError(new ApiError('', 500), 'x'))).toBe('Algo salió mal No pudimos cargar esta información. Reintentar');
+    expect(text(renderError(new ApiError('', 500), 'x'))).toBe(
+      'Algo salió mal No pudimos cargar esta información. Reintentar',
+    );
   });
 
   it('escapes titles, texts, labels and messages given as plain text', () => {
@@ -85,7 +87,20 @@ describe('error and empty states', () => {
 
 describe('network banner', () => {
   const queue = (n: number) =>
-    localStorage.setItem(QUEUE_KEY, JSON.stringify(Array.from({ length: n }, (_, i) => ({ id: `q-${i}`, u: 'anon', label: 'x', path: '/p', method: 'POST', body: null, at: i }))));
+    localStorage.setItem(
+      QUEUE_KEY,
+      JSON.stringify(
+        Array.from({ length: n }, (_, i) => ({
+          id: `q-${i}`,
+          u: 'anon',
+          label: 'x',
+          path: '/p',
+          method: 'POST',
+          body: null,
+          at: i,
+        })),
+      ),
+    );
 
   it('is empty text when the network is ok and nothing waits', () => {
     expect(renderNetBanner().value).toBe('');
@@ -94,13 +109,18 @@ describe('network banner', () => {
   it('offline without restored copies, with two queued changes', () => {
     store.net = 'off';
     queue(2);
-    expect(text(renderNetBanner())).toBe('Sin conexión. Mostrando lo último que cargamos. Tienes 2 cambios pendientes; se enviarán al volver la red.');
+    expect(text(renderNetBanner())).toBe(
+      'Sin conexión. Mostrando lo último que cargamos. Tienes 2 cambios pendientes; se enviarán al volver la red.',
+    );
   });
 
   it('offline with a restored copy names the time of the oldest one', () => {
     store.net = 'off';
     const at = new Date(2025, 5, 6, 9, 5).getTime();
-    store.cache = { bookings: { data: [], loading: false, error: null, at: 0, savedAt: at }, favs: { data: [], loading: false, error: null, at: 0, savedAt: at + 3_600_000 } };
+    store.cache = {
+      bookings: { data: [], loading: false, error: null, at: 0, savedAt: at },
+      favs: { data: [], loading: false, error: null, at: 0, savedAt: at + 3_600_000 },
+    };
     expect(text(renderNetBanner())).toMatch(/^Sin conexión\. Mostrando lo último guardado a las 9:05.*\.$/);
   });
 

@@ -40,7 +40,14 @@ export function renderEntry<T>(entry: CacheEntry<T> | null | undefined, views: E
   return views.loading ?? EMPTY;
 }
 
-export function renderEmpty(icon: string, title: Text, text: Text, label?: Text | null, action = '', attrs: Attrs = {}): Markup {
+export function renderEmpty(
+  icon: string,
+  title: Text,
+  text: Text,
+  label?: Text | null,
+  action = '',
+  attrs: Attrs = {},
+): Markup {
   return html`<div class="empty">
     <div class="empty-ic">${renderIcon(icon, 30)}</div>
     <h3 class="empty-t">${title}</h3>
@@ -49,7 +56,11 @@ export function renderEmpty(icon: string, title: Text, text: Text, label?: Text 
   </div>`;
 }
 
-export function renderError(err: Pick<ApiError, 'message' | 'status' | 'code'> | null | undefined, retryAction = '', attrs: Attrs = {}): Markup {
+export function renderError(
+  err: Pick<ApiError, 'message' | 'status' | 'code'> | null | undefined,
+  retryAction = '',
+  attrs: Attrs = {},
+): Markup {
   const code = err?.code;
   if (code === 'NO_SERVER' || code === 'INSECURE') {
     return renderEmpty(

@@ -36,7 +36,7 @@ describe('showToast', () => {
     expect(t.isConnected).toBe(false);
   });
 
-  it('keeps one toast on screen; the replaced one\'s timers never touch the new one', () => {
+  it("keeps one toast on screen; the replaced one's timers never touch the new one", () => {
     showToast('Primero');
     vi.advanceTimersByTime(2000);
     showToast('Segundo', 'info', 'ok');

@@ -38,7 +38,7 @@ function iconNode(name: string): Node | null {
  */
 export function showToast(text: unknown, iconOrOpts: string | ToastOptions = 'check', tone: ToastTone = ''): void {
   if (typeof document === 'undefined' || !document.body) return;
-  const opts: ToastOptions = typeof iconOrOpts === 'string' ? { icon: iconOrOpts, tone } : iconOrOpts ?? {};
+  const opts: ToastOptions = typeof iconOrOpts === 'string' ? { icon: iconOrOpts, tone } : (iconOrOpts ?? {});
   const icon = opts.icon || 'check';
   const toneClass = opts.tone && TONES.includes(opts.tone) ? opts.tone : '';
 

@@ -20,7 +20,9 @@ describe('the waking overlay', () => {
     expect(el.getAttribute('role')).toBe('status');
     expect(el.getAttribute('aria-live')).toBe('polite');
     expect(el.textContent).toContain('Despertando el servidor');
-    expect(el.textContent).toContain('Estuvo en reposo para ahorrar energía. La primera carga tarda hasta un minuto; después todo va rápido.');
+    expect(el.textContent).toContain(
+      'Estuvo en reposo para ahorrar energía. La primera carga tarda hasta un minuto; después todo va rápido.',
+    );
     expect(el.querySelector('.wake-line')!.textContent).toBe('3 s · casi listo');
     expect((el.querySelector('.wake-bar') as HTMLElement).style.getPropertyValue('--p')).toBe('9.5');
     expect(document.body.classList.contains('waking7')).toBe(true);

@@ -5,7 +5,8 @@ import { clock } from '../core/clock';
 import { WAKE_NOTICE_MS } from '../core/wake';
 
 export const WAKE_TITLE = 'Despertando el servidor';
-export const WAKE_TEXT = 'Estuvo en reposo para ahorrar energía. La primera carga tarda hasta un minuto; después todo va rápido.';
+export const WAKE_TEXT =
+  'Estuvo en reposo para ahorrar energía. La primera carga tarda hasta un minuto; después todo va rápido.';
 
 /** Whole seconds since the start, the bar's fill (percent) and the small line. */
 export function wakeProgress(elapsedMs: number): { s: number; fill: number; line: string } {

@@ -4,7 +4,16 @@ import { html } from '../core/html';
 import { TOKEN_KEY } from '../core/session';
 import { store } from '../core/store';
 import { STAR_PATH } from './icons';
-import { bookingStatusTag, distanceLabel, renderBizCard, renderBottomNav, renderHeroCard, renderSlotChip, renderStars, renderTopBar } from './widgets';
+import {
+  bookingStatusTag,
+  distanceLabel,
+  renderBizCard,
+  renderBottomNav,
+  renderHeroCard,
+  renderSlotChip,
+  renderStars,
+  renderTopBar,
+} from './widgets';
 
 const NOW = new Date(2025, 5, 6, 10, 0).getTime(); // Friday 6 June 2025, 10:00
 const fresh = (data: unknown) => ({ data, loading: false, error: null, at: NOW });
@@ -33,12 +42,19 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('bottom navigation', () => {
-  const active = (m: { value: string }) => Array.from(dom(m).querySelectorAll('[aria-current="page"]')).map((b) => txt(b));
+  const active = (m: { value: string }) =>
+    Array.from(dom(m).querySelectorAll('[aria-current="page"]')).map((b) => txt(b));
 
   it('a signed-out visitor gets the client navigation with "Registra tu negocio" and no badge', () => {
     const d = dom(renderBottomNav('home'));
     expect(d.querySelector('nav')!.getAttribute('aria-label')).toBe('Navegación principal');
-    expect(Array.from(d.querySelectorAll('.nav-item')).map((b) => txt(b))).toEqual(['Inicio', 'Explorar', 'Mis citas', 'Perfil', 'Registra tu negocio']);
+    expect(Array.from(d.querySelectorAll('.nav-item')).map((b) => txt(b))).toEqual([
+      'Inicio',
+      'Explorar',
+      'Mis citas',
+      'Perfil',
+      'Registra tu negocio',
+    ]);
     expect(d.querySelector('.nav-badge')).toBeNull();
     expect(active(renderBottomNav('explore'))).toEqual(['Explorar']);
   });
@@ -65,7 +81,9 @@ describe('bottom navigation', () => {
     store.user!.businesses = [];
     expect(dom(renderBottomNav('home')).textContent).toContain('Registra tu negocio');
     signIn({ id: 1, name: 'Ana', role: 'client', businesses: [{ id: 7, role: 'owner', draft: true }] });
-    expect(dom(renderBottomNav('home')).querySelector('nav')!.getAttribute('aria-label')).toBe('Navegación del negocio');
+    expect(dom(renderBottomNav('home')).querySelector('nav')!.getAttribute('aria-label')).toBe(
+      'Navegación del negocio',
+    );
   });
 
   it.each([
@@ -97,7 +115,11 @@ describe('stars and status', () => {
 
   it('draws the five stars of a rating where five separate 14 px stars 1 px apart would be', () => {
     const svg = dom(renderStars(3, 14)).querySelector('svg')!;
-    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual(['74', '14', '0 0 126.86 24']);
+    expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual([
+      '74',
+      '14',
+      '0 0 126.86 24',
+    ]);
     const firsts = Array.from(svg.querySelectorAll('path'))
       .flatMap((p) => p.getAttribute('d')!.match(/M-?[\d.]+/g)!)
       .map((m) => Number(m.slice(1)));
@@ -127,16 +149,24 @@ describe('stars and status', () => {
 
 describe('business card pieces', () => {
   it('a walk-in business with nobody waiting shows "Sin fila ahora" even with a next slot', () => {
-    expect(txt(dom(renderSlotChip({ walkin: true, queue: { waiting: 0, eta: 0 }, nextSlot: { day: 0, time: '10:00' } })))).toBe('Sin fila ahora');
+    expect(
+      txt(dom(renderSlotChip({ walkin: true, queue: { waiting: 0, eta: 0 }, nextSlot: { day: 0, time: '10:00' } }))),
+    ).toBe('Sin fila ahora');
     expect(txt(dom(renderSlotChip({ walkin: true, queue: { waiting: 3, eta: 25 } })))).toBe('3 en fila · ~25 min');
-    expect(dom(renderSlotChip({ nextSlot: { day: 0, time: '15:00', date: '2025-06-06' } })).querySelector('.today')).not.toBeNull();
+    expect(
+      dom(renderSlotChip({ nextSlot: { day: 0, time: '15:00', date: '2025-06-06' } })).querySelector('.today'),
+    ).not.toBeNull();
     expect(txt(dom(renderSlotChip({ paused: { message: 'x' } })))).toBe('Agenda en pausa');
     expect(txt(dom(renderSlotChip({})))).toBe('Ver horarios');
   });
 
   it.each([
     ['started already today', { percent: 20, startsAt: NOW - 1000, date: '2025-06-06', from: '09:00' }, '−20% ahora'],
-    ['later today', { percent: 15, startsAt: NOW + 3_600_000, date: '2025-06-06', from: '14:00' }, '−15% desde 2:00 p. m.'],
+    [
+      'later today',
+      { percent: 15, startsAt: NOW + 3_600_000, date: '2025-06-06', from: '14:00' },
+      '−15% desde 2:00 p. m.',
+    ],
     ['tomorrow', { percent: 30, startsAt: NOW + 86_400_000, date: '2025-06-07', from: '09:00' }, '−30% mañana'],
   ])('a deal %s reads %s', (_n, deal, want) => {
     expect(txt(dom(renderBizCard({ id: 1, name: 'X', deal })).querySelector('.btag.hot'))).toBe(want);
@@ -163,19 +193,29 @@ describe('texts passed to the shared widgets', () => {
   it('plain text in the top bar and the summary card is escaped', () => {
     for (const m of [
       renderTopBar(bad, { sub: bad }),
-      renderHeroCard({ kicker: bad, value: bad, unit: bad, sub: bad, chips: [{ label: bad, value: bad }, null], label: bad }),
+      renderHeroCard({
+        kicker: bad,
+        value: bad,
+        unit: bad,
+        sub: bad,
+        chips: [{ label: bad, value: bad }, null],
+        label: bad,
+      }),
       renderBizCard({ id: '"><script>', name: bad, sector: bad, cover: 'javascript:alert(1)' }),
     ]) {
       const d = dom(m);
       expect(d.querySelector('img[onerror]')).toBeNull();
       expect(d.querySelector('script')).toBeNull();
-      for (const img of Array.from(d.querySelectorAll('img'))) expect(img.getAttribute('src')).not.toMatch(/^\s*javascript:/i);
+      for (const img of Array.from(d.querySelectorAll('img')))
+        expect(img.getAttribute('src')).not.toMatch(/^\s*javascript:/i);
     }
     const pic = dom(renderBizCard({ id: 'b1', name: 'A', cover: 'javascript:alert(1)' })).querySelector('.cover-pic')!;
     expect(pic.getAttribute('style')).toBe('background-image:url("./assets/businesses/javascript:alert(1).svg")');
-    expect(dom(renderBizCard({ id: 'b1', name: 'A', cover: 'https://x.do/a");color:red;b:("' })).querySelector('.cover-pic')!.getAttribute('style')).toBe(
-      'background-image:url("https://x.do/a\\22 );color:red;b:(\\22 ")',
-    );
+    expect(
+      dom(renderBizCard({ id: 'b1', name: 'A', cover: 'https://x.do/a");color:red;b:("' }))
+        .querySelector('.cover-pic')!
+        .getAttribute('style'),
+    ).toBe('background-image:url("https://x.do/a\\22 );color:red;b:(\\22 ")');
   });
 
   it('markup built with the html tag passes as built; the back button can be left out', () => {

@@ -2,7 +2,16 @@
 // in, markup out. Taps reach the action table through data-a.
 import { getCacheEntry } from '../core/cache';
 import { clock } from '../core/clock';
-import { distanceKm, formatDayLabel, formatDistance, formatMoney, formatShortDate, formatSlotLabel, formatTime12, todayIso } from '../core/format';
+import {
+  distanceKm,
+  formatDayLabel,
+  formatDistance,
+  formatMoney,
+  formatShortDate,
+  formatSlotLabel,
+  formatTime12,
+  todayIso,
+} from '../core/format';
 import { cssUrl, EMPTY, html, raw, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { getCategory, getCityCenter, getCityName, isHealthBiz, type LatLng } from '../core/ref';
@@ -31,7 +40,9 @@ export function staggerAttr(index: number): Markup {
  */
 export function renderCoverPic(ref: unknown, heroId: unknown): Markup {
   const url = cssUrl(resolveImageUrl(ref));
-  return url ? html`<span class="cover-pic" style="background-image:${url}" data-hero="${heroId}"></span>` : html`<span class="cover-pic" data-hero="${heroId}"></span>`;
+  return url
+    ? html`<span class="cover-pic" style="background-image:${url}" data-hero="${heroId}"></span>`
+    : html`<span class="cover-pic" data-hero="${heroId}"></span>`;
 }
 
 /* ---------- top bar ---------- */
@@ -61,7 +72,11 @@ const STAR_GAP = 1;
 const starRows = new Map<string, Markup>();
 
 /** The star path moved right by `dx` grid units (every command of the star is an absolute pair). */
-const starPathAt = (dx: number) => STAR_PATH.replace(/(-?\d+(?:\.\d+)?) (-?\d+(?:\.\d+)?)/g, (_, x, y) => `${Math.round((Number(x) + dx) * 100) / 100} ${y}`);
+const starPathAt = (dx: number) =>
+  STAR_PATH.replace(
+    /(-?\d+(?:\.\d+)?) (-?\d+(?:\.\d+)?)/g,
+    (_, x, y) => `${Math.round((Number(x) + dx) * 100) / 100} ${y}`,
+  );
 
 /**
  * The five stars of a rating as one graphic: the filled ones in one path and
@@ -74,7 +89,8 @@ function starRow(filled: number, size: number): Markup {
   let row = starRows.get(key);
   if (!row) {
     const step = (24 * (size + STAR_GAP)) / size;
-    const paths = (from: number, to: number) => Array.from({ length: Math.max(0, to - from) }, (_, i) => starPathAt((from + i) * step)).join('');
+    const paths = (from: number, to: number) =>
+      Array.from({ length: Math.max(0, to - from) }, (_, i) => starPathAt((from + i) * step)).join('');
     const width = 5 * size + 4 * STAR_GAP;
     const viewWidth = Math.round(((24 * width) / size) * 100) / 100;
     const on = paths(0, filled);
@@ -111,7 +127,8 @@ export function bookingStatusTag(b: any): StatusTag | null {
   if (approval === 'rechazada') return { text: 'No aceptada', tone: 'bad' };
   if (approval === 'expirada') return { text: 'Solicitud vencida', tone: 'bad' };
   if (status === 'confirmada' && liveStatus === 'llego') return { text: 'Llegó', tone: 'brand' };
-  if (status === 'confirmada' && liveStatus === 'en_servicio') return { text: 'En servicio', tone: 'brand', live: true };
+  if (status === 'confirmada' && liveStatus === 'en_servicio')
+    return { text: 'En servicio', tone: 'brand', live: true };
   if (status === 'confirmada') return { text: 'Confirmada', tone: 'ok' };
   if (status === 'pendiente') return { text: 'Depósito pendiente', tone: 'warn' };
   if (status === 'cancelada') return { text: 'Cancelada', tone: 'bad' };
@@ -150,7 +167,8 @@ function deviceLatLng(): LatLng | null {
   return g && Number.isFinite(g.lat) && Number.isFinite(g.lng) ? [Number(g.lat), Number(g.lng)] : null;
 }
 
-const coord = (v: unknown): number | null => (v === null || v === undefined || v === '' || !Number.isFinite(Number(v)) ? null : Number(v));
+const coord = (v: unknown): number | null =>
+  v === null || v === undefined || v === '' || !Number.isFinite(Number(v)) ? null : Number(v);
 
 export function distanceLabel(b: any): string {
   const lat = coord(b?.lat);
@@ -189,7 +207,8 @@ function bizTags(b: any): Markup[] {
   const tags: Markup[] = [];
   if (b.deal) tags.push(html`<span class="btag hot">${renderIcon('zap', 12)}${dealTagText(b.deal)}</span>`);
   if (b.queue) tags.push(html`<span class="btag live">${Number(b.queue.waiting) || 0} en fila</span>`);
-  if (isHealthBiz(b) && Array.isArray(b.ars) && b.ars.length) tags.push(html`<span class="btag">${renderIcon('shield', 12)}Acepta ARS</span>`);
+  if (isHealthBiz(b) && Array.isArray(b.ars) && b.ars.length)
+    tags.push(html`<span class="btag">${renderIcon('shield', 12)}Acepta ARS</span>`);
   if (b.openNow?.open && !b.paused) tags.push(html`<span class="btag open">Abierto ahora</span>`);
   if (b.paused) tags.push(html`<span class="btag pause">Agenda en pausa</span>`);
   else if (b.deposit) tags.push(html`<span class="btag">Depósito</span>`);
@@ -243,12 +262,14 @@ export function renderApptTicket(b: any, opts: ApptTicketOptions = {}): Markup {
     <div class="boleto-foot">
       <span class="boleto-code">Código <b data-notr>${b.code ?? ''}</b></span>
       ${b.sector ? html`<span class="boleto-loc">${renderIcon('pin', 14)}<span data-notr>${b.sector}</span></span>` : ''}
-      ${actions
-        ? html`<span class="boleto-actions">
+      ${
+        actions
+          ? html`<span class="boleto-actions">
             <button type="button" class="btn btn-secondary btn-sm" data-a="waAppt" data-id="${b.id}" aria-label="Escribir por WhatsApp">${renderIcon('wa', 18)}<span>WhatsApp</span></button>
             <button type="button" class="btn btn-primary btn-sm" data-a="apptDetail" data-id="${b.id}">Detalles</button>
           </span>`
-        : ''}
+          : ''
+      }
     </div>
   </article>`;
 }
@@ -327,7 +348,9 @@ interface NavItem {
 function navButton(item: NavItem, active: boolean, badge: number): Markup {
   const cls = item.show ? ` nav-${item.show}` : '';
   return html`<button type="button" class="nav-item${active ? ' active' : ''}${cls}" data-a="${item.action ?? 'nav'}" data-r="${item.route}"${item.tab ? html` data-t="${item.tab}"` : ''}${active ? raw(' aria-current="page"') : ''}>${renderIcon(item.icon, 22)}<span class="nav-label">${item.label}</span>${
-    item.key === 'appts' && badge > 0 ? html`<span class="nav-badge" aria-hidden="true">${badge}</span><span class="sr-only">${badge} pendientes</span>` : ''
+    item.key === 'appts' && badge > 0
+      ? html`<span class="nav-badge" aria-hidden="true">${badge}</span><span class="sr-only">${badge} pendientes</span>`
+      : ''
   }</button>`;
 }
 
@@ -359,12 +382,18 @@ export function renderBottomNav(route: string = store.route): Markup {
   if (u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0))) {
     const tab = store.ownerTab || 'hoy';
     const activeKey = route === 'owner' ? (tab === 'agenda' || tab === 'clientes' ? tab : 'hoy') : route;
-    const items = ownerItems.map((it) => navButton(it, it.key === activeKey || (it.key === 'negocio7' && route === 'owner'), badge));
+    const items = ownerItems.map((it) =>
+      navButton(it, it.key === activeKey || (it.key === 'negocio7' && route === 'owner'), badge),
+    );
     return html`<nav class="bottom-nav owner-nav" aria-label="Navegación del negocio">${ind}${items}</nav>`;
   }
   const items = clientItems.map((it) => navButton(it, it.route === route, badge));
   const last = ownsPublishedBusiness(u)
     ? navButton({ key: 'mine', icon: 'store', label: 'Mi negocio', route: 'owner', action: 'go' }, false, 0)
-    : navButton({ key: 'signup', icon: 'store', label: 'Registra tu negocio', route: 'bizSignup', action: 'goBizSignup' }, false, 0);
+    : navButton(
+        { key: 'signup', icon: 'store', label: 'Registra tu negocio', route: 'bizSignup', action: 'goBizSignup' },
+        false,
+        0,
+      );
   return html`<nav class="bottom-nav" aria-label="Navegación principal">${ind}${items}${last}</nav>`;
 }

@@ -4,13 +4,17 @@ import type { Page } from '@playwright/test';
  * Installs a fake phone shell before the app loads, so browser tests can walk
  * the phone paths. Every plugin call is recorded in window.__nativeCalls.
  */
-export async function installFakeBridge(page: Page, opts: { platform?: 'android' | 'ios'; secure?: Record<string, string> } = {}): Promise<void> {
+export async function installFakeBridge(
+  page: Page,
+  opts: { platform?: 'android' | 'ios'; secure?: Record<string, string> } = {},
+): Promise<void> {
   await page.addInitScript(
     ({ platform, secure }) => {
       const calls: { plugin: string; op: string; args: unknown }[] = [];
       (window as any).__nativeCalls = calls;
       const listeners: Record<string, ((e?: unknown) => void)[]> = {};
-      (window as any).__nativeFire = (event: string, payload?: unknown) => (listeners[event] ?? []).forEach((f) => f(payload));
+      (window as any).__nativeFire = (event: string, payload?: unknown) =>
+        (listeners[event] ?? []).forEach((f) => f(payload));
       const store: Record<string, string> = { ...(secure ?? {}) };
       const answers: Record<string, (args: any) => unknown> = {
         'SavroSecurity.secureGet': (a) => ({ value: store[a.key] ?? null }),
@@ -47,14 +51,32 @@ export async function installFakeBridge(page: Page, opts: { platform?: 'android'
             },
           },
         );
-      const names = ['App', 'SplashScreen', 'StatusBar', 'Haptics', 'Device', 'SavroSecurity', 'LocalNotifications', 'PushNotifications', 'Share', 'Filesystem', 'Geolocation', 'Biometric', 'SocialLogin', 'SavroWidget'];
+      const names = [
+        'App',
+        'SplashScreen',
+        'StatusBar',
+        'Haptics',
+        'Device',
+        'SavroSecurity',
+        'LocalNotifications',
+        'PushNotifications',
+        'Share',
+        'Filesystem',
+        'Geolocation',
+        'Biometric',
+        'SocialLogin',
+        'SavroWidget',
+      ];
       (window as any).SavroNative = { platform, plugins: Object.fromEntries(names.map((n) => [n, plugin(n)])) };
     },
     { platform: opts.platform ?? 'android', secure: opts.secure ?? {} },
   );
 }
 
-export async function nativeCalls(page: Page, pluginName?: string): Promise<{ plugin: string; op: string; args: unknown }[]> {
+export async function nativeCalls(
+  page: Page,
+  pluginName?: string,
+): Promise<{ plugin: string; op: string; args: unknown }[]> {
   const all = await page.evaluate(() => (window as any).__nativeCalls ?? []);
   return pluginName ? all.filter((c: { plugin: string }) => c.plugin === pluginName) : all;
 }

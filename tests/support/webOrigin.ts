@@ -8,7 +8,8 @@ export const WEB_ORIGIN_SLOTS = 32;
 
 export function webOriginPortBase(): number {
   const base = Number(process.env.SAVRO_WEB_PORT_BASE);
-  if (!Number.isInteger(base) || base <= 0) throw new Error('the web-origin build is missing: run the suite through playwright test (global setup)');
+  if (!Number.isInteger(base) || base <= 0)
+    throw new Error('the web-origin build is missing: run the suite through playwright test (global setup)');
   return base;
 }
 
@@ -19,7 +20,8 @@ export function webOriginDist(): string {
 }
 
 export function webOriginUrl(slot: number, base = webOriginPortBase()): string {
-  if (slot < 0 || slot >= WEB_ORIGIN_SLOTS) throw new Error(`no web-origin port for worker slot ${slot}: use at most ${WEB_ORIGIN_SLOTS} workers`);
+  if (slot < 0 || slot >= WEB_ORIGIN_SLOTS)
+    throw new Error(`no web-origin port for worker slot ${slot}: use at most ${WEB_ORIGIN_SLOTS} workers`);
   return `http://127.0.0.1:${base + slot}`;
 }
 

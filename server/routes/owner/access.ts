@@ -12,7 +12,23 @@ export const ROLES: readonly Role[] = ['owner', 'manager', 'receptionist', 'prof
 /** Tabs each role may open; null is every tab. */
 export const ROLE_TABS: Record<Role, readonly string[] | null> = {
   owner: null,
-  manager: ['resumen', 'hoy', 'ia', 'caja', 'clientes', 'resenas', 'stats', 'marketing', 'espera', 'reporte', 'fotos', 'equipo', 'negocio', 'herr', 'lomio'],
+  manager: [
+    'resumen',
+    'hoy',
+    'ia',
+    'caja',
+    'clientes',
+    'resenas',
+    'stats',
+    'marketing',
+    'espera',
+    'reporte',
+    'fotos',
+    'equipo',
+    'negocio',
+    'herr',
+    'lomio',
+  ],
   receptionist: ['hoy', 'caja', 'clientes', 'espera', 'lomio'],
   professional: ['hoy', 'lomio'],
 };
@@ -59,7 +75,11 @@ export function seesBooking(m: Pick<ServerMembership, 'role' | 'staffId'>, b: Pi
 }
 
 /** The user's membership of a business; ids compared as text, so a numeric id finds it too. */
-export function membershipIn(userId: string | number, bizId: string | number, st: State = state): ServerMembership | null {
+export function membershipIn(
+  userId: string | number,
+  bizId: string | number,
+  st: State = state,
+): ServerMembership | null {
   const u = String(userId);
   const b = String(bizId);
   return st.memberships.find((m) => String(m.userId) === u && String(m.bizId) === b) ?? null;
@@ -89,7 +109,12 @@ export function requireMember(c: Context<Env>, bizId: string | number, action: O
 }
 
 /** The booking of a record-scoped endpoint, after the business check and, for a professional, the own-agenda check. */
-export function requireBooking(c: Context<Env>, rawId: string, action: OwnerAction, st: State = state): Access & { booking: ServerBooking } {
+export function requireBooking(
+  c: Context<Env>,
+  rawId: string,
+  action: OwnerAction,
+  st: State = state,
+): Access & { booking: ServerBooking } {
   requireUser(c);
   const id = /^\d+$/.test(rawId) ? Number(rawId) : NaN;
   const booking = st.bookings.get(id);

@@ -17,7 +17,8 @@ function sameClient(a: ServerBooking, b: ServerBooking): boolean {
 }
 
 /** A request is a booking still waiting for the business's answer. */
-export const isRequest = (b: Pick<ServerBooking, 'status' | 'approval'>): boolean => b.status === 'pendiente' && b.approval === 'pendiente';
+export const isRequest = (b: Pick<ServerBooking, 'status' | 'approval'>): boolean =>
+  b.status === 'pendiente' && b.approval === 'pendiente';
 
 /** A transfer deposit the business still has to confirm (a request is not asked for its deposit yet). */
 export const isDepositToConfirm = (b: Pick<ServerBooking, 'status' | 'approval' | 'depositStatus'>): boolean =>
@@ -63,7 +64,14 @@ export function ownerQueue(bizId: string, st: State = state) {
   const line = [...st.tickets.values()]
     .filter((t) => t.bizId === bizId && (t.status === 'esperando' || t.status === 'llamado'))
     .sort((a, b) => (a.status === b.status ? a.id - b.id : a.status === 'llamado' ? -1 : 1))
-    .map((t: ServerTicket) => ({ id: t.id, number: t.number, name: t.name, status: t.status, serviceName: t.serviceName, since: t.createdAt }));
+    .map((t: ServerTicket) => ({
+      id: t.id,
+      number: t.number,
+      name: t.name,
+      status: t.status,
+      serviceName: t.serviceName,
+      since: t.createdAt,
+    }));
   // `order`: how many turns the business has handed out so far.
   return { ...q, order: biz.walkinQueue?.lastNumber ?? 0, line };
 }
@@ -78,7 +86,12 @@ export function queueEventData(bizId: string, st: State = state): Record<string,
 const sortKey = (b: ServerBooking) => `${b.date} ${b.time} ${String(b.id).padStart(9, '0')}`;
 
 /** The bookings of the agenda: today and the six days after, refused and lapsed requests left out. */
-export function agendaBookings(biz: ServerBusiness, viewer: Pick<ServerMembership, 'role' | 'staffId'>, now: number, st: State = state): ServerBooking[] {
+export function agendaBookings(
+  biz: ServerBusiness,
+  viewer: Pick<ServerMembership, 'role' | 'staffId'>,
+  now: number,
+  st: State = state,
+): ServerBooking[] {
   const today = localParts(now, biz.timezone).date;
   const last = addDays(today, AGENDA_DAYS - 1);
   return [...st.bookings.values()]
@@ -91,14 +104,17 @@ export function agendaBookings(biz: ServerBusiness, viewer: Pick<ServerMembershi
 /** The day's counters over the bookings the viewer sees. */
 export function dayStats(bookings: ServerBooking[], today: string) {
   const todays = bookings.filter((b) => b.date === today && b.status !== 'cancelada');
-  const income = todays
-    .filter((b) => !b.noShow && !isRequest(b))
-    .reduce((sum, b) => sum + b.total, 0);
+  const income = todays.filter((b) => !b.noShow && !isRequest(b)).reduce((sum, b) => sum + b.total, 0);
   return { today: todays.length, income, pendingDeposits: bookings.filter(isDepositToConfirm).length };
 }
 
 /** The `Agenda` reply. */
-export function buildAgenda(biz: ServerBusiness, viewer: Pick<ServerMembership, 'role' | 'staffId'>, now: number, st: State = state) {
+export function buildAgenda(
+  biz: ServerBusiness,
+  viewer: Pick<ServerMembership, 'role' | 'staffId'>,
+  now: number,
+  st: State = state,
+) {
   const bookings = agendaBookings(biz, viewer, now, st);
   const today = localParts(now, biz.timezone).date;
   const walkin = !!biz.walkinQueue?.enabled;

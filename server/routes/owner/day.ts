@@ -34,7 +34,8 @@ export function markNoShow(b: ServerBooking): boolean {
 }
 
 export function readRating(v: unknown): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 5) fail(400, 'Elige de 1 a 5 estrellas.', 'INVALID', 'rating');
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 5)
+    fail(400, 'Elige de 1 a 5 estrellas.', 'INVALID', 'rating');
   return v;
 }
 
@@ -42,10 +43,17 @@ export function readRating(v: unknown): number {
 export function rateClient(b: ServerBooking, rating: number, st: State = state): void {
   if (b.status !== 'completada') fail(409, 'Solo puedes calificar al cliente de una cita completada.', 'NOT_COMPLETED');
   if (!b.userId) fail(409, 'Este cliente no tiene cuenta en Savro.', 'NO_ACCOUNT');
-  if (b.clientRated !== null) fail(409, `Ya calificaste a este cliente con ${b.clientRated} ${b.clientRated === 1 ? 'estrella' : 'estrellas'}.`, 'ALREADY_RATED');
+  if (b.clientRated !== null)
+    fail(
+      409,
+      `Ya calificaste a este cliente con ${b.clientRated} ${b.clientRated === 1 ? 'estrella' : 'estrellas'}.`,
+      'ALREADY_RATED',
+    );
   b.clientRated = rating;
   const user = st.users.get(b.userId);
   if (!user) return;
-  const given = [...st.bookings.values()].filter((o) => o.userId === b.userId && o.clientRated !== null).map((o) => o.clientRated!);
+  const given = [...st.bookings.values()]
+    .filter((o) => o.userId === b.userId && o.clientRated !== null)
+    .map((o) => o.clientRated!);
   user.clientRating = Math.round((given.reduce((s, r) => s + r, 0) / given.length) * 10) / 10;
 }

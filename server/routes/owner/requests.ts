@@ -25,7 +25,8 @@ function releaseHolds(b: ServerBooking): void {
 }
 
 /** The window has passed without an answer. */
-export const isDue = (b: ServerBooking, now: number): boolean => isRequest(b) && b.expiresAt !== null && b.expiresAt <= now;
+export const isDue = (b: ServerBooking, now: number): boolean =>
+  isRequest(b) && b.expiresAt !== null && b.expiresAt <= now;
 
 /** Marks a request as lapsed: its time is free again and nothing stays owed. */
 export function lapseRequest(b: ServerBooking): void {
@@ -122,8 +123,10 @@ export function readFlowPatch(body: Record<string, unknown>): FlowPatch {
     const list = body.quickReplies;
     if (!Array.isArray(list) || list.some((t) => typeof t !== 'string')) invalid('quickReplies');
     const texts = (list as string[]).map((t) => t.trim()).filter(Boolean);
-    if (texts.some((t) => t.length > QUICK_REPLY_MAX)) invalid('quickReplies', `Cada respuesta rápida admite hasta ${QUICK_REPLY_MAX} caracteres.`);
-    if (texts.length > QUICK_REPLIES_MAX) invalid('quickReplies', `Puedes guardar hasta ${QUICK_REPLIES_MAX} respuestas rápidas.`);
+    if (texts.some((t) => t.length > QUICK_REPLY_MAX))
+      invalid('quickReplies', `Cada respuesta rápida admite hasta ${QUICK_REPLY_MAX} caracteres.`);
+    if (texts.length > QUICK_REPLIES_MAX)
+      invalid('quickReplies', `Puedes guardar hasta ${QUICK_REPLIES_MAX} respuestas rápidas.`);
     patch.quickReplies = texts;
   }
   return patch;
