@@ -3,6 +3,7 @@ import type { Env } from '../lib/auth';
 import { authRoutes } from './auth';
 import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
+import { deviceRoutes } from './devices';
 import { discoveryRoutes } from './discovery';
 import { favoriteRoutes } from './favorites';
 import { liveRoutes } from './live';
@@ -19,6 +20,7 @@ export function registerRoutes(app: Hono<Env>): void {
   sessionRoutes(app);
   authRoutes(app);
   meRoutes(app);
+  deviceRoutes(app);
   discoveryRoutes(app); // before any /api/businesses/:id route: it owns /api/businesses/featured
   bookingRoutes(app);
   favoriteRoutes(app);

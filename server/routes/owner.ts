@@ -123,7 +123,7 @@ export function ownerRoutes(app: Hono<Env>): void {
     if ('email' in body && typeof body.email !== 'boolean') fail(400, 'Ese valor no es válido.', 'INVALID', 'email');
     const now = Date.now();
     addMessage(a.booking, text, now);
-    notifyClient(a.booking, `Mensaje de ${a.biz.name}`, text, now);
+    notifyClient(a.booking, `Mensaje de ${a.biz.name}`, { verbatim: text }, now);
     publishAgenda(a.booking, 'owner');
     const account = a.booking.userId ? state.users.get(a.booking.userId) : undefined;
     const emailed = body.email === true && !!(a.booking.clientEmail || account?.email);

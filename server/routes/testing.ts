@@ -7,6 +7,7 @@ import { totpCode } from '../lib/totp';
 import { readBody } from '../lib/http';
 import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
 import { resetWebSessions } from '../lib/webSessions';
+import { resetPush } from '../lib/push';
 import { findUserByLogin, resetState, userPublic } from '../data/state';
 import { fail } from '../lib/http';
 
@@ -23,6 +24,7 @@ export function testingRoutes(app: Hono<Env>): void {
     resetSessions();
     resetWebSessions();
     resetLoginThrottle();
+    resetPush();
     return c.json({ ok: true });
   });
 

@@ -41,6 +41,7 @@ import { contactActions, homeActions } from '../discovery/homeActions';
 import { hintActions } from '../ui/badges';
 import { flowActions, ownerCoreActions, ownerFetch, ownerKeys, ownerToolActions } from '../owner';
 import { apptActions } from '../booking/apptActions';
+import { languageActions } from '../i18n';
 import { chatActions, resetChat } from './chat';
 import { closeModal, dropModal, modalActions, openModal } from './modal';
 import { back, go, navActions } from './nav';
@@ -636,6 +637,7 @@ export const featureTables: Partial<Record<FeatureTableName, ActionTable>> = {
   homeActions,
   v4Actions: { ...noticePrefActions, ...contactActions, ...ownerToolActions },
   chatActions,
+  languageActions,
 };
 
 /** Core keys first, then each table in order; the merge keeps no history of replaced keys. */

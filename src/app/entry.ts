@@ -37,6 +37,7 @@ import { installPullToRefresh } from '../ui/sheet';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
 import { renderFlowModal } from '../owner';
+import { getLanguage, initLanguage, observeTranslations, renderLangModal, translateDom, translateTitle } from '../i18n';
 
 declare global {
   interface Window {
@@ -260,8 +261,24 @@ function installLifecycle(): void {
   }
 }
 
+/** The language of the stored user (or the device's choice) before the first screen. */
+function startLanguage(): void {
+  initLanguage(store.user?.lang);
+  translateTitle();
+  observeTranslations();
+}
+
+/** The server's language for the user applies when the device holds no choice. */
+function adoptServerLanguage(lang: unknown): void {
+  const before = getLanguage();
+  if (initLanguage(lang) === before) return;
+  observeTranslations();
+  translateTitle();
+}
+
 export function boot(): void {
   const root = document.getElementById('app');
+  startLanguage();
   applyTheme();
   try {
     globalThis.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', () => {
@@ -304,6 +321,7 @@ export function boot(): void {
         if (!user || typeof user !== 'object') return;
         setUser(user);
         await loadCities();
+        adoptServerLanguage(user.lang);
         selectFirstBusiness();
         render();
         void registerPush(onNotificationTap);
@@ -332,7 +350,8 @@ export function start(): void {
   setUserCountryHook((code) => setCountry(code));
   setNetChangeHook(scheduleRender);
   setModalRenderer('renderFlowModal', renderFlowModal);
-  provideRenderServices(liveStreamServices);
+  setModalRenderer('renderLangModal', renderLangModal);
+  provideRenderServices({ ...liveStreamServices, translateDom });
   provideBuiltinModalParts({ renderPolicyNote });
   const root = document.getElementById('app');
   if (root) installWiring(root);
