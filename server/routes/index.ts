@@ -4,6 +4,7 @@ import { authRoutes } from './auth';
 import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
 import { deviceRoutes } from './devices';
+import { walkFixtureRoutes } from './walkFixture';
 import { discoveryRoutes } from './discovery';
 import { favoriteRoutes } from './favorites';
 import { liveRoutes } from './live';
@@ -15,6 +16,7 @@ import { testingRoutes } from './testing';
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
   testingRoutes(app);
+  walkFixtureRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
   coreRoutes(app);
   sessionRoutes(app);

@@ -124,6 +124,14 @@ describe('translateDom', () => {
     translateDom(r);
     expect(text.data).toBe('Save');
   });
+
+  it('translates an attribute once, so a name in it is never rewritten on the next pass', () => {
+    document.body.innerHTML = '<a id="a" aria-label="Ver cita en Corte en Salón Central"></a>';
+    const a = document.getElementById('a')!;
+    translateDom(document.body);
+    translateDom(document.body);
+    expect(a.getAttribute('aria-label')).toBe('See appointment at Corte en Salón Central');
+  });
 });
 
 describe('phrases', () => {

@@ -109,7 +109,8 @@ const reWeekday = new RegExp(`${W}(${weekdays})${E}`, 'giu');
 const reShortWeekday = new RegExp(`${W}(${shortWeekdays})\\.?(?=,?\\s+\\d|:)`, 'giu');
 const reNumShortMonth = new RegExp(`${W}(\\d{1,2})\\s+(?:de\\s+)?(${shortMonths})${E}\\.?`, 'giu');
 const reShortMonthNum = new RegExp(`${W}(${shortMonths})${E}\\.?(?=\\s+\\d)`, 'giu');
-const reTime = /(\d{1,2}:\d{2})\s?([ap])\.\s?m\./giu;
+// The short form without minutes ("9 a. m.") is written by the day's short times.
+const reTime = /(?<![\d:])(\d{1,2}(?::\d{2})?)\s?([ap])\.\s?m\./giu;
 const reCounted = new RegExp(`${W}(\\d[\\d.,]*)\\s+(${nouns})${E}`, 'giu');
 
 const lower = (s: string) => s.toLowerCase();
@@ -213,12 +214,19 @@ function inNotr(el: Element | null): boolean {
   return !!el?.closest('[data-notr]');
 }
 
+// What each attribute held after its translation: English is never taken for Spanish again
+// (the change observer sees every node a redraw inserts, after the redraw's own pass).
+const translatedAttrValues = new WeakMap<Element, Record<string, string>>();
+
 function translateElementAttrs(el: Element): void {
+  let done = translatedAttrValues.get(el);
   for (const a of translatedAttributes) {
     const v = el.getAttribute(a);
-    if (!v) continue;
+    if (!v || done?.[a] === v) continue;
     const t = translateText(v);
     if (t !== v) el.setAttribute(a, t);
+    if (!done) translatedAttrValues.set(el, (done = {}));
+    done[a] = t;
   }
   if (el instanceof HTMLInputElement && el.type === 'submit' && el.value) {
     const t = translateText(el.value);

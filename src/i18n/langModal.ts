@@ -28,13 +28,13 @@ export function renderLangModal(m: LangModalState): Markup | null {
   if (m.type !== 'lang') return null;
   const stored = getStoredLanguage();
   const chosen = stored === 'es' || stored === 'en' ? stored : 'auto';
-  const opt = (v: string, ic: string, label: string, sub: string) =>
+  const opt = (v: string, ic: string, label: string, sub: Markup | string) =>
     renderOption({ on: chosen === v, ic, label, sub, attrs: html`data-a="pickLang" data-v="${v}"`, radio: true });
   return html`<div class="sheet-body">
     <h2 id="mt" tabindex="-1">Idioma</h2>
     <p>Cambia el idioma de la app, de tus avisos y de los correos de Savro.</p>
     <div class="options" role="radiogroup" aria-label="Idioma">
-      ${opt('auto', 'sliders', 'Automático', `Usar el idioma del teléfono (${languageNames[getBrowserLanguage()]})`)}
+      ${opt('auto', 'sliders', 'Automático', html`Usar el idioma del teléfono (<span data-notr>${languageNames[getBrowserLanguage()]}</span>)`)}
       ${opt('es', 'globe', 'Español', 'Predeterminado en República Dominicana')}
       ${opt('en', 'globe', 'English', 'Use the app in English')}
     </div>

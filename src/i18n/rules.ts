@@ -44,13 +44,13 @@ export const translationRules: TranslationRule[] = [
   // frames with a passed-through value
   { re: /^Empieza en (.+)$/, to: 'Starts in $1' },
   { re: /^Termina en (.+)$/, to: 'Ends in $1' },
-  { re: /^Abre (\d{1,2}:\d{2} [AP]M)$/, to: 'Opens $1' },
-  { re: /^Cierra (\d{1,2}:\d{2} [AP]M)$/, to: 'Closes $1' },
+  { re: /^Abre (\d{1,2}(?::\d{2})? [AP]M)$/, to: 'Opens $1' },
+  { re: /^Cierra (\d{1,2}(?::\d{2})? [AP]M)$/, to: 'Closes $1' },
   { re: /^Próximas? \((\d+)\)$/, to: 'Upcoming ($1)' },
   { re: /^Pasadas \((\d+)\)$/, to: 'Past ($1)' },
   { re: /^Solicitudes \((\d+)\)$/, to: 'Requests ($1)' },
   { re: /^Vence en (.+)$/, to: 'Expires in $1' },
-  { re: /^Valor de fábrica: (.+)$/, to: 'Factory value: $1' },
+  { re: /^Valor de fábrica: (.+)$/, to: (h, x) => 'Factory value: ' + h.t(x) },
   // counts with singular and plural
   { re: /^(\d+) citas? hoy$/, to: (h, n) => `${n} ${h.plural(num(n), 'appointment', 'appointments')} today` },
   {
@@ -101,8 +101,27 @@ export const translationRules: TranslationRule[] = [
   { re: /^Paso (\d+) de (\d+): (.+)$/, to: (h, a, b, x) => `Step ${a} of ${b}: ${h.t(x)}` },
   { re: /^Negocios de (.+) en Savro\. Elige uno:$/, to: (h, x) => h.t(x) + ' businesses on Savro. Pick one:' },
   { re: /^de ([\d.,]+) (clientes|opiniones|reseñas)$/, to: (h, n, w) => `from ${n} ${h.t(w)}` },
-  { re: /^Reservar: (.+)$/, to: (h, x) => 'Book: ' + h.t(x) },
-  { re: /^Tomar turno: (.+)$/, to: (h, x) => 'Take a turn: ' + h.t(x) },
+  { re: /^Reservar: (.+)$/, to: 'Book: $1' },
+  { re: /^Tomar turno: (.+)$/, to: 'Take a turn: $1' },
+  { re: /^Escribir por WhatsApp a (.+)$/, to: 'Message $1 on WhatsApp' },
+  { re: /^Sectores de (.+)$/, to: 'Areas of $1' },
+  { re: /^nombre@correo\.com o (.+)$/, to: 'name@email.com or $1' },
+  // labels of a business card and tile: the name and the area pass unchanged
+  { re: /^(.+), (\d\.\d) estrellas, (.+)$/, to: '$1, $2 stars, $3' },
+  {
+    re: /^(.+), ([^,]+), (?:(\d\.\d) estrellas|nuevo)(?:, a (.+))?$/,
+    to: (h, name, cat, stars, dist) =>
+      `${name}, ${h.t(cat)}, ${stars ? stars + ' stars' : 'new'}${dist ? `, ${dist} away` : ''}`,
+  },
+  { re: /^Cita (.+?) en (.+), (.+)$/, to: (h, svc, biz, when) => `Appointment ${svc} at ${biz}, ${h.t(when)}` },
+  { re: /^(−?\d+ ?%) (ahora|mañana)$/, to: (_h, pct, w) => `${pct} ${w === 'ahora' ? 'now' : 'tomorrow'}` },
+  {
+    re: /^depósito (.+) (pendiente|pagado)$/,
+    to: (_h, amt, st) => `deposit ${amt} ${st === 'pagado' ? 'paid' : 'pending'}`,
+  },
+  // a piece cut off by markup at a middle dot
+  { re: /^(.+) ·$/, to: (h, x) => h.t(x) + ' ·' },
+  { re: /^· (.+)$/, to: (h, x) => '· ' + h.t(x) },
   { re: /^Reservar a la próxima hora libre: (.+)$/, to: (h, x) => 'Book the next free time: ' + h.t(x) },
   { re: /^Ubicación: (.+)\. Cambiar$/, to: (h, x) => `Location: ${h.t(x)}. Change` },
   { re: /^Hoy (\d{1,2}:\d{2} [AP]M)$/, to: 'Today $1' },
@@ -165,9 +184,12 @@ export const translationRules: TranslationRule[] = [
   },
   { re: /^Este código es para citas desde (.+)\.$/, to: 'This code is for appointments from $1.' },
   {
-    re: /^Este negocio pide depósito: elige (transferencia o PayPal|transferencia)\.$/,
-    to: (_h, x) =>
-      `This business asks for a deposit: choose ${x === 'transferencia' ? 'transfer' : 'transfer or PayPal'}.`,
+    re: /^Este negocio pide depósito: elige (.+)\.$/,
+    to: (h, x) => `This business asks for a deposit: choose ${h.t(x)}.`,
+  },
+  {
+    re: /^Mismo servicio(.*?)\. Te sugerimos (.+) a las (.+)$/,
+    to: (h, pro, day, time) => `Same service${pro ? ' ' + h.t(pro.trim()) : ''}. We suggest ${h.t(day)} at ${time}`,
   },
   {
     re: /^Cancelación gratis hasta (\d+) h antes\.(.*)$/,
