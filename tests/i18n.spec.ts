@@ -240,3 +240,56 @@ test.describe('English walk', () => {
     });
   }
 });
+
+test.describe('language choice', () => {
+  const openLang = (page: Page) => page.evaluate(() => (window as any).__kq.openModal('lang'));
+
+  test('English picked while signed in reaches the server, toasts after it and survives a reload', async ({
+    page,
+    api,
+    baseURL,
+  }) => {
+    const { token } = await signInAs(page, api, 'cliente@example.com');
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    await openLang(page);
+    const put = page.waitForRequest((r) => r.url().endsWith('/api/me/lang') && r.method() === 'PUT');
+    await page.locator('[data-a="pickLang"][data-v="en"]').click();
+    expect((await put).postDataJSON()).toEqual({ lang: 'en' });
+    await expect(page.locator('.toast', { hasText: 'Language: English' })).toBeVisible();
+    await expect(page.locator('#app')).toContainText('What service are you looking for?');
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
+    const me = await fetch(baseURL + '/api/me', { headers: { Authorization: 'Bearer ' + token } });
+    expect((await me.json()).user.lang).toBe('en');
+    await page.reload();
+    await expect(page.locator('#app')).toContainText('What service are you looking for?');
+    // "Español" brings Spanish back.
+    await openLang(page);
+    await page.locator('[data-a="pickLang"][data-v="es"]').click();
+    await expect(page.locator('.toast', { hasText: 'Idioma: español' })).toBeVisible();
+    await expect(page.locator('#app')).toContainText('¿Qué servicio buscas?');
+  });
+
+  test('"Automático" in an English browser stores nothing and follows the browser', async ({ browser, baseURL }) => {
+    const ctx = await browser.newContext({ baseURL, locale: 'en-US', viewport: { width: 390, height: 844 } });
+    const page = await ctx.newPage();
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('__seeded')) {
+        localStorage.setItem('qz_lang', 'es');
+        localStorage.setItem('kq3_onboarded', 'true');
+        sessionStorage.setItem('__seeded', '1');
+      }
+    });
+    await page.goto('/?nosplash=1');
+    await expect(page.locator('#app')).toContainText('¿Qué servicio buscas?');
+    await openLang(page);
+    await expect(page.locator('[data-a="pickLang"][data-v="es"]')).toHaveAttribute('aria-checked', 'true');
+    await page.locator('[data-a="pickLang"][data-v="auto"]').click();
+    await expect(page.locator('.toast', { hasText: 'Language: English' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('qz_lang'))).toBeNull();
+    await openLang(page);
+    await expect(page.locator('[data-a="pickLang"][data-v="auto"]')).toHaveAttribute('aria-checked', 'true');
+    await expect(page.locator('#app .modal')).toContainText("Use the phone's language (English)");
+    await ctx.close();
+  });
+});
