@@ -42,6 +42,8 @@ import { hintActions } from '../ui/badges';
 import { flowActions, ownerCoreActions, ownerFetch, ownerKeys, ownerToolActions } from '../owner';
 import { apptActions } from '../booking/apptActions';
 import { languageActions } from '../i18n';
+import { pushActions } from '../device/push';
+import { notificationActions } from './notifRouter';
 import { chatActions, resetChat } from './chat';
 import { closeModal, dropModal, modalActions, openModal } from './modal';
 import { back, go, navActions } from './nav';
@@ -637,6 +639,7 @@ export const featureTables: Partial<Record<FeatureTableName, ActionTable>> = {
   homeActions,
   v4Actions: { ...noticePrefActions, ...contactActions, ...ownerToolActions },
   chatActions,
+  pushActions: { ...pushActions, ...notificationActions },
   languageActions,
 };
 

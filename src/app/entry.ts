@@ -2,7 +2,9 @@
 // the deep links of the address.
 import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
 import { loadCities } from '../core/cities';
-import { setNetChangeHook } from '../core/cache';
+import { loadCached, setNetChangeHook } from '../core/cache';
+import { fetchMyBookings } from '../core/loaders';
+import { syncReminders } from '../device/reminders';
 import { setActionRunner, setRedrawHook } from '../core/hub';
 import {
   clearSession,
@@ -18,7 +20,15 @@ import { setCountry } from '../core/countries';
 import { updateWidget } from '../device/widget';
 import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
-import { registerPush } from '../device/push';
+import {
+  installFileConsentGate,
+  providePushServices,
+  registerPush,
+  renderPermissionModal,
+  resetPush,
+} from '../device/push';
+import { holdPrompts, queuePrompt } from '../business/promptQueue';
+import { provideRouterServices } from './notifRouter';
 import { showToast } from '../ui/toast';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession } from '../core/session';
@@ -28,7 +38,7 @@ import { actionTable, attrsElement, buildActionTable, callAction, reloadCurrentR
 import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
 import { back, go } from './nav';
-import { openModal, setModalRenderer } from './modal';
+import { dropModal, openModal, setModalRenderer } from './modal';
 import { provideRenderServices, render, scheduleRender } from './render';
 import { provideBuiltinModalParts } from './modal-bodies';
 import { liveStreamServices } from '../device/live';
@@ -36,7 +46,7 @@ import { renderPolicyNote } from '../booking/appt';
 import { installPullToRefresh } from '../ui/sheet';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
-import { renderFlowModal } from '../owner';
+import { goOwnerTab, hoyNotifKinds, renderFlowModal } from '../owner';
 import { getLanguage, initLanguage, observeTranslations, renderLangModal, translateDom, translateTitle } from '../i18n';
 
 declare global {
@@ -195,6 +205,8 @@ function installSessionExpiry(): void {
       void actionTable.resetSignupSession(attrsElement({}));
       return;
     }
+    // The device must register again at the next sign-in (which moves it to that account).
+    void resetPush();
     clearSession();
     showToast('Tu sesión venció. Entra de nuevo.', { icon: 'lock', tone: 'bad' });
     store.auth = freshAuth('login');
@@ -261,6 +273,15 @@ function installLifecycle(): void {
   }
 }
 
+/** The phone's reminders follow the bookings (and whether pushes now carry some of them). */
+async function resyncReminders(): Promise<void> {
+  try {
+    await syncReminders((await loadCached('bookings', fetchMyBookings)) as any);
+  } catch {
+    /* ignored: the reminders stay as they were */
+  }
+}
+
 /** The language of the stored user (or the device's choice) before the first screen. */
 function startLanguage(): void {
   initLanguage(store.user?.lang);
@@ -314,6 +335,7 @@ export function boot(): void {
   void loadCities().then(() => render());
 
   if (isLoggedIn()) {
+    holdPrompts('start');
     setTimeout(() => void registerPush(onNotificationTap), 1500);
     apiRequest<{ user?: any }>('/api/me')
       .then(async (r) => {
@@ -325,6 +347,10 @@ export function boot(): void {
         selectFirstBusiness();
         render();
         void registerPush(onNotificationTap);
+        if (isNativeApp() && user.role !== 'owner') {
+          void resyncReminders();
+          window.addEventListener('savro:pushchange', () => void resyncReminders());
+        }
       })
       .catch(() => {
         /* ignored at start */
@@ -351,6 +377,18 @@ export function start(): void {
   setNetChangeHook(scheduleRender);
   setModalRenderer('renderFlowModal', renderFlowModal);
   setModalRenderer('renderLangModal', renderLangModal);
+  setModalRenderer('renderPermissionModal', renderPermissionModal);
+  providePushServices({
+    isLoggedIn,
+    queuePrompt,
+    openModal,
+    openModalType: () => (store.modal as { type?: string } | null)?.type ?? null,
+    closeModal: () => {
+      dropModal();
+      render();
+    },
+  });
+  provideRouterServices({ goOwnerTab, hoyNotifKinds, actions: () => actionTable });
   provideRenderServices({ ...liveStreamServices, translateDom });
   provideBuiltinModalParts({ renderPolicyNote });
   const root = document.getElementById('app');
@@ -359,5 +397,10 @@ export function start(): void {
   window.__applyTheme = applyTheme;
   // The token is read first: the phone's secure store answers asynchronously.
   void initSession().then(boot, boot);
+  installFileConsentGate();
+  window.addEventListener('savro:login', () => {
+    holdPrompts('login');
+    void registerPush(onNotificationTap);
+  });
   window.__kq = { S: store, go, render, A: actionTable, openModal };
 }
