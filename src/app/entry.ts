@@ -388,7 +388,7 @@ export function start(): void {
       render();
     },
   });
-  provideRouterServices({ goOwnerTab, hoyNotifKinds, actions: () => actionTable });
+  provideRouterServices({ go, goOwnerTab, hoyNotifKinds, actions: () => actionTable });
   provideRenderServices({ ...liveStreamServices, translateDom });
   provideBuiltinModalParts({ renderPolicyNote });
   const root = document.getElementById('app');

@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const go = vi.fn();
-vi.mock('./nav', () => ({ go: (...a: unknown[]) => go(...a) }));
 
 const { routeNotification, provideRouterServices, payloadId, notificationActions } = await import('./notifRouter');
 const { store } = await import('../core/store');
@@ -25,7 +24,7 @@ function signIn(kind: 'client' | 'owner' | 'admin') {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  provideRouterServices({ goOwnerTab, hoyNotifKinds: hoy, openCaseThread, actions: () => ({ openAdmin }) });
+  provideRouterServices({ go, goOwnerTab, hoyNotifKinds: hoy, openCaseThread, actions: () => ({ openAdmin }) });
 });
 
 describe('routeNotification', () => {

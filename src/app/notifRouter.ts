@@ -2,7 +2,6 @@
 // numbers; every screen that puts them in a server path encodes them there.
 import { invalidateCache } from '../core/cache';
 import { isOwnerAccount, store } from '../core/store';
-import { go } from './nav';
 
 export interface NotificationPayload {
   kind?: unknown;
@@ -16,6 +15,7 @@ export interface NotificationPayload {
 
 /** What the router needs of the owner and support features, handed over at start. */
 export interface RouterServices {
+  go: (route: string, params?: Record<string, unknown>) => unknown;
   goOwnerTab: (tab: string, businessId?: string | null) => unknown;
   hoyNotifKinds: ReadonlySet<string>;
   /** Opens a support case's thread; until support joins, a case opens the notices. */
@@ -31,8 +31,10 @@ export function payloadId(v: unknown): string | null {
   return null;
 }
 
+// Handed over at start (the navigation imports half the shell; a static import here made a cycle).
 const routerServices: RouterServices = {
-  goOwnerTab: (_tab, _biz) => go('owner'),
+  go: () => {},
+  goOwnerTab: () => {},
   hoyNotifKinds: new Set(),
   actions: () => null,
 };
@@ -42,6 +44,7 @@ export function provideRouterServices(s: Partial<RouterServices>): void {
 
 export function routeNotification(payload: NotificationPayload = {}, kind?: unknown): void {
   const services = routerServices;
+  const go = services.go;
   const p = payload && typeof payload === 'object' ? payload : {};
   const k = typeof kind === 'string' && kind ? kind : typeof p.kind === 'string' ? p.kind : '';
   const caseId = payloadId(p.caseId);
