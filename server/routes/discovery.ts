@@ -3,6 +3,7 @@
 // client's bookings, tickets, favourites, notifications, points and waitlist.
 import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
+import { boundedQuery, readQuery } from '../lib/validate';
 import { CATEGORIES } from '../data/reference';
 import {
   dealWindow,
@@ -457,21 +458,23 @@ const viewerId = (c: Context<Env>): string | null => c.get('user')?.id ?? null;
 export function discoveryRoutes(app: Hono<Env>): void {
   // Registered before any /api/businesses/:id route, which would take "featured" for an id.
   app.get('/api/businesses/featured', (c) => {
-    const city = text(c.req.query('city'), 40) || 'all';
-    const country = text(c.req.query('country'), 2).toUpperCase();
+    const q = readQuery(c, boundedQuery);
+    const city = text(q.city, 40) || 'all';
+    const country = text(q.country, 2).toUpperCase();
     return c.json({ businesses: featuredBusinesses(city, country, { userId: viewerId(c) }) });
   });
 
   app.get('/api/businesses', (c) => {
-    const p = readSearchParams(c.req.query());
+    const p = readSearchParams(readQuery(c, boundedQuery));
     return c.json(searchBusinesses(p, { userId: viewerId(c) }));
   });
 
   app.get('/api/deals', (c) => c.json({ deals: openDeals() }));
 
   app.get('/api/stories', (c) => {
-    const lat = coord(c.req.query('lat'), 90);
-    const lng = coord(c.req.query('lng'), 180);
+    const q = readQuery(c, boundedQuery);
+    const lat = coord(q.lat, 90);
+    const lng = coord(q.lng, 180);
     const both = lat !== null && lng !== null;
     return c.json({ stories: storyGroups({ userId: viewerId(c), lat: both ? lat : null, lng: both ? lng : null }) });
   });

@@ -24,13 +24,14 @@
 // client's own booking reads already show them expired.
 import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
-import { fail, readBody } from '../lib/http';
+import { fail } from '../lib/http';
+import { numericId, readJson } from '../lib/validate';
 import { state } from '../data/state';
 import type { ServerBooking, ServerTicket } from '../data/types';
 import { requireBooking, requireMember, type Access } from './owner/access';
 import { buildAgenda, ownerBooking, ownerQueue } from './owner/agenda';
 import { issueAdminTicket } from './owner/admin';
-import { completeBooking, confirmDeposit, markNoShow, rateClient, readRating } from './owner/day';
+import { completeBooking, confirmDeposit, markNoShow, rateClient, rateClientBody } from './owner/day';
 import { notifyClient, publishAgenda, publishQueue } from './owner/notify';
 import { callNext, requireQueue, serveTicket, skipTicket } from './owner/queue';
 import {
@@ -38,10 +39,13 @@ import {
   addMessage,
   applyFlowPatch,
   expireDueRequests,
+  flowPatchBody,
   flowRecord,
+  messageBody,
   readFlowPatch,
   readMessage,
   readReason,
+  rejectBody,
   rejectRequest,
 } from './owner/requests';
 
@@ -50,7 +54,8 @@ const bookingReply = (a: BookingAccess) => ({ booking: ownerBooking(a.booking, a
 
 function requireTicket(c: Context<Env>, rawId: string): Access & { ticket: ServerTicket } {
   requireUser(c);
-  const ticket = /^\d+$/.test(rawId) ? state.tickets.get(Number(rawId)) : undefined;
+  const id = numericId.safeParse(rawId);
+  const ticket = id.success ? state.tickets.get(id.data) : undefined;
   if (!ticket) fail(404, 'No encontramos ese turno.', 'NOT_FOUND');
   const access = requireMember(c, ticket.bizId, 'queue');
   requireQueue(access.biz);
@@ -108,7 +113,7 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/bookings/:id/reject', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'requests');
-    const reason = readReason((await readBody(c)).reason);
+    const reason = readReason((await readJson(c, rejectBody)).reason);
     const now = Date.now();
     rejectRequest(a.booking, reason, now);
     notifyClient(a.booking, 'Solicitud rechazada', `${a.biz.name} no pudo aceptar tu cita. Motivo: ${reason}`, now);
@@ -118,9 +123,8 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/bookings/:id/message', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'message');
-    const body = await readBody(c);
+    const body = await readJson(c, messageBody);
     const text = readMessage(body.text);
-    if ('email' in body && typeof body.email !== 'boolean') fail(400, 'Ese valor no es válido.', 'INVALID', 'email');
     const now = Date.now();
     addMessage(a.booking, text, now);
     notifyClient(a.booking, `Mensaje de ${a.biz.name}`, text, now);
@@ -139,7 +143,7 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.put('/api/owner/businesses/:biz/flow', async (c) => {
     const a = requireMember(c, c.req.param('biz'), 'flowWrite');
-    applyFlowPatch(a.biz, readFlowPatch(await readBody(c)));
+    applyFlowPatch(a.biz, readFlowPatch(await readJson(c, flowPatchBody)));
     return c.json(flowRecord(a.biz));
   });
 
@@ -167,7 +171,7 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/bookings/:id/rate-client', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'rateClient');
-    const rating = readRating((await readBody(c)).rating);
+    const { rating } = await readJson(c, rateClientBody);
     rateClient(a.booking, rating);
     return c.json({ ...bookingReply(a), rating });
   });
