@@ -42,16 +42,21 @@ const tokenBody = z.object({
     .optional(),
 });
 
+/** The whole demo back to its start: data, faults, kept replies, sessions and limits. */
+export function resetDemo(): void {
+  resetState();
+  resetFaults();
+  resetIdem();
+  resetSessions();
+  resetWebSessions();
+  resetLoginThrottle();
+}
+
 export function testingRoutes(app: Hono<Env>): void {
   if (!testMode()) return;
 
   app.post('/api/__test/reset', (c) => {
-    resetState();
-    resetFaults();
-    resetIdem();
-    resetSessions();
-    resetWebSessions();
-    resetLoginThrottle();
+    resetDemo();
     return c.json({ ok: true });
   });
 
