@@ -1,6 +1,7 @@
 // The mutable state of the demo API and the small queries the endpoints share.
 import { takeId, takeTextId, type TextIdKind } from './ids';
 import { citiesFor as tableCities, isHealthCategory } from './reference';
+import { ReviewStore, type RatingStats } from './reviews';
 import * as schedule from './schedule';
 import { seedInto } from './seed';
 import { toEpoch } from './time';
@@ -45,7 +46,7 @@ export function emptyState(): State {
     businesses: new Map(),
     bookings: new Map(),
     tickets: new Map(),
-    reviews: new Map(),
+    reviews: new ReviewStore(),
     deals: new Map(),
     promos: new Map(),
     rewards: new Map(),
@@ -168,28 +169,10 @@ export type UserPublic = ReturnType<typeof userPublic>;
 
 // ---------------------------------------------------------------- ratings and badges
 
-export interface RatingStats {
-  /** Average with one decimal; 0 without ratings. */
-  rating: number;
-  reviewsCount: number;
-  /** Counts of 5, 4, 3, 2 and 1 stars. */
-  ratingBreakdown: [number, number, number, number, number];
-}
+export type { RatingStats };
 
 /** The business's average: one `local` rating per client, hidden ones left out. Visit reviews do not count. */
-export function ratingOf(bizId: string, st: State = state): RatingStats {
-  const breakdown: [number, number, number, number, number] = [0, 0, 0, 0, 0];
-  let sum = 0;
-  let n = 0;
-  for (const r of st.reviews.values()) {
-    if (r.bizId !== bizId || r.kind !== 'local' || r.hidden) continue;
-    const stars = Math.max(1, Math.min(5, Math.round(r.rating)));
-    breakdown[5 - stars] += 1;
-    sum += stars;
-    n += 1;
-  }
-  return { rating: n ? Math.round((sum / n) * 10) / 10 : 0, reviewsCount: n, ratingBreakdown: breakdown };
-}
+export const ratingOf = (bizId: string, st: State = state): RatingStats => st.reviews.ratingOf(bizId);
 
 export const VERIFY_MIN_CLIENTS = 85;
 export const VERIFY_MIN_RATING = 3.5;

@@ -1,6 +1,7 @@
 // Server-side records of the demo API. These are the stored shapes; the reply
 // shapes the app reads are built from them by the helpers in state.ts and by
 // the routes (a record never goes out as it is: users carry a password hash).
+import type { ReviewStore } from './reviews';
 
 export type Role = 'owner' | 'manager' | 'receptionist' | 'professional';
 
@@ -314,6 +315,7 @@ export interface ServerTicket {
   doneAt: number | null;
 }
 
+/** Stored in a ReviewStore: a changed review is set again (a new object), so the rating totals follow. */
 export interface ServerReview {
   id: number;
   bizId: string;
@@ -452,7 +454,7 @@ export interface State {
   businesses: Map<string, ServerBusiness>;
   bookings: Map<number, ServerBooking>;
   tickets: Map<number, ServerTicket>;
-  reviews: Map<number, ServerReview>;
+  reviews: ReviewStore;
   deals: Map<number, ServerDeal>;
   promos: Map<number, ServerPromo>;
   rewards: Map<number, ServerReward>;

@@ -235,11 +235,10 @@ export function featuredBusinesses(
       (!city || city === 'all' || b.city === city) &&
       (!country || b.country === country),
   );
-  list.sort(
-    (a, b) =>
-      b.rank - a.rank || ratingOf(b.id, st).rating - ratingOf(a.id, st).rating || a.name.localeCompare(b.name, 'es'),
-  );
-  return list.slice(0, 12).map((b) => toBusinessSummary(b, { userId: opts.userId ?? null, now, st }));
+  // Each rating read once, not twice per comparison.
+  const ranked = list.map((biz) => ({ biz, rating: ratingOf(biz.id, st).rating }));
+  ranked.sort((a, b) => b.biz.rank - a.biz.rank || b.rating - a.rating || a.biz.name.localeCompare(b.biz.name, 'es'));
+  return ranked.slice(0, 12).map((r) => toBusinessSummary(r.biz, { userId: opts.userId ?? null, now, st }));
 }
 
 /** Deals that have not ended, of businesses taking bookings, the soonest first. */
