@@ -4,6 +4,7 @@ import { citiesFor as tableCities, isHealthCategory } from './reference';
 import { ReviewStore, type RatingStats } from './reviews';
 import * as schedule from './schedule';
 import { seedInto } from './seed';
+import { seedWaitlist } from './waitlist';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -35,6 +36,7 @@ const SEQ_NAMES: SeqName[] = [
   'notification',
   'story',
   'reward',
+  'waitlist',
 ];
 
 /** A state with nothing in it (the seed fills it; tests build small fixtures on it). */
@@ -54,6 +56,7 @@ export function emptyState(): State {
     favorites: new Map(),
     notifications: new Map(),
     stories: new Map(),
+    waitlist: new Map(),
     citiesByCountry: {},
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };
@@ -64,6 +67,7 @@ export function createState(opts: SeedOptions = {}): State {
   const st = emptyState();
   for (const country of ['DO', 'PR', 'CO']) st.citiesByCountry[country] = tableCities(country);
   seedInto(st, opts);
+  seedWaitlist(st);
   return st;
 }
 

@@ -339,6 +339,23 @@ export interface ServerReview {
   reply: { text: string; at: number } | null;
 }
 
+/** A client on a business's waitlist for a day, a service and a time window. */
+export interface ServerWaitlistEntry {
+  id: number;
+  bizId: string;
+  userId: string;
+  serviceId: string;
+  /** Null: any professional. */
+  staffId: string | null;
+  date: IsoDate;
+  /** The window of the day, as sent. */
+  from: HhMm;
+  to: HhMm;
+  /** A freed slot held for the client until `holdUntil` (ms); null while waiting. */
+  offer: { time: HhMm; staffId: string; holdUntil: number } | null;
+  createdAt: number;
+}
+
 export interface ServerDeal {
   id: number;
   bizId: string;
@@ -443,7 +460,8 @@ export type SeqName =
   | 'block'
   | 'notification'
   | 'story'
-  | 'reward';
+  | 'reward'
+  | 'waitlist';
 
 /** The whole mutable state of the demo API. */
 export interface State {
@@ -463,6 +481,7 @@ export interface State {
   favorites: Map<string, Set<string>>;
   notifications: Map<number, ServerNotification>;
   stories: Map<number, ServerStory>;
+  waitlist: Map<number, ServerWaitlistEntry>;
   /** Country code to its cities; a country missing here has none. */
   citiesByCountry: Record<string, CityRecord[]>;
   /** Last id handed out per kind. */

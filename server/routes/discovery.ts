@@ -15,6 +15,7 @@ import {
   toBusinessSummary,
 } from '../data/state';
 import { toEpoch } from '../data/time';
+import { clientWaitlistEntry, waitlistEntries } from '../data/waitlist';
 import type { ServerBooking, ServerBusiness, ServerStory, State } from '../data/types';
 
 /** A search page when the app sorts (the search screen); the city list of the home asks for no sort and gets all. */
@@ -526,9 +527,9 @@ export function discoveryRoutes(app: Hono<Env>): void {
 
   app.get('/api/me/points', (c) => c.json(pointsSummary(requireUser(c).id)));
 
-  // The demo keeps no waitlist yet: the list is empty until joining exists.
   app.get('/api/waitlist/mine', (c) => {
-    requireUser(c);
-    return c.json({ entries: [] });
+    const u = requireUser(c);
+    const entries = waitlistEntries(state, Date.now(), (e) => e.userId === u.id);
+    return c.json({ entries: entries.map((e) => clientWaitlistEntry(e, state)) });
   });
 }
