@@ -3,6 +3,7 @@
 // client's bookings, tickets, favourites, notifications, points and waitlist.
 import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
+import { fail } from '../lib/http';
 import { CATEGORIES } from '../data/reference';
 import {
   dealWindow,
@@ -450,6 +451,17 @@ export function pointsSummary(userId: string, st: State = state) {
   };
 }
 
+/* ---------- shared links ---------- */
+
+const LINK_NAME = /^[a-z0-9-]{2,80}$/;
+
+/** The listed business a link name opens: its id, else its slug; drafts and suspended ones open nothing. */
+export function linkTarget(name: string, st: State = state): ServerBusiness | null {
+  if (!LINK_NAME.test(name)) return null;
+  const biz = st.businesses.get(name) ?? [...st.businesses.values()].find((b) => b.slug === name);
+  return biz && isListed(biz) ? biz : null;
+}
+
 /* ---------- endpoints ---------- */
 
 const viewerId = (c: Context<Env>): string | null => c.get('user')?.id ?? null;
@@ -465,6 +477,13 @@ export function discoveryRoutes(app: Hono<Env>): void {
   app.get('/api/businesses', (c) => {
     const p = readSearchParams(c.req.query());
     return c.json(searchBusinesses(p, { userId: viewerId(c) }));
+  });
+
+  // A shared business link (`/?n=<name>`): the business's id or its booking-link slug. No session needed.
+  app.get('/api/links/:name', (c) => {
+    const biz = linkTarget(c.req.param('name'));
+    if (!biz) fail(404, 'Ese enlace no existe.', 'NOT_FOUND');
+    return c.json({ businessId: biz.id });
   });
 
   app.get('/api/deals', (c) => c.json({ deals: openDeals() }));
