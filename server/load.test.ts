@@ -1,9 +1,9 @@
 // @vitest-environment node
 // The business list under load: a real server in its own process, 100 keep-alive
-// clients asking for the list back to back, and a newcomer who must still be
-// answered at once. The bounds are loose enough for a busy CI machine; a list
-// that costs milliseconds per reply blows them by seconds.
-import { spawn, type ChildProcess } from 'node:child_process';
+// clients asking for the list back to back, and newcomers who must still be
+// answered promptly.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { Agent, get as httpGet } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -11,11 +11,36 @@ const CLIENTS = 100;
 const WARM_MS = 1_500;
 const SAMPLES = 7;
 /**
- * The aim is 100 ms; these leave room for a loaded machine. A list costing
- * 10 ms of CPU kept newcomers waiting 2 s typically and 14 s at worst.
+ * CPU the server spends on a list of all businesses: about 1.5 ms now, 10 ms
+ * when each rating scanned every review. Time on the CPU barely moves when
+ * other tests share the machine, so this is the tight bound.
  */
-const NEWCOMER_MEDIAN_MS = 1_000;
-const NEWCOMER_WORST_MS = 3_000;
+const CPU_MS_PER_LIST = 4;
+/**
+ * The aim for a newcomer is 100 ms on a quiet machine; these bounds leave room
+ * for a CI machine running other tests at once. Starved connections waited 14 s.
+ */
+const NEWCOMER_MEDIAN_MS = 2_000;
+const NEWCOMER_WORST_MS = 5_000;
+
+/** Milliseconds a process has spent on the CPU (Linux), or null where that cannot be read. */
+function cpuMs(pid: number): number | null {
+  try {
+    // Fields after the command name: utime and stime are the 12th and 13th.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(f[11]) + Number(f[12])) * 1000) / TICKS_PER_S;
+  } catch {
+    return null;
+  }
+}
+const TICKS_PER_S = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+  } catch {
+    return 100;
+  }
+})();
 
 let server: ChildProcess;
 let origin = '';
@@ -78,6 +103,7 @@ describe('GET /api/businesses under load', () => {
     try {
       await sleep(WARM_MS);
       const listsBefore = lists;
+      const cpuBefore = cpuMs(server.pid!);
       const t0 = performance.now();
       const newcomers: number[] = [];
       for (let i = 0; i < SAMPLES; i++) {
@@ -88,9 +114,16 @@ describe('GET /api/businesses under load', () => {
         newcomers.push(Math.round(r.ms));
         await sleep(150);
       }
-      const perS = ((lists - listsBefore) * 1000) / (performance.now() - t0);
-      console.log(`load: ${Math.round(perS)} lists/s, newcomers ${newcomers.join(', ')} ms`);
+      const served = lists - listsBefore;
+      const cpuAfter = cpuMs(server.pid!);
+      const cpuPerList = cpuBefore !== null && cpuAfter !== null ? (cpuAfter - cpuBefore) / served : null;
+      const perS = (served * 1000) / (performance.now() - t0);
+      console.log(
+        `load: ${Math.round(perS)} lists/s, ${cpuPerList?.toFixed(2) ?? '?'} ms CPU each; newcomers ${newcomers.join(', ')} ms`,
+      );
       expect(failures).toEqual([]);
+      expect(served).toBeGreaterThan(0);
+      if (cpuPerList !== null) expect(cpuPerList).toBeLessThan(CPU_MS_PER_LIST);
       const sorted = [...newcomers].sort((a, b) => a - b);
       expect(sorted[SAMPLES >> 1]).toBeLessThan(NEWCOMER_MEDIAN_MS);
       expect(sorted[SAMPLES - 1]).toBeLessThan(NEWCOMER_WORST_MS);
