@@ -6,6 +6,7 @@
 //   GET  flow                → {autoAccept, acceptWindowMin, quickReplies, rejectPresets, cashAutoOpen}
 //   PUT  flow                partial {autoAccept?, acceptWindowMin?, quickReplies?, cashAutoOpen?} → the record
 //   POST queue/next          → {waiting, eta, avgMin, nowServing, order, line, called {number, name}}
+//   GET  waitlist            → {entries}: the current waitlist, first come first
 // Record-scoped
 //   GET  /api/owner/bookings/<id>                  → {booking}
 //   POST /api/owner/bookings/<id>/accept           → {booking}
@@ -28,7 +29,8 @@ import { fail } from '../lib/http';
 import { numericId, readJson } from '../lib/validate';
 import { state } from '../data/state';
 import type { ServerBooking, ServerTicket } from '../data/types';
-import { requireBooking, requireMember, type Access } from './owner/access';
+import { ownerWaitlistEntry, waitlistEntries } from '../data/waitlist';
+import { effectiveRole, requireBooking, requireMember, type Access } from './owner/access';
 import { buildAgenda, ownerBooking, ownerQueue } from './owner/agenda';
 import { issueAdminTicket } from './owner/admin';
 import { completeBooking, confirmDeposit, markNoShow, rateClient, rateClientBody } from './owner/day';
@@ -205,6 +207,17 @@ export function ownerRoutes(app: Hono<Env>): void {
       ...ownerQueue(a.biz.id)!,
       ticket: { id: a.ticket.id, number: a.ticket.number, status: a.ticket.status },
     });
+  });
+
+  // ------------------------------------------------------------ waitlist
+
+  app.get('/api/owner/businesses/:biz/waitlist', (c) => {
+    const a = requireMember(c, c.req.param('biz'), 'waitlist');
+    // A professional sees those waiting for them or for anyone, as with the agenda.
+    const mine = (staffId: string | null) =>
+      effectiveRole(a.role) !== 'professional' || !staffId || staffId === a.membership.staffId;
+    const entries = waitlistEntries(state, Date.now(), (e) => e.bizId === a.biz.id && mine(e.staffId));
+    return c.json({ entries: entries.map((e) => ownerWaitlistEntry(e, state)) });
   });
 
   // ------------------------------------------------------------ administration hand-off

@@ -47,6 +47,7 @@ export const OWNER_ACTIONS = {
   rateClient: { tab: 'hoy', ownerSide: false },
   message: { tab: 'hoy', ownerSide: false },
   flowRead: { tab: 'hoy', ownerSide: false },
+  waitlist: { tab: 'hoy', ownerSide: false },
   requests: { tab: 'hoy', ownerSide: true },
   flowWrite: { tab: 'hoy', ownerSide: true },
 } as const;
