@@ -8,7 +8,7 @@ import {
   digitsToNumber,
   isChecked,
   modalActions,
-  modalRendererChain,
+  buildModalChain,
   openModal,
   setModalRenderer,
   setShownModalKey,
@@ -45,7 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   delete (HTMLElement.prototype as any).animate;
   delete window.__stopKestCam;
-  for (const s of modalRendererChain) s.render = null;
+  buildModalChain([]);
   vi.restoreAllMocks();
 });
 

@@ -18,7 +18,6 @@ import { burstConfetti, prefersReducedMotion, transitionScreen } from '../ui/mot
 import { showToast } from '../ui/toast';
 import { type Biz, type BookingDraft } from './draft';
 import { bookingHooks } from './hooks';
-import { provideCalendarModal } from './done';
 import { availabilityKey, fetchAvailability } from './picker';
 import { computeBookingPrice } from './quote';
 import { payMethodsOf } from './pay';
@@ -247,7 +246,6 @@ function afterSuccess(d: BookingDraft, reply: CreateReply): void {
   // The wizard leaves the back stack: back from the confirmation returns to the page before it.
   store.stack = store.stack.filter((e) => e.route !== 'booking');
   void playHaptic('success');
-  provideCalendarModal();
   void go('done', { id: booking.id }, { replace: true }).then(() => {
     if (store.booking === d) store.booking = null;
   });

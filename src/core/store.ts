@@ -3,6 +3,7 @@ import { apiRequest } from './api';
 import type { CacheEntry } from './cache';
 import { clearMemoryCache, clearPersistedCache, invalidateCache } from './cache';
 import { runAction } from './hub';
+import { listOf, sameId } from './ids';
 import { getToken, hasWebSession, leaveWebSession, setToken } from './session';
 import { lsRemove, readJson, ssGet, ssRemove, writeJson } from './storage';
 import { unregisterPush } from '../device/push';
@@ -183,9 +184,34 @@ export function isLoggedIn(): boolean {
   return !!store.user && (!!getToken() || hasWebSession());
 }
 
+/* ---------- the user and their businesses ---------- */
+
+type Memberships = Pick<User, 'role' | 'businesses'> | null | undefined;
+
+/** A stored user who owns or works in a business (no session needed, unlike `isOwnerAccount`). */
+export function isOwnerUser(u: Memberships = store.user): boolean {
+  return !!u && (u.role === 'owner' || listOf(u.businesses).length > 0);
+}
+
+/** Signed in as someone who owns or works in a business. */
 export function isOwnerAccount(): boolean {
-  const u = store.user;
-  return isLoggedIn() && !!u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0));
+  return isLoggedIn() && isOwnerUser(store.user);
+}
+
+/** The user owns a business (its owner, not its staff). */
+export function ownsABusiness(u: Memberships = store.user): boolean {
+  return !!u && (u.role === 'owner' || listOf<BusinessMembership>(u.businesses).some((m) => m?.role === 'owner'));
+}
+
+/** The user owns a business that is already published (not a draft of the sign-up). */
+export function ownsPublishedBusiness(u: Memberships = store.user): boolean {
+  return listOf<BusinessMembership>(u?.businesses).some((m) => m?.role === 'owner' && !m.draft);
+}
+
+/** The business is one the user owns or works in. */
+export function isMyBusiness(id: unknown): boolean {
+  if (id === undefined || id === null || id === '') return false;
+  return listOf<BusinessMembership>(store.user?.businesses).some((m) => !!m && sameId(m.id, id));
 }
 
 let countryHook: (code: string) => void = () => {};

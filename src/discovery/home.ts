@@ -24,7 +24,7 @@ import { renderNotifBell } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { renderEntry, renderError, renderEmpty, renderNetBanner } from '../ui/states';
 import { renderBizCard, renderBottomNav, widgetHooks } from '../ui/widgets';
-import { renderBizSignupPromo } from '../business/promo';
+import { services } from '../app/services';
 import { renderLiveTicketCard, renderNextApptCard } from './homeCards';
 import {
   bizDistance,
@@ -257,7 +257,7 @@ function renderFavsAndRecommended(v: HomeView): Markup {
 }
 
 function renderPromo(): Markup {
-  const promo = renderBizSignupPromo('slim');
+  const promo = services.business?.renderBizSignupPromo('slim') ?? EMPTY;
   return promo === EMPTY ? EMPTY : html`<div class="section home-promo">${promo}</div>`;
 }
 

@@ -3,6 +3,7 @@
 import { apiRequest, ownerApiPath } from '../core/api';
 import { loadCached } from '../core/cache';
 import { escapeHtml, raw, type Markup } from '../core/html';
+import { fetchOwnerAgenda, ownerAgendaKey } from '../core/loaders';
 import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { showError } from '../ui/toast';
@@ -14,7 +15,7 @@ export type OwnerListName = 'agenda' | 'staff' | 'blocks' | 'promos' | 'deals' |
 export function ownerKeys(businessId: string | number): Record<OwnerListName, string> {
   const id = String(businessId);
   return {
-    agenda: `agenda:${id}`,
+    agenda: ownerAgendaKey(id),
     staff: `ostaff:${id}`,
     blocks: `blocks:${id}`,
     promos: `promos:${id}`,
@@ -44,7 +45,7 @@ function ownerGet(id: string | number, path: string, field?: string): Promise<an
 
 /** The request behind each owner key; each rejects with the request's ApiError. */
 export const ownerFetch = {
-  agenda: (id: string | number) => ownerGet(id, '/agenda'),
+  agenda: (id: string | number) => fetchOwnerAgenda(id),
   staff: (id: string | number) => ownerGet(id, '/staff'),
   blocks: (id: string | number) => ownerGet(id, '/blocks', 'blocks'),
   promos: (id: string | number) => ownerGet(id, '/promos', 'promos'),
