@@ -132,13 +132,13 @@ const coreActions: ActionTable = {
     const ob = store.ob;
     if (!ob) return;
     const code = (el as HTMLSelectElement).value ?? el.dataset.v;
-    ob.f = ob.f ?? {};
-    ob.f.country = code;
+    const f = (ob.f = ob.f ?? {});
+    f.country = code;
     setCountry(code);
-    ob.f.city = '';
+    f.city = '';
     void loadCities({ reset: true }).then(() => {
       if (store.ob !== ob) return;
-      ob.f.city = cityTable()[0]?.id ?? 'otra';
+      f.city = cityTable()[0]?.id ?? 'otra';
       render();
     });
     void playHaptic('selection');

@@ -2,21 +2,15 @@
 // and the reset of the conversation at sign-out. The conversation itself is
 // the assistant's.
 import { runAction } from '../core/hub';
-import { store } from '../core/store';
+import { CHAT_CONV_KEY, store, type HelpChatState } from '../core/store';
 import { lsGet, lsRemove } from '../core/storage';
 import { playHaptic } from '../ui/haptics';
 import { prefersReducedMotion } from '../ui/spring';
 import type { ActionTable } from './actions';
 
-export interface HelpChatState {
-  open: boolean;
-  msgs: unknown[];
-  loaded: boolean;
-  chips: unknown[] | null;
-  convId: string | null;
-}
+export type { HelpChatState };
 
-export const chatConvKey = 'kq5_tavi_conv';
+export const chatConvKey = CHAT_CONV_KEY;
 
 export const noBubbleRoutes: readonly string[] = [
   'splash',

@@ -2,21 +2,13 @@
 // store's `modal`. Built-in bodies come first; every other type is asked of
 // the feature renderers in a fixed order.
 import { EMPTY, html, type Markup } from '../core/html';
-import { store } from '../core/store';
+import { store, type ModalBase, type StoredModal } from '../core/store';
+
+export type { ModalBase };
 import { playHaptic } from '../ui/haptics';
 import { dismissSheet } from '../ui/sheet';
 import { renderBuiltinModal } from './modal-bodies';
 import { render } from './render';
-
-/** What every modal has. */
-export interface ModalBase {
-  type: string;
-  id?: string | number;
-  busy?: boolean;
-  error?: string;
-  /** Input id → typed value; a checkbox is "1" or "0". */
-  f?: Record<string, string>;
-}
 
 /**
  * The own fields of each modal type. The shell lists its built-in types; a
@@ -33,10 +25,8 @@ export interface ModalFields {
 /** One modal type, with its own fields typed. */
 export type ModalOf<T extends keyof ModalFields> = ModalBase & { type: T } & ModalFields[T];
 
-/** The open modal as the host sees it: the common fields, and whatever its type keeps. */
-export interface ModalState extends ModalBase {
-  [k: string]: any;
-}
+/** The open modal as the host sees it. */
+export type ModalState = StoredModal;
 
 export type ServerModal = ModalOf<'server'>;
 

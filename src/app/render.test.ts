@@ -89,15 +89,15 @@ describe('render', () => {
     app().querySelector<HTMLInputElement>('#note')!.value = 'escrito';
     app().querySelector<HTMLInputElement>('#ok')!.checked = true;
     render();
-    expect(store.modal.f).toEqual({ note: 'escrito', ok: '1' });
+    expect(store.modal!.f).toEqual({ note: 'escrito', ok: '1' });
     expect(app().querySelector<HTMLInputElement>('#note')!.value).toBe('escrito');
     expect(app().querySelector<HTMLInputElement>('#ok')!.checked).toBe(true);
     app().querySelector<HTMLInputElement>('#ok')!.checked = false;
     render();
-    expect(store.modal.f.ok).toBe('0');
+    expect(store.modal!.f!.ok).toBe('0');
 
     openModal('report');
-    expect(store.modal.f).toBeUndefined();
+    expect(store.modal!.f).toBeUndefined();
     expect(app().querySelector<HTMLInputElement>('#note')!.value).toBe('');
   });
 
@@ -133,7 +133,7 @@ describe('render', () => {
     const reply = app().querySelector<HTMLTextAreaElement>('#reply')!;
     reply.focus();
     reply.value = 'gracias';
-    store.modal.msgs = ['hola', 'respuesta'];
+    store.modal!.msgs = ['hola', 'respuesta'];
     render();
     expect(app().querySelector('.modal')).toBe(modalEl);
     expect(app().querySelector('#caseThr p')).toBe(first);

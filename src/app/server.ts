@@ -39,7 +39,7 @@ function typedServerUrl(m: ServerModal): string {
 
 function serverModal(): ServerModal | null {
   const m = store.modal;
-  return m && m.type === 'server' ? m : null;
+  return m && m.type === 'server' ? (m as ServerModal) : null;
 }
 
 /** The address the app would use with this override ('' = the factory setting). */

@@ -22,6 +22,13 @@ import { availabilityKey, fetchAvailability } from './picker';
 import { computeBookingPrice } from './quote';
 import { payMethodsOf } from './pay';
 
+declare module '../core/store' {
+  interface Store {
+    /** The reply of the last booking made: its id, and the group or series it started. */
+    lastResult?: { id: unknown; group: unknown; series: unknown } | null;
+  }
+}
+
 export const LAST_STEP = 4;
 export const IDEM_PREFIX = 'reserva';
 

@@ -9,6 +9,18 @@ import { playHaptic } from '../ui/haptics';
 import { showError } from '../ui/toast';
 import { digitsToNumber, submitModal, type ModalState } from '../app/modal';
 
+declare module '../core/store' {
+  interface Store {
+    /** The booking request being answered, the deposit being confirmed, the next walk-in being called. */
+    busyFlow?: string | number | null;
+    busyDep?: number | null;
+    busyNext?: boolean;
+    /** Client ratings given this session, and the agenda rows whose rating widget is open, by booking id. */
+    ratedClients?: Record<string, number>;
+    rateOpen?: Record<string, boolean>;
+  }
+}
+
 export type OwnerListName = 'agenda' | 'staff' | 'blocks' | 'promos' | 'deals' | 'stories' | 'wait';
 
 /** The cache keys of one business's lists. */
