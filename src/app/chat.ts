@@ -45,10 +45,15 @@ export function setChatRenderHook(fn: () => void): void {
   chatRerender = fn;
 }
 
-let resetConversation: () => void = () => {};
-/** The assistant installs how its own conversation (messages, id, stored id) is emptied. */
+/** The slot `chat`: the assistant gives how its own conversation (messages, id, stored id) is emptied. */
+export interface ChatParts {
+  resetConversation?: () => void;
+}
+export const chatParts: ChatParts = {};
+
+/** Sets the conversation reset directly (tests); a feature gives it through `provides: { chat }`. */
 export function setConversationResetHook(fn: () => void): void {
-  resetConversation = fn;
+  chatParts.resetConversation = fn;
 }
 
 export function chatBubbleAllowed(): boolean {
@@ -103,7 +108,7 @@ export const chatActions: ActionTable = {
 /** Sign-out: the next account starts a new conversation. The sheet's open flag is left alone. */
 export function resetChat(): void {
   try {
-    resetConversation();
+    chatParts.resetConversation?.();
   } catch {
     /* ignored: the local reset below still happens */
   }

@@ -4,6 +4,7 @@
 // the slots a record can fill.
 import { liveStreamServices } from '../device/live';
 import { buildActionTable, type FeatureTables } from './actions';
+import { chatParts } from './chat';
 import { setLifecycleHooks, type LifecycleHook } from './hooks';
 import { buildModalChain, type ModalRenderer, type ModalSlotName } from './modal';
 import { builtinModalParts } from './modal-bodies';
@@ -34,10 +35,11 @@ export interface Feature {
   provides?: Provides;
 }
 
-const shellSlots: Pick<Services, 'render' | 'modalParts' | 'bindings'> = {
+const shellSlots: Pick<Services, 'render' | 'modalParts' | 'bindings' | 'chat'> = {
   render: renderServices,
   modalParts: builtinModalParts,
   bindings: bindingHooks,
+  chat: chatParts,
 };
 
 /** What the shell itself puts into its slots: the live stream of the shown business. */

@@ -7,11 +7,12 @@ import type { Markup } from '../core/html';
 import type { BusinessMembership } from '../core/store';
 import type { BuiltinModalParts } from './modal-bodies';
 import type { RenderServices } from './render';
+import type { ChatParts } from './chat';
 import type { BindingHooks } from './wiring';
 
 /**
  * The service slots: named objects whose members other features fill. The
- * shell opens `render`, `modalParts` and `bindings`; a feature opens its own
+ * shell opens `render`, `modalParts`, `bindings` and `chat`; a feature opens its own
  * by augmenting this interface from its folder
  * (`declare module '../app/services' { interface Services { bookingParts: BookingHooks } }`)
  * and listing the object under `slots` in its record.
@@ -20,6 +21,7 @@ export interface Services {
   render: RenderServices;
   modalParts: BuiltinModalParts;
   bindings: BindingHooks;
+  chat: ChatParts;
 }
 
 /** What a record may put into the slots of others. */
