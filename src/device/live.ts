@@ -317,7 +317,7 @@ export function applyLiveEvent(bizId: string, ev: LiveEvent): void {
   else if (ev.type === 'agenda' && ev.bookingId !== undefined && ev.bookingId !== null) applyAgendaEvent(bizId, ev);
 }
 
-/** The pieces the renderer's live-stream step takes (see provideRenderServices). */
+/** The pieces the renderer's live-stream step takes (the shell puts them into the slot `render`). */
 export const liveStreamServices = {
   chooseLiveBusiness,
   subscribeBizStream: (bizId: string, onEvent: (ev: unknown) => void) =>
