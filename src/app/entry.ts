@@ -9,6 +9,7 @@ import {
   freshAuth,
   isLoggedIn,
   isOnboarded,
+  isOwnerUser,
   setUser,
   setUserCountryHook,
   setWidgetHook,
@@ -24,19 +25,18 @@ import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession } from '../core/session';
 import { addWakeListener, wakeServer } from '../core/wake';
 import { wakeOverlayListener } from '../ui/wakeOverlay';
-import { actionTable, attrsElement, buildActionTable, callAction, reloadCurrentRoute as reloadRoute } from './actions';
+import { actionTable, attrsElement, callAction } from './actions';
 import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
 import { back, go } from './nav';
-import { openModal, setModalRenderer } from './modal';
-import { provideRenderServices, render, scheduleRender } from './render';
-import { provideBuiltinModalParts } from './modal-bodies';
-import { liveStreamServices } from '../device/live';
-import { renderPolicyNote } from '../booking/appt';
+import { installFeatures, type Feature } from './feature';
+import { runStartHooks } from './hooks';
+import { openModal } from './modal';
+import { render, scheduleRender } from './render';
+import { pullsToRefresh, reloadCurrentRoute } from './routes';
 import { installPullToRefresh } from '../ui/sheet';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
-import { renderFlowModal } from '../owner';
 
 declare global {
   interface Window {
@@ -68,24 +68,13 @@ function cleanAddress(): void {
   }
 }
 
-function reloadCurrentRoute(): Promise<void> {
-  return reloadRoute();
-}
-
-const PULL_ROUTES = ['home', 'explore', 'appts', 'biz', 'owner', 'profile'];
-
 /** The refresh that pulling down offers on the current screen, if any. */
 function pullRefresh(): (() => Promise<unknown>) | null {
-  if (!PULL_ROUTES.includes(store.route) || store.modal) return null;
+  if (!pullsToRefresh(store.route) || store.modal) return null;
   return () => {
     void playHaptic('light');
-    return reloadRoute();
+    return reloadCurrentRoute();
   };
-}
-
-function isOwnerUser(): boolean {
-  const u = store.user;
-  return !!u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0));
 }
 
 function selectFirstBusiness(): void {
@@ -207,7 +196,7 @@ function installNetwork(): void {
     replayQueue().catch(() => {
       /* ignored: what is left stays queued */
     });
-    reloadCurrentRoute();
+    void reloadCurrentRoute();
     render();
   });
   window.addEventListener('offline', () => {
@@ -237,7 +226,7 @@ function installQueueAndWake(): void {
       if (store.net !== 'off') store.net = 'waking';
     } else if (store.net === 'waking') {
       store.net = 'ok';
-      reloadCurrentRoute();
+      void reloadCurrentRoute();
     }
     render();
   });
@@ -324,20 +313,19 @@ export function boot(): void {
   void root;
 }
 
-export function start(): void {
-  buildActionTable();
+/** Starts the app with the features of the composition root, in their order. */
+export function start(features: readonly Feature[]): void {
+  installFeatures(features);
   setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
   setRedrawHook(() => render());
   setWidgetHook((b) => void updateWidget((b as any) ?? null));
   setUserCountryHook((code) => setCountry(code));
   setNetChangeHook(scheduleRender);
-  setModalRenderer('renderFlowModal', renderFlowModal);
-  provideRenderServices(liveStreamServices);
-  provideBuiltinModalParts({ renderPolicyNote });
   const root = document.getElementById('app');
   if (root) installWiring(root);
   setChatRenderHook(render);
   window.__applyTheme = applyTheme;
+  runStartHooks();
   // The token is read first: the phone's secure store answers asynchronously.
   void initSession().then(boot, boot);
   window.__kq = { S: store, go, render, A: actionTable, openModal };
