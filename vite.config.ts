@@ -10,7 +10,7 @@ function demoApi(): Plugin {
       const { createApp } = await server.ssrLoadModule('/server/app.ts');
       const listener = getRequestListener(createApp().fetch);
       server.middlewares.use((req, res, next) => {
-        if (req.url?.startsWith('/api/')) listener(req, res);
+        if (req.url?.startsWith('/api/')) void listener(req, res);
         else next();
       });
     },

@@ -1,9 +1,20 @@
 // The demo API: in-memory, seeded, checking tokens and roles like the real
 // server, with switches for the faults the app must survive.
 import { Hono, type MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { faults } from './lib/faults';
-import { HttpError, errorBody } from './lib/http';
-import { countApplied, countReceipt, hashBody, idemScope, lookup, remember } from './lib/idem';
+import { HttpError, JSON_TYPE, NOT_JSON, errorBody } from './lib/http';
+import {
+  MAX_KEY_LENGTH,
+  countApplied,
+  countReceipt,
+  hashBody,
+  idemScope,
+  lookup,
+  remember,
+  replayable,
+} from './lib/idem';
 import { authenticate, type Env } from './lib/auth';
 import { registerRoutes } from './routes';
 
@@ -21,11 +32,45 @@ export const CSP = [
   "form-action 'self'",
 ].join('; ');
 
+/** Headers of every reply, the adapter's own refusals included (see main.ts). */
+export const SECURITY_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': CSP,
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Permissions-Policy': 'camera=(self), microphone=(self), geolocation=(self)',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+};
+
 export const securityHeaders: MiddlewareHandler = async (c, next) => {
   await next();
-  c.header('Content-Security-Policy', CSP);
-  c.header('X-Content-Type-Options', 'nosniff');
-  c.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+  for (const [k, v] of Object.entries(SECURITY_HEADERS)) c.header(k, v);
+  // API replies carry tokens and personal data: no cache keeps them.
+  if (c.req.path.startsWith('/api/') && !c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
+};
+
+/** The largest JSON body any route takes. */
+export const JSON_LIMIT = 1024 * 1024;
+
+// Checked from the headers before a byte is read (a body without a length is
+// read only up to the limit), and before the idempotency layer reads it.
+const jsonBodyLimit = bodyLimit({
+  maxSize: JSON_LIMIT,
+  onError: (c) => c.json({ message: 'Los datos enviados son demasiado grandes.', error: 'PAYLOAD_TOO_LARGE' }, 413),
+});
+
+const hasBody = (h: Headers) => Number(h.get('content-length') || 0) > 0 || h.has('transfer-encoding');
+
+/**
+ * Every API body is JSON. Anything else is refused before it is read: a form
+ * or text/plain post is what another site can make a browser send without
+ * asking, so it must never reach sign-in or registration.
+ */
+const jsonOnly: MiddlewareHandler = async (c, next) => {
+  const h = c.req.raw.headers;
+  if (hasBody(h) && !JSON_TYPE.test(h.get('content-type') ?? '')) {
+    return c.json({ message: NOT_JSON, error: 'UNSUPPORTED_MEDIA_TYPE' }, 415);
+  }
+  return next();
 };
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -63,12 +108,25 @@ const running = new Map<string, Promise<void>>();
 const idempotency: MiddlewareHandler<Env> = async (c, next) => {
   const key = c.req.header('Idempotency-Key');
   if (!key || c.req.method === 'GET') return next();
+  if (key.length > MAX_KEY_LENGTH) {
+    return c.json(
+      { message: 'La solicitud no es válida.', error: 'BAD_IDEMPOTENCY_KEY', field: 'Idempotency-Key' },
+      400,
+    );
+  }
   countReceipt(key);
-  const body = await c.req.text();
   // Accounts and devices keep apart: a caller without a session names its own
-  // device id, which must never land in an account's replies.
+  // device id, which must never land in an account's replies. A caller that
+  // names neither has no scope of its own, so nothing is replayed to it.
   const user = c.get('user');
-  const who = user ? `u:${user.id}` : `d:${c.req.header('X-Device-Id') ?? 'anon'}`;
+  const device = c.req.header('X-Device-Id');
+  const who = user ? `u:${user.id}` : device ? `d:${device.slice(0, 100)}` : null;
+  if (!who || !replayable(c.req.path)) {
+    await next();
+    if (c.res.status < 300) countApplied(key);
+    return;
+  }
+  const body = await c.req.text();
   const scope = idemScope(key, who, c.req.method, c.req.path);
   // A repeat that arrives while the first attempt still runs waits for its reply.
   while (!lookup(scope) && running.has(scope)) await running.get(scope);
@@ -86,7 +144,8 @@ const idempotency: MiddlewareHandler<Env> = async (c, next) => {
   try {
     await next();
     const res = c.res;
-    if (res.status < 500) {
+    // A lock (429) or a server fault passes: the same request may succeed later.
+    if (res.status < 500 && res.status !== 429) {
       let reply: unknown = null;
       try {
         reply = await res.clone().json();
@@ -110,6 +169,10 @@ export function createApp(): Hono<Env> {
     return c.json({ message: 'Tuvimos un problema en el servidor. Inténtalo en un momento.', error: 'SERVER' }, 500);
   });
   app.use('*', securityHeaders);
+  // Scripts, styles, JSON and SVG go compressed; the live stream is left as it is.
+  app.use('*', compress());
+  app.use('/api/*', jsonBodyLimit);
+  app.use('/api/*', jsonOnly);
   app.use('/api/*', faultGate);
   app.use('/api/*', authenticate);
   app.use('/api/*', idempotency);

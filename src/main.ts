@@ -1,4 +1,5 @@
 import './styles/index.css';
 import { start } from './app/entry';
+import { features } from './features';
 
-start();
+start(features);

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ } from '../server/data/seed';
 import { walkNames } from '../server/routes/walkFixture';
@@ -9,11 +9,20 @@ type Who = 'visitor' | 'client' | 'owner';
 
 const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
 
-/** The routes of the app's route table. */
+/** The routes the feature records give (`routes: { name: {...} }` in each folder's index.ts). */
 function routeNames(): string[] {
-  const text = readFileSync(new URL('../src/app/routes.ts', import.meta.url), 'utf8');
-  const table = text.slice(text.indexOf('routeTable'));
-  return [...table.matchAll(/^\s+(\w+): \(\) =>/gm)].map((m) => m[1]);
+  const src = new URL('../src/', import.meta.url);
+  const names: string[] = [];
+  for (const dir of readdirSync(src, { withFileTypes: true })) {
+    const index = new URL(`${dir.name}/index.ts`, src);
+    if (!dir.isDirectory() || !existsSync(index)) continue;
+    const text = readFileSync(index, 'utf8');
+    const at = text.indexOf('\n  routes: {');
+    if (at < 0) continue;
+    const block = text.slice(at, text.indexOf('\n  },', at));
+    names.push(...[...block.matchAll(/^ {4}(\w+): /gm)].map((m) => m[1]));
+  }
+  return names;
 }
 
 /**
@@ -175,7 +184,9 @@ test.describe('English walk', () => {
   });
 
   test('every route has a walk entry', () => {
-    expect(routeNames().filter((r) => !(r in routeWalk))).toEqual([]);
+    const routes = routeNames();
+    expect(routes).toContain('owner');
+    expect(routes.filter((r) => !(r in routeWalk))).toEqual([]);
   });
 
   for (const who of ['visitor', 'client', 'owner'] as const) {

@@ -204,3 +204,18 @@ test('a receptionist sees only the tabs of that role, and the owner-only endpoin
   const after = (await api.get(`/api/owner/bookings/${request.id}`, token)).body.booking;
   expect(after).toMatchObject({ approval: 'pendiente', status: 'pendiente' });
 });
+
+test('the today tab lists who waits for a free time, with a call button', async ({ page, api, webOrigin }) => {
+  await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
+  const section = page.locator('section', { has: page.locator('#ow-title') });
+  await expect(section.locator('#ow-title')).toHaveText('Lista de espera 2');
+  const rows = section.locator('.row');
+  await expect(rows).toHaveCount(2);
+  await expect(rows.first()).toContainText(DEMO_USERS.twoStep.name);
+  await expect(rows.first()).toContainText('Mañana · 12:00–16:59');
+  await expect(rows.first().getByRole('button', { name: `Llamar a ${DEMO_USERS.twoStep.name}` })).toHaveAttribute(
+    'data-phone',
+    DEMO_USERS.twoStep.phone,
+  );
+  await expect(rows.nth(1)).toContainText(DEMO_USERS.client.name);
+});

@@ -66,6 +66,22 @@ test.describe('start-up', () => {
     await expect.poll(() => route(page)).toBe('owner');
   });
 
+  test('a shared business link opens that business page; an unknown one says so on home', async ({ page, api }) => {
+    void api;
+    // A new visitor straight from the link: no welcome screen in between.
+    for (const [n, name] of [
+      ['b2', 'Barbería Los Prados'],
+      ['estudio-alma', 'Estudio Alma'],
+    ]) {
+      await page.goto(`/?nosplash=1&n=${n}`);
+      await expect(page.locator('h1.biz-name')).toHaveText(name);
+      expect(await route(page)).toBe('biz');
+    }
+    await page.goto('/?nosplash=1&n=b9999');
+    await expect(page.locator('.toast', { hasText: 'Ese enlace no existe. Busca el negocio aquí.' })).toBeVisible();
+    expect(await route(page)).toBe('home');
+  });
+
   test('the app is served with a strict content security policy', async ({ page, api }) => {
     void api;
     const res = await page.goto('/?nosplash=1');

@@ -1,7 +1,7 @@
 // When a business is open and when a professional is free. Shared by the seed
 // (which must place appointments where they can be) and the endpoints.
 import { addDays, daysBetween, dowOf, fromMin, localParts, toMin } from './time';
-import type { IsoDate, ServerBusiness, State } from './types';
+import type { IsoDate, ServerBlock, ServerBooking, ServerBusiness, State } from './types';
 
 const onVacation = (biz: ServerBusiness, date: IsoDate) =>
   !!biz.vacation && date >= biz.vacation.from && date <= biz.vacation.to;
@@ -50,17 +50,40 @@ export function isStaffFree(
   st: State,
   ignoreBookingId?: number,
 ): boolean {
+  return isStaffFreeAmong(
+    biz,
+    staffId,
+    date,
+    start,
+    duration,
+    st.bookings.values(),
+    st.blocks.values(),
+    ignoreBookingId,
+  );
+}
+
+/** isStaffFree against the given bookings and blocks (callers asking many times narrow them to the business first). */
+function isStaffFreeAmong(
+  biz: ServerBusiness,
+  staffId: string,
+  date: IsoDate,
+  start: number,
+  duration: number,
+  bookings: Iterable<ServerBooking>,
+  blocks: Iterable<ServerBlock>,
+  ignoreBookingId?: number,
+): boolean {
   const end = start + duration;
   const dow = dowOf(date);
   if (onVacation(biz, date)) return false;
   if (!biz.workingHours.some((h) => h.dow === dow && start >= toMin(h.open) && end <= toMin(h.close))) return false;
   if (biz.breaks.some((b) => b.dow === dow && start < toMin(b.end) && end > toMin(b.start))) return false;
-  for (const bl of st.blocks.values()) {
+  for (const bl of blocks) {
     if (bl.bizId !== biz.id || date < bl.from || date > bl.to) continue;
     if (bl.staffId && bl.staffId !== staffId) continue;
     if (!bl.start || !bl.end || (start < toMin(bl.end) && end > toMin(bl.start))) return false;
   }
-  for (const b of st.bookings.values()) {
+  for (const b of bookings) {
     if (b.bizId !== biz.id || b.staffId !== staffId || b.date !== date || b.id === ignoreBookingId) continue;
     if (b.status === 'cancelada' || b.status === 'rechazada') continue;
     if (b.approval === 'rechazada' || b.approval === 'expirada') continue;
@@ -82,6 +105,9 @@ export function nextSlotOf(
   const pros = biz.staff.filter((p) => p.active && (service.staffIds.length === 0 || service.staffIds.includes(p.id)));
   if (!pros.length) return null;
   const here = localParts(now, biz.timezone);
+  // The business's own bookings and blocks, once: every slot tried checks against them.
+  const bookings = [...st.bookings.values()].filter((b) => b.bizId === biz.id && b.date >= here.date);
+  const blocks = [...st.blocks.values()].filter((b) => b.bizId === biz.id);
   for (let day = 0; day < 14; day++) {
     const date = addDays(here.date, day);
     for (const p of periodsOf(biz, date)) {
@@ -90,7 +116,7 @@ export function nextSlotOf(
         if (day === 0 && m <= here.minutes) continue;
         // The buffer after a service may run past closing time.
         const need = Math.min(service.duration + service.bufferMin, close - m);
-        if (pros.some((s) => isStaffFree(biz, s.id, date, m, need, st))) {
+        if (pros.some((s) => isStaffFreeAmong(biz, s.id, date, m, need, bookings, blocks))) {
           return { date, time: fromMin(m), day: daysBetween(here.date, date) };
         }
       }

@@ -1,8 +1,10 @@
 // The mutable state of the demo API and the small queries the endpoints share.
 import { takeId, takeTextId, type TextIdKind } from './ids';
 import { citiesFor as tableCities, isHealthCategory } from './reference';
+import { ReviewStore, type RatingStats } from './reviews';
 import * as schedule from './schedule';
 import { seedInto } from './seed';
+import { seedWaitlist } from './waitlist';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -34,6 +36,7 @@ const SEQ_NAMES: SeqName[] = [
   'notification',
   'story',
   'reward',
+  'waitlist',
 ];
 
 /** A state with nothing in it (the seed fills it; tests build small fixtures on it). */
@@ -45,7 +48,7 @@ export function emptyState(): State {
     businesses: new Map(),
     bookings: new Map(),
     tickets: new Map(),
-    reviews: new Map(),
+    reviews: new ReviewStore(),
     deals: new Map(),
     promos: new Map(),
     rewards: new Map(),
@@ -53,6 +56,7 @@ export function emptyState(): State {
     favorites: new Map(),
     notifications: new Map(),
     stories: new Map(),
+    waitlist: new Map(),
     citiesByCountry: {},
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };
@@ -63,6 +67,7 @@ export function createState(opts: SeedOptions = {}): State {
   const st = emptyState();
   for (const country of ['DO', 'PR', 'CO']) st.citiesByCountry[country] = tableCities(country);
   seedInto(st, opts);
+  seedWaitlist(st);
   return st;
 }
 
@@ -168,28 +173,10 @@ export type UserPublic = ReturnType<typeof userPublic>;
 
 // ---------------------------------------------------------------- ratings and badges
 
-export interface RatingStats {
-  /** Average with one decimal; 0 without ratings. */
-  rating: number;
-  reviewsCount: number;
-  /** Counts of 5, 4, 3, 2 and 1 stars. */
-  ratingBreakdown: [number, number, number, number, number];
-}
+export type { RatingStats };
 
 /** The business's average: one `local` rating per client, hidden ones left out. Visit reviews do not count. */
-export function ratingOf(bizId: string, st: State = state): RatingStats {
-  const breakdown: [number, number, number, number, number] = [0, 0, 0, 0, 0];
-  let sum = 0;
-  let n = 0;
-  for (const r of st.reviews.values()) {
-    if (r.bizId !== bizId || r.kind !== 'local' || r.hidden) continue;
-    const stars = Math.max(1, Math.min(5, Math.round(r.rating)));
-    breakdown[5 - stars] += 1;
-    sum += stars;
-    n += 1;
-  }
-  return { rating: n ? Math.round((sum / n) * 10) / 10 : 0, reviewsCount: n, ratingBreakdown: breakdown };
-}
+export const ratingOf = (bizId: string, st: State = state): RatingStats => st.reviews.ratingOf(bizId);
 
 export const VERIFY_MIN_CLIENTS = 85;
 export const VERIFY_MIN_RATING = 3.5;

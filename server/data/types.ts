@@ -1,6 +1,7 @@
 // Server-side records of the demo API. These are the stored shapes; the reply
 // shapes the app reads are built from them by the helpers in state.ts and by
 // the routes (a record never goes out as it is: users carry a password hash).
+import type { ReviewStore } from './reviews';
 
 export type Role = 'owner' | 'manager' | 'receptionist' | 'professional';
 
@@ -314,6 +315,7 @@ export interface ServerTicket {
   doneAt: number | null;
 }
 
+/** Stored in a ReviewStore: a changed review is set again (a new object), so the rating totals follow. */
 export interface ServerReview {
   id: number;
   bizId: string;
@@ -335,6 +337,23 @@ export interface ServerReview {
   updatedAt: number;
   hidden: boolean;
   reply: { text: string; at: number } | null;
+}
+
+/** A client on a business's waitlist for a day, a service and a time window. */
+export interface ServerWaitlistEntry {
+  id: number;
+  bizId: string;
+  userId: string;
+  serviceId: string;
+  /** Null: any professional. */
+  staffId: string | null;
+  date: IsoDate;
+  /** The window of the day, as sent. */
+  from: HhMm;
+  to: HhMm;
+  /** A freed slot held for the client until `holdUntil` (ms); null while waiting. */
+  offer: { time: HhMm; staffId: string; holdUntil: number } | null;
+  createdAt: number;
 }
 
 export interface ServerDeal {
@@ -441,7 +460,8 @@ export type SeqName =
   | 'block'
   | 'notification'
   | 'story'
-  | 'reward';
+  | 'reward'
+  | 'waitlist';
 
 /** The whole mutable state of the demo API. */
 export interface State {
@@ -452,7 +472,7 @@ export interface State {
   businesses: Map<string, ServerBusiness>;
   bookings: Map<number, ServerBooking>;
   tickets: Map<number, ServerTicket>;
-  reviews: Map<number, ServerReview>;
+  reviews: ReviewStore;
   deals: Map<number, ServerDeal>;
   promos: Map<number, ServerPromo>;
   rewards: Map<number, ServerReward>;
@@ -461,6 +481,7 @@ export interface State {
   favorites: Map<string, Set<string>>;
   notifications: Map<number, ServerNotification>;
   stories: Map<number, ServerStory>;
+  waitlist: Map<number, ServerWaitlistEntry>;
   /** Country code to its cities; a country missing here has none. */
   citiesByCountry: Record<string, CityRecord[]>;
   /** Last id handed out per kind. */

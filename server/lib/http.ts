@@ -23,17 +23,26 @@ export function errorBody(e: HttpError): Record<string, string> {
   return b;
 }
 
-/** Reads a JSON body; a missing or broken body reads as {}. */
-export async function readBody<T = Record<string, any>>(c: Context): Promise<T> {
-  try {
-    const t = await c.req.text();
-    if (!t) return {} as T;
-    const v = JSON.parse(t);
-    return (v && typeof v === 'object' ? v : {}) as T;
-  } catch {
-    return {} as T;
-  }
-}
+export const BAD_JSON = 'No pudimos leer los datos enviados. Inténtalo de nuevo.';
+export const NOT_JSON = 'Envía los datos en formato JSON.';
+export const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
-export const str = (v: unknown, max = 500): string =>
-  typeof v === 'string' ? v.trim().slice(0, max) : typeof v === 'number' ? String(v) : '';
+/**
+ * The JSON object of a request; an empty body reads as {}. Broken JSON, or
+ * JSON that is not an object, is refused: it must never pass as an empty form.
+ * A body of another type is refused too (the app's middleware already refuses
+ * one whose headers announce it).
+ */
+export async function readJsonObject(c: Context): Promise<Record<string, unknown>> {
+  const t = await c.req.text();
+  if (!t.trim()) return {};
+  if (!JSON_TYPE.test(c.req.header('Content-Type') ?? '')) fail(415, NOT_JSON, 'UNSUPPORTED_MEDIA_TYPE');
+  let v: unknown;
+  try {
+    v = JSON.parse(t);
+  } catch {
+    fail(400, BAD_JSON, 'BAD_JSON');
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) fail(400, BAD_JSON, 'BAD_JSON');
+  return v as Record<string, unknown>;
+}

@@ -1,16 +1,39 @@
 import { createHash } from 'node:crypto';
 
 // Idempotency-Key replay: the same key and body gets the first reply again;
-// the same key with another body is refused. Receipts are counted so tests can
-// prove a change arrived exactly once.
+// the same key with another body is refused. Replies are kept for a day and
+// at most MAX_SAVED of them, the oldest going first. Receipts are counted so
+// tests can prove a change arrived exactly once.
 interface Saved {
   bodyHash: string;
   status: number;
   reply: unknown;
+  at: number;
 }
+
+export const MAX_KEY_LENGTH = 80;
+export const SAVED_TTL_MS = 24 * 3_600_000;
+export const MAX_SAVED = 10_000;
+
+/**
+ * Paths whose replies are never replayed: sign-in, registration, codes and
+ * tokens must be judged afresh every time (a lock, a spent code, a revoked
+ * session), and their replies carry secrets that must not be kept.
+ */
+const NO_REPLAY = ['/api/auth/', '/api/admin/ticket', '/api/__test/'];
+export const replayable = (path: string): boolean => !NO_REPLAY.some((p) => path.startsWith(p));
 
 const saved = new Map<string, Saved>();
 const receipts = new Map<string, number>();
+/** How many requests carrying this key actually changed something (first replies only). */
+const applied = new Map<string, number>();
+
+/** Adds to a map kept to MAX_SAVED entries (a Map iterates oldest first). */
+function bounded<V>(m: Map<string, V>, key: string, v: V): void {
+  m.delete(key);
+  m.set(key, v);
+  while (m.size > MAX_SAVED) m.delete(m.keys().next().value!);
+}
 
 export const hashBody = (s: string) => createHash('sha256').update(s).digest('hex');
 
@@ -19,15 +42,13 @@ export function idemScope(key: string, who: string, method: string, path: string
 }
 
 export function countReceipt(key: string): void {
-  receipts.set(key, (receipts.get(key) ?? 0) + 1);
+  bounded(receipts, key, (receipts.get(key) ?? 0) + 1);
 }
 export function receiptCount(key: string): number {
   return receipts.get(key) ?? 0;
 }
-/** How many requests carrying this key actually changed something (first replies only). */
-const applied = new Map<string, number>();
 export function countApplied(key: string): void {
-  applied.set(key, (applied.get(key) ?? 0) + 1);
+  bounded(applied, key, (applied.get(key) ?? 0) + 1);
 }
 export function appliedCount(key: string): number {
   return applied.get(key) ?? 0;
@@ -36,11 +57,24 @@ export function allApplied(): Record<string, number> {
   return Object.fromEntries(applied);
 }
 
-export function lookup(scope: string): Saved | undefined {
-  return saved.get(scope);
+export function lookup(scope: string, now = Date.now()): Saved | undefined {
+  const s = saved.get(scope);
+  if (s && now - s.at >= SAVED_TTL_MS) {
+    saved.delete(scope);
+    return undefined;
+  }
+  return s;
 }
-export function remember(scope: string, v: Saved): void {
-  saved.set(scope, v);
+export function remember(scope: string, v: Omit<Saved, 'at'>, now = Date.now()): void {
+  bounded(saved, scope, { ...v, at: now });
+  // Expired replies are dropped as new ones come in (the oldest are first).
+  for (const [k, s] of saved) {
+    if (now - s.at < SAVED_TTL_MS) break;
+    saved.delete(k);
+  }
+}
+export function savedCount(): number {
+  return saved.size;
 }
 export function resetIdem(): void {
   saved.clear();

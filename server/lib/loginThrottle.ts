@@ -1,14 +1,25 @@
 // Failed sign-ins lock first the account, then the caller: five wrong
 // passwords or codes on one account within 15 minutes lock it for 15 minutes,
 // and twenty failures from one address in that time lock the address, so that
-// guessing neither one account's password nor many accounts' works.
+// guessing neither one account's password nor many accounts' works. The same
+// limiter counts registrations and refused promo codes.
+import type { Context } from 'hono';
+import { fail } from './http';
+
 export const ACCOUNT_MAX_FAILS = 5;
 export const CLIENT_MAX_FAILS = 20;
 export const FAIL_WINDOW_MS = 15 * 60_000;
 export const LOCK_MS = 15 * 60_000;
 
+/** Registrations that reach the account check: per address, and per e-mail or phone asked for. */
+export const REGISTER_ADDRESS_MAX = 10;
+export const REGISTER_ACCOUNT_MAX = 5;
+/** Different promo codes refused: per account and per address. */
+export const PROMO_ACCOUNT_MAX = 10;
+export const PROMO_ADDRESS_MAX = 30;
+
 interface Tally {
-  fails: number[];
+  fails: { at: number; what?: string }[];
   lockedUntil: number;
 }
 
@@ -25,17 +36,22 @@ export class FailureLimiter {
     const r = this.byKey.get(key);
     if (!r) return 0;
     if (r.lockedUntil > now) return r.lockedUntil - now;
-    r.fails = r.fails.filter((t) => now - t < this.windowMs);
+    r.fails = r.fails.filter((f) => now - f.at < this.windowMs);
     if (!r.fails.length) this.byKey.delete(key);
     return 0;
   }
 
-  /** Counts one failure; true when it locks the key. */
-  fail(key: string, now: number): boolean {
+  /**
+   * Counts one failure; true when it locks the key. A failure with the same
+   * `what` as one still in the window counts once (the same wrong promo code
+   * sent again by a screen that re-asks is no new guess).
+   */
+  fail(key: string, now: number, what?: string): boolean {
     const r = this.byKey.get(key) ?? { fails: [], lockedUntil: 0 };
-    r.fails = r.fails.filter((t) => now - t < this.windowMs);
-    r.fails.push(now);
+    r.fails = r.fails.filter((f) => now - f.at < this.windowMs);
     this.byKey.set(key, r);
+    if (what !== undefined && r.fails.some((f) => f.what === what)) return false;
+    r.fails.push({ at: now, what });
     if (r.fails.length < this.maxFails) return false;
     r.fails = [];
     r.lockedUntil = now + this.lockMs;
@@ -53,13 +69,47 @@ export class FailureLimiter {
 
 export const accountLimiter = new FailureLimiter(ACCOUNT_MAX_FAILS);
 export const clientLimiter = new FailureLimiter(CLIENT_MAX_FAILS);
+export const registerAddressLimiter = new FailureLimiter(REGISTER_ADDRESS_MAX);
+export const registerAccountLimiter = new FailureLimiter(REGISTER_ACCOUNT_MAX);
+export const promoAccountLimiter = new FailureLimiter(PROMO_ACCOUNT_MAX);
+export const promoAddressLimiter = new FailureLimiter(PROMO_ADDRESS_MAX);
+
+const ALL = [
+  accountLimiter,
+  clientLimiter,
+  registerAddressLimiter,
+  registerAccountLimiter,
+  promoAccountLimiter,
+  promoAddressLimiter,
+];
 
 export function resetLoginThrottle(): void {
-  accountLimiter.reset();
-  clientLimiter.reset();
+  for (const l of ALL) l.reset();
 }
 
-export function lockedText(ms: number): string {
+const minutes = (ms: number) => {
   const min = Math.max(1, Math.ceil(ms / 60_000));
-  return `Demasiados intentos fallidos. Por seguridad, espera ${min} ${min === 1 ? 'minuto' : 'minutos'} e inténtalo de nuevo.`;
+  return `${min} ${min === 1 ? 'minuto' : 'minutos'}`;
+};
+
+export function lockedText(ms: number): string {
+  return `Demasiados intentos fallidos. Por seguridad, espera ${minutes(ms)} e inténtalo de nuevo.`;
+}
+
+export const LOCK_TEXT = {
+  signIn: lockedText,
+  register: (ms: number) =>
+    `Demasiados intentos de registro. Por seguridad, espera ${minutes(ms)} e inténtalo de nuevo.`,
+  promo: (ms: number) => `Probaste demasiados códigos. Por seguridad, espera ${minutes(ms)} e inténtalo de nuevo.`,
+};
+
+/** The 429 refusal with how long to wait, in seconds, as Retry-After. */
+export function refuseLocked(c: Context, ms: number, text: (ms: number) => string = lockedText): never {
+  c.header('Retry-After', String(Math.ceil(ms / 1000)));
+  fail(429, text(ms), 'TOO_MANY_ATTEMPTS');
+}
+
+/** The longest lock among the keys, 0 when none is locked. */
+export function longestLock(now: number, ...pairs: (readonly [FailureLimiter, string])[]): number {
+  return Math.max(0, ...pairs.map(([l, k]) => l.lockedFor(k, now)));
 }

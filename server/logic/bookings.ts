@@ -15,7 +15,8 @@ import type {
   ServerUser,
   State,
 } from '../data/types';
-import { fail, str } from '../lib/http';
+import { fail } from '../lib/http';
+import { idValue, text, z } from '../lib/validate';
 import {
   bookableWindow,
   candidateStaff,
@@ -57,6 +58,51 @@ export function payOptionsOf(biz: ServerBusiness): PayOption[] {
 
 /* ---------- reading a request ---------- */
 
+/** A number as the app sends it, or its text (read with Number by the field's own check). */
+const numberish = z.union([z.number(), z.string().max(40)]).nullish();
+
+/** The body of a quote; create and reschedule add their fields. */
+export const quoteRequest = z.object({
+  businessId: idValue,
+  serviceId: idValue,
+  date: z.string().max(40).nullish(),
+  time: z.string().max(40).nullish(),
+  promoCode: text(30),
+  rewardId: numberish,
+  tip: numberish,
+  ars: text(80),
+  guests: z
+    .array(z.object({ name: text(80), serviceId: idValue }).nullable())
+    .max(100)
+    .nullish(),
+});
+export type QuoteRequest = z.output<typeof quoteRequest>;
+
+export const createRequest = quoteRequest.extend({
+  staffId: idValue,
+  forWhom: z.string().max(20).nullish(),
+  clientName: text(80),
+  otherName: text(80),
+  phone: text(20),
+  note: text(300),
+  pay: z.string().max(40).nullish(),
+  bank: text(80),
+  repeat: z.object({ everyWeeks: numberish, count: numberish }).nullish(),
+  atHome: z.boolean().nullish(),
+  homeAddress: text(200),
+  homeZone: text(80),
+  waitlistId: text(80),
+  source: z.string().max(40).nullish(),
+});
+export type CreateRequest = z.output<typeof createRequest>;
+
+export const rescheduleRequest = z.object({
+  date: z.string().max(40).nullish(),
+  time: z.string().max(40).nullish(),
+  staffId: idValue,
+});
+export type RescheduleRequest = z.output<typeof rescheduleRequest>;
+
 export interface GuestInput {
   name: string;
   service: ServerService;
@@ -72,40 +118,39 @@ export interface QuoteInput {
   guests: GuestInput[];
 }
 
-function readTip(v: unknown): number {
+function readTip(v: QuoteRequest['tip']): number {
   if (v === undefined || v === null || v === '') return 0;
   const n = Number(v);
   if (!Number.isInteger(n) || n < 0 || n > MAX_TIP) fail(400, 'La propina no es válida.', 'INVALID', 'tip');
   return n;
 }
 
-function readRewardId(v: unknown): number | null {
+function readRewardId(v: QuoteRequest['rewardId']): number | null {
   if (v === undefined || v === null || v === '') return null;
   const n = Number(v);
   if (!Number.isInteger(n) || n <= 0) fail(422, 'Ese premio ya no está disponible.', 'REWARD_INVALID', 'rewardId');
   return n;
 }
 
-function readGuests(biz: ServerBusiness, v: unknown): GuestInput[] {
+function readGuests(biz: ServerBusiness, v: QuoteRequest['guests']): GuestInput[] {
   if (v === undefined || v === null) return [];
-  if (!Array.isArray(v)) fail(400, 'Los acompañantes no son válidos.', 'INVALID', 'guests');
   if (v.length > MAX_GUESTS)
     fail(409, `Puedes reservar para ${MAX_GUESTS} acompañantes como máximo.`, 'GROUP_NO_STAFF', 'guests');
   return v.map((g) => {
-    const name = str(g?.name, 80);
+    const name = g?.name ?? '';
     if (name.length < 2) fail(400, 'Escribe el nombre de cada acompañante.', 'INVALID', 'guests');
     return { name, service: activeService(biz, g?.serviceId, 'guests') };
   });
 }
 
 /** The price-related fields shared by the quote and the create request. */
-export function readQuoteInput(biz: ServerBusiness, b: Record<string, any>): QuoteInput {
-  const date = b.date === undefined || b.date === null || b.date === '' ? null : b.date;
-  const time = b.time === undefined || b.time === null || b.time === '' ? null : b.time;
+export function readQuoteInput(biz: ServerBusiness, b: QuoteRequest): QuoteInput {
+  const date = b.date || null;
+  const time = b.time || null;
   if (date !== null && !isIsoDate(date)) fail(400, 'Elige un día válido.', 'BAD_DATE', 'date');
   if (time !== null && !isHhMm(time)) fail(400, 'Elige una hora válida.', 'BAD_DATE', 'time');
-  const promo = str(b.promoCode, 30).toUpperCase();
-  const ars = str(b.ars, 80);
+  const promo = b.promoCode.toUpperCase();
+  const ars = b.ars;
   if (ars && !biz.ars.includes(ars)) fail(400, 'Este negocio no trabaja con ese seguro.', 'INVALID', 'ars');
   return {
     date,
@@ -140,33 +185,33 @@ const REPEAT_COUNTS = [2, 3, 4, 6];
 const SOURCES = ['qr', 'destacado', 'busqueda'];
 
 /** The create request read and checked field by field; messages match the wizard's own. */
-export function readCreateInput(biz: ServerBusiness, b: Record<string, any>): CreateInput {
+export function readCreateInput(biz: ServerBusiness, b: CreateRequest): CreateInput {
   const service = activeService(biz, b.serviceId);
-  const staffId = b.staffId === undefined || b.staffId === null || b.staffId === '' ? 'any' : String(b.staffId);
+  const staffId = b.staffId === undefined || b.staffId === '' ? 'any' : String(b.staffId);
   const q = readQuoteInput(biz, b);
   if (!q.date) fail(400, 'Elige un día.', 'BAD_DATE', 'date');
   if (!q.time) fail(400, 'Elige una hora disponible.', 'BAD_DATE', 'time');
   const forWhom = b.forWhom === 'other' ? 'other' : 'me';
-  const clientName = str(b.clientName, 80);
+  const clientName = b.clientName;
   if (clientName.length < 2) fail(400, 'Escribe tu nombre y apellido.', 'INVALID', 'name');
-  const otherName = forWhom === 'other' ? str(b.otherName, 80) : '';
+  const otherName = forWhom === 'other' ? b.otherName : '';
   if (forWhom === 'other' && otherName.length < 2)
     fail(400, 'Escribe el nombre de quien va a la cita.', 'INVALID', 'otherName');
   // The business's country decides, whatever country the phone of the client is set to.
-  const parsed = parsePhone(str(b.phone, 20), biz.country);
+  const parsed = parsePhone(b.phone, biz.country);
   if (!parsed || parsed.country !== biz.country)
     fail(400, `Escribe un celular válido (ej.: ${samplePhone(biz.country)}).`, 'INVALID', 'phone');
   const options = payOptionsOf(biz);
   if (!b.pay) fail(400, 'Elige cómo vas a pagar.', 'INVALID', 'pay');
-  if (!options.includes(b.pay))
+  if (!options.includes(b.pay as PayOption))
     fail(422, 'Elige una de las formas de pago que acepta este negocio.', 'PAY_NOT_ACCEPTED', 'pay');
   const pay = b.pay as PayOption;
-  const bank = pay === 'transferencia' ? str(b.bank, 80) : '';
+  const bank = pay === 'transferencia' ? b.bank : '';
   if (pay === 'transferencia' && !bank) fail(400, 'Elige tu banco.', 'INVALID', 'bank');
   let repeat: CreateInput['repeat'] = null;
-  if (b.repeat !== undefined && b.repeat !== null) {
-    const every = Number(b.repeat?.everyWeeks);
-    const count = Number(b.repeat?.count);
+  if (b.repeat) {
+    const every = Number(b.repeat.everyWeeks);
+    const count = Number(b.repeat.count);
     if (!Number.isInteger(every) || every < 1 || every > 4 || !REPEAT_COUNTS.includes(count)) {
       fail(400, 'La repetición no es válida.', 'INVALID', 'repeat');
     }
@@ -175,14 +220,14 @@ export function readCreateInput(biz: ServerBusiness, b: Record<string, any>): Cr
   let home: CreateInput['home'] = null;
   if (b.atHome === true) {
     if (!biz.homeService) fail(400, 'Este negocio no atiende a domicilio.', 'INVALID', 'homeAddress');
-    const address = str(b.homeAddress, 200);
+    const address = b.homeAddress;
     if (address.length < 6) fail(400, 'Escribe la dirección donde te atienden.', 'INVALID', 'homeAddress');
-    const zone = str(b.homeZone, 80);
+    const zone = b.homeZone;
     if (biz.homeService.zones.length && !biz.homeService.zones.includes(zone))
       fail(400, 'Elige tu zona.', 'INVALID', 'homeZone');
     home = { address, zone };
   }
-  const waitlist = str(b.waitlistId, 80);
+  const waitlist = b.waitlistId;
   return {
     ...q,
     date: q.date,
@@ -193,13 +238,13 @@ export function readCreateInput(biz: ServerBusiness, b: Record<string, any>): Cr
     otherName,
     clientName,
     phone: toStoredPhone(parsed),
-    note: str(b.note, 300),
+    note: b.note,
     pay,
     bank,
     repeat,
     waitlistId: waitlist || null,
     home,
-    source: SOURCES.includes(b.source) ? b.source : 'app',
+    source: b.source && SOURCES.includes(b.source) ? b.source : 'app',
   };
 }
 
@@ -565,7 +610,7 @@ export function rescheduleBooking(
   st: State,
   user: ServerUser,
   bookingId: number,
-  body: Record<string, any>,
+  body: RescheduleRequest,
   opts: { now: number; holds?: WaitlistHold[] },
 ): ServerBooking {
   const booking = st.bookings.get(bookingId);
@@ -584,8 +629,7 @@ export function rescheduleBooking(
   const { date, time } = body;
   if (!isIsoDate(date)) fail(400, 'Elige un día válido.', 'BAD_DATE', 'date');
   if (!isHhMm(time)) fail(400, 'Elige una hora válida.', 'BAD_DATE', 'time');
-  const staffId =
-    body.staffId === undefined || body.staffId === null || body.staffId === '' ? 'any' : String(body.staffId);
+  const staffId = body.staffId === undefined || body.staffId === '' ? 'any' : String(body.staffId);
   if (staffId !== 'any' && !candidateStaff(biz, service, staffId).length) {
     fail(409, 'Ese profesional no está disponible para este servicio. Elige otro.', 'STAFF_UNAVAILABLE', 'staffId');
   }

@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { resetSessions } from '../lib/auth';
 import { resetFaults } from '../lib/faults';
-import { ACCOUNT_MAX_FAILS, CLIENT_MAX_FAILS, LOCK_MS, resetLoginThrottle } from '../lib/loginThrottle';
+import {
+  ACCOUNT_MAX_FAILS,
+  CLIENT_MAX_FAILS,
+  LOCK_MS,
+  REGISTER_ACCOUNT_MAX,
+  REGISTER_ADDRESS_MAX,
+  resetLoginThrottle,
+} from '../lib/loginThrottle';
+import { resetIdem } from '../lib/idem';
 import { verifyPassword } from '../lib/password';
 import { hotp, matchTotp, totpCode } from '../lib/totp';
 import { resetWebSessions } from '../lib/webSessions';
@@ -13,9 +21,17 @@ import { DEMO_USERS, demoPassword, demoTotpSecret } from '../data/seed';
 const app = createApp();
 const PW = () => demoPassword();
 
-async function post(path: string, body: unknown, opts: { ip?: string; web?: boolean } = {}) {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+interface PostOptions {
+  ip?: string;
+  web?: boolean;
+  key?: string;
+  headers?: Record<string, string>;
+}
+
+async function post(path: string, body: unknown, opts: PostOptions = {}) {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json', ...opts.headers };
   if (opts.web) headers['X-Savro-Web'] = '1';
+  if (opts.key) headers['Idempotency-Key'] = opts.key;
   const env = { incoming: { socket: { remoteAddress: opts.ip ?? '10.0.0.1' } } };
   const res = await app.request(
     'http://localhost' + path,
@@ -26,11 +42,15 @@ async function post(path: string, body: unknown, opts: { ip?: string; web?: bool
   return { status: res.status, body: text ? JSON.parse(text) : null, headers: res.headers };
 }
 
-const login = (body: Record<string, unknown>, opts?: { ip?: string; web?: boolean }) =>
+const login = (body: Record<string, unknown>, opts?: PostOptions) =>
   post('/api/auth/login', { country: 'DO', ...body }, opts);
 
-const register = (body: Record<string, unknown>) =>
-  post('/api/auth/register', { name: 'Rosa Peña', password: 'clave1234', country: 'DO', acceptTerms: true, ...body });
+const register = (body: Record<string, unknown>, opts?: PostOptions) =>
+  post(
+    '/api/auth/register',
+    { name: 'Rosa Peña', password: 'clave1234', country: 'DO', acceptTerms: true, ...body },
+    opts,
+  );
 
 beforeEach(() => {
   resetState();
@@ -38,10 +58,12 @@ beforeEach(() => {
   resetSessions();
   resetWebSessions();
   resetLoginThrottle();
+  resetIdem();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  delete process.env.SAVRO_TRUSTED_PROXIES;
 });
 
 describe('two-step codes', () => {
@@ -270,5 +292,75 @@ describe('throttling of failed sign-ins', () => {
     for (let i = 0; i < ACCOUNT_MAX_FAILS - 1; i++) await login({ identifier: id, password: 'mala' });
     expect((await login({ identifier: id, password: PW() })).status).toBe(200);
     expect((await login({ identifier: id, password: 'mala' })).status).toBe(401);
+  });
+});
+
+describe('sign-in replies are never replayed', () => {
+  it('a repeated key signs in afresh: a new token, and the lock or a spent code still apply', async () => {
+    const body = { identifier: DEMO_USERS.client.email, password: PW() };
+    const first = await login(body, { key: 'k-login', headers: { 'X-Device-Id': 'd1' } });
+    const again = await login(body, { key: 'k-login', headers: { 'X-Device-Id': 'd1' } });
+    expect([first.status, again.status]).toEqual([200, 200]);
+    expect(again.headers.get('idempotent-replay')).toBeNull();
+    expect(again.body.token).not.toBe(first.body.token);
+    expect(first.headers.get('cache-control')).toBe('no-store');
+
+    for (let i = 0; i < ACCOUNT_MAX_FAILS; i++) await login({ identifier: body.identifier, password: `mala-${i}` });
+    expect((await login(body, { key: 'k-login', headers: { 'X-Device-Id': 'd1' } })).status).toBe(429);
+
+    const who = { identifier: DEMO_USERS.twoStep.email, password: PW(), otp: totpCode(demoTotpSecret()) };
+    expect((await login(who, { key: 'k-otp' })).status).toBe(200);
+    expect((await login(who, { key: 'k-otp' })).body.error).toBe('BAD_OTP');
+  });
+});
+
+describe('throttling of registrations', () => {
+  const n = (i: number) => ({ email: `nueva${i}@example.com` });
+
+  it('limits one address, and one e-mail asked for from many addresses, with 429 and Retry-After', async () => {
+    for (let i = 0; i < REGISTER_ADDRESS_MAX; i++) expect((await register(n(i), { ip: '10.1.1.1' })).status).toBe(201);
+    const over = await register(n(99), { ip: '10.1.1.1' });
+    expect(over.status).toBe(429);
+    expect(over.body).toEqual({
+      message: 'Demasiados intentos de registro. Por seguridad, espera 15 minutos e inténtalo de nuevo.',
+      error: 'TOO_MANY_ATTEMPTS',
+    });
+    expect(Number(over.headers.get('retry-after'))).toBe(LOCK_MS / 1000);
+    expect((await register(n(99), { ip: '10.1.1.2' })).status).toBe(201);
+
+    // Probing whether an account exists counts too, whatever the address.
+    const probes = [];
+    for (let i = 0; i <= REGISTER_ACCOUNT_MAX; i++)
+      probes.push((await register({ email: DEMO_USERS.owner.email }, { ip: `10.2.0.${i}` })).status);
+    expect(probes).toEqual([...Array(REGISTER_ACCOUNT_MAX).fill(409), 429]);
+  });
+
+  it('a form refused for its own fields does not count', async () => {
+    for (let i = 0; i < REGISTER_ADDRESS_MAX + 2; i++)
+      expect((await register({ ...n(i), password: 'corta' }, { ip: '10.3.3.3' })).status).toBe(400);
+    expect((await register(n(1), { ip: '10.3.3.3' })).status).toBe(201);
+  });
+});
+
+describe('the client address behind proxies', () => {
+  const forwarded = (ip: string, xff: string) => ({ ip, headers: { 'X-Forwarded-For': xff } });
+  const lockAddress = async (opts: PostOptions) => {
+    for (let i = 0; i < CLIENT_MAX_FAILS; i++)
+      await login({ identifier: `persona${i}@example.com`, password: 'x' }, opts);
+  };
+  const signIn = (opts: PostOptions) => login({ identifier: DEMO_USERS.client.email, password: PW() }, opts);
+
+  it('ignores X-Forwarded-For unless the setting trusts a proxy', async () => {
+    await lockAddress(forwarded('10.0.0.5', '1.2.3.4'));
+    // A caller cannot escape the lock by writing another forwarded address.
+    expect((await signIn(forwarded('10.0.0.5', '5.6.7.8'))).status).toBe(429);
+  });
+
+  it('with one trusted proxy, keys on the address it added, not on what the caller wrote before it', async () => {
+    process.env.SAVRO_TRUSTED_PROXIES = '1';
+    await lockAddress(forwarded('10.0.0.5', 'forjada, 1.2.3.4'));
+    expect((await signIn(forwarded('10.0.0.5', 'otra, 1.2.3.4'))).status).toBe(429);
+    // Another client behind the same proxy is not locked out.
+    expect((await signIn(forwarded('10.0.0.5', '1.2.3.5'))).status).toBe(200);
   });
 });

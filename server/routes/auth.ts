@@ -1,8 +1,17 @@
 import type { Context, Hono } from 'hono';
-import { getConnInfo } from '@hono/node-server/conninfo';
 import { issueToken, type Env } from '../lib/auth';
-import { fail, readBody, str } from '../lib/http';
-import { accountLimiter, clientLimiter, lockedText } from '../lib/loginThrottle';
+import { clientAddress } from '../lib/clientAddress';
+import { fail } from '../lib/http';
+import {
+  LOCK_TEXT,
+  accountLimiter,
+  clientLimiter,
+  longestLock,
+  refuseLocked,
+  registerAccountLimiter,
+  registerAddressLimiter,
+} from '../lib/loginThrottle';
+import { readJson, text, z } from '../lib/validate';
 import { hashPassword, verifyPassword } from '../lib/password';
 import { matchTotp } from '../lib/totp';
 import { citiesFor, findUserByLogin, nextTextId, state, userPublic } from '../data/state';
@@ -35,24 +44,34 @@ const MAX_PASSWORD = 128;
 export const isStrongPassword = (pw: string): boolean =>
   pw.length >= 8 && pw.length <= MAX_PASSWORD && /[A-Za-z]/.test(pw) && /\d/.test(pw);
 
-const countryOf = (v: unknown): string => {
-  const code = typeof v === 'string' ? v.trim().toUpperCase() : '';
+const countryOf = (v: string): string => {
+  const code = v.toUpperCase();
   return isCountryCode(code) ? code : 'DO';
 };
 
-/** The caller's network address; calls made inside the process have none. */
-function clientAddress(c: Context): string {
-  try {
-    return getConnInfo(c).remote.address || 'local';
-  } catch {
-    return 'local';
-  }
-}
+const password = z
+  .string()
+  .nullish()
+  .transform((v) => v ?? '');
 
-function refuseLocked(c: Context, ms: number): never {
-  c.header('Retry-After', String(Math.ceil(ms / 1000)));
-  fail(429, lockedText(ms), 'TOO_MANY_ATTEMPTS');
-}
+const registerBody = z.object({
+  name: text(200),
+  email: text(200),
+  phone: text(60),
+  password,
+  // Anything but true is a refusal of the terms, answered with their own code below.
+  acceptTerms: z.unknown(),
+  referralCode: text(40),
+  country: text(10),
+  ars: text(80),
+});
+
+const loginBody = z.object({
+  identifier: text(200),
+  password,
+  country: text(10),
+  otp: text(12),
+});
 
 /** The sign-in token: on the service's web origins a cookie session with its short-lived token. */
 function sessionToken(c: Context, user: ServerUser): string {
@@ -127,13 +146,17 @@ function newUser(fields: {
 
 export function authRoutes(app: Hono<Env>): void {
   app.post('/api/auth/register', async (c) => {
-    const b = await readBody(c);
-    const name = str(b.name, 200).replace(/\s+/g, ' ');
+    const now = Date.now();
+    const addressKey = `a:${clientAddress(c)}`;
+    const addressWait = registerAddressLimiter.lockedFor(addressKey, now);
+    if (addressWait > 0) refuseLocked(c, addressWait, LOCK_TEXT.register);
+    const b = await readJson(c, registerBody);
+    const name = b.name.replace(/\s+/g, ' ');
     if (name.length < 2 || name.length > 80) fail(400, MSG.name, 'BAD_NAME', 'name');
     const country = countryOf(b.country);
 
-    const emailText = str(b.email, 200).toLowerCase();
-    const phoneText = str(b.phone, 60);
+    const emailText = b.email.toLowerCase();
+    const phoneText = b.phone;
     if (!emailText && !phoneText) fail(400, MSG.identifier, 'MISSING_IDENTIFIER', 'email');
     if (emailText && (emailText.length > 120 || !EMAIL_RE.test(emailText))) fail(400, MSG.email, 'BAD_EMAIL', 'email');
     let phone: string | null = null;
@@ -143,34 +166,40 @@ export function authRoutes(app: Hono<Env>): void {
       phone = toStoredPhone(p);
     }
 
-    const password = typeof b.password === 'string' ? b.password : '';
+    const password = b.password;
     if (!password) fail(400, MSG.password, 'MISSING_PASSWORD', 'password');
     if (!isStrongPassword(password)) fail(400, MSG.weak, 'WEAK_PASSWORD', 'password');
     if (b.acceptTerms !== true) fail(400, MSG.terms, 'TERMS_REQUIRED', 'acceptTerms');
 
-    const referral = str(b.referralCode, 40).toUpperCase();
+    const referral = b.referralCode.toUpperCase();
     if (referral && ![...state.users.values()].some((u) => u.referralCode === referral)) {
       fail(400, MSG.referral, 'BAD_REFERRAL', 'referralCode');
     }
+
+    // A complete form is one attempt, whether it makes an account or finds one
+    // taken: mass sign-ups and probing for accounts both run into the limit.
+    const accountKeys = [emailText && `e:${emailText}`, phone && `p:${phone}`].filter((k): k is string => !!k);
+    const wait = longestLock(now, ...accountKeys.map((k) => [registerAccountLimiter, k] as const));
+    if (wait > 0) refuseLocked(c, wait, LOCK_TEXT.register);
+    registerAddressLimiter.fail(addressKey, now);
+    for (const k of accountKeys) registerAccountLimiter.fail(k, now);
 
     const users = [...state.users.values()];
     if (emailText && users.some((u) => u.email?.toLowerCase() === emailText))
       fail(409, MSG.emailTaken, 'ACCOUNT_EXISTS', 'email');
     if (phone && users.some((u) => u.phone === phone)) fail(409, MSG.phoneTaken, 'ACCOUNT_EXISTS', 'phone');
 
-    const ars = country === 'DO' && typeof b.ars === 'string' && INSURERS.includes(b.ars) ? b.ars : '';
+    const ars = country === 'DO' && INSURERS.includes(b.ars) ? b.ars : '';
     const user = newUser({ name, email: emailText || null, phone, country, ars, password });
     return c.json({ token: sessionToken(c, user), user: userPublic(user) }, 201);
   });
 
   app.post('/api/auth/login', async (c) => {
-    const b = await readBody(c);
-    const identifier = str(b.identifier, 200);
-    const password = typeof b.password === 'string' ? b.password : '';
+    const b = await readJson(c, loginBody);
+    const { identifier, password, otp } = b;
     if (!identifier) fail(400, MSG.identifier, 'MISSING_IDENTIFIER', 'identifier');
     if (!password) fail(400, MSG.password, 'MISSING_PASSWORD', 'password');
     const country = countryOf(b.country);
-    const otp = str(b.otp, 12);
 
     const now = Date.now();
     const user = findLoginUser(identifier, country);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { issueToken } from '../lib/auth';
 import { resetIdem } from '../lib/idem';
+import { PROMO_ACCOUNT_MAX, resetLoginThrottle } from '../lib/loginThrottle';
 import { DEMO_BIZ, DEMO_USERS } from '../data/seed';
 import { findUserById, resetState, state } from '../data/state';
 import { addDays, toEpoch } from '../data/time';
@@ -83,6 +84,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   resetState({ now: NOW });
   resetIdem();
+  resetLoginThrottle();
   client = tokenOf(findUserById(DEMO_USERS.client.id)!);
   other = tokenOf(secondClient());
   events = [];
@@ -224,6 +226,22 @@ describe('POST /api/bookings/quote', () => {
     const r = await post('/api/bookings/quote', body({ promoCode: code, serviceId: svc(service) }), client);
     expect(r.status).toBe(422);
     expect(r.body).toMatchObject({ error, field: 'promoCode', message: expect.any(String) });
+  });
+
+  it('stops an account guessing codes with 429; the same wrong code again, or a quote without a code, still passes', async () => {
+    const quote = (promoCode?: string, token = client) => post('/api/bookings/quote', body({ promoCode }), token);
+    for (let i = 0; i < 3; i++) expect((await quote('NOEXISTE')).status).toBe(422);
+    for (let i = 1; i < PROMO_ACCOUNT_MAX; i++) expect((await quote(`GUESS${i}`)).status).toBe(422);
+    const locked = await quote('ALMA300');
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({
+      message: 'Probaste demasiados códigos. Por seguridad, espera 15 minutos e inténtalo de nuevo.',
+      error: 'TOO_MANY_ATTEMPTS',
+    });
+    expect(Number(locked.headers.get('retry-after'))).toBe(15 * 60);
+    expect((await post('/api/bookings', draft(auto(), { promoCode: 'ALMA300' }), client)).status).toBe(429);
+    expect((await quote()).status).toBe(200);
+    expect((await quote('ALMA300', other)).status).toBe(200);
   });
 });
 

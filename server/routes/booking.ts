@@ -19,22 +19,28 @@
 // REWARD_INVALID|SOLD_OUT|POINTS, DEPOSIT_REQUIRED, PAY_NOT_ACCEPTED; 403 CLIENT_BLOCKED;
 // 400 INVALID (field name, phone, otherName, pay, bank, tip, guests, repeat, ars, homeAddress, homeZone), BAD_DATE;
 // 404 NOT_FOUND; 401 without a session.
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
-import { fail, readBody } from '../lib/http';
+import { clientAddress } from '../lib/clientAddress';
+import { HttpError, fail } from '../lib/http';
+import { LOCK_TEXT, longestLock, promoAccountLimiter, promoAddressLimiter, refuseLocked } from '../lib/loginThrottle';
+import { numericId, queryText, readJson, readParam, readQuery, textId, z } from '../lib/validate';
 import { state } from '../data/state';
-import type { ServerBooking } from '../data/types';
+import type { ServerBooking, ServerUser } from '../data/types';
 import { dayAvailability, isIsoDate, type WaitlistHold } from '../logic/availability';
 import {
   activeService,
   bookableBusiness,
   createBooking,
+  createRequest,
   latestBookingAt,
+  quoteRequest,
   readCreateInput,
   readQuoteInput,
   rebookSuggestion,
   refuseIfClosedTo,
   rescheduleBooking,
+  rescheduleRequest,
 } from '../logic/bookings';
 import { businessRecord, canView } from '../logic/businessRecord';
 import { priceBooking, quoteReply } from '../logic/pricing';
@@ -99,52 +105,85 @@ const bookingReply = (b: ServerBooking) => ({
   homeZone: b.homeZone ?? '',
 });
 
-const idParam = (v: string): number => {
-  const n = Number(v);
-  if (!Number.isInteger(n) || n <= 0) fail(404, 'No encontramos esa cita.', 'NOT_FOUND');
-  return n;
-};
+const NO_BOOKING = 'No encontramos esa cita.';
+const NO_BUSINESS = 'No encontramos ese negocio.';
+
+const availabilityQuery = z.object({
+  date: queryText,
+  serviceId: queryText,
+  staffId: queryText,
+  waitlistId: queryText,
+});
+
+/**
+ * Runs a pricing step that may judge a promo code. Refused codes are counted
+ * per account and per address (each code once), so codes cannot be guessed
+ * through quotes; a locked caller may still price without a code.
+ */
+function guardPromo<T>(c: Context<Env>, user: ServerUser, code: string | null, run: () => T): T {
+  if (!code) return run();
+  const now = Date.now();
+  const account = `u:${user.id}`;
+  const address = `a:${clientAddress(c)}`;
+  const wait = longestLock(now, [promoAccountLimiter, account], [promoAddressLimiter, address]);
+  if (wait > 0) refuseLocked(c, wait, LOCK_TEXT.promo);
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof HttpError && e.code?.startsWith('PROMO_')) {
+      promoAccountLimiter.fail(account, now, code);
+      promoAddressLimiter.fail(address, now, code);
+    }
+    throw e;
+  }
+}
 
 export function bookingRoutes(app: Hono<Env>): void {
   app.get('/api/businesses/:id', (c) => {
     const viewer = c.get('user')?.id ?? null;
-    const biz = state.businesses.get(c.req.param('id'));
-    if (!biz || !canView(biz, viewer, state)) fail(404, 'No encontramos ese negocio.', 'NOT_FOUND');
+    const biz = state.businesses.get(readParam(c, 'id', textId, NO_BUSINESS));
+    if (!biz || !canView(biz, viewer, state)) fail(404, NO_BUSINESS, 'NOT_FOUND');
     return c.json({ business: businessRecord(biz, viewer, Date.now(), state) });
   });
 
   app.get('/api/businesses/:id/availability', (c) => {
-    const biz = bookableBusiness(c.req.param('id'), state);
-    const date = c.req.query('date');
+    const biz = bookableBusiness(readParam(c, 'id', textId, NO_BUSINESS), state);
+    const q = readQuery(c, availabilityQuery);
+    const date = q.date;
     if (!isIsoDate(date)) fail(400, 'Elige un día válido.', 'BAD_DATE', 'date');
-    const service = activeService(biz, c.req.query('serviceId'));
-    const staffId = c.req.query('staffId') || 'any';
+    const service = activeService(biz, q.serviceId);
+    const staffId = q.staffId || 'any';
     if (staffId !== 'any' && !biz.staff.some((p) => p.id === staffId && p.active)) {
       fail(404, 'Ese profesional ya no atiende aquí. Elige otro.', 'NOT_FOUND', 'staffId');
     }
     // Asked without a token: the claimant is known by the id of the hold.
-    const waitlistId = c.req.query('waitlistId');
+    const waitlistId = q.waitlistId;
     const holds = holdSource(biz.id, date).filter((h) => !waitlistId || h.id !== waitlistId);
     return c.json(dayAvailability(biz, { date, service, staffId, now: Date.now(), holds }, state));
   });
 
   app.post('/api/bookings/quote', async (c) => {
     const u = requireUser(c);
-    const b = await readBody(c);
+    const b = await readJson(c, quoteRequest);
     const biz = bookableBusiness(b.businessId, state);
     const service = activeService(biz, b.serviceId);
     const q = readQuoteInput(biz, b);
-    return c.json(quoteReply(priceBooking({ ...q, biz, service, userId: u.id, now: Date.now() }, state)));
+    const price = guardPromo(c, u, q.promoCode, () =>
+      priceBooking({ ...q, biz, service, userId: u.id, now: Date.now() }, state),
+    );
+    return c.json(quoteReply(price));
   });
 
   app.post('/api/bookings', async (c) => {
     const u = requireUser(c);
-    const b = await readBody(c);
+    const b = await readJson(c, createRequest);
     // No await from here to the insert: the slot check and the booking are one step.
     const biz = bookableBusiness(b.businessId, state);
     refuseIfClosedTo(biz, u, state);
     const input = readCreateInput(biz, b);
-    const made = createBooking(state, u, biz, input, { now: Date.now(), holds: holdSource(biz.id, input.date) });
+    const made = guardPromo(c, u, input.promoCode, () =>
+      createBooking(state, u, biz, input, { now: Date.now(), holds: holdSource(biz.id, input.date) }),
+    );
     emit(createdListeners, {
       bizId: biz.id,
       booking: made.booking,
@@ -165,8 +204,8 @@ export function bookingRoutes(app: Hono<Env>): void {
 
   app.post('/api/bookings/:id/reschedule', async (c) => {
     const u = requireUser(c);
-    const id = idParam(c.req.param('id'));
-    const b = await readBody(c);
+    const id = readParam(c, 'id', numericId, NO_BOOKING);
+    const b = await readJson(c, rescheduleRequest);
     const before = state.bookings.get(id);
     const from = before ? { date: before.date, time: before.time, staffId: before.staffId } : null;
     const booking = rescheduleBooking(state, u, id, b, {
@@ -179,14 +218,14 @@ export function bookingRoutes(app: Hono<Env>): void {
 
   app.get('/api/bookings/:id/rebook', (c) => {
     const u = requireUser(c);
-    const booking = state.bookings.get(idParam(c.req.param('id')));
-    if (!booking || booking.userId !== u.id) fail(404, 'No encontramos esa cita.', 'NOT_FOUND');
+    const booking = state.bookings.get(readParam(c, 'id', numericId, NO_BOOKING));
+    if (!booking || booking.userId !== u.id) fail(404, NO_BOOKING, 'NOT_FOUND');
     return c.json({ rebook: rebookSuggestion(state, booking, Date.now()) });
   });
 
   app.get('/api/favorites/:id/rebook', (c) => {
     const u = requireUser(c);
-    const biz = bookableBusiness(c.req.param('id'), state);
+    const biz = bookableBusiness(readParam(c, 'id', textId, NO_BUSINESS), state);
     const last = latestBookingAt(state, u.id, biz.id);
     return c.json({ rebook: last ? rebookSuggestion(state, last, Date.now()) : null });
   });

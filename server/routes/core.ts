@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
+import { queryText, readQuery, z } from '../lib/validate';
 import { endSession } from './session';
 import { citiesFor, state, userPublic } from '../data/state';
 
@@ -18,7 +19,7 @@ export function coreRoutes(app: Hono<Env>): void {
   );
 
   app.get('/api/geo/cities', (c) => {
-    const country = (c.req.query('country') || 'DO').toUpperCase().slice(0, 2);
+    const country = (readQuery(c, z.object({ country: queryText })).country || 'DO').toUpperCase().slice(0, 2);
     return c.json({ country, cities: citiesFor(country) });
   });
 

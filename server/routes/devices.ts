@@ -1,6 +1,6 @@
 import type { Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
-import { fail, readBody } from '../lib/http';
+import { fail, readJsonObject } from '../lib/http';
 import { devices, devicesOf, inLanguage, pushAllowed, queuePush, takeOutbox } from '../lib/push';
 import { testMode } from './testing';
 
@@ -10,7 +10,7 @@ const TOKEN = /^[\x21-\x7e]{1,4096}$/;
 export function deviceRoutes(app: Hono<Env>): void {
   app.put('/api/me/lang', async (c) => {
     const u = requireUser(c);
-    const { lang } = await readBody(c);
+    const { lang } = await readJsonObject(c);
     if (lang !== 'es' && lang !== 'en') fail(422, 'Ese valor no es válido.', 'INVALID', 'lang');
     u.lang = lang;
     return c.json({ ok: true, lang });
@@ -18,7 +18,7 @@ export function deviceRoutes(app: Hono<Env>): void {
 
   app.post('/api/devices', async (c) => {
     const u = requireUser(c);
-    const b = await readBody(c);
+    const b = await readJsonObject(c);
     if (typeof b.token !== 'string' || !TOKEN.test(b.token)) fail(422, 'Ese valor no es válido.', 'INVALID', 'token');
     if (b.platform !== 'ios' && b.platform !== 'android') fail(422, 'Ese valor no es válido.', 'INVALID', 'platform');
     const appVersion = typeof b.appVersion === 'number' && Number.isFinite(b.appVersion) ? b.appVersion : null;

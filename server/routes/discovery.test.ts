@@ -237,6 +237,39 @@ describe('the other lists', () => {
     expect(pts.balance).toBe(pts.history.reduce((s: number, m: Row) => s + m.delta, 0));
     expect(pts.referralCode).toBe(findUserById(me)!.referralCode);
 
-    expect((await get('/api/waitlist/mine', t)).body).toEqual({ entries: [] });
+    const waiting = (await get<{ entries: Row[] }>('/api/waitlist/mine', t)).body.entries;
+    expect(waiting.map((e) => e.id)).toEqual(
+      [...state.waitlist.values()].filter((e) => e.userId === me).map((e) => e.id),
+    );
+  });
+});
+
+describe('GET /api/links/<name>', () => {
+  const link = (name: string) => get(`/api/links/${name}`);
+
+  it.each([
+    ['a business id', 'b2', 'b2'],
+    ['a booking-link slug', 'estudio-alma', DEMO_BIZ.main],
+  ])('opens the business of %s', async (_what, name, id) => {
+    const { status, body } = await link(name);
+    expect(status).toBe(200);
+    expect(body).toEqual({ businessId: id });
+  });
+
+  it.each([
+    ['an unknown name', 'b9999'],
+    ['a name that cannot be a link', 'B1'],
+    ['a name too short', 'b'],
+    ['a path trick', '..%2Fb1'],
+  ])('answers 404 NOT_FOUND for %s', async (_what, name) => {
+    const { status, body } = await link(name);
+    expect(status).toBe(404);
+    expect(body.error).toBe('NOT_FOUND');
+  });
+
+  it('opens nothing for a draft or a suspended business', async () => {
+    biz(DEMO_BIZ.main).suspended = { reason: 'prueba' };
+    biz(DEMO_BIZ.walkin).draft = true;
+    for (const name of [DEMO_BIZ.main, 'estudio-alma', DEMO_BIZ.walkin]) expect((await link(name)).status).toBe(404);
   });
 });

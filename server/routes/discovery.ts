@@ -3,6 +3,8 @@
 // client's bookings, tickets, favourites, notifications, points and waitlist.
 import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
+import { boundedQuery, readQuery } from '../lib/validate';
+import { fail } from '../lib/http';
 import { CATEGORIES } from '../data/reference';
 import {
   dealWindow,
@@ -15,6 +17,7 @@ import {
   toBusinessSummary,
 } from '../data/state';
 import { toEpoch } from '../data/time';
+import { clientWaitlistEntry, waitlistEntries } from '../data/waitlist';
 import type { ServerBooking, ServerBusiness, ServerStory, State } from '../data/types';
 
 /** A search page when the app sorts (the search screen); the city list of the home asks for no sort and gets all. */
@@ -235,11 +238,10 @@ export function featuredBusinesses(
       (!city || city === 'all' || b.city === city) &&
       (!country || b.country === country),
   );
-  list.sort(
-    (a, b) =>
-      b.rank - a.rank || ratingOf(b.id, st).rating - ratingOf(a.id, st).rating || a.name.localeCompare(b.name, 'es'),
-  );
-  return list.slice(0, 12).map((b) => toBusinessSummary(b, { userId: opts.userId ?? null, now, st }));
+  // Each rating read once, not twice per comparison.
+  const ranked = list.map((biz) => ({ biz, rating: ratingOf(biz.id, st).rating }));
+  ranked.sort((a, b) => b.biz.rank - a.biz.rank || b.rating - a.rating || a.biz.name.localeCompare(b.biz.name, 'es'));
+  return ranked.slice(0, 12).map((r) => toBusinessSummary(r.biz, { userId: opts.userId ?? null, now, st }));
 }
 
 /** Deals that have not ended, of businesses taking bookings, the soonest first. */
@@ -450,6 +452,17 @@ export function pointsSummary(userId: string, st: State = state) {
   };
 }
 
+/* ---------- shared links ---------- */
+
+const LINK_NAME = /^[a-z0-9-]{2,80}$/;
+
+/** The listed business a link name opens: its id, else its slug; drafts and suspended ones open nothing. */
+export function linkTarget(name: string, st: State = state): ServerBusiness | null {
+  if (!LINK_NAME.test(name)) return null;
+  const biz = st.businesses.get(name) ?? [...st.businesses.values()].find((b) => b.slug === name);
+  return biz && isListed(biz) ? biz : null;
+}
+
 /* ---------- endpoints ---------- */
 
 const viewerId = (c: Context<Env>): string | null => c.get('user')?.id ?? null;
@@ -457,21 +470,30 @@ const viewerId = (c: Context<Env>): string | null => c.get('user')?.id ?? null;
 export function discoveryRoutes(app: Hono<Env>): void {
   // Registered before any /api/businesses/:id route, which would take "featured" for an id.
   app.get('/api/businesses/featured', (c) => {
-    const city = text(c.req.query('city'), 40) || 'all';
-    const country = text(c.req.query('country'), 2).toUpperCase();
+    const q = readQuery(c, boundedQuery);
+    const city = text(q.city, 40) || 'all';
+    const country = text(q.country, 2).toUpperCase();
     return c.json({ businesses: featuredBusinesses(city, country, { userId: viewerId(c) }) });
   });
 
   app.get('/api/businesses', (c) => {
-    const p = readSearchParams(c.req.query());
+    const p = readSearchParams(readQuery(c, boundedQuery));
     return c.json(searchBusinesses(p, { userId: viewerId(c) }));
+  });
+
+  // A shared business link (`/?n=<name>`): the business's id or its booking-link slug. No session needed.
+  app.get('/api/links/:name', (c) => {
+    const biz = linkTarget(c.req.param('name'));
+    if (!biz) fail(404, 'Ese enlace no existe.', 'NOT_FOUND');
+    return c.json({ businessId: biz.id });
   });
 
   app.get('/api/deals', (c) => c.json({ deals: openDeals() }));
 
   app.get('/api/stories', (c) => {
-    const lat = coord(c.req.query('lat'), 90);
-    const lng = coord(c.req.query('lng'), 180);
+    const q = readQuery(c, boundedQuery);
+    const lat = coord(q.lat, 90);
+    const lng = coord(q.lng, 180);
     const both = lat !== null && lng !== null;
     return c.json({ stories: storyGroups({ userId: viewerId(c), lat: both ? lat : null, lng: both ? lng : null }) });
   });
@@ -527,9 +549,9 @@ export function discoveryRoutes(app: Hono<Env>): void {
 
   app.get('/api/me/points', (c) => c.json(pointsSummary(requireUser(c).id)));
 
-  // The demo keeps no waitlist yet: the list is empty until joining exists.
   app.get('/api/waitlist/mine', (c) => {
-    requireUser(c);
-    return c.json({ entries: [] });
+    const u = requireUser(c);
+    const entries = waitlistEntries(state, Date.now(), (e) => e.userId === u.id);
+    return c.json({ entries: entries.map((e) => clientWaitlistEntry(e, state)) });
   });
 }

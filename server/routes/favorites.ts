@@ -1,20 +1,22 @@
-import type { Hono } from 'hono';
+import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
 import { fail } from '../lib/http';
+import { readParam, textId } from '../lib/validate';
 import { state } from '../data/state';
 import { isListed } from './discovery';
 
 // Adding and removing a favourite business (the list itself is GET /api/favorites).
 export function favoriteRoutes(app: Hono<Env>): void {
-  const target = (id: string) => {
-    const b = state.businesses.get(id);
-    if (!b || !isListed(b)) fail(404, 'No encontramos ese negocio.', 'NOT_FOUND');
+  const NO_BUSINESS = 'No encontramos ese negocio.';
+  const target = (c: Context<Env>) => {
+    const b = state.businesses.get(readParam(c, 'id', textId, NO_BUSINESS));
+    if (!b || !isListed(b)) fail(404, NO_BUSINESS, 'NOT_FOUND');
     return b;
   };
 
   app.post('/api/favorites/:id', (c) => {
     const u = requireUser(c);
-    const b = target(c.req.param('id'));
+    const b = target(c);
     const set = state.favorites.get(u.id) ?? new Set<string>();
     // Re-adding moves it to the end, so the list keeps the newest last.
     set.delete(b.id);
@@ -25,7 +27,7 @@ export function favoriteRoutes(app: Hono<Env>): void {
 
   app.delete('/api/favorites/:id', (c) => {
     const u = requireUser(c);
-    const b = target(c.req.param('id'));
+    const b = target(c);
     state.favorites.get(u.id)?.delete(b.id);
     return c.json({ ok: true, favorite: false });
   });

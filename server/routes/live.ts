@@ -16,7 +16,8 @@ import type { Context, Hono } from 'hono';
 import { streamSSE } from 'hono/streaming';
 import { requireUser, type Env } from '../lib/auth';
 import { faults } from '../lib/faults';
-import { fail, readBody, str } from '../lib/http';
+import { fail } from '../lib/http';
+import { idValue, numericId, readJson, readParam, text, textId, z } from '../lib/validate';
 import { publish, subscribe, type LiveEventName } from '../lib/live';
 import { nextId, state, ticketAhead, ticketPublic } from '../data/state';
 import { fromMin, localParts, toEpoch, toMin } from '../data/time';
@@ -36,21 +37,25 @@ const HOUR = 3_600_000;
 
 /* ---------- lookups ---------- */
 
-function listedBusiness(rawId: string, st: State = state): ServerBusiness {
-  const biz = st.businesses.get(rawId);
-  if (!biz || !isListed(biz)) fail(404, 'No encontramos ese negocio.', 'NOT_FOUND');
+const NO_BUSINESS = 'No encontramos ese negocio.';
+
+function listedBusiness(c: Context<Env>, st: State = state): ServerBusiness {
+  const biz = st.businesses.get(readParam(c, 'id', textId, NO_BUSINESS));
+  if (!biz || !isListed(biz)) fail(404, NO_BUSINESS, 'NOT_FOUND');
   return biz;
 }
 
 /** The client's own ticket; someone else's answers as if it did not exist. */
-function ownTicket(user: ServerUser, rawId: string, st: State = state): ServerTicket {
-  const t = /^\d+$/.test(rawId) ? st.tickets.get(Number(rawId)) : undefined;
+function ownTicket(c: Context<Env>, st: State = state): ServerTicket {
+  const user = requireUser(c);
+  const t = st.tickets.get(readParam(c, 'id', numericId, 'No encontramos ese turno.'));
   if (!t || t.userId !== user.id) fail(404, 'No encontramos ese turno.', 'NOT_FOUND');
   return t;
 }
 
-function ownBooking(user: ServerUser, rawId: string, st: State = state): ServerBooking {
-  const b = /^\d+$/.test(rawId) ? st.bookings.get(Number(rawId)) : undefined;
+function ownBooking(c: Context<Env>, st: State = state): ServerBooking {
+  const user = requireUser(c);
+  const b = st.bookings.get(readParam(c, 'id', numericId, 'No encontramos esa cita.'));
   if (!b || b.userId !== user.id) fail(404, 'No encontramos esa cita.', 'NOT_FOUND');
   return b;
 }
@@ -203,19 +208,36 @@ function publishNewBookings(): void {
   });
 }
 
+const bookingTimeBody = z.object({
+  id: idValue,
+  hours: z
+    .number()
+    .min(-24 * 400)
+    .max(24 * 400)
+    .optional(),
+  cancelHours: z
+    .number()
+    .min(0)
+    .max(24 * 30)
+    .optional(),
+  deposit: z.number().min(0).max(1e9).optional(),
+});
+
+const takeTicketBody = z.object({ serviceId: text(40) });
+
 /** Test mode only: moves a booking to start some hours from now and sets its business's window. */
 function testRoutes(app: Hono<Env>): void {
   if (!testMode()) return;
   app.post('/api/__test/booking-time', async (c) => {
-    const body = await readBody(c);
+    const body = await readJson(c, bookingTimeBody);
     const b = state.bookings.get(Number(body.id));
     const biz = b && state.businesses.get(b.bizId);
     if (!b || !biz) fail(404, 'No existe esa cita.', 'NOT_FOUND');
     const length = Math.max(0, toMin(b.endTime || b.time) - toMin(b.time));
-    const at = localParts(Date.now() + Number(body.hours ?? 0) * HOUR, biz.timezone);
+    const at = localParts(Date.now() + (body.hours ?? 0) * HOUR, biz.timezone);
     Object.assign(b, { date: at.date, time: fromMin(at.minutes), endTime: fromMin(at.minutes + length) });
-    if (typeof body.cancelHours === 'number') biz.policy.cancelHours = body.cancelHours;
-    if (typeof body.deposit === 'number')
+    if (body.cancelHours !== undefined) biz.policy.cancelHours = body.cancelHours;
+    if (body.deposit !== undefined)
       Object.assign(b, { deposit: body.deposit, depositStatus: body.deposit > 0 ? 'confirmado' : null });
     return c.json({ booking: apptReply(b) });
   });
@@ -226,12 +248,12 @@ export function liveRoutes(app: Hono<Env>): void {
   testRoutes(app);
 
   app.get('/api/businesses/:id/stream', (c) => {
-    const biz = listedBusiness(c.req.param('id'));
+    const biz = listedBusiness(c);
     return openStream(c, biz.id);
   });
 
   app.get('/api/businesses/:id/queue', (c) => {
-    const biz = listedBusiness(c.req.param('id'));
+    const biz = listedBusiness(c);
     const data = queueEventData(biz.id);
     if (!data) fail(404, 'Este negocio no tiene fila de turnos.', 'NO_QUEUE');
     return c.json(data);
@@ -239,31 +261,31 @@ export function liveRoutes(app: Hono<Env>): void {
 
   app.post('/api/businesses/:id/queue', async (c) => {
     const user = requireUser(c);
-    const biz = listedBusiness(c.req.param('id'));
-    const body = await readBody(c);
-    const ticket = takeTicket(biz, user, str(body.serviceId, 40), Date.now());
+    const biz = listedBusiness(c);
+    const body = await readJson(c, takeTicketBody);
+    const ticket = takeTicket(biz, user, body.serviceId, Date.now());
     publishQueue(biz.id);
     return c.json({ ticket: ticketReply(ticket) });
   });
 
   app.get('/api/bookings/:id', (c) => {
-    const b = ownBooking(requireUser(c), c.req.param('id'));
+    const b = ownBooking(c);
     return c.json({ booking: apptReply(b) });
   });
 
   app.get('/api/tickets/:id', (c) => {
-    const t = ownTicket(requireUser(c), c.req.param('id'));
+    const t = ownTicket(c);
     return c.json({ ticket: ticketReply(t) });
   });
 
   app.post('/api/tickets/:id/cancel', (c) => {
-    const t = ownTicket(requireUser(c), c.req.param('id'));
+    const t = ownTicket(c);
     if (leaveTicket(t, Date.now())) publishQueue(t.bizId);
     return c.json({ ticket: ticketReply(t) });
   });
 
   app.post('/api/bookings/:id/cancel', (c) => {
-    const b = ownBooking(requireUser(c), c.req.param('id'));
+    const b = ownBooking(c);
     const biz = state.businesses.get(b.bizId);
     const { lateCancel } = cancelByClient(b, biz, Date.now());
     // `by` names the client, so no device of this client reads it as a hold the system let go.

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
-import { fail, readBody } from '../lib/http';
+import { fail } from '../lib/http';
+import { readJson, z } from '../lib/validate';
 import { state, userPublic } from '../data/state';
 import { parsePhone, phoneErrorText, toStoredPhone } from '../../src/core/phone';
 
@@ -8,22 +9,25 @@ import { parsePhone, phoneErrorText, toStoredPhone } from '../../src/core/phone'
 // app's offline queue, so a change may come twice with one Idempotency-Key.
 const noticeKeys = ['notifEmail', 'notifPush', 'waOptIn'] as const;
 
+const mePatch = z.object({
+  notifEmail: z.boolean().optional(),
+  notifPush: z.boolean().optional(),
+  waOptIn: z.boolean().optional(),
+  phone: z.string().max(60).optional(),
+});
+
 export function meRoutes(app: Hono<Env>): void {
   app.patch('/api/me', async (c) => {
     const u = requireUser(c);
-    const b = await readBody(c);
+    const b = await readJson(c, mePatch);
     const patch: Partial<Record<(typeof noticeKeys)[number], boolean>> = {};
-    for (const k of noticeKeys) {
-      if (!(k in b)) continue;
-      if (typeof b[k] !== 'boolean') fail(400, 'Ese valor no es válido.', 'INVALID', k);
-      patch[k] = b[k];
-    }
+    for (const k of noticeKeys) if (b[k] !== undefined) patch[k] = b[k];
     if (patch.notifEmail === true && !u.email)
       fail(400, 'Tu cuenta no tiene correo. Escríbenos a soporte para agregarlo.', 'NO_EMAIL', 'notifEmail');
     // A phone is added to an account that has none (the booking form offers it); a change goes through support.
-    if ('phone' in b && !u.phone) {
+    if (b.phone !== undefined && !u.phone) {
       const country = (typeof u.country === 'string' && u.country) || 'DO';
-      const p = typeof b.phone === 'string' ? parsePhone(b.phone, country) : null;
+      const p = parsePhone(b.phone, country);
       if (!p) fail(400, phoneErrorText(country), 'BAD_PHONE', 'phone');
       const stored = toStoredPhone(p);
       for (const other of state.users.values()) {

@@ -80,6 +80,7 @@ describe('who may call which owner endpoint', () => {
     body: { text: 'Te esperamos', email: false },
   });
   const next = () => ({ method: 'POST', path: `${b2}/queue/next` });
+  const waitlist = () => ({ method: 'GET', path: `${b1}/waitlist` });
 
   const cases: Case[] = [
     ['agenda', 'owner', agenda, 200],
@@ -104,6 +105,16 @@ describe('who may call which owner endpoint', () => {
     ['message on another professional’s appointment', 'professional', message, 403],
     ['queue of the owner’s second business', 'owner', next, 200],
     ['queue of a business the manager does not work in', 'manager', next, 403],
+    ['waitlist', 'owner', waitlist, 200],
+    ['waitlist', 'receptionist', waitlist, 200],
+    ['waitlist', 'professional', waitlist, 200],
+    ['waitlist', 'client', waitlist, 403],
+    [
+      'waitlist of a business the manager does not work in',
+      'manager',
+      () => ({ method: 'GET', path: `${b2}/waitlist` }),
+      403,
+    ],
     ['admin ticket', 'admin', () => ({ method: 'POST', path: '/api/admin/ticket' }), 200],
     ['admin ticket', 'owner', () => ({ method: 'POST', path: '/api/admin/ticket' }), 403],
   ];
@@ -433,6 +444,64 @@ describe('walk-in queue', () => {
 
   it('refuses a business without a queue', async () => {
     expect((await post(`/api/owner/businesses/${DEMO_BIZ.main}/queue/next`, 'owner')).body.error).toBe('NO_QUEUE');
+  });
+});
+
+describe('waitlist', () => {
+  const path = `/api/owner/businesses/${DEMO_BIZ.main}/waitlist`;
+  const entries = async (who: DemoUserKey) => (await call(path, { who })).body.entries as any[];
+
+  it('lists who waits, first come first, with how to reach them', async () => {
+    const list = await entries('owner');
+    expect(list.map((e) => e.clientName)).toEqual([DEMO_USERS.twoStep.name, DEMO_USERS.client.name]);
+    expect(list[0]).toMatchObject({
+      businessId: DEMO_BIZ.main,
+      serviceName: main().services[0].name,
+      from: '12:00',
+      to: '16:59',
+      offer: null,
+      status: 'esperando',
+      phone: DEMO_USERS.twoStep.phone,
+      staffId: null,
+    });
+    expect(list[0].date < list[1].date).toBe(true);
+    expect(list.every((e) => /^\d{4}-\d{2}-\d{2}$/.test(e.date))).toBe(true);
+  });
+
+  it('shows an offered slot as told, and drops an entry whose day has passed', async () => {
+    const [first, second] = [...state.waitlist.values()];
+    const pro = main().staff[1];
+    state.waitlist.set(first.id, {
+      ...first,
+      offer: { time: '15:30', staffId: pro.id, holdUntil: Date.now() + 900_000 },
+    });
+    state.waitlist.set(second.id, { ...second, date: '2020-01-01' });
+    const list = await entries('manager');
+    expect(list).toHaveLength(1);
+    expect(list[0]).toMatchObject({
+      status: 'avisada',
+      offer: { time: '15:30', staffId: pro.id, staffName: pro.name },
+    });
+  });
+
+  it('shows a professional those waiting for them or for anyone', async () => {
+    const all = await entries('owner');
+    const mine = await entries('professional');
+    const colorist = main().staff[1].id;
+    expect(all.some((e) => e.staffId && e.staffId !== colorist)).toBe(true);
+    expect(mine.length).toBeGreaterThan(0);
+    expect(mine.length).toBeLessThan(all.length);
+    expect(mine.every((e) => e.staffId === null || e.staffId === colorist)).toBe(true);
+  });
+
+  it('gives a client only their own entries, without anybody’s contact', async () => {
+    const { status, body } = await call('/api/waitlist/mine', { who: 'client' });
+    expect(status).toBe(200);
+    expect(body.entries).toHaveLength(1);
+    expect(body.entries[0]).toMatchObject({ bizName: 'Estudio Alma', from: '00:00', to: '11:59', offer: null });
+    expect(body.entries[0]).not.toHaveProperty('phone');
+    expect((await call('/api/waitlist/mine', { who: 'owner' })).body.entries).toEqual([]);
+    expect((await call('/api/waitlist/mine')).status).toBe(401);
   });
 });
 

@@ -6,6 +6,7 @@
 //   GET  flow                → {autoAccept, acceptWindowMin, quickReplies, rejectPresets, cashAutoOpen}
 //   PUT  flow                partial {autoAccept?, acceptWindowMin?, quickReplies?, cashAutoOpen?} → the record
 //   POST queue/next          → {waiting, eta, avgMin, nowServing, order, line, called {number, name}}
+//   GET  waitlist            → {entries}: the current waitlist, first come first
 // Record-scoped
 //   GET  /api/owner/bookings/<id>                  → {booking}
 //   POST /api/owner/bookings/<id>/accept           → {booking}
@@ -24,13 +25,15 @@
 // client's own booking reads already show them expired.
 import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
-import { fail, readBody } from '../lib/http';
+import { fail } from '../lib/http';
+import { numericId, readJson } from '../lib/validate';
 import { state } from '../data/state';
 import type { ServerBooking, ServerTicket } from '../data/types';
-import { requireBooking, requireMember, type Access } from './owner/access';
+import { ownerWaitlistEntry, waitlistEntries } from '../data/waitlist';
+import { effectiveRole, requireBooking, requireMember, type Access } from './owner/access';
 import { buildAgenda, ownerBooking, ownerQueue } from './owner/agenda';
 import { issueAdminTicket } from './owner/admin';
-import { completeBooking, confirmDeposit, markNoShow, rateClient, readRating } from './owner/day';
+import { completeBooking, confirmDeposit, markNoShow, rateClient, rateClientBody } from './owner/day';
 import { notifyClient, publishAgenda, publishQueue } from './owner/notify';
 import { callNext, requireQueue, serveTicket, skipTicket } from './owner/queue';
 import {
@@ -38,10 +41,13 @@ import {
   addMessage,
   applyFlowPatch,
   expireDueRequests,
+  flowPatchBody,
   flowRecord,
+  messageBody,
   readFlowPatch,
   readMessage,
   readReason,
+  rejectBody,
   rejectRequest,
 } from './owner/requests';
 
@@ -50,7 +56,8 @@ const bookingReply = (a: BookingAccess) => ({ booking: ownerBooking(a.booking, a
 
 function requireTicket(c: Context<Env>, rawId: string): Access & { ticket: ServerTicket } {
   requireUser(c);
-  const ticket = /^\d+$/.test(rawId) ? state.tickets.get(Number(rawId)) : undefined;
+  const id = numericId.safeParse(rawId);
+  const ticket = id.success ? state.tickets.get(id.data) : undefined;
   if (!ticket) fail(404, 'No encontramos ese turno.', 'NOT_FOUND');
   const access = requireMember(c, ticket.bizId, 'queue');
   requireQueue(access.biz);
@@ -108,7 +115,7 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/bookings/:id/reject', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'requests');
-    const reason = readReason((await readBody(c)).reason);
+    const reason = readReason((await readJson(c, rejectBody)).reason);
     const now = Date.now();
     rejectRequest(a.booking, reason, now);
     notifyClient(a.booking, 'Solicitud rechazada', `${a.biz.name} no pudo aceptar tu cita. Motivo: ${reason}`, now);
@@ -118,9 +125,8 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/bookings/:id/message', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'message');
-    const body = await readBody(c);
+    const body = await readJson(c, messageBody);
     const text = readMessage(body.text);
-    if ('email' in body && typeof body.email !== 'boolean') fail(400, 'Ese valor no es válido.', 'INVALID', 'email');
     const now = Date.now();
     addMessage(a.booking, text, now);
     notifyClient(a.booking, `Mensaje de ${a.biz.name}`, { verbatim: text }, now);
@@ -139,7 +145,7 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.put('/api/owner/businesses/:biz/flow', async (c) => {
     const a = requireMember(c, c.req.param('biz'), 'flowWrite');
-    applyFlowPatch(a.biz, readFlowPatch(await readBody(c)));
+    applyFlowPatch(a.biz, readFlowPatch(await readJson(c, flowPatchBody)));
     return c.json(flowRecord(a.biz));
   });
 
@@ -167,7 +173,7 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/bookings/:id/rate-client', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'rateClient');
-    const rating = readRating((await readBody(c)).rating);
+    const { rating } = await readJson(c, rateClientBody);
     rateClient(a.booking, rating);
     return c.json({ ...bookingReply(a), rating });
   });
@@ -201,6 +207,17 @@ export function ownerRoutes(app: Hono<Env>): void {
       ...ownerQueue(a.biz.id)!,
       ticket: { id: a.ticket.id, number: a.ticket.number, status: a.ticket.status },
     });
+  });
+
+  // ------------------------------------------------------------ waitlist
+
+  app.get('/api/owner/businesses/:biz/waitlist', (c) => {
+    const a = requireMember(c, c.req.param('biz'), 'waitlist');
+    // A professional sees those waiting for them or for anyone, as with the agenda.
+    const mine = (staffId: string | null) =>
+      effectiveRole(a.role) !== 'professional' || !staffId || staffId === a.membership.staffId;
+    const entries = waitlistEntries(state, Date.now(), (e) => e.bizId === a.biz.id && mine(e.staffId));
+    return c.json({ entries: entries.map((e) => ownerWaitlistEntry(e, state)) });
   });
 
   // ------------------------------------------------------------ administration hand-off

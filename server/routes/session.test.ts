@@ -1,11 +1,12 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { issueToken, resetSessions } from '../lib/auth';
 import { resetFaults } from '../lib/faults';
 import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
 import { resetWebSessions } from '../lib/webSessions';
 import { findUserById, resetState } from '../data/state';
+import { LEGACY_TRADE_S } from './session';
 import { DEMO_USERS } from '../data/seed';
 
 const app = createApp();
@@ -48,6 +49,9 @@ beforeEach(() => {
   resetIdem();
   resetSessions();
   resetWebSessions();
+});
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('web session', () => {
@@ -93,6 +97,26 @@ describe('web session', () => {
     const p = payload(l.body.token);
     expect(p.exp - p.iat).toBeGreaterThan(86400);
     expect(l.body.storage).toBe('local');
+  });
+
+  it('trades for a long-lived token only the token of a sign-in or start-up exchange, shortly after its issue', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const t = Date.now();
+    const s = await call('/api/auth/web/session', { token: issueToken(user()) });
+    const renewed = (await call('/api/auth/web/renew', { cookie: s.cookie })).body.token;
+    // A renewed token, or a short-lived one traded again at start, is never the start of a new sign-in.
+    expect((await call('/api/auth/web/legacy', { token: renewed })).status).toBe(403);
+    expect((await call('/api/auth/web/session', { token: renewed })).status).toBe(403);
+    expect((await call('/api/auth/web/session', { token: s.body.token })).status).toBe(403);
+
+    vi.setSystemTime(t + (LEGACY_TRADE_S + 1) * 1000);
+    const late = await call('/api/auth/web/legacy', { token: s.body.token });
+    expect(late.status).toBe(403);
+    expect(late.body.error).toBe('LEGACY_REFUSED');
+    expect(late.body.token).toBeUndefined();
+
+    vi.setSystemTime(t);
+    expect((await call('/api/auth/web/legacy', { token: s.body.token })).status).toBe(200);
   });
 
   it.each([

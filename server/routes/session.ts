@@ -23,13 +23,21 @@ export function fromServiceWebOrigin(c: Context): boolean {
 }
 
 /**
+ * How long after a sign-in or start-up exchange its token may still be traded
+ * for a long-lived one: enough for the app's check that the browser kept the
+ * cookie (three tries), too short for a leaked token to be lengthened later.
+ */
+export const LEGACY_TRADE_S = 2 * 60;
+
+/**
  * Sign-in replies on the web origins: opens the cookie session and gives its
  * short-lived token. Traded for a token, the cookie session keeps that token's
  * session id, so that signing out ends the traded token along with the rest.
+ * `entry` marks the one token that may go on to the legacy trade.
  */
 export function webSessionToken(c: Context, user: ServerUser, sid?: string): string {
   const s = openWebSession(c, String(user.id), sid);
-  return issueToken(user, SHORT_TTL, { sid: s.sid, kind: 'short' });
+  return issueToken(user, SHORT_TTL, { sid: s.sid, kind: 'short', entry: true });
 }
 
 // The custom header cannot be sent cross-site without CORS consent, so a
@@ -42,6 +50,8 @@ export function sessionRoutes(app: Hono<Env>): void {
   app.post('/api/auth/web/session', (c) => {
     requireWebHeader(c);
     const u = requireUser(c);
+    // Only a stored token is traded here; a short-lived one must not buy a fresh entry token.
+    if (c.get('claims')?.kind === 'short') fail(403, 'No disponible.', 'WEB_ONLY');
     return c.json({ token: webSessionToken(c, u, c.get('claims')?.sid) });
   });
 
@@ -60,7 +70,11 @@ export function sessionRoutes(app: Hono<Env>): void {
   app.post('/api/auth/web/legacy', (c) => {
     requireWebHeader(c);
     const u = requireUser(c);
-    const sid = c.get('claims')?.sid;
+    const claims = c.get('claims');
+    if (claims?.entry !== true || Date.now() / 1000 - claims.iat > LEGACY_TRADE_S) {
+      fail(403, 'Entra de nuevo para seguir en este navegador.', 'LEGACY_REFUSED');
+    }
+    const sid = claims.sid;
     closeWebSessionBySid(sid);
     closeWebSession(c);
     // The same sign-in goes on in another form: signing out still ends the short-lived tokens.

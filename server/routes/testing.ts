@@ -4,7 +4,7 @@ import { issueToken, resetSessions } from '../lib/auth';
 import { faults, resetFaults } from '../lib/faults';
 import { resetLoginThrottle } from '../lib/loginThrottle';
 import { totpCode } from '../lib/totp';
-import { readBody } from '../lib/http';
+import { queryText, readJson, readQuery, z } from '../lib/validate';
 import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
 import { resetWebSessions } from '../lib/webSessions';
 import { resetPush } from '../lib/push';
@@ -14,45 +14,78 @@ import { fail } from '../lib/http';
 // Switches and probes for the browser tests. They exist only in test mode.
 export const testMode = () => process.env.SAVRO_TEST_MODE === '1';
 
+const faultsBody = z.object({
+  sleeping: z.boolean().optional(),
+  wakeChecks: z.int().min(0).max(1000).optional(),
+  maintenance: z.boolean().optional(),
+  slowMs: z.number().min(0).max(60_000).optional(),
+  dropStreams: z.boolean().optional(),
+  forced: z
+    .array(
+      z.object({
+        prefix: z.string().max(200),
+        status: z.int().min(100).max(599),
+        code: z.string().max(80).optional(),
+        method: z.string().max(10).optional(),
+        times: z.int().min(1).max(1000).optional(),
+      }),
+    )
+    .max(50)
+    .optional(),
+});
+
+const tokenBody = z.object({
+  login: z.string().max(200).optional(),
+  ttl: z
+    .int()
+    .min(-3600)
+    .max(366 * 86400)
+    .optional(),
+});
+
+/** The whole demo back to its start: data, faults, kept replies, sessions and limits. */
+export function resetDemo(): void {
+  resetState();
+  resetFaults();
+  resetIdem();
+  resetSessions();
+  resetWebSessions();
+  resetLoginThrottle();
+  resetPush();
+}
+
 export function testingRoutes(app: Hono<Env>): void {
   if (!testMode()) return;
 
   app.post('/api/__test/reset', (c) => {
-    resetState();
-    resetFaults();
-    resetIdem();
-    resetSessions();
-    resetWebSessions();
-    resetLoginThrottle();
-    resetPush();
+    resetDemo();
     return c.json({ ok: true });
   });
 
   app.post('/api/__test/faults', async (c) => {
-    const b = await readBody(c);
-    if (typeof b.sleeping === 'boolean') {
+    const b = await readJson(c, faultsBody);
+    if (b.sleeping !== undefined) {
       faults.sleeping = b.sleeping;
-      faults.wakeChecks = Number(b.wakeChecks ?? 3);
+      faults.wakeChecks = b.wakeChecks ?? 3;
     }
-    if (typeof b.maintenance === 'boolean') faults.maintenance = b.maintenance;
-    if (typeof b.slowMs === 'number') faults.slowMs = b.slowMs;
-    if (typeof b.dropStreams === 'boolean') faults.dropStreams = b.dropStreams;
-    if (Array.isArray(b.forced)) faults.forced = b.forced;
+    if (b.maintenance !== undefined) faults.maintenance = b.maintenance;
+    if (b.slowMs !== undefined) faults.slowMs = b.slowMs;
+    if (b.dropStreams !== undefined) faults.dropStreams = b.dropStreams;
+    if (b.forced) faults.forced = b.forced;
     return c.json({ ok: true, faults });
   });
 
   // A session for a seeded user without going through the sign-in screens.
   app.post('/api/__test/token', async (c) => {
-    const b = await readBody(c);
-    const u = findUserByLogin(String(b.login ?? ''));
+    const b = await readJson(c, tokenBody);
+    const u = findUserByLogin(b.login ?? '');
     if (!u) fail(404, 'No existe ese usuario.', 'NOT_FOUND');
-    const ttl = typeof b.ttl === 'number' ? b.ttl : undefined;
-    return c.json({ token: issueToken(u, ttl), user: userPublic(u) });
+    return c.json({ token: issueToken(u, b.ttl), user: userPublic(u) });
   });
 
   // The code the account's authenticator app shows now, for two-step sign-in tests.
   app.get('/api/__test/otp', (c) => {
-    const u = findUserByLogin(c.req.query('login') ?? '');
+    const u = findUserByLogin(readQuery(c, z.object({ login: queryText })).login ?? '');
     if (!u?.totpSecret) fail(404, 'Esa cuenta no tiene verificación en 2 pasos.', 'NOT_FOUND');
     return c.json({ code: totpCode(u.totpSecret) });
   });

@@ -1,11 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 vi.mock('../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
 
-import { actionTable, attrsElement } from '../app/actions';
+import { actionTable, attrsElement, buildActionTable } from '../app/actions';
+import { services } from '../app/services';
+import { html } from '../core/html';
 import { getToken } from '../core/session';
 import { store } from '../core/store';
 import { authActions, freshAuthState, renderAuth, submitAuth } from './auth';
+import { accounts } from './index';
 
 type Reply = { status?: number; body: unknown };
 let replies: Reply[] = [];
@@ -108,6 +111,9 @@ describe('renderAuth', () => {
   });
 
   it('shows the business promotion unless the pending action is the business sign-up', () => {
+    // The promotion is business setup's piece; a stand-in with its button shows where it goes.
+    services.business = { renderBizSignupPromo: () => html`<button data-a="goBizSignup"></button>` };
+    onTestFinished(() => void delete services.business);
     store.auth = freshAuthState('login');
     expect(screen().querySelector('[data-a="goBizSignup"]')).not.toBeNull();
     store.auth = freshAuthState('login', { a: 'goBizSignup', ds: {} });
@@ -226,6 +232,9 @@ describe('submitAuth', () => {
 });
 
 describe('actions', () => {
+  beforeEach(() => void buildActionTable([accounts.actions ?? {}]));
+  afterEach(() => void buildActionTable());
+
   it('goAuth and authMode give a fresh state and switch modes; the code field stays asked for', async () => {
     store.route = 'home';
     store.auth = { ...freshAuthState('login', { a: 'fav', ds: {} }), needOtp: true, error: 'x' };

@@ -8,7 +8,7 @@ import { getFirstName } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { samplePhone } from '../core/phone';
 import { arsNames } from '../core/ref';
-import { freshAuth, startSession, store, type AuthState, type User } from '../core/store';
+import { freshAuth, isOwnerUser, startSession, store, type AuthState, type User } from '../core/store';
 import { renderBrandMark } from '../ui/brand';
 import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
@@ -24,7 +24,7 @@ import {
 } from '../app/actions';
 import { go } from '../app/nav';
 import { render } from '../app/render';
-import { renderBizSignupPromo } from '../business/promo';
+import { services } from '../app/services';
 import {
   authCountry,
   authRequest,
@@ -224,7 +224,7 @@ export function renderAuth(): Markup {
     ${renderForm(a, mode)}
     ${authScreenParts.renderGoogle?.() ?? EMPTY}
     ${renderSwitchLine(mode)}
-    ${next?.a === 'goBizSignup' ? EMPTY : html`<div class="section">${renderBizSignupPromo('slim')}</div>`}
+    ${next?.a === 'goBizSignup' ? EMPTY : html`<div class="section">${services.business?.renderBizSignupPromo('slim') ?? EMPTY}</div>`}
   </main>`;
 }
 
@@ -237,9 +237,6 @@ function focusById(id: string): void {
 function focusFirstInvalid(): void {
   document.querySelector<HTMLElement>(`#${AUTH_FORM_ID} [aria-invalid="true"]`)?.focus();
 }
-
-const isOwnerUser = (u: User): boolean =>
-  u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0);
 
 /** Where a person goes once signed in; the state has already been reset. */
 function routeAfterSignIn(mode: AuthMode, user: User, next: PendingAction | null): void {

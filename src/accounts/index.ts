@@ -1,14 +1,33 @@
-// What the accounts feature gives the shell: its screens and its actions.
-import type { Markup } from '../core/html';
-import type { ActionTable } from '../app/actions';
+// What the accounts feature gives the shell: the splash, welcome and sign-in
+// screens, signing out, the client's notice switches, and the reloads of the
+// profile screens (drawn by the home screen until their own screens join).
+import type { Feature } from '../app/feature';
+import { forceLoad } from '../app/routes';
+import { fetchFavorites, fetchMyBookings, fetchMyPoints, fetchNotifications } from '../core/loaders';
+import { isLoggedIn } from '../core/store';
 import { authActions, renderAuth } from './auth';
+import { noticePrefActions } from './noticePrefs';
 import { signOutActions } from './signOut';
+import { renderOnboard, renderSplash, welcomeActions } from './welcome';
 
-export { renderAuth };
-
-/** Core keys of the accounts: sign-in and registration, and signing out. */
-export const accountActions: ActionTable = { ...authActions, ...signOutActions };
-
-export const accountRoutes: Record<string, () => Markup> = {
-  auth: () => renderAuth(),
+export const accounts: Feature = {
+  name: 'accounts',
+  actions: {
+    // Welcome, sign-in and registration (goAuth, authMode, togglePw, authSubmit) and logout.
+    core: { ...welcomeActions, ...authActions, ...signOutActions },
+    // The notice switches are the first part of v4Actions to land.
+    v4Actions: noticePrefActions,
+  },
+  routes: {
+    splash: { render: renderSplash },
+    onboard: { render: renderOnboard },
+    auth: { render: renderAuth },
+    profile: {
+      pull: true,
+      reload: () => (isLoggedIn() ? [forceLoad('bookings', fetchMyBookings), forceLoad('favs', fetchFavorites)] : []),
+    },
+    notifs: { reload: () => [forceLoad('notifs', fetchNotifications)] },
+    points: { reload: () => [forceLoad('points', fetchMyPoints)] },
+    security: {},
+  },
 };

@@ -4,7 +4,7 @@ import { clearBusy, markBusy } from '../core/forms';
 import { serverLogout } from '../core/store';
 import { showToast } from '../ui/toast';
 import type { ActionTable } from '../app/actions';
-import { resetChat } from '../app/chat';
+import { forgetSignedOutAccount } from '../app/hooks';
 import { closeModal } from '../app/modal';
 import { go } from '../app/nav';
 
@@ -15,7 +15,7 @@ export async function logout(el?: HTMLElement): Promise<void> {
   } finally {
     clearBusy(el);
   }
-  resetChat();
+  forgetSignedOutAccount();
   closeModal();
   showToast('Cerraste sesión');
   void go('home', {}, { replace: true });

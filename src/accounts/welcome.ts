@@ -1,5 +1,9 @@
-// The splash screen and the welcome screen of a new, signed-out person.
+// The splash screen and the welcome screen of a new, signed-out person, and
+// the welcome screen's two ways on.
+import type { ActionTable } from '../app/actions';
+import { go } from '../app/nav';
 import { html, type Markup } from '../core/html';
+import { freshAuth, markOnboarded, store } from '../core/store';
 import { renderBrandMark } from '../ui/brand';
 import { renderIcon as icon } from '../ui/icons';
 
@@ -44,3 +48,15 @@ export function renderOnboard(): Markup {
     </div>
   </main>`;
 }
+
+export const welcomeActions: ActionTable = {
+  onbDone: () => {
+    markOnboarded();
+    void go('home', {}, { replace: true });
+  },
+  onbAuth: (el) => {
+    markOnboarded();
+    store.auth = { ...freshAuth(el.dataset.t === 'register' ? 'register' : 'login'), fields: {}, errors: {} };
+    void go('auth');
+  },
+};

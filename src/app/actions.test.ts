@@ -1,28 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./render', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
-vi.mock('../device/share', () => ({ shareText: vi.fn(async () => {}) }));
 
 import { API_OVERRIDE_KEY, getApiBase } from '../core/api';
 import { QUEUE_KEY } from '../core/cache';
 import { clock } from '../core/clock';
 import { store } from '../core/store';
 import { TOKEN_KEY } from '../core/session';
-import { shareText } from '../device/share';
 import {
   actionTable,
   attrsElement,
   callAction,
-  countVersionTap,
   featureTableOrder,
   findCachedBusiness,
   firstWorkingDate,
   mergeActionTables,
-  reloadRouteData,
   requireLogin,
   runPendingAction,
-  waApptText,
 } from './actions';
+import { countVersionTap } from './server';
 
 const fresh = (data: unknown) => ({ data, loading: false, error: null, at: Date.now() });
 
@@ -238,68 +234,5 @@ describe('cached lookups and reloads', () => {
     expect(firstWorkingDate({ workingHours: [{ dow: 1 }] })).toBe('2025-06-09');
     expect(firstWorkingDate({ workingHours: [{ dow: 5 }] })).toBe('2025-06-06');
     expect(firstWorkingDate({ workingHours: [] })).toBe('2025-06-06');
-  });
-
-  it('reloading the owner panel reloads the agenda, the staff only when it was loaded, and marks statistics stale', async () => {
-    store.ownerBiz = '12';
-    store.cache = { 'ostaff:12': fresh({ staff: [] }), 'an:12:30': fresh({}), 'an:120:30': fresh({}) };
-    const paths: string[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        paths.push(new URL(String(url)).pathname);
-        return reply({ staff: [], bookings: [] });
-      }),
-    );
-    await reloadRouteData('owner');
-    expect(paths.sort()).toEqual(['/api/owner/businesses/12/agenda', '/api/owner/businesses/12/staff']);
-    expect(store.cache['an:12:30'].at).toBe(0);
-    expect(store.cache['an:120:30'].at).not.toBe(0);
-  });
-
-  it('a route reload settles even when its loads fail', async () => {
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async () => reply({ message: 'no' }, 500)),
-    );
-    await expect(reloadRouteData('appts')).resolves.toBeUndefined();
-  });
-});
-
-describe('sharing and directions', () => {
-  it('shareTicket shares a cached ticket and does nothing for one that is not cached', () => {
-    callAction('shareTicket', attrsElement({ id: '4' }));
-    expect(shareText).not.toHaveBeenCalled();
-    store.cache = { 'ticket:4': fresh({ number: 12, bizName: 'Barbería Top', sector: 'Naco', ahead: 3 }) };
-    callAction('shareTicket', attrsElement({ id: '4' }));
-    expect(shareText).toHaveBeenCalledWith(
-      'Mi turno',
-      'Tengo el turno 12 en Barbería Top (Naco). Faltan 3 personas. Sigue la fila en Savro.',
-    );
-  });
-
-  it("maps on a business that is not cached opens the route with the card's address", () => {
-    callAction('maps', attrsElement({ id: '77', addr: 'Calle 8, Naco', lat: '18.47' }));
-    expect(store.modal).toEqual({
-      type: 'route',
-      b: { name: 'El negocio', address: 'Calle 8, Naco', lat: 18.47, lng: null },
-    });
-  });
-});
-
-describe('appointment texts', () => {
-  it('the WhatsApp text names the place, the time, the code and the home address', () => {
-    const t = waApptText({
-      bizName: 'Salón Rosa',
-      bizAddress: 'Calle 5',
-      date: '2025-06-09',
-      time: '15:30',
-      code: 'AB12',
-      atHome: true,
-      homeAddress: 'Av. Sol 3',
-    });
-    expect(t).toMatch(
-      /^Tengo cita en Salón Rosa \(Calle 5\) el .+ a las 3:30 p\. m\. Código AB12\. A domicilio: Av\. Sol 3\. Reservé con Savro: /,
-    );
   });
 });

@@ -2,21 +2,15 @@
 // and the reset of the conversation at sign-out. The conversation itself is
 // the assistant's.
 import { runAction } from '../core/hub';
-import { store } from '../core/store';
+import { CHAT_CONV_KEY, store, type HelpChatState } from '../core/store';
 import { lsGet, lsRemove } from '../core/storage';
 import { playHaptic } from '../ui/haptics';
 import { prefersReducedMotion } from '../ui/spring';
 import type { ActionTable } from './actions';
 
-export interface HelpChatState {
-  open: boolean;
-  msgs: unknown[];
-  loaded: boolean;
-  chips: unknown[] | null;
-  convId: string | null;
-}
+export type { HelpChatState };
 
-export const chatConvKey = 'kq5_tavi_conv';
+export const chatConvKey = CHAT_CONV_KEY;
 
 export const noBubbleRoutes: readonly string[] = [
   'splash',
@@ -51,10 +45,15 @@ export function setChatRenderHook(fn: () => void): void {
   chatRerender = fn;
 }
 
-let resetConversation: () => void = () => {};
-/** The assistant installs how its own conversation (messages, id, stored id) is emptied. */
+/** The slot `chat`: the assistant gives how its own conversation (messages, id, stored id) is emptied. */
+export interface ChatParts {
+  resetConversation?: () => void;
+}
+export const chatParts: ChatParts = {};
+
+/** Sets the conversation reset directly (tests); a feature gives it through `provides: { chat }`. */
 export function setConversationResetHook(fn: () => void): void {
-  resetConversation = fn;
+  chatParts.resetConversation = fn;
 }
 
 export function chatBubbleAllowed(): boolean {
@@ -109,7 +108,7 @@ export const chatActions: ActionTable = {
 /** Sign-out: the next account starts a new conversation. The sheet's open flag is left alone. */
 export function resetChat(): void {
   try {
-    resetConversation();
+    chatParts.resetConversation?.();
   } catch {
     /* ignored: the local reset below still happens */
   }

@@ -11,6 +11,7 @@ import {
   freshAuth,
   isLoggedIn,
   isOnboarded,
+  isOwnerUser,
   setUser,
   setUserCountryHook,
   setWidgetHook,
@@ -20,34 +21,27 @@ import { setCountry } from '../core/countries';
 import { updateWidget } from '../device/widget';
 import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
-import {
-  installFileConsentGate,
-  providePushServices,
-  registerPush,
-  renderPermissionModal,
-  resetPush,
-} from '../device/push';
-import { holdPrompts, queuePrompt } from '../business/promptQueue';
+import { installFileConsentGate, promptServices, providePushServices, registerPush, resetPush } from '../device/push';
 import { provideRouterServices } from './notifRouter';
 import { showToast } from '../ui/toast';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession } from '../core/session';
 import { addWakeListener, wakeServer } from '../core/wake';
 import { wakeOverlayListener } from '../ui/wakeOverlay';
-import { actionTable, attrsElement, buildActionTable, callAction, reloadCurrentRoute as reloadRoute } from './actions';
+import { actionTable, attrsElement, callAction } from './actions';
 import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
 import { back, go } from './nav';
-import { dropModal, openModal, setModalRenderer } from './modal';
-import { provideRenderServices, render, scheduleRender } from './render';
-import { provideBuiltinModalParts } from './modal-bodies';
-import { liveStreamServices } from '../device/live';
-import { renderPolicyNote } from '../booking/appt';
+import { installFeatures, type Feature } from './feature';
+import { kernelRecords } from './kernel';
+import { getLanguage, initLanguage, observeTranslations, translateTitle } from '../i18n';
+import { runStartHooks } from './hooks';
+import { dropModal, openModal } from './modal';
+import { render, scheduleRender } from './render';
+import { pullsToRefresh, reloadCurrentRoute } from './routes';
 import { installPullToRefresh } from '../ui/sheet';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
-import { goOwnerTab, hoyNotifKinds, renderFlowModal } from '../owner';
-import { getLanguage, initLanguage, observeTranslations, renderLangModal, translateDom, translateTitle } from '../i18n';
 
 declare global {
   interface Window {
@@ -79,24 +73,13 @@ function cleanAddress(): void {
   }
 }
 
-function reloadCurrentRoute(): Promise<void> {
-  return reloadRoute();
-}
-
-const PULL_ROUTES = ['home', 'explore', 'appts', 'biz', 'owner', 'profile'];
-
 /** The refresh that pulling down offers on the current screen, if any. */
 function pullRefresh(): (() => Promise<unknown>) | null {
-  if (!PULL_ROUTES.includes(store.route) || store.modal) return null;
+  if (!pullsToRefresh(store.route) || store.modal) return null;
   return () => {
     void playHaptic('light');
-    return reloadRoute();
+    return reloadCurrentRoute();
   };
-}
-
-function isOwnerUser(): boolean {
-  const u = store.user;
-  return !!u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0));
 }
 
 function selectFirstBusiness(): void {
@@ -220,7 +203,7 @@ function installNetwork(): void {
     replayQueue().catch(() => {
       /* ignored: what is left stays queued */
     });
-    reloadCurrentRoute();
+    void reloadCurrentRoute();
     render();
   });
   window.addEventListener('offline', () => {
@@ -250,7 +233,7 @@ function installQueueAndWake(): void {
       if (store.net !== 'off') store.net = 'waking';
     } else if (store.net === 'waking') {
       store.net = 'ok';
-      reloadCurrentRoute();
+      void reloadCurrentRoute();
     }
     render();
   });
@@ -335,7 +318,7 @@ export function boot(): void {
   void loadCities().then(() => render());
 
   if (isLoggedIn()) {
-    holdPrompts('start');
+    promptServices.holdPrompts?.('start');
     setTimeout(() => void registerPush(onNotificationTap), 1500);
     apiRequest<{ user?: any }>('/api/me')
       .then(async (r) => {
@@ -368,38 +351,34 @@ export function boot(): void {
   void root;
 }
 
-export function start(): void {
-  buildActionTable();
-  setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
-  setRedrawHook(() => render());
-  setWidgetHook((b) => void updateWidget((b as any) ?? null));
-  setUserCountryHook((code) => setCountry(code));
-  setNetChangeHook(scheduleRender);
-  setModalRenderer('renderFlowModal', renderFlowModal);
-  setModalRenderer('renderLangModal', renderLangModal);
-  setModalRenderer('renderPermissionModal', renderPermissionModal);
+/** Starts the app with the features of the composition root, in their order. */
+export function start(features: readonly Feature[]): void {
+  installFeatures([...kernelRecords, ...features]);
   providePushServices({
     isLoggedIn,
-    queuePrompt,
     openModal,
-    openModalType: () => (store.modal as { type?: string } | null)?.type ?? null,
+    openModalType: () => store.modal?.type ?? null,
     closeModal: () => {
       dropModal();
       render();
     },
   });
-  provideRouterServices({ go, goOwnerTab, hoyNotifKinds, actions: () => actionTable });
-  provideRenderServices({ ...liveStreamServices, translateDom });
-  provideBuiltinModalParts({ renderPolicyNote });
+  provideRouterServices({ go, actions: () => actionTable });
+  setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
+  setRedrawHook(() => render());
+  setWidgetHook((b) => void updateWidget((b as any) ?? null));
+  setUserCountryHook((code) => setCountry(code));
+  setNetChangeHook(scheduleRender);
   const root = document.getElementById('app');
   if (root) installWiring(root);
   setChatRenderHook(render);
   window.__applyTheme = applyTheme;
+  runStartHooks();
   // The token is read first: the phone's secure store answers asynchronously.
   void initSession().then(boot, boot);
   installFileConsentGate();
   window.addEventListener('savro:login', () => {
-    holdPrompts('login');
+    promptServices.holdPrompts?.('login');
     void registerPush(onNotificationTap);
   });
   window.__kq = { S: store, go, render, A: actionTable, openModal };

@@ -8,27 +8,24 @@ import { html, type Markup } from '../core/html';
 import { displayPhone, samplePhone } from '../core/phone';
 import { arsNames, cityTable } from '../core/ref';
 import { clock } from '../core/clock';
-import { store } from '../core/store';
+import { isMyBusiness, store } from '../core/store';
 import { renderIcon as icon } from '../ui/icons';
 import { renderOption } from '../ui/option';
+import { renderPolicyNote } from '../ui/policy';
 import { renderSkeletonRows } from '../ui/states';
 import type { ModalState } from './modal';
 
 /**
- * Pieces of other features that some built-in bodies embed. Until a feature
- * provides its piece, the body goes without it (or, for `route` and `review`,
- * the chain is asked).
+ * Pieces of other features that some built-in bodies embed (the slot
+ * `modalParts`). Until a feature provides its piece, the body goes without it
+ * (or, for `route` and `review`, the chain is asked).
  */
 export interface BuiltinModalParts {
-  renderPolicyNote?: (policy: { hours?: unknown; feePct?: unknown; note?: unknown }, opts: { title: string }) => Markup;
   buildDirectionsLinks?: (biz: any) => { google: string; waze: string; exact: boolean };
   renderReviewModal?: (m: ModalState) => Markup | null;
   renderAvatarPicker?: () => Markup;
 }
 export const builtinModalParts: BuiltinModalParts = {};
-export function provideBuiltinModalParts(parts: BuiltinModalParts): void {
-  Object.assign(builtinModalParts, parts);
-}
 
 /* ---------- small pieces ---------- */
 
@@ -179,7 +176,7 @@ function renderCancel(m: ModalState): Markup {
   const ch = Number(b?.cancelHours);
   const late = !!b && ch > 0 && b.status === 'confirmada' && left < ch;
   const depositKept = late && Number(b.deposit) > 0 && b.depositStatus === 'confirmado';
-  const policy = b && (Number(b.cancelFeePct) > 0 || b.cancelNote) && builtinModalParts.renderPolicyNote;
+  const policy = b && (Number(b.cancelFeePct) > 0 || b.cancelNote);
   return html`<div class="sheet-body">
     ${title('¿Cancelar la cita?')}
     <p>Liberamos la hora y le avisamos al negocio. Si pagaste depósito, la devolución la gestiona el negocio según su política.</p>
@@ -188,7 +185,7 @@ function renderCancel(m: ModalState): Markup {
         ? html`<p class="note warn" role="alert">${icon('alert', 16)}<span>Faltan menos de ${ch} horas: esta cancelación cuenta como <b>falta</b>${depositKept ? ' y el depósito no se devuelve' : ''}. Si puedes, mejor reprograma.</span></p>`
         : ''
     }
-    ${policy ? policy({ hours: b.cancelHours, feePct: b.cancelFeePct, note: b.cancelNote }, { title: 'Política de este negocio' }) : ''}
+    ${policy ? renderPolicyNote({ hours: b.cancelHours, feePct: b.cancelFeePct, note: b.cancelNote }, { title: 'Política de este negocio' }) : ''}
   </div>
   <div class="sheet-foot">
     <button type="button" class="btn btn-danger btn-block" data-a="doCancel" data-id="${m.id ?? ''}" ${busyAttrs(m.busy)}><span>Sí, cancelar</span></button>
@@ -196,16 +193,9 @@ function renderCancel(m: ModalState): Markup {
   </div>`;
 }
 
-function ownsBusiness(bizId: unknown): boolean {
-  const list = store.user?.businesses;
-  return (
-    bizId !== undefined && bizId !== null && Array.isArray(list) && list.some((b) => String(b.id) === String(bizId))
-  );
-}
-
 function renderReview(m: ModalState): Markup | null {
   const b = findBooking(m.id);
-  if (b && ownsBusiness(b.businessId ?? b.bizId)) {
+  if (b && isMyBusiness(b.businessId ?? b.bizId)) {
     return html`<div class="sheet-body">
       ${title('Es tu negocio')}
       <p>No puedes calificar ni reseñar tu propio negocio. Solo cuentan las calificaciones de clientes con una cita completada.</p>

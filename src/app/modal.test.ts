@@ -8,7 +8,7 @@ import {
   digitsToNumber,
   isChecked,
   modalActions,
-  modalRendererChain,
+  buildModalChain,
   openModal,
   setModalRenderer,
   setShownModalKey,
@@ -45,7 +45,7 @@ beforeEach(() => {
 afterEach(() => {
   delete (HTMLElement.prototype as any).animate;
   delete window.__stopKestCam;
-  for (const s of modalRendererChain) s.render = null;
+  buildModalChain([]);
   vi.restoreAllMocks();
 });
 
@@ -88,7 +88,7 @@ describe('closing', () => {
     closeModal(); // no animation engine: at once
     expect(stop).toHaveBeenCalled();
     openModal('kestId', { id: 'b1' });
-    store.modal = { ...store.modal, step: 2 }; // the same modal redrawn keeps its camera
+    store.modal = { ...store.modal!, step: 2 }; // the same modal redrawn keeps its camera
     stop.mockClear();
     render();
     expect(stop).not.toHaveBeenCalled();
@@ -159,7 +159,7 @@ describe('submitModal', () => {
     fail(new Error('tarde'));
     await flush();
     expect(store.modal).toMatchObject({ type: 'server' });
-    expect(store.modal.error).toBeUndefined();
+    expect(store.modal!.error).toBeUndefined();
   });
 });
 
@@ -246,7 +246,7 @@ describe('built-in bodies', () => {
       error: null,
       at: 1,
     };
-    store.modal.s = 's2';
+    store.modal!.s = 's2';
     render();
     const m = modalEl()!;
     expect(m.textContent).toContain('1 persona delante · ~15 min. Te avisamos cuando falten 2.');

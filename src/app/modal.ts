@@ -2,21 +2,33 @@
 // store's `modal`. Built-in bodies come first; every other type is asked of
 // the feature renderers in a fixed order.
 import { EMPTY, html, type Markup } from '../core/html';
-import { store } from '../core/store';
+import { store, type ModalBase, type StoredModal } from '../core/store';
+
+export type { ModalBase };
 import { playHaptic } from '../ui/haptics';
 import { dismissSheet } from '../ui/sheet';
 import { renderBuiltinModal } from './modal-bodies';
 import { render } from './render';
 
-export interface ModalState {
-  type: string;
-  id?: string | number;
-  busy?: boolean;
-  error?: string;
-  /** Input id → typed value; a checkbox is "1" or "0". */
-  f?: Record<string, string>;
-  [k: string]: any;
+/**
+ * The own fields of each modal type. The shell lists its built-in types; a
+ * feature adds its own by augmenting this interface from its folder
+ * (`declare module '../app/modal' { interface ModalFields { … } }`).
+ */
+export interface ModalFields {
+  server: { url?: string; ok?: boolean; status?: string };
+  route: { b?: any };
+  turn: { s?: string };
+  shareLink: { title?: string; text?: string; url?: string; owner?: boolean };
 }
+
+/** One modal type, with its own fields typed. */
+export type ModalOf<T extends keyof ModalFields> = ModalBase & { type: T } & ModalFields[T];
+
+/** The open modal as the host sees it. */
+export type ModalState = StoredModal;
+
+export type ServerModal = ModalOf<'server'>;
 
 export type ModalRenderer = (m: ModalState) => Markup | string | null | undefined;
 
@@ -25,46 +37,64 @@ export const keptModalTypes: ReadonlySet<string> = new Set(['caseThread']);
 
 /**
  * The feature renderers, asked in this order; the first that returns
- * something wins. A slot stays empty until its feature joins the shell.
+ * something wins. Each slot holds the renderers the features give it, in the
+ * composition order; a slot stays empty until a feature fills it.
  */
-export const modalRendererChain: { name: string; render: ModalRenderer | null }[] = [
-  { name: 'renderV19MaxPriceModal', render: null },
-  { name: 'renderGoalEditModal', render: null },
-  { name: 'renderPermissionModal', render: null },
-  { name: 'renderKestModal', render: null },
-  { name: 'renderReadyPickModal', render: null },
-  { name: 'renderStoryNewModal', render: null },
-  { name: 'renderBizPhotoModal', render: null },
-  { name: 'renderShareLinkModal', render: null },
-  { name: 'renderSlugEditModal', render: null },
-  { name: 'renderOaModal', render: null },
-  { name: 'renderGrowth710Modal', render: null },
-  { name: 'renderLangModal', render: null },
-  { name: 'renderWrapModal', render: null },
-  { name: 'renderFlowModal', render: null },
-  { name: 'renderRateSavroModal', render: null },
-  { name: 'renderRewardModal', render: null },
-  { name: 'renderReport7Modal', render: null },
-  { name: 'renderPayAccModal', render: null },
-  { name: 'renderBizSettingsModal', render: null },
-  { name: 'renderCajaModal', render: null },
-  { name: 'renderRulesModal', render: null },
-  { name: 'renderCliFichaModal', render: null },
-  { name: 'renderClientExtrasModal', render: null },
-  { name: 'renderSupportModal', render: null },
-  { name: 'renderResEditModal', render: null },
-  { name: 'renderBrNewModal', render: null },
-  { name: 'renderInventoryModal', render: null },
-  { name: 'renderPrepaidModal', render: null },
-  { name: 'renderMyPackagesModal', render: null },
-  { name: 'renderOwnerFormModal', render: null },
-];
+const modalSlotNames = [
+  'renderV19MaxPriceModal',
+  'renderGoalEditModal',
+  'renderPermissionModal',
+  'renderKestModal',
+  'renderReadyPickModal',
+  'renderStoryNewModal',
+  'renderBizPhotoModal',
+  'renderShareLinkModal',
+  'renderSlugEditModal',
+  'renderOaModal',
+  'renderGrowth710Modal',
+  'renderLangModal',
+  'renderWrapModal',
+  'renderFlowModal',
+  'renderRateSavroModal',
+  'renderRewardModal',
+  'renderReport7Modal',
+  'renderPayAccModal',
+  'renderBizSettingsModal',
+  'renderCajaModal',
+  'renderRulesModal',
+  'renderCliFichaModal',
+  'renderClientExtrasModal',
+  'renderSupportModal',
+  'renderResEditModal',
+  'renderBrNewModal',
+  'renderInventoryModal',
+  'renderPrepaidModal',
+  'renderMyPackagesModal',
+  'renderOwnerFormModal',
+] as const;
 
-/** Fills a named slot of the chain; its place in the order does not change. */
-export function setModalRenderer(name: string, fn: ModalRenderer): void {
+export type ModalSlotName = (typeof modalSlotNames)[number];
+
+export const modalRendererChain: { name: ModalSlotName; renderers: ModalRenderer[] }[] = modalSlotNames.map((name) => ({
+  name,
+  renderers: [],
+}));
+
+function slotNamed(name: string) {
   const slot = modalRendererChain.find((s) => s.name === name);
   if (!slot) throw new Error('No modal renderer slot named ' + name);
-  slot.render = fn;
+  return slot;
+}
+
+/** Rebuilds the chain from the features' renderers, given in the composition order. */
+export function buildModalChain(features: readonly Partial<Record<ModalSlotName, ModalRenderer>>[]): void {
+  for (const slot of modalRendererChain) slot.renderers = [];
+  for (const f of features) for (const [name, fn] of Object.entries(f)) if (fn) slotNamed(name).renderers.push(fn);
+}
+
+/** Puts one renderer alone into a named slot (tests); its place in the order does not change. */
+export function setModalRenderer(name: string, fn: ModalRenderer): void {
+  slotNamed(name).renderers = [fn];
 }
 
 function toMarkup(v: Markup | string | null | undefined): Markup | null {
@@ -75,9 +105,10 @@ function toMarkup(v: Markup | string | null | undefined): Markup | null {
 
 export function askModalChain(m: ModalState): Markup | null {
   for (const slot of modalRendererChain) {
-    if (!slot.render) continue;
-    const out = toMarkup(slot.render(m));
-    if (out) return out;
+    for (const fn of slot.renderers) {
+      const out = toMarkup(fn(m));
+      if (out) return out;
+    }
   }
   return null;
 }

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const go = vi.fn();
 
-const { routeNotification, provideRouterServices, payloadId, notificationActions } = await import('./notifRouter');
+const { routeNotification, provideRouterServices, payloadId, notificationActions, noticeServices } =
+  await import('./notifRouter');
 const { store } = await import('../core/store');
 const session = await import('../core/session');
 
@@ -24,7 +25,8 @@ function signIn(kind: 'client' | 'owner' | 'admin') {
 
 beforeEach(() => {
   vi.clearAllMocks();
-  provideRouterServices({ go, goOwnerTab, hoyNotifKinds: hoy, openCaseThread, actions: () => ({ openAdmin }) });
+  provideRouterServices({ go, actions: () => ({ openAdmin }) });
+  Object.assign(noticeServices, { goOwnerTab, hoyNotifKinds: hoy, openCaseThread });
 });
 
 describe('routeNotification', () => {

@@ -2,6 +2,7 @@
 // numbers; every screen that puts them in a server path encodes them there.
 import { invalidateCache } from '../core/cache';
 import { isOwnerAccount, store } from '../core/store';
+import type { NoticeServices } from './services';
 
 export interface NotificationPayload {
   kind?: unknown;
@@ -13,16 +14,15 @@ export interface NotificationPayload {
   [k: string]: unknown;
 }
 
-/** What the router needs of the owner and support features, handed over at start. */
+/** What the shell hands the router at start. */
 export interface RouterServices {
   go: (route: string, params?: Record<string, unknown>) => unknown;
-  goOwnerTab: (tab: string, businessId?: string | null) => unknown;
-  hoyNotifKinds: ReadonlySet<string>;
-  /** Opens a support case's thread; until support joins, a case opens the notices. */
-  openCaseThread?: (caseId: string) => unknown;
   /** The action table, for the administrator's hand-over (`openAdmin`). */
   actions: () => Record<string, ((el: HTMLElement) => unknown) | undefined> | null;
 }
+
+/** The slot `notices`: what the owner and support features give the router. */
+export const noticeServices: NoticeServices = {};
 
 /** An id as text, or null for anything that is neither text nor a finite number. */
 export function payloadId(v: unknown): string | null {
@@ -34,8 +34,6 @@ export function payloadId(v: unknown): string | null {
 // Handed over at start (the navigation imports half the shell; a static import here made a cycle).
 const routerServices: RouterServices = {
   go: () => {},
-  goOwnerTab: () => {},
-  hoyNotifKinds: new Set(),
   actions: () => null,
 };
 export function provideRouterServices(s: Partial<RouterServices>): void {
@@ -43,16 +41,18 @@ export function provideRouterServices(s: Partial<RouterServices>): void {
 }
 
 export function routeNotification(payload: NotificationPayload = {}, kind?: unknown): void {
-  const services = routerServices;
+  const services = { ...routerServices, ...noticeServices };
   const go = services.go;
+  const goOwnerTab = services.goOwnerTab ?? ((_tab: string, _biz?: string | null) => go('owner'));
+  const hoy = services.hoyNotifKinds ?? new Set<string>();
   const p = payload && typeof payload === 'object' ? payload : {};
   const k = typeof kind === 'string' && kind ? kind : typeof p.kind === 'string' ? p.kind : '';
   const caseId = payloadId(p.caseId);
   const bookingId = payloadId(p.bookingId);
   const businessId = payloadId(p.businessId);
   const owner = isOwnerAccount();
-  const ownerKind = services.hoyNotifKinds.has(k);
-  const ownerDay = () => void services.goOwnerTab('hoy', businessId);
+  const ownerKind = hoy.has(k);
+  const ownerDay = () => void goOwnerTab('hoy', businessId);
   if (caseId) {
     if (k === 'admin' && store.user?.isAdmin) {
       const openAdmin = services.actions()?.openAdmin;
@@ -71,7 +71,7 @@ export function routeNotification(payload: NotificationPayload = {}, kind?: unkn
     void go('appts');
     return;
   }
-  if (p.screen === 'reviews' && owner) return void services.goOwnerTab('resenas', businessId);
+  if (p.screen === 'reviews' && owner) return void goOwnerTab('resenas', businessId);
   if (p.screen === 'panel' && owner) return ownerDay();
   if (p.screen === 'identity' || k === 'identidad') return void go('profile');
   if (bookingId) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { getShownModalKey, openModal, setModalRenderer, setShownModalKey } from './modal';
-import { provideRenderServices, render, renderServices, scheduleRender } from './render';
+import { render, renderServices, scheduleRender } from './render';
 import { routeTable } from './routes';
 
 const homeRenderer = routeTable.home;
@@ -17,6 +17,8 @@ beforeEach(() => {
     html`<main class="page"><input id="q" data-m="f.q" value="${store.f.q}" /><button id="b1">b</button></main>`;
   routeTable.home = () => screen();
   routeTable.story = () => screen();
+  // The welcome feature draws the real splash; the shell only needs its element.
+  routeTable.splash = () => html`<div id="splash"></div>`;
   store.route = 'home';
   store.modal = null;
   store.f.q = '';
@@ -87,15 +89,15 @@ describe('render', () => {
     app().querySelector<HTMLInputElement>('#note')!.value = 'escrito';
     app().querySelector<HTMLInputElement>('#ok')!.checked = true;
     render();
-    expect(store.modal.f).toEqual({ note: 'escrito', ok: '1' });
+    expect(store.modal!.f).toEqual({ note: 'escrito', ok: '1' });
     expect(app().querySelector<HTMLInputElement>('#note')!.value).toBe('escrito');
     expect(app().querySelector<HTMLInputElement>('#ok')!.checked).toBe(true);
     app().querySelector<HTMLInputElement>('#ok')!.checked = false;
     render();
-    expect(store.modal.f.ok).toBe('0');
+    expect(store.modal!.f!.ok).toBe('0');
 
     openModal('report');
-    expect(store.modal.f).toBeUndefined();
+    expect(store.modal!.f).toBeUndefined();
     expect(app().querySelector<HTMLInputElement>('#note')!.value).toBe('');
   });
 
@@ -131,7 +133,7 @@ describe('render', () => {
     const reply = app().querySelector<HTMLTextAreaElement>('#reply')!;
     reply.focus();
     reply.value = 'gracias';
-    store.modal.msgs = ['hola', 'respuesta'];
+    store.modal!.msgs = ['hola', 'respuesta'];
     render();
     expect(app().querySelector('.modal')).toBe(modalEl);
     expect(app().querySelector('#caseThr p')).toBe(first);
@@ -225,7 +227,7 @@ describe('render', () => {
     let follow: string | null = 'b1';
     const offs: string[] = [];
     const subscribe = vi.fn((id: string) => () => offs.push(id));
-    provideRenderServices({ chooseLiveBusiness: () => follow, subscribeBizStream: subscribe });
+    Object.assign(renderServices, { chooseLiveBusiness: () => follow, subscribeBizStream: subscribe });
     render();
     render();
     expect(subscribe.mock.calls.map((c) => c[0])).toEqual(['b1']);

@@ -35,9 +35,8 @@ export const keptContainers: readonly string[] = ['tavi-body', 'as-body', 'caseT
 type LiveEvent = unknown;
 
 /**
- * What other subsystems hand the renderer once they exist: the help-chat
- * pieces, translation, the business live stream
- * and the map mounts. Until then each step is skipped.
+ * What other parts hand the renderer: the help-chat pieces, translation, the
+ * business live stream and the map mounts. Until one is given its step is skipped.
  */
 export interface RenderServices {
   renderTaviFab?: () => Markup;
@@ -50,10 +49,8 @@ export interface RenderServices {
   mountAddressMap?: () => unknown;
   mountBizMap?: () => unknown;
 }
+/** The slot `render` of the features' services (filled at start). */
 export const renderServices: RenderServices = {};
-export function provideRenderServices(s: RenderServices): void {
-  Object.assign(renderServices, s);
-}
 
 function appRoot(): HTMLElement | null {
   return typeof document === 'undefined' ? null : document.getElementById('app');

@@ -25,6 +25,7 @@ export interface BindingHooks {
   setAddressField?: (field: string, value: unknown) => unknown;
 }
 
+/** The slot `bindings` of the features' services (filled at start). */
 export const bindingHooks: BindingHooks = {};
 
 export const SEARCH_REDRAW_MS = 260;

@@ -3,7 +3,8 @@ import { clearMemoryCache } from '../core/cache';
 import { setCurrencySymbol } from '../core/format';
 import { setToken } from '../core/session';
 import { store } from '../core/store';
-import { renderAppt, renderPolicyNote } from './appt';
+import { renderPolicyNote } from '../ui/policy';
+import { renderAppt } from './appt';
 import { apptHooks } from './apptParts';
 
 const pad = (n: number) => String(n).padStart(2, '0');

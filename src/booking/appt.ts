@@ -7,32 +7,19 @@ import { formatLongDate, formatMoney, formatTime12, getFirstName, isUpcoming } f
 import { EMPTY, html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { bankTable, payOptions } from '../core/ref';
-import { store } from '../core/store';
-import { isMyBusiness } from '../ui/badges';
+import { isMyBusiness, isOwnerUser, store } from '../core/store';
 import { renderIcon } from '../ui/icons';
 import { renderError, renderSkeletonRows } from '../ui/states';
 import { renderBookingStatus, renderTopBar } from '../ui/widgets';
-import { describeCancelPolicy, type CancelPolicy } from '../discovery/bizInfo';
-import { apptHooks, bookingKey, fetchBooking, isOwnerUser } from './apptParts';
+import { renderPolicyNote } from '../ui/policy';
+import { apptHooks, bookingKey, fetchBooking } from './apptParts';
 import { bookingHooks } from './hooks';
-
-export { describeCancelPolicy };
 
 const TITLE = 'Detalle de la cita';
 const MINUS = '\u2212';
 export const OWNER_VIEW_MAX_AGE_MS = 15_000;
 
 /* ---------- shared pieces of the booking screens ---------- */
-
-/** The policy block: bold title, the policy sentence and the business's own note; nothing for an empty policy. */
-export function renderPolicyNote(policy: CancelPolicy | null | undefined, opts: { title?: string } = {}): Markup {
-  const sentence = describeCancelPolicy(policy);
-  if (!sentence) return EMPTY;
-  const note = typeof policy?.note === 'string' ? policy.note.trim() : '';
-  return html`<p class="note policy-note" role="note">${renderIcon('shield', 16)}<span><b>${opts.title ?? 'Política de cancelación'}</b><br>${sentence}${
-    note ? html`<br><i data-notr>${note}</i>` : ''
-  }</span></p>`;
-}
 
 /** "Volver a reservar": books the same again through the rebooking suggestion. */
 export function renderRebookButton(

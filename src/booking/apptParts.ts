@@ -6,6 +6,7 @@ import { apiRequest, ApiError, MSG } from '../core/api';
 import { clock } from '../core/clock';
 import { EMPTY, type Markup } from '../core/html';
 import { store } from '../core/store';
+import { listOf } from '../core/ids';
 
 /* ---------- keys and loaders ---------- */
 
@@ -39,13 +40,7 @@ export function putFresh(key: string, data: unknown): void {
 export const ACTIVE_TICKET_STATUSES: readonly string[] = ['esperando', 'llamado'];
 export const isActiveTicket = (t: any): boolean => ACTIVE_TICKET_STATUSES.includes(t?.status);
 
-/** A stored user who owns or works in a business (no token needed, unlike isOwnerAccount). */
-export function isOwnerUser(): boolean {
-  const u = store.user;
-  return !!u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0));
-}
-
-export const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
+export { listOf };
 
 /* ---------- pieces other features draw here ---------- */
 
@@ -67,6 +62,9 @@ export const apptHooks: ApptHooks = {
   renderWaitlistSection: () => EMPTY,
 };
 
-export function provideApptHooks(h: Partial<ApptHooks>): void {
-  Object.assign(apptHooks, h);
+declare module '../app/services' {
+  interface Services {
+    /** Pieces of the appointment screens that neighbouring features fill. */
+    apptParts: ApptHooks;
+  }
 }

@@ -5,13 +5,13 @@ import { bookingStart, formatDayLabel, formatTime12, isUpcoming } from '../core/
 import { cssUrl, EMPTY, html, tight, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { fetchMyBookings, fetchMyTickets, maxAges } from '../core/loaders';
-import { isLoggedIn, store } from '../core/store';
+import { isLoggedIn, isOwnerUser, store } from '../core/store';
 import { renderHintCard } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSkeletonRows } from '../ui/states';
 import { renderApptTicket, renderBookingStatus, renderBottomNav, renderTopBar, staggerAttr } from '../ui/widgets';
 import { canReview } from './appt';
-import { apptHooks, isActiveTicket, isOwnerUser, listOf } from './apptParts';
+import { apptHooks, isActiveTicket, listOf } from './apptParts';
 
 export const APPT_TABS = ['proximas', 'turnos', 'historial'] as const;
 export type ApptTab = (typeof APPT_TABS)[number];

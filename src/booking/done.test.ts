@@ -22,7 +22,7 @@ const booking = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function show(b: Record<string, unknown>, last: unknown = null): HTMLElement {
+function show(b: Record<string, unknown>, last: typeof store.lastResult = null): HTMLElement {
   store.cache['booking:7'] = fresh(b);
   store.params = { id: 7 };
   store.lastResult = last;

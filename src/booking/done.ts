@@ -2,7 +2,7 @@
 // booking the wizard stored in the cache (never loading it), tells what is
 // left to do, and prints the ticket with its code.
 import { findCachedBooking } from '../app/actions';
-import { closeModal, modalRendererChain, type ModalRenderer } from '../app/modal';
+import { closeModal } from '../app/modal';
 import { render } from '../app/render';
 import { getCacheEntry } from '../core/cache';
 import { formatDayLabel, formatLongDate, formatMoney, formatShortDate, formatTime12 } from '../core/format';
@@ -18,10 +18,10 @@ import { showError, showToast } from '../ui/toast';
 import { renderTopBar } from '../ui/widgets';
 import type { Biz } from './draft';
 import { bookingHooks } from './hooks';
+import { listOf } from '../core/ids';
 
 type Booking = Biz;
 
-const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const amount = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
 export interface DoneTotals {
@@ -213,14 +213,4 @@ export function calendarLink(el: HTMLElement): void {
   openExternal(buildGoogleCalendarUrl(b));
   closeModal();
   render();
-}
-
-/**
- * The calendar sheet sits in the slot of the client's booking-extras modals
- * only while that slot is empty: the extras renderer, once it joins, draws
- * this sheet itself.
- */
-export function provideCalendarModal(): void {
-  const slot = modalRendererChain.find((s) => s.name === 'renderClientExtrasModal');
-  if (slot && !slot.render) slot.render = renderCalendarModal as ModalRenderer;
 }

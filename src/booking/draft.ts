@@ -9,6 +9,7 @@ import { bizKey, fetchBusiness } from '../core/loaders';
 import { store, type User } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { showToast } from '../ui/toast';
+import { listOf, sameId } from '../core/ids';
 
 export type PayOption = 'efectivo' | 'transferencia' | 'paypal';
 export type BookingSource = 'qr' | 'destacado' | 'busqueda';
@@ -128,9 +129,6 @@ export function createDraft(
     waitlistId,
   };
 }
-
-const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 export function findService(biz: Biz | null | undefined, id: unknown): Biz | null {
   return listOf<Biz>(biz?.services).find((s) => sameId(s?.id, id)) ?? null;

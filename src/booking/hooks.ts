@@ -1,7 +1,7 @@
 // Pieces of the wizard and the confirmation that neighbouring features draw
 // or compute (home service and products, the points reward, the deposit card).
-// Each feature sets its entry when it joins the shell; until then the wizard
-// goes without that piece.
+// This is the slot `bookingParts`: a feature fills its entries through
+// `provides` in its record; until one does, the wizard goes without that piece.
 import { EMPTY, type Markup } from '../core/html';
 import type { Biz, BookingDraft } from './draft';
 
@@ -26,6 +26,8 @@ export const bookingHooks: BookingHooks = {
   renderDepositCard: () => EMPTY,
 };
 
-export function provideBookingHooks(h: Partial<BookingHooks>): void {
-  Object.assign(bookingHooks, h);
+declare module '../app/services' {
+  interface Services {
+    bookingParts: BookingHooks;
+  }
 }

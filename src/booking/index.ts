@@ -1,51 +1,136 @@
-// What the booking feature gives the shell: its screens, its actions, the
-// calendar sheet, and the entry other features start a booking through.
-import { bookAction, bookNextAction, rescheduleAction, startBookingWith } from './draft';
-import { calendarFile, calendarLink } from './done';
+// What the booking feature gives the shell: the wizard, the confirmation, the
+// client's appointments and walk-in tickets with their actions and reloads,
+// the calendar sheet, and the entry other features start a booking through.
+import type { ActionTable } from '../app/actions';
+import type { Feature } from '../app/feature';
+import { forceLoad, retryKey, retryRoute } from '../app/routes';
+import { go } from '../app/nav';
+import { render } from '../app/render';
+import { apiRequest } from '../core/api';
+import { invalidateCache } from '../core/cache';
+import { fetchMyBookings, fetchMyTickets, fetchMyWaitlist } from '../core/loaders';
+import { store } from '../core/store';
+import { renderAppt } from './appt';
+import { apptActions } from './apptActions';
+import { apptHooks } from './apptParts';
+import { renderAppts } from './appts';
+import { calendarFile, calendarLink, renderCalendarModal, renderDone } from './done';
+import { bookAction, bookNextAction, rescheduleAction, startBooking, startBookingWith } from './draft';
+import { bookingHooks } from './hooks';
+import { payMethodsOf } from './pay';
 import { moveMonth, pickDate, pickTime } from './picker';
+import { renderQueue } from './queue';
 import { applyPromo, pickTip, removePromo } from './quote';
 import { rebookAction, rebookSuggest } from './rebook';
+import { shareActions } from './share';
 import { bkNext } from './submit';
-import { goToStep, pickArs, pickBank, pickForWhom, pickPay, pickService, pickStaff, wizardBack } from './wizard';
+import {
+  goToStep,
+  pickArs,
+  pickBank,
+  pickForWhom,
+  pickPay,
+  pickService,
+  pickStaff,
+  renderBooking,
+  wizardBack,
+} from './wizard';
 
-export { startBooking, type BookingDraft, type StartOptions } from './draft';
-export { renderBooking } from './wizard';
-export { renderDone } from './done';
-export { prefillRebook } from './rebook';
-export { provideBookingHooks } from './hooks';
-export { payMethodsOf as getPayMethods } from './pay';
+export type { BookingDraft, StartOptions } from './draft';
 
-type Handler = (el: HTMLElement, ev?: Event) => unknown;
-
-/**
- * The booking keys of the core action table. A function rather than a
- * constant, so the shell can merge it whichever module of the cycle
- * (shell ↔ feature) happens to load first: it names only hoisted functions.
- */
-export function bookingActions(): Record<string, Handler> {
-  return {
-    book: bookAction,
-    bookNext: bookNextAction,
-    startBookingWith: startBookingWith as unknown as Handler,
-    reschedule: rescheduleAction,
-    rebook: rebookAction,
-    rebook710: rebookSuggest,
-    bkService: pickService,
-    bkStaff: pickStaff,
-    bkDate: pickDate,
-    bkTime: pickTime,
-    bkMonth: moveMonth,
-    bkFor: pickForWhom,
-    bkPay: pickPay,
-    bkBank: pickBank,
-    bkArs: pickArs,
-    bkGo: goToStep,
-    bkBack: wizardBack,
-    bkNext,
-    bkTip: pickTip,
-    applyPromo,
-    rmPromo: removePromo,
-    calIcs: calendarFile,
-    calGoogle: calendarLink,
-  };
+/** What the booking feature offers its neighbours (the slot `booking`). */
+export interface BookingServices {
+  startBooking: typeof startBooking;
+  payMethodsOf: typeof payMethodsOf;
 }
+
+declare module '../app/services' {
+  interface Services {
+    booking?: BookingServices;
+  }
+}
+
+/** The booking keys of the core action table. */
+const wizardActions: ActionTable = {
+  book: bookAction,
+  bookNext: bookNextAction,
+  startBookingWith: startBookingWith as unknown as ActionTable[string],
+  reschedule: rescheduleAction,
+  rebook: rebookAction,
+  rebook710: rebookSuggest,
+  bkService: pickService,
+  bkStaff: pickStaff,
+  bkDate: pickDate,
+  bkTime: pickTime,
+  bkMonth: moveMonth,
+  bkFor: pickForWhom,
+  bkPay: pickPay,
+  bkBank: pickBank,
+  bkArs: pickArs,
+  bkGo: goToStep,
+  bkBack: wizardBack,
+  bkNext,
+  bkTip: pickTip,
+  applyPromo,
+  rmPromo: removePromo,
+  calIcs: calendarFile,
+  calGoogle: calendarLink,
+};
+
+const retryActions: ActionTable = {
+  reloadAppts: () => retryRoute('appts'),
+  reloadAv: () => {
+    const b = store.booking;
+    if (!b?.bizId) return;
+    // The wizard reads availability under av:<biz>|…; marking it stale makes the next draw reload it.
+    invalidateCache(`av:${b.bizId}|`);
+    render();
+  },
+  reloadAppt: (el) => {
+    const id = el.dataset.id;
+    if (id)
+      retryKey(`booking:${id}`, async () => (await apiRequest(`/api/bookings/${encodeURIComponent(id)}`))?.booking);
+  },
+  reloadTicket: (el) => {
+    const id = el.dataset.id;
+    if (id) retryKey(`ticket:${id}`, async () => (await apiRequest(`/api/tickets/${encodeURIComponent(id)}`))?.ticket);
+  },
+};
+
+export const booking: Feature = {
+  name: 'booking',
+  actions: {
+    core: {
+      // The booking wizard, its entries and the confirmation screen.
+      ...wizardActions,
+      // Appointments and walk-in tickets: tabs, turns, reminders, cancelling.
+      ...apptActions,
+      // shareTicket, v19WaAppt, shareAppt.
+      ...shareActions,
+      apptDetail: (el) => void go('appt', { id: el.dataset.id }),
+      ...retryActions,
+    },
+  },
+  routes: {
+    booking: { render: renderBooking },
+    done: { render: renderDone },
+    appt: { render: renderAppt },
+    appts: {
+      render: renderAppts,
+      pull: true,
+      reload: () => [
+        forceLoad('bookings', fetchMyBookings),
+        forceLoad('tickets', fetchMyTickets),
+        forceLoad('waitlist', fetchMyWaitlist),
+      ],
+    },
+    queue: { render: renderQueue },
+  },
+  // The client's booking-extras renderer, once it joins, comes after this one in the same slot.
+  modals: { renderClientExtrasModal: renderCalendarModal },
+  slots: {
+    bookingParts: bookingHooks,
+    apptParts: apptHooks,
+    booking: { startBooking, payMethodsOf },
+  },
+};

@@ -18,10 +18,16 @@ import { burstConfetti, prefersReducedMotion, transitionScreen } from '../ui/mot
 import { showToast } from '../ui/toast';
 import { type Biz, type BookingDraft } from './draft';
 import { bookingHooks } from './hooks';
-import { provideCalendarModal } from './done';
 import { availabilityKey, fetchAvailability } from './picker';
 import { computeBookingPrice } from './quote';
 import { payMethodsOf } from './pay';
+
+declare module '../core/store' {
+  interface Store {
+    /** The reply of the last booking made: its id, and the group or series it started. */
+    lastResult?: { id: unknown; group: unknown; series: unknown } | null;
+  }
+}
 
 export const LAST_STEP = 4;
 export const IDEM_PREFIX = 'reserva';
@@ -247,7 +253,6 @@ function afterSuccess(d: BookingDraft, reply: CreateReply): void {
   // The wizard leaves the back stack: back from the confirmation returns to the page before it.
   store.stack = store.stack.filter((e) => e.route !== 'booking');
   void playHaptic('success');
-  provideCalendarModal();
   void go('done', { id: booking.id }, { replace: true }).then(() => {
     if (store.booking === d) store.booking = null;
   });

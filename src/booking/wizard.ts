@@ -26,12 +26,13 @@ import { transitionScreen } from '../ui/motion';
 import { renderError, renderNetBanner, renderSkeletonRows } from '../ui/states';
 import { renderTopBar } from '../ui/widgets';
 import { effectiveStaffId, eligibleStaff, findService, type Biz, type BookingDraft, type PayOption } from './draft';
-import { renderPolicyNote } from './appt';
+import { renderPolicyNote } from '../ui/policy';
 import { bookingHooks } from './hooks';
 import { offeredPayOptions, payOptionOf } from './pay';
 import { renderTimeStep } from './picker';
 import { computeBookingPrice, readQuote, renderPriceSummary, TIP_CHOICES, type BookingPrice } from './quote';
 import { bookingCountry, isLastStep, validateBookingStep } from './submit';
+import { listOf, sameId } from '../core/ids';
 
 export const bookingStepLabels: readonly string[] = ['Servicio', 'Horario', 'Tus datos', 'Pago', 'Revisar'];
 export const bookingStepTitles: readonly string[] = [
@@ -41,9 +42,6 @@ export const bookingStepTitles: readonly string[] = [
   'Extras y forma de pago',
   'Revisa y confirma',
 ];
-
-const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 
 /* ---------- field errors ---------- */
 

@@ -65,9 +65,21 @@ export function buildTelUrl(phone: unknown, country?: string | null): string {
   return d ? 'tel:' + d : '';
 }
 
+/** The service's public web address (the build setting, else this page's origin). */
+export function publicSite(): string {
+  return config.publicSite || pageOrigin();
+}
+
+/** The public page of a business: its booking-link name, else its stored link, else the app page with `n=<id>`. */
+export function bizPublicUrl(b: { slug?: unknown; link?: unknown; id?: unknown } | null | undefined): string {
+  if (b?.slug) return `${publicSite()}/${encodeURIComponent(String(b.slug))}`;
+  if (typeof b?.link === 'string' && b.link) return b.link;
+  return `${publicSite()}/?n=${encodeURIComponent(String(b?.id ?? ''))}`;
+}
+
 /** A page of the public web site: its address, the slug and a final slash. */
 export function siteUrl(slug: string): string {
-  const base = config.publicSite || pageOrigin();
+  const base = publicSite();
   return `${base}/${encodeURIComponent(slug)}/`;
 }
 

@@ -1,10 +1,11 @@
 // The client's most used server lists, each bound to one cache key so that
 // every screen showing the same data shares one entry; and the paged business
 // list of the search screen, whose key is built from every filter.
-import { ApiError, MSG, apiRequest } from './api';
+import { ApiError, MSG, apiRequest, ownerApiPath } from './api';
 import { getCacheEntry, invalidateCache, updateCached } from './cache';
 import { getCountry } from './countries';
 import { isLoggedIn, store, type SearchFilters } from './store';
+import { listOf } from './ids';
 
 /** A business as a list item (home, search, favourites, featured, map). Fields are read as present. */
 export interface BusinessSummary {
@@ -54,6 +55,8 @@ export interface ListMeta {
 export const cityListKey = (city: string): string => `all:${city}`;
 export const bizKey = (id: string | number): string => `biz:${id}`;
 export const featuredKey = (city: string): string => `featured:${city}`;
+/** The agenda of a business the user works in (the owner panel, the live stream). */
+export const ownerAgendaKey = (id: string | number): string => `agenda:${id}`;
 
 /** Cache keys of the owner tools: the prefix, a colon and the business id. */
 export const toolKeys = {
@@ -88,7 +91,6 @@ export function invalidateBiz(id: string | number): void {
 
 /* ---------- reply reading ---------- */
 
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const field = (r: unknown, name: string): unknown =>
   r && typeof r === 'object' ? (r as Record<string, unknown>)[name] : undefined;
 
@@ -114,6 +116,11 @@ export async function fetchFeatured(city: string = store.f.city || 'all'): Promi
 
 export async function fetchBusiness<T = Record<string, any>>(id: string | number): Promise<T> {
   return recordOf<T>(await apiRequest('/api/businesses/' + encodeURIComponent(String(id))), 'business');
+}
+
+/** The owner's agenda of one business, as the server sends it. */
+export function fetchOwnerAgenda(id: string | number): Promise<any> {
+  return apiRequest(ownerApiPath(id) + '/agenda');
 }
 
 export async function fetchMyBookings(): Promise<ListRecord[]> {

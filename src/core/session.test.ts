@@ -195,7 +195,7 @@ describe('web origins at load', () => {
       '/api/x': [{ status: 200, body: { ok: 1 } }],
     });
     const { session, api } = await load('origin');
-    session.initSession();
+    void session.initSession();
     await api.apiRequest('/api/x');
     const x = calls.find((c) => c.path === '/api/x')!;
     expect(x.auth).toBe('Bearer ' + fresh);
@@ -215,7 +215,7 @@ describe('web origins at load', () => {
     localStorage.setItem('kq3_user', '{"id":1}');
     stubFetch({ '/api/auth/web/session': [{ status: 401 }] });
     const { session } = await load('origin');
-    session.initSession();
+    void session.initSession();
     await session.sessionStartup();
     expect([session.getToken(), localStorage.getItem('kq3_token'), localStorage.getItem('kq3_user')]).toEqual([
       null,
@@ -229,7 +229,7 @@ describe('web origins at load', () => {
     localStorage.setItem('qz_nocookie', '1');
     const calls = stubFetch({});
     const { session } = await load('origin');
-    session.initSession();
+    void session.initSession();
     await session.sessionStartup();
     expect(session.getToken()).toBe('legacy');
     expect(session.getWebSessionMode()).toBe('legacy');
@@ -241,7 +241,7 @@ describe('web origins at load', () => {
     const fresh = jwt(900);
     stubFetch({ '/api/auth/web/renew': [{ status: 200, body: { token: fresh } }] });
     const { session } = await load('origin');
-    session.initSession();
+    void session.initSession();
     await session.sessionStartup();
     expect(session.getToken()).toBe(fresh);
   });
@@ -266,7 +266,7 @@ describe('renewal', () => {
     localStorage.setItem('qz_ws', '1');
     const calls = stubFetch({ '/api/auth/web/renew': replies });
     const { session } = await load('origin');
-    session.initSession();
+    void session.initSession();
     let result: string | undefined;
     void session.renewWebSession().then((r) => (result = r));
     await vi.advanceTimersByTimeAsync(80_000);
@@ -324,7 +324,7 @@ describe('renewal', () => {
     const { session, api } = await load('origin');
     const expired = vi.fn();
     api.setSessionExpiredHook(expired);
-    session.initSession();
+    void session.initSession();
     await vi.advanceTimersByTimeAsync(2000);
     expect(expired).toHaveBeenCalledTimes(1);
     expect([session.getToken(), session.getWebSessionMode(), localStorage.getItem('qz_ws')]).toEqual([
@@ -343,7 +343,7 @@ describe('renewal margins', () => {
       '/api/x': [{ status: 200, body: {} }],
     });
     const { session, api } = await load('origin');
-    session.initSession();
+    void session.initSession();
     session.setToken(jwt(900, sec));
     await session.awaitCookieCheck();
     calls.length = 0;

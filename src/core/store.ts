@@ -3,8 +3,9 @@ import { apiRequest } from './api';
 import type { CacheEntry } from './cache';
 import { clearMemoryCache, clearPersistedCache, invalidateCache } from './cache';
 import { runAction } from './hub';
+import { listOf, sameId } from './ids';
 import { getToken, hasWebSession, leaveWebSession, setToken } from './session';
-import { lsRemove, readJson, ssGet, ssRemove, writeJson } from './storage';
+import { lsGet, lsRemove, readJson, ssGet, ssRemove, writeJson } from './storage';
 import { unregisterPush } from '../device/push';
 
 export type Role = 'owner' | 'manager' | 'receptionist' | 'professional' | string;
@@ -81,6 +82,35 @@ export interface StackEntry {
   y: number;
 }
 
+/** The help-chat sheet: `open` drives it; the rest is cleared at sign-out. */
+export interface HelpChatState {
+  open: boolean;
+  msgs: unknown[];
+  loaded: boolean;
+  chips: unknown[] | null;
+  convId: string | null;
+}
+
+/** What every modal has. */
+export interface ModalBase {
+  type: string;
+  id?: string | number;
+  busy?: boolean;
+  error?: string;
+  /** Input id → typed value; a checkbox is "1" or "0". */
+  f?: Record<string, string>;
+}
+
+/** The open modal as the host sees it: the common fields, and whatever its type keeps (see `ModalOf`). */
+export interface StoredModal extends ModalBase {
+  [k: string]: any;
+}
+
+/**
+ * The one state. These are the fields the shell reads; a feature that keeps
+ * fields of its own declares them from its folder by augmenting this
+ * interface (`declare module '../core/store' { interface Store { … } }`).
+ */
 export interface Store {
   route: string;
   params: Record<string, any>;
@@ -88,19 +118,33 @@ export interface Store {
   f: SearchFilters;
   user: User | null;
   cache: Record<string, CacheEntry>;
+  /** The booking wizard's draft (the booking feature's `BookingDraft`). */
   booking: any;
-  modal: any;
+  modal: StoredModal | null;
   bizTab: string;
   apptTab: string;
   auth: AuthState;
   ownerBiz: string | null;
+  ownerTab?: string;
   net: 'ok' | 'slow' | 'off' | 'waking';
   prevQ: Record<string, number>;
   prevTicket: Record<string, number>;
   lastCalled: Record<string, { number: number | string; name: string }>;
   meta?: any;
-  /** Fields added at run time by the features that own them. */
-  [k: string]: any;
+  chat: HelpChatState;
+  /** The assistant's conversation state; the shell only marks it unloaded at sign-out. */
+  asst?: { loaded?: boolean; [k: string]: unknown };
+  /** The business sign-up form, while it is open. */
+  ob?: { f?: Record<string, any>; [k: string]: any } | null;
+  /** The device position, when known. */
+  geo?: { lat?: number; lng?: number; at?: number; [k: string]: unknown } | null;
+  /** Paging of the loaded business lists, by list key. */
+  listMeta?: Record<string, unknown>;
+  exploreMode?: string;
+  /** Where the next booking came from (`qr` for a scanned code). */
+  bookSrc?: string | null;
+  /** A countdown refresh is pending. */
+  _cdRefresh?: boolean;
 }
 
 export const PREFS_KEY = 'kq3_prefs';
@@ -108,6 +152,8 @@ export const USER_KEY = 'kq3_user';
 export const ONBOARDED_KEY = 'kq3_onboarded';
 export const storageKeys = [PREFS_KEY, USER_KEY, ONBOARDED_KEY] as const;
 export const PENDING_CASE_KEY = 'qz_pending_case';
+/** The help chat's conversation id, kept across starts. */
+export const CHAT_CONV_KEY = 'kq5_tavi_conv';
 
 export { readJson, writeJson };
 
@@ -172,6 +218,7 @@ export function createStore(): Store {
     prevQ: {},
     prevTicket: {},
     lastCalled: {},
+    chat: { open: false, msgs: [], loaded: false, chips: null, convId: lsGet(CHAT_CONV_KEY) },
   };
 }
 
@@ -183,9 +230,34 @@ export function isLoggedIn(): boolean {
   return !!store.user && (!!getToken() || hasWebSession());
 }
 
+/* ---------- the user and their businesses ---------- */
+
+type Memberships = Pick<User, 'role' | 'businesses'> | null | undefined;
+
+/** A stored user who owns or works in a business (no session needed, unlike `isOwnerAccount`). */
+export function isOwnerUser(u: Memberships = store.user): boolean {
+  return !!u && (u.role === 'owner' || listOf(u.businesses).length > 0);
+}
+
+/** Signed in as someone who owns or works in a business. */
 export function isOwnerAccount(): boolean {
-  const u = store.user;
-  return isLoggedIn() && !!u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0));
+  return isLoggedIn() && isOwnerUser(store.user);
+}
+
+/** The user owns a business (its owner, not its staff). */
+export function ownsABusiness(u: Memberships = store.user): boolean {
+  return !!u && (u.role === 'owner' || listOf<BusinessMembership>(u.businesses).some((m) => m?.role === 'owner'));
+}
+
+/** The user owns a business that is already published (not a draft of the sign-up). */
+export function ownsPublishedBusiness(u: Memberships = store.user): boolean {
+  return listOf<BusinessMembership>(u?.businesses).some((m) => m?.role === 'owner' && !m.draft);
+}
+
+/** The business is one the user owns or works in. */
+export function isMyBusiness(id: unknown): boolean {
+  if (id === undefined || id === null || id === '') return false;
+  return listOf<BusinessMembership>(store.user?.businesses).some((m) => !!m && sameId(m.id, id));
 }
 
 let countryHook: (code: string) => void = () => {};

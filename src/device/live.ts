@@ -2,14 +2,15 @@
 // event stream with its fall-back to polling, and what each event changes in
 // the cache (queue counts, the client's tickets and bookings) with the notices
 // that go with it.
-import { apiRequest, getApiBase, isAllowedApiUrl, ownerApiPath } from '../core/api';
+import { apiRequest, getApiBase, isAllowedApiUrl } from '../core/api';
 import { getCacheEntry, loadCached, updateCached } from '../core/cache';
 import { requestRedraw } from '../core/hub';
-import { fetchMyBookings, fetchMyTickets } from '../core/loaders';
+import { fetchMyBookings, fetchMyTickets, fetchOwnerAgenda, ownerAgendaKey } from '../core/loaders';
 import { isLoggedIn, isOwnerAccount, store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { showToast } from '../ui/toast';
 import { notifyNow } from './reminders';
+import { listOf } from '../core/ids';
 
 /* ---------- events ---------- */
 
@@ -153,7 +154,6 @@ export function subscribeBizStream(
 
 const ACTIVE_TICKET = ['esperando', 'llamado'];
 const asId = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : String(v));
-const listOf = (v: unknown): any[] => (Array.isArray(v) ? v : []);
 
 /** The business takes walk-ins by its record (the business page's or the owner agenda's). */
 export function takesWalkins(b: any): boolean {
@@ -265,7 +265,7 @@ function applyQueueEvent(bizId: string, ev: LiveQueueEvent): void {
     );
   }
 
-  updateCached<any>('agenda:' + bizId, (a) => {
+  updateCached<any>(ownerAgendaKey(bizId), (a) => {
     if (!a || !takesWalkins(a.business)) return a;
     const w = count(a.queue?.waiting);
     if (w !== null) store.prevQ[bizId] = w;
@@ -290,7 +290,7 @@ function findBooking(id: unknown): any | null {
 
 function applyAgendaEvent(bizId: string, ev: LiveAgendaEvent): void {
   if (store.route === 'owner') {
-    loadCached('agenda:' + bizId, () => apiRequest(ownerApiPath(bizId) + '/agenda'), { force: true }).catch(ignore);
+    loadCached(ownerAgendaKey(bizId), () => fetchOwnerAgenda(bizId), { force: true }).catch(ignore);
   }
   const b = findBooking(ev.bookingId);
   if (!b || !isLoggedIn() || b.status === ev.status) return;
@@ -317,7 +317,7 @@ export function applyLiveEvent(bizId: string, ev: LiveEvent): void {
   else if (ev.type === 'agenda' && ev.bookingId !== undefined && ev.bookingId !== null) applyAgendaEvent(bizId, ev);
 }
 
-/** The pieces the renderer's live-stream step takes (see provideRenderServices). */
+/** The pieces the renderer's live-stream step takes (the shell puts them into the slot `render`). */
 export const liveStreamServices = {
   chooseLiveBusiness,
   subscribeBizStream: (bizId: string, onEvent: (ev: unknown) => void) =>

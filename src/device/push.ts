@@ -20,7 +20,13 @@ const WEEK_MS = 7 * 24 * 3600 * 1000;
 
 export type TapHandler = (data: Record<string, unknown>) => void;
 
-/** What push needs of the rest of the app, handed over at start. */
+/** The slot `prompts`: the queue of one-time prompts, given by the feature that owns it. */
+export const promptServices: {
+  queuePrompt?: (key: string, fn: () => void, prio?: number) => void;
+  holdPrompts?: (key: string, ms?: number) => void;
+} = {};
+
+/** What push needs of the shell, handed over at start. */
 export interface PushServices {
   isLoggedIn: () => boolean;
   queuePrompt: (key: string, fn: () => void, prio?: number) => void;
@@ -33,7 +39,7 @@ export interface PushServices {
 
 const services: PushServices = {
   isLoggedIn: () => false,
-  queuePrompt: () => {},
+  queuePrompt: (key, fn, prio) => promptServices.queuePrompt?.(key, fn, prio),
   openModal: () => {},
   openModalType: () => null,
   closeModal: () => {},

@@ -24,13 +24,11 @@ import {
   type Biz,
 } from './bizInfo';
 import { renderInfoTab, renderReviewsTab, renderServicesTab } from './bizTabs';
+import { listOf, sameId } from '../core/ids';
 
 export const bizTabs = ['servicios', 'resenas', 'info'] as const;
 export type BizTab = (typeof bizTabs)[number];
 const TAB_LABELS: Record<BizTab, string> = { servicios: 'Servicios', resenas: 'Reseñas', info: 'Info' };
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /* ---------- where the record comes from ---------- */
 

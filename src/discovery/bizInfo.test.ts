@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { describeCancelPolicy } from '../ui/policy';
 import {
   cancellationsLine,
   clientsText,
   computeRatingBars,
   depositStandingText,
-  describeCancelPolicy,
   describePayMethods,
   findDealService,
   hoursRows,

@@ -4,12 +4,11 @@
 import { isOpenableUrl } from '../core/links';
 import { formatDayLabel, formatMoney, formatTime12, getFirstName } from '../core/format';
 import { getCityName } from '../core/ref';
+import { listOf, sameId } from '../core/ids';
 
 /** A business record as the page reads it; every field may be missing in a list copy. */
 export type Biz = Record<string, any>;
 
-const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
 const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 
 /* ---------- counts ---------- */
@@ -117,30 +116,6 @@ export function cancellationsLine(policy: Biz | null | undefined): string {
     t += ` Con ${limit} ${plural(limit, 'falta', 'faltas')}, ${what}.`;
   }
   return t;
-}
-
-export interface CancelPolicy {
-  hours?: unknown;
-  feePct?: unknown;
-  note?: unknown;
-}
-
-/** The cancellation sentence of a policy; the note is not part of it. */
-export function describeCancelPolicy(p: CancelPolicy | null | undefined): string {
-  const hours = Number(p?.hours) || 0;
-  const fee = Number(p?.feePct) || 0;
-  const note = typeof p?.note === 'string' ? p.note.trim() : '';
-  if (!p || (!hours && !fee && !note)) return '';
-  if (!hours) return 'Puedes cancelar cuando quieras.';
-  const after = fee
-    ? `Después, el negocio puede cobrar ${fee} % de la cita (lo gestiona el negocio; la app no cobra nada sola).`
-    : 'Después cuenta como falta.';
-  return `Cancelación gratis hasta ${hours} h antes. ${after}`;
-}
-
-/** The info tab shows the policy note only with a fee or a note. */
-export function showsPolicyNote(p: CancelPolicy | null | undefined): boolean {
-  return !!p && (Number(p.feePct) > 0 || (typeof p.note === 'string' && p.note.trim() !== ''));
 }
 
 export type Standing = { kind: 'blocked' } | { kind: 'deposit'; strikes: number } | null;

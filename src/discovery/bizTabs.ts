@@ -8,8 +8,9 @@ import { resolveImageUrl } from '../core/links';
 import { apiRequest } from '../core/api';
 import { displayPhone } from '../core/phone';
 import { getCityName, isHealthBiz } from '../core/ref';
-import { isLoggedIn, store } from '../core/store';
-import { isMyBusiness, renderServiceThumb } from '../ui/badges';
+import { isLoggedIn, isMyBusiness, store } from '../core/store';
+import { renderServiceThumb } from '../ui/badges';
+import { renderPolicyNote, showsPolicyNote } from '../ui/policy';
 import { renderIcon, renderStar } from '../ui/icons';
 import { renderStars } from '../ui/widgets';
 import {
@@ -17,7 +18,6 @@ import {
   clientsText,
   computeRatingBars,
   depositStandingText,
-  describeCancelPolicy,
   findDealService,
   hoursRows,
   outsideLink,
@@ -25,13 +25,12 @@ import {
   portfolioItems,
   ratingText,
   showsGoogleReviews,
-  showsPolicyNote,
   standingOf,
   type Biz,
   type GoogleReviewsReply,
 } from './bizInfo';
+import { listOf } from '../core/ids';
 
-const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 const money = (b: Biz, amount: unknown) => formatMoney(amount, b.currencySymbol || null);
 
 /* ---------- services ---------- */
@@ -211,13 +210,6 @@ function renderGallery(b: Biz): Markup {
   return html`<div class="biz-gallery">${photos.map((g) => html`<img src="${resolveImageUrl(g)}" alt="Foto de ${b.name ?? ''}" loading="lazy">`)}</div>`;
 }
 
-function renderPolicyNote(b: Biz): Markup {
-  const p = b.cancelPolicy;
-  if (!showsPolicyNote(p)) return EMPTY;
-  const note = typeof p.note === 'string' ? p.note.trim() : '';
-  return html`<div class="note policy-note" role="note">${renderIcon('shield', 16)}<span><b>Política de cancelación</b><br>${describeCancelPolicy(p)}${note ? html`<br><i data-notr>${note}</i>` : ''}</span></div>`;
-}
-
 function renderBizNotes(b: Biz): Markup {
   const out: Markup[] = [];
   const v = b.vacation;
@@ -308,7 +300,7 @@ export function renderInfoTab(b: Biz): Markup {
   return html`${renderPortfolioStrip(b)}
     ${renderGallery(b)}
     ${about ? html`<p class="biz-about" data-notr>${about}</p>` : ''}
-    ${renderPolicyNote(b)}
+    ${showsPolicyNote(b.cancelPolicy) ? renderPolicyNote(b.cancelPolicy) : EMPTY}
     ${renderBizNotes(b)}
     ${renderInfoList(b)}
     ${renderStaff(b)}

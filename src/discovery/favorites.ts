@@ -9,8 +9,7 @@ import { playHaptic } from '../ui/haptics';
 import { showToast } from '../ui/toast';
 import { findCachedBusiness, requireLogin, type ActionTable } from '../app/actions';
 import { render } from '../app/render';
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+import { sameId } from '../core/ids';
 
 /** Sets the flag on every cached copy the lists and the business page show. */
 export function setFavoriteFlag(id: string, on: boolean): void {

@@ -24,7 +24,7 @@ import { renderNotifBell } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { renderEntry, renderError, renderEmpty, renderNetBanner } from '../ui/states';
 import { renderBizCard, renderBottomNav, widgetHooks } from '../ui/widgets';
-import { renderBizSignupPromo } from '../business/promo';
+import { services } from '../app/services';
 import { renderLiveTicketCard, renderNextApptCard } from './homeCards';
 import {
   bizDistance,
@@ -45,6 +45,14 @@ import {
 import { renderBizTile } from './tiles';
 
 /** The category shortcuts: category id, icon, label (two read differently from the category table). */
+declare module '../core/store' {
+  interface Store {
+    /** The device position is being asked for, or why it could not be had. */
+    geoBusy?: boolean;
+    geoErr?: string | null;
+  }
+}
+
 export const homeCategories: readonly { id: string; icon: string; label: string }[] = [
   { id: 'barberia', icon: 'razor', label: 'Barbería' },
   { id: 'unas', icon: 'sparkles', label: 'Uñas' },
@@ -257,7 +265,7 @@ function renderFavsAndRecommended(v: HomeView): Markup {
 }
 
 function renderPromo(): Markup {
-  const promo = renderBizSignupPromo('slim');
+  const promo = services.business?.renderBizSignupPromo('slim') ?? EMPTY;
   return promo === EMPTY ? EMPTY : html`<div class="section home-promo">${promo}</div>`;
 }
 

@@ -38,7 +38,9 @@ export interface HomeTicket {
   [k: string]: unknown;
 }
 
-const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]).filter((x) => !!x && typeof x === 'object') : []);
+/** The entries of a list that are records; anything else is dropped. */
+const objectsOf = <T>(v: unknown): T[] =>
+  Array.isArray(v) ? (v as T[]).filter((x) => !!x && typeof x === 'object') : [];
 
 /* ---------- appointments and tickets ---------- */
 
@@ -46,7 +48,7 @@ const listOf = <T>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]).filter((x)
 export function nextAppointment(bookings: unknown): HomeBooking | null {
   let best: HomeBooking | null = null;
   let bestAt = Infinity;
-  for (const b of listOf<HomeBooking>(bookings)) {
+  for (const b of objectsOf<HomeBooking>(bookings)) {
     if (!isUpcoming(b)) continue;
     const at = bookingStart(b)?.getTime() ?? Infinity;
     if (at < bestAt) {
@@ -61,7 +63,7 @@ const LIVE_TICKET = ['esperando', 'llamado'];
 
 /** Tickets still in a queue: waiting, or called to come in. */
 export function liveTickets(tickets: unknown): HomeTicket[] {
-  return listOf<HomeTicket>(tickets).filter((t) => LIVE_TICKET.includes(String(t.status)));
+  return objectsOf<HomeTicket>(tickets).filter((t) => LIVE_TICKET.includes(String(t.status)));
 }
 
 /** How far into the appointment we are, 0 to 1; the end is the start plus the duration (30 min when missing). */
@@ -77,7 +79,7 @@ export function apptProgress(b: HomeBooking, now: number): number {
 
 /** The city list without paused businesses. */
 export function openCityBusinesses(list: unknown): BusinessSummary[] {
-  return listOf<BusinessSummary>(list).filter((b) => !b.paused);
+  return objectsOf<BusinessSummary>(list).filter((b) => !b.paused);
 }
 
 const num = (v: unknown): number | null =>
@@ -191,5 +193,5 @@ export function openPill(b: BusinessSummary): { text: string; tone: 'open' | 'la
 
 /** The signed-in lists, empty when signed out or not loaded. */
 export function signedList<T = ListRecord>(signedIn: boolean, data: unknown): T[] {
-  return signedIn ? listOf<T>(data) : [];
+  return signedIn ? objectsOf<T>(data) : [];
 }

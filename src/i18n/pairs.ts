@@ -87,6 +87,7 @@ const general: [string, string][] = [
   ['Ese valor no es válido.', "That value isn't valid."],
   ['Esta solicitud ya se usó con otros datos.', 'This request was already used with other data.'],
   ['Tu sesión venció. Entra de nuevo.', 'Your session expired. Sign in again.'],
+  ['Entra de nuevo para seguir en este navegador.', 'Sign in again to keep using this browser.'],
   ['Entra o crea tu cuenta para continuar', 'Sign in or create your account to continue'],
   ['Cerraste sesión', 'You signed out'],
   ['Ese enlace es solo para administración.', 'That link is for administrators only.'],

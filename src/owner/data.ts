@@ -3,10 +3,23 @@
 import { apiRequest, ownerApiPath } from '../core/api';
 import { loadCached } from '../core/cache';
 import { escapeHtml, raw, type Markup } from '../core/html';
+import { fetchOwnerAgenda, ownerAgendaKey } from '../core/loaders';
 import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { showError } from '../ui/toast';
 import { digitsToNumber, submitModal, type ModalState } from '../app/modal';
+
+declare module '../core/store' {
+  interface Store {
+    /** The booking request being answered, the deposit being confirmed, the next walk-in being called. */
+    busyFlow?: string | number | null;
+    busyDep?: number | null;
+    busyNext?: boolean;
+    /** Client ratings given this session, and the agenda rows whose rating widget is open, by booking id. */
+    ratedClients?: Record<string, number>;
+    rateOpen?: Record<string, boolean>;
+  }
+}
 
 export type OwnerListName = 'agenda' | 'staff' | 'blocks' | 'promos' | 'deals' | 'stories' | 'wait';
 
@@ -14,7 +27,7 @@ export type OwnerListName = 'agenda' | 'staff' | 'blocks' | 'promos' | 'deals' |
 export function ownerKeys(businessId: string | number): Record<OwnerListName, string> {
   const id = String(businessId);
   return {
-    agenda: `agenda:${id}`,
+    agenda: ownerAgendaKey(id),
     staff: `ostaff:${id}`,
     blocks: `blocks:${id}`,
     promos: `promos:${id}`,
@@ -44,7 +57,7 @@ function ownerGet(id: string | number, path: string, field?: string): Promise<an
 
 /** The request behind each owner key; each rejects with the request's ApiError. */
 export const ownerFetch = {
-  agenda: (id: string | number) => ownerGet(id, '/agenda'),
+  agenda: (id: string | number) => fetchOwnerAgenda(id),
   staff: (id: string | number) => ownerGet(id, '/staff'),
   blocks: (id: string | number) => ownerGet(id, '/blocks', 'blocks'),
   promos: (id: string | number) => ownerGet(id, '/promos', 'promos'),

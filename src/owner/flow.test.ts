@@ -5,7 +5,7 @@ vi.mock('../core/api', async (orig) => ({ ...(await orig<typeof import('../core/
 import { ApiError, apiRequest } from '../core/api';
 import { clock } from '../core/clock';
 import { store } from '../core/store';
-import { modalRendererChain, setModalRenderer, setShownModalKey } from '../app/modal';
+import { buildModalChain, setModalRenderer, setShownModalKey } from '../app/modal';
 import { render } from '../app/render';
 import { flowActions, flowSaveBody } from './flowActions';
 import { renderFlowModal } from './flowModal';
@@ -67,7 +67,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  for (const s of modalRendererChain) s.render = null;
+  buildModalChain([]);
   store.modal = null;
 });
 

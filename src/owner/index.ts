@@ -1,34 +1,91 @@
-// What the owner panel gives the shell: its route, its action tables and its
-// modal renderer, and the few helpers other features and the core call.
-import type { Markup } from '../core/html';
+// What the owner panel gives the shell: its route and reload, its actions,
+// its modal renderer, the slots its frame and today tab open to other
+// features, and the helpers its neighbours use.
+import type { Feature } from '../app/feature';
+import { forceLoad, retryRoute } from '../app/routes';
+import { render } from '../app/render';
+import { invalidateCache } from '../core/cache';
+import { store } from '../core/store';
+import {
+  escapeModalField,
+  ownerFetch,
+  ownerKeys,
+  readField,
+  readFieldNumber,
+  refreshOwnerCaches,
+  runModalSubmit,
+  toastError,
+} from './data';
 import { flowActions } from './flowActions';
 import { renderFlowModal } from './flowModal';
-import { renderOwner } from './panel';
+import { panelParts, renderOwner } from './panel';
 import { goOwnerTab, panelActions } from './panelActions';
+import { refreshAgenda } from './requests';
+import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
+import { todayParts } from './today';
 import { agendaRowActions, todayActions } from './todayActions';
 
-export { flowActions, renderFlowModal, renderOwner, goOwnerTab };
-export { getBizRole, hoyNotifKinds, roleTabs } from './roles';
-export {
+/** What the owner panel offers its neighbours (the slot `owner`). */
+export const ownerServices = {
+  goOwnerTab,
+  getBizRole,
+  hoyNotifKinds,
+  roleTabs,
   ownerFetch,
   ownerKeys,
   readField,
   readFieldNumber,
   escapeModalField,
   refreshOwnerCaches,
+  refreshAgenda,
   runModalSubmit,
   toastError,
-} from './data';
-export { refreshAgenda } from './requests';
-export { providePanelParts } from './panel';
-export { provideTodayParts } from './today';
-
-export const ownerRoutes: Record<string, () => Markup> = {
-  owner: () => renderOwner(),
 };
 
-/** Core-table actions whose bodies are the owner panel's: the day's work and the admin hand-off. */
-export const ownerCoreActions = { ...todayActions, openAdmin: panelActions.openAdmin };
+declare module '../app/services' {
+  interface Services {
+    owner?: typeof ownerServices;
+  }
+}
 
-/** Owner tools of the client side's feature table: the tab switch, no-shows, the e-mail link. */
-export const ownerToolActions = { ownerTab: panelActions.ownerTab, ...agendaRowActions };
+/** The agenda of the shown business; its other lists only when they were loaded; its statistics marked stale. */
+function reloadOwner(): Promise<unknown>[] {
+  const id = store.ownerBiz;
+  if (!id) return [];
+  const keys = ownerKeys(id);
+  const out = [forceLoad(keys.agenda, () => ownerFetch.agenda(id))];
+  for (const name of ['staff', 'blocks', 'promos', 'deals', 'stories', 'wait'] as const) {
+    if (store.cache[keys[name]]) out.push(forceLoad(keys[name], () => ownerFetch[name](id)));
+  }
+  invalidateCache(`an:${id}:`);
+  return out;
+}
+
+export const owner: Feature = {
+  name: 'owner',
+  // A tapped notice of the owner's kinds opens the owner's day.
+  provides: { notices: { goOwnerTab, hoyNotifKinds } },
+  actions: {
+    core: {
+      // The owner's day (ownerNext, approveDep, rateClient, ownerComplete) and openAdmin.
+      ...todayActions,
+      openAdmin: panelActions.openAdmin,
+      rateClientOpen: (el) => {
+        const id = el.dataset.id;
+        if (!id) return;
+        store.rateOpen = { ...(store.rateOpen ?? {}), [id]: true };
+        render();
+      },
+      reloadOwner: () => retryRoute('owner'),
+    },
+    // Booking requests: accept, reject, quick messages, the flow settings.
+    flowActions,
+    // The owner tools of the client side's table: the tab switch, no-shows, the e-mail link.
+    v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions },
+  },
+  routes: {
+    owner: { render: renderOwner, pull: true, reload: reloadOwner },
+  },
+  modals: { renderFlowModal },
+  slots: { panelParts, todayParts, owner: ownerServices },
+};

@@ -228,7 +228,7 @@ describe('today actions', () => {
       return new Promise(() => {});
     });
     await todayActions.rateClient(el({ id: '7', v: '3' }));
-    expect(store.ratedClients['7']).toBe(3);
+    expect(store.ratedClients?.['7']).toBe(3);
     expect(document.querySelector('.toast')!.textContent).toContain('Ya calificaste');
   });
 

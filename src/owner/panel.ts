@@ -1,7 +1,7 @@
 // The owner panel (route `owner`): who may see it, which business and tab are
 // shown, and the frame around the tab (top bar, notices, business hero, tab
 // bar or wide sidebar, More grid, bottom navigation).
-import { peekCached, type CacheEntry } from '../core/cache';
+import { peekCached } from '../core/cache';
 import { EMPTY, html, type Markup } from '../core/html';
 import { bizKey, fetchBusiness } from '../core/loaders';
 import { isOwnerAccount, store, type BusinessMembership } from '../core/store';
@@ -28,23 +28,21 @@ import {
   type OpenTab,
   type OwnerTabKey,
 } from './roles';
+import { ownerTabSections, type OwnerTabContext } from '../app/services';
 import { hasAction } from './shell';
 import { renderAgendaTab, renderHoyTab } from './today';
 
 /** What a tab body or a piece of the frame is given. */
-export interface PanelContext {
-  id: string;
-  membership: BusinessMembership;
+export interface PanelContext extends OwnerTabContext {
   role: BizRole;
-  agenda: CacheEntry<any>;
-  biz: CacheEntry<any>;
 }
 
 type Piece = (ctx: PanelContext) => Markup;
 
 /**
- * Pieces of the frame and tab bodies that other owner and setup features draw.
- * Each is left out until its feature provides it.
+ * Pieces of the frame that other owner and setup features draw (the slot
+ * `panelParts`). Each is left out until a feature provides it; the tab
+ * bodies are the owner-tab sections of the feature records instead.
  */
 export interface PanelParts {
   renderDraftNotice?: Piece;
@@ -56,13 +54,13 @@ export interface PanelParts {
   renderPinNudge?: Piece;
   renderGoals?: Piece;
   renderRateAppCard?: () => Markup;
-  /** Bodies of the tabs other than `hoy` and the More grid. */
-  tabBodies?: Partial<Record<OwnerTabKey, Piece>>;
 }
-export const panelParts: PanelParts = { tabBodies: {} };
-export function providePanelParts(parts: PanelParts): void {
-  const bodies = { ...(panelParts.tabBodies ?? {}), ...(parts.tabBodies ?? {}) };
-  Object.assign(panelParts, parts, { tabBodies: bodies });
+export const panelParts: PanelParts = {};
+
+declare module '../app/services' {
+  interface Services {
+    panelParts: PanelParts;
+  }
 }
 
 const piece = (fn: Piece | undefined, ctx: PanelContext): Markup => (fn ? fn(ctx) : EMPTY);
@@ -193,8 +191,10 @@ function renderTabBody(tab: OpenTab, allowed: readonly OwnerTabKey[], ctx: Panel
       ${renderHintCard('hoy', 'Tu día en un vistazo', 'Aquí ves las citas de hoy. Toca el botón grande de cada cita para avanzar: Llegó → Empezar servicio → Terminar.')}
       ${renderHoyTab(ctx.id, ctx.agenda)}`;
   } else if (tab === 'agenda') body = renderAgendaTab(ctx.id, ctx.agenda);
-  else body = piece(panelParts.tabBodies?.[tab], ctx);
-  return html`${rate}${body}${renderHelpButton(tab, ctx)}`;
+  else body = EMPTY;
+  // What the other features draw into the tab, in the composition order.
+  const sections = tab === 'mas' ? [] : ownerTabSections(tab).map((s) => s(ctx));
+  return html`${rate}${body}${sections}${renderHelpButton(tab, ctx)}`;
 }
 
 /* ---------- the screen ---------- */

@@ -11,6 +11,7 @@ import { renderNoShowChip } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { render } from '../app/render';
 import { ownerFetch, ownerKeys, ownerMaxAges } from './data';
+import { listOf, sameId } from '../core/ids';
 
 export interface FlowSettings {
   autoAccept?: boolean;
@@ -23,9 +24,6 @@ export interface FlowSettings {
 
 export const DEFAULT_REJECT_REASON = 'No hay disponibilidad a esa hora';
 export const OTHER_REASON = 'Otro motivo';
-
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
-const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
 
 /** A request waits for the business's answer: approval and status both "pendiente". */
 export function isRequest(b: { approval?: unknown; status?: unknown } | null | undefined): boolean {

@@ -1,5 +1,6 @@
 // Who sees what in the owner panel: the tab table, the tabs of each role, and
 // the choice of business and tab. Pure: values in, values out.
+import { sameId } from '../core/ids';
 import { store, type BusinessMembership, type User } from '../core/store';
 
 export type OwnerTabKey =
@@ -146,8 +147,8 @@ export function roleTabs(role: unknown): readonly OwnerTabKey[] | null {
   return ROLE_TABS[normalizeRole(role)];
 }
 
-const sameId = (a: unknown, b: unknown): boolean =>
-  a !== undefined && a !== null && a !== '' && String(a) === String(b);
+/** An empty id never names a business. */
+const sameBizId = (a: unknown, b: unknown): boolean => a !== '' && sameId(a, b);
 
 export function memberships(user: Pick<User, 'businesses'> | null | undefined): BusinessMembership[] {
   const list = user?.businesses;
@@ -161,7 +162,7 @@ export function findMembership(
   user: Pick<User, 'businesses'> | null | undefined,
   businessId: unknown,
 ): BusinessMembership | null {
-  return memberships(user).find((m) => sameId(m.id, businessId)) ?? null;
+  return memberships(user).find((m) => sameBizId(m.id, businessId)) ?? null;
 }
 
 /** The user's role in a business: one of the four, the least privileged when unknown or not a member. */

@@ -17,10 +17,11 @@ import { ownerFetch, ownerKeys, ownerMaxAges } from './data';
 import { dayFlowModel, groupByDate, minutesOf, type FlowBooking } from './dayflow';
 import { bookingClientName, renderRequests } from './requests';
 import { hasAction } from './shell';
+import { listOf, sameId } from '../core/ids';
 
 /**
- * Pieces of the today tab that other owner features draw. Until a feature
- * provides its piece the tab goes without it: a confirmed appointment of the
+ * Pieces of the today tab that other owner features draw (the slot
+ * `todayParts`). Until a feature provides its piece the tab goes without it: a confirmed appointment of the
  * owner then offers what any member gets (complete and no-show once past).
  */
 export interface TodayParts {
@@ -33,12 +34,13 @@ export interface TodayParts {
   renderBlockLink?: () => Markup;
 }
 export const todayParts: TodayParts = {};
-export function provideTodayParts(parts: TodayParts): void {
-  Object.assign(todayParts, parts);
-}
 
-const listOf = <T = any>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && String(a) === String(b);
+declare module '../app/services' {
+  interface Services {
+    /** Pieces of the today tab that other owner features fill. */
+    todayParts: TodayParts;
+  }
+}
 
 export function nowMinutes(now: number = clock.now()): number {
   const d = new Date(now);

@@ -11,7 +11,7 @@ import { requestRedraw } from '../core/hub';
 import { resolveImageUrl } from '../core/links';
 import { fetchNotifications, maxAges } from '../core/loaders';
 import { categoryTable } from '../core/ref';
-import { isLoggedIn, store } from '../core/store';
+import { isLoggedIn } from '../core/store';
 import { lsGet, lsReadable, lsSet } from '../core/storage';
 import { renderIcon } from './icons';
 import type { Text } from './states';
@@ -81,12 +81,6 @@ export function renderIdBadge(size = 12): Markup {
 }
 
 /* ---------- business and booking bits ---------- */
-
-export function isMyBusiness(id: unknown): boolean {
-  if (id === undefined || id === null || id === '') return false;
-  const list = store.user?.businesses;
-  return Array.isArray(list) && list.some((m) => m && String(m.id) === String(id));
-}
 
 /** The first letter of the trimmed name, upper case; "?" without a name. */
 export function bizInitial(name: unknown): string {

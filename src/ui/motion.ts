@@ -75,7 +75,8 @@ export function animateSpring(
         easing: opts.easing ?? spring.easing,
         fill: opts.fill ?? 'both',
       });
-      if (anim.finished && typeof anim.finished.then === 'function') {
+      // Old engines have no `finished`.
+      if (typeof (anim.finished as Promise<unknown> | undefined)?.then === 'function') {
         anim.finished.then(
           () => resolve(),
           () => resolve(),

@@ -15,7 +15,7 @@ import {
 import { cssUrl, EMPTY, html, raw, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { getCategory, getCityCenter, getCityName, isHealthBiz, type LatLng } from '../core/ref';
-import { isLoggedIn, store } from '../core/store';
+import { isLoggedIn, isOwnerUser, ownsPublishedBusiness, store } from '../core/store';
 import { renderIcon, renderStar, STAR_PATH } from './icons';
 import type { Text } from './states';
 
@@ -371,15 +371,11 @@ const clientItems: NavItem[] = [
   { key: 'profile', icon: 'user', label: 'Perfil', route: 'profile' },
 ];
 
-function ownsPublishedBusiness(u: any): boolean {
-  return Array.isArray(u?.businesses) && u.businesses.some((m: any) => m?.role === 'owner' && !m.draft);
-}
-
 export function renderBottomNav(route: string = store.route): Markup {
   const u = store.user;
   const badge = navBadgeCount();
   const ind = raw('<span class="nav-ind" aria-hidden="true"></span>');
-  if (u && (u.role === 'owner' || (Array.isArray(u.businesses) && u.businesses.length > 0))) {
+  if (isOwnerUser(u)) {
     const tab = store.ownerTab || 'hoy';
     const activeKey = route === 'owner' ? (tab === 'agenda' || tab === 'clientes' ? tab : 'hoy') : route;
     const items = ownerItems.map((it) =>

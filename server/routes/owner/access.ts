@@ -4,6 +4,7 @@
 import type { Context } from 'hono';
 import { requireUser, type Env } from '../../lib/auth';
 import { fail } from '../../lib/http';
+import { numericId } from '../../lib/validate';
 import { state } from '../../data/state';
 import type { Role, ServerBooking, ServerBusiness, ServerMembership, ServerUser, State } from '../../data/types';
 
@@ -46,6 +47,7 @@ export const OWNER_ACTIONS = {
   rateClient: { tab: 'hoy', ownerSide: false },
   message: { tab: 'hoy', ownerSide: false },
   flowRead: { tab: 'hoy', ownerSide: false },
+  waitlist: { tab: 'hoy', ownerSide: false },
   requests: { tab: 'hoy', ownerSide: true },
   flowWrite: { tab: 'hoy', ownerSide: true },
 } as const;
@@ -116,8 +118,8 @@ export function requireBooking(
   st: State = state,
 ): Access & { booking: ServerBooking } {
   requireUser(c);
-  const id = /^\d+$/.test(rawId) ? Number(rawId) : NaN;
-  const booking = st.bookings.get(id);
+  const id = numericId.safeParse(rawId);
+  const booking = id.success ? st.bookings.get(id.data) : undefined;
   if (!booking) fail(404, 'No encontramos esa cita.', 'NOT_FOUND');
   const access = requireMember(c, booking.bizId, action, st);
   if (!seesBooking(access.membership, booking)) fail(403, NOT_YOURS, 'FORBIDDEN');

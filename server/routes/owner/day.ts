@@ -1,6 +1,7 @@
 // The day's work on one appointment: confirming a transfer deposit,
 // completing it, marking a no-show and rating the client.
 import { fail } from '../../lib/http';
+import { z } from '../../lib/validate';
 import { state } from '../../data/state';
 import type { ServerBooking, State } from '../../data/types';
 import { isDepositToConfirm, isRequest } from './agenda';
@@ -33,11 +34,10 @@ export function markNoShow(b: ServerBooking): boolean {
   return true;
 }
 
-export function readRating(v: unknown): number {
-  if (typeof v !== 'number' || !Number.isInteger(v) || v < 1 || v > 5)
-    fail(400, 'Elige de 1 a 5 estrellas.', 'INVALID', 'rating');
-  return v;
-}
+const RATING_TEXT = 'Elige de 1 a 5 estrellas.';
+export const rateClientBody = z.object({
+  rating: z.int({ error: RATING_TEXT }).min(1, { error: RATING_TEXT }).max(5, { error: RATING_TEXT }),
+});
 
 /** Rates the client of a completed visit, once, and refreshes the account's average. */
 export function rateClient(b: ServerBooking, rating: number, st: State = state): void {

@@ -1,6 +1,7 @@
 // Booking requests: accepting, refusing with a reason, lapsing after the
 // window, messages to the client, and the business's flow settings.
 import { fail } from '../../lib/http';
+import { z } from '../../lib/validate';
 import { state } from '../../data/state';
 import type { BookingFlow, ServerBooking, ServerBusiness, State } from '../../data/types';
 import { isRequest } from './agenda';
@@ -60,10 +61,31 @@ export function acceptRequest(b: ServerBooking, now: number): void {
   b.status = b.depositStatus === 'pendiente' ? 'pendiente' : 'confirmada';
 }
 
+const REASON_TEXT = 'Escribe el motivo para el cliente.';
+const MESSAGE_TEXT = 'Elige una plantilla o escribe tu mensaje.';
+const WINDOW_TEXT = 'Elige cuánto tiempo espera una solicitud.';
+
+export const rejectBody = z.object({ reason: z.string({ error: REASON_TEXT }).optional() });
+export const messageBody = z.object({
+  text: z.string({ error: MESSAGE_TEXT }).optional(),
+  email: z.boolean().optional(),
+});
+/** A partial body: a field left out keeps its value (the preset reasons are not editable). */
+export const flowPatchBody = z.object({
+  autoAccept: z.boolean().optional(),
+  cashAutoOpen: z.boolean().optional(),
+  acceptWindowMin: z
+    .int({ error: WINDOW_TEXT })
+    .min(1, { error: WINDOW_TEXT })
+    .max(WINDOW_MAX_MIN, { error: WINDOW_TEXT })
+    .optional(),
+  quickReplies: z.array(z.string()).max(1000).optional(),
+});
+
 /** The reason as the client will read it, or a 400 naming the field. */
-export function readReason(v: unknown): string {
-  const reason = typeof v === 'string' ? v.trim() : '';
-  if (reason.length < REASON_MIN) fail(400, 'Escribe el motivo para el cliente.', 'INVALID', 'reason');
+export function readReason(v: string | undefined): string {
+  const reason = (v ?? '').trim();
+  if (reason.length < REASON_MIN) fail(400, REASON_TEXT, 'INVALID', 'reason');
   if (reason.length > REASON_MAX) fail(400, `El motivo admite hasta ${REASON_MAX} caracteres.`, 'INVALID', 'reason');
   return reason;
 }
@@ -77,9 +99,9 @@ export function rejectRequest(b: ServerBooking, reason: string, now: number): vo
   releaseHolds(b);
 }
 
-export function readMessage(v: unknown): string {
-  const text = typeof v === 'string' ? v.trim() : '';
-  if (!text) fail(400, 'Elige una plantilla o escribe tu mensaje.', 'INVALID', 'text');
+export function readMessage(v: string | undefined): string {
+  const text = (v ?? '').trim();
+  if (!text) fail(400, MESSAGE_TEXT, 'INVALID', 'text');
   if (text.length > MESSAGE_MAX) fail(400, `El mensaje admite hasta ${MESSAGE_MAX} caracteres.`, 'INVALID', 'text');
   return text;
 }
@@ -104,30 +126,16 @@ export type FlowPatch = Partial<Pick<BookingFlow, 'autoAccept' | 'acceptWindowMi
 
 const invalid = (field: string, message = 'Ese valor no es válido.'): never => fail(400, message, 'INVALID', field);
 
-/** A partial body: a field left out keeps its value, a field sent must be valid (the preset reasons are not editable). */
-export function readFlowPatch(body: Record<string, unknown>): FlowPatch {
-  const patch: FlowPatch = {};
-  for (const k of ['autoAccept', 'cashAutoOpen'] as const) {
-    if (!(k in body)) continue;
-    if (typeof body[k] !== 'boolean') invalid(k);
-    patch[k] = body[k] as boolean;
-  }
-  if ('acceptWindowMin' in body) {
-    const w = body.acceptWindowMin;
-    if (typeof w !== 'number' || !Number.isInteger(w) || w < 1 || w > WINDOW_MAX_MIN) {
-      invalid('acceptWindowMin', 'Elige cuánto tiempo espera una solicitud.');
-    }
-    patch.acceptWindowMin = w as number;
-  }
-  if ('quickReplies' in body) {
-    const list = body.quickReplies;
-    if (!Array.isArray(list) || list.some((t) => typeof t !== 'string')) invalid('quickReplies');
-    const texts = (list as string[]).map((t) => t.trim()).filter(Boolean);
+/** The flow patch with the quick replies trimmed, empty ones dropped and their limits checked. */
+export function readFlowPatch(body: z.output<typeof flowPatchBody>): FlowPatch {
+  const { quickReplies, ...patch }: FlowPatch = body;
+  if (quickReplies) {
+    const texts = quickReplies.map((t) => t.trim()).filter(Boolean);
     if (texts.some((t) => t.length > QUICK_REPLY_MAX))
       invalid('quickReplies', `Cada respuesta rápida admite hasta ${QUICK_REPLY_MAX} caracteres.`);
     if (texts.length > QUICK_REPLIES_MAX)
       invalid('quickReplies', `Puedes guardar hasta ${QUICK_REPLIES_MAX} respuestas rápidas.`);
-    patch.quickReplies = texts;
+    return { ...patch, quickReplies: texts };
   }
   return patch;
 }

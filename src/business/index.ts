@@ -1,0 +1,23 @@
+// What business setup gives the shell so far: the invitation to sign up a
+// business that client screens show.
+import type { Feature } from '../app/feature';
+import { renderBizSignupPromo } from './promo';
+import { holdPrompts, queuePrompt } from './promptQueue';
+
+/** What business setup offers its neighbours (the slot `business`). */
+export interface BusinessServices {
+  renderBizSignupPromo: typeof renderBizSignupPromo;
+}
+
+declare module '../app/services' {
+  interface Services {
+    business?: BusinessServices;
+  }
+}
+
+export const business: Feature = {
+  name: 'business',
+  slots: { business: { renderBizSignupPromo } },
+  // The one-time prompts the app opens by itself wait in this queue.
+  provides: { prompts: { queuePrompt, holdPrompts } },
+};

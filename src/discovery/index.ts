@@ -1,0 +1,88 @@
+// What discovery gives the shell: the home and explore screens, the business
+// page, favourites, and the ways to reach a business (chat, call, directions,
+// sharing its page).
+import type { Feature } from '../app/feature';
+import { forceLoad, retryKey, retryRoute } from '../app/routes';
+import {
+  fetchBusiness,
+  fetchCityBusinesses,
+  fetchDeals,
+  fetchFavorites,
+  fetchMyBookings,
+  fetchMyPoints,
+  fetchMyTickets,
+  fetchNotifications,
+  fetchStories,
+  listSource,
+} from '../core/loaders';
+import { isLoggedIn, store } from '../core/store';
+import { bizActions } from './actions';
+import { renderBiz } from './biz';
+import { contactBizActions } from './contact';
+import { favActions } from './favorites';
+import { renderHome } from './home';
+import { contactActions, homeActions } from './homeActions';
+
+function reloadHome(): Promise<unknown>[] {
+  const city = store.f.city;
+  const out = [
+    forceLoad(`all:${city}`, () => fetchCityBusinesses(city)),
+    forceLoad('stories', fetchStories),
+    forceLoad('deals', fetchDeals),
+  ];
+  if (isLoggedIn()) {
+    out.push(
+      forceLoad('bookings', fetchMyBookings),
+      forceLoad('tickets', fetchMyTickets),
+      forceLoad('favs', fetchFavorites),
+      forceLoad('notifs', fetchNotifications),
+      forceLoad('points', fetchMyPoints),
+    );
+  }
+  return out;
+}
+
+export const discovery: Feature = {
+  name: 'discovery',
+  actions: {
+    core: {
+      // The heart of business cards and pages.
+      ...favActions,
+      // The business page's `biz`, `bizTab` and its outside-link opener.
+      ...bizActions,
+      // waBiz, call, maps, openRoute, shareBiz.
+      ...contactBizActions,
+      reloadHome: () => retryRoute('home'),
+      reloadList: () => retryRoute('explore'),
+      reloadBiz: (el) => {
+        const id = el.dataset.id;
+        if (id) retryKey(`biz:${id}`, () => fetchBusiness(id));
+      },
+    },
+    homeActions,
+    v4Actions: contactActions,
+  },
+  routes: {
+    home: { render: renderHome, pull: true, reload: reloadHome },
+    // The home screen draws the explore list too.
+    explore: {
+      render: renderHome,
+      pull: true,
+      reload: () => {
+        const list = listSource();
+        return [forceLoad(list.key, list.load)];
+      },
+    },
+    biz: {
+      render: renderBiz,
+      pull: true,
+      reload: () => {
+        const id = store.params?.id;
+        return id === undefined || id === null ? [] : [forceLoad(`biz:${id}`, () => fetchBusiness(String(id)))];
+      },
+    },
+    // Drawn by the home screen until their own screens join.
+    favs: { reload: () => (isLoggedIn() ? [forceLoad('favs', fetchFavorites)] : []) },
+    story: {},
+  },
+};
