@@ -132,5 +132,6 @@ describe('the English tables', () => {
       }
     }
     expect([...missing]).toEqual([]);
-  });
+    // Parsing the whole source takes a few seconds on a busy machine.
+  }, 30_000);
 });
