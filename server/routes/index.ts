@@ -10,6 +10,7 @@ import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
+import { uploadRoutes } from './uploads';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -23,4 +24,5 @@ export function registerRoutes(app: Hono<Env>): void {
   bookingRoutes(app);
   favoriteRoutes(app);
   liveRoutes(app);
+  uploadRoutes(app);
 }

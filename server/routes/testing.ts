@@ -9,6 +9,7 @@ import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
 import { resetWebSessions } from '../lib/webSessions';
 import { findUserByLogin, resetState, userPublic } from '../data/state';
 import { fail } from '../lib/http';
+import { resetUploads } from '../lib/uploads';
 
 // Switches and probes for the browser tests. They exist only in test mode.
 export const testMode = () => process.env.SAVRO_TEST_MODE === '1';
@@ -19,6 +20,7 @@ const faultsBody = z.object({
   maintenance: z.boolean().optional(),
   slowMs: z.number().min(0).max(60_000).optional(),
   dropStreams: z.boolean().optional(),
+  raw: z.enum(['stop', 'cut']).nullable().optional(),
   forced: z
     .array(
       z.object({
@@ -50,6 +52,7 @@ export function resetDemo(): void {
   resetSessions();
   resetWebSessions();
   resetLoginThrottle();
+  resetUploads();
 }
 
 export function testingRoutes(app: Hono<Env>): void {
@@ -69,6 +72,7 @@ export function testingRoutes(app: Hono<Env>): void {
     if (b.maintenance !== undefined) faults.maintenance = b.maintenance;
     if (b.slowMs !== undefined) faults.slowMs = b.slowMs;
     if (b.dropStreams !== undefined) faults.dropStreams = b.dropStreams;
+    if (b.raw !== undefined) faults.raw = b.raw;
     if (b.forced) faults.forced = b.forced;
     return c.json({ ok: true, faults });
   });
