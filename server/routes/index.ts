@@ -8,6 +8,8 @@ import { favoriteRoutes } from './favorites';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
+import { paymentRoutes } from './payments';
+import { paypalRoutes } from './paypal';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
 import { uploadRoutes } from './uploads';
@@ -16,6 +18,7 @@ import { uploadRoutes } from './uploads';
 export function registerRoutes(app: Hono<Env>): void {
   testingRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
+  paymentRoutes(app); // early too: its sweep ends deposit holds whose time is up
   coreRoutes(app);
   sessionRoutes(app);
   authRoutes(app);
@@ -25,4 +28,5 @@ export function registerRoutes(app: Hono<Env>): void {
   favoriteRoutes(app);
   liveRoutes(app);
   uploadRoutes(app);
+  paypalRoutes(app);
 }

@@ -9,6 +9,7 @@ import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
 import { resetWebSessions } from '../lib/webSessions';
 import { findUserByLogin, resetState, userPublic } from '../data/state';
 import { fail } from '../lib/http';
+import { resetPaypalSim } from '../lib/paypal';
 import { resetUploads } from '../lib/uploads';
 
 // Switches and probes for the browser tests. They exist only in test mode.
@@ -53,6 +54,7 @@ export function resetDemo(): void {
   resetWebSessions();
   resetLoginThrottle();
   resetUploads();
+  resetPaypalSim();
 }
 
 export function testingRoutes(app: Hono<Env>): void {
