@@ -146,7 +146,9 @@ export function isPaypalLink(handle: string): boolean {
 }
 
 export function readPaypalHandle(raw: string): string {
-  const h = raw.trim();
+  const t = raw.trim();
+  // The settings show a saved link without its scheme; saved again, it is the same link.
+  const h = /^(www\.)?paypal\.(me|com)\//i.test(t) ? `https://${t}` : t;
   if (EMAIL.test(h) || isPaypalLink(h)) return h;
   fail(422, PAYPAL_TEXT, 'INVALID', 'handle');
 }

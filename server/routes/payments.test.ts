@@ -184,6 +184,7 @@ describe('payout accounts', () => {
     ['pagos@estudioalma.com', 200],
     ['https://paypal.me/estudioalma', 200],
     ['https://www.paypal.com/paypalme/estudioalma', 200],
+    ['paypal.me/estudioalma', 200],
     ['http://paypal.me/estudioalma', 422],
     ['https://paypal.me.evil.com/x', 422],
     ['javascript:alert(1)', 422],
