@@ -17,6 +17,7 @@ import {
 } from './lib/idem';
 import { authenticate, type Env } from './lib/auth';
 import { registerRoutes } from './routes';
+import { TOO_BIG, UPLOAD_JSON_LIMIT, isRawPath, isUploadPath } from './lib/uploads';
 
 export const CSP = [
   "default-src 'self'",
@@ -58,6 +59,15 @@ const jsonBodyLimit = bodyLimit({
   onError: (c) => c.json({ message: 'Los datos enviados son demasiado grandes.', error: 'PAYLOAD_TOO_LARGE' }, 413),
 });
 
+// Pictures come in larger bodies, on their own paths only.
+const uploadBodyLimit = bodyLimit({
+  maxSize: UPLOAD_JSON_LIMIT,
+  onError: (c) => c.json({ message: TOO_BIG, error: 'TOO_LARGE' }, 413),
+});
+
+const bodyLimits: MiddlewareHandler = (c, next) =>
+  isUploadPath(c.req.path) ? uploadBodyLimit(c, next) : jsonBodyLimit(c, next);
+
 const hasBody = (h: Headers) => Number(h.get('content-length') || 0) > 0 || h.has('transfer-encoding');
 
 /**
@@ -67,6 +77,8 @@ const hasBody = (h: Headers) => Number(h.get('content-length') || 0) > 0 || h.ha
  */
 const jsonOnly: MiddlewareHandler = async (c, next) => {
   const h = c.req.raw.headers;
+  // The raw-bytes path reads its own body (a type no other site can make a browser send unasked).
+  if (isRawPath(c.req.path) && /^application\/octet-stream\s*(;|$)/i.test(h.get('content-type') ?? '')) return next();
   if (hasBody(h) && !JSON_TYPE.test(h.get('content-type') ?? '')) {
     return c.json({ message: NOT_JSON, error: 'UNSUPPORTED_MEDIA_TYPE' }, 415);
   }
@@ -171,7 +183,7 @@ export function createApp(): Hono<Env> {
   app.use('*', securityHeaders);
   // Scripts, styles, JSON and SVG go compressed; the live stream is left as it is.
   app.use('*', compress());
-  app.use('/api/*', jsonBodyLimit);
+  app.use('/api/*', bodyLimits);
   app.use('/api/*', jsonOnly);
   app.use('/api/*', faultGate);
   app.use('/api/*', authenticate);

@@ -20,6 +20,7 @@ import {
   STREETS,
 } from './catalog';
 import { makeRng, takeId, takeTextId, type Rng } from './ids';
+import { bankTable } from '../../src/core/ref';
 import { CITIES, CITY_PLACES, INSURERS, PAYOUT_BANKS, SECTOR_CENTERS, isHealthCategory } from './reference';
 import { isStaffFree, openStarts } from './schedule';
 import { DEFAULT_TZ, addDays, fromMin, localParts, toEpoch, toMin } from './time';
@@ -32,6 +33,7 @@ import type {
   SeedOptions,
   ServerBooking,
   ServerBusiness,
+  ServerPayoutAccount,
   ServerService,
   ServerStaff,
   ServerStory,
@@ -161,6 +163,8 @@ const DAY = 86_400_000;
 const MIN = 60_000;
 
 const stripAccents = (s: string) => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+const bankNameOf = (id: string) => bankTable.find((b) => b.id === id)?.name ?? id;
+
 const slugify = (s: string) =>
   stripAccents(s)
     .toLowerCase()
@@ -362,13 +366,18 @@ function buildBusiness(
   const payMethods: ServerBusiness['payMethods'] = ['local'];
   if (country === 'DO' && (deposit || rng.chance(0.7))) payMethods.push('transferencia');
   if (traits.has('paypal')) payMethods.push('paypal');
-  const payoutAccounts = payMethods.includes('transferencia')
-    ? Array.from({ length: rng.int(1, 2) }, () => ({
+  const payoutAccounts: ServerPayoutAccount[] = payMethods.includes('transferencia')
+    ? Array.from({ length: rng.int(1, 2) }, (_, i) => ({
         id: takeId(ctx.st, 'payout'),
-        bank: rng.pick(PAYOUT_BANKS),
+        bank: bankNameOf(rng.pick(PAYOUT_BANKS)),
         holder: name,
         number: String(rng.int(100000000, 999999999)),
-        kind: rng.chance(0.6) ? ('corriente' as const) : ('ahorros' as const),
+        type: rng.chance(0.6) ? ('corriente' as const) : ('ahorros' as const),
+        // An RNC for the business, made from its place in the catalogue.
+        holderId: String(130000000 + index * 1009 + i),
+        currency,
+        primary: i === 0,
+        createdAt: ctx.now - (30 - i) * DAY,
       }))
     : [];
 
@@ -415,6 +424,7 @@ function buildBusiness(
     currencySymbol,
     payMethods,
     payoutAccounts,
+    paypal: traits.has('paypal') ? { handle: `https://paypal.me/${slugify(name).replace(/-/g, '')}` } : null,
     deposit,
     policy: {
       cancelHours: health ? 24 : rng.pick([0, 2, 4, 12, 24]),
@@ -589,6 +599,95 @@ function seedReviews(ctx: Ctx): void {
   }
 }
 
+// ---------------------------------------------------------------- payments
+
+/** Ids of the seeded payment cases the tests reach for. */
+export const PAYMENT_SEED = {
+  /** The Puerto Rico salon: PayPal by e-mail, checkout in US dollars. */
+  usdPaypalBiz: 'Salón Condado',
+  /** The client's unpaid PayPal booking there, deposit 0. */
+  usdPaypalBooking: 'PPUSD7',
+  /** The client's unpaid PayPal booking at the salon, whose PayPal is a link. */
+  linkPaypalBooking: 'PPLNK8',
+  /** The client's transfer deposit at the salon, held and without a receipt. */
+  heldDeposit: 'DEPST9',
+} as const;
+
+/**
+ * The salon's two accounts (one in dollars) and PayPal link, a business
+ * without accounts, the Puerto Rico salon's PayPal e-mail, and the client's
+ * payment cases. Its own PRNG, so the rest of the seed stays as it was.
+ */
+function seedPayments(ctx: Ctx): void {
+  const { st, now, today } = ctx;
+  const rng = makeRng(0x9a71);
+  const main = st.businesses.get(DEMO_BIZ.main)!;
+  const account = (
+    bank: string,
+    type: ServerPayoutAccount['type'],
+    number: string,
+    holderId: string,
+    currency: string,
+    primary: boolean,
+    age: number,
+  ): ServerPayoutAccount => ({
+    id: takeId(st, 'payout'),
+    bank,
+    type,
+    number,
+    holder: 'Estudio Alma SRL',
+    holderId,
+    currency,
+    primary,
+    createdAt: now - age * DAY,
+  });
+  main.payoutAccounts = [
+    account('Banco Popular', 'corriente', '7894561230', '131246789', 'DOP', true, 90),
+    account('Banco BHD', 'ahorros', '22004455661', '00112345678', 'USD', false, 30),
+  ];
+  main.paypal = { handle: 'https://paypal.me/estudioalma' };
+  const walkin = st.businesses.get(DEMO_BIZ.walkin)!;
+  walkin.payoutAccounts = [];
+  walkin.payMethods = ['local'];
+  walkin.paypal = null;
+  const condado = [...st.businesses.values()].find((b) => b.name === PAYMENT_SEED.usdPaypalBiz)!;
+  condado.paypal = { handle: 'pagos@saloncondado.example.com' };
+
+  // Every deposit still to confirm holds its time for most of an hour from now.
+  for (const b of st.bookings.values()) {
+    if (b.status === 'pendiente' && b.depositStatus === 'pendiente' && b.approval === null)
+      b.expiresAt = now + 55 * MIN;
+  }
+
+  const me = DEMO_USERS.client;
+  const mine = (biz: ServerBusiness, fromDay: number, time: HhMm, code: string, extra: Partial<ServerBooking>) => {
+    const service = biz.services[biz.services.length - 1];
+    const b = addBooking(ctx, rng, biz, {
+      service,
+      userId: me.id,
+      clientName: me.name,
+      phone: me.phone,
+      date: firstOpenDate(biz, addDays(today, fromDay), time, service.duration),
+      time,
+      status: 'confirmada',
+      extra: { clientEmail: me.email, code, bank: '', depositStatus: null, hasReceipt: false, ...extra },
+    });
+    ctx.codes.add(code);
+    return b;
+  };
+  mine(condado, 2, '11:00', PAYMENT_SEED.usdPaypalBooking, { pay: 'paypal', deposit: 0 });
+  mine(main, 5, '17:00', PAYMENT_SEED.linkPaypalBooking, { pay: 'paypal', deposit: 0 });
+  const held = mine(main, 3, '12:00', PAYMENT_SEED.heldDeposit, {
+    pay: 'transferencia',
+    bank: 'banco-popular',
+    status: 'pendiente',
+    depositStatus: 'pendiente',
+    expiresAt: now + 55 * MIN,
+    createdAt: now - 5 * MIN,
+  });
+  held.deposit = Math.max(held.deposit, 500);
+}
+
 // ---------------------------------------------------------------- bookings
 
 interface BookingSpec {
@@ -642,6 +741,8 @@ function addBooking(ctx: Ctx, rng: Rng, biz: ServerBusiness, spec: BookingSpec):
     deposit,
     depositStatus: deposit > 0 ? 'confirmado' : null,
     hasReceipt: deposit > 0,
+    receiptFile: null,
+    receiptAt: null,
     total,
     tip: 0,
     discount: 0,
@@ -1292,6 +1393,7 @@ export function seedInto(st: State, opts: SeedOptions = {}): void {
   seedBlocks(ctx);
   seedPeopleLists(ctx);
   seedRewards(ctx);
+  seedPayments(ctx);
   // Kept last, with its own PRNG, so the everyday data is the same with or without it.
   if (opts.heavy) seedHeavy(ctx);
 }

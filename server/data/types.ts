@@ -171,13 +171,23 @@ export interface WalkinSettings {
   lastNumber: number;
 }
 
+export type PayoutType = 'ahorros' | 'corriente' | 'vista' | 'otra';
+
+/** A bank account the business receives transfer deposits on. Never part of a public record. */
 export interface ServerPayoutAccount {
   id: number;
+  /** For the Dominican Republic a name of the bank table; elsewhere free text. */
   bank: string;
-  holder: string;
-  /** Account number as the business typed it. */
+  type: PayoutType;
+  /** Digits only for the Dominican Republic; elsewhere as typed (IBAN, CLABE, alias…). */
   number: string;
-  kind: 'ahorros' | 'corriente';
+  holder: string;
+  /** Dominican cédula (11 digits) or RNC (9); elsewhere free text or empty. */
+  holderId: string;
+  /** ISO code: the country's currency or USD. */
+  currency: string;
+  primary: boolean;
+  createdAt: number;
 }
 
 export interface ServerBusiness {
@@ -210,6 +220,8 @@ export interface ServerBusiness {
   currencySymbol: string;
   payMethods: PayMethod[];
   payoutAccounts: ServerPayoutAccount[];
+  /** The PayPal e-mail or personal payment link clients pay to; private like the accounts. */
+  paypal: { handle: string } | null;
   deposit: DepositRule | null;
   policy: BookingPolicy;
   flow: BookingFlow;
@@ -268,6 +280,13 @@ export interface ServerBooking {
   deposit: number;
   depositStatus: 'pendiente' | 'confirmado' | 'devuelto' | null;
   hasReceipt: boolean;
+  /** The stored receipt picture (private shelf of the upload store) and when it came. */
+  receiptFile: string | null;
+  receiptAt: number | null;
+  /** The PayPal checkout order opened for this booking, while one is open. */
+  paypalOrder?: { id: string; amount: number; currency: string; url: string } | null;
+  /** The PayPal order that paid it. */
+  paidOrderId?: string;
   total: number;
   tip: number;
   discount: number;

@@ -12,12 +12,14 @@ export interface Faults {
   forced: { prefix: string; status: number; code?: string; method?: string; times?: number }[];
   /** Live streams refuse to open (the app must fall back to polling). */
   dropStreams: boolean;
+  /** The raw upload path stops reading its body, or cuts the connection mid-body. */
+  raw: 'stop' | 'cut' | null;
 }
 
 export const faults: Faults = freshFaults();
 
 export function freshFaults(): Faults {
-  return { sleeping: false, wakeChecks: 0, maintenance: false, slowMs: 0, forced: [], dropStreams: false };
+  return { sleeping: false, wakeChecks: 0, maintenance: false, slowMs: 0, forced: [], dropStreams: false, raw: null };
 }
 
 export function resetFaults(): void {

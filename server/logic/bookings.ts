@@ -530,6 +530,9 @@ export function createBooking(
   return { booking, group, series, price };
 }
 
+/** How long a booking waits for its deposit (the wizard tells the client 60 minutes). */
+export const DEPOSIT_HOLD_MIN = 60;
+
 const activeStaffCount = (biz: ServerBusiness) => biz.staff.filter((p) => p.active).length;
 
 /**
@@ -545,7 +548,9 @@ export function approvalOf(biz: ServerBusiness, date: IsoDate, time: string, now
       const expiresAt = Math.min(now + biz.flow.acceptWindowMin * MIN, toEpoch(date, time, biz.timezone));
       return { status: 'pendiente', approval: 'pendiente', expiresAt, depositStatus };
     }
-    return { status: deposit > 0 ? 'pendiente' : 'confirmada', approval: null, expiresAt: null, depositStatus };
+    // A deposit holds the time for a while; unconfirmed by then, the booking lets it go.
+    const expiresAt = deposit > 0 ? now + DEPOSIT_HOLD_MIN * MIN : null;
+    return { status: deposit > 0 ? 'pendiente' : 'confirmada', approval: null, expiresAt, depositStatus };
   };
 }
 
@@ -585,6 +590,8 @@ export function bookingDefaults(): Omit<ServerBooking, FilledByRequest> {
     payStatus: null,
     deposit: 0,
     hasReceipt: false,
+    receiptFile: null,
+    receiptAt: null,
     total: 0,
     tip: 0,
     discount: 0,

@@ -80,6 +80,7 @@ export function makeBiz(over: Partial<ServerBusiness> = {}): ServerBusiness {
     currencySymbol: 'RD$',
     payMethods: ['local', 'transferencia'],
     payoutAccounts: [],
+    paypal: null,
     deposit: null,
     policy: {
       cancelHours: 12,

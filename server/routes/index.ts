@@ -10,14 +10,18 @@ import { favoriteRoutes } from './favorites';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
+import { paymentRoutes } from './payments';
+import { paypalRoutes } from './paypal';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
+import { uploadRoutes } from './uploads';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
   testingRoutes(app);
   walkFixtureRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
+  paymentRoutes(app); // early too: its sweep ends deposit holds whose time is up
   coreRoutes(app);
   sessionRoutes(app);
   authRoutes(app);
@@ -27,4 +31,6 @@ export function registerRoutes(app: Hono<Env>): void {
   bookingRoutes(app);
   favoriteRoutes(app);
   liveRoutes(app);
+  uploadRoutes(app);
+  paypalRoutes(app);
 }

@@ -170,8 +170,8 @@ describe('agenda', () => {
     expect(body.queue).toBeNull();
     const todays = body.bookings.filter((b: any) => b.date === body.today && b.status !== 'cancelada');
     expect(body.stats.today).toBe(todays.length);
-    // Luisa's transfer waits for confirmation; the requests with pending deposits do not count yet.
-    expect(body.stats.pendingDeposits).toBe(1);
+    // Luisa's and the demo client's transfers wait for confirmation; the requests with pending deposits do not count yet.
+    expect(body.stats.pendingDeposits).toBe(2);
     const req = body.bookings.find((b: any) => b.clientName === 'Katherine Núñez');
     expect(req).toMatchObject({ status: 'pendiente', approval: 'pendiente', isOwner: true, businessAutoAccept: false });
     expect(req.expiresAt).toBeGreaterThan(Date.now());

@@ -10,6 +10,8 @@ import { resetWebSessions } from '../lib/webSessions';
 import { resetPush } from '../lib/push';
 import { findUserByLogin, resetState, userPublic } from '../data/state';
 import { fail } from '../lib/http';
+import { resetPaypalSim } from '../lib/paypal';
+import { resetUploads } from '../lib/uploads';
 
 // Switches and probes for the browser tests. They exist only in test mode.
 export const testMode = () => process.env.SAVRO_TEST_MODE === '1';
@@ -20,6 +22,7 @@ const faultsBody = z.object({
   maintenance: z.boolean().optional(),
   slowMs: z.number().min(0).max(60_000).optional(),
   dropStreams: z.boolean().optional(),
+  raw: z.enum(['stop', 'cut']).nullable().optional(),
   forced: z
     .array(
       z.object({
@@ -52,6 +55,8 @@ export function resetDemo(): void {
   resetWebSessions();
   resetLoginThrottle();
   resetPush();
+  resetUploads();
+  resetPaypalSim();
 }
 
 export function testingRoutes(app: Hono<Env>): void {
@@ -71,6 +76,7 @@ export function testingRoutes(app: Hono<Env>): void {
     if (b.maintenance !== undefined) faults.maintenance = b.maintenance;
     if (b.slowMs !== undefined) faults.slowMs = b.slowMs;
     if (b.dropStreams !== undefined) faults.dropStreams = b.dropStreams;
+    if (b.raw !== undefined) faults.raw = b.raw;
     if (b.forced) faults.forced = b.forced;
     return c.json({ ok: true, faults });
   });

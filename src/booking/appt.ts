@@ -117,6 +117,8 @@ function renderHeader(b: any): Markup {
 }
 
 function renderHeldDeposit(b: any): Markup {
+  // A confirmed PayPal booking not paid yet still offers its payment.
+  if (b.pay === 'paypal' && b.status === 'confirmada') return bookingHooks.renderDepositCard(b);
   if (b.status !== 'pendiente' || b.approval === 'pendiente') return EMPTY;
   return html`<p class="note warn" role="note">${renderIcon('clock', 16)}<span>Esperando que <span data-notr>${b.bizName ?? ''}</span> confirme tu depósito de ${money(b.deposit)}. Si no se confirma en 60 minutos desde la reserva, la hora se libera.</span></p>
     ${bookingHooks.renderDepositCard(b)}`;

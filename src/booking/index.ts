@@ -16,8 +16,11 @@ import { apptHooks } from './apptParts';
 import { renderAppts } from './appts';
 import { calendarFile, calendarLink, renderCalendarModal, renderDone } from './done';
 import { bookAction, bookNextAction, rescheduleAction, startBooking, startBookingWith } from './draft';
+import { depositCardActions, renderDepositCard } from './deposit';
 import { bookingHooks } from './hooks';
 import { payMethodsOf } from './pay';
+import { markBookingPaid, payWithPaypal, renderMarkPaid } from './paypal';
+import { clearReceiptState, renderReceiptModal, uploadReceipt, viewReceipt } from './receipt';
 import { moveMonth, pickDate, pickTime } from './picker';
 import { renderQueue } from './queue';
 import { applyPromo, pickTip, removePromo } from './quote';
@@ -44,9 +47,16 @@ export interface BookingServices {
   payMethodsOf: typeof payMethodsOf;
 }
 
+/** What the owner's appointment view draws of payments (the slot `payments`). */
+export interface PaymentServices {
+  /** "Marcar pagado" (action `v20Paid`), or the note once paid. */
+  renderMarkPaid: typeof renderMarkPaid;
+}
+
 declare module '../app/services' {
   interface Services {
     booking?: BookingServices;
+    payments?: PaymentServices;
   }
 }
 
@@ -110,6 +120,10 @@ export const booking: Feature = {
       apptDetail: (el) => void go('appt', { id: el.dataset.id }),
       ...retryActions,
     },
+    // The client pays by PayPal; the business marks a booking paid.
+    paymentActions: { v20PayPal: payWithPaypal, v20Paid: markBookingPaid },
+    // The deposit card's copy, tabs and WhatsApp, and the business's receipt viewer.
+    depositActions: { ...depositCardActions, viewReceipt },
   },
   routes: {
     booking: { render: renderBooking },
@@ -127,10 +141,18 @@ export const booking: Feature = {
     queue: { render: renderQueue },
   },
   // The client's booking-extras renderer, once it joins, comes after this one in the same slot.
-  modals: { renderClientExtrasModal: renderCalendarModal },
+  modals: { renderClientExtrasModal: renderCalendarModal, renderPayAccModal: renderReceiptModal },
   slots: {
     bookingParts: bookingHooks,
     apptParts: apptHooks,
     booking: { startBooking, payMethodsOf },
+    payments: { renderMarkPaid },
   },
+  provides: {
+    bookingParts: { renderDepositCard },
+    bindings: { uploadReceipt },
+  },
+  // The receipt pictures, the chosen account tabs and the upload mark belong to the person signed in.
+  onStart: clearReceiptState,
+  onSignOut: clearReceiptState,
 };

@@ -93,7 +93,7 @@ const PLACEHOLDER =
 export function resolveImageUrl(ref: unknown): string {
   const r = typeof ref === 'string' ? ref.trim() : '';
   if (!r) return PLACEHOLDER;
-  if (r.startsWith('/uploads/') || r.startsWith('/media/')) return getApiBase() + r;
+  if (r.startsWith('/uploads/') || r.startsWith('/media/') || r.startsWith('/api/media/')) return getApiBase() + r;
   if (/^(https?:|\.\/)/i.test(r) || r.startsWith('/assets/') || /^data:image\//i.test(r)) return r;
   if (/^data:/i.test(r)) return PLACEHOLDER;
   return `./assets/businesses/${r}.svg`;

@@ -1,7 +1,7 @@
 // One appointment as an iCalendar file and as a Google Calendar link.
 import { clock } from '../core/clock';
 import { config } from '../core/config';
-import { isNativeApp, plugin } from './bridge';
+import { deliverFile } from './files';
 import { type ApptBooking, apptBizName, apptStart, apptStatedEnd } from './appt';
 
 const HOUR = 3_600_000;
@@ -126,29 +126,12 @@ export function icsFileName(b: ApptBooking): string {
  * a download in a browser. Share-sheet errors (a closed sheet included) reach
  * the caller.
  */
-export async function saveIcs(b: ApptBooking): Promise<boolean> {
-  const text = buildIcs(b);
-  const name = icsFileName(b);
-  if (isNativeApp()) {
-    const fs = plugin('Filesystem');
-    const share = plugin('Share');
-    if (!fs || !share) return false;
-    const { uri } = await fs.writeFile({ path: name, data: text, directory: 'CACHE', encoding: 'utf8' });
-    await share.share({ title: 'Añadir al calendario', files: [uri], dialogTitle: 'Abrir con tu calendario' });
-    return true;
-  }
-  const url = URL.createObjectURL(new Blob([text], { type: 'text/calendar;charset=utf-8' }));
-  try {
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    a.click();
-    a.remove();
-  } finally {
-    // The download has started by then; the address is released either way.
-    setTimeout(() => URL.revokeObjectURL(url), 4000);
-  }
-  return true;
+export function saveIcs(b: ApptBooking): Promise<boolean> {
+  return deliverFile({
+    name: icsFileName(b),
+    data: buildIcs(b),
+    mime: 'text/calendar;charset=utf-8',
+    title: 'Añadir al calendario',
+    dialogTitle: 'Abrir con tu calendario',
+  });
 }

@@ -43,7 +43,8 @@ function copyThroughField(text: string): boolean {
   }
 }
 
-async function copyText(text: string): Promise<boolean> {
+/** Copies through the system clipboard, else a hidden text field; true when it worked. */
+export async function copyText(text: string): Promise<boolean> {
   try {
     if (navigator.clipboard?.writeText) {
       await navigator.clipboard.writeText(text);

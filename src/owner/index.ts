@@ -16,10 +16,12 @@ import {
   runModalSubmit,
   toastError,
 } from './data';
+import { fetchPaySettings, fetchPayout, payMethodActions, paySettingsKey, payoutKey, renderCobrosTab } from './cobros';
 import { flowActions } from './flowActions';
 import { renderFlowModal } from './flowModal';
 import { panelParts, renderOwner } from './panel';
 import { goOwnerTab, panelActions } from './panelActions';
+import { payAccActions, renderPayAccModal } from './payAcc';
 import { refreshAgenda } from './requests';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
 import { todayParts } from './today';
@@ -57,6 +59,8 @@ function reloadOwner(): Promise<unknown>[] {
   for (const name of ['staff', 'blocks', 'promos', 'deals', 'stories', 'wait'] as const) {
     if (store.cache[keys[name]]) out.push(forceLoad(keys[name], () => ownerFetch[name](id)));
   }
+  if (store.cache[payoutKey(id)]) out.push(forceLoad(payoutKey(id), () => fetchPayout(id)));
+  if (store.cache[paySettingsKey(id)]) out.push(forceLoad(paySettingsKey(id), () => fetchPaySettings(id)));
   invalidateCache(`an:${id}:`);
   return out;
 }
@@ -82,10 +86,14 @@ export const owner: Feature = {
     flowActions,
     // The owner tools of the client side's table: the tab switch, no-shows, the e-mail link.
     v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions },
+    // The tab cobros: payment methods and the PayPal handle; the payout accounts.
+    paymentActions: payMethodActions,
+    depositActions: payAccActions,
   },
   routes: {
     owner: { render: renderOwner, pull: true, reload: reloadOwner },
   },
-  modals: { renderFlowModal },
+  modals: { renderFlowModal, renderPayAccModal },
+  ownerTabs: { cobros: (ctx) => renderCobrosTab(ctx.id) },
   slots: { panelParts, todayParts, owner: ownerServices },
 };

@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 export const DEMO_PASSWORD = 'Prueba-Demo-2026';
 
@@ -33,6 +36,8 @@ async function portFree(port: number, deadline: number): Promise<void> {
 
 export interface DemoServer {
   url: string;
+  /** The folder of this server's upload store. */
+  uploads: string;
   stop(): Promise<void>;
 }
 
@@ -40,8 +45,17 @@ export interface DemoServer {
 export async function startDemoServer(env: Record<string, string> = {}, fixedPort?: number): Promise<DemoServer> {
   const port = fixedPort ?? (await freePort());
   if (fixedPort) await portFree(port, Date.now() + 15_000);
+  // Each server keeps its uploads in a folder of its own, removed when it stops.
+  const uploads = mkdtempSync(join(tmpdir(), 'savro-test-uploads-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), SAVRO_TEST_MODE: '1', SAVRO_DEMO_PASSWORD: DEMO_PASSWORD, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      SAVRO_TEST_MODE: '1',
+      SAVRO_DEMO_PASSWORD: DEMO_PASSWORD,
+      SAVRO_UPLOAD_DIR: uploads,
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let err = '';
@@ -66,10 +80,15 @@ export async function startDemoServer(env: Record<string, string> = {}, fixedPor
   }
   return {
     url,
+    uploads,
     stop: () =>
       new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
+        const done = () => {
+          rmSync(uploads, { recursive: true, force: true });
+          resolve();
+        };
+        if (child.exitCode !== null) return done();
+        child.once('exit', done);
         child.kill('SIGTERM');
       }),
   };

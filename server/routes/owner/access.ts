@@ -50,6 +50,8 @@ export const OWNER_ACTIONS = {
   waitlist: { tab: 'hoy', ownerSide: false },
   requests: { tab: 'hoy', ownerSide: true },
   flowWrite: { tab: 'hoy', ownerSide: true },
+  payouts: { tab: 'cobros', ownerSide: true },
+  paid: { tab: 'caja', ownerSide: false },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 

@@ -4,6 +4,7 @@ import { fail } from '../../lib/http';
 import { z } from '../../lib/validate';
 import { state } from '../../data/state';
 import type { BookingFlow, ServerBooking, ServerBusiness, State } from '../../data/types';
+import { DEPOSIT_HOLD_MIN } from '../../logic/bookings';
 import { isRequest } from './agenda';
 
 export const DEFAULT_REJECT_PRESETS = [
@@ -57,8 +58,9 @@ function refuseUnlessRequest(b: ServerBooking, now: number): void {
 export function acceptRequest(b: ServerBooking, now: number): void {
   refuseUnlessRequest(b, now);
   b.approval = null;
-  b.expiresAt = null;
   b.status = b.depositStatus === 'pendiente' ? 'pendiente' : 'confirmada';
+  // Accepted, the time is held for the deposit as for a booking made now.
+  b.expiresAt = b.status === 'pendiente' ? now + DEPOSIT_HOLD_MIN * 60_000 : null;
 }
 
 const REASON_TEXT = 'Escribe el motivo para el cliente.';
