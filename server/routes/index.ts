@@ -8,6 +8,7 @@ import { favoriteRoutes } from './favorites';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
+import { ownerDayRoutes } from './ownerDay';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
 
@@ -15,6 +16,7 @@ import { testingRoutes } from './testing';
 export function registerRoutes(app: Hono<Env>): void {
   testingRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
+  ownerDayRoutes(app);
   coreRoutes(app);
   sessionRoutes(app);
   authRoutes(app);

@@ -48,8 +48,13 @@ export const OWNER_ACTIONS = {
   message: { tab: 'hoy', ownerSide: false },
   flowRead: { tab: 'hoy', ownerSide: false },
   waitlist: { tab: 'hoy', ownerSide: false },
+  calendar: { tab: 'hoy', ownerSide: false },
   requests: { tab: 'hoy', ownerSide: true },
   flowWrite: { tab: 'hoy', ownerSide: true },
+  /** The live status, ready notices and the wrap-up: the buttons the owner's side draws. */
+  live: { tab: 'hoy', ownerSide: true },
+  /** The private note, moving and cancelling a booking. */
+  change: { tab: 'hoy', ownerSide: true },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 
