@@ -24,6 +24,12 @@ import { refreshAgenda } from './requests';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
 import { todayParts } from './today';
 import { agendaRowActions, todayActions } from './todayActions';
+import { liveActions, renderLiveButtons } from './live';
+import { renderOaModal, renderOwnerAppt } from './ownerAppt';
+import { ownerApptActions, setMoveDate } from './ownerApptActions';
+import { readyActions, renderFreeNowPiece, renderReadyPickModal } from './ready';
+import { fetchOwnerBooking } from './requests';
+import { openWrapSheet, wrapRunner } from './wrapRunner';
 
 /** What the owner panel offers its neighbours (the slot `owner`). */
 export const ownerServices = {
@@ -40,6 +46,8 @@ export const ownerServices = {
   refreshAgenda,
   runModalSubmit,
   toastError,
+  /** The wrap-up sheet's launch, step runner and building blocks. */
+  wrap: wrapRunner,
 };
 
 declare module '../app/services' {
@@ -76,14 +84,26 @@ export const owner: Feature = {
       },
       reloadOwner: () => retryRoute('owner'),
     },
-    // Booking requests: accept, reject, quick messages, the flow settings.
-    flowActions,
+    // Booking requests: accept, reject, quick messages, the flow settings; the live status.
+    flowActions: { ...flowActions, ...liveActions },
+    // "Ya puedes venir" and "Estoy libre".
+    readyActions,
+    // The owner's screen of one booking: contact links, note, cancel, move.
+    ownerApptActions,
+    // The wrap-up sheet opens from the agenda's "Cierre"; its own steps join with its body.
+    wrapActions: { openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined) },
     // The owner tools of the client side's table: the tab switch, no-shows, the e-mail link.
     v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions },
   },
   routes: {
     owner: { render: renderOwner, pull: true, reload: reloadOwner },
   },
-  modals: { renderFlowModal },
+  modals: { renderFlowModal, renderReadyPickModal, renderOaModal },
   slots: { panelParts, todayParts, owner: ownerServices },
+  provides: {
+    panelParts: { renderFreeNowButton: renderFreeNowPiece },
+    todayParts: { renderLiveButtons },
+    apptParts: { ownerView: { fetch: fetchOwnerBooking, render: renderOwnerAppt } },
+    bindings: { setMoveDate },
+  },
 };

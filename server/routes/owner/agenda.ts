@@ -51,6 +51,8 @@ export function ownerBooking(b: ServerBooking, viewer: Pick<ServerMembership, 'r
     businessAutoAccept: !!biz?.flow.autoAccept,
     isOwner: actsAsOwner(viewer.role),
     timezone: biz?.timezone ?? '',
+    /** The business's country: its clients' bare phone numbers are read in it. */
+    bizCountry: biz?.country ?? '',
     source: b.source,
   };
 }
