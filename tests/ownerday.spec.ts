@@ -199,3 +199,115 @@ test.describe('the owner’s view of an appointment', () => {
     expect(r).toBe(403);
   });
 });
+
+test.describe('moving a booking in the day view', () => {
+  const tomorrow = () =>
+    new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
+
+  /** The panel on the day view: today's first booking that can move, and tomorrow on the strip, both on screen. */
+  async function dayView(page: Page, api: DemoApi, webOrigin: boolean) {
+    await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
+    await page.locator('[data-a="agView"][data-v="day"]').click();
+    const target = page.locator(`[data-drop="${tomorrow()}"]`);
+    await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    const rowEl = page.locator('[data-drag-id]').first();
+    await expect(rowEl).toBeInViewport();
+    await expect(target).toBeInViewport();
+    const id = Number(await rowEl.getAttribute('data-drag-id'));
+    return { b: { id, name: (await rowEl.getAttribute('data-name'))! }, rowEl, target };
+  }
+
+  const centre = async (l: ReturnType<Page['locator']>) => {
+    const r = (await l.boundingBox())!;
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  };
+
+  async function expectMoveModal(page: Page, id: number) {
+    await expect.poll(async () => (await S(page, 'modal'))?.type).toBe('oaMove');
+    expect(await S(page, 'modal')).toMatchObject({ id, date: tomorrow(), fromAgenda: true });
+  }
+
+  test('by touch: a long press and a drag onto tomorrow opens the move, and a time moves it; a quick swipe scrolls', async ({
+    browser,
+    baseURL,
+    api,
+    webOrigin,
+  }) => {
+    const page = await newPage(browser, baseURL, { hasTouch: true });
+    const { b, rowEl, target } = await dayView(page, api, webOrigin);
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, p?: { x: number; y: number }) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: p ? [{ x: p.x, y: p.y }] : [] } as any);
+
+    await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    const start = await centre(rowEl);
+    const end = await centre(target);
+    await touch('touchStart', start);
+    await page.waitForTimeout(400);
+    for (let i = 1; i <= 10; i++)
+      await touch('touchMove', {
+        x: start.x + ((end.x - start.x) * i) / 10,
+        y: start.y + ((end.y - start.y) * i) / 10,
+      });
+    await expect(target).toHaveClass(/over/);
+    await touch('touchEnd');
+    await expectMoveModal(page, b.id);
+    await expect(page.locator('.ag-ghost')).toHaveCount(0);
+
+    const sheet = page.locator('.modal');
+    await sheet.locator('[data-a="oaTime"]').first().click();
+    const time = await sheet.locator('[data-a="oaTime"]').first().getAttribute('data-t');
+    await sheet.locator('[data-a="oaMoveOk"]').click();
+    await expect(toast(page, 'Cita movida. Le avisamos al cliente.')).toBeVisible();
+    const moved = (await api.get(`/api/owner/bookings/${b.id}`, await tokenOf(api, DEMO_USERS.owner.email))).body;
+    expect(moved.booking).toMatchObject({ date: tomorrow(), time });
+    // Still the day view, now without the moved booking.
+    await expect(page.locator(`[data-drag-id="${b.id}"]`)).toHaveCount(0);
+
+    // A quick swipe up a row that can be dragged is a scroll, not a drag.
+    const other = page.locator('[data-drag-id]').first();
+    await other.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    const from = await centre(other);
+    const scrolled = () => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
+    const before = await scrolled();
+    await touch('touchStart', from);
+    for (let i = 1; i <= 8; i++) await touch('touchMove', { x: from.x, y: from.y - i * 25 });
+    await touch('touchEnd');
+    await expect.poll(scrolled).not.toBe(before);
+    expect(await S(page, 'modal')).toBeNull();
+
+    await page.context().close();
+  });
+
+  test('by mouse: press, hold and drag onto tomorrow', async ({ page, api, webOrigin }) => {
+    const { b, rowEl, target } = await dayView(page, api, webOrigin);
+    const start = await centre(rowEl);
+    const end = await centre(target);
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.waitForTimeout(400);
+    await page.mouse.move(end.x, end.y, { steps: 10 });
+    await page.mouse.up();
+    await expectMoveModal(page, b.id);
+  });
+
+  test('by keyboard: Enter picks the row up, Escape puts it down, Enter on a day moves it', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    const { b, rowEl, target } = await dayView(page, api, webOrigin);
+    const status = page.locator('.ag-day-view [role="status"]');
+    await rowEl.focus();
+    await page.keyboard.press('Enter');
+    await expect(status).toContainText(`Moviendo la cita de ${b.name}`);
+    await page.keyboard.press('Escape');
+    await expect(status).toHaveText('');
+    await page.locator(`[data-drag-id="${b.id}"]`).focus();
+    await page.keyboard.press(' ');
+    await expect(status).toContainText('Moviendo la cita');
+    await target.focus();
+    await page.keyboard.press('Enter');
+    await expectMoveModal(page, b.id);
+  });
+});

@@ -30,6 +30,8 @@ import { ownerApptActions, setMoveDate } from './ownerApptActions';
 import { readyActions, renderFreeNowPiece, renderReadyPickModal } from './ready';
 import { fetchOwnerBooking } from './requests';
 import { openWrapSheet, wrapRunner } from './wrapRunner';
+import { agendaViewActions, renderAgendaView, renderAgendaViewSwitch } from './agendaViews';
+import { installAgendaDrag } from './agendaDrag';
 
 /** What the owner panel offers its neighbours (the slot `owner`). */
 export const ownerServices = {
@@ -91,6 +93,8 @@ export const owner: Feature = {
     // The owner's screen of one booking: contact links, note, cancel, move.
     ownerApptActions,
     // The wrap-up sheet opens from the agenda's "Cierre"; its own steps join with its body.
+    // The agenda's day, week and month views.
+    agendaViewActions,
     wrapActions: { openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined) },
     // The owner tools of the client side's table: the tab switch, no-shows, the e-mail link.
     v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions },
@@ -99,10 +103,11 @@ export const owner: Feature = {
     owner: { render: renderOwner, pull: true, reload: reloadOwner },
   },
   modals: { renderFlowModal, renderReadyPickModal, renderOaModal },
+  onStart: installAgendaDrag,
   slots: { panelParts, todayParts, owner: ownerServices },
   provides: {
     panelParts: { renderFreeNowButton: renderFreeNowPiece },
-    todayParts: { renderLiveButtons },
+    todayParts: { renderLiveButtons, renderAgendaViewSwitch, renderAgendaView },
     apptParts: { ownerView: { fetch: fetchOwnerBooking, render: renderOwnerAppt } },
     bindings: { setMoveDate },
   },
