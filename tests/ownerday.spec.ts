@@ -265,7 +265,8 @@ test.describe('moving a booking in the day view', () => {
     await expect(page.locator(`[data-drag-id="${b.id}"]`)).toHaveCount(0);
 
     // A quick swipe up a row that can be dragged is a scroll, not a drag.
-    const other = page.locator('[data-drag-id]').first();
+    const other = page.locator('.ag-day-view [data-drag-id]').first();
+    await expect(other).toBeVisible();
     await other.evaluate((el) => el.scrollIntoView({ block: 'center' }));
     const from = await centre(other);
     const scrolled = () => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);

@@ -9,6 +9,7 @@ import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
 import { ownerDayRoutes } from './ownerDay';
+import { ownerToolRoutes } from './ownerTools';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
 
@@ -17,6 +18,7 @@ export function registerRoutes(app: Hono<Env>): void {
   testingRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
   ownerDayRoutes(app);
+  ownerToolRoutes(app);
   coreRoutes(app);
   sessionRoutes(app);
   authRoutes(app);

@@ -63,7 +63,8 @@ function startDrag(g: Gesture): void {
   dragDeps.haptic('medium');
   document.documentElement.classList.add('ag-dragging');
   const ghost = g.row.cloneNode(true) as HTMLElement;
-  ghost.removeAttribute('id');
+  for (const a of ['id', 'data-drag-id', 'tabindex', 'role', 'aria-pressed', 'aria-describedby'])
+    ghost.removeAttribute(a);
   ghost.setAttribute('aria-hidden', 'true');
   ghost.classList.add('ag-ghost');
   ghost.style.width = `${g.row.getBoundingClientRect().width}px`;

@@ -32,6 +32,7 @@ import { fetchOwnerBooking } from './requests';
 import { openWrapSheet, wrapRunner } from './wrapRunner';
 import { agendaViewActions, renderAgendaView, renderAgendaViewSwitch } from './agendaViews';
 import { installAgendaDrag } from './agendaDrag';
+import { ownerToolActions } from './ownerTools';
 
 /** What the owner panel offers its neighbours (the slot `owner`). */
 export const ownerServices = {
@@ -96,8 +97,8 @@ export const owner: Feature = {
     // The agenda's day, week and month views.
     agendaViewActions,
     wrapActions: { openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined) },
-    // The owner tools of the client side's table: the tab switch, no-shows, the e-mail link.
-    v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions },
+    // The owner tools of the shared table: the tab switch, no-shows, the e-mail link, the marketing and team saves.
+    v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions, ...ownerToolActions },
   },
   routes: {
     owner: { render: renderOwner, pull: true, reload: reloadOwner },

@@ -55,6 +55,12 @@ export const OWNER_ACTIONS = {
   live: { tab: 'hoy', ownerSide: true },
   /** The private note, moving and cancelling a booking. */
   change: { tab: 'hoy', ownerSide: true },
+  /** Promo codes, flash deals and stories. */
+  marketing: { tab: 'marketing', ownerSide: true },
+  /** The professionals and their portfolio. */
+  team: { tab: 'equipo', ownerSide: true },
+  /** Blocked times of the agenda. */
+  blocks: { tab: 'hoy', ownerSide: true },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 
