@@ -164,7 +164,7 @@ describe('the private note, cancel and reschedule', () => {
     const b = laura();
     expect((await call('PUT', ob(b.id, 'private-note'), 'owner', { note: 'x'.repeat(1001) })).status).toBe(422);
     const r = await call('PUT', ob(b.id, 'private-note'), 'owner', { note: 'Alergia al tinte' });
-    expect(r.body.booking.privateNote).toBe('Alergia al tinte');
+    expect(r.body.booking).toMatchObject({ privateNote: 'Alergia al tinte', selfBooked: false });
     const mine = (await call('GET', '/api/bookings/mine', 'client')).body.bookings;
     const one = (await call('GET', `/api/bookings/${b.id}`, 'client')).body.booking;
     expect(JSON.stringify([mine, one])).not.toContain('Alergia');

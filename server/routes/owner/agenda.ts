@@ -25,7 +25,11 @@ export const isDepositToConfirm = (b: Pick<ServerBooking, 'status' | 'approval' 
   b.status === 'pendiente' && b.depositStatus === 'pendiente' && b.approval !== 'pendiente';
 
 /** A booking as the business sees it: the client's view plus the contact, history and private fields. */
-export function ownerBooking(b: ServerBooking, viewer: Pick<ServerMembership, 'role'>, st: State = state) {
+export function ownerBooking(
+  b: ServerBooking,
+  viewer: Pick<ServerMembership, 'role'> & { userId?: string },
+  st: State = state,
+) {
   const biz = st.businesses.get(b.bizId);
   const account = b.userId ? st.users.get(b.userId) : undefined;
   let visits = 0;
@@ -47,7 +51,8 @@ export function ownerBooking(b: ServerBooking, viewer: Pick<ServerMembership, 'r
     privateNote: b.privateNote,
     visits,
     clientNoShows,
-    selfBooked: !!b.userId && b.source !== 'owner',
+    /** The viewer booked it with their own account: they see their own appointment as the business. */
+    selfBooked: !!b.userId && b.userId === viewer.userId,
     businessAutoAccept: !!biz?.flow.autoAccept,
     isOwner: actsAsOwner(viewer.role),
     timezone: biz?.timezone ?? '',
