@@ -129,8 +129,10 @@ function dayRow(b: any, biz: string, held: HeldBooking | null | undefined): Mark
   return html`<article class="ag-row ag-drag${on ? ' held' : ''}" id="agr-${b.id}" tabindex="0" role="button" aria-pressed="${on ? 'true' : 'false'}" aria-describedby="ag-drag-hint" data-drag-id="${b.id}" data-biz="${b.bizId ?? biz}" data-svc="${b.serviceId ?? ''}" data-name="${name}">${body}</article>`;
 }
 
-function heldText(held: HeldBooking | null | undefined): string {
-  return held ? `Moviendo la cita de ${held.name}: elige un día de la franja y pulsa Enter. Escape la suelta.` : '';
+function heldText(held: HeldBooking | null | undefined): Markup {
+  return held
+    ? html`Moviendo la cita de <span data-notr>${held.name}</span>: elige un día de la franja y pulsa Enter. Escape la suelta.`
+    : EMPTY;
 }
 
 export function renderAgendaDay(biz: string): Markup {
@@ -156,7 +158,7 @@ export function renderAgendaDay(biz: string): Markup {
     body = html`<p class="muted ag-count">${list.length} ${list.length === 1 ? 'cita' : 'citas'} · ${formatMoney(sum)} en servicios</p>
       ${renderDropStrip(day)}
       <p class="sr-only" id="ag-drag-hint">Pulsa Enter para mover esta cita a otro día.</p>
-      <p class="sr-only" role="status" aria-live="polite" data-notr>${heldText(st.held)}</p>
+      <p class="sr-only" role="status" aria-live="polite">${heldText(st.held)}</p>
       <div class="ag-list">${list.map((b: any) => dayRow(b, biz, st.held))}</div>`;
   }
   return html`<div class="ag-day-view">${nav}${body}</div>`;

@@ -80,7 +80,7 @@ function candidateRow(c: any, m: ReadyPickModal): Markup {
   const sending = sameId(m.busy, c.id);
   const anyBusy = m.busy !== null && m.busy !== undefined;
   const mins = Number(c.minutesUntil);
-  const when = `${formatTime12(c.time)} · ${c.service ?? ''}${mins > 0 ? ` · en ${mins} min` : ''}`;
+  const when = html`${formatTime12(c.time)} · <span data-notr>${c.service ?? ''}</span>${mins > 0 ? ` · en ${mins} min` : ''}`;
   const sent = isToday(c.readyAt) ? html`<span class="tag ok">Avisado ${formatTimeOfDay(c.readyAt)}</span>` : EMPTY;
   let right: Markup;
   if (!c.canNotify) right = html`<small class="muted">Sin cuenta · llámalo</small>`;
@@ -89,7 +89,7 @@ function candidateRow(c: any, m: ReadyPickModal): Markup {
   else
     right = html`<button type="button" class="btn ${on ? 'btn-primary' : 'btn-secondary'} btn-sm" data-a="readySend" data-id="${c.id}"${anyBusy ? html` disabled` : EMPTY}>Avisar</button>`;
   return html`<div class="row rp-row${on ? ' on' : ''}">
-    <span class="li-t"><b data-notr>${c.name ?? ''}</b><small class="muted"><span data-notr>${when}</span> ${sent}</small></span>
+    <span class="li-t"><b data-notr>${c.name ?? ''}</b><small class="muted">${when} ${sent}</small></span>
     ${right}
   </div>`;
 }
