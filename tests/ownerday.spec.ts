@@ -244,6 +244,8 @@ test.describe('moving a booking in the day view', () => {
     const end = await centre(target);
     await touch('touchStart', start);
     await page.waitForTimeout(400);
+    // Held long enough, the row lifts (on a loaded machine the timer may land a little late).
+    await expect(page.locator('html')).toHaveClass(/ag-dragging/);
     for (let i = 1; i <= 10; i++)
       await touch('touchMove', {
         x: start.x + ((end.x - start.x) * i) / 10,
@@ -287,6 +289,7 @@ test.describe('moving a booking in the day view', () => {
     await page.mouse.move(start.x, start.y);
     await page.mouse.down();
     await page.waitForTimeout(400);
+    await expect(page.locator('html')).toHaveClass(/ag-dragging/);
     await page.mouse.move(end.x, end.y, { steps: 10 });
     await page.mouse.up();
     await expectMoveModal(page, b.id);
