@@ -1,38 +1,9 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { test, expect, signInAs, type DemoApi } from './support/fixtures';
+import { S, newPage, openApp, openPanel, toast } from './support/owner';
 
 const B1 = DEMO_BIZ.main;
-const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
-const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
-
-async function newPage(browser: Browser, baseURL: string | undefined): Promise<Page> {
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    locale: 'es-DO',
-    timezoneId: 'America/Santo_Domingo',
-  });
-  return ctx.newPage();
-}
-
-/** Opens the app signed in and waits for the first route (and, on the web origins, the cookie session). */
-async function openApp(page: Page, route: string, webOrigin: boolean) {
-  const me = page.waitForResponse((r) => r.url().endsWith('/api/me') && r.ok());
-  await page.goto('/?nosplash=1');
-  await expect.poll(() => S(page, 'route')).toBe(route);
-  await me;
-  if (webOrigin) await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_ws'))).toBe('1');
-}
-
-/** The owner's panel on the today tab, with a mark that a reload of the page would wipe. */
-async function openPanel(page: Page, api: DemoApi, login: string, webOrigin: boolean) {
-  await signInAs(page, api, login);
-  await openApp(page, 'owner', webOrigin);
-  await expect(page.locator('.owner-agenda')).toBeVisible();
-  await page.evaluate(() => ((window as any).__sameDocument = true));
-}
-
 /** The client books "Lavado y secado" at the salon through the wizard, paying the deposit by transfer. */
 async function bookThroughWizard(page: Page): Promise<any> {
   await page.evaluate((id) => (window as any).__kq.A.biz({ dataset: { id } }), B1);

@@ -922,6 +922,48 @@ function seedOwnerAgenda(ctx: Ctx): void {
     addBooking(ctx, rng, main, { ...client(name), service: svc(service), staff, date, time, status, extra });
   }
 
+  // The live day: one already done, one arrived, one in the chair, and the
+  // demo client (with an account, so she can be told to come) later today.
+  const live: [string, string, ServerStaff, HhMm, ServerBooking['status'], Partial<ServerBooking>][] = [
+    ['Milagros Tavárez', 'Corte de puntas', third, '09:00', 'completada', { liveStatus: 'terminado' }],
+    ['Esther Polanco', 'Corte y peinado', third, '10:00', 'confirmada', { liveStatus: 'en_servicio' }],
+    ['Yolanda Marte', 'Lavado y secado', third, '11:00', 'confirmada', { liveStatus: 'llego' }],
+  ];
+  for (const [name, service, staff, time, status, extra] of live) {
+    addBooking(ctx, rng, main, { ...client(name), service: svc(service), staff, date: today, time, status, extra });
+  }
+  const me = DEMO_USERS.client;
+  addBooking(ctx, rng, main, {
+    clientName: me.name,
+    phone: me.phone,
+    userId: me.id,
+    service: svc('Lavado y secado'),
+    staff: owner,
+    date: today,
+    time: '16:00',
+    status: 'confirmada',
+    extra: { clientEmail: me.email },
+  });
+
+  // Either side of the month's end, so the week and month views have two months to read.
+  const monthEnd = lastOfMonth(today);
+  addBooking(ctx, rng, main, {
+    ...client('Noelia Batista'),
+    service: svc('Corte y peinado'),
+    staff: owner,
+    date: monthEnd,
+    time: '14:00',
+    status: 'confirmada',
+  });
+  addBooking(ctx, rng, main, {
+    ...client('Ivelisse Rosario'),
+    service: svc('Corte de puntas'),
+    staff: owner,
+    date: addDays(monthEnd, 1),
+    time: '10:00',
+    status: 'confirmada',
+  });
+
   // Three weeks of finished work, for the statistics and client records.
   const regulars = Array.from({ length: 12 }, () => client(walkInName(rng)));
   for (let d = 1; d <= 21; d++) {
@@ -949,6 +991,13 @@ function seedOwnerAgenda(ctx: Ctx): void {
       });
     }
   }
+}
+
+/** The last day of the date's month. */
+function lastOfMonth(date: IsoDate): IsoDate {
+  let d = date;
+  while (addDays(d, 1).slice(0, 7) === date.slice(0, 7)) d = addDays(d, 1);
+  return d;
 }
 
 /** A few upcoming appointments everywhere else, so availability is not uniformly empty. */

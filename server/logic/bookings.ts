@@ -622,6 +622,19 @@ export function rescheduleBooking(
 ): ServerBooking {
   const booking = st.bookings.get(bookingId);
   if (!booking || booking.userId !== user.id) fail(404, 'No encontramos esa cita.', 'NOT_FOUND');
+  return moveBooking(st, booking, body, { ...opts, userId: user.id });
+}
+
+/**
+ * Moves an upcoming booking to another free time of its service, for its
+ * client or for the business; its own old time does not count as taken.
+ */
+export function moveBooking(
+  st: State,
+  booking: ServerBooking,
+  body: RescheduleRequest,
+  opts: { now: number; holds?: WaitlistHold[]; userId: string | null },
+): ServerBooking {
   const biz = bookableBusiness(booking.bizId, st);
   if (biz.paused) fail(409, biz.paused.message || 'Este negocio pausó su agenda en línea.', 'BUSINESS_PAUSED');
   const open =
@@ -645,7 +658,7 @@ export function rescheduleBooking(
   if (why) fail(409, why, 'SLOT_TAKEN', 'time');
   const free = freeStaffAt(biz, service, staffId, date, start, st, {
     holds: opts.holds,
-    userId: user.id,
+    userId: opts.userId,
     now: opts.now,
     ignoreBookingId: booking.id,
   });

@@ -12,6 +12,8 @@ import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
 import { paymentRoutes } from './payments';
 import { paypalRoutes } from './paypal';
+import { ownerDayRoutes } from './ownerDay';
+import { ownerToolRoutes } from './ownerTools';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
 import { uploadRoutes } from './uploads';
@@ -22,6 +24,8 @@ export function registerRoutes(app: Hono<Env>): void {
   walkFixtureRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
   paymentRoutes(app); // early too: its sweep ends deposit holds whose time is up
+  ownerDayRoutes(app);
+  ownerToolRoutes(app);
   coreRoutes(app);
   sessionRoutes(app);
   authRoutes(app);

@@ -2,7 +2,7 @@
 // member's role must allow it; see owner/access.ts) and answers 403 otherwise.
 //
 // Business-scoped, /api/owner/businesses/<biz>/...
-//   GET  agenda              → Agenda {bookings, business, queue, stats, today}
+//   GET  agenda[?from=<day>] → Agenda {bookings, business, queue, stats, today}: a week from today or that day
 //   GET  flow                → {autoAccept, acceptWindowMin, quickReplies, rejectPresets, cashAutoOpen}
 //   PUT  flow                partial {autoAccept?, acceptWindowMin?, quickReplies?, cashAutoOpen?} → the record
 //   POST queue/next          → {waiting, eta, avgMin, nowServing, order, line, called {number, name}}
@@ -26,7 +26,7 @@
 import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
 import { fail } from '../lib/http';
-import { numericId, readJson } from '../lib/validate';
+import { numericId, readJson, readQuery, z } from '../lib/validate';
 import { state } from '../data/state';
 import type { ServerBooking, ServerTicket } from '../data/types';
 import { ownerWaitlistEntry, waitlistEntries } from '../data/waitlist';
@@ -52,6 +52,12 @@ import {
 } from './owner/requests';
 
 type BookingAccess = Access & { booking: ServerBooking };
+const agendaQuery = z.object({
+  from: z
+    .string()
+    .regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Elige un día válido.' })
+    .optional(),
+});
 const bookingReply = (a: BookingAccess) => ({ booking: ownerBooking(a.booking, a.membership) });
 
 function requireTicket(c: Context<Env>, rawId: string): Access & { ticket: ServerTicket } {
@@ -88,7 +94,8 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/agenda', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'agenda');
-    return c.json(buildAgenda(a.biz, a.membership, Date.now()));
+    const { from } = readQuery(c, agendaQuery);
+    return c.json(buildAgenda(a.biz, a.membership, Date.now(), state, from));
   });
 
   app.get('/api/owner/bookings/:id', (c) => c.json(bookingReply(requireBooking(c, c.req.param('id'), 'agenda'))));

@@ -142,7 +142,10 @@ describe('the actions by state', () => {
     expect(root.querySelector('.note.warn')!.textContent).toBe(
       'Esperando que Spa Sereno confirme tu depósito de RD$500. Si no se confirma en 60 minutos desde la reserva, la hora se libera.',
     );
-    expect(draw(booking({ status: 'pendiente', approval: 'pendiente' })).querySelector('.note.warn')).toBeNull();
+    // A request still waiting is told so by its status note, not asked for the deposit yet.
+    const request = draw(booking({ status: 'pendiente', approval: 'pendiente' }));
+    expect(request.textContent).not.toContain('confirme tu depósito');
+    expect(request.querySelector('.note.warn')!.textContent).toContain('Esperando confirmación de Spa Sereno.');
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { clock } from '../core/clock';
 import { EMPTY, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { listOf } from '../core/ids';
+import { renderBookingStatusNotes } from './statusNotes';
 
 /* ---------- keys and loaders ---------- */
 
@@ -56,7 +57,7 @@ export interface ApptHooks {
 }
 
 export const apptHooks: ApptHooks = {
-  renderBookingStatusNotes: () => EMPTY,
+  renderBookingStatusNotes,
   ownerView: null,
   proposals: null,
   renderWaitlistSection: () => EMPTY,

@@ -3,6 +3,7 @@ import { ApiError } from './api';
 import {
   CACHE_PREFIX,
   clearMemoryCache,
+  dropCached,
   getCacheEntry,
   invalidateCache,
   loadCached,
@@ -114,6 +115,29 @@ describe('loads', () => {
     expect(getCacheEntry('biz:1').data).toBe('a');
     invalidateCache();
     expect(getCacheEntry('bookings').at).toBe(0);
+  });
+
+  it('dropCached removes data and the saved copy; a load running as it drops lands nothing and is not doubled', async () => {
+    await loadCached('agenda:1', async () => 'saved');
+    await loadCached('bookings', async () => 'kept');
+    invalidateCache('agenda:');
+    const old = deferred<string>();
+    const first = loadCached('agenda:1', () => old.promise);
+    dropCached('agenda:', 'obooking:');
+    expect(store.cache['agenda:1']).toBeUndefined();
+    expect(readPersisted('agenda:1')).toBeNull();
+    expect(getCacheEntry('bookings').data).toBe('kept');
+
+    const next = vi.fn(async () => 'fresh');
+    peekCached('agenda:1', next);
+    peekCached('agenda:1', next);
+    expect(getCacheEntry('agenda:1')).toMatchObject({ data: null, loading: true });
+    expect(next).not.toHaveBeenCalled();
+    old.resolve('before the drop');
+    await first;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(getCacheEntry('agenda:1').data).toBe('fresh');
   });
 
   it('updateCached changes data in place and does nothing without data', async () => {

@@ -81,6 +81,11 @@ function ownedByNow(p: Promise<unknown> | undefined): boolean {
   return !!o && o.gen === generation && o.u === currentUserKey();
 }
 
+// Loads whose entry was dropped while they ran land nothing; the next load of
+// such a key waits for the dropped one to settle instead of running beside it.
+const droppedLoads = new WeakSet<Promise<unknown>>();
+const droppedRunning = new Map<string, Promise<unknown>>();
+
 export function loadCached<T>(key: string, loader: () => Promise<T>, opts: LoadOptions = {}): Promise<T> {
   const maxAge = opts.maxAge ?? DEFAULT_MAX_AGE_MS;
   let cur = store.cache[key] as CacheEntry<T> | undefined;
@@ -100,7 +105,10 @@ export function loadCached<T>(key: string, loader: () => Promise<T>, opts: LoadO
   }
   const before = cur;
   const owner = { u: currentUserKey(), gen: generation };
-  const lands = () => owner.gen === generation && owner.u === currentUserKey();
+  let self: Promise<T> | undefined;
+  const lands = () => owner.gen === generation && owner.u === currentUserKey() && !(self && droppedLoads.has(self));
+  const earlier = droppedRunning.get(key);
+  droppedRunning.delete(key);
   const entry: CacheEntry<T> = { data: before?.data ?? null, loading: true, error: null, at: before?.at ?? 0 };
   if (before?.savedAt !== undefined) entry.savedAt = before.savedAt;
   let settled = false;
@@ -113,6 +121,7 @@ export function loadCached<T>(key: string, loader: () => Promise<T>, opts: LoadO
   const promise = (async () => {
     let data: T;
     try {
+      if (earlier) await earlier.catch(() => undefined);
       data = await loader();
     } catch (e) {
       settled = true;
@@ -151,6 +160,7 @@ export function loadCached<T>(key: string, loader: () => Promise<T>, opts: LoadO
     }
     return data;
   })();
+  self = promise;
   loadOwner.set(promise, owner);
   entry.promise = promise;
   store.cache[key] = entry;
@@ -171,6 +181,28 @@ export function invalidateCache(prefix = ''): void {
       e.at = 0;
       e.errAt = 0;
     }
+  }
+}
+
+/**
+ * Removes every entry whose key starts with one of the prefixes, its data and
+ * its persisted copy included, so that the next reader loads it afresh.
+ */
+export function dropCached(...prefixes: string[]): void {
+  const hit = (k: string) => prefixes.some((p) => k.startsWith(p));
+  for (const k of Object.keys(store.cache)) {
+    if (!hit(k)) continue;
+    const running = store.cache[k]?.loading ? store.cache[k]?.promise : undefined;
+    if (running) {
+      droppedLoads.add(running);
+      droppedRunning.set(k, running);
+    }
+    delete store.cache[k];
+  }
+  try {
+    for (const k of lsKeys()) if (k.startsWith(CACHE_PREFIX) && hit(k.slice(CACHE_PREFIX.length))) lsRemove(k);
+  } catch {
+    /* storage trouble: the memory entries are gone all the same */
   }
 }
 

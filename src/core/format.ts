@@ -294,3 +294,33 @@ export function getFirstName(name: unknown): string {
 export function isValidEmail(text: unknown): boolean {
   return /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/.test(String(text ?? '').trim());
 }
+
+/* ---------- times of day ---------- */
+
+/** True when the time stamp falls on today's local calendar date; false for an empty value. */
+export function isToday(ms: unknown): boolean {
+  const n = typeof ms === 'number' ? ms : Number(ms);
+  if (ms === null || ms === undefined || ms === '' || !Number.isFinite(n) || n <= 0) return false;
+  return toIsoDate(n) === todayIso();
+}
+
+/** The local time of day of a time stamp: the hour and two-digit minutes, in the country's locale. */
+export function formatTimeOfDay(ms: unknown): string {
+  const n = Number(ms);
+  if (!Number.isFinite(n) || n <= 0) return '';
+  const opts: Intl.DateTimeFormatOptions = { hour: 'numeric', minute: '2-digit' };
+  try {
+    return new Date(n).toLocaleTimeString(getCountryLocale(), opts);
+  } catch {
+    return new Date(n).toLocaleTimeString('es-DO', opts);
+  }
+}
+
+/** Whole minutes left until a time stamp: "1 h 5 min", "2 h " or "45 min"; never below 0. */
+export function formatTimeLeft(time: number, now: number = clock.now()): string {
+  const mins = Math.max(0, Math.round((Number(time) - now) / 60_000)) || 0;
+  if (mins < 60) return `${mins} min`;
+  const h = Math.floor(mins / 60);
+  const m = mins % 60;
+  return m ? `${h} h ${m} min` : `${h} h `;
+}

@@ -30,6 +30,8 @@ export interface LiveAgendaEvent {
   bookingId: number | string;
   status: string;
   by?: string;
+  /** What changed when the status did not: `live`, `ready`, `move`, `note`… */
+  change?: string;
   [k: string]: unknown;
 }
 
@@ -178,6 +180,11 @@ export function chooseLiveBusiness(): string | null {
     case 'appt':
     case 'done': {
       if (!isLoggedIn()) return null;
+      // The appointment on screen follows its own business: its live status and notices come from there.
+      if (route === 'appt') {
+        const shown = asId(getCacheEntry('booking:' + params.id).data?.bizId);
+        if (shown) return shown;
+      }
       const ticket = listOf(getCacheEntry('tickets').data).find((t) => ACTIVE_TICKET.includes(t?.status));
       if (ticket) return asId(ticket.bizId);
       const held = listOf(getCacheEntry('bookings').data).find((b) => b?.status === 'pendiente');
@@ -293,7 +300,8 @@ function applyAgendaEvent(bizId: string, ev: LiveAgendaEvent): void {
     loadCached(ownerAgendaKey(bizId), () => fetchOwnerAgenda(bizId), { force: true }).catch(ignore);
   }
   const b = findBooking(ev.bookingId);
-  if (!b || !isLoggedIn() || b.status === ev.status) return;
+  // `change` names what moved while the status stayed (live status, ready notice, time): reload all the same.
+  if (!b || !isLoggedIn() || (b.status === ev.status && !ev.change)) return;
   const name = b.bizName ?? '';
   if (ev.status === 'confirmada' && b.status === 'pendiente') {
     void playHaptic('success');

@@ -84,6 +84,17 @@ export function refreshOwnerCaches(...names: OwnerListName[]): void {
   }
 }
 
+/** Waits for a forced reload of one list of the shown business; a failure leaves what the cache holds. */
+export async function reloadOwnerList(name: OwnerListName): Promise<void> {
+  const biz = store.ownerBiz;
+  if (!biz) return;
+  try {
+    await loadCached(ownerKeys(biz)[name], () => ownerFetch[name](biz), { force: true });
+  } catch {
+    /* ignored: the screen draws what the cache holds */
+  }
+}
+
 /* ---------- form fields ---------- */
 
 type Control = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;

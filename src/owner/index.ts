@@ -26,6 +26,15 @@ import { refreshAgenda } from './requests';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
 import { todayParts } from './today';
 import { agendaRowActions, todayActions } from './todayActions';
+import { liveActions, renderLiveButtons } from './live';
+import { renderOaModal, renderOwnerAppt } from './ownerAppt';
+import { ownerApptActions, setMoveDate } from './ownerApptActions';
+import { readyActions, renderFreeNowPiece, renderReadyPickModal } from './ready';
+import { fetchOwnerBooking } from './requests';
+import { openWrapSheet, wrapRunner } from './wrapRunner';
+import { agendaViewActions, renderAgendaView, renderAgendaViewSwitch } from './agendaViews';
+import { installAgendaDrag } from './agendaDrag';
+import { ownerToolActions } from './ownerTools';
 
 /** What the owner panel offers its neighbours (the slot `owner`). */
 export const ownerServices = {
@@ -42,6 +51,8 @@ export const ownerServices = {
   refreshAgenda,
   runModalSubmit,
   toastError,
+  /** The wrap-up sheet's launch, step runner and building blocks. */
+  wrap: wrapRunner,
 };
 
 declare module '../app/services' {
@@ -67,8 +78,6 @@ function reloadOwner(): Promise<unknown>[] {
 
 export const owner: Feature = {
   name: 'owner',
-  // A tapped notice of the owner's kinds opens the owner's day.
-  provides: { notices: { goOwnerTab, hoyNotifKinds } },
   actions: {
     core: {
       // The owner's day (ownerNext, approveDep, rateClient, ownerComplete) and openAdmin.
@@ -82,10 +91,18 @@ export const owner: Feature = {
       },
       reloadOwner: () => retryRoute('owner'),
     },
-    // Booking requests: accept, reject, quick messages, the flow settings.
-    flowActions,
-    // The owner tools of the client side's table: the tab switch, no-shows, the e-mail link.
-    v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions },
+    // Booking requests: accept, reject, quick messages, the flow settings; the live status.
+    flowActions: { ...flowActions, ...liveActions },
+    // "Ya puedes venir" and "Estoy libre".
+    readyActions,
+    // The owner's screen of one booking: contact links, note, cancel, move.
+    ownerApptActions,
+    // The wrap-up sheet opens from the agenda's "Cierre"; its own steps join with its body.
+    // The agenda's day, week and month views.
+    agendaViewActions,
+    wrapActions: { openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined) },
+    // The owner tools of the shared table: the tab switch, no-shows, the e-mail link, the marketing and team saves.
+    v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions, ...ownerToolActions },
     // The tab cobros: payment methods and the PayPal handle; the payout accounts.
     paymentActions: payMethodActions,
     depositActions: payAccActions,
@@ -93,7 +110,16 @@ export const owner: Feature = {
   routes: {
     owner: { render: renderOwner, pull: true, reload: reloadOwner },
   },
-  modals: { renderFlowModal, renderPayAccModal },
+  modals: { renderFlowModal, renderPayAccModal, renderReadyPickModal, renderOaModal },
   ownerTabs: { cobros: (ctx) => renderCobrosTab(ctx.id) },
+  onStart: installAgendaDrag,
   slots: { panelParts, todayParts, owner: ownerServices },
+  provides: {
+    // A tapped notice of the owner's kinds opens the owner's day.
+    notices: { goOwnerTab, hoyNotifKinds },
+    panelParts: { renderFreeNowButton: renderFreeNowPiece },
+    todayParts: { renderLiveButtons, renderAgendaViewSwitch, renderAgendaView },
+    apptParts: { ownerView: { fetch: fetchOwnerBooking, render: renderOwnerAppt } },
+    bindings: { setMoveDate },
+  },
 };

@@ -3,8 +3,9 @@
 // and the refresh every action on a booking ends with.
 import { apiRequest, ownerApiPath } from '../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../core/cache';
-import { clock } from '../core/clock';
-import { formatMoney, formatTime12 } from '../core/format';
+import { formatMoney, formatTime12, formatTimeLeft } from '../core/format';
+
+export { formatTimeLeft };
 import { EMPTY, html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { renderNoShowChip } from '../ui/badges';
@@ -73,15 +74,6 @@ export function bookingClientName(
   if (!b) return '';
   if (b.forWhom === 'other' && typeof b.otherName === 'string' && b.otherName) return b.otherName;
   return typeof b.clientName === 'string' ? b.clientName : '';
-}
-
-/** Whole minutes left until a time stamp: "1 h 5 min", "2 h " or "45 min"; never below 0. */
-export function formatTimeLeft(time: number, now: number = clock.now()): string {
-  const mins = Math.max(0, Math.round((Number(time) - now) / 60_000)) || 0;
-  if (mins < 60) return `${mins} min`;
-  const h = Math.floor(mins / 60);
-  const m = mins % 60;
-  return m ? `${h} h ${m} min` : `${h} h `;
 }
 
 /**

@@ -2,7 +2,7 @@
 // completing an appointment (through the offline queue), rating the client,
 // marking a no-show, and the e-mail link of a row.
 import { apiRequest, ownerApiPath } from '../core/api';
-import { getCacheEntry, invalidateCache, loadCached, updateCached } from '../core/cache';
+import { getCacheEntry, invalidateCache, updateCached } from '../core/cache';
 import { clearBusy, markBusy } from '../core/forms';
 import { openExternal } from '../core/links';
 import { mutateOrQueue } from '../core/queue';
@@ -11,7 +11,7 @@ import { playHaptic } from '../ui/haptics';
 import { showToast } from '../ui/toast';
 import { closeModal } from '../app/modal';
 import { render } from '../app/render';
-import { ownerFetch, ownerKeys, refreshOwnerCaches, toastError } from './data';
+import { ownerKeys, refreshOwnerCaches, reloadOwnerList, toastError } from './data';
 
 type Handler = (el: HTMLElement) => unknown;
 
@@ -26,16 +26,7 @@ const bad = (e: unknown, fallback = 'No se pudo completar.') => {
   void playHaptic('error');
 };
 
-/** Waits for a forced reload of the shown business's agenda; a failure leaves the cached one. */
-async function reloadAgenda(): Promise<void> {
-  const biz = store.ownerBiz;
-  if (!biz) return;
-  try {
-    await loadCached(ownerKeys(biz).agenda, () => ownerFetch.agenda(biz), { force: true });
-  } catch {
-    /* ignored: the row keeps what the cache holds */
-  }
-}
+const reloadAgenda = () => reloadOwnerList('agenda');
 
 /** An address for the mail app, only for a plain e-mail address (no query or fragment riding along). */
 export function mailtoUrl(email: unknown): string {

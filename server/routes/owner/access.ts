@@ -48,10 +48,21 @@ export const OWNER_ACTIONS = {
   message: { tab: 'hoy', ownerSide: false },
   flowRead: { tab: 'hoy', ownerSide: false },
   waitlist: { tab: 'hoy', ownerSide: false },
+  calendar: { tab: 'hoy', ownerSide: false },
   requests: { tab: 'hoy', ownerSide: true },
   flowWrite: { tab: 'hoy', ownerSide: true },
   payouts: { tab: 'cobros', ownerSide: true },
   paid: { tab: 'caja', ownerSide: false },
+  /** The live status, ready notices and the wrap-up: the buttons the owner's side draws. */
+  live: { tab: 'hoy', ownerSide: true },
+  /** The private note, moving and cancelling a booking. */
+  change: { tab: 'hoy', ownerSide: true },
+  /** Promo codes, flash deals and stories. */
+  marketing: { tab: 'marketing', ownerSide: true },
+  /** The professionals and their portfolio. */
+  team: { tab: 'equipo', ownerSide: true },
+  /** Blocked times of the agenda. */
+  blocks: { tab: 'hoy', ownerSide: true },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 

@@ -25,7 +25,11 @@ export const isDepositToConfirm = (b: Pick<ServerBooking, 'status' | 'approval' 
   b.status === 'pendiente' && b.depositStatus === 'pendiente' && b.approval !== 'pendiente';
 
 /** A booking as the business sees it: the client's view plus the contact, history and private fields. */
-export function ownerBooking(b: ServerBooking, viewer: Pick<ServerMembership, 'role'>, st: State = state) {
+export function ownerBooking(
+  b: ServerBooking,
+  viewer: Pick<ServerMembership, 'role'> & { userId?: string },
+  st: State = state,
+) {
   const biz = st.businesses.get(b.bizId);
   const account = b.userId ? st.users.get(b.userId) : undefined;
   let visits = 0;
@@ -47,10 +51,13 @@ export function ownerBooking(b: ServerBooking, viewer: Pick<ServerMembership, 'r
     privateNote: b.privateNote,
     visits,
     clientNoShows,
-    selfBooked: !!b.userId && b.source !== 'owner',
+    /** The viewer booked it with their own account: they see their own appointment as the business. */
+    selfBooked: !!b.userId && b.userId === viewer.userId,
     businessAutoAccept: !!biz?.flow.autoAccept,
     isOwner: actsAsOwner(viewer.role),
     timezone: biz?.timezone ?? '',
+    /** The business's country: its clients' bare phone numbers are read in it. */
+    bizCountry: biz?.country ?? '',
     source: b.source,
   };
 }
@@ -85,14 +92,15 @@ export function queueEventData(bizId: string, st: State = state): Record<string,
 
 const sortKey = (b: ServerBooking) => `${b.date} ${b.time} ${String(b.id).padStart(9, '0')}`;
 
-/** The bookings of the agenda: today and the six days after, refused and lapsed requests left out. */
+/** The bookings of the agenda: from today (or the day asked for) and the six days after, refused and lapsed requests left out. */
 export function agendaBookings(
   biz: ServerBusiness,
   viewer: Pick<ServerMembership, 'role' | 'staffId'>,
   now: number,
   st: State = state,
+  from?: string,
 ): ServerBooking[] {
-  const today = localParts(now, biz.timezone).date;
+  const today = from ?? localParts(now, biz.timezone).date;
   const last = addDays(today, AGENDA_DAYS - 1);
   return [...st.bookings.values()]
     .filter((b) => b.bizId === biz.id && b.date >= today && b.date <= last)
@@ -114,9 +122,10 @@ export function buildAgenda(
   viewer: Pick<ServerMembership, 'role' | 'staffId'>,
   now: number,
   st: State = state,
+  from?: string,
 ) {
-  const bookings = agendaBookings(biz, viewer, now, st);
   const today = localParts(now, biz.timezone).date;
+  const bookings = agendaBookings(biz, viewer, now, st, from);
   const walkin = !!biz.walkinQueue?.enabled;
   return {
     bookings: bookings.map((b) => ownerBooking(b, viewer, st)),
@@ -133,7 +142,28 @@ export function buildAgenda(
       currencySymbol: biz.currencySymbol,
     },
     queue: walkin ? ownerQueue(biz.id, st) : null,
-    stats: dayStats(bookings, today),
+    stats: dayStats(from && from !== today ? agendaBookings(biz, viewer, now, st) : bookings, today),
     today,
   };
+}
+
+/** Counts per day of a month for the calendar views, over the bookings the viewer sees. */
+export function monthCalendar(
+  biz: ServerBusiness,
+  viewer: Pick<ServerMembership, 'role' | 'staffId'>,
+  month: string,
+  st: State = state,
+) {
+  const days = new Map<string, { date: string; total: number; pending: number; expected: number; completed: number }>();
+  for (const b of st.bookings.values()) {
+    if (b.bizId !== biz.id || !b.date.startsWith(month + '-') || !seesBooking(viewer, b)) continue;
+    if (b.status === 'cancelada' || b.status === 'rechazada' || b.approval === 'expirada') continue;
+    const d = days.get(b.date) ?? { date: b.date, total: 0, pending: 0, expected: 0, completed: 0 };
+    d.total += 1;
+    if (b.status === 'pendiente') d.pending += 1;
+    if (b.status === 'completada') d.completed += 1;
+    else if (!b.noShow && b.payStatus !== 'pagado') d.expected += b.total;
+    days.set(b.date, d);
+  }
+  return { days: [...days.values()].sort((a, b) => (a.date < b.date ? -1 : 1)) };
 }
