@@ -429,12 +429,18 @@ describe('leaving', () => {
       '/api/auth/logout': [{ status: 200, body: {} }],
     });
     const { session, store } = await load('origin');
-    session.setToken(jwt(900));
+    const t = jwt(900);
+    session.setToken(t);
     store.store.user = { id: 1, name: 'A' };
     await session.awaitCookieCheck();
     await store.serverLogout();
-    expect(calls.map((c) => c.path)).toContain('/api/auth/logout');
+    // Signed out on the device at once; the server calls follow with the session that was left.
     expect([session.getToken(), localStorage.getItem('qz_ws')]).toEqual([null, null]);
+    await vi.waitFor(() => expect(calls.map((c) => c.path)).toContain('/api/auth/logout'));
+    expect(calls.find((c) => c.path === '/api/auth/logout')).toMatchObject({
+      auth: 'Bearer ' + t,
+      credentials: 'omit',
+    });
   });
 });
 
