@@ -7,7 +7,7 @@ import { ApiError, MSG, apiRequest, makeIdemKey, signedOut } from './api';
 import { QUEUE_KEY, currentUserKey, invalidateCache, notifyNetChange } from './cache';
 import { clock } from './clock';
 import { sessionEpoch } from './session';
-import { isLoggedIn, store } from './store';
+import { isLoggedIn, setUser, store, type User } from './store';
 import { readJson, writeJson } from './storage';
 import { addServerUpListener } from './wake';
 
@@ -26,6 +26,8 @@ export interface ReplayResult {
   done: number;
   failed: string[];
 }
+
+const ME_PATH = '/api/me';
 
 /** Replays that left changes waiting, in a row, set the wait before the next one. */
 export const RETRY_BASE_MS = 2000;
@@ -226,6 +228,7 @@ async function sendQueued(): Promise<ReplayResult> {
   let done = 0;
   const failed: string[] = [];
   let stopped = false;
+  let account: User | null = null;
   if (isLoggedIn()) {
     const maker = makerNow();
     for (const item of listQueued()) {
@@ -239,13 +242,14 @@ async function sendQueued(): Promise<ReplayResult> {
         // Replaced by a newer value of the same setting while waiting.
         if (!readQueue().some((m) => m.id === item.id)) continue;
         try {
-          await apiRequest(item.path, {
+          const reply = await apiRequest(item.path, {
             method: item.method || 'POST',
             body: item.body === null ? undefined : item.body,
             idem: item.id,
             retries: 1,
           });
           done++;
+          if (item.path === ME_PATH && reply?.user && typeof reply.user === 'object') account = reply.user;
         } catch (e) {
           const err = e instanceof ApiError ? e : new ApiError(MSG.generic, 0);
           if (waitsForLater(err)) {
@@ -260,6 +264,9 @@ async function sendQueued(): Promise<ReplayResult> {
       }
     }
   }
+  // Changes of the account itself: the switches show what the server now holds
+  // (a start in between may have drawn them from the older account).
+  if (account && isLoggedIn() && String(store.user?.id) === String(account.id)) setUser(account);
   // The server took changes: whatever made the state "off" is over.
   if (done > 0 && store.net === 'off' && !browserOffline()) store.net = 'ok';
   if (done > 0 || failed.length > 0) {
