@@ -94,12 +94,16 @@ const isMePatchRoute = (r: Route) => isMePatch(r.request());
 
 test.describe('a change belongs to the session it was made in', () => {
   for (const next of ['another person signs in', 'nobody signs in'] as const) {
+    // Nobody signed in: the retry cannot reach the server either, so it would be queued for nobody.
     test(`a change held past its maker's sign-out is dropped, never sent for the next session (${next})`, async ({
       page,
       api,
       webOrigin,
     }) => {
       await openSignedIn(page, api, webOrigin);
+      if (next === 'nobody signs in') {
+        await page.route('**/api/me', (r) => (isMePatch(r.request()) ? r.abort('timedout') : r.fallback()));
+      }
       const heldP = holdFirst(page, isMePatchRoute);
       await tapSwitch(page, 'waOptIn');
       const held = await heldP;
@@ -190,6 +194,12 @@ test.describe('replaying queued changes', () => {
     await tapSwitchAndWait(page, 'waOptIn');
     await expect(toast(page, 'Guardado en el teléfono. Se enviará al volver la conexión.')).toBeVisible();
     const [item] = await queued(page);
+    // A load goes through while the change still cannot: the replay it starts fails, the state turns "ok".
+    const tries = page.waitForRequest((r) => isMePatch(r));
+    await page.evaluate(() => (window as any).__kq.A.reloadFavs());
+    await tries;
+    await expect.poll(() => S(page, 'net')).toBe('ok');
+    await page.waitForTimeout(500);
 
     // The server can be reached again; the browser never reported itself offline, so no online event comes.
     await page.unrouteAll({ behavior: 'wait' });
@@ -355,5 +365,138 @@ test.describe('booking', () => {
       await api.get('/api/bookings/mine', (await api.post('/api/__test/token', { login: A.email })).body.token)
     ).body.bookings.length;
     expect(after).toBe(before + 1);
+  });
+});
+
+/** A small seeded random source, so a failing run can be repeated with its seed. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(a ^ (a >>> 15), 1 | a);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
+  };
+}
+
+test.describe('random runs', () => {
+  test('changes, reloads, faults and user switches at random: each change lands once, for its maker, in order', async ({
+    page,
+    context,
+    api,
+    webOrigin,
+  }) => {
+    test.setTimeout(150_000);
+    const seed = Number(process.env.SAVRO_QUEUE_SEED || 3);
+    const steps = Number(process.env.SAVRO_QUEUE_STEPS || 30);
+    console.log(`random queue run: seed ${seed}, ${steps} steps (SAVRO_QUEUE_SEED repeats it)`);
+    const rnd = seeded(seed);
+    const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
+    const settings = ['waOptIn', 'notifPush'] as const;
+    const people = [A, B];
+
+    /** Every change made: its key, who made it, the setting and value, in the order the taps happened. */
+    const made: { key: string; maker: string; setting: string; value: unknown }[] = [];
+    const seen = new Map<string, unknown>();
+    page.on('request', (r) => {
+      if (!isMePatch(r)) return;
+      const key = r.headers()['idempotency-key'];
+      if (key && !seen.has(key)) seen.set(key, JSON.parse(r.postData() || '{}'));
+    });
+    const claimNewKeys = async (maker: string) => {
+      for (const m of await queued(page)) if (!seen.has(m.id)) seen.set(m.id, m.body);
+      const known = new Set(made.map((m) => m.key));
+      for (const [key, body] of seen) {
+        if (known.has(key)) continue;
+        const [setting, value] = Object.entries(body as object)[0];
+        made.push({ key, maker, setting, value });
+      }
+    };
+
+    await openSignedIn(page, api, webOrigin, A.email);
+    let who: { email: string; id: string } = A;
+    let offline = false;
+    let cut = false;
+    let maintenance = false;
+    await page.route('**/api/me', (r) => (cut && isMePatch(r.request()) ? r.abort('connectionreset') : r.fallback()));
+    const log: string[] = [];
+
+    for (let i = 0; i < steps; i++) {
+      const op = pick([
+        'tap',
+        'tap',
+        'tap',
+        'tap',
+        'offline',
+        'cut',
+        'burst',
+        'maintenance',
+        'reload',
+        'switch',
+      ] as const);
+      log.push(op);
+      if (op === 'tap') {
+        const setting = pick(settings);
+        await tapSwitchAndWait(page, setting);
+        await claimNewKeys(who.id);
+      } else if (op === 'offline') {
+        offline = !offline;
+        await context.setOffline(offline);
+      } else if (op === 'cut') {
+        cut = !cut;
+      } else if (op === 'burst') {
+        await api.faults({
+          forced: [{ prefix: '/api/me', method: 'PATCH', status: 503, times: 1 + Math.floor(rnd() * 4) }],
+        });
+      } else if (op === 'maintenance') {
+        maintenance = !maintenance;
+        await api.faults({ maintenance });
+      } else if (op === 'reload' && !offline) {
+        await page.reload();
+        await expect.poll(() => S(page, 'route')).not.toBe('splash');
+      } else if (op === 'switch' && !offline && !maintenance) {
+        await signOut(page);
+        who = people.find((p) => p.id !== who.id)!;
+        await signInOnScreen(page, who);
+      }
+      await page.waitForTimeout(Math.floor(rnd() * 400));
+    }
+
+    // Heal everything; within 30 s nothing may still wait or be shown as pending.
+    offline = false;
+    cut = false;
+    await context.setOffline(false);
+    await api.faults({ maintenance: false, forced: [] });
+    const why = `seed ${seed}, steps ${log.join(' ')}`;
+    await expect.poll(() => queued(page), { timeout: 30_000, message: why }).toEqual([]);
+    await expect(page.locator('.net-banner'), why).toHaveCount(0, { timeout: 10_000 });
+    await page.waitForTimeout(500);
+
+    const all = (await api.get('/api/__test/receipts')).body.receipts as Record<
+      string,
+      { user: string | null; applied: boolean; seq: number }[]
+    >;
+    for (const m of made) {
+      const r = all[m.key] ?? [];
+      expect(
+        r.filter((x) => x.user !== null && x.user !== m.maker),
+        `${why}: ${m.key} sent for another person`,
+      ).toEqual([]);
+      expect(r.filter((x) => x.applied).length, `${why}: ${m.key} applied twice`).toBeLessThanOrEqual(1);
+    }
+    // Per person and setting, what was applied landed in the order it was tapped.
+    for (const p of people) {
+      for (const s of settings) {
+        const seqs = made
+          .filter((m) => m.maker === p.id && m.setting === s)
+          .map((m) => (all[m.key] ?? []).find((x) => x.applied)?.seq)
+          .filter((x): x is number => x !== undefined);
+        expect(seqs, `${why}: ${p.id} ${s} out of order`).toEqual([...seqs].sort((a, b) => a - b));
+      }
+    }
+    // What the screen shows is what the server holds: nothing lost, nothing applied while shown as failed.
+    const screen = await S(page, 'user');
+    const server = await serverUser(api, who.email);
+    for (const s of settings) expect(screen[s] ?? null, `${why}: ${s} on screen`).toBe(server[s] ?? null);
   });
 });

@@ -188,6 +188,8 @@ export async function fetchApiOnce(path: string, opts: AttemptOptions = {}): Pro
   const auth = opts.auth !== false && !opts.bearer;
   if (auth && onServiceWebOrigin()) await ensureFreshSession();
   if (!ownSession(opts)) throw signedOut();
+  // A cookie session whose token could not be renewed (no connection, maintenance): as good as offline.
+  if (auth && isCookieMode() && !getToken()) throw new ApiError(MSG.offline, 0, 'OFFLINE');
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), opts.timeout ?? 12_000);
   try {

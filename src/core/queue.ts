@@ -31,7 +31,7 @@ const ME_PATH = '/api/me';
 
 /** Replays that left changes waiting, in a row, set the wait before the next one. */
 export const RETRY_BASE_MS = 2000;
-export const RETRY_MAX_MS = 30_000;
+export const RETRY_MAX_MS = 15_000;
 
 function isQueuedMutation(v: unknown): v is QueuedMutation {
   const m = v as QueuedMutation;

@@ -287,6 +287,17 @@ describe('renewal', () => {
     expect(result).toBe(want);
   });
 
+  it('in maintenance, or with the browser offline, it answers at once: requests waiting on it must not hang', async () => {
+    const maint = await renewWith([{ status: 503, body: { error: 'MAINTENANCE' } }]);
+    expect([maint.result, maint.calls]).toEqual(['unavailable', 1]);
+    vi.stubGlobal('navigator', { onLine: false });
+    vi.useFakeTimers();
+    const calls = stubFetch({});
+    const { session } = await load('origin');
+    expect(await session.renewWebSession()).toBe('unavailable');
+    expect(calls).toEqual([]);
+  });
+
   it('the cookie and the token are never sent to an address the policy refuses', async () => {
     localStorage.setItem('qz_ws', '1');
     localStorage.setItem('kq3_api', 'http://evil.example');

@@ -230,6 +230,8 @@ export function isCookieMode(): boolean {
   return home() === 'webOrigin' && webMode === 'cookie';
 }
 
+const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 /* ---------- the web-session endpoints ---------- */
 
 export interface WebAuthReply {
@@ -279,6 +281,8 @@ export function renewWebSession(): Promise<RenewResult> {
     const start = clock.now();
     let refusals = 0;
     for (let n = 0; clock.now() - start < RENEW_WINDOW_MS; n++) {
+      // Offline, every request waiting on this would hang for the whole window instead of failing (and queuing).
+      if (browserOffline()) return 'unavailable';
       let r: WebAuthReply | null = null;
       try {
         r = await postWebAuth('/api/auth/web/renew', null);
@@ -298,7 +302,7 @@ export function renewWebSession(): Promise<RenewResult> {
         await sleep(1200);
         continue;
       }
-      if (r?.status === 403) return 'unavailable';
+      if (r?.status === 403 || r?.body?.error === 'MAINTENANCE') return 'unavailable';
       refusals = 0;
       await sleep(Math.min(5000, 1500 * (n + 1)));
     }
