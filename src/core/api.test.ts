@@ -177,6 +177,16 @@ describe('a call keeps the session it started with', () => {
     expect(s.sent).toEqual(['Bearer tok-A']);
   });
 
+  it("a reply that arrives after the session ended is not handed to the next one's screen", async () => {
+    setToken('tok-A');
+    const s = heldServer();
+    const p = apiRequest('/api/me').catch((e) => e);
+    await vi.waitFor(() => expect(s.sent.length).toBe(1));
+    switchUser();
+    s.answer(new Response(JSON.stringify({ user: { id: 'A' } }), { status: 200 }));
+    expect(await p).toMatchObject({ code: 'SIGNED_OUT' });
+  });
+
   it("a 401 for a session that has ended does not end the next one's", async () => {
     setToken('tok-A');
     const hook = vi.fn();

@@ -256,14 +256,16 @@ export async function apiRequest<T = any>(path: string, opts: RequestOptions = {
   const repeatable = method === 'GET' || !!opts.idem;
   const budget = repeatable ? (opts.retries ?? 2) : 0;
   // Every attempt, retries included, goes out under the session the call started with.
-  const attemptOpts: AttemptOptions = { ...opts, method, _epoch: opts.bearer ? undefined : sessionEpoch() };
+  const bound = opts.auth !== false && !opts.bearer;
+  const attemptOpts: AttemptOptions = { ...opts, method, _epoch: bound ? sessionEpoch() : undefined };
   const waking = wakeRunning();
   if (waking) await waking.catch(() => false);
   let attempt = 0;
   let woke = false;
   for (;;) {
+    let reply: unknown;
     try {
-      return (await fetchApiOnce(path, attemptOpts)) as T;
+      reply = await fetchApiOnce(path, attemptOpts);
     } catch (raw) {
       const e = toApiError(raw);
       if (e.code === 'MAINTENANCE') {
@@ -289,6 +291,10 @@ export async function apiRequest<T = any>(path: string, opts: RequestOptions = {
       if (attempt >= budget) throw e;
       await sleep(backoffDelay(attempt));
       attempt++;
+      continue;
     }
+    // A reply for a session that ended while it travelled belongs to nobody on this device now.
+    if (!ownSession(attemptOpts)) throw signedOut();
+    return reply as T;
   }
 }
