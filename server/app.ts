@@ -11,6 +11,7 @@ import {
   countReceipt,
   hashBody,
   idemScope,
+  logReceipt,
   lookup,
   remember,
   replayable,
@@ -131,11 +132,16 @@ const idempotency: MiddlewareHandler<Env> = async (c, next) => {
   // device id, which must never land in an account's replies. A caller that
   // names neither has no scope of its own, so nothing is replayed to it.
   const user = c.get('user');
+  const receipt = logReceipt(key, user ? user.id : null);
   const device = c.req.header('X-Device-Id');
   const who = user ? `u:${user.id}` : device ? `d:${device.slice(0, 100)}` : null;
   if (!who || !replayable(c.req.path)) {
     await next();
-    if (c.res.status < 300) countApplied(key);
+    receipt.status = c.res.status;
+    if (c.res.status < 300) {
+      countApplied(key);
+      receipt.applied = true;
+    }
     return;
   }
   const body = await c.req.text();
@@ -146,9 +152,11 @@ const idempotency: MiddlewareHandler<Env> = async (c, next) => {
   const h = hashBody(body);
   if (seen) {
     if (seen.bodyHash !== h) {
+      receipt.status = 422;
       return c.json({ message: 'Esta solicitud ya se usó con otros datos.', error: 'IDEMPOTENCY_MISMATCH' }, 422);
     }
     c.header('Idempotent-Replay', 'true');
+    receipt.status = seen.status;
     return c.json(seen.reply as object, seen.status as 200);
   }
   let done = () => {};
@@ -165,8 +173,12 @@ const idempotency: MiddlewareHandler<Env> = async (c, next) => {
         reply = null;
       }
       remember(scope, { bodyHash: h, status: res.status, reply });
-      if (res.status < 300) countApplied(key);
+      if (res.status < 300) {
+        countApplied(key);
+        receipt.applied = true;
+      }
     }
+    receipt.status = res.status;
   } finally {
     running.delete(scope);
     done();

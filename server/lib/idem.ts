@@ -23,7 +23,17 @@ export const MAX_SAVED = 10_000;
 const NO_REPLAY = ['/api/auth/', '/api/admin/ticket', '/api/__test/'];
 export const replayable = (path: string): boolean => !NO_REPLAY.some((p) => path.startsWith(p));
 
+/** One arrival of a key: whose token it carried, what it was answered, whether it changed something. */
+export interface Receipt {
+  seq: number;
+  user: string | null;
+  status: number;
+  applied: boolean;
+}
+
 const saved = new Map<string, Saved>();
+const receiptLog = new Map<string, Receipt[]>();
+let receiptSeq = 0;
 const receipts = new Map<string, number>();
 /** How many requests carrying this key actually changed something (first replies only). */
 const applied = new Map<string, number>();
@@ -43,6 +53,20 @@ export function idemScope(key: string, who: string, method: string, path: string
 
 export function countReceipt(key: string): void {
   bounded(receipts, key, (receipts.get(key) ?? 0) + 1);
+}
+/** Logs an arrival; the caller fills in its status and whether it applied once it is answered. */
+export function logReceipt(key: string, user: string | null): Receipt {
+  const r: Receipt = { seq: ++receiptSeq, user, status: 0, applied: false };
+  const list = receiptLog.get(key) ?? [];
+  list.push(r);
+  bounded(receiptLog, key, list.slice(-20));
+  return r;
+}
+export function receiptsOf(key: string): Receipt[] {
+  return receiptLog.get(key) ?? [];
+}
+export function allReceipts(): Record<string, Receipt[]> {
+  return Object.fromEntries(receiptLog);
 }
 export function receiptCount(key: string): number {
   return receipts.get(key) ?? 0;
@@ -79,5 +103,6 @@ export function savedCount(): number {
 export function resetIdem(): void {
   saved.clear();
   receipts.clear();
+  receiptLog.clear();
   applied.clear();
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { issueToken, resetSessions } from '../lib/auth';
 import { resetFaults } from '../lib/faults';
-import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
+import { appliedCount, receiptCount, receiptsOf, resetIdem } from '../lib/idem';
 import { resetWebSessions } from '../lib/webSessions';
 import { findUserById, resetState } from '../data/state';
 import { LEGACY_TRADE_S } from './session';
@@ -178,6 +178,13 @@ describe('notice preferences', () => {
     const b = await call('/api/me', { method: 'PATCH', token, body: { waOptIn: true }, idem: 'q-abc', web: false });
     expect(b.body).toEqual(a.body);
     expect([receiptCount('q-abc'), appliedCount('q-abc')]).toEqual([2, 1]);
+    // Each arrival is logged with whose token it carried; a key sent with no valid session applies nothing.
+    await call('/api/me', { method: 'PATCH', token: 'expired', body: { waOptIn: true }, idem: 'q-abc', web: false });
+    expect(receiptsOf('q-abc').map(({ user, status, applied }) => ({ user, status, applied }))).toEqual([
+      { user: DEMO_USERS.client.id, status: 200, applied: true },
+      { user: DEMO_USERS.client.id, status: 200, applied: false },
+      { user: null, status: 401, applied: false },
+    ]);
   });
 
   it.each([

@@ -4,8 +4,8 @@ import { issueToken, resetSessions } from '../lib/auth';
 import { faults, resetFaults } from '../lib/faults';
 import { resetLoginThrottle } from '../lib/loginThrottle';
 import { totpCode } from '../lib/totp';
-import { queryText, readJson, readQuery, z } from '../lib/validate';
-import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
+import { queryText, readJson, readParam, readQuery, z } from '../lib/validate';
+import { allReceipts, appliedCount, receiptCount, receiptsOf, resetIdem } from '../lib/idem';
 import { resetWebSessions } from '../lib/webSessions';
 import { resetPush } from '../lib/push';
 import { findUserByLogin, resetState, userPublic } from '../data/state';
@@ -94,6 +94,13 @@ export function testingRoutes(app: Hono<Env>): void {
     const u = findUserByLogin(readQuery(c, z.object({ login: queryText })).login ?? '');
     if (!u?.totpSecret) fail(404, 'Esa cuenta no tiene verificación en 2 pasos.', 'NOT_FOUND');
     return c.json({ code: totpCode(u.totpSecret) });
+  });
+
+  // Every arrival of a key, in order: whose token it came with, its status and whether it changed anything.
+  app.get('/api/__test/receipts', (c) => c.json({ receipts: allReceipts() }));
+  app.get('/api/__test/receipts/:key', (c) => {
+    const key = readParam(c, 'key', z.string().min(1).max(80), 'No existe esa clave.');
+    return c.json({ receipts: receiptsOf(key) });
   });
 
   app.get('/api/__test/idem/:key', (c) => {

@@ -3,6 +3,7 @@
 // is rolled back when the server refuses it.
 import { requestRedraw } from '../core/hub';
 import { mutateOrQueue } from '../core/queue';
+import { sessionEpoch } from '../core/session';
 import { setUser, store, type User } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { showError, showToast } from '../ui/toast';
@@ -19,6 +20,9 @@ export function noticeShownOn(user: User | null, key: NoticePrefKey): boolean {
   return user.notifPush !== false;
 }
 
+/** The newest tap per switch: an older tap's reply must not flip the switch back meanwhile. */
+const lastTap = new Map<NoticePrefKey, object>();
+
 function withValue(key: NoticePrefKey, value: boolean): void {
   if (store.user) setUser({ ...store.user, [key]: value });
 }
@@ -32,20 +36,25 @@ export async function toggleSrvPref(el: HTMLElement): Promise<void> {
     return;
   }
   const value = !noticeShownOn(user, key);
+  const tap = {};
+  lastTap.set(key, tap);
   withValue(key, value);
   void playHaptic('selection');
   requestRedraw();
   // A reply that arrives after a sign-out or another sign-in belongs to nobody on screen.
-  const same = () => !!store.user && String(store.user.id) === String(user.id);
+  const epoch = sessionEpoch();
+  const same = () => sessionEpoch() === epoch && !!store.user && String(store.user.id) === String(user.id);
   try {
     const r = await mutateOrQueue<{ user?: User }>(NOTICE_PREF_LABEL, '/api/me', {
       method: 'PATCH',
       body: { [key]: value },
     });
+    if (!same()) return;
     if (r.queued) showToast('Guardado en el teléfono. Se enviará al volver la conexión.', { icon: 'wifiOff' });
-    else if (same() && r.data?.user && typeof r.data.user === 'object') setUser(r.data.user);
+    else if (lastTap.get(key) === tap && r.data?.user && typeof r.data.user === 'object') setUser(r.data.user);
   } catch (e) {
-    if (same()) withValue(key, !value);
+    if (!same()) return;
+    if (lastTap.get(key) === tap) withValue(key, !value);
     showError(e);
     void playHaptic('error');
   }

@@ -189,13 +189,10 @@ describe('hidden server switch', () => {
     expect(store.user).toBeNull();
     expect(store.cache.bookings).toBeUndefined();
     expect(store.net).toBe('ok');
-    // The token only ever went to the server that issued it, before the switch.
-    const withToken = sent.filter((s) => s.auth);
-    expect(withToken.length).toBeGreaterThan(0);
-    for (const s of withToken) {
-      expect(s.url.startsWith(oldBase)).toBe(true);
-      expect(s.override).toBeNull();
-    }
+    // The token only ever goes to the server that issued it, even when the
+    // sign-out's server call (in the background) leaves after the switch.
+    await vi.waitFor(() => expect(sent.filter((s) => s.auth).length).toBeGreaterThan(0));
+    for (const s of sent.filter((x) => x.auth)) expect(s.url.startsWith(oldBase)).toBe(true);
     for (const s of sent.filter((x) => x.url.startsWith('https://nuevo.example.com'))) expect(s.auth).toBeNull();
     expect(document.body.textContent).toContain('Servidor guardado');
   });

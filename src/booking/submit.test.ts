@@ -167,13 +167,16 @@ describe('submitting', () => {
 
   it('keeps the key while the same booking is retried and makes a new one once the time changed', async () => {
     const d = ready();
-    api.mockRejectedValueOnce(new ApiError('No pudimos conectar con Savro.', 0, 'OFFLINE'));
+    const offline = new ApiError('No pudimos conectar con Savro.', 0, 'OFFLINE');
+    api.mockRejectedValueOnce(offline).mockRejectedValueOnce(offline);
     await submitBooking();
     api.mockRejectedValueOnce(new ApiError('Esa hora ya no está libre.', 409, 'SLOT_TAKEN'));
     await submitBooking();
-    const [first, second] = sentKeys();
+    // No answer: asked once more with the same key and a longer wait; the next press keeps the key too.
+    const [first, ask, second] = sentKeys();
     expect(first).toMatch(/^reserva-/);
-    expect(second).toBe(first);
+    expect([ask, second]).toEqual([first, first]);
+    expect(api.mock.calls[1][1]).toMatchObject({ retries: 0, timeout: 30_000 });
 
     // Sent back to the time step with the server's words, keeping the rest.
     expect(d).toMatchObject({
@@ -191,7 +194,7 @@ describe('submitting', () => {
       booking: { id: 7, code: 'K7Q', bizId: 'b1', date: '2030-03-04', time: '11:00', status: 'confirmada' },
     });
     await submitBooking();
-    const third = sentKeys()[2];
+    const third = sentKeys()[3];
     expect(third).toMatch(/^reserva-/);
     expect(third).not.toBe(first);
     expect(d.idemKey).toBeNull();

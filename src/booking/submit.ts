@@ -4,7 +4,7 @@
 import { firstWorkingDate, shakeElement } from '../app/actions';
 import { go } from '../app/nav';
 import { render } from '../app/render';
-import { ApiError, apiRequest, makeIdemKey } from '../core/api';
+import { ApiError, apiRequest, isPassingFailure, makeIdemKey, type RequestOptions } from '../core/api';
 import { getCacheEntry, invalidateCache, loadCached } from '../core/cache';
 import { clock } from '../core/clock';
 import { getCountry } from '../core/countries';
@@ -259,6 +259,25 @@ function afterSuccess(d: BookingDraft, reply: CreateReply): void {
   setTimeout(() => burstConfetti(), 180);
 }
 
+/** How long the last ask for a booking of unknown outcome may take: a slow server still answers it. */
+export const LAST_ASK_TIMEOUT_MS = 30_000;
+
+/**
+ * The create request. When no attempt got an answer (time-outs, lost replies,
+ * a gateway giving up) the booking may exist all the same: asking once more
+ * with the same key gets the server's first reply instead of an error.
+ */
+async function createBooking(body: Record<string, unknown>, key: string): Promise<CreateReply> {
+  const send = (more: RequestOptions = {}) =>
+    apiRequest<CreateReply>('/api/bookings', { method: 'POST', body, idem: key, ...more });
+  try {
+    return await send();
+  } catch (e) {
+    if (!(e instanceof ApiError) || !isPassingFailure(e)) throw e;
+    return send({ retries: 0, timeout: LAST_ASK_TIMEOUT_MS });
+  }
+}
+
 /** Sends the draft in the store. Nobody awaits it; the step button shows "Enviando" meanwhile. */
 export async function submitBooking(): Promise<void> {
   const d = store.booking as BookingDraft | null;
@@ -281,7 +300,7 @@ export async function submitBooking(): Promise<void> {
       );
       d.idemKey = idem.key;
       d.idemBody = idem.body;
-      reply = await apiRequest<CreateReply>('/api/bookings', { method: 'POST', body, idem: idem.key });
+      reply = await createBooking(body, idem.key);
     }
     if (!reply?.booking || reply.booking.id === undefined || reply.booking.id === null)
       throw new ApiError('No se pudo completar la acción.', 0, 'BAD_REPLY');

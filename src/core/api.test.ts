@@ -10,6 +10,7 @@ import {
   getApiBase,
 } from './api';
 import { clock } from './clock';
+import { setToken } from './session';
 import * as wake from './wake';
 
 type Reply = { status: number; body?: unknown } | 'network';
@@ -149,6 +150,54 @@ describe('401 handling', () => {
     setSessionExpiredHook(hook);
     await expect(apiRequest(path, { method: 'POST' })).rejects.toMatchObject({ status: 401 });
     expect(hook).toHaveBeenCalledTimes(hookCalls);
+  });
+});
+
+describe('a call keeps the session it started with', () => {
+  /** A server that answers each request only when told to. */
+  function heldServer() {
+    const sent: (string | null)[] = [];
+    const answers: ((r: Response | Error) => void)[] = [];
+    vi.stubGlobal('fetch', (_u: string, init: RequestInit) => {
+      sent.push(new Headers(init.headers).get('Authorization'));
+      return new Promise<Response>((ok, no) => answers.push((r) => (r instanceof Error ? no(r) : ok(r))));
+    });
+    return { sent, answer: (r: Response | Error) => answers.shift()!(r) };
+  }
+  const switchUser = () => setToken('tok-B');
+
+  it('a retry after a sign-out and another sign-in is not sent, and fails as signed out', async () => {
+    setToken('tok-A');
+    const s = heldServer();
+    const p = apiRequest('/api/me', { method: 'PATCH', body: {}, idem: 'q-1' }).catch((e) => e);
+    await vi.waitFor(() => expect(s.sent.length).toBe(1));
+    switchUser();
+    s.answer(new TypeError('Failed to fetch'));
+    expect(await p).toMatchObject({ code: 'SIGNED_OUT' });
+    expect(s.sent).toEqual(['Bearer tok-A']);
+  });
+
+  it("a reply that arrives after the session ended is not handed to the next one's screen", async () => {
+    setToken('tok-A');
+    const s = heldServer();
+    const p = apiRequest('/api/me').catch((e) => e);
+    await vi.waitFor(() => expect(s.sent.length).toBe(1));
+    switchUser();
+    s.answer(new Response(JSON.stringify({ user: { id: 'A' } }), { status: 200 }));
+    expect(await p).toMatchObject({ code: 'SIGNED_OUT' });
+  });
+
+  it("a 401 for a session that has ended does not end the next one's", async () => {
+    setToken('tok-A');
+    const hook = vi.fn();
+    setSessionExpiredHook(hook);
+    const s = heldServer();
+    const p = apiRequest('/api/me', { method: 'PATCH', body: {} }).catch((e) => e);
+    await vi.waitFor(() => expect(s.sent.length).toBe(1));
+    switchUser();
+    s.answer(new Response('{}', { status: 401 }));
+    expect(await p).toMatchObject({ status: 401 });
+    expect(hook).not.toHaveBeenCalled();
   });
 });
 

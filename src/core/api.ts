@@ -2,7 +2,7 @@
 // web-session renewal on 401 and the session-expired hook.
 import { clock } from './clock';
 import { config, onServiceWebOrigin, pageOrigin } from './config';
-import { ensureFreshSession, getDeviceRisk, getToken, isCookieMode, renewWebSession } from './session';
+import { ensureFreshSession, getDeviceRisk, getToken, isCookieMode, renewWebSession, sessionEpoch } from './session';
 import { lsGet, lsRemove, lsSet } from './storage';
 import { wakeRunning, wakeServer } from './wake';
 import { isNativeApp } from '../device/bridge';
@@ -31,7 +31,16 @@ export const MSG = {
   stall: 'La subida se quedó detenida (conexión muy lenta o cortada).',
   server: 'Tuvimos un problema en el servidor. Inténtalo en un momento.',
   generic: 'No se pudo completar la acción.',
+  signedOut: 'La sesión en la que empezó esta acción ya terminó.',
 } as const;
+
+/** Code of a call whose session ended (sign-out, another sign-in) before it could go out again. */
+export const SIGNED_OUT = 'SIGNED_OUT';
+
+/** A call that belonged to a session that has ended: nobody on screen should hear of it. */
+export function isSignedOutError(e: unknown): boolean {
+  return e instanceof ApiError && e.code === SIGNED_OUT;
+}
 
 export const API_OVERRIDE_KEY = 'kq3_api';
 
@@ -125,11 +134,25 @@ export interface RequestOptions {
   auth?: boolean;
   idem?: string;
   retries?: number;
+  /**
+   * A token of a session that has already been left on this device (the
+   * sign-out's own server call): sent as it is, never renewed, no cookies, and
+   * a 401 tells nobody.
+   */
+  bearer?: string;
+  /** The server address of that session, kept when the address changes meanwhile (the server switch). */
+  base?: string;
 }
 
 interface AttemptOptions extends RequestOptions {
   _repeat?: boolean;
+  /** The session the whole call started under; no attempt goes out under another. */
+  _epoch?: number;
 }
+
+/** The error of a call or change whose session has ended. */
+export const signedOut = (): ApiError => new ApiError(MSG.signedOut, 401, SIGNED_OUT);
+const ownSession = (opts: AttemptOptions) => opts._epoch === undefined || opts._epoch === sessionEpoch();
 
 export function buildHeaders(opts: RequestOptions, base: string): Record<string, string> {
   const h: Record<string, string> = { Accept: 'application/json' };
@@ -137,7 +160,8 @@ export function buildHeaders(opts: RequestOptions, base: string): Record<string,
   if (opts.idem) h['Idempotency-Key'] = opts.idem;
   const dev = getRequestDeviceId();
   if (dev) h['X-Device-Id'] = dev;
-  if (opts.auth !== false) {
+  if (opts.bearer) h['Authorization'] = 'Bearer ' + opts.bearer;
+  else if (opts.auth !== false) {
     const t = getToken();
     if (t) h['Authorization'] = 'Bearer ' + t;
   }
@@ -161,12 +185,15 @@ function errorFromReply(status: number, body: unknown): ApiError {
 }
 
 export async function fetchApiOnce(path: string, opts: AttemptOptions = {}): Promise<any> {
-  const auth = opts.auth !== false;
+  const auth = opts.auth !== false && !opts.bearer;
   if (auth && onServiceWebOrigin()) await ensureFreshSession();
+  if (!ownSession(opts)) throw signedOut();
+  // A cookie session whose token could not be renewed (no connection, maintenance): as good as offline.
+  if (auth && isCookieMode() && !getToken()) throw new ApiError(MSG.offline, 0, 'OFFLINE');
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), opts.timeout ?? 12_000);
   try {
-    const base = getApiBase();
+    const base = opts.base !== undefined ? trimSlashes(opts.base) : getApiBase();
     const headers = buildHeaders(opts, base);
     if (!base) throw new ApiError(MSG.noServer, 0, 'NO_SERVER');
     if (!isAllowedApiUrl(base)) throw new ApiError(MSG.insecure, 0, 'INSECURE');
@@ -177,7 +204,7 @@ export async function fetchApiOnce(path: string, opts: AttemptOptions = {}): Pro
         headers,
         body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
         signal: ctl.signal,
-        credentials: headers['X-Savro-Web'] ? 'include' : 'same-origin',
+        credentials: opts.bearer ? 'omit' : headers['X-Savro-Web'] ? 'include' : 'same-origin',
       });
     } catch {
       throw new ApiError(ctl.signal.aborted ? MSG.timeout : MSG.offline, 0, 'OFFLINE');
@@ -191,19 +218,17 @@ export async function fetchApiOnce(path: string, opts: AttemptOptions = {}): Pro
       body = null;
     }
     if (res.status >= 200 && res.status < 300) return body;
-    const sentToken = !!headers['Authorization'];
+    const sentToken = !!headers['Authorization'] && !opts.bearer;
     const authPath = path.startsWith('/api/auth');
-    if (res.status === 401 && sentToken && !authPath) {
+    // A refusal of a session that has ended since says nothing about the one signed in now.
+    if (res.status === 401 && sentToken && !authPath && ownSession(opts)) {
       if (isCookieMode() && !opts._repeat) {
         const r = await renewWebSession();
+        if (!ownSession(opts)) throw signedOut();
         if (r === 'ok') return fetchApiOnce(path, { ...opts, _repeat: true });
         if (r === 'unavailable') throw new ApiError(MSG.offline, 0, 'OFFLINE');
       }
-      try {
-        sessionExpired();
-      } catch {
-        /* the hook's own failure must not hide the 401 */
-      }
+      runSessionExpired();
     }
     throw errorFromReply(res.status, body);
   } finally {
@@ -230,13 +255,17 @@ export async function apiRequest<T = any>(path: string, opts: RequestOptions = {
   const method = (opts.method ?? 'GET').toUpperCase();
   const repeatable = method === 'GET' || !!opts.idem;
   const budget = repeatable ? (opts.retries ?? 2) : 0;
+  // Every attempt, retries included, goes out under the session the call started with.
+  const bound = opts.auth !== false && !opts.bearer;
+  const attemptOpts: AttemptOptions = { ...opts, method, _epoch: bound ? sessionEpoch() : undefined };
   const waking = wakeRunning();
   if (waking) await waking.catch(() => false);
   let attempt = 0;
   let woke = false;
   for (;;) {
+    let reply: unknown;
     try {
-      return (await fetchApiOnce(path, { ...opts, method })) as T;
+      reply = await fetchApiOnce(path, attemptOpts);
     } catch (raw) {
       const e = toApiError(raw);
       if (e.code === 'MAINTENANCE') {
@@ -262,6 +291,10 @@ export async function apiRequest<T = any>(path: string, opts: RequestOptions = {
       if (attempt >= budget) throw e;
       await sleep(backoffDelay(attempt));
       attempt++;
+      continue;
     }
+    // A reply for a session that ended while it travelled belongs to nobody on this device now.
+    if (!ownSession(attemptOpts)) throw signedOut();
+    return reply as T;
   }
 }

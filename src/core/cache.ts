@@ -63,6 +63,36 @@ export function notifyNetChange(): void {
   }
 }
 
+/* ---------- what lands ---------- */
+
+let seq = 0;
+/** A counter that orders loads and local changes: what started earlier has a smaller number. */
+export function cacheSeq(): number {
+  return ++seq;
+}
+
+/**
+ * Called with the data of every successful load before it lands, and the
+ * number the load got when it started: a feature keeps its local changes made
+ * after that start (a load sent before a change cannot know of it).
+ */
+export type LandFilter = (key: string, data: unknown, startedAt: number) => void;
+const landFilters = new Set<LandFilter>();
+export function addLandFilter(f: LandFilter): () => void {
+  landFilters.add(f);
+  return () => landFilters.delete(f);
+}
+
+function filterLanding(key: string, data: unknown, startedAt: number): void {
+  for (const f of landFilters) {
+    try {
+      f(key, data, startedAt);
+    } catch {
+      /* a failing filter leaves the server's data as it came */
+    }
+  }
+}
+
 /* ---------- entries ---------- */
 
 const emptyEntry = (): CacheEntry => ({ data: null, loading: false, error: null, at: 0 });
@@ -118,6 +148,7 @@ export function loadCached<T>(key: string, loader: () => Promise<T>, opts: LoadO
       notifyNetChange();
     }
   }, SLOW_AFTER_MS);
+  const startedAt = cacheSeq();
   const promise = (async () => {
     let data: T;
     try {
@@ -147,6 +178,7 @@ export function loadCached<T>(key: string, loader: () => Promise<T>, opts: LoadO
     clearTimeout(slowTimer);
     if (lands()) {
       const at = clock.now();
+      filterLanding(key, data, startedAt);
       store.cache[key] = { data, loading: false, error: null, at };
       persistCacheEntry(key, data, at);
     }

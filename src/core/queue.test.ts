@@ -38,13 +38,16 @@ const stored = (): QueuedMutation[] => JSON.parse(localStorage.getItem('kq6_queu
 let hook: ReturnType<typeof vi.fn<(done: number, failed: string[]) => void>>;
 let net: ReturnType<typeof vi.fn<() => void>>;
 
-/** Lets the request layer's back-off delays run out. */
+/**
+ * Lets the request layer's back-off delays run out (at most 500 ms), but not
+ * the replay timer's wait after a queued change (at least 1.5 s).
+ */
 async function run<T>(p: Promise<T>): Promise<T> {
   const settled = p.then(
     (v) => ({ v }),
     (e) => ({ e }),
   );
-  await vi.runAllTimersAsync();
+  for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(100);
   const r = (await settled) as { v?: T; e?: unknown };
   if ('e' in r) throw r.e;
   return r.v as T;
@@ -252,5 +255,108 @@ describe('replayQueue', () => {
     const calls = server([{ status: 200, body: {} }]);
     await run(replayQueue());
     expect(calls[0].idem).toBe(key);
+  });
+});
+
+describe('whose change', () => {
+  it("fails after its maker signed out and another signed in: dropped, never sent with the next user's token", async () => {
+    const sent: (string | null)[] = [];
+    let fail!: () => void;
+    vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => {
+      sent.push(new Headers(init.headers).get('Authorization'));
+      await new Promise<void>((_r, reject) => (fail = () => reject(new TypeError('Failed to fetch'))));
+    });
+    vi.mocked(wake.wakeServer).mockResolvedValue(true);
+    const p = mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: false } });
+    await vi.advanceTimersByTimeAsync(0);
+    clearSession();
+    signIn(2);
+    fail();
+    const e = await run(p).catch((x) => x);
+    expect(e).toMatchObject({ code: 'SIGNED_OUT' });
+    expect(sent).toEqual(['Bearer tok1']);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('replay under faults', () => {
+  it.each([
+    ['503', { status: 503 }, true],
+    ['maintenance', { status: 503, body: { message: 'En mantenimiento', error: 'MAINTENANCE' } }, true],
+    ['no reply', 'network', true],
+    ['429', { status: 429, body: { message: 'Espera' } }, true],
+    ['409', { status: 409, body: { message: 'Ya cambió' } }, false],
+    ['422', { status: 422, body: { message: 'No válido' } }, false],
+  ] as const)('%s: kept for later %s', async (_n, reply, kept) => {
+    server(['network', 'network']);
+    await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: false } }));
+    server([reply, reply]);
+    const r = await run(replayQueue());
+    expect(stored().length).toBe(kept ? 1 : 0);
+    expect(r.failed).toEqual(
+      kept ? [] : [`Preferencia de avisos: ${(reply as { body: { message: string } }).body.message}`],
+    );
+  });
+
+  it('a replay that left changes waiting runs again by itself; once the server answers, the state is ok again', async () => {
+    server(['network', 'network']);
+    await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: false } }));
+    expect(store.net).toBe('off');
+    const calls = server([{ status: 503 }, { status: 503 }]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(calls.length).toBe(2);
+    expect(stored().length).toBe(1);
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(calls.length).toBe(3);
+    expect(stored()).toEqual([]);
+    expect(store.net).toBe('ok');
+    expect(hook).toHaveBeenCalledWith(1, []);
+  });
+
+  it('a wake-up that finds the server answering replays at once', async () => {
+    server(['network', 'network']);
+    await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: false } }));
+    const calls = server([
+      { status: 200, body: { ok: true } },
+      { status: 200, body: {} },
+    ]);
+    vi.mocked(wake.wakeServer).mockRestore();
+    await wake.wakeServer();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map((c) => c.path)).toEqual(['/api/health', '/api/me']);
+    expect(stored()).toEqual([]);
+  });
+});
+
+describe('order of changes to one path', () => {
+  const patch = (body: object) => mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body });
+
+  it('a newer value of a queued setting replaces it, behind the other queued fields of the path', async () => {
+    server(['network', 'network', 'network', 'network']);
+    await run(patch({ waOptIn: false }));
+    await run(patch({ notifPush: false }));
+    const calls = server([{ status: 200, body: {} }]);
+    // Another field of the path still waits: this one goes behind it, and the replay sends both in order.
+    expect(await run(patch({ waOptIn: true }))).toEqual({ queued: true });
+    expect(calls.map((c) => c.body)).toEqual([{ notifPush: false }, { waOptIn: true }]);
+    expect(stored()).toEqual([]);
+  });
+
+  it('a change waits for an older one of the same path that is still on its way', async () => {
+    let answer!: () => void;
+    const bodies: unknown[] = [];
+    vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => {
+      bodies.push(JSON.parse(String(init.body)));
+      if (bodies.length === 1) await new Promise<void>((r) => (answer = r));
+      return new Response('{}', { status: 200 });
+    });
+    const older = patch({ waOptIn: false });
+    await vi.advanceTimersByTimeAsync(0);
+    const newer = patch({ waOptIn: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bodies).toEqual([{ waOptIn: false }]);
+    answer();
+    await run(Promise.all([older, newer]));
+    expect(bodies).toEqual([{ waOptIn: false }, { waOptIn: true }]);
   });
 });

@@ -287,6 +287,17 @@ describe('renewal', () => {
     expect(result).toBe(want);
   });
 
+  it('in maintenance, or with the browser offline, it answers at once: requests waiting on it must not hang', async () => {
+    const maint = await renewWith([{ status: 503, body: { error: 'MAINTENANCE' } }]);
+    expect([maint.result, maint.calls]).toEqual(['unavailable', 1]);
+    vi.stubGlobal('navigator', { onLine: false });
+    vi.useFakeTimers();
+    const calls = stubFetch({});
+    const { session } = await load('origin');
+    expect(await session.renewWebSession()).toBe('unavailable');
+    expect(calls).toEqual([]);
+  });
+
   it('the cookie and the token are never sent to an address the policy refuses', async () => {
     localStorage.setItem('qz_ws', '1');
     localStorage.setItem('kq3_api', 'http://evil.example');
@@ -429,12 +440,18 @@ describe('leaving', () => {
       '/api/auth/logout': [{ status: 200, body: {} }],
     });
     const { session, store } = await load('origin');
-    session.setToken(jwt(900));
+    const t = jwt(900);
+    session.setToken(t);
     store.store.user = { id: 1, name: 'A' };
     await session.awaitCookieCheck();
     await store.serverLogout();
-    expect(calls.map((c) => c.path)).toContain('/api/auth/logout');
+    // Signed out on the device at once; the server calls follow with the session that was left.
     expect([session.getToken(), localStorage.getItem('qz_ws')]).toEqual([null, null]);
+    await vi.waitFor(() => expect(calls.map((c) => c.path)).toContain('/api/auth/logout'));
+    expect(calls.find((c) => c.path === '/api/auth/logout')).toMatchObject({
+      auth: 'Bearer ' + t,
+      credentials: 'omit',
+    });
   });
 });
 

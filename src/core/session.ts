@@ -32,6 +32,13 @@ let renewing: Promise<RenewResult> | null = null;
 let cookieCheck: Promise<void> | null = null;
 let riskReport: string | null = null;
 let checksInstalled = false;
+/** Counts sign-ins and sign-outs on this device; a renewal of the same session keeps it. */
+let epoch = 0;
+
+/** Which session is current: a request or a change started under one never goes out under another. */
+export function sessionEpoch(): number {
+  return epoch;
+}
 
 /* ---------- token contents ---------- */
 
@@ -178,6 +185,7 @@ export function getToken(): string | null {
 }
 
 export function setToken(token: string | null): void {
+  epoch++;
   const h = home();
   if (h === 'web') {
     if (token) lsSet(TOKEN_KEY, token);
@@ -221,6 +229,8 @@ export function hasWebSession(): boolean {
 export function isCookieMode(): boolean {
   return home() === 'webOrigin' && webMode === 'cookie';
 }
+
+const browserOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 /* ---------- the web-session endpoints ---------- */
 
@@ -271,6 +281,8 @@ export function renewWebSession(): Promise<RenewResult> {
     const start = clock.now();
     let refusals = 0;
     for (let n = 0; clock.now() - start < RENEW_WINDOW_MS; n++) {
+      // Offline, every request waiting on this would hang for the whole window instead of failing (and queuing).
+      if (browserOffline()) return 'unavailable';
       let r: WebAuthReply | null = null;
       try {
         r = await postWebAuth('/api/auth/web/renew', null);
@@ -290,7 +302,7 @@ export function renewWebSession(): Promise<RenewResult> {
         await sleep(1200);
         continue;
       }
-      if (r?.status === 403) return 'unavailable';
+      if (r?.status === 403 || r?.body?.error === 'MAINTENANCE') return 'unavailable';
       refusals = 0;
       await sleep(Math.min(5000, 1500 * (n + 1)));
     }
@@ -342,6 +354,7 @@ export function awaitCookieCheck(): Promise<void> {
 /** Ends the web session after a refused renewal. */
 export function expireWebSession(): void {
   runSessionExpired();
+  if (authToken) epoch++;
   authToken = null;
   webMode = 'none';
   lsRemove(WS_KEY);
@@ -362,12 +375,20 @@ export async function getFreshToken(): Promise<string | null> {
   return getToken();
 }
 
-/** Ends the cookie session on the server; false when there was none or no reply came. */
-export async function leaveWebSession(): Promise<boolean> {
-  if (home() !== 'webOrigin') return false;
-  if (webMode !== 'cookie' && lsGet(WS_KEY) !== '1') return false;
+/** Whether a cookie web session is believed to exist, for a sign-out that forgets it locally first. */
+export function hasCookieSession(): boolean {
+  return home() === 'webOrigin' && (webMode === 'cookie' || lsGet(WS_KEY) === '1');
+}
+
+/**
+ * Ends the cookie session on the server; false when there was none or no reply
+ * came. The request leaves at once, with the cookie and the token of the
+ * session being left, even when the local sign-out follows before the reply.
+ */
+export async function leaveWebSession(token = getToken(), had = hasCookieSession()): Promise<boolean> {
+  if (!had) return false;
   try {
-    await postWebAuth('/api/auth/web/leave', getToken(), 8000);
+    await postWebAuth('/api/auth/web/leave', token, 8000);
     return true;
   } catch {
     return false;
@@ -406,6 +427,7 @@ async function exchangeStoredToken(stored: string): Promise<void> {
     lsSet(WS_KEY, '1');
     void verifyCookieSession();
   } else if (r.status === 401) {
+    epoch++;
     authToken = null;
     webMode = 'none';
     clearStoredToken();

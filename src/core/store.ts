@@ -1,10 +1,10 @@
 // The one mutable state of the app, and the session records kept on the device.
-import { apiRequest } from './api';
+import { apiRequest, getApiBase } from './api';
 import type { CacheEntry } from './cache';
 import { clearMemoryCache, clearPersistedCache, invalidateCache } from './cache';
 import { runAction } from './hub';
 import { listOf, sameId } from './ids';
-import { getToken, hasWebSession, leaveWebSession, setToken } from './session';
+import { getToken, hasCookieSession, hasWebSession, leaveWebSession, setToken } from './session';
 import { lsGet, lsRemove, readJson, ssGet, ssRemove, writeJson } from './storage';
 import { unregisterPush } from '../device/push';
 
@@ -320,17 +320,25 @@ export function clearSession(): void {
   clearMemoryCache();
 }
 
-export async function serverLogout(): Promise<void> {
-  try {
-    await unregisterPush();
-  } catch {
-    /* ignored: sign-out goes on */
-  }
-  try {
-    const left = await leaveWebSession();
-    if (!left) await apiRequest('/api/auth/logout', { method: 'POST', body: {}, timeout: 4000, retries: 0 });
-  } catch {
-    /* ignored: the local sign-out below always happens */
-  }
+/**
+ * Signing out: the device forgets the session at once; the server hears of it
+ * in the background, with the token and cookie of the session being left (a
+ * running server wake-up would otherwise hold the sign-out for up to 110 s).
+ */
+export function serverLogout(): Promise<void> {
+  const bearer = getToken();
+  const base = getApiBase();
+  // Started before the local sign-out, so both go out under this session.
+  const push = unregisterPush().catch(() => undefined);
+  const leaving = leaveWebSession(bearer, hasCookieSession()).catch(() => false);
   clearSession();
+  void (async () => {
+    await push;
+    if (!(await leaving) && bearer) {
+      await apiRequest('/api/auth/logout', { method: 'POST', body: {}, timeout: 4000, retries: 0, bearer, base });
+    }
+  })().catch(() => {
+    /* ignored: the device has already signed out */
+  });
+  return Promise.resolve();
 }

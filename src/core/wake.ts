@@ -13,6 +13,7 @@ const RECENT_MS = 3000;
 let running: Promise<boolean> | null = null;
 let lastHealthyAt = 0;
 const listeners = new Set<(up: boolean) => void>();
+const upListeners = new Set<() => void>();
 
 export function wakeRunning(): Promise<boolean> | null {
   return running;
@@ -42,6 +43,12 @@ export function addWakeListener(listener: (up: boolean) => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/** Adds a function called whenever a wake-up finds the server answering; returns its removal. */
+export function addServerUpListener(listener: () => void): () => void {
+  upListeners.add(listener);
+  return () => upListeners.delete(listener);
+}
+
 function tell(up: boolean): void {
   for (const l of [...listeners]) {
     try {
@@ -58,6 +65,7 @@ export function wakeServer(maxMs = WAKE_MAX_MS): Promise<boolean> {
   const p: Promise<boolean> = (async () => {
     const start = clock.now();
     let told = false;
+    let up = false;
     const notice = setTimeout(() => {
       told = true;
       tell(true);
@@ -68,6 +76,7 @@ export function wakeServer(maxMs = WAKE_MAX_MS): Promise<boolean> {
       while (clock.now() - start < maxMs) {
         if (await checkHealth(getApiBase(), CHECK_TIMEOUT_MS)) {
           lastHealthyAt = clock.now();
+          up = true;
           return true;
         }
         if (browserOffline() || !getApiBase()) return false;
@@ -78,6 +87,15 @@ export function wakeServer(maxMs = WAKE_MAX_MS): Promise<boolean> {
       clearTimeout(notice);
       running = null;
       if (told) tell(false);
+      if (up) {
+        for (const l of [...upListeners]) {
+          try {
+            l();
+          } catch {
+            /* one failing listener does not stop the others */
+          }
+        }
+      }
     }
   })();
   running = p;

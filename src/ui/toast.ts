@@ -81,5 +81,7 @@ export function errorText(err: unknown): string {
 }
 
 export function showError(err: unknown): void {
+  // A call of a session that has ended since: whoever is on screen now made no such request.
+  if ((err as { code?: unknown } | null)?.code === 'SIGNED_OUT') return;
   showToast(errorText(err), 'alert', 'bad');
 }
