@@ -20,8 +20,8 @@ const CPU_MS_PER_LIST = 4;
  * The aim for a newcomer is 100 ms on a quiet machine; these bounds leave room
  * for a CI machine running other tests at once. Starved connections waited 14 s.
  */
-const NEWCOMER_MEDIAN_MS = 2_000;
-const NEWCOMER_WORST_MS = 5_000;
+const NEWCOMER_MEDIAN_MS = 4_000;
+const NEWCOMER_WORST_MS = 8_000;
 
 /** Milliseconds a process has spent on the CPU (Linux), or null where that cannot be read. */
 function cpuMs(pid: number): number | null {

@@ -329,7 +329,7 @@ export function serverLogout(): Promise<void> {
   const bearer = getToken();
   const base = getApiBase();
   // Started before the local sign-out, so both go out under this session.
-  const push = unregisterPush().catch(() => undefined);
+  const push = unregisterPush(bearer ?? undefined).catch(() => undefined);
   const leaving = leaveWebSession(bearer, hasCookieSession()).catch(() => false);
   clearSession();
   void (async () => {

@@ -209,14 +209,20 @@ export async function resetPush(): Promise<void> {
 }
 
 /** Sign-out: the device leaves the server first. Failures are ignored. */
-export async function unregisterPush(): Promise<void> {
+/** `bearer`: the token of a session being left, which the request layer would no longer send. */
+export async function unregisterPush(bearer?: string): Promise<void> {
   const token = state.token;
   state.token = null;
   state.registered = false;
   setPushActive(false);
   if (!isNativeApp() || !token) return;
   try {
-    await apiRequest('/api/devices/' + encodeURIComponent(token), { method: 'DELETE', timeout: 4000, retries: 0 });
+    await apiRequest('/api/devices/' + encodeURIComponent(token), {
+      method: 'DELETE',
+      timeout: 4000,
+      retries: 0,
+      ...(bearer ? { bearer } : {}),
+    });
   } catch {
     /* ignored: the server may keep an old token */
   }
