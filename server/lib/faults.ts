@@ -12,12 +12,14 @@ export interface Faults {
   forced: { prefix: string; status: number; code?: string; method?: string; times?: number }[];
   /** Live streams refuse to open (the app must fall back to polling). */
   dropStreams: boolean;
+  /** Path prefix to a delay of its own (ms), for the next `times` calls or for all. */
+  delays: { prefix: string; ms: number; times?: number }[];
 }
 
 export const faults: Faults = freshFaults();
 
 export function freshFaults(): Faults {
-  return { sleeping: false, wakeChecks: 0, maintenance: false, slowMs: 0, forced: [], dropStreams: false };
+  return { sleeping: false, wakeChecks: 0, maintenance: false, slowMs: 0, forced: [], dropStreams: false, delays: [] };
 }
 
 export function resetFaults(): void {

@@ -5,6 +5,7 @@ import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
 import { discoveryRoutes } from './discovery';
 import { favoriteRoutes } from './favorites';
+import { geoRoutes } from './geo';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
@@ -16,6 +17,7 @@ export function registerRoutes(app: Hono<Env>): void {
   testingRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
   coreRoutes(app);
+  geoRoutes(app);
   sessionRoutes(app);
   authRoutes(app);
   meRoutes(app);

@@ -11,28 +11,48 @@ import { findCachedBusiness, requireLogin, type ActionTable } from '../app/actio
 import { render } from '../app/render';
 import { sameId } from '../core/ids';
 
-/** Sets the flag on every cached copy the lists and the business page show. */
-export function setFavoriteFlag(id: string, on: boolean): void {
+/**
+ * Sets the flag on every cached copy the lists and the business page show;
+ * the returned function puts each copy back as it was (copies may disagree).
+ */
+export function setFavoriteFlag(id: string, on: boolean): () => void {
+  const before: [Record<string, unknown>, unknown][] = [];
+  const set = (b: any) => {
+    before.push([b, b.favorite]);
+    b.favorite = on;
+  };
   for (const [key, entry] of Object.entries(store.cache)) {
     const data = entry?.data as any;
     if (!data) continue;
-    if (key === `biz:${id}` && typeof data === 'object') data.favorite = on;
+    if (key === `biz:${id}` && typeof data === 'object') set(data);
     else if (
-      (key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:')) &&
+      // `favs` too: on the favourites screen the tapped heart changes at once (its tile stays until the reload).
+      (key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:') || key === 'favs') &&
       Array.isArray(data)
     ) {
-      for (const b of data) if (sameId(b?.id, id)) b.favorite = on;
+      for (const b of data) if (b && sameId(b.id, id)) set(b);
     }
   }
+  return () => {
+    for (const [b, v] of before) {
+      if (v === undefined) delete b.favorite;
+      else b.favorite = v;
+    }
+  };
 }
+
+/** Businesses whose change is on its way: one request per business at a time. */
+const sending = new Set<string>();
 
 export async function toggleFavorite(el: HTMLElement): Promise<void> {
   const id = el.dataset.id;
-  if (!id) return;
-  if (!requireLogin({ a: 'fav', ds: { id } })) return;
+  if (!id || sending.has(id)) return;
+  // The tap held across sign-in only adds: the lists it saw were drawn signed out.
+  if (!requireLogin({ a: 'fav', ds: { id, add: '1' } })) return;
   const was = findCachedBusiness(id)?.favorite === true;
-  const on = !was;
-  setFavoriteFlag(id, on);
+  const on = el.dataset.add === '1' ? true : !was;
+  sending.add(id);
+  const undo = setFavoriteFlag(id, on);
   void playHaptic(on ? 'medium' : 'light');
   render();
   if (on) {
@@ -44,11 +64,13 @@ export async function toggleFavorite(el: HTMLElement): Promise<void> {
   try {
     await apiRequest(`/api/favorites/${encodeURIComponent(id)}`, { method: on ? 'POST' : 'DELETE' });
   } catch (e) {
-    setFavoriteFlag(id, was);
+    sending.delete(id);
+    undo();
     showToast(e instanceof Error ? e.message : 'No se pudo completar la acción.', 'alert', 'bad');
     render();
     return;
   }
+  sending.delete(id);
   showToast(on ? 'Guardado en favoritos' : 'Quitado de favoritos', 'heart');
   loadCached('favs', fetchFavorites, { force: true }).catch(() => {
     /* ignored: the list shows its own state */
