@@ -134,7 +134,12 @@ function declutter(m: ExploreMap): void {
       };
     }),
   );
-  for (const p of m.pins) p.marker.getElement()?.classList.toggle('dot', dots.has(String(p.biz.id)));
+  for (const p of m.pins) {
+    const dot = dots.has(String(p.biz.id));
+    p.marker.getElement()?.classList.toggle('dot', dot);
+    // Pins drawn in full stay above the dots beside them.
+    p.marker.setZIndexOffset(p.selected ? 1000 : dot ? -1000 : 0);
+  }
 }
 
 function buildPins(m: ExploreMap, list: BusinessSummary[]): void {

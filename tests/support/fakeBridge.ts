@@ -6,10 +6,15 @@ import type { Page } from '@playwright/test';
  */
 export async function installFakeBridge(
   page: Page,
-  opts: { platform?: 'android' | 'ios'; secure?: Record<string, string> } = {},
+  opts: {
+    platform?: 'android' | 'ios';
+    secure?: Record<string, string>;
+    /** Fixed replies by "Plugin.method" (for example the location plugin's position). */
+    replies?: Record<string, unknown>;
+  } = {},
 ): Promise<void> {
   await page.addInitScript(
-    ({ platform, secure }) => {
+    ({ platform, secure, replies }) => {
       const calls: { plugin: string; op: string; args: unknown }[] = [];
       (window as any).__nativeCalls = calls;
       const listeners: Record<string, ((e?: unknown) => void)[]> = {};
@@ -35,6 +40,7 @@ export async function installFakeBridge(
         'Biometric.isAvailable': () => ({ isAvailable: true }),
         'Filesystem.writeFile': (a) => ({ uri: 'file:///cache/' + a.path }),
       };
+      for (const [k, v] of Object.entries(replies)) answers[k] = () => v;
       const plugin = (name: string) =>
         new Proxy(
           {},
@@ -69,7 +75,7 @@ export async function installFakeBridge(
       ];
       (window as any).SavroNative = { platform, plugins: Object.fromEntries(names.map((n) => [n, plugin(n)])) };
     },
-    { platform: opts.platform ?? 'android', secure: opts.secure ?? {} },
+    { platform: opts.platform ?? 'android', secure: opts.secure ?? {}, replies: opts.replies ?? {} },
   );
 }
 
