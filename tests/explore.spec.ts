@@ -271,3 +271,13 @@ test.describe('maps and directions', () => {
     );
   });
 });
+
+test('"Volver a reservar" on a favourite starts from its suggestion', async ({ page, api }) => {
+  await signInAs(page, api, 'cliente@example.com');
+  await openHome(page);
+  await page.evaluate(() => (window as any).__kq.go('favs'));
+  const tile = page.locator('.favs-grid .btile').first();
+  await tile.getByRole('button', { name: 'Volver a reservar' }).click();
+  // Either the wizard with the suggestion, or the business page when there is none.
+  await expect.poll(() => S(page, 'route')).toMatch(/^(booking|biz)$/);
+});

@@ -179,8 +179,9 @@ export const filterActions: ActionTable = {
     store.f.sector = el.dataset.s || 'all';
     if (city !== 'all') savePrefs({ city });
     void playHaptic('selection');
-    closeModal();
+    // The screen behind shows the new place while the sheet slides away.
     render();
+    closeModal();
     if (city !== 'all' && isLoggedIn()) {
       apiRequest('/api/me', { method: 'PATCH', body: { city } }).catch(() => {
         /* ignored: the device keeps the choice in its preferences */

@@ -102,3 +102,33 @@ describe('the explore map markup', () => {
     expect(d.querySelector('.map-count')!.textContent).toBe('0 en el mapa · Toca un pin para ver el negocio');
   });
 });
+
+describe('where a map opens outside the Dominican Republic', () => {
+  it.each([
+    [
+      'Dominican Republic: Santo Domingo',
+      'DO',
+      [{ id: 'sd', name: 'Santo Domingo', lat: 18.4722, lng: -69.9338 }],
+      [18.4719, -69.9312],
+    ],
+    [
+      'elsewhere: the first city with a centre',
+      'CO',
+      [{ id: 'bog', name: 'Bogotá', lat: 4.711, lng: -74.0721 }],
+      [4.711, -74.0721],
+    ],
+    ['a country without cities: the middle of its box', 'MX', [], null],
+  ])('%s', async (_, code, cities, centre) => {
+    const { setCountry, countryByCode } = await import('../core/countries');
+    const { setCities } = await import('../core/ref');
+    const { countryView, emptyStateCenter } = await import('./mapView');
+    setCountry(code);
+    setCities(cities);
+    const b = countryByCode.get(code)!.bbox;
+    const expected = centre ?? [(b[0] + b[1]) / 2, (b[2] + b[3]) / 2];
+    expect(countryView()).toEqual(expected);
+    // The empty state of the whole country measures from the same point, not from Santo Domingo.
+    expect(emptyStateCenter('all')).toEqual(expected);
+    setCountry('DO');
+  });
+});
