@@ -36,6 +36,19 @@ async function serveApiOverHttps(page: Page, demo: string): Promise<void> {
   });
 }
 
+/**
+ * Taps the map `dx` px right of its middle until the pin moves there: a tap
+ * that meets a redraw of the screen (a reply of start-up) may be lost.
+ */
+async function tapMap(page: Page, dx = 0): Promise<void> {
+  const box = (await page.locator('#loc-map').boundingBox())!;
+  const before = (await loc(page)).lng;
+  await expect(async () => {
+    await page.mouse.click(box.x + box.width / 2 + dx, box.y + box.height / 2);
+    await expect.poll(async () => (await loc(page)).lng, { timeout: 1000 }).not.toBe(before);
+  }).toPass();
+}
+
 async function openForm(page: Page, query = ''): Promise<void> {
   await openHostPage(page, 'address', query);
   await expect(page.locator('#loc-map .leaflet-container')).toBeVisible();
@@ -55,8 +68,7 @@ test.describe('address form', () => {
     expect(await mapZoom(page)).toBe(13);
 
     // The middle of the map is Piantini.
-    const box = (await page.locator('#loc-map').boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tapMap(page);
     await expect(page.locator('#loc-map .leaflet-marker-icon.loc-pin')).toHaveCount(1);
     await expect(page.locator('.addr-map-hint')).toHaveCount(0);
     await expect(field(page, 'sector')).toHaveValue('Piantini');
@@ -72,12 +84,14 @@ test.describe('address form', () => {
     await field(page, 'street').fill('Calle Sol 5');
     const before = (await loc(page)).lat;
     const pin = page.locator('#loc-map .leaflet-marker-icon.loc-pin');
-    const p = (await pin.boundingBox())!;
-    await page.mouse.move(p.x + 17, p.y + 30);
-    await page.mouse.down();
-    await page.mouse.move(p.x + 40, p.y + 60, { steps: 6 });
-    await page.mouse.up();
-    await expect.poll(async () => (await loc(page)).lat).not.toBe(before);
+    await expect(async () => {
+      const p = (await pin.boundingBox())!;
+      await page.mouse.move(p.x + 17, p.y + 30);
+      await page.mouse.down();
+      await page.mouse.move(p.x + 40, p.y + 60, { steps: 6 });
+      await page.mouse.up();
+      await expect.poll(async () => (await loc(page)).lat, { timeout: 1000 }).not.toBe(before);
+    }).toPass();
     await expect.poll(async () => (await loc(page)).auto).not.toContain('street');
     await expect(status(page)).toHaveText(/Completamos la dirección|^$/);
     await expect(field(page, 'street')).toHaveValue('Calle Sol 5');
@@ -92,17 +106,16 @@ test.describe('address form', () => {
 
   test('a reply for an earlier pin is dropped', async ({ page, api }) => {
     await openForm(page);
-    const box = (await page.locator('#loc-map').boundingBox())!;
     // The first lookup answers late; the second pin, far from the first, is the one that counts.
     await api.faults({ delays: [{ prefix: '/api/geo/reverse', ms: 2500, times: 1 }] });
     const lookups: string[] = [];
     page.on('request', (r) => {
       if (r.url().includes('/api/geo/reverse')) lookups.push(r.url());
     });
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await tapMap(page);
     await expect.poll(() => lookups.length).toBe(1);
     // About 2 km east, at zoom 13: Gazcue.
-    await page.mouse.click(box.x + box.width / 2 + 120, box.y + box.height / 2);
+    await tapMap(page, 120);
     await expect.poll(() => lookups.length).toBe(2);
     await expect(field(page, 'sector')).toHaveValue('Gazcue');
     // The first reply arrives after the second: it changes nothing.

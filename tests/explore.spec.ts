@@ -218,8 +218,11 @@ test.describe('maps and directions', () => {
     const before = await zoom();
     const pin = page.locator('#map-slot .pin:not(.dot)').first();
     const name = await pin.getAttribute('title');
-    await pin.locator('.pin-text').click();
-    await expect(page.locator('.map-card')).toContainText(name!);
+    // A tap that meets a redraw (a late reply of start-up) may be lost: tap again until the card shows.
+    await expect(async () => {
+      await pin.locator('.pin-text').click();
+      await expect(page.locator('.map-card')).toContainText(name!, { timeout: 1000 });
+    }).toPass();
     await expect(page.locator('#map-slot .pin.on')).toHaveCount(1);
     await expect(page.locator('#map-slot .pin.on')).toHaveAttribute('title', name!);
     // Only the selection changed: the view keeps its zoom (it may pan to clear the card).
