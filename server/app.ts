@@ -92,6 +92,11 @@ const faultGate: MiddlewareHandler<Env> = async (c, next) => {
   const path = c.req.path;
   if (path.startsWith('/api/__test/')) return next();
   if (faults.slowMs > 0) await sleep(faults.slowMs);
+  const d = faults.delays.find((x) => path.startsWith(x.prefix));
+  if (d) {
+    if (d.times !== undefined && --d.times <= 0) faults.delays.splice(faults.delays.indexOf(d), 1);
+    await sleep(d.ms);
+  }
   if (faults.sleeping) {
     if (path === '/api/health') {
       faults.wakeChecks--;

@@ -11,6 +11,14 @@ interface ImportMetaEnv {
   /** Google web sign-in mode: popup or redirect. */
   readonly VITE_GOOGLE_MODE?: string;
   readonly VITE_APP_VERSION?: string;
+  /** Map tiles: an address template with {z}, {x} and {y}. Empty: the demo API's stand-in tiles. */
+  readonly VITE_TILE_URL?: string;
+  /** The tiles' attribution text and the page it links to. */
+  readonly VITE_TILE_ATTRIBUTION?: string;
+  readonly VITE_TILE_ATTRIBUTION_URL?: string;
+  /** The web hosts of the directions links. */
+  readonly VITE_GOOGLE_MAPS_HOST?: string;
+  readonly VITE_WAZE_HOST?: string;
 }
 interface ImportMeta {
   readonly env: ImportMetaEnv;

@@ -6,7 +6,7 @@ import type { CategoryId, HhMm } from './types';
  * [category, name, city, sector, traits]. Traits: manual (requests answered by
  * hand), walkin (live walk-in queue), deposit, paypal, home (home service),
  * paused, featured, verified (verified by hand), popular (85+ ratings), new
- * (no ratings yet). The first two belong to the demo owner.
+ * (no ratings yet), nopin (no pin on the map yet). The first two belong to the demo owner.
  */
 export const CATALOG: readonly [CategoryId, string, string, string, string][] = [
   ['salon', 'Estudio Alma', 'sd', 'Piantini', 'manual deposit paypal featured popular'],
@@ -40,7 +40,7 @@ export const CATALOG: readonly [CategoryId, string, string, string, string][] = 
   ['estetica', 'Clínica Estética Aurora', 'spm', 'Centro', 'new'],
   ['estetica', 'Glow Skin Lab', 'sd', 'Bella Vista', 'featured'],
   ['medico', 'Centro Médico Naco', 'sd', 'Naco', 'verified popular'],
-  ['medico', 'Consultorio Dra. Peña', 'sd', 'Gazcue', ''],
+  ['medico', 'Consultorio Dra. Peña', 'sd', 'Gazcue', 'nopin'],
   ['medico', 'Clínica Santa Rosa', 'sti', 'Centro', 'popular'],
   ['medico', 'Policlínica del Este', 'lr', 'Buena Vista Norte', ''],
   ['medico', 'Consultorio Familiar Bávaro', 'pc', 'Bávaro', ''],

@@ -462,6 +462,11 @@ function buildBusiness(
     createdAt: ctx.now - rng.int(60, 900) * DAY,
   };
   if (!biz.identityVerified && rng.chance(0.08)) biz.identityPending = true;
+  // Cleared after the draws above, so that the rest of the seed stays as it was.
+  if (traits.has('nopin')) {
+    biz.lat = null;
+    biz.lng = null;
+  }
 
   ctx.traits.set(id, traits);
   ctx.quality.set(id, traits.has('popular') ? 4.4 + rng.next() * 0.5 : 3.6 + rng.next() * 1.3);

@@ -14,12 +14,23 @@ export interface Faults {
   dropStreams: boolean;
   /** The raw upload path stops reading its body, or cuts the connection mid-body. */
   raw: 'stop' | 'cut' | null;
+  /** Path prefix to a delay of its own (ms), for the next `times` calls or for all. */
+  delays: { prefix: string; ms: number; times?: number }[];
 }
 
 export const faults: Faults = freshFaults();
 
 export function freshFaults(): Faults {
-  return { sleeping: false, wakeChecks: 0, maintenance: false, slowMs: 0, forced: [], dropStreams: false, raw: null };
+  return {
+    sleeping: false,
+    wakeChecks: 0,
+    maintenance: false,
+    slowMs: 0,
+    forced: [],
+    dropStreams: false,
+    raw: null,
+    delays: [],
+  };
 }
 
 export function resetFaults(): void {

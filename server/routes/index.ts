@@ -7,6 +7,7 @@ import { deviceRoutes } from './devices';
 import { walkFixtureRoutes } from './walkFixture';
 import { discoveryRoutes } from './discovery';
 import { favoriteRoutes } from './favorites';
+import { geoRoutes } from './geo';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
@@ -27,6 +28,7 @@ export function registerRoutes(app: Hono<Env>): void {
   ownerDayRoutes(app);
   ownerToolRoutes(app);
   coreRoutes(app);
+  geoRoutes(app);
   sessionRoutes(app);
   authRoutes(app);
   meRoutes(app);

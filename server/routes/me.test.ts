@@ -39,3 +39,19 @@ describe('the booking phone saved to the account', () => {
     expect(u.phone).toBe(before);
   });
 });
+
+describe('the search city and the insurer of the account', () => {
+  it.each([
+    [{ city: 'sti' }, 200, { city: 'sti' }],
+    [{ city: 'sju' }, 422, 'city'],
+    [{ ars: 'SeNaSa' }, 200, { ars: 'SeNaSa' }],
+    [{ ars: '' }, 200, { ars: '' }],
+    [{ ars: 'Seguro Inventado' }, 422, 'ars'],
+  ])('%o answers %s', async (body, status, expected) => {
+    const r = await patch(DEMO_USERS.client.id, body);
+    expect(r.status).toBe(status);
+    const reply = await r.json();
+    if (typeof expected === 'string') expect(reply.field).toBe(expected);
+    else expect(reply.user).toMatchObject(expected);
+  });
+});

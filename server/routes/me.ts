@@ -2,7 +2,8 @@ import type { Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
 import { fail } from '../lib/http';
 import { readJson, z } from '../lib/validate';
-import { state, userPublic } from '../data/state';
+import { citiesFor, state, userPublic } from '../data/state';
+import { INSURERS } from '../data/reference';
 import { parsePhone, phoneErrorText, toStoredPhone } from '../../src/core/phone';
 
 // Changes of the signed-in account. The notice switches arrive through the
@@ -14,6 +15,8 @@ const mePatch = z.object({
   notifPush: z.boolean().optional(),
   waOptIn: z.boolean().optional(),
   phone: z.string().max(60).optional(),
+  city: z.string().max(40).optional(),
+  ars: z.string().max(80).optional(),
 });
 
 export function meRoutes(app: Hono<Env>): void {
@@ -35,6 +38,17 @@ export function meRoutes(app: Hono<Env>): void {
           fail(409, 'Ya existe una cuenta con ese celular.', 'ACCOUNT_EXISTS', 'phone');
       }
       u.phone = stored;
+    }
+    // The city the app searches in, one of the account's country; the insurer, one of the list or none.
+    if (b.city !== undefined) {
+      const country = (typeof u.country === 'string' && u.country) || 'DO';
+      if (!citiesFor(country).some((c) => c.id === b.city))
+        fail(422, 'Elige una ciudad de tu país.', 'BAD_CITY', 'city');
+      u.city = b.city;
+    }
+    if (b.ars !== undefined) {
+      if (b.ars !== '' && !INSURERS.includes(b.ars)) fail(422, 'Elige una ARS de la lista.', 'BAD_ARS', 'ars');
+      u.ars = b.ars;
     }
     Object.assign(u, patch);
     return c.json({ user: userPublic(u) });

@@ -35,6 +35,16 @@ const faultsBody = z.object({
     )
     .max(50)
     .optional(),
+  delays: z
+    .array(
+      z.object({
+        prefix: z.string().max(200),
+        ms: z.int().min(0).max(60_000),
+        times: z.int().min(1).max(1000).optional(),
+      }),
+    )
+    .max(50)
+    .optional(),
 });
 
 const tokenBody = z.object({
@@ -78,6 +88,7 @@ export function testingRoutes(app: Hono<Env>): void {
     if (b.dropStreams !== undefined) faults.dropStreams = b.dropStreams;
     if (b.raw !== undefined) faults.raw = b.raw;
     if (b.forced) faults.forced = b.forced;
+    if (b.delays) faults.delays = b.delays;
     return c.json({ ok: true, faults });
   });
 

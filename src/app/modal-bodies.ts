@@ -107,9 +107,10 @@ function renderRoute(m: ModalState): Markup | null {
   if (!b || !build) return null;
   const links = build(b);
   const where = b.address || b.sector || '';
+  const ref = b.location?.reference || b.addressRef || '';
   return html`<div class="sheet-body">
     ${title('Cómo llegar')}
-    <p class="muted"><span data-notr>${b.name ?? ''}</span>${where ? html` · <span data-notr>${where}</span>` : ''}${b.addressRef ? html`<br /><span data-notr>${b.addressRef}</span>` : ''}</p>
+    <p class="muted"><span data-notr>${b.name ?? ''}</span>${where ? html` · <span data-notr>${where}</span>` : ''}${ref ? html`<br /><span data-notr>${ref}</span>` : ''}</p>
     ${links.exact ? '' : html`<p class="note brand" role="note">${icon('info', 16)}<span>Este negocio aún no marcó su pin; la ruta usa la dirección escrita.</span></p>`}
     <div class="options">
       <button type="button" class="option" data-a="openRoute" data-u="${links.google}">${icon('pin')}<span class="option-text">Google Maps</span>${icon('arrowRight', 18)}</button>

@@ -10,7 +10,7 @@ import { apiRequest } from '../core/api';
 import { invalidateCache } from '../core/cache';
 import { fetchMyBookings, fetchMyTickets, fetchMyWaitlist } from '../core/loaders';
 import { store } from '../core/store';
-import { renderAppt } from './appt';
+import { renderAppt, renderRebookButton } from './appt';
 import { apptActions } from './apptActions';
 import { apptHooks } from './apptParts';
 import { renderAppts } from './appts';
@@ -45,6 +45,8 @@ export type { BookingDraft, StartOptions } from './draft';
 export interface BookingServices {
   startBooking: typeof startBooking;
   payMethodsOf: typeof payMethodsOf;
+  /** "Volver a reservar" of a past booking or a favourite business. */
+  renderRebookButton: typeof renderRebookButton;
 }
 
 /** What the owner's appointment view draws of payments (the slot `payments`). */
@@ -145,7 +147,7 @@ export const booking: Feature = {
   slots: {
     bookingParts: bookingHooks,
     apptParts: apptHooks,
-    booking: { startBooking, payMethodsOf },
+    booking: { startBooking, payMethodsOf, renderRebookButton },
     payments: { renderMarkPaid },
   },
   provides: {

@@ -14,19 +14,36 @@ import { findCachedBusiness, requireLogin, type ActionTable } from '../app/actio
 import { render } from '../app/render';
 import { sameId } from '../core/ids';
 
-const flagged = (key: string) => key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:');
+// `favs` too: on the favourites screen the tapped heart changes at once (its tile stays until the reload).
+const flagged = (key: string) =>
+  key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:') || key === 'favs';
 
-function setFlagIn(key: string, data: any, id: string, on: boolean): void {
+/** Sets the flag on the copies of one cached record; `seen` gets each copy with its earlier flag. */
+function setFlagIn(key: string, data: any, id: string, on: boolean, seen?: [any, unknown][]): void {
   if (!data) return;
-  if (key === `biz:${id}` && typeof data === 'object') data.favorite = on;
+  const set = (b: any) => {
+    seen?.push([b, b.favorite]);
+    b.favorite = on;
+  };
+  if (key === `biz:${id}` && typeof data === 'object') set(data);
   else if (flagged(key) && Array.isArray(data)) {
-    for (const b of data) if (sameId(b?.id, id)) b.favorite = on;
+    for (const b of data) if (b && sameId(b.id, id)) set(b);
   }
 }
 
-/** Sets the flag on every cached copy the lists and the business page show. */
-export function setFavoriteFlag(id: string, on: boolean): void {
-  for (const [key, entry] of Object.entries(store.cache)) setFlagIn(key, entry?.data, id, on);
+/**
+ * Sets the flag on every cached copy the lists and the business page show;
+ * the returned function puts each copy back as it was (copies may disagree).
+ */
+export function setFavoriteFlag(id: string, on: boolean): () => void {
+  const before: [any, unknown][] = [];
+  for (const [key, entry] of Object.entries(store.cache)) setFlagIn(key, entry?.data, id, on, before);
+  return () => {
+    for (const [b, v] of before) {
+      if (v === undefined) delete b.favorite;
+      else b.favorite = v;
+    }
+  };
 }
 
 /**
@@ -48,8 +65,8 @@ function keepNewerTaps(key: string, data: unknown, startedAt: number): void {
   }
 }
 
-/** Taps on one business go to the server one after another, in order. */
-const inFlight = new Map<string, Promise<void>>();
+/** Businesses whose change is on its way: one request per business at a time. */
+const sending = new Set<string>();
 
 /** Sends the change; after an unknown outcome it is sent once more with the same key. */
 async function sendFavorite(id: string, on: boolean): Promise<void> {
@@ -72,17 +89,19 @@ async function serverHolds(id: string): Promise<boolean | null> {
 
 export async function toggleFavorite(el: HTMLElement): Promise<void> {
   const id = el.dataset.id;
-  if (!id) return;
-  if (!requireLogin({ a: 'fav', ds: { id } })) return;
+  if (!id || sending.has(id)) return;
+  // The tap held across sign-in only adds: the lists it saw were drawn signed out.
+  if (!requireLogin({ a: 'fav', ds: { id, add: '1' } })) return;
   if (!filtering) {
     filtering = true;
     addLandFilter(keepNewerTaps);
   }
   const was = findCachedBusiness(id)?.favorite === true;
-  const on = !was;
+  const on = el.dataset.add === '1' ? true : !was;
   const tap: Tap = { on, epoch: sessionEpoch(), settledAt: Infinity };
   taps.set(id, tap);
-  setFavoriteFlag(id, on);
+  sending.add(id);
+  const undo = setFavoriteFlag(id, on);
   void playHaptic(on ? 'medium' : 'light');
   render();
   if (on) {
@@ -91,33 +110,23 @@ export async function toggleFavorite(el: HTMLElement): Promise<void> {
       spring: 'bouncy',
     });
   }
-  const before = inFlight.get(id) ?? Promise.resolve();
-  let done!: () => void;
-  const mine = new Promise<void>((r) => (done = r));
-  inFlight.set(id, mine);
   let failure: ApiError | null = null;
   try {
-    await before;
-    try {
-      await sendFavorite(id, on);
-    } catch (e) {
-      const err = e instanceof ApiError ? e : new ApiError('No se pudo completar la acción.');
-      // The reply was lost (or a gateway gave up): the server may hold the change all the same.
-      const held = isPassingFailure(err) ? await serverHolds(id) : null;
-      if (held !== on) failure = err;
-    }
+    await sendFavorite(id, on);
+  } catch (e) {
+    const err = e instanceof ApiError ? e : new ApiError('No se pudo completar la acción.');
+    // The reply was lost (or a gateway gave up): the server may hold the change all the same.
+    const held = isPassingFailure(err) ? await serverHolds(id) : null;
+    if (held !== on) failure = err;
   } finally {
     tap.settledAt = cacheSeq();
-    if (inFlight.get(id) === mine) inFlight.delete(id);
-    done();
+    sending.delete(id);
   }
   // Signed out (or someone else signed in) meanwhile: nothing of this belongs on screen.
   if (tap.epoch !== sessionEpoch()) return;
   if (failure) {
-    // A newer tap on this heart decides what it shows and says.
-    if (taps.get(id) !== tap) return;
-    taps.delete(id);
-    setFavoriteFlag(id, was);
+    if (taps.get(id) === tap) taps.delete(id);
+    undo();
     showToast(failure.message, 'alert', 'bad');
     render();
     return;

@@ -45,14 +45,6 @@ import {
 import { renderBizTile } from './tiles';
 
 /** The category shortcuts: category id, icon, label (two read differently from the category table). */
-declare module '../core/store' {
-  interface Store {
-    /** The device position is being asked for, or why it could not be had. */
-    geoBusy?: boolean;
-    geoErr?: string | null;
-  }
-}
-
 export const homeCategories: readonly { id: string; icon: string; label: string }[] = [
   { id: 'barberia', icon: 'razor', label: 'Barbería' },
   { id: 'unas', icon: 'sparkles', label: 'Uñas' },

@@ -17,6 +17,22 @@ import {
 } from '../core/loaders';
 import { isLoggedIn, store } from '../core/store';
 import { bizActions } from './actions';
+import {
+  addressLine,
+  addressPayload,
+  getAddressCountry,
+  initAddress,
+  locActions,
+  setAddressField,
+  validateAddress,
+} from './address';
+import { renderAddressForm } from './addressForm';
+import { buildDirectionsLinks } from './directions';
+import { renderExplore } from './explore';
+import { exploreViewActions, filterActions } from './filters';
+import { renderFavs } from './favs';
+import { geoActions, refreshPositionQuietly, restoreStoredPosition } from './geo';
+import { mountAddressMap, mountBizMap, mountExploreMap } from './maps';
 import { renderBiz } from './biz';
 import { contactBizActions } from './contact';
 import { favActions } from './favorites';
@@ -42,6 +58,22 @@ function reloadHome(): Promise<unknown>[] {
   return out;
 }
 
+/** The address form, for the business sign-up and the location settings (the slot `address`). */
+export interface AddressServices {
+  initAddress: typeof initAddress;
+  renderAddressForm: typeof renderAddressForm;
+  validateAddress: typeof validateAddress;
+  addressPayload: typeof addressPayload;
+  addressLine: typeof addressLine;
+  getAddressCountry: typeof getAddressCountry;
+}
+
+declare module '../app/services' {
+  interface Services {
+    address?: AddressServices;
+  }
+}
+
 export const discovery: Feature = {
   name: 'discovery',
   actions: {
@@ -52,6 +84,8 @@ export const discovery: Feature = {
       ...bizActions,
       // waBiz, call, maps, openRoute, shareBiz.
       ...contactBizActions,
+      // The search screen's filters, the place and insurer pickers, the next page.
+      ...filterActions,
       reloadHome: () => retryRoute('home'),
       reloadList: () => retryRoute('explore'),
       reloadBiz: (el) => {
@@ -60,13 +94,14 @@ export const discovery: Feature = {
       },
     },
     homeActions,
-    v4Actions: contactActions,
+    v4Actions: { ...contactActions, ...exploreViewActions },
+    geoActions,
+    locActions,
   },
   routes: {
     home: { render: renderHome, pull: true, reload: reloadHome },
-    // The home screen draws the explore list too.
     explore: {
-      render: renderHome,
+      render: renderExplore,
       pull: true,
       reload: () => {
         const list = listSource();
@@ -81,8 +116,20 @@ export const discovery: Feature = {
         return id === undefined || id === null ? [] : [forceLoad(`biz:${id}`, () => fetchBusiness(String(id)))];
       },
     },
-    // Drawn by the home screen until their own screens join.
-    favs: { reload: () => (isLoggedIn() ? [forceLoad('favs', fetchFavorites)] : []) },
+    favs: { render: renderFavs, pull: true, reload: () => (isLoggedIn() ? [forceLoad('favs', fetchFavorites)] : []) },
     story: {},
+  },
+  onStart: () => {
+    // The position of an earlier run, when under 6 hours old; then a fresh one if the permission is already given.
+    restoreStoredPosition();
+    void refreshPositionQuietly();
+  },
+  slots: {
+    address: { initAddress, renderAddressForm, validateAddress, addressPayload, addressLine, getAddressCountry },
+  },
+  provides: {
+    render: { mountExploreMap, mountBizMap, mountAddressMap },
+    modalParts: { buildDirectionsLinks },
+    bindings: { setAddressField },
   },
 };

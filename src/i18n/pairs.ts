@@ -292,6 +292,10 @@ const server: [string, string][] = [
     'Esta copia de Savro todavía no sabe a qué servidor conectarse.',
     "This copy of Savro doesn't know which server to connect to yet.",
   ],
+  ['Esa coordenada no es válida.', "That coordinate isn't valid."],
+  ['Ese país no es válido.', "That country isn't valid."],
+  ['Elige una ciudad de tu país.', 'Choose a city in your country.'],
+  ['Elige una ARS de la lista.', 'Choose an ARS from the list.'],
 ];
 
 const discovery: [string, string][] = [
@@ -352,6 +356,27 @@ const discovery: [string, string][] = [
   ['Ver historias de', 'See stories of'],
   ['Ver sus historias', 'See their stories'],
   ['Hora feliz', 'Happy hour'],
+  // The search screen, its map and the address form.
+  ['Busca un servicio o negocio', 'Search for a service or business'],
+  ['Borrar búsqueda', 'Clear search'],
+  ['Filtros rápidos', 'Quick filters'],
+  ['Turnos en vivo', 'Live turns'],
+  ['colaboradores de OpenStreetMap', 'OpenStreetMap contributors'],
+  ['Guardado: sin seguro', 'Saved: no insurance'],
+  ['Mapa de negocios', 'Map of businesses'],
+  ['en el mapa · Toca un pin para ver el negocio', 'on the map · Tap a pin to see the business'],
+  ['Nada con estos filtros por aquí', 'Nothing with these filters around here'],
+  ['El más cercano está a', 'The nearest is'],
+  ['Prueba con otra zona o quita filtros.', 'Try another area or remove filters.'],
+  ['Ver', 'See'],
+  ['Elige la provincia', 'Choose the province'],
+  ['Mapa: toca o arrastra el pin hasta la puerta de tu local', 'Map: tap or drag the pin to your door'],
+  ['Toca el mapa donde está tu local', 'Tap the map where your place is'],
+  ['o usa tu ubicación', 'or use your location'],
+  ['Usar mi ubicación (GPS)', 'Use my location (GPS)'],
+  ['Según el mapa:', 'According to the map:'],
+  ['Con el pin, tus clientes llegan sin perderse.', 'With the pin, your clients arrive without getting lost.'],
+  ['. Arrástralo si no está justo en la puerta.', ". Drag it if it isn't right at the door."],
 ];
 
 const biz: [string, string][] = [

@@ -64,6 +64,26 @@ export const translationRules: TranslationRule[] = [
   { re: /^Se enviaron (\d+) cambios pendientes$/, to: '$1 pending changes were sent' },
   { re: /^(\d+) personas? delante$/, to: (h, n) => `${n} ${h.plural(num(n), 'person', 'people')} ahead` },
   { re: /^(\d+) en fila$/, to: '$1 in line' },
+  // the search screen, its map, favourites and the address form
+  { re: /^Ver más resultados \((\d+) de (\d+)\)$/, to: 'See more results ($1 of $2)' },
+  { re: /^Filtros \((\d+) activos\)$/, to: 'Filters ($1 active)' },
+  { re: /^(\d+) en el mapa · Toca un pin para ver el negocio$/, to: '$1 on the map · Tap a pin to see the business' },
+  { re: /^El más cercano está a (.+):$/, to: 'The nearest is $1 away:' },
+  { re: /^Hasta (.+)$/, to: 'Up to $1' },
+  {
+    re: /^(\d+) (?:lugar guardado|lugares guardados)$/,
+    to: (h, n) => `${n} ${h.plural(num(n), 'saved place', 'saved places')}`,
+  },
+  { re: /^Guardamos (.+)$/, to: 'We saved $1' },
+  {
+    re: /^Ubicación aproximada \(±(\d+) m\)\. Acerca el pin a tu puerta\.$/,
+    to: 'Approximate location (±$1 m). Move the pin closer to your door.',
+  },
+  { re: /^Ese punto queda fuera de (.+)\.$/, to: (h, c) => `That point is outside ${h.t(c)}.` },
+  {
+    re: /^Ese punto queda fuera de (.+)\. Mueve el pin hasta tu local\.$/,
+    to: (h, c) => `That point is outside ${h.t(c)}. Move the pin to your place.`,
+  },
   { re: /^(\d+) en total$/, to: '$1 in total' },
   { re: /^(\d+) libres$/, to: '$1 free' },
   { re: /^(\d+) pendientes$/, to: '$1 pending' },

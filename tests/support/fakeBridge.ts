@@ -16,10 +16,16 @@ export interface FakePush {
  */
 export async function installFakeBridge(
   page: Page,
-  opts: { platform?: 'android' | 'ios'; secure?: Record<string, string>; push?: FakePush } = {},
+  opts: {
+    platform?: 'android' | 'ios';
+    secure?: Record<string, string>;
+    push?: FakePush;
+    /** Fixed replies by "Plugin.method" (for example the location plugin's position). */
+    replies?: Record<string, unknown>;
+  } = {},
 ): Promise<void> {
   await page.addInitScript(
-    ({ platform, secure, push }) => {
+    ({ platform, secure, push, replies }) => {
       const pushState = { permission: 'granted', request: 'granted', registrationError: false, ...push };
       (window as any).__nativePush = pushState;
       const calls: { plugin: string; op: string; args: unknown }[] = [];
@@ -53,6 +59,7 @@ export async function installFakeBridge(
         'Biometric.isAvailable': () => ({ isAvailable: true }),
         'Filesystem.writeFile': (a) => ({ uri: 'file:///cache/' + a.path }),
       };
+      for (const [k, v] of Object.entries(replies)) answers[k] = () => v;
       const plugin = (name: string) =>
         new Proxy(
           {},
@@ -92,7 +99,12 @@ export async function installFakeBridge(
       ];
       (window as any).SavroNative = { platform, plugins: Object.fromEntries(names.map((n) => [n, plugin(n)])) };
     },
-    { platform: opts.platform ?? 'android', secure: opts.secure ?? {}, push: opts.push ?? {} },
+    {
+      platform: opts.platform ?? 'android',
+      secure: opts.secure ?? {},
+      push: opts.push ?? {},
+      replies: opts.replies ?? {},
+    },
   );
 }
 

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { HOST_BASE } from './hosts';
 import { WEB_ORIGIN_SLOTS, webOriginList } from './webOrigin';
 
 function portFree(port: number): Promise<boolean> {
@@ -63,5 +64,16 @@ export default async function globalSetup(): Promise<() => void> {
   }
   process.env.SAVRO_WEB_PORT_BASE = String(base);
   process.env.SAVRO_WEB_DIST = outDir;
-  return () => rmSync(outDir, { recursive: true, force: true });
+  // Test-only host pages (tests/hosts), built apart so that they never reach dist/.
+  const hostDir = mkdtempSync(join(tmpdir(), 'savro-hosts-'));
+  await build({
+    logLevel: 'warn',
+    base: HOST_BASE,
+    build: { outDir: hostDir, emptyOutDir: true, rollupOptions: { input: 'tests/hosts/address.html' } },
+  });
+  process.env.SAVRO_HOST_DIST = hostDir;
+  return () => {
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(hostDir, { recursive: true, force: true });
+  };
 }
