@@ -11,12 +11,13 @@ import {
   isOnboarded,
   isOwnerUser,
   setUser,
+  setSignedOutDeviceHook,
   setUserCountryHook,
-  setWidgetHook,
   store,
 } from '../core/store';
 import { setCountry } from '../core/countries';
 import { updateWidget } from '../device/widget';
+import { cancelAllReminders } from '../device/reminders';
 import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
 import { registerPush } from '../device/push';
@@ -28,7 +29,7 @@ import { wakeOverlayListener } from '../ui/wakeOverlay';
 import { actionTable, attrsElement, callAction } from './actions';
 import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
-import { back, go } from './nav';
+import { back, go, installBrowserBack } from './nav';
 import { installFeatures, type Feature } from './feature';
 import { runStartHooks } from './hooks';
 import { openModal } from './modal';
@@ -37,6 +38,9 @@ import { pullsToRefresh, reloadCurrentRoute } from './routes';
 import { installPullToRefresh } from '../ui/sheet';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
+import { applySpringVars, installCoverParallax, installRipple } from '../ui/motion';
+import { trackCardDots } from './cardDots';
+import { installReminderTaps, startReminderSync } from './reminderWiring';
 
 declare global {
   interface Window {
@@ -62,7 +66,8 @@ function reducedMotion(): boolean {
 
 function cleanAddress(): void {
   try {
-    history.replaceState(null, '', location.pathname);
+    // The entry keeps its state: it may be one of the app's own (see `go`).
+    history.replaceState(history.state, '', location.pathname);
   } catch {
     /* ignored */
   }
@@ -96,7 +101,7 @@ export function firstRoute(q: URLSearchParams): string {
 }
 
 function signInRequest(): void {
-  callAction('onbAuth', attrsElement({ t: 'login' }));
+  callAction('onbAuth', attrsElement({ mode: 'login' }));
 }
 
 async function handleDeepLinks(q: URLSearchParams): Promise<void> {
@@ -105,7 +110,7 @@ async function handleDeepLinks(q: URLSearchParams): Promise<void> {
   if (inicio !== null && !isLoggedIn()) {
     cleanAddress();
     if (inicio === 'negocio') callAction('goBizSignup', attrsElement({}));
-    else callAction('onbAuth', attrsElement({ t: inicio === 'registro' ? 'register' : 'login' }));
+    else callAction('onbAuth', attrsElement({ mode: inicio === 'registro' ? 'register' : 'login' }));
   }
   const ir = q.get('ir');
   if (ir && ['appts', 'owner', 'profile', 'security'].includes(ir)) {
@@ -244,14 +249,19 @@ function installLifecycle(): void {
       if (!back()) void callPlugin('App', (p) => p.minimizeApp(), undefined);
     });
     void app.addListener('resume', () => reloadCurrentRoute());
+    installReminderTaps();
   } else {
-    window.addEventListener('popstate', () => back());
+    installBrowserBack();
   }
 }
 
 export function boot(): void {
   const root = document.getElementById('app');
+  if (root) trackCardDots(root);
+  applySpringVars();
   applyTheme();
+  installRipple();
+  installCoverParallax();
   try {
     globalThis.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', () => {
       if (!/theme/.test(readPrefsText())) {
@@ -296,6 +306,7 @@ export function boot(): void {
         selectFirstBusiness();
         render();
         void registerPush(onNotificationTap);
+        startReminderSync();
       })
       .catch(() => {
         /* ignored at start */
@@ -310,7 +321,6 @@ export function boot(): void {
     },
     skipSplash || hasInicio ? 0 : SPLASH_MS,
   );
-  void root;
 }
 
 /** Starts the app with the features of the composition root, in their order. */
@@ -318,7 +328,10 @@ export function start(features: readonly Feature[]): void {
   installFeatures(features);
   setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
   setRedrawHook(() => render());
-  setWidgetHook((b) => void updateWidget((b as any) ?? null));
+  setSignedOutDeviceHook(() => {
+    void updateWidget(null);
+    void cancelAllReminders();
+  });
   setUserCountryHook((code) => setCountry(code));
   setNetChangeHook(scheduleRender);
   const root = document.getElementById('app');
@@ -328,5 +341,7 @@ export function start(features: readonly Feature[]): void {
   runStartHooks();
   // The token is read first: the phone's secure store answers asynchronously.
   void initSession().then(boot, boot);
+  // A sign-in registers this device for push.
+  window.addEventListener('savro:login', () => void registerPush(onNotificationTap));
   window.__kq = { S: store, go, render, A: actionTable, openModal };
 }

@@ -23,7 +23,7 @@ import { renderQueue } from './queue';
 import { applyPromo, pickTip, removePromo } from './quote';
 import { rebookAction, rebookSuggest } from './rebook';
 import { shareActions } from './share';
-import { bkNext } from './submit';
+import { bkNext, bookingUserFields } from './submit';
 import {
   goToStep,
   pickArs,
@@ -133,4 +133,5 @@ export const booking: Feature = {
     apptParts: apptHooks,
     booking: { startBooking, payMethodsOf },
   },
+  userFields: bookingUserFields,
 };

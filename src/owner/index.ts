@@ -9,6 +9,7 @@ import { store } from '../core/store';
 import {
   escapeModalField,
   ownerFetch,
+  ownerUserFields,
   ownerKeys,
   readField,
   readFieldNumber,
@@ -86,4 +87,5 @@ export const owner: Feature = {
   },
   modals: { renderFlowModal },
   slots: { panelParts, todayParts, owner: ownerServices },
+  userFields: ownerUserFields,
 };
