@@ -209,15 +209,20 @@ test('signing out forgets the owner’s walk-in call: the next sign-in on the de
 });
 
 test.describe('phone: local reminders', () => {
+  /** The demo client in the fake phone shell, before the page loads; their bookings, as the server has them. */
+  async function clientOnPhone(page: Page, api: DemoApi, demoUrl: string): Promise<any[]> {
+    await installFakeBridge(page);
+    await routePhoneApi(page, demoUrl);
+    const { token } = await signInAs(page, api, DEMO_USERS.client.email);
+    return (await api.get('/api/bookings/mine', token)).body.bookings;
+  }
+
   test('a tapped reminder opens its appointment and then its review; a ticket and a rating reminder open theirs', async ({
     page,
     api,
     baseURL,
   }) => {
-    await installFakeBridge(page);
-    await routePhoneApi(page, baseURL!);
-    const { token } = await signInAs(page, api, DEMO_USERS.client.email);
-    const bookings = (await api.get('/api/bookings/mine', token)).body.bookings;
+    const bookings = await clientOnPhone(page, api, baseURL!);
     const id = String(bookings[0].id);
     await page.goto('/');
     await expect.poll(() => S(page, 'route')).toBe('home');
@@ -245,10 +250,7 @@ test.describe('phone: local reminders', () => {
     api,
     baseURL,
   }) => {
-    await installFakeBridge(page);
-    await routePhoneApi(page, baseURL!);
-    const { token } = await signInAs(page, api, DEMO_USERS.client.email);
-    const mine: any[] = (await api.get('/api/bookings/mine', token)).body.bookings;
+    const mine = await clientOnPhone(page, api, baseURL!);
     const upcoming = mine.filter(
       (b) => ['confirmada', 'pendiente'].includes(b.status) && new Date(`${b.date}T${b.time}`).getTime() > Date.now(),
     );
