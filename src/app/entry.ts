@@ -249,7 +249,6 @@ function installLifecycle(): void {
       if (!back()) void callPlugin('App', (p) => p.minimizeApp(), undefined);
     });
     void app.addListener('resume', () => reloadCurrentRoute());
-    installReminderTaps();
   } else {
     installBrowserBack();
   }
@@ -276,6 +275,7 @@ export function boot(): void {
   installNetwork();
   installQueueAndWake();
   installLifecycle();
+  installReminderTaps();
   installPullToRefresh(pullRefresh);
 
   const q = new URLSearchParams(globalThis.location?.search ?? '');
