@@ -51,7 +51,10 @@ test.describe('motion kit', () => {
   }) => {
     void api;
     await openHome(page);
+    // Pressed once the screen has its data: a redraw in between would rebuild the item under the finger.
+    await page.waitForLoadState('networkidle');
     const item = page.locator('.bottom-nav .nav-item:visible').nth(1);
+    await expect(item).toBeVisible();
     const box = (await item.boundingBox())!;
     await page.mouse.move(box.x + 10, box.y + 10);
     await page.mouse.down();
