@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { test, expect, signInAs, DEMO_PASSWORD, type DemoApi } from './support/fixtures';
-import { installFakeBridge, nativeCalls, routePhoneApi } from './support/fakeBridge';
+import { installFakeBridge, nativeCalls, usePhoneServer } from './support/fakeBridge';
 
 // What start-up wires, seen through a fresh start: the motion kit, the welcome
 // cards, the browser's Back, the calendar sheet, and on the phone the local
@@ -215,7 +215,7 @@ test.describe('phone: local reminders', () => {
   /** The demo client in the fake phone shell, before the page loads; their bookings, as the server has them. */
   async function clientOnPhone(page: Page, api: DemoApi, demoUrl: string): Promise<any[]> {
     await installFakeBridge(page);
-    await routePhoneApi(page, demoUrl);
+    await usePhoneServer(page, demoUrl);
     const { token } = await signInAs(page, api, DEMO_USERS.client.email);
     return (await api.get('/api/bookings/mine', token)).body.bookings;
   }

@@ -1,11 +1,6 @@
-// Local reminders on the phone, as start-up wires them: a tapped reminder
-// opens what it is about, and a signed-in client's reminders and widget follow
-// their bookings after /api/me and whenever the push state changes.
-import { loadCached } from '../core/cache';
-import { fetchMyBookings } from '../core/loaders';
-import { isLoggedIn, store } from '../core/store';
+// A tapped local notification on the phone opens what it is about.
 import { isNativeApp, type LocalNotification } from '../device/bridge';
-import { addReminderTapListener, syncReminders } from '../device/reminders';
+import { addReminderTapListener } from '../device/reminders';
 import { attrsElement, callAction } from './actions';
 import { go } from './nav';
 
@@ -29,26 +24,6 @@ export function openTappedNotice(n: LocalNotification | null | undefined): void 
   }
   if (x.ticketId !== undefined && x.ticketId !== null && x.ticketId !== '')
     void go('queue', { id: String(x.ticketId) });
-}
-
-/** A client (not an owner) on the phone: reminders and widget from their bookings. */
-export async function syncClientReminders(): Promise<void> {
-  if (!isNativeApp() || !isLoggedIn() || store.user?.role === 'owner') return;
-  try {
-    await syncReminders(await loadCached('bookings', fetchMyBookings));
-  } catch {
-    /* ignored: the bookings could not load; the next sync brings the reminders in line */
-  }
-}
-
-let pushChangeWired = false;
-
-/** Once, after the first good /api/me: sync now and on every change of the push state. */
-export function startReminderSync(): void {
-  void syncClientReminders();
-  if (pushChangeWired) return;
-  pushChangeWired = true;
-  window.addEventListener('savro:pushchange', () => void syncClientReminders());
 }
 
 /** Phone app: taps on local notifications. */

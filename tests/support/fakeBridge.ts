@@ -1,17 +1,28 @@
 import type { Page } from '@playwright/test';
 
+/** The push permission the fake phone reports, and what asking for it answers. */
+export interface FakePush {
+  permission?: 'granted' | 'denied' | 'prompt';
+  request?: 'granted' | 'denied';
+  /** Fires a registration error instead of nothing when the app asks to register. */
+  registrationError?: boolean;
+}
+
 /**
  * Installs a fake phone shell before the app loads, so browser tests can walk
- * the phone paths. Every plugin call is recorded in window.__nativeCalls,
- * `__nativeFire(event, payload)` fires a plugin event and
- * `__nativePending()` lists the local notifications still scheduled.
+ * the phone paths. Every plugin call is recorded in window.__nativeCalls; the
+ * push permission is scriptable (window.__nativePush), and the token and taps
+ * fire through window.__nativeFire(event, payload); window.__nativePending()
+ * lists the local notifications still scheduled.
  */
 export async function installFakeBridge(
   page: Page,
-  opts: { platform?: 'android' | 'ios'; secure?: Record<string, string> } = {},
+  opts: { platform?: 'android' | 'ios'; secure?: Record<string, string>; push?: FakePush } = {},
 ): Promise<void> {
   await page.addInitScript(
-    ({ platform, secure }) => {
+    ({ platform, secure, push }) => {
+      const pushState = { permission: 'granted', request: 'granted', registrationError: false, ...push };
+      (window as any).__nativePush = pushState;
       const calls: { plugin: string; op: string; args: unknown }[] = [];
       (window as any).__nativeCalls = calls;
       const listeners: Record<string, ((e?: unknown) => void)[]> = {};
@@ -41,8 +52,14 @@ export async function installFakeBridge(
           for (const n of a?.notifications ?? []) pending.delete(n.id);
         },
         'LocalNotifications.getPending': () => ({ notifications: [...pending.values()] }),
-        'PushNotifications.checkPermissions': () => ({ receive: 'granted' }),
-        'PushNotifications.requestPermissions': () => ({ receive: 'granted' }),
+        'PushNotifications.checkPermissions': () => ({ receive: pushState.permission }),
+        'PushNotifications.requestPermissions': () => {
+          pushState.permission = pushState.request;
+          return { receive: pushState.request };
+        },
+        'PushNotifications.register': () => {
+          if (pushState.registrationError) setTimeout(() => (window as any).__nativeFire('registrationError', {}), 0);
+        },
         'Biometric.isAvailable': () => ({ isAvailable: true }),
         'Filesystem.writeFile': (a) => ({ uri: 'file:///cache/' + a.path }),
       };
@@ -55,7 +72,12 @@ export async function installFakeBridge(
               if (op === 'addListener') {
                 const ev = String(args);
                 (listeners[ev] ??= []).push(cb!);
-                return { remove() {} };
+                return {
+                  remove() {
+                    const i = listeners[ev].indexOf(cb!);
+                    if (i >= 0) listeners[ev].splice(i, 1);
+                  },
+                };
               }
               const a = answers[name + '.' + op];
               return Promise.resolve(a ? a(args) : undefined);
@@ -80,7 +102,7 @@ export async function installFakeBridge(
       ];
       (window as any).SavroNative = { platform, plugins: Object.fromEntries(names.map((n) => [n, plugin(n)])) };
     },
-    { platform: opts.platform ?? 'android', secure: opts.secure ?? {} },
+    { platform: opts.platform ?? 'android', secure: opts.secure ?? {}, push: opts.push ?? {} },
   );
 }
 
@@ -92,31 +114,20 @@ export async function nativeCalls(
   return pluginName ? all.filter((c: { plugin: string }) => c.plugin === pluginName) : all;
 }
 
-/** The HTTPS address the phone app is pointed at; the page's requests to it reach the demo server. */
+/** The HTTPS address the fake phone app uses for the demo server (a phone app talks HTTPS only). */
 export const PHONE_API = 'https://api.savro.test';
 
-/**
- * A phone only talks to HTTPS servers: points the app at `PHONE_API` (the
- * hidden server switch's stored override) and answers those requests from the
- * demo server, as a server of another origin would (CORS included).
- */
-export async function routePhoneApi(page: Page, demoUrl: string): Promise<void> {
+/** Points the fake phone app at the demo server: its HTTPS address is answered by the plain one. */
+export async function usePhoneServer(page: Page, demoUrl: string): Promise<void> {
   await page.addInitScript((api) => localStorage.setItem('kq3_api', api), PHONE_API);
   await page.route(PHONE_API + '/**', async (route) => {
     const req = route.request();
-    const origin = (await req.headerValue('origin')) ?? '*';
-    const cors = {
-      'access-control-allow-origin': origin,
-      'access-control-allow-headers':
-        'accept, authorization, content-type, idempotency-key, x-device-id, x-device-risk',
-      'access-control-allow-methods': 'GET, POST, PUT, PATCH, DELETE',
-    };
-    if (req.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    // A live stream never ends, so it cannot be relayed whole: the app falls back to polling.
-    if (/\/stream(\?|$)/.test(req.url())) return route.abort();
+    // Live streams are not carried across: the app falls back to polling, as on a phone without them.
+    if (req.headers()['accept'] === 'text/event-stream') return route.abort();
+    const url = demoUrl + req.url().slice(PHONE_API.length);
     try {
-      const response = await route.fetch({ url: demoUrl + req.url().slice(PHONE_API.length) });
-      await route.fulfill({ response, headers: { ...response.headers(), ...cors } });
+      const res = await route.fetch({ url });
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'access-control-allow-origin': '*' } });
     } catch {
       // The test ended while a request was on its way: nobody waits for it any more.
       await route.abort().catch(() => {});
