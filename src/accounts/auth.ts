@@ -78,7 +78,7 @@ function renderHead(mode: AuthMode): Markup {
   const [title, line] = heads[mode];
   return html`<header class="topbar">
       <button type="button" class="icon-btn topbar-back" data-a="back" aria-label="Volver">${renderIcon('back', 22)}</button>
-      <div class="topbar-text auth-brand">${renderBrandMark(28)}<span class="topbar-title sm">Savro</span></div>
+      <div class="topbar-text auth-brand">${renderBrandMark(36)}<span class="topbar-title sm">Savro</span></div>
     </header>
     <section class="section auth-head">
       <h1 class="auth-title">${title}</h1>

@@ -42,8 +42,8 @@ export function renderOnboard(): Markup {
     </div>
     <div class="w7-dots" aria-hidden="true"><i class="on"></i><i></i><i></i></div>
     <div class="onboard-actions">
-      <button class="btn btn-primary btn-block" data-a="onbAuth" data-t="register">Crear cuenta</button>
-      <button class="btn btn-secondary btn-block" data-a="onbAuth" data-t="login">Ya tengo cuenta</button>
+      <button class="btn btn-primary btn-block" data-a="onbAuth" data-mode="register">Crear cuenta</button>
+      <button class="btn btn-secondary btn-block" data-a="onbAuth" data-mode="login">Ya tengo cuenta</button>
       <button class="btn btn-ghost btn-block" data-a="goBizSignup">${icon('store', 18)} Tengo un negocio</button>
     </div>
   </main>`;
@@ -56,7 +56,10 @@ export const welcomeActions: ActionTable = {
   },
   onbAuth: (el) => {
     markOnboarded();
-    store.auth = { ...freshAuth(el.dataset.t === 'register' ? 'register' : 'login'), fields: {}, errors: {} };
+    // Home first, so that back from the sign-in screen lands on the home screen.
+    store.route = 'home';
+    store.params = {};
+    store.auth = { ...freshAuth(el.dataset.mode === 'register' ? 'register' : 'login'), fields: {}, errors: {} };
     void go('auth');
   },
 };

@@ -4,7 +4,7 @@ import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
 import { loadCities } from '../core/cities';
 import { loadCached, setNetChangeHook } from '../core/cache';
 import { fetchMyBookings } from '../core/loaders';
-import { syncReminders } from '../device/reminders';
+import { cancelAllReminders, syncReminders } from '../device/reminders';
 import { setActionRunner, setRedrawHook } from '../core/hub';
 import {
   clearSession,
@@ -13,8 +13,8 @@ import {
   isOnboarded,
   isOwnerUser,
   setUser,
+  setSignedOutDeviceHook,
   setUserCountryHook,
-  setWidgetHook,
   store,
 } from '../core/store';
 import { setCountry } from '../core/countries';
@@ -31,7 +31,7 @@ import { wakeOverlayListener } from '../ui/wakeOverlay';
 import { actionTable, attrsElement, callAction } from './actions';
 import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
-import { back, go } from './nav';
+import { back, go, installBrowserBack } from './nav';
 import { installFeatures, type Feature } from './feature';
 import { kernelRecords } from './kernel';
 import { getLanguage, initLanguage, observeTranslations, translateTitle } from '../i18n';
@@ -42,6 +42,9 @@ import { pullsToRefresh, reloadCurrentRoute } from './routes';
 import { installPullToRefresh } from '../ui/sheet';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
+import { applySpringVars, installCoverParallax, installRipple } from '../ui/motion';
+import { trackCardDots } from './cardDots';
+import { installReminderTaps } from './reminderWiring';
 
 declare global {
   interface Window {
@@ -67,7 +70,8 @@ function reducedMotion(): boolean {
 
 function cleanAddress(): void {
   try {
-    history.replaceState(null, '', location.pathname);
+    // The entry keeps its state: it may be one of the app's own (see `go`).
+    history.replaceState(history.state, '', location.pathname);
   } catch {
     /* ignored */
   }
@@ -101,7 +105,7 @@ export function firstRoute(q: URLSearchParams): string {
 }
 
 function signInRequest(): void {
-  callAction('onbAuth', attrsElement({ t: 'login' }));
+  callAction('onbAuth', attrsElement({ mode: 'login' }));
 }
 
 async function handleDeepLinks(q: URLSearchParams): Promise<void> {
@@ -110,7 +114,7 @@ async function handleDeepLinks(q: URLSearchParams): Promise<void> {
   if (inicio !== null && !isLoggedIn()) {
     cleanAddress();
     if (inicio === 'negocio') callAction('goBizSignup', attrsElement({}));
-    else callAction('onbAuth', attrsElement({ t: inicio === 'registro' ? 'register' : 'login' }));
+    else callAction('onbAuth', attrsElement({ mode: inicio === 'registro' ? 'register' : 'login' }));
   }
   const ir = q.get('ir');
   if (ir && ['appts', 'owner', 'profile', 'security'].includes(ir)) {
@@ -252,7 +256,7 @@ function installLifecycle(): void {
     });
     void app.addListener('resume', () => reloadCurrentRoute());
   } else {
-    window.addEventListener('popstate', () => back());
+    installBrowserBack();
   }
 }
 
@@ -283,7 +287,11 @@ function adoptServerLanguage(lang: unknown): void {
 export function boot(): void {
   const root = document.getElementById('app');
   startLanguage();
+  if (root) trackCardDots(root);
+  applySpringVars();
   applyTheme();
+  installRipple();
+  installCoverParallax();
   try {
     globalThis.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', () => {
       if (!/theme/.test(readPrefsText())) {
@@ -298,6 +306,7 @@ export function boot(): void {
   installNetwork();
   installQueueAndWake();
   installLifecycle();
+  installReminderTaps();
   installPullToRefresh(pullRefresh);
 
   const q = new URLSearchParams(globalThis.location?.search ?? '');
@@ -348,7 +357,6 @@ export function boot(): void {
     },
     skipSplash || hasInicio ? 0 : SPLASH_MS,
   );
-  void root;
 }
 
 /** Starts the app with the features of the composition root, in their order. */
@@ -366,7 +374,10 @@ export function start(features: readonly Feature[]): void {
   provideRouterServices({ go, actions: () => actionTable });
   setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
   setRedrawHook(() => render());
-  setWidgetHook((b) => void updateWidget((b as any) ?? null));
+  setSignedOutDeviceHook(() => {
+    void updateWidget(null);
+    void cancelAllReminders();
+  });
   setUserCountryHook((code) => setCountry(code));
   setNetChangeHook(scheduleRender);
   const root = document.getElementById('app');

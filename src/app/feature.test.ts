@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 vi.mock('./render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), renderServices: {} }));
 
 import { html } from '../core/html';
-import { store } from '../core/store';
+import { clearSession, store } from '../core/store';
 import { actionTable, attrsElement, callAction } from './actions';
 import { installFeatures, type Feature } from './feature';
 import { forgetSignedOutAccount, runStartHooks } from './hooks';
@@ -95,5 +95,22 @@ describe('building the tables from the feature records', () => {
     );
     installFeatures([]);
     expect(parts.piece).toBeUndefined();
+  });
+
+  it('puts every per-user field back when the session ends: the shell’s and those the records declare', () => {
+    const s = store as unknown as Record<string, unknown>;
+    installFeatures([{ name: 'mine', userFields: { seen: () => ({}), busyMine: () => null } }]);
+    Object.assign(s, { seen: { 1: true }, busyMine: 7, ownerBiz: 'b2', ownerTab: 'caja', lastCalled: { b2: {} } });
+    s.bizTab = 'info'; // the device's and the run's fields stay
+    clearSession();
+    expect(s).toMatchObject({
+      seen: {},
+      busyMine: null,
+      ownerBiz: null,
+      lastCalled: {},
+      booking: null,
+      bizTab: 'info',
+    });
+    expect('ownerTab' in s).toBe(false);
   });
 });

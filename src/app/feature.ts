@@ -2,6 +2,7 @@
 // and the install that turns the composition root's list of records into the
 // tables the shell runs on. The shell never names a feature: it only knows
 // the slots a record can fill.
+import { setUserFieldTables, type FreshValues } from '../core/store';
 import { liveStreamServices } from '../device/live';
 import { buildActionTable, type FeatureTables } from './actions';
 import { chatParts } from './chat';
@@ -31,6 +32,8 @@ export interface Feature {
   onStart?: LifecycleHook;
   /** Run after the account signed out on this device. */
   onSignOut?: LifecycleHook;
+  /** Its per-user store fields with their fresh values, put back whenever a session ends (see `UserFields`). */
+  userFields?: FreshValues;
   /** The slots it opens to the others (objects, possibly with defaults). */
   slots?: Partial<Services>;
   /** What it puts into the slots of others: its neighbour services. */
@@ -93,7 +96,7 @@ function fillSlots(givers: readonly { name: string; provides?: Provides }[]): vo
 
 /**
  * Builds the action table, the route table, the modal chain, the owner-tab
- * sections, the hooks and the service slots from the records, in the order
+ * sections, the hooks, the per-user fields and the service slots from the records, in the order
  * given. Installing again starts over from the shell's own parts.
  */
 export function installFeatures(features: readonly Feature[]): void {
@@ -104,6 +107,7 @@ export function installFeatures(features: readonly Feature[]): void {
   buildRouteTable(features.map((f) => f.routes ?? {}));
   buildModalChain(features.map((f) => f.modals ?? {}));
   setOwnerTabSections(features.map((f) => f.ownerTabs ?? {}));
+  setUserFieldTables(features.map((f) => f.userFields ?? {}));
   setLifecycleHooks(
     features.flatMap((f) => (f.onStart ? [f.onStart] : [])),
     features.flatMap((f) => (f.onSignOut ? [f.onSignOut] : [])),

@@ -65,6 +65,8 @@ export interface BookingDraft {
   /** Idempotency key of the create request and the body text it was made for. */
   idemKey?: string | null;
   idemBody?: string | null;
+  /** Who the suggested time of a rebooking is with (the suggestion's professional note). */
+  staffNote?: string | null;
 }
 
 export interface StartOptions {

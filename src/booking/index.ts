@@ -26,7 +26,7 @@ import { renderQueue } from './queue';
 import { applyPromo, pickTip, removePromo } from './quote';
 import { rebookAction, rebookSuggest } from './rebook';
 import { shareActions } from './share';
-import { bkNext } from './submit';
+import { bkNext, bookingUserFields } from './submit';
 import {
   goToStep,
   pickArs,
@@ -157,4 +157,5 @@ export const booking: Feature = {
   // The receipt pictures, the chosen account tabs and the upload mark belong to the person signed in.
   onStart: clearReceiptState,
   onSignOut: clearReceiptState,
+  userFields: bookingUserFields,
 };

@@ -74,7 +74,9 @@ describe('slots', () => {
     })}`.value;
     expect(out).toContain('aria-label="9:00 a. m., ocupada"');
     expect(out).toContain('aria-label="2:00 p. m., con 20% de descuento"');
-    expect(out).toContain('1 libres');
+    // One free time reads in the singular; none in the plural.
+    expect(out).toContain('<small>1 libre</small>');
+    expect(out).toContain('<small>0 libres</small>');
     expect(out).toContain('Martes feliz');
     // No waitlist while rescheduling.
     expect(out).not.toContain('lista de espera');

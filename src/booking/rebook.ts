@@ -41,6 +41,7 @@ export async function prefillRebook(
   const d = store.booking as BookingDraft | null;
   if (!d || d.bizId !== String(s.businessId)) return true;
   if (s.next) {
+    d.staffNote = s.next.staffName || null;
     if (s.staffChanged || !s.staffId) d.staffId = 'any';
     const biz = getCacheEntry<Biz>(`biz:${d.bizId}`).data;
     if (biz) {

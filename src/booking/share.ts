@@ -33,7 +33,7 @@ export const shareActions: ActionTable = {
     const where = t.sector ? ` (${t.sector})` : '';
     void shareText(
       'Mi turno',
-      `Tengo el turno ${t.number} en ${t.bizName ?? ''}${where}. Faltan ${t.ahead ?? 0} personas. Sigue la fila en Savro.`,
+      `Tengo el turno ${t.number} en ${t.bizName ?? ''}${where}. ${(t.ahead ?? 0) === 1 ? 'Falta 1 persona' : `Faltan ${t.ahead ?? 0} personas`}. Sigue la fila en Savro.`,
     );
   },
   v19WaAppt: (el) => {

@@ -234,11 +234,22 @@ describe('address policy and helpers', () => {
     ['http://localhost:8080', true],
     ['http://127.0.0.1', true],
     ['http://localhost:8080/api', false],
+    // Nothing after the port, not even a slash.
+    ['http://localhost:8080/', false],
+    ['http://127.0.0.1/', false],
     ['http://192.168.1.4:8080', false],
     ['ftp://x', false],
     ['', false],
   ])('isAllowedApiUrl(%s) in a browser = %s', (addr, ok) => {
     expect(isAllowedApiUrl(addr)).toBe(ok);
+  });
+
+  it('the page’s own plain-HTTP origin, exactly', () => {
+    vi.stubGlobal('location', { origin: 'http://salon.example.test:5173' });
+    expect(isAllowedApiUrl('http://salon.example.test:5173')).toBe(true);
+    expect(isAllowedApiUrl('http://salon.example.test:5173/')).toBe(false);
+    expect(isAllowedApiUrl('http://salon.example.test:5173//')).toBe(false);
+    expect(isAllowedApiUrl('http://salon.example.test')).toBe(false);
   });
 
   it('on a phone plain HTTP on localhost is refused', () => {
@@ -272,5 +283,47 @@ describe('address policy and helpers', () => {
   ])('backoffDelay(%i) with random %f ≈ %i', (attempt, rnd, ms) => {
     vi.mocked(clock.random).mockReturnValue(rnd);
     expect(backoffDelay(attempt)).toBeCloseTo(ms, -1);
+  });
+});
+
+describe('review device id', () => {
+  // Held for the whole run: each case loads the module afresh.
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./api');
+  };
+  afterEach(() => {
+    delete (window as any).SavroNative;
+  });
+
+  it('on the web: web: and a UUID made once, kept under kq3_device_id', async () => {
+    const a = await fresh();
+    const id = await a.getReviewDeviceId();
+    expect(id).toMatch(/^web:[0-9a-f-]{36}$/);
+    expect(localStorage.getItem('kq3_device_id')).toBe(id);
+    expect(await (await fresh()).getReviewDeviceId()).toBe(id);
+  });
+
+  it('on a phone: app: and the device identifier; the web id when the plugin gives none', async () => {
+    const getId = vi.fn().mockResolvedValue({ identifier: 'abc123' });
+    (window as any).SavroNative = { platform: 'android', plugins: { Device: { getId } } };
+    const a = await fresh();
+    expect(await a.getReviewDeviceId()).toBe('app:abc123');
+    expect(await a.getReviewDeviceId()).toBe('app:abc123');
+    expect(getId).toHaveBeenCalledTimes(1);
+    getId.mockRejectedValue(new Error('no plugin'));
+    expect(await (await fresh()).getReviewDeviceId()).toMatch(/^web:/);
+  });
+
+  it('is null when local storage refuses', async () => {
+    const a = await fresh();
+    vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new Error('quota');
+    });
+    try {
+      expect(a.webReviewDeviceId()).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
   });
 });

@@ -5,7 +5,7 @@ import { config, onServiceWebOrigin, pageOrigin } from './config';
 import { ensureFreshSession, getDeviceRisk, getToken, isCookieMode, renewWebSession, sessionEpoch } from './session';
 import { lsGet, lsRemove, lsSet } from './storage';
 import { wakeRunning, wakeServer } from './wake';
-import { isNativeApp } from '../device/bridge';
+import { isNativeApp, plugin } from '../device/bridge';
 
 export class ApiError extends Error {
   readonly status: number;
@@ -69,12 +69,12 @@ export function getApiBase(): string {
 /** HTTPS anywhere; in a browser also plain HTTP on this machine and the page's own origin. */
 export function isAllowedApiUrl(addr: string): boolean {
   if (typeof addr !== 'string') return false;
-  const a = addr.trim();
-  if (/^https:\/\//i.test(a)) return true;
+  if (/^https:\/\//i.test(addr)) return true;
   if (isNativeApp()) return false;
-  if (/^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?\/?$/i.test(a)) return true;
+  // Nothing after the port, and the page's origin exactly: callers trim first.
+  if (/^http:\/\/(localhost|127\.0\.0\.1)(:\d{1,5})?$/i.test(addr)) return true;
   const own = pageOrigin();
-  return !!own && trimSlashes(a) === own;
+  return !!own && addr === own;
 }
 
 export function ownerApiPath(bizId: string | number): string {
@@ -100,6 +100,7 @@ export function sleep(ms: number): Promise<void> {
 }
 
 const DEVICE_KEY = 'savro.device';
+export const REVIEW_DEVICE_KEY = 'kq3_device_id';
 
 export function getRequestDeviceId(): string {
   const have = lsGet(DEVICE_KEY);
@@ -108,6 +109,41 @@ export function getRequestDeviceId(): string {
   globalThis.crypto.getRandomValues(bytes);
   const id = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
   return lsSet(DEVICE_KEY, id) ? id : '';
+}
+
+/** A device id for reviews on the web: `web:` and a UUID made once; null when local storage fails. */
+export function webReviewDeviceId(): string | null {
+  const have = lsGet(REVIEW_DEVICE_KEY);
+  if (have) return have;
+  const c = globalThis.crypto as Crypto | undefined;
+  const uuid =
+    c && typeof c.randomUUID === 'function'
+      ? c.randomUUID()
+      : `${clock.now().toString(36)}-${clock.random().toString(36).slice(2)}${clock.random().toString(36).slice(2)}`;
+  const id = 'web:' + uuid;
+  return lsSet(REVIEW_DEVICE_KEY, id) ? id : null;
+}
+
+let reviewDeviceId: Promise<string | null> | null = null;
+
+/**
+ * The device id sent with reviews (a body field, never a header): `app:` and
+ * the phone's device identifier, else the web one. Read once per run.
+ */
+export function getReviewDeviceId(): Promise<string | null> {
+  reviewDeviceId ??= (async () => {
+    const dev = plugin('Device');
+    if (dev) {
+      try {
+        const r = await dev.getId();
+        if (typeof r?.identifier === 'string' && r.identifier) return 'app:' + r.identifier;
+      } catch {
+        /* no identifier from the phone: the web id stands in */
+      }
+    }
+    return webReviewDeviceId();
+  })();
+  return reviewDeviceId;
 }
 
 /* ---------- hooks ---------- */

@@ -107,29 +107,83 @@ export interface StoredModal extends ModalBase {
 }
 
 /**
- * The one state. These are the fields the shell reads; a feature that keeps
- * fields of its own declares them from its folder by augmenting this
- * interface (`declare module '../core/store' { interface Store { … } }`).
+ * Per-user fields: what belongs to the signed-in person. Every end of a
+ * session on this device (sign-out, an expired session, the password fallback
+ * of the biometric lock) puts each back to its fresh value, so that the next
+ * person signed in on the phone never sees it.
+ *
+ * Each field of the store says which kind it is: a per-user field is declared
+ * here, through a table of fresh values; every other field (`Store` itself)
+ * belongs to the device or to the run. A feature declares its per-user fields
+ * with a table in its folder, hands the table over in its record
+ * (`userFields`) and derives the declaration from it, so the two cannot drift:
+ * `declare module '../core/store' { interface UserFields extends FieldsOf<typeof myUserFields> {} }`.
  */
-export interface Store {
+export interface UserFields extends ShellUserFields {}
+
+/** The shell's own per-user fields. */
+interface ShellUserFields {
+  /** The booking wizard's draft (the booking feature's `BookingDraft`). */
+  booking: any;
+  /** The business shown in the owner panel, and its tab. */
+  ownerBiz: string | null;
+  ownerTab?: string;
+  /** The walk-in last called from this device, by business. */
+  lastCalled: Record<string, { number: number | string; name: string }>;
+}
+
+/** A feature's table: field name → its fresh value. */
+export type FreshValues = Record<string, () => unknown>;
+
+/** The fields a table of fresh values declares (optional: they appear when first written). */
+export type FieldsOf<T extends FreshValues> = { [K in keyof T]?: ReturnType<T[K]> };
+
+const shellUserFields: { [K in keyof ShellUserFields]-?: () => ShellUserFields[K] } = {
+  booking: () => null,
+  ownerBiz: () => null,
+  ownerTab: () => undefined,
+  lastCalled: () => ({}),
+};
+
+let userFieldTables: readonly FreshValues[] = [shellUserFields];
+
+/** The features' tables, from their records, beside the shell's own. */
+export function setUserFieldTables(tables: readonly FreshValues[]): void {
+  userFieldTables = [shellUserFields, ...tables];
+}
+
+/** Puts every per-user field back to its fresh value (a field whose fresh value is nothing is removed). */
+export function resetUserFields(): void {
+  const s = store as unknown as Record<string, unknown>;
+  for (const table of userFieldTables) {
+    for (const [key, fresh] of Object.entries(table)) {
+      const v = fresh();
+      if (v === undefined) delete s[key];
+      else s[key] = v;
+    }
+  }
+}
+
+/**
+ * The one state: the per-user fields above, and the fields of the device and
+ * the run. A feature that keeps fields of the device or the run declares them
+ * from its folder by augmenting this interface
+ * (`declare module '../core/store' { interface Store { … } }`).
+ */
+export interface Store extends UserFields {
   route: string;
   params: Record<string, any>;
   stack: StackEntry[];
   f: SearchFilters;
   user: User | null;
   cache: Record<string, CacheEntry>;
-  /** The booking wizard's draft (the booking feature's `BookingDraft`). */
-  booking: any;
   modal: StoredModal | null;
   bizTab: string;
   apptTab: string;
   auth: AuthState;
-  ownerBiz: string | null;
-  ownerTab?: string;
   net: 'ok' | 'slow' | 'off' | 'waking';
   prevQ: Record<string, number>;
   prevTicket: Record<string, number>;
-  lastCalled: Record<string, { number: number | string; name: string }>;
   meta?: any;
   chat: HelpChatState;
   /** The assistant's conversation state; the shell only marks it unloaded at sign-out. */
@@ -266,9 +320,10 @@ export function setUserCountryHook(fn: (code: string) => void): void {
   countryHook = fn;
 }
 
-let widgetHook: (next: unknown) => void = () => {};
-export function setWidgetHook(fn: (next: unknown) => void): void {
-  widgetHook = fn;
+let signedOutDevice: () => void = () => {};
+/** What the device shows of an account that signed out: the widget's text and the pending reminders. */
+export function setSignedOutDeviceHook(fn: () => void): void {
+  signedOutDevice = fn;
 }
 
 export function startSession(token: string | null, user: User | null): void {
@@ -314,10 +369,11 @@ export function clearSession(): void {
   setToken(null);
   clearPersistedCache();
   store.user = null;
-  widgetHook(null);
+  signedOutDevice();
   lsRemove(USER_KEY);
   invalidateCache();
   clearMemoryCache();
+  resetUserFields();
 }
 
 /**

@@ -241,7 +241,10 @@ export async function refreshTicket(id: string | number): Promise<void> {
       void notifyNow('¡Es tu turno!', `${biz}: pasa al mostrador con el turno ${fresh.number ?? ''}.`);
     } else if (fresh.status === 'esperando' && before !== null && now !== null && before > 2 && now <= 2) {
       void playHaptic('medium');
-      void notifyNow('Ya casi te toca', `Faltan ${now} personas en ${biz}. Ve llegando.`);
+      void notifyNow(
+        'Ya casi te toca',
+        `${now === 1 ? 'Falta 1 persona' : `Faltan ${now} personas`} en ${biz}. Ve llegando.`,
+      );
       showToast('Ya casi te toca: ve llegando.', 'bell');
     }
   }

@@ -115,6 +115,22 @@ export async function cancelReminders(b: ApptBooking | null | undefined): Promis
   }
 }
 
+/**
+ * At sign-out: every pending local notification goes, since they show the
+ * previous person's appointments on the lock screen. Failures are ignored.
+ */
+export async function cancelAllReminders(): Promise<void> {
+  const ln = plugin('LocalNotifications');
+  if (!ln) return;
+  try {
+    const pending = (await ln.getPending())?.notifications ?? [];
+    const ids = pending.filter((n) => typeof n?.id === 'number').map((n) => ({ id: n.id }));
+    if (ids.length) await ln.cancel({ notifications: ids });
+  } catch {
+    /* ignored: the system refused; nothing more can be done from here */
+  }
+}
+
 /** True when reminders stand for the booking, or push covers them. */
 export async function scheduleReminders(b: ApptBooking): Promise<boolean> {
   try {

@@ -19,6 +19,13 @@ describe('translateText', () => {
     ['Kzx  qwv', 'Kzx  qwv'],
     ['   ', '   '],
     ['Resumen del día: 1 citas', 'Day summary: 1 appointment'],
+    ['Resumen del día: 1 cita', 'Day summary: 1 appointment'],
+    ['1 libre', '1 free'],
+    ['1 pendiente', '1 pending'],
+    [
+      'Falta 1 persona en Barbería Los Prados. Ve llegando.',
+      '1 person left at Barbería Los Prados. Start heading over.',
+    ],
     ['hace 1 día', '1 day ago'],
     ['hace 5 min', '5 min ago'],
     ['hace 2 semanas', '2 weeks ago'],

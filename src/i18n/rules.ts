@@ -85,8 +85,8 @@ export const translationRules: TranslationRule[] = [
     to: (h, c) => `That point is outside ${h.t(c)}. Move the pin to your place.`,
   },
   { re: /^(\d+) en total$/, to: '$1 in total' },
-  { re: /^(\d+) libres$/, to: '$1 free' },
-  { re: /^(\d+) pendientes$/, to: '$1 pending' },
+  { re: /^(\d+) libres?$/, to: '$1 free' },
+  { re: /^(\d+) pendientes?$/, to: '$1 pending' },
   { re: /^(\d+) delante · ~(\d+) min$/, to: '$1 ahead · ~$2 min' },
   {
     re: /^(\d+) (\d+) delante · ~(\d+) min\. Te avisamos cuando falten 2\.$/,
@@ -95,6 +95,7 @@ export const translationRules: TranslationRule[] = [
   { re: /^Notificaciones, (\d+) sin leer$/, to: 'Notifications, $1 unread' },
   { re: /^Total \((\d+) personas\)$/, to: 'Total ($1 people)' },
   { re: /^Faltan (\d+) personas en (.+)\. Ve llegando\.$/, to: '$1 people left at $2. Start heading over.' },
+  { re: /^Falta 1 persona en (.+)\. Ve llegando\.$/, to: '1 person left at $1. Start heading over.' },
   {
     re: /^Tienes (\d+) (?:falta|faltas) aquí: para reservar te pedirán un depósito\.$/,
     to: (h, n) => `You have ${n} ${h.plural(num(n), 'no-show', 'no-shows')} here: booking will require a deposit.`,

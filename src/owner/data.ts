@@ -4,21 +4,24 @@ import { apiRequest, ownerApiPath } from '../core/api';
 import { loadCached } from '../core/cache';
 import { escapeHtml, raw, type Markup } from '../core/html';
 import { fetchOwnerAgenda, ownerAgendaKey } from '../core/loaders';
-import { store } from '../core/store';
+import { store, type FieldsOf, type FreshValues } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { showError } from '../ui/toast';
 import { digitsToNumber, submitModal, type ModalState } from '../app/modal';
 
+/** The owner panel's per-user store fields, with their fresh values. */
+export const ownerUserFields = {
+  /** The booking request being answered, the deposit being confirmed, the next walk-in being called. */
+  busyFlow: (): string | number | null => null,
+  busyDep: (): number | null => null,
+  busyNext: (): boolean => false,
+  /** Client ratings given this session, and the agenda rows whose rating widget is open, by booking id. */
+  ratedClients: (): Record<string, number> => ({}),
+  rateOpen: (): Record<string, boolean> => ({}),
+} satisfies FreshValues;
+
 declare module '../core/store' {
-  interface Store {
-    /** The booking request being answered, the deposit being confirmed, the next walk-in being called. */
-    busyFlow?: string | number | null;
-    busyDep?: number | null;
-    busyNext?: boolean;
-    /** Client ratings given this session, and the agenda rows whose rating widget is open, by booking id. */
-    ratedClients?: Record<string, number>;
-    rateOpen?: Record<string, boolean>;
-  }
+  interface UserFields extends FieldsOf<typeof ownerUserFields> {}
 }
 
 export type OwnerListName = 'agenda' | 'staff' | 'blocks' | 'promos' | 'deals' | 'stories' | 'wait';

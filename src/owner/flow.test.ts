@@ -132,12 +132,13 @@ describe('rejecting a request', () => {
   }
 
   it('sends the chosen preset unchanged, closes and refreshes the agenda', async () => {
+    store.cache['oflow:b1'].data.rejectPresets = ['No hay cupo ', 'Ok'];
     await openReject();
-    flowActions.flowRejPick(el({ v: 'No hay cupo' }));
+    flowActions.flowRejPick(el({ v: 'No hay cupo ' }));
     await flowActions.flowRejectOk(el({}));
     expect(api).toHaveBeenCalledWith('/api/owner/bookings/31/reject', {
       method: 'POST',
-      body: { reason: 'No hay cupo' },
+      body: { reason: 'No hay cupo ' },
     });
     expect(api).toHaveBeenCalledWith('/api/owner/businesses/b1/agenda');
   });
@@ -240,6 +241,31 @@ describe('the flow settings editor', () => {
       method: 'PUT',
       body: { autoAccept: false, acceptWindowMin: 60, quickReplies: ['b editado', 'c'] },
     });
+  });
+
+  it('opens at once with its title and a spinner, then edits the freshly loaded settings', async () => {
+    let answer: (v: unknown) => void = () => {};
+    api.mockImplementation((path: string) =>
+      path.endsWith('/flow') ? new Promise((r) => (answer = r)) : Promise.resolve({}),
+    );
+    const opening = flowActions.flowSettings(el({}));
+    expect(sheet()!.querySelector('h2')!.textContent).toBe('Ajustes de citas');
+    expect(sheet()!.querySelector('.spinner-wrap')).not.toBeNull();
+    answer({ autoAccept: false, acceptWindowMin: 60, quickReplies: ['Nueva plantilla'] });
+    await opening;
+    expect(inputs()).toEqual(['Nueva plantilla']);
+  });
+
+  it('says why in the sheet when the settings cannot load and none are cached', async () => {
+    delete store.cache['oflow:b1'];
+    api.mockImplementation(async (path: string) => {
+      if (path.endsWith('/flow')) throw new ApiError('Sin conexión con Savro.', 0, 'OFFLINE');
+      return {};
+    });
+    await flowActions.flowSettings(el({}));
+    expect(store.modal?.type).toBe('flowSettings');
+    expect(sheet()!.querySelector('.spinner-wrap')).toBeNull();
+    expect(errorLine()).toBe('Sin conexión con Savro.');
   });
 
   it('offers to add a template only below twelve', async () => {

@@ -144,7 +144,8 @@ export const flowActions: Record<string, Handler> = {
       if (m.type !== 'flowReject') return;
       const reasons = rejectReasons(cachedFlow());
       const chosen = m.f?.reason || reasons[0];
-      const reason = (chosen === OTHER_REASON ? readField('rjCustom') : chosen).trim();
+      // A preset goes as it is; only a typed reason is trimmed.
+      const reason = chosen === OTHER_REASON ? readField('rjCustom').trim() : chosen;
       if (reason.length < 3) throw new Error('Escribe el motivo para el cliente.');
       await apiRequest(bookingPath(m.id, 'reject'), { method: 'POST', body: { reason } });
       closeModal();
@@ -178,19 +179,21 @@ export const flowActions: Record<string, Handler> = {
   flowSettings: async () => {
     const biz = store.ownerBiz;
     if (!biz) return;
+    // The sheet opens at once with its spinner; the working copy comes from the fresh settings.
+    openModal('flowSettings', {});
+    const m = openOf('flowSettings');
     let failure: unknown = null;
     try {
       await loadCached(flowKey(biz), () => fetchFlow(biz), { force: true });
     } catch (e) {
       failure = e;
     }
+    if (store.modal !== m || !m || m.draft) return;
     const flow = cachedFlow(biz);
-    // Nothing to edit and nothing coming: say why instead of an endless spinner.
-    if (!flow) {
-      toastError(failure);
-      return;
-    }
-    openModal('flowSettings', { draft: draftFrom(flow) });
+    if (flow) m.draft = draftFrom(flow);
+    // Nothing to edit and nothing coming: the sheet says why instead of spinning on.
+    else m.error = (failure as { message?: string } | null)?.message || 'No se pudo completar.';
+    render();
   },
 
   flowToggle: () => {

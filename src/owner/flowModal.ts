@@ -93,7 +93,8 @@ function renderMessage(m: ModalState): Markup {
 function renderSettings(m: ModalState): Markup {
   const d = m.draft as FlowDraft | undefined;
   if (!d) {
-    return html`<div class="sheet-body flow-sheet">${title('Ajustes de citas')}<div class="spinner-wrap">${renderSpinner()}</div></div>`;
+    const body = m.error ? errorLine(m) : html`<div class="spinner-wrap">${renderSpinner()}</div>`;
+    return html`<div class="sheet-body flow-sheet">${title('Ajustes de citas')}${body}</div>`;
   }
   const win = Number(typed(m, 'fwWin') ?? d.acceptWindowMin);
   return html`<div class="sheet-body flow-sheet">

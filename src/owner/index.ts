@@ -9,6 +9,7 @@ import { store } from '../core/store';
 import {
   escapeModalField,
   ownerFetch,
+  ownerUserFields,
   ownerKeys,
   readField,
   readFieldNumber,
@@ -122,4 +123,5 @@ export const owner: Feature = {
     apptParts: { ownerView: { fetch: fetchOwnerBooking, render: renderOwnerAppt } },
     bindings: { setMoveDate },
   },
+  userFields: ownerUserFields,
 };

@@ -10,7 +10,7 @@ import { TOKEN_KEY } from '../core/session';
 import { store, type User } from '../core/store';
 import { adminHandoffUrl, panelActions } from './panelActions';
 import { renderOwner } from './panel';
-import { todayActions } from './todayActions';
+import { agendaRowActions, todayActions } from './todayActions';
 
 const api = vi.mocked(apiRequest);
 const NOW = new Date(2025, 5, 9, 12, 0).getTime(); // Monday 9 June 2025, 12:00
@@ -239,6 +239,16 @@ describe('today actions', () => {
       { label: 'Completar cita', path: '/api/owner/bookings/7/complete' },
     ]);
     expect(document.querySelector('.toast')!.textContent).toContain('Sin conexión: la marcaremos completada');
+  });
+
+  it('a no-show marks the statistics of this business stale, not those of a business whose id starts alike', async () => {
+    store.cache['an:b1:7'] = fresh({});
+    store.cache['an:b12:7'] = fresh({});
+    api.mockImplementation(async (path: string) => (path.endsWith('/no-show') ? {} : new Promise(() => {})));
+    await agendaRowActions.noShow(el({ id: '7' }));
+    expect(api).toHaveBeenCalledWith('/api/owner/bookings/7/no-show', { method: 'POST', body: {} });
+    expect(store.cache['an:b1:7'].at).toBe(0);
+    expect(store.cache['an:b12:7'].at).toBe(NOW);
   });
 
   it('moves the queue of the cached agenda and remembers whom it called', async () => {

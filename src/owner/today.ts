@@ -106,7 +106,8 @@ export function renderDayFlow(
   if (!m) return EMPTY;
   const head = m.isToday ? 'Tu día' : formatDayLabel(m.day);
   const pct = (n: number) => `${Math.round(n * 100) / 100}%`;
-  return html`<section class="card dayflow" aria-label="Resumen del día: ${m.count} citas">
+  const summary = m.count === 1 ? 'Resumen del día: 1 cita' : `Resumen del día: ${m.count} citas`;
+  return html`<section class="card dayflow" aria-label="${summary}">
     <p class="dayflow-head"><b>${head}</b><span class="muted">${m.count} ${m.count === 1 ? 'cita' : 'citas'} · ${m.freeText} h libres</span></p>
     <div class="dayflow-track" aria-hidden="true">
       ${m.bars.map((b) => html`<i class="dayflow-bar${b.pending ? ' pending' : ''}" style="left:${pct(b.left)};width:${pct(b.width)}"></i>`)}

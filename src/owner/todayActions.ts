@@ -134,7 +134,8 @@ export const agendaRowActions: Record<string, Handler> = {
       void playHaptic('medium');
       showToast('Marcada como inasistencia', 'x');
       refreshOwnerCaches('agenda');
-      if (store.ownerBiz) invalidateCache(`an:${store.ownerBiz}`);
+      // With the colon: business 1's statistics are not business 12's.
+      if (store.ownerBiz) invalidateCache(`an:${store.ownerBiz}:`);
     } catch (e) {
       toastError(e);
     } finally {

@@ -74,6 +74,11 @@ describe('bottom navigation', () => {
     const d = dom(renderBottomNav('home'));
     expect(txt(d.querySelector('.nav-badge'))).toBe('4');
     expect(d.textContent).toContain('4 pendientes');
+    // One reads in the singular.
+    store.cache = {
+      bookings: fresh([{ id: 1, status: 'confirmada', date: '2025-06-06', time: '11:00', endTime: '12:00' }]),
+    };
+    expect(dom(renderBottomNav('home')).querySelector('.sr-only')!.textContent).toBe('1 pendiente');
   });
 
   it('a client owning a published business gets "Mi negocio"; a draft-only member gets the owner navigation', () => {

@@ -349,7 +349,7 @@ function navButton(item: NavItem, active: boolean, badge: number): Markup {
   const cls = item.show ? ` nav-${item.show}` : '';
   return html`<button type="button" class="nav-item${active ? ' active' : ''}${cls}" data-a="${item.action ?? 'nav'}" data-r="${item.route}"${item.tab ? html` data-t="${item.tab}"` : ''}${active ? raw(' aria-current="page"') : ''}>${renderIcon(item.icon, 22)}<span class="nav-label">${item.label}</span>${
     item.key === 'appts' && badge > 0
-      ? html`<span class="nav-badge" aria-hidden="true">${badge}</span><span class="sr-only">${badge} pendientes</span>`
+      ? html`<span class="nav-badge" aria-hidden="true">${badge}</span><span class="sr-only">${badge} ${badge === 1 ? 'pendiente' : 'pendientes'}</span>`
       : ''
   }</button>`;
 }

@@ -12,7 +12,8 @@ export interface FakePush {
  * Installs a fake phone shell before the app loads, so browser tests can walk
  * the phone paths. Every plugin call is recorded in window.__nativeCalls; the
  * push permission is scriptable (window.__nativePush), and the token and taps
- * fire through window.__nativeFire(event, payload).
+ * fire through window.__nativeFire(event, payload); window.__nativePending()
+ * lists the local notifications still scheduled.
  */
 export async function installFakeBridge(
   page: Page,
@@ -34,6 +35,8 @@ export async function installFakeBridge(
       (window as any).__nativeFire = (event: string, payload?: unknown) =>
         (listeners[event] ?? []).forEach((f) => f(payload));
       const store: Record<string, string> = { ...(secure ?? {}) };
+      const pending = new Map<number, unknown>();
+      (window as any).__nativePending = () => [...pending.values()];
       const answers: Record<string, (args: any) => unknown> = {
         'SavroSecurity.secureGet': (a) => ({ value: store[a.key] ?? null }),
         'SavroSecurity.secureSet': (a) => {
@@ -47,7 +50,14 @@ export async function installFakeBridge(
         'Device.getId': () => ({ identifier: 'fake-device-1' }),
         'LocalNotifications.checkPermissions': () => ({ display: 'granted' }),
         'LocalNotifications.requestPermissions': () => ({ display: 'granted' }),
-        'LocalNotifications.getPending': () => ({ notifications: [] }),
+        // Scheduled notices stay pending until cancelled, as on a phone.
+        'LocalNotifications.schedule': (a) => {
+          for (const n of a?.notifications ?? []) pending.set(n.id, n);
+        },
+        'LocalNotifications.cancel': (a) => {
+          for (const n of a?.notifications ?? []) pending.delete(n.id);
+        },
+        'LocalNotifications.getPending': () => ({ notifications: [...pending.values()] }),
         'PushNotifications.checkPermissions': () => ({ receive: pushState.permission }),
         'PushNotifications.requestPermissions': () => {
           pushState.permission = pushState.request;
@@ -127,7 +137,12 @@ export async function usePhoneServer(page: Page, demoUrl: string): Promise<void>
     // Live streams are not carried across: the app falls back to polling, as on a phone without them.
     if (req.headers()['accept'] === 'text/event-stream') return route.abort();
     const url = demoUrl + req.url().slice(PHONE_API.length);
-    const res = await route.fetch({ url });
-    await route.fulfill({ response: res, headers: { ...res.headers(), 'access-control-allow-origin': '*' } });
+    try {
+      const res = await route.fetch({ url });
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'access-control-allow-origin': '*' } });
+    } catch {
+      // The test ended while a request was on its way: nobody waits for it any more.
+      await route.abort().catch(() => {});
+    }
   });
 }
