@@ -25,7 +25,7 @@ import { installFileConsentGate, promptServices, providePushServices, registerPu
 import { provideRouterServices } from './notifRouter';
 import { showToast } from '../ui/toast';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
-import { initSession } from '../core/session';
+import { initSession, sessionEpoch } from '../core/session';
 import { addWakeListener, wakeServer } from '../core/wake';
 import { wakeOverlayListener } from '../ui/wakeOverlay';
 import { actionTable, attrsElement, callAction } from './actions';
@@ -262,11 +262,16 @@ function installLifecycle(): void {
 
 /** The phone's reminders follow the bookings (and whether pushes now carry some of them). */
 async function resyncReminders(): Promise<void> {
+  if (!isLoggedIn()) return;
+  const epoch = sessionEpoch();
+  const same = () => sessionEpoch() === epoch;
   try {
-    await syncReminders((await loadCached('bookings', fetchMyBookings)) as any);
+    await syncReminders((await loadCached('bookings', fetchMyBookings)) as any, same);
   } catch {
     /* ignored: the reminders stay as they were */
   }
+  // Signed out meanwhile (the push state changes at sign-out too): what this run scheduled goes with the rest.
+  if (!same()) await Promise.all([updateWidget(null), cancelAllReminders()]);
 }
 
 /** The language of the stored user (or the device's choice) before the first screen. */

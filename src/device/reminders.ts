@@ -154,11 +154,17 @@ export async function scheduleReminders(b: ApptBooking): Promise<boolean> {
 }
 
 /** Brings the widget and every booking's reminders in line with the client's bookings. */
-export async function syncReminders(bookings: ApptBooking[] | null | undefined): Promise<void> {
+/** `current`: false once the person whose bookings these are has signed out; the loop stops there. */
+export async function syncReminders(
+  bookings: ApptBooking[] | null | undefined,
+  current: () => boolean = () => true,
+): Promise<void> {
   const list = Array.isArray(bookings) ? bookings : [];
+  if (!current()) return;
   await updateWidget(list);
   if (!isNativeApp()) return;
   for (const b of list) {
+    if (!current()) return;
     if (!b) continue;
     // Read each time: the preference may change while the loop runs.
     const keep = isActiveStatus(b.status) && apptStart(b) > clock.now() && getPrefs().notif;
