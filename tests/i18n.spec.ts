@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { DEMO_BIZ } from '../server/data/seed';
+import { DEMO_BIZ, DEMO_USERS, PAYMENT_SEED } from '../server/data/seed';
 import { walkNames } from '../server/routes/walkFixture';
 import { spanishMarker } from '../src/i18n/spanishCheck';
 import { test, expect, signInAs, type DemoApi } from './support/fixtures';
@@ -58,8 +58,20 @@ interface ModalStep {
   /** Runs in the page (with `S` the store) and returns the modal's options. */
   opts?: string;
   route?: string;
+  /** Runs in the page and returns the route's parameters. */
+  params?: string;
+  /** The owner tab opened first (the modal reads what it loaded). */
+  tab?: string;
+  /** The action that opens the modal as a tap would, with `opts` as the tapped element's dataset. */
+  action?: string;
 }
 const firstBooking = `(S.cache.bookings?.data ?? []).find((b) => b.status === 'confirmada' || b.status === 'pendiente')?.id`;
+const agendaOf = `Object.entries(S.cache).find(([k]) => k.startsWith('agenda:'))?.[1]?.data`;
+const firstConfirmed = `(${agendaOf}?.bookings ?? []).find((b) => b.status === 'confirmada' && !b.liveStatus && !b.noShow)?.id`;
+let readyCode = '';
+const firstReceipt = `(${agendaOf}?.bookings ?? []).find((b) => b.hasReceipt)?.id`;
+const firstAccount = `(Object.entries(S.cache).find(([k]) => k.startsWith('payout:'))?.[1]?.data?.accounts ?? [])[0]?.id`;
+const myBooking = (code: string) => `({ id: (S.cache.bookings?.data ?? []).find((b) => b.code === '${code}')?.id })`;
 const modalWalk: ModalStep[] = [
   { type: 'loc', as: 'visitor' },
   { type: 'ars', as: 'visitor' },
@@ -75,9 +87,114 @@ const modalWalk: ModalStep[] = [
   { type: 'cancel', as: 'client', route: 'appts', opts: `({ id: ${firstBooking} })` },
   { type: 'review', as: 'client', route: 'appts', opts: `({ id: ${firstBooking} })` },
   { type: 'ownerBiz', as: 'owner' },
-  { type: 'flowSettings', as: 'owner' },
+  { type: 'flowSettings', as: 'owner', action: 'flowSettings' },
   { type: 'flowReject', as: 'owner', opts: `({ id: ${firstAgenda()}, f: {} })` },
   { type: 'flowMsg', as: 'owner', opts: `({ id: ${firstAgenda()} })` },
+  { type: 'payAcc', as: 'owner', tab: 'cobros' },
+  { type: 'payAcc', as: 'owner', tab: 'cobros', opts: `({ id: ${firstAccount} })` },
+  { type: 'payAccDel', as: 'owner', tab: 'cobros', opts: `({ id: ${firstAccount} })` },
+  { type: 'receipt', as: 'owner', opts: `({ id: ${firstReceipt} })` },
+  { type: 'readyPick', as: 'owner', action: 'readyPick', opts: `({ id: S.ownerBiz })` },
+  { type: 'oaCancel', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaCancel' },
+  { type: 'oaMove', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaMove' },
+];
+
+/** Screens beyond a route's first look: a state set in the page (`setup`, with `S` the store) or a chosen record. */
+interface ScreenStep {
+  name: string;
+  as: Who;
+  route: string;
+  /** Runs in the page and returns the route's parameters (built when the step runs). */
+  params?: string | (() => string);
+  tab?: string;
+  setup?: string;
+  /** What the screen must show, so that a step that reached nothing fails. */
+  shows: string;
+}
+const agendaBooking = `(${agendaOf}?.bookings ?? []).find((x) => x.status === 'confirmada')`;
+const screenWalk: ScreenStep[] = [
+  {
+    name: 'deposit card',
+    as: 'client',
+    route: 'appt',
+    params: myBooking(PAYMENT_SEED.heldDeposit),
+    shows: '.pay-card .pay-rows',
+  },
+  {
+    name: 'PayPal card',
+    as: 'client',
+    route: 'appt',
+    params: myBooking(PAYMENT_SEED.linkPaypalBooking),
+    shows: '.pp-card',
+  },
+  {
+    name: 'ready notice and messages',
+    as: 'client',
+    route: 'appt',
+    params: () => myBooking(readyCode),
+    shows: '.ready-note',
+  },
+  {
+    name: 'live buttons opened',
+    as: 'owner',
+    route: 'owner',
+    tab: 'hoy',
+    setup: `S.liveMore = ${firstConfirmed}`,
+    shows: '.live-extra',
+  },
+  {
+    name: 'agenda day',
+    as: 'owner',
+    route: 'owner',
+    tab: 'agenda',
+    setup: `S.ag7 = { view: 'day', day: ${agendaBooking}.date }`,
+    shows: '.ag-day-view .ag-row',
+  },
+  {
+    name: 'agenda day, a booking held',
+    as: 'owner',
+    route: 'owner',
+    tab: 'agenda',
+    setup: `{ const b = ${agendaBooking}; S.ag7 = { view: 'day', day: b.date, held: { id: b.id, bizId: S.ownerBiz, serviceId: String(b.serviceId), name: b.clientName } }; }`,
+    shows: '.ag-row.held',
+  },
+  {
+    name: 'agenda week',
+    as: 'owner',
+    route: 'owner',
+    tab: 'agenda',
+    setup: `S.ag7 = { ...S.ag7, view: 'week', held: null }`,
+    shows: '.ag-cal .ag-cell.big',
+  },
+  {
+    name: 'agenda month',
+    as: 'owner',
+    route: 'owner',
+    tab: 'agenda',
+    setup: `S.ag7 = { ...S.ag7, view: 'month', held: null }`,
+    shows: '.ag-cal .ag-cell',
+  },
+  {
+    name: "owner's appointment",
+    as: 'owner',
+    route: 'appt',
+    params: `({ id: ${firstConfirmed} })`,
+    shows: '.owner-appt .live-btns',
+  },
+  {
+    name: "owner's appointment, a request",
+    as: 'owner',
+    route: 'appt',
+    params: `({ id: (${agendaOf}?.bookings ?? []).find((b) => b.approval === 'pendiente')?.id })`,
+    shows: '.owner-appt .oa-request',
+  },
+  {
+    name: "owner's appointment, deposit to confirm",
+    as: 'owner',
+    route: 'appt',
+    params: `({ id: ${firstReceipt} })`,
+    shows: '.owner-appt',
+  },
 ];
 function firstAgenda(): string {
   return `Object.entries(S.cache).find(([k]) => k.startsWith('agenda:'))?.[1]?.data?.requests?.[0]?.id ?? Object.entries(S.cache).find(([k]) => k.startsWith('agenda:'))?.[1]?.data?.bookings?.[0]?.id`;
@@ -105,6 +222,8 @@ function visibleTexts(page: Page, cities: string[]): Promise<string[]> {
       'phone',
       'clientEmail',
       'clientPhone',
+      'bank',
+      'holder',
     ];
     const names = new Set<string>(cityNames);
     const visit = (v: any, depth: number) => {
@@ -176,9 +295,33 @@ async function openAs(page: Page, api: DemoApi, who: Who): Promise<void> {
 const go = (page: Page, route: string, params: Record<string, string> = {}) =>
   page.evaluate(([r, p]) => (window as any).__kq.go(r, p), [route, params] as const);
 
+/** Runs `code` in the page with `S` the store and returns what it gives. */
+const inPage = (page: Page, code: string) =>
+  page.evaluate((c) => new Function('S', `return ${c}`)((window as any).__kq.S), code);
+
+const openTab = (page: Page, tab: string) =>
+  page.evaluate((t) => (window as any).__kq.A.ownerTab({ dataset: { t } }), tab);
+
+/** The client's appointment today at the salon gets a ready notice and a message from the business; its code. */
+async function notifyClientToday(api: DemoApi): Promise<string> {
+  const owner = (await api.post('/api/__test/token', { login: 'duena@example.com' })).body.token;
+  const agenda = await api.get(`/api/owner/businesses/${DEMO_BIZ.main}/agenda`, owner);
+  const mine = (agenda.body.bookings as any[]).filter(
+    (x) => x.userId === DEMO_USERS.client.id && x.status === 'confirmada' && !x.liveStatus,
+  );
+  // The server takes the notice only for today's appointment.
+  for (const b of mine) {
+    if ((await api.post(`/api/owner/bookings/${b.id}/ready`, { early: true }, owner)).status !== 200) continue;
+    await api.post(`/api/owner/bookings/${b.id}/message`, { text: 'Te esperamos', email: false }, owner);
+    return String(b.code);
+  }
+  return '';
+}
+
 test.describe('English walk', () => {
   test.beforeEach(async ({ api }) => {
     await api.post('/api/__test/walk-fixture');
+    readyCode = await notifyClientToday(api);
     const r = await api.get('/api/geo/cities?country=DO');
     cityNames = (r.body.cities as { name: string; sectors: string[] }[]).flatMap((c) => [c.name, ...c.sectors]);
   });
@@ -216,15 +359,40 @@ test.describe('English walk', () => {
           }
         }
       }
+      for (const step of screenWalk.filter((x) => x.as === who)) {
+        const params = typeof step.params === 'function' ? step.params() : step.params;
+        await go(page, step.route, params ? await inPage(page, params) : {});
+        await settle(page);
+        if (step.tab) await openTab(page, step.tab);
+        await settle(page);
+        if (step.setup) {
+          await inPage(page, `(() => { ${step.setup}; })()`);
+          await page.evaluate(() => (window as any).__kq.render());
+          await settle(page);
+        }
+        await expect(page.locator(step.shows).first(), step.name).toBeVisible();
+        await check(page, `screen ${step.name}`, found);
+      }
       for (const step of modalWalk.filter((m) => m.as === who)) {
         await go(
           page,
           step.route ?? (who === 'owner' ? 'owner' : 'home'),
-          step.route === 'biz' ? { id: DEMO_BIZ.main } : {},
+          step.params ? await inPage(page, step.params) : step.route === 'biz' ? { id: DEMO_BIZ.main } : {},
         );
         await settle(page);
-        if (step.type === 'flowSettings')
-          await page.evaluate(() => (window as any).__kq.A.flowSettings({ dataset: {} }));
+        if (step.tab) {
+          await openTab(page, step.tab);
+          await settle(page);
+        }
+        if (step.action)
+          await page.evaluate(
+            ([name, opts]) => {
+              const S = (window as any).__kq.S;
+              const dataset = opts ? new Function('S', `return ${opts}`)(S) : {};
+              return (window as any).__kq.A[name]({ dataset });
+            },
+            [step.action, step.opts ?? ''] as const,
+          );
         else
           await page.evaluate(
             ([type, opts]) => {

@@ -12,6 +12,7 @@ export interface TranslationRule {
   to: string | ((h: RuleHelper, ...groups: string[]) => string);
 }
 
+const lowerFirst = (s: string) => (/^\p{Lu}\p{Ll}/u.test(s) ? s.charAt(0).toLowerCase() + s.slice(1) : s);
 const num = (s: string) => Number(String(s).replace(/[.,]/g, ''));
 const liked: Record<string, string> = {
   Amabilidad: 'Kindness',
@@ -260,6 +261,84 @@ export const translationRules: TranslationRule[] = [
     to: (_h, verb, x) =>
       `${{ Cambiar: 'Change', 'Quitar a': 'Remove', 'Llamar a': 'Call', 'Escribir a': 'Message', 'Califica a': 'Rate', 'Foto de': 'Photo of', 'Ver historias de': 'See stories of', Plantilla: 'Template' }[verb]} ${x}`,
   },
+  // payments: the deposit card, PayPal, the receipt viewer, the tab cobros
+  { re: /^Cuentas de (.+)$/, to: 'Accounts of $1' },
+  { re: /^Copiar (.+)$/, to: (h, x) => 'Copy ' + lowerFirst(h.t(x.charAt(0).toUpperCase() + x.slice(1))) },
+  { re: /^(.+) copiado$/, to: (h, x) => h.t(x) + ' copied' },
+  { re: /^Se libera en (.+)$/, to: 'Released in $1' },
+  { re: /^Envía (.+) a (.+) \(copiado\)$/, to: 'Send $1 to $2 (copied)' },
+  { re: /^Escribe el monto: (.+)$/, to: 'Enter the amount: $1' },
+  { re: /^Directo a (.+)$/, to: 'Straight to $1' },
+  {
+    re: /^PayPal no cobra en ([A-Z]{3}): el cliente abre tu enlace y tú tocas «Marcar pagado» al ver el dinero\.$/,
+    to: "PayPal doesn't charge in $1: the client opens your link and you tap «Mark paid» when you see the money.",
+  },
+  { re: /^Eliminar cuenta de (.+)$/, to: 'Delete account at $1' },
+  { re: /^Puedes tener hasta (\d+) cuentas\.$/, to: 'You can have up to $1 accounts.' },
+  { re: /^(\d+) de (\d+)$/, to: '$1 of $2' },
+  {
+    re: /^Documento de identidad o ID fiscal \((.+), opcional\)$/,
+    to: 'Identity document or tax ID ($1, optional)',
+  },
+  // the owner's day: live status, ready notices, the owner's appointment, the agenda views
+  { re: /^Estado: (.+)$/, to: (h, x) => 'Status: ' + h.t(x) },
+  { re: /^Avisado (.+)$/, to: 'Notified $1' },
+  { re: /^en (\d+) min$/, to: 'in $1 min' },
+  { re: /^Listo: le avisamos a (.+) que ya puede venir$/, to: 'Done: we told $1 they can come now' },
+  {
+    re: /^Le avisamos a (.+) que puede venir antes( \(también por correo\))?$/,
+    to: (_h, who, mail) =>
+      `We told ${who === 'tu cliente' ? 'your client' : who} they can come early${mail ? ' (also by email)' : ''}`,
+  },
+  // the visits line and the week's footer are cut at their middle dots
+  { re: /^(\d+) visitas? contigo$/, to: (h, v) => `${v} ${h.plural(num(v), 'visit', 'visits')} with you` },
+  { re: /^(\d+) (?:vez|veces) no vino$/, to: (h, n) => `${n} ${h.plural(num(n), 'no-show', 'no-shows')}` },
+  {
+    re: /^que cancelaste su cita del (.+?) a las (\d{1,2}:\d{2} [AP]M)\. La hora queda libre para otros clientes\.$/,
+    to: (h, day, t) =>
+      `that you canceled their appointment on ${h.t(day)} at ${t}. The time becomes free for other clients.`,
+  },
+  { re: /^Mover a las (.+)$/, to: 'Move to $1' },
+  { re: /^(.+) en servicios$/, to: '$1 in services' },
+  { re: /^(\d+) pend\.$/, to: '$1 pending' },
+  { re: /^(\d+) hechas$/, to: '$1 done' },
+  { re: /^(.+): sin citas$/, to: (h, day) => `${h.t(day)}: no appointments` },
+  {
+    re: /^(\d+) citas? (esta semana|en el mes)\.?$/,
+    to: (h, n, w) =>
+      `${n} ${h.plural(num(n), 'appointment', 'appointments')} ${w === 'esta semana' ? 'this week' : 'this month'}`,
+  },
+  { re: /^(.+) por cobrar\.$/, to: '$1 to collect.' },
+  {
+    re: /^(\d{1,2})–(\d{1,2}) (ene|feb|mar|abr|may|jun|jul|ago|sep|oct|nov|dic)$/,
+    to: (h, a, b, mo) => `${h.t(`${a} ${mo}`)}–${b}`,
+  },
+  // the client's notes under an appointment
+  { re: /^Aviso de las (.+)$/, to: 'Notice sent at $1' },
+  { re: /^Si puedes, ve antes de tu hora \((.+)\)\.$/, to: 'If you can, come before your time ($1).' },
+  {
+    re: /^Si no responde en (.+), liberamos la hora( y te devolvemos tus puntos)?\.$/,
+    to: (_h, left, pts) =>
+      `If they don't answer within ${left.trim()}, we'll free the time${pts ? ' and return your points' : ''}.`,
+  },
+  { re: /^(.+) está libre ahora$/, to: '$1 is free now' },
+  { re: /^(.+) está listo para ti\.$/, to: '$1 is ready for you.' },
+  // the owner tools' saves
+  { re: /^Código (.+) creado$/, to: 'Code $1 created' },
+  { re: /^(.+) ya está en tu equipo$/, to: '$1 is now on your team' },
+  {
+    re: /^Bloqueado\. Ojo: ya hay (\d+) cita\(s\) en ese horario\.$/,
+    to: (h, n) =>
+      `Blocked. Note: there ${h.plural(num(n), 'is', 'are')} already ${n} ${h.plural(num(n), 'appointment', 'appointments')} at that time.`,
+  },
+  { re: /^Ya tienes el código (.+)\.$/, to: 'You already have the code $1.' },
+  { re: /^Tu equipo llegó al máximo de (\d+)\.$/, to: 'Your team has reached the maximum of $1.' },
+  { re: /^La nota puede tener hasta ([\d.,]+) caracteres\.$/, to: 'The note can have up to $1 characters.' },
+  // the home card of the next appointment (the service and the business pass unchanged)
+  {
+    re: /^Tu próxima cita: (.*?) en (.+), ([^,]+)$/,
+    to: (h, svc, biz, when) => `Your next appointment: ${svc} at ${biz}, ${h.t(when)}`,
+  },
   // the notices the server writes (names and reasons pass unchanged)
   { re: /^(.+) aceptó tu cita del (\S+) a las (\S+)\.$/, to: '$1 accepted your appointment on $2 at $3.' },
   {
@@ -274,4 +353,15 @@ export const translationRules: TranslationRule[] = [
   },
   { re: /^En 15 min: (.+)$/, to: 'In 15 min: $1' },
   { re: /^Es la hora: (.+)$/, to: "It's time: $1" },
+  { re: /^(.+) canceló tu cita del (\S+) a las (\S+)\.$/, to: '$1 canceled your appointment on $2 at $3.' },
+  { re: /^(.+) movió tu cita al (\S+) a las (\S+)\.$/, to: '$1 moved your appointment to $2 at $3.' },
+  {
+    re: /^El depósito para (.+) no se confirmó a tiempo y la cita se canceló\.$/,
+    to: (_h, who) =>
+      `The deposit for ${who === 'el negocio' ? 'the business' : who} wasn't confirmed in time and the appointment was canceled.`,
+  },
+  {
+    re: /^(.+): (Marcamos tu llegada\. En breve te atienden\.|Ya te están atendiendo\.|¡Gracias por venir! Tu cita quedó completada\.|El negocio marcó que no llegaste\. Si es un error, escríbele\.)$/,
+    to: (h, who, x) => `${who}: ${h.t(x)}`,
+  },
 ];

@@ -72,7 +72,7 @@ export function renderPayMethodsPanel(biz: string): Markup {
       !!label || on('paypal'),
     )}
     <label class="field"><span class="field-label">Tu PayPal <small>(correo de PayPal o tu enlace paypal.me)</small></span>
-      <input id="ppHandle" type="text" inputmode="email" autocapitalize="off" autocomplete="off" maxlength="200" value="${label}" placeholder="tucorreo@ejemplo.com o paypal.me/tunegocio" data-notr>
+      <input id="ppHandle" type="text" inputmode="email" autocapitalize="off" autocomplete="off" maxlength="200" value="${label}" placeholder="tucorreo@ejemplo.com o paypal.me/tunegocio">
     </label>
     <div class="btn-row">
       <button type="button" class="btn btn-primary btn-sm" data-a="v20PpSave">${label ? 'Actualizar PayPal' : 'Guardar PayPal'}</button>

@@ -76,7 +76,10 @@ function renderSummary(b: any): Markup {
   if (b.staffName) rows.push(row('Con', html`<span data-notr>${b.staffName}</span>`));
   const pay = payOptions.find((p) => p.id === b.pay)?.name ?? '';
   const bank = b.bank ? (bankTable.find((x) => x.id === b.bank)?.name ?? String(b.bank)) : '';
-  if (pay || bank) rows.push(row('Pago', [pay, bank].filter(Boolean).join(' · ')));
+  if (pay || bank)
+    rows.push(
+      row('Pago', html`${pay}${pay && bank ? ' · ' : ''}${bank ? html`<span data-notr>${bank}</span>` : EMPTY}`),
+    );
   if (Number(b.deposit) > 0) {
     const word =
       b.depositStatus === 'confirmado' ? 'recibido' : b.depositStatus === 'pendiente' ? 'por confirmar' : 'no aplica';
@@ -172,7 +175,7 @@ export function renderOwnerAppt(b: any): Markup {
         ? html`<section class="section oa-note" aria-labelledby="oa-nt">
       <h2 class="section-title" id="oa-nt">Nota privada</h2>
       <p class="muted">Solo tú la ves. El cliente nunca la ve.</p>
-      <textarea id="oaNote" class="input" rows="3" maxlength="1000" placeholder="Ej.: prefiere el corte bajo a los lados" aria-labelledby="oa-nt" data-notr>${b.privateNote ?? ''}</textarea>
+      <textarea id="oaNote" class="input" rows="3" maxlength="1000" placeholder="Ej.: prefiere el corte bajo a los lados" aria-labelledby="oa-nt">${b.privateNote ?? ''}</textarea>
       <button type="button" class="btn btn-secondary btn-sm" data-a="oaNote" data-id="${b.id}">Guardar nota</button>
     </section>`
         : EMPTY

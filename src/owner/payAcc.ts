@@ -49,7 +49,7 @@ function segment(k: 'type2' | 'cur', options: [string, string][], chosen: string
 }
 
 function input(id: string, label: Markup | string, value: string, attrs: Markup): Markup {
-  return html`<label class="field"><span class="field-label">${label}</span><input id="${id}" value="${value}" ${attrs} data-notr></label>`;
+  return html`<label class="field"><span class="field-label">${label}</span><input id="${id}" value="${value}" ${attrs}></label>`;
 }
 
 export function renderPayAccForm(m: ModalState): Markup | null {
@@ -64,7 +64,8 @@ export function renderPayAccForm(m: ModalState): Markup | null {
   const bankValue = val('acBank', a?.bank);
   const bank = dr
     ? html`<label class="field"><span class="field-label">Banco</span><select id="acBank"><option value="">Elige el banco</option>${bankTable.map(
-        (b) => html`<option value="${b.name}"${b.name === bankValue ? html` selected` : EMPTY}>${b.name}</option>`,
+        (b) =>
+          html`<option value="${b.name}"${b.name === bankValue ? html` selected` : EMPTY} data-notr>${b.name}</option>`,
       )}</select></label>`
     : input('acBank', 'Banco o entidad', bankValue, html`type="text" maxlength="60" placeholder="Nombre de tu banco"`);
   const types = payoutTypesFor(country).map((t): [string, string] => [t, payoutTypeNames[t]]);
