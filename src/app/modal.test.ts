@@ -187,7 +187,7 @@ describe('the host', () => {
 
   it('route without a business asks the chain', () => {
     openModal('route');
-    expect(modalEl()!.querySelector('h2')).toBeNull();
+    expect(modalEl()!.querySelector('h2')?.textContent).toBe('Ventana vacía');
   });
 });
 

@@ -41,8 +41,14 @@ export function layoutFaults(page: Page): Promise<{ overflow: string[]; clipped:
   return page.evaluate(() => {
     const doc = document.documentElement;
     const width = doc.clientWidth;
-    const name = (el: Element) =>
+    const one = (el: Element) =>
       `${el.localName}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + Array.from(el.classList).join('.') : ''}`;
+    // With the nearest ancestor that has a class, so the place in the screen can be found.
+    const name = (el: Element) => {
+      let up = el.parentElement;
+      while (up && !up.classList.length && up !== document.body) up = up.parentElement;
+      return up && up !== document.body ? `${one(up)} ${one(el)}` : one(el);
+    };
     const overflow: string[] = [];
     if (doc.scrollWidth > width + 1) {
       // The outermost elements that reach past the right edge, outside sideways scrollers.
