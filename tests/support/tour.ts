@@ -188,13 +188,12 @@ const clientStops: Stop[] = [
   {
     name: 'walk-in ticket',
     open: async (page) => {
-      const tickets: any[] = await page.evaluate(async () => {
-        const r = await fetch('/api/tickets/mine', {
-          headers: { Authorization: 'Bearer ' + (localStorage.getItem('kq3_token') ?? '') },
-          credentials: 'include',
-        });
-        return r.ok ? ((await r.json()).tickets ?? []) : [];
-      });
+      // "Mis citas" loads the client's tickets along with the bookings.
+      await go(page, 'appts');
+      await expect
+        .poll(() => page.evaluate(() => Array.isArray((window as any).__kq.S.cache.tickets?.data)))
+        .toBe(true);
+      const tickets: any[] = await page.evaluate(() => (window as any).__kq.S.cache.tickets.data);
       const t = tickets.find((x) => x.status === 'esperando') ?? tickets[0];
       if (!t) throw new Error('the demo client has no ticket');
       await go(page, 'queue', { id: t.id });
