@@ -9,14 +9,7 @@ import { isLoggedIn, isOwnerUser, store } from '../core/store';
 import { renderHintCard } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSkeletonRows } from '../ui/states';
-import {
-  bookingStatusTag,
-  renderApptTicket,
-  renderBookingStatus,
-  renderBottomNav,
-  renderTopBar,
-  staggerAttr,
-} from '../ui/widgets';
+import { renderApptTicket, renderBookingStatus, renderBottomNav, renderTopBar, staggerAttr } from '../ui/widgets';
 import { canReview } from './appt';
 import { apptHooks, isActiveTicket, listOf } from './apptParts';
 
@@ -67,16 +60,11 @@ export function renderApptRow(b: any, index: number): Markup {
       : html`<small class="appt-row-svc" data-notr>${b.serviceName ?? ''}</small>`;
   const when = `${formatDayLabel(b.date)} · ${formatTime12(b.time)}`;
   const label = `Ver cita en ${name}`;
-  // The main button's name holds what it shows (service, day, status), not only the business.
-  const svcText =
-    b.forWhom === 'other' && b.otherName ? `${b.serviceName ?? ''} · ${b.otherName}` : (b.serviceName ?? '');
-  const status = bookingStatusTag(b)?.text;
-  const mainLabel = `${label}: ${[svcText, when, status].filter(Boolean).join(', ')}`;
   const review = !upcoming && !cancelled && canReview(b);
   return tight`<article class="appt-row${upcoming ? '' : ' past'}"${staggerAttr(index)}>
     ${renderRowPicture(b, label)}
-    <button type="button" class="appt-row-main" data-a="apptDetail" data-id="${b.id}" aria-label="${mainLabel}">
-      <b class="appt-row-biz" data-notr>${name}</b> ${svc} <small class="appt-row-when">${renderIcon('calendar', 14)}${when}</small> ${renderBookingStatus(b)}
+    <button type="button" class="appt-row-main" data-a="apptDetail" data-id="${b.id}" >
+      <span class="sr-only">Ver cita en </span><b class="appt-row-biz" data-notr>${name}</b> ${svc} <small class="appt-row-when">${renderIcon('calendar', 14)}${when}</small> ${renderBookingStatus(b)}
     </button>
     ${
       upcoming

@@ -162,18 +162,10 @@ function renderHero(ctx: PanelContext, count: number): Markup {
     record?.verifiedKest === true ||
     (typeof business?.verified === 'boolean' ? business.verified === true : m.verified === true);
   const kicker = role === 'owner' ? 'Administras' : m.roleName || 'Trabajas en';
-  // The fixed label, then what the button shows, so the name heard contains the words seen.
-  const switchLabel = [
-    'Cambiar de negocio:',
-    kicker,
-    m.name ?? business?.name ?? '',
-    record?.identityPending ? 'Verificación en revisión' : '',
-  ]
-    .filter(Boolean)
-    .join(' ');
   return html`<div class="owner-hero">
     ${logo}
-    <button type="button" class="owner-switch" data-a="modal" data-m="ownerBiz" aria-label="${switchLabel}">
+    <button type="button" class="owner-switch" data-a="modal" data-m="ownerBiz">
+      <span class="sr-only">Cambiar de negocio:</span>
       <small class="owner-switch-k" data-notr>${kicker}</small>
       <span class="owner-switch-name"><b data-notr>${m.name ?? business?.name ?? ''}</b>${renderBlueBadge(verified, 15)}${count > 1 ? renderIcon('down', 18) : EMPTY}</span>
       ${record?.identityPending ? html`<span class="tag warn">${renderIcon('hourglass', 12)}Verificación en revisión</span>` : EMPTY}

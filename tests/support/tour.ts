@@ -266,6 +266,10 @@ export function sheetStops(role: Role): Stop[] {
     { name: 'sheet ars', open: open('ars') },
     { name: 'sheet filters', open: open('filters') },
     { name: 'sheet server', open: open('server', { status: 'No pudimos conectar con esa dirección.', ok: false }) },
+    { name: 'sheet lang', open: open('lang') },
+    { name: 'sheet pushAsk', open: open('pushAsk') },
+    { name: 'sheet filesAsk', open: open('filesAsk') },
+    { name: 'sheet permHelp', open: open('permHelp') },
     { name: 'sheet without a body', open: open('unknownType') },
   ];
   if (role === 'visitor') return shared;
@@ -282,6 +286,13 @@ export function sheetStops(role: Role): Stop[] {
         open: async (page) => {
           const b = await page.evaluate((id) => (window as any).__kq.S.cache['biz:' + id]?.data ?? null, DEMO_BIZ.main);
           await open('route', { b })(page);
+        },
+      },
+      {
+        name: 'sheet review',
+        open: async (page) => {
+          const id = await soonBookingId(page);
+          await open('review', { id })(page);
         },
       },
       {
