@@ -106,14 +106,8 @@ test.describe('business page', () => {
         const found: { id: string; impact: string; nodes: { target: string[] }[] }[] = await page.evaluate(
           async () => (await (window as any).axe.run(document, { resultTypes: ['violations'] })).violations,
         );
-        // The next-free-time button keeps its fixed label ("Reservar a la próxima hora libre: …"),
-        // which names the slot in another order than the button shows it.
-        const known = (id: string, target: string[]) =>
-          id === 'label-content-name-mismatch' && target.join(' ') === '.next-slot';
         report[`${theme} ${tab}`] = found
           .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-          .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !known(v.id, n.target)) }))
-          .filter((v) => v.nodes.length > 0)
           .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
       }
     }

@@ -171,8 +171,9 @@ describe('the host', () => {
     expect(modalEl()!.textContent).toContain('Permiso');
     expect(modalEl()!.getAttribute('aria-labelledby')).toBe('mt');
     openModal('nadie');
-    expect(modalEl()!.querySelector('h2')).toBeNull();
-    expect(modalEl()!.getAttribute('aria-label')).toBe('Ventana');
+    // Named by a heading only assistive technology sees, so its focus lands somewhere meaningful.
+    expect(modalEl()!.getAttribute('aria-labelledby')).toBe('mt');
+    expect(modalEl()!.querySelector('h2#mt.sr-only')?.textContent).toBe('Ventana vacía');
     expect(() => setModalRenderer('renderNada', () => null)).toThrow();
   });
 
@@ -186,7 +187,7 @@ describe('the host', () => {
 
   it('route without a business asks the chain', () => {
     openModal('route');
-    expect(modalEl()!.querySelector('h2')).toBeNull();
+    expect(modalEl()!.querySelector('h2')?.textContent).toBe('Ventana vacía');
   });
 });
 

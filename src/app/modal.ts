@@ -292,12 +292,14 @@ export function renderModalHost(): Markup {
   const m = store.modal as ModalState | null;
   if (!m || isClosing(m)) return EMPTY;
   const body = renderModalBody(m);
-  // An empty sheet still needs a name for assistive technology.
+  // Every sheet is named by its heading; a sheet that no renderer draws says that it is empty.
   const titled = body.value.includes('id="mt"');
+  const empty = !body.value.trim();
+  const fallback = empty ? html`<div class="sheet-body"><h2 id="mt" class="sr-only">Ventana vacía</h2></div>` : EMPTY;
   return html`<div class="backdrop" data-a="closeModal" aria-hidden="true"></div>
-    <div class="modal" role="dialog" aria-modal="true" ${titled ? html`aria-labelledby="mt"` : html`aria-label="Ventana"`} data-mtype="${m.type}">
+    <div class="modal" role="dialog" aria-modal="true" ${titled || empty ? html`aria-labelledby="mt"` : html`aria-label="Ventana"`} data-mtype="${m.type}">
       <div class="sheet-head"><button type="button" class="grabber" data-a="closeModal" aria-label="Cerrar"></button></div>
-      ${body}
+      ${fallback}${body}
     </div>`;
 }
 

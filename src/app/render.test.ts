@@ -77,6 +77,42 @@ describe('render', () => {
     expect(document.activeElement).toBe(outside);
   });
 
+  it('after a redraw the focus follows the control by its action and values; a new screen or a closed sheet moves it on purpose', () => {
+    const picks = ['09:00', '09:30', '09:30'];
+    screen = () =>
+      html`<main class="screen" data-step="${store.f.q === 'paso2' ? '2' : '1'}"><h1>Elige la hora</h1>${picks.map(
+        (t) => html`<button data-a="bkTime" data-t="${t}">${t}</button>`,
+      )}<button data-a="modal" data-m="logout">Salir</button></main>`;
+    const focused = () => document.activeElement as HTMLElement;
+    const h1 = () => app().querySelector('h1');
+    render();
+    // The second of two equal buttons stays the second one.
+    app().querySelectorAll<HTMLElement>('[data-t="09:30"]')[1].focus();
+    render();
+    expect(focused().dataset.t).toBe('09:30');
+    expect(focused()).toBe(app().querySelectorAll('[data-t="09:30"]')[1]);
+
+    // Another wizard step is another screen: its heading takes the focus.
+    store.f.q = 'paso2';
+    render();
+    expect(focused()).toBe(h1());
+
+    // A sheet opened from a button gives the focus back to that button's replacement on close;
+    // when the opener is gone by then, the heading takes it.
+    app().querySelector<HTMLElement>('[data-a="modal"]')!.focus();
+    openModal('logout');
+    app().querySelector<HTMLElement>('.modal button')!.focus();
+    store.modal = null;
+    render();
+    expect(focused().dataset.m).toBe('logout');
+    openModal('logout');
+    picks.length = 0;
+    screen = () => html`<main class="screen"><h1>Otra</h1></main>`;
+    store.modal = null;
+    render();
+    expect(focused()).toBe(h1());
+  });
+
   it('copies typed modal values back (checkbox as "1"/"0", never a file), and never into a newly opened modal', () => {
     setModalRenderer('renderSupportModal', (m) =>
       m.type === 'caseNew'

@@ -21,6 +21,7 @@ import {
   stopIdentityCamera,
   type ModalState,
 } from './modal';
+import { followFocus, rememberFocus, syncInert } from './focus';
 import { morphKeptContainer, morphModal, setTypingField } from './morph';
 import { rendererFor } from './routes';
 
@@ -68,56 +69,6 @@ function syncCurrency(): void {
   const id = screenBusinessId();
   const sym = id ? getCacheEntry<any>('biz:' + id).data?.currencySymbol : null;
   setCurrencySymbol(typeof sym === 'string' && sym ? sym : null);
-}
-
-interface FocusMemory {
-  el: Element | null;
-  path: string | null;
-  id: string | null;
-  start: number | null;
-  end: number | null;
-}
-
-function rememberFocus(root: HTMLElement): FocusMemory {
-  const el = document.activeElement;
-  const mem: FocusMemory = { el, path: null, id: null, start: null, end: null };
-  if (!el || el === document.body || !root.contains(el)) return mem;
-  mem.path = el.getAttribute('data-m');
-  if (!mem.path && el.id) mem.id = el.id;
-  try {
-    const f = el as HTMLInputElement;
-    if (typeof f.selectionStart === 'number') {
-      mem.start = f.selectionStart;
-      mem.end = f.selectionEnd ?? f.selectionStart;
-    }
-  } catch {
-    /* a control without a caret */
-  }
-  return mem;
-}
-
-function restoreFocus(root: HTMLElement, mem: FocusMemory): void {
-  let target: HTMLElement | null = null;
-  if (mem.path) {
-    target =
-      Array.from(root.querySelectorAll<HTMLElement>('[data-m]')).find((e) => e.getAttribute('data-m') === mem.path) ??
-      null;
-  } else if (mem.id) {
-    const byId = document.getElementById(mem.id);
-    target = byId && root.contains(byId) ? byId : null;
-  }
-  if (!target) return;
-  try {
-    if (document.activeElement !== target) target.focus({ preventScroll: true });
-    // A field with an id keeps its caret too, not only a bound one.
-    if (mem.start !== null && typeof (target as HTMLInputElement).setSelectionRange === 'function') {
-      const f = target as HTMLInputElement;
-      const len = f.value.length;
-      f.setSelectionRange(Math.min(mem.start, len), Math.min(mem.end ?? mem.start, len));
-    }
-  } catch {
-    /* best effort: a control without a caret keeps its state */
-  }
 }
 
 /* ---------- the live business stream ---------- */
@@ -248,7 +199,14 @@ export function render(opts: RenderOptions = {}): void {
   body.classList.toggle('owner-wide', store.route === 'owner' && isOwnerAccount());
   // At the top there is nothing to put back, and scrolling would force a layout of the new page.
   if (keepScroll && scrollY > 0) globalThis.scrollTo?.(0, scrollY);
-  restoreFocus(root, focus);
+  const sheetEl = shownModal ? root.querySelector<HTMLElement>('.modal') : null;
+  syncInert(root, sheetEl);
+  followFocus(root, focus, {
+    route: store.route,
+    params: store.params,
+    sheetOpen: !!sheetEl,
+    sheetOpened: !!sheetEl && !sameModal,
+  });
 
   body.classList.toggle('has-nav', !!root.querySelector('.bottom-nav'));
   const cta = root.querySelector<HTMLElement>('.sticky-cta');

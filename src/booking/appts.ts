@@ -58,15 +58,13 @@ export function renderApptRow(b: any, index: number): Markup {
     b.forWhom === 'other' && b.otherName
       ? html`<small class="appt-row-svc"><span data-notr>${b.serviceName ?? ''}</span> · <span data-notr>${b.otherName}</span></small>`
       : html`<small class="appt-row-svc" data-notr>${b.serviceName ?? ''}</small>`;
+  const when = `${formatDayLabel(b.date)} · ${formatTime12(b.time)}`;
   const label = `Ver cita en ${name}`;
   const review = !upcoming && !cancelled && canReview(b);
   return tight`<article class="appt-row${upcoming ? '' : ' past'}"${staggerAttr(index)}>
     ${renderRowPicture(b, label)}
-    <button type="button" class="appt-row-main" data-a="apptDetail" data-id="${b.id}" aria-label="${label}">
-      <b class="appt-row-biz" data-notr>${name}</b>
-      ${svc}
-      <small class="appt-row-when">${renderIcon('calendar', 14)}${formatDayLabel(b.date)} · ${formatTime12(b.time)}</small>
-      ${renderBookingStatus(b)}
+    <button type="button" class="appt-row-main" data-a="apptDetail" data-id="${b.id}" >
+      <span class="sr-only">Ver cita en </span><b class="appt-row-biz" data-notr>${name}</b> ${svc} <small class="appt-row-when">${renderIcon('calendar', 14)}${when}</small> ${renderBookingStatus(b)}
     </button>
     ${
       upcoming

@@ -145,7 +145,7 @@ describe('the business page from its full record', () => {
 
     const next = actions(d, 'bookNext')[0];
     expect({ ...next.dataset }).toMatchObject({ id: 'b1', s: 's1', d: '2025-06-08', t: '16:30' });
-    expect(next.getAttribute('aria-label')).toBe('Reservar a la próxima hora libre: Hoy 4:30 p. m.');
+    expect(next.getAttribute('aria-label')).toBe('Reservar a la próxima hora libre: Hoy 4:30 p. m., Reservar');
     expect(actions(d, 'waBiz')).toHaveLength(1);
     expect(actions(d, 'call')).toHaveLength(1);
     expect(actions(d, 'maps')).toHaveLength(2); // contact row and the map row

@@ -12,7 +12,7 @@ import { store } from '../core/store';
 import { renderDealCountdown, renderBizLogo, renderIdBadge, renderVerifiedBadge } from '../ui/badges';
 import { renderIcon, renderStar } from '../ui/icons';
 import { renderEmpty, renderError, renderSkeletonRows } from '../ui/states';
-import { distanceLabel, renderTopBar, widgetHooks } from '../ui/widgets';
+import { distanceLabel, favLabel, renderTopBar, widgetHooks } from '../ui/widgets';
 import {
   clientsText,
   dealWhenText,
@@ -89,7 +89,7 @@ function renderCover(b: Biz): Markup {
         <button type="button" class="cover-btn" data-a="back" aria-label="Volver">${renderIcon('back', 22)}</button>
         <span class="cover-gap"></span>
         <button type="button" class="cover-btn" data-a="shareBiz" data-id="${b.id}" aria-label="Compartir">${renderIcon('share', 20)}</button>
-        <button type="button" class="cover-btn cover-fav" data-a="fav" data-id="${b.id}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${fav ? 'Quitar de favoritos' : 'Guardar en favoritos'}">${renderIcon('heart', 20)}</button>
+        <button type="button" class="cover-btn cover-fav" data-a="fav" data-id="${b.id}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${favLabel(fav, b.name)}">${renderIcon('heart', 20)}</button>
       </div>
       <span class="cover-count">${renderIcon('image', 14)}${photoCountText(b)}</span>
     </div>
@@ -165,8 +165,8 @@ function renderNextSlot(b: Biz): Markup {
   if (!slot) return EMPTY;
   const label = formatSlotLabel(slot);
   const first = listOf(b.services)[0];
-  return html`<button type="button" class="next-slot" data-a="bookNext" data-id="${b.id}" data-s="${first?.id ?? ''}" data-d="${slot.date}" data-t="${slot.time}" aria-label="Reservar a la próxima hora libre: ${label}">
-    <span class="next-slot-t"><small>Próxima hora libre</small><b>${label}</b></span>
+  return html`<button type="button" class="next-slot" data-a="bookNext" data-id="${b.id}" data-s="${first?.id ?? ''}" data-d="${slot.date}" data-t="${slot.time}" aria-label="Reservar a la próxima hora libre: ${label}, Reservar">
+    <span class="next-slot-t"><small>Próxima hora libre</small> <b>${label}</b></span>
     <span class="next-slot-go">Reservar${renderIcon('arrowRight', 18)}</span>
   </button>`;
 }

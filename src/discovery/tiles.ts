@@ -6,7 +6,7 @@ import type { BusinessSummary } from '../core/loaders';
 import { getCategory } from '../core/ref';
 import { renderVerifiedBadge } from '../ui/badges';
 import { renderIcon, renderStar } from '../ui/icons';
-import { renderCoverPic, staggerAttr } from '../ui/widgets';
+import { favLabel, renderCoverPic, staggerAttr } from '../ui/widgets';
 import { openPill } from './homeSelect';
 
 export function renderOpenPill(b: BusinessSummary): Markup {
@@ -41,7 +41,7 @@ export function renderBizTile(b: BusinessSummary, km: number | null, index = 0, 
     <div class="btile-media">${pic}
       <span class="btile-rate">${reviews > 0 ? html`${renderStar(12)}<b>${(Number(b.rating) || 0).toFixed(1)}</b><small>(${reviews})</small>` : 'Nuevo'}</span>
     </div>
-    <button type="button" class="fav" data-a="fav" data-id="${b.id}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${fav ? 'Quitar de favoritos' : 'Guardar en favoritos'}">${renderIcon('heart', 18)}</button>
+    <button type="button" class="fav" data-a="fav" data-id="${b.id}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${favLabel(fav, b.name)}">${renderIcon('heart', 18)}</button>
     <div class="btile-body">
       <h3 class="btile-name"><span data-notr>${b.name ?? ''}</span>${renderVerifiedBadge(b, 14)}</h3>
       <p class="btile-cat">${cat.name}${!dist && b.sector ? html` · <span data-notr>${b.sector}</span>` : ''}</p>

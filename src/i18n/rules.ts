@@ -124,6 +124,15 @@ export const translationRules: TranslationRule[] = [
   { re: /^Negocios de (.+) en Savro\. Elige uno:$/, to: (h, x) => h.t(x) + ' businesses on Savro. Pick one:' },
   { re: /^de ([\d.,]+) (clientes|opiniones|reseñas)$/, to: (h, n, w) => `from ${n} ${h.t(w)}` },
   { re: /^Reservar: (.+)$/, to: 'Book: $1' },
+  // labels that hold what the control shows: the name passes unchanged
+  { re: /^Guardar en favoritos: (.+)$/, to: 'Save to favourites: $1' },
+  { re: /^Quitar de favoritos: (.+)$/, to: 'Remove from favourites: $1' },
+  { re: /^Correo: escribir a (.+)$/, to: 'Email: write to $1' },
+  { re: /^Quitar plantilla (\d+)$/, to: 'Remove template $1' },
+  {
+    re: /^Reservar a la próxima hora libre: (.+), Reservar$/,
+    to: (h, x) => `Book the next free time: ${h.t(x)}, Book`,
+  },
   { re: /^Tomar turno: (.+)$/, to: 'Take a turn: $1' },
   { re: /^Escribir por WhatsApp a (.+)$/, to: 'Message $1 on WhatsApp' },
   { re: /^Sectores de (.+)$/, to: 'Areas of $1' },

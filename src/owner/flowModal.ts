@@ -113,7 +113,7 @@ function renderSettings(m: ModalState): Markup {
       <div class="stack-sm qr-edit">${d.quickReplies.map(
         (t, i) => html`<div class="qr-row">
           <input class="input" id="qr${i}" maxlength="${TEMPLATE_MAX_CHARS}" value="${typed(m, 'qr' + i) ?? t}" aria-label="Plantilla ${i + 1}" autocomplete="off">
-          <button type="button" class="icon-btn" data-a="flowQrDel" data-i="${i}" aria-label="Quitar">${renderIcon('trash', 18)}</button>
+          <button type="button" class="icon-btn" data-a="flowQrDel" data-i="${i}" aria-label="Quitar plantilla ${i + 1}">${renderIcon('trash', 18)}</button>
         </div>`,
       )}</div>
       ${

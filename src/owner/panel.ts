@@ -164,7 +164,8 @@ function renderHero(ctx: PanelContext, count: number): Markup {
   const kicker = role === 'owner' ? 'Administras' : m.roleName || 'Trabajas en';
   return html`<div class="owner-hero">
     ${logo}
-    <button type="button" class="owner-switch" data-a="modal" data-m="ownerBiz" aria-label="Cambiar de negocio">
+    <button type="button" class="owner-switch" data-a="modal" data-m="ownerBiz">
+      <span class="sr-only">Cambiar de negocio:</span>
       <small class="owner-switch-k" data-notr>${kicker}</small>
       <span class="owner-switch-name"><b data-notr>${m.name ?? business?.name ?? ''}</b>${renderBlueBadge(verified, 15)}${count > 1 ? renderIcon('down', 18) : EMPTY}</span>
       ${record?.identityPending ? html`<span class="tag warn">${renderIcon('hourglass', 12)}Verificación en revisión</span>` : EMPTY}

@@ -245,7 +245,7 @@ function agendaRow(b: any, isOwner: boolean, today: string, nowMin: number, i: n
         phone || b.clientEmail
           ? html`<div class="ag-contact">
             ${phone ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="callNum" data-phone="${phone}">${renderIcon('phone', 16)}<span data-notr>${displayPhone(phone)}</span></button>` : EMPTY}
-            ${b.clientEmail ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="mailTo" data-email="${b.clientEmail}" aria-label="Escribir a ${b.clientEmail}">${renderIcon('mail', 16)}<span>Correo</span></button>` : EMPTY}
+            ${b.clientEmail ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="mailTo" data-email="${b.clientEmail}" aria-label="Correo: escribir a ${b.clientEmail}">${renderIcon('mail', 16)}<span>Correo</span></button>` : EMPTY}
           </div>`
           : EMPTY
       }

@@ -106,6 +106,40 @@ export function canStartDrag(sheet: HTMLElement, target: Element | null): boolea
   return startsDragFromBody(sheet, target);
 }
 
+const FOCUSABLE =
+  'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable="true"], audio[controls], video[controls]';
+
+/** The controls Tab reaches inside a sheet, in order. */
+export function tabStops(sheet: HTMLElement): HTMLElement[] {
+  return Array.from(sheet.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((el) => {
+    if (el.tabIndex < 0 || (el as HTMLButtonElement).disabled || el.closest('[inert]')) return false;
+    if (el instanceof HTMLInputElement && el.type === 'hidden') return false;
+    // Not drawn (display none, or inside a closed part) means not reachable either.
+    return typeof el.checkVisibility !== 'function' || el.checkVisibility({ visibilityProperty: true });
+  });
+}
+
+/** Tab from the last control goes to the first, Shift+Tab from the first to the last. */
+function cycleFocus(sheet: HTMLElement, ev: KeyboardEvent): void {
+  const stops = tabStops(sheet);
+  const active = document.activeElement as HTMLElement | null;
+  const first = stops[0];
+  const last = stops[stops.length - 1];
+  if (!first || !last) {
+    ev.preventDefault();
+    return;
+  }
+  const i = active ? stops.indexOf(active) : -1;
+  const before = i < 0 && !!active && !!(active.compareDocumentPosition(first) & Node.DOCUMENT_POSITION_FOLLOWING);
+  if (ev.shiftKey && (i === 0 || before || !active || !sheet.contains(active))) {
+    ev.preventDefault();
+    last.focus();
+  } else if (!ev.shiftKey && (i === stops.length - 1 || !active || !sheet.contains(active))) {
+    ev.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * Gives a modal sheet its entrance, its drag-to-close and the keys of its
  * grabber. Once per element; `onClose` runs after the sheet has left.
@@ -204,6 +238,10 @@ export function enhanceSheet(sheet: HTMLElement | null | undefined, onClose: () 
   sheet.addEventListener('pointercancel', release);
 
   sheet.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Tab') {
+      cycleFocus(sheet, ev);
+      return;
+    }
     const onGrabber = !!(ev.target as Element | null)?.closest?.('.grabber');
     if (ev.key === 'Escape' || (onGrabber && (ev.key === 'Enter' || ev.key === ' '))) {
       ev.preventDefault();

@@ -19,8 +19,9 @@ describe('showToast', () => {
     showToast('Guardado');
     const [t] = toasts();
     expect(t.parentElement).toBe(document.body);
-    expect(t.getAttribute('role')).toBe('status');
-    expect(t.getAttribute('aria-live')).toBe('polite');
+    // Heard through the page's one status region, not as a live region of its own.
+    expect(t.getAttribute('aria-hidden')).toBe('true');
+    expect(t.hasAttribute('aria-live')).toBe(false);
     expect(t.className).toBe('toast');
     const svg = t.querySelector('svg.ic');
     expect(svg?.namespaceURI).toBe('http://www.w3.org/2000/svg');
@@ -50,6 +51,22 @@ describe('showToast', () => {
 
     vi.advanceTimersByTime(2800 + 260 - 1100);
     expect(toasts()).toHaveLength(0);
+  });
+
+  it('announces through the one status region that is already on the page, emptied first', () => {
+    document.body.innerHTML = '<div id="app"></div><div id="sr-status" role="status" aria-live="polite"></div>';
+    const region = document.getElementById('sr-status')!;
+    region.textContent = 'Anterior';
+    showToast('Primero');
+    expect(region.textContent).toBe('');
+    vi.advanceTimersByTime(50);
+    showToast('Segundo');
+    vi.advanceTimersByTime(200);
+    expect(region.textContent).toBe('Segundo');
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(1);
+    // The text stays until the next toast, so a late screen reader still finds it.
+    vi.advanceTimersByTime(5000);
+    expect(region.textContent).toBe('Segundo');
   });
 
   it('also replaces a toast that is already leaving', () => {

@@ -16,6 +16,41 @@ export interface ToastOptions {
 
 const TONES: readonly string[] = ['ok', 'bad'];
 
+export const STATUS_REGION_ID = 'sr-status';
+/** Long enough for the region's emptying to be noticed and for the translation pass to reach the toast. */
+export const ANNOUNCE_DELAY_MS = 120;
+
+/**
+ * The one polite status region of the page. It is in the page from start-up
+ * (a region added together with its text is often not read at all); made
+ * here only where the page lacks it.
+ */
+export function statusRegion(): HTMLElement {
+  const found = document.getElementById(STATUS_REGION_ID);
+  if (found) return found;
+  const el = document.createElement('div');
+  el.id = STATUS_REGION_ID;
+  el.className = 'sr-only';
+  el.setAttribute('role', 'status');
+  el.setAttribute('aria-live', 'polite');
+  el.setAttribute('aria-atomic', 'true');
+  document.body.append(el);
+  return el;
+}
+
+let announceTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Reads the toast's text out through the status region, as the toast shows it by then. */
+function announceLater(label: HTMLElement): void {
+  const region = statusRegion();
+  region.textContent = '';
+  if (announceTimer) clearTimeout(announceTimer);
+  announceTimer = setTimeout(() => {
+    announceTimer = null;
+    region.textContent = label.textContent ?? '';
+  }, ANNOUNCE_DELAY_MS);
+}
+
 let current: { el: HTMLElement; timers: ReturnType<typeof setTimeout>[] } | null = null;
 
 function dismissCurrent(): void {
@@ -47,8 +82,8 @@ export function showToast(text: unknown, iconOrOpts: string | ToastOptions = 'ch
   const el = document.createElement('div');
   el.className = 'toast';
   if (toneClass) el.classList.add(toneClass);
-  el.setAttribute('role', 'status');
-  el.setAttribute('aria-live', 'polite');
+  // Heard through the one status region, not as a live region of its own.
+  el.setAttribute('aria-hidden', 'true');
   const ic = iconNode(icon);
   if (ic) el.append(ic);
   const label = document.createElement('span');
@@ -56,6 +91,7 @@ export function showToast(text: unknown, iconOrOpts: string | ToastOptions = 'ch
   label.textContent = text === null || text === undefined ? '' : String(text);
   el.append(label);
   document.body.append(el);
+  announceLater(label);
 
   const entry = { el, timers: [] as ReturnType<typeof setTimeout>[] };
   entry.timers.push(

@@ -180,7 +180,7 @@ describe('business card pieces', () => {
   it('the card button names the business, its rating and sector; the heart reflects the favourite', () => {
     const d = dom(renderBizCard({ id: 8, name: 'Barbería Top', rating: 4.86, sector: 'Naco', favorite: true }));
     expect(d.querySelector('.bcard-hit')!.getAttribute('aria-label')).toBe('Barbería Top, 4.9 estrellas, Naco');
-    expect(d.querySelector('.fav')!.getAttribute('aria-label')).toBe('Quitar de favoritos');
+    expect(d.querySelector('.fav')!.getAttribute('aria-label')).toBe('Quitar de favoritos: Barbería Top');
     expect(d.querySelector('.fav')!.getAttribute('aria-pressed')).toBe('true');
   });
 

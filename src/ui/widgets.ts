@@ -195,6 +195,13 @@ export function renderSlotChip(b: any, cls = ''): Markup {
 
 /* ---------- business card ---------- */
 
+/** A heart names the business it saves, so a list of hearts is not a list of equal buttons. */
+export function favLabel(fav: boolean, name: unknown): string {
+  const what = fav ? 'Quitar de favoritos' : 'Guardar en favoritos';
+  const n = typeof name === 'string' ? name.trim() : '';
+  return n ? `${what}: ${n}` : what;
+}
+
 function dealTagText(deal: any): string {
   const pct = `\u2212${Number(deal.percent) || 0}%`;
   const startsAt = Number(deal.startsAt);
@@ -227,7 +234,7 @@ export function renderBizCard(b: any, index = 0): Markup {
   return html`<article class="bcard"${staggerAttr(index)}>
     <button type="button" class="bcard-hit" data-a="biz" data-id="${b.id}" aria-label="${b.name}, ${rating} estrellas, ${b.sector ?? ''}"></button>
     <div class="bcard-media">${pic}${tags.length ? html`<div class="bcard-tags">${tags}</div>` : ''}</div>
-    <button type="button" class="fav" data-a="fav" data-id="${b.id}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${fav ? 'Quitar de favoritos' : 'Guardar en favoritos'}">${renderIcon('heart', 20)}</button>
+    <button type="button" class="fav" data-a="fav" data-id="${b.id}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${favLabel(fav, b.name)}">${renderIcon('heart', 20)}</button>
     <div class="bcard-body">
       <h3 class="bcard-name"><span data-notr>${b.name}</span>${b.verified ? html`<span class="verified" role="img" aria-label="Negocio verificado">${renderIcon('badge', 16)}</span>` : ''}</h3>
       <p class="bcard-meta">${renderStar(13)}<b>${rating}</b> <span class="muted">(${Number(b.reviewsCount) || 0})</span> · ${cat.long}</p>

@@ -1,0 +1,219 @@
+// Where the keyboard focus goes after a redraw. A rebuild replaces every
+// element, so the focused one is found again by what it does: its bound path,
+// its id, or its action and values. A new screen starts at its heading; a
+// closed sheet gives the focus back to the control that opened it.
+
+export interface FocusMemory {
+  el: Element | null;
+  /** What the focused element was, to find its replacement; none when it lay outside the root. */
+  target: FocusTarget | null;
+  start: number | null;
+  end: number | null;
+}
+
+/** How to find an element again in new markup. */
+export interface FocusTarget {
+  path: string | null;
+  id: string | null;
+  /** Tag, action and data values; with `nth` among the elements that share them. */
+  sig: string | null;
+  nth: number;
+}
+
+/** Attributes that say how an element looks or moves, not what it does. */
+const VOLATILE = new Set(['data-enhanced', 'data-noenter', 'data-busy']);
+
+function signature(el: Element): string | null {
+  const parts: string[] = [];
+  for (const a of Array.from(el.attributes)) {
+    if (a.name.startsWith('data-') && !VOLATILE.has(a.name)) parts.push(`${a.name}=${a.value}`);
+  }
+  if (el instanceof HTMLAnchorElement && el.getAttribute('href')) parts.push('href=' + el.getAttribute('href'));
+  if (el instanceof HTMLInputElement && (el.type === 'radio' || el.type === 'checkbox'))
+    parts.push(`name=${el.name}`, `value=${el.value}`);
+  if (!parts.length) return null;
+  return el.localName + '|' + parts.sort().join('|');
+}
+
+function sameSignature(root: ParentNode, sig: string): Element[] {
+  const tag = sig.slice(0, sig.indexOf('|'));
+  return Array.from(root.querySelectorAll(tag)).filter((e) => signature(e) === sig);
+}
+
+export function describeTarget(root: HTMLElement, el: Element | null): FocusTarget | null {
+  if (!el || el === document.body || !root.contains(el)) return null;
+  const path = el.getAttribute('data-m');
+  if (path) return { path, id: null, sig: null, nth: 0 };
+  if (el.id) return { path: null, id: el.id, sig: null, nth: 0 };
+  const sig = signature(el);
+  if (!sig) return null;
+  return { path: null, id: null, sig, nth: Math.max(0, sameSignature(root, sig).indexOf(el)) };
+}
+
+export function findTarget(root: HTMLElement, t: FocusTarget | null): HTMLElement | null {
+  if (!t) return null;
+  if (t.path) {
+    return (
+      Array.from(root.querySelectorAll<HTMLElement>('[data-m]')).find((e) => e.getAttribute('data-m') === t.path) ??
+      null
+    );
+  }
+  if (t.id) {
+    const byId = document.getElementById(t.id);
+    return byId && root.contains(byId) ? byId : null;
+  }
+  if (!t.sig) return null;
+  const all = sameSignature(root, t.sig);
+  const found = all[Math.min(t.nth, all.length - 1)];
+  return found instanceof HTMLElement ? found : null;
+}
+
+export function rememberFocus(root: HTMLElement): FocusMemory {
+  const el = document.activeElement;
+  const mem: FocusMemory = { el, target: describeTarget(root, el), start: null, end: null };
+  if (!mem.target) return mem;
+  try {
+    const f = el as HTMLInputElement;
+    if (typeof f.selectionStart === 'number') {
+      mem.start = f.selectionStart;
+      mem.end = f.selectionEnd ?? f.selectionStart;
+    }
+  } catch {
+    /* a control without a caret */
+  }
+  return mem;
+}
+
+function focusQuietly(el: HTMLElement): boolean {
+  try {
+    if (document.activeElement !== el) el.focus({ preventScroll: true });
+  } catch {
+    /* best effort */
+  }
+  return document.activeElement === el;
+}
+
+/** The heading a new screen (or an open sheet) starts at, made focusable by script only. */
+export function focusHeading(scope: ParentNode | null): boolean {
+  const h = scope?.querySelector<HTMLElement>('.modal h2#mt, .screen h1, h1') ?? null;
+  if (!h) return false;
+  if (!h.hasAttribute('tabindex')) h.setAttribute('tabindex', '-1');
+  return focusQuietly(h);
+}
+
+function putBack(target: HTMLElement, mem: FocusMemory): void {
+  if (!focusQuietly(target)) return;
+  if (mem.start === null || typeof (target as HTMLInputElement).setSelectionRange !== 'function') return;
+  try {
+    // A field with an id keeps its caret too, not only a bound one.
+    const f = target as HTMLInputElement;
+    const len = f.value.length;
+    f.setSelectionRange(Math.min(mem.start, len), Math.min(mem.end ?? mem.start, len));
+  } catch {
+    /* a control without a caret keeps its state */
+  }
+}
+
+/* ---------- which screen is on ---------- */
+
+interface ScreenMark {
+  route: string | null;
+  params: unknown;
+  step: string | null;
+}
+let lastScreen: ScreenMark = { route: null, params: undefined, step: null };
+
+/** The opener of the sheet on screen, to return to when it closes. */
+let opener: FocusTarget | null = null;
+let sheetWasOpen = false;
+
+export interface FocusContext {
+  route: string;
+  /** The params object of the route: a new object means a new screen. */
+  params: unknown;
+  /** A sheet is on screen after this draw. */
+  sheetOpen: boolean;
+  /** This draw put a newly opened sheet on screen (it takes the focus on its own). */
+  sheetOpened: boolean;
+}
+
+/**
+ * After a redraw: a closed sheet returns the focus to its opener; a new screen
+ * (another route, other params, another wizard step) starts at its heading;
+ * otherwise the focused element, or its replacement, keeps the focus.
+ * Focus that lay outside the root is left alone.
+ */
+export function followFocus(root: HTMLElement, mem: FocusMemory, ctx: FocusContext): void {
+  const step = root.querySelector('.screen')?.getAttribute('data-step') ?? null;
+  const screen: ScreenMark = { route: ctx.route, params: ctx.params, step };
+  const newScreen =
+    lastScreen.route !== null &&
+    (screen.route !== lastScreen.route || screen.params !== lastScreen.params || screen.step !== lastScreen.step);
+  const firstScreen = lastScreen.route === null;
+  lastScreen = screen;
+
+  const closed = sheetWasOpen && !ctx.sheetOpen;
+  if (ctx.sheetOpened && !sheetWasOpen) opener = mem.target;
+  sheetWasOpen = ctx.sheetOpen;
+  const elsewhere = !!mem.el && mem.el !== document.body && mem.el.isConnected && !root.contains(mem.el);
+  if (elsewhere) {
+    if (closed) opener = null;
+    return;
+  }
+  if (!ctx.sheetOpen && closed) {
+    const back = newScreen ? null : findTarget(root, opener);
+    opener = null;
+    if (back && focusQuietly(back)) return;
+    focusHeading(root);
+    return;
+  }
+  if (ctx.sheetOpened) return;
+  if (newScreen && !ctx.sheetOpen) {
+    // A field the person is typing in keeps its focus (the search box moves to its results).
+    const typing = mem.target?.path ? findTarget(root, mem.target) : null;
+    if (typing) putBack(typing, mem);
+    else focusHeading(root);
+    return;
+  }
+  if (firstScreen) return;
+  if (!mem.target) return;
+  const target = findTarget(root, mem.target);
+  if (target) putBack(target, mem);
+  // The focused control went away: start from the heading rather than from the top of the page.
+  else if (!root.contains(document.activeElement)) focusHeading(ctx.sheetOpen ? root.querySelector('.modal') : root);
+}
+
+/* ---------- the page behind an open sheet ---------- */
+
+const INERT_MARK = 'data-sheet-inert';
+
+/**
+ * While a sheet is open everything else in the app is inert (no focus, no
+ * taps, hidden from assistive technology); the backdrop still closes it.
+ */
+export function syncInert(root: HTMLElement, sheet: HTMLElement | null): void {
+  const others: Element[] = [];
+  if (sheet) {
+    for (const el of Array.from(root.children)) if (el !== sheet && !el.classList.contains('backdrop')) others.push(el);
+    for (const el of Array.from(document.body.children))
+      if (el !== root && !el.contains(root) && !el.hasAttribute('aria-live')) others.push(el);
+  }
+  const keep = new Set(others);
+  for (const el of Array.from(document.querySelectorAll(`[${INERT_MARK}]`))) {
+    if (keep.has(el)) continue;
+    el.removeAttribute(INERT_MARK);
+    el.removeAttribute('inert');
+  }
+  for (const el of others) {
+    if (el.hasAttribute('inert') && !el.hasAttribute(INERT_MARK)) continue;
+    el.setAttribute('inert', '');
+    el.setAttribute(INERT_MARK, '');
+  }
+}
+
+/** Resets the remembered screen and opener (tests). */
+export function resetFocusMemory(): void {
+  lastScreen = { route: null, params: undefined, step: null };
+  opener = null;
+  sheetWasOpen = false;
+}

@@ -1,0 +1,142 @@
+// Measurements taken inside the page: accessibility findings, what spills out
+// sideways, clipped labels and the hit areas of controls.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from '@playwright/test';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/**
+ * Serious and critical axe findings on the page as it is, as "rule: targets"
+ * lines. A redraw that lands while axe walks the page (a live update, a load
+ * that ends) can make it measure half-replaced elements, so a finding counts
+ * only when a second scan finds it again.
+ */
+export async function seriousFindings(page: Page): Promise<string[]> {
+  const first = await scan(page);
+  if (!first.length) return first;
+  await page.waitForTimeout(300);
+  const again = new Set(await scan(page));
+  return first.filter((f) => again.has(f));
+}
+
+async function scan(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => !!(window as any).axe))) await page.evaluate(axeSource);
+  // Entrance animations settle before contrast is measured (at once under reduced motion).
+  const reduced = await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
+  await page.waitForTimeout(reduced ? 100 : 700);
+  const found: { id: string; impact: string; nodes: { target: string[] }[] }[] = await page.evaluate(
+    async () => (await (window as any).axe.run(document, { resultTypes: ['violations'] })).violations,
+  );
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+/**
+ * What makes the page scroll sideways and which bottom-navigation labels are
+ * cut: empty lists when neither happens.
+ */
+export function layoutFaults(page: Page): Promise<{ overflow: string[]; clipped: string[] }> {
+  return page.evaluate(() => {
+    const doc = document.documentElement;
+    const width = doc.clientWidth;
+    const one = (el: Element) =>
+      `${el.localName}${el.id ? '#' + el.id : ''}${el.classList.length ? '.' + Array.from(el.classList).join('.') : ''}`;
+    // With the nearest ancestor that has a class, so the place in the screen can be found.
+    const name = (el: Element) => {
+      let up = el.parentElement;
+      while (up && !up.classList.length && up !== document.body) up = up.parentElement;
+      return up && up !== document.body ? `${one(up)} ${one(el)}` : one(el);
+    };
+    const overflow: string[] = [];
+    if (doc.scrollWidth > width + 1) {
+      // The outermost elements that reach past the right edge, outside sideways scrollers.
+      const clipsX = (el: Element) => {
+        const o = getComputedStyle(el).overflowX;
+        return o === 'auto' || o === 'scroll' || o === 'hidden' || o === 'clip';
+      };
+      const walk = (el: Element) => {
+        for (const c of Array.from(el.children)) {
+          const r = c.getBoundingClientRect();
+          if (r.width && r.right > width + 1 && getComputedStyle(c).position !== 'fixed') {
+            const inner = Array.from(c.children).some((g) => g.getBoundingClientRect().right > width + 1);
+            if (!inner || clipsX(c)) overflow.push(`${name(c)} +${Math.round(r.right - width)}px`);
+            else if (!clipsX(c)) walk(c);
+          } else if (!clipsX(c)) walk(c);
+        }
+      };
+      walk(document.body);
+      if (!overflow.length) overflow.push(`document +${doc.scrollWidth - width}px`);
+    }
+    const clipped = Array.from(document.querySelectorAll<HTMLElement>('.bottom-nav .nav-label'))
+      .filter((l) => l.getClientRects().length > 0)
+      .filter((l) => {
+        const item = l.closest('.nav-item')!.getBoundingClientRect();
+        const r = l.getBoundingClientRect();
+        return (
+          l.scrollWidth > l.clientWidth + 1 ||
+          l.scrollHeight > l.clientHeight + 1 ||
+          r.left < item.left - 1 ||
+          r.right > item.right + 1 ||
+          r.bottom > item.bottom + 1
+        );
+      })
+      .map((l) => l.textContent ?? '');
+    return { overflow, clipped };
+  });
+}
+
+/**
+ * Every visible control whose hit area (what a tap at its centre lines
+ * reaches, pseudo-elements and wrapping labels included) is under 44 × 44 px,
+ * as "selector w×h".
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const MIN = 44;
+    const sel =
+      'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], summary';
+    const out: string[] = [];
+    const label = (el: Element) => {
+      const cls = Array.from(el.classList).slice(0, 2).join('.');
+      const a = el.getAttribute('data-a');
+      const text = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 24);
+      return `${el.localName}${cls ? '.' + cls : ''}${a ? `[data-a=${a}]` : ''} "${text}"`;
+    };
+    const hits = (el: Element, x: number, y: number) => {
+      const at = document.elementFromPoint(x, y);
+      if (!at) return false;
+      if (el === at || el.contains(at)) return true;
+      const lab = at.closest('label');
+      return !!lab && (lab as HTMLLabelElement).control === el;
+    };
+    const controls = Array.from(document.querySelectorAll<HTMLElement>(sel)).filter(
+      (el) => !el.closest('[inert], [aria-hidden="true"]') && el.checkVisibility({ visibilityProperty: true }),
+    );
+    for (const el of controls) {
+      // A link inside running text may stay the size of its line.
+      if (el.localName === 'a' && getComputedStyle(el).display === 'inline' && el.closest('p')) continue;
+      el.scrollIntoView({ block: 'center', inline: 'center' });
+      const r = el.getBoundingClientRect();
+      if (!r.width || !r.height) continue;
+      // The smaller of the control's box and the hit area around its centre is what a thumb gets.
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (!hits(el, cx, cy)) {
+        // Covered by something drawn over it (a sticky bar): measured where it shows.
+        continue;
+      }
+      const reach = (dx: number, dy: number) => {
+        let d = 0;
+        while (d < 40 && hits(el, cx + dx * (d + 1), cy + dy * (d + 1))) d++;
+        return d;
+      };
+      const w = Math.min(reach(-1, 0), 22) + Math.min(reach(1, 0), 22) + 1;
+      const h = Math.min(reach(0, -1), 22) + Math.min(reach(0, 1), 22) + 1;
+      if (w < MIN - 1 || h < MIN - 1) out.push(`${label(el)} ${w}×${h}`);
+    }
+    window.scrollTo(0, 0);
+    return out;
+  });
+}

@@ -1,0 +1,340 @@
+// A walk over every screen and sheet built so far, for the checks that look
+// at all of them (accessibility scan, large text, touch targets). Each stop
+// brings the page to one screen the way a person would get there.
+import type { Page } from '@playwright/test';
+import { DEMO_BIZ, DEMO_USERS } from '../../server/data/seed';
+import { expect, signInAs, type DemoApi } from './fixtures';
+
+export type Role = 'visitor' | 'client' | 'owner';
+
+export interface Stop {
+  name: string;
+  open: (page: Page) => Promise<void>;
+}
+
+const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
+const go = (page: Page, route: string, params: Record<string, unknown> = {}) =>
+  page.evaluate(([r, p]) => (window as any).__kq.go(r, p), [route, params] as const);
+const modal = (page: Page, type: string, opts: Record<string, unknown> = {}) =>
+  page.evaluate(([t, o]) => (window as any).__kq.openModal(t, o), [type, opts] as const);
+const closeModal = (page: Page) =>
+  page.evaluate(() => {
+    const k = (window as any).__kq;
+    k.S.modal = null;
+    k.render();
+  });
+
+/** Opens the app as the role and waits for its first route with the session settled. */
+export async function startAs(page: Page, api: DemoApi, role: Role, webOrigin: boolean): Promise<void> {
+  await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
+  if (role === 'visitor') {
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    return;
+  }
+  await signInAs(page, api, role === 'owner' ? DEMO_USERS.owner.email : DEMO_USERS.client.email);
+  const me = page.waitForResponse((r) => r.url().endsWith('/api/me') && r.ok());
+  await page.goto('/?nosplash=1');
+  await expect.poll(() => S(page, 'route')).toBe(role === 'owner' ? 'owner' : 'home');
+  await me;
+  if (webOrigin) await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_ws'))).toBe('1');
+}
+
+async function openBiz(page: Page, id: string) {
+  await page.evaluate((bizId) => (window as any).__kq.A.biz({ dataset: { id: bizId } }), id);
+  await expect.poll(() => S(page, 'route')).toBe('biz');
+  await expect(page.locator('h1.biz-name')).toBeVisible();
+}
+
+async function bizTab(page: Page, tab: string) {
+  await page.locator('[role="tab"]', { hasText: tab }).click();
+  await expect(page.locator('[role="tab"][aria-selected="true"]', { hasText: tab })).toBeVisible();
+}
+
+async function startWizard(page: Page) {
+  await openBiz(page, DEMO_BIZ.main);
+  await page.locator('.svc-row').filter({ hasText: 'Lavado y secado' }).locator('[data-a="book"]').click();
+  await expect(page.getByRole('heading', { name: 'Elige día y hora' })).toBeVisible();
+}
+
+const next = (page: Page) => page.locator('#bkNextBtn');
+
+async function soonBookingId(page: Page): Promise<string> {
+  if (!(await page.evaluate(() => Array.isArray((window as any).__kq.S.cache.bookings?.data)))) await go(page, 'appts');
+  await expect.poll(() => page.evaluate(() => Array.isArray((window as any).__kq.S.cache.bookings?.data))).toBe(true);
+  const list: any[] = await page.evaluate(() => (window as any).__kq.S.cache.bookings.data);
+  const b = list.find((x) => x.status === 'confirmada' || x.status === 'pendiente') ?? list[0];
+  return String(b.id);
+}
+
+async function agendaBookingId(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const c = (window as any).__kq.S.cache;
+    const key = Object.keys(c).find(
+      (k) => k.startsWith('agenda:') && Array.isArray(c[k]?.data?.bookings ?? c[k]?.data),
+    );
+    const list = key ? (c[key].data.bookings ?? c[key].data) : [];
+    return String(list[0]?.id ?? 'x');
+  });
+}
+
+const visitorStops: Stop[] = [
+  { name: 'home', open: async (page) => void (await go(page, 'home')) },
+  {
+    name: 'welcome',
+    open: async (page) => {
+      await go(page, 'onboard');
+      await expect(page.locator('main.onboard')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in',
+    open: async (page) => {
+      await go(page, 'auth');
+      await expect(page.locator('.auth-title')).toBeVisible();
+    },
+  },
+  {
+    name: 'business (walk-in)',
+    open: async (page) => {
+      await openBiz(page, DEMO_BIZ.walkin);
+      await expect(page.locator('.queue-box')).toBeVisible();
+    },
+  },
+];
+
+const clientStops: Stop[] = [
+  {
+    name: 'home',
+    open: async (page) => {
+      await go(page, 'home');
+      await expect(page.locator('.bcard').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'explore',
+    open: async (page) => {
+      await go(page, 'explore');
+      await expect(page.locator('.bcard').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'business · services',
+    open: async (page) => {
+      await openBiz(page, DEMO_BIZ.main);
+      await expect(page.locator('.svc-row').first()).toBeVisible();
+    },
+  },
+  { name: 'business · reviews', open: (page) => bizTab(page, 'Reseñas') },
+  { name: 'business · info', open: (page) => bizTab(page, 'Info') },
+  {
+    name: 'wizard · day and time',
+    open: async (page) => {
+      await startWizard(page);
+      await page.locator('.bk-cal-day:not([disabled]):not(.today)').first().click();
+      await page.locator('.slot:not([disabled])').first().click();
+    },
+  },
+  {
+    name: 'wizard · who',
+    open: async (page) => {
+      await next(page).click();
+      await expect(page.getByRole('heading', { name: '¿Para quién es?' })).toBeVisible();
+    },
+  },
+  {
+    name: 'wizard · payment',
+    open: async (page) => {
+      await next(page).click();
+      await page.locator('[data-a="bkPay"][data-v="transferencia"]').click();
+      await page.locator('[data-a="bkBank"]', { hasText: 'Popular' }).click();
+    },
+  },
+  {
+    name: 'wizard · review',
+    open: async (page) => {
+      await next(page).click();
+      await expect(page.getByRole('heading', { name: 'Revisa y confirma' })).toBeVisible();
+    },
+  },
+  {
+    name: 'booking done',
+    open: async (page) => {
+      await next(page).click();
+      await expect.poll(() => S(page, 'route'), { timeout: 10_000 }).toBe('done');
+    },
+  },
+  {
+    name: 'my appointments · upcoming',
+    open: async (page) => {
+      await go(page, 'appts');
+      await expect(page.locator('.boleto').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'my appointments · history',
+    open: async (page) => {
+      await page.locator('[role="tab"]').nth(1).click();
+      await expect(page.locator('[role="tab"]').nth(1)).toHaveAttribute('aria-selected', 'true');
+    },
+  },
+  {
+    name: 'appointment',
+    open: async (page) => {
+      await go(page, 'appt', { id: await soonBookingId(page) });
+      await expect(page.locator('h1')).toBeVisible();
+    },
+  },
+  {
+    name: 'walk-in ticket',
+    open: async (page) => {
+      // "Mis citas" loads the client's tickets along with the bookings.
+      await go(page, 'appts');
+      await expect
+        .poll(() => page.evaluate(() => Array.isArray((window as any).__kq.S.cache.tickets?.data)))
+        .toBe(true);
+      const tickets: any[] = await page.evaluate(() => (window as any).__kq.S.cache.tickets.data);
+      const t = tickets.find((x) => x.status === 'esperando') ?? tickets[0];
+      if (!t) throw new Error('the demo client has no ticket');
+      await go(page, 'queue', { id: t.id });
+      await expect(page.locator('.queue-status')).toBeVisible();
+    },
+  },
+  {
+    name: 'business (walk-in)',
+    open: async (page) => {
+      await openBiz(page, DEMO_BIZ.walkin);
+      await expect(page.locator('.queue-box')).toBeVisible();
+    },
+  },
+];
+
+const ownerStops: Stop[] = [
+  {
+    name: 'owner · today',
+    open: async (page) => {
+      await expect(page.locator('.owner-agenda')).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · agenda',
+    open: async (page) => {
+      await page.locator('.bottom-nav [data-t="agenda"]').click();
+      await expect.poll(() => S(page, 'ownerTab')).toBe('agenda');
+    },
+  },
+  {
+    name: 'owner · clients',
+    open: async (page) => {
+      await page.locator('.bottom-nav [data-t="clientes"]').click();
+      await expect.poll(() => S(page, 'ownerTab')).toBe('clientes');
+    },
+  },
+  {
+    name: 'owner · more',
+    open: async (page) => {
+      await page.evaluate(() => {
+        const k = (window as any).__kq;
+        k.S.ownerTab = 'mas';
+        k.render();
+      });
+      await expect(page.locator('.owner-tile').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · my appointments',
+    open: async (page) => {
+      await go(page, 'appts');
+      await expect(page.locator('h1')).toBeVisible();
+    },
+  },
+];
+
+export const tours: Record<Role, Stop[]> = { visitor: visitorStops, client: clientStops, owner: ownerStops };
+
+/** The sheets of each role, opened over the screen the tour ended on. */
+export function sheetStops(role: Role): Stop[] {
+  const open =
+    (type: string, opts: Record<string, unknown> = {}, ready = '.modal') =>
+    async (page: Page) => {
+      await closeModal(page);
+      await modal(page, type, opts);
+      await expect(page.locator(ready).first()).toBeVisible();
+    };
+  const shared: Stop[] = [
+    { name: 'sheet loc', open: open('loc') },
+    { name: 'sheet ars', open: open('ars') },
+    { name: 'sheet filters', open: open('filters') },
+    { name: 'sheet server', open: open('server', { status: 'No pudimos conectar con esa dirección.', ok: false }) },
+    { name: 'sheet lang', open: open('lang') },
+    { name: 'sheet pushAsk', open: open('pushAsk') },
+    { name: 'sheet filesAsk', open: open('filesAsk') },
+    { name: 'sheet permHelp', open: open('permHelp') },
+    { name: 'sheet without a body', open: open('unknownType') },
+  ];
+  if (role === 'visitor') return shared;
+  if (role === 'client')
+    return [
+      ...shared,
+      { name: 'sheet arsProfile', open: open('arsProfile') },
+      { name: 'sheet profile', open: open('profile', { error: 'Escribe tu nombre y apellido.' }) },
+      { name: 'sheet logout', open: open('logout') },
+      { name: 'sheet deleteAccount', open: open('deleteAccount') },
+      { name: 'sheet turn', open: open('turn', { id: DEMO_BIZ.walkin }, '.modal .choice') },
+      {
+        name: 'sheet route',
+        open: async (page) => {
+          const b = await page.evaluate((id) => (window as any).__kq.S.cache['biz:' + id]?.data ?? null, DEMO_BIZ.main);
+          await open('route', { b })(page);
+        },
+      },
+      {
+        name: 'sheet review',
+        open: async (page) => {
+          const id = await soonBookingId(page);
+          await open('review', { id })(page);
+        },
+      },
+      {
+        name: 'sheet cancel',
+        open: async (page) => {
+          const id = await soonBookingId(page);
+          await open('cancel', { id })(page);
+        },
+      },
+      {
+        name: 'sheet calendar',
+        open: async (page) => {
+          await closeModal(page);
+          await go(page, 'appt', { id: await soonBookingId(page) });
+          await page.locator('[data-m="cal"]').first().click();
+          await expect(page.locator('.modal')).toBeVisible();
+        },
+      },
+    ];
+  return [
+    { name: 'sheet ownerBiz', open: open('ownerBiz') },
+    { name: 'sheet logout', open: open('logout') },
+    {
+      name: 'owner flow sheets',
+      open: async (page) => {
+        await closeModal(page);
+        await page.locator('.bottom-nav [data-t="hoy"]').click();
+        await expect(page.locator('.owner-agenda')).toBeVisible();
+      },
+    },
+    {
+      name: 'sheet flowReject',
+      open: async (page) => open('flowReject', { id: await agendaBookingId(page) }, '.modal .chip')(page),
+    },
+    { name: 'sheet flowMsg', open: async (page) => open('flowMsg', { id: await agendaBookingId(page) })(page) },
+    {
+      name: 'sheet flowSettings',
+      open: async (page) => {
+        await closeModal(page);
+        await page.evaluate(() => (window as any).__kq.A.flowSettings({ dataset: {} }));
+        await expect(page.locator('.modal .qr-row').first()).toBeVisible();
+      },
+    },
+  ];
+}
