@@ -256,6 +256,34 @@ test.describe('changes to one setting land in the order they were made', () => {
     expect((await serverUser(api, A.email)).waOptIn).toBe(true);
     expect((await S(page, 'user')).waOptIn).toBe(true);
   });
+  test('a tap made while the start-up refresh of the account travels is not undone by its reply', async ({
+    page,
+    api,
+  }) => {
+    await signInAs(page, api, A.email);
+    // The stored copy is older than the server's: the refresh is seen landing by the name it brings back.
+    await page.addInitScript(() => {
+      const u = JSON.parse(localStorage.getItem('kq3_user') || '{}');
+      localStorage.setItem('kq3_user', JSON.stringify({ ...u, name: 'Nombre viejo' }));
+    });
+    // The refresh gets the server's answer from before the tap, and lands after it.
+    let release!: () => void;
+    const later = new Promise<void>((r) => (release = r));
+    const landed: Promise<void>[] = [];
+    await page.route('**/api/me', async (route) => {
+      if (route.request().method() !== 'GET' || landed.length) return route.fallback();
+      const reply = await route.fetch();
+      landed.push(later.then(() => route.fulfill({ response: reply })));
+    });
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => landed.length).toBe(1);
+    await tapSwitchAndWait(page, 'waOptIn');
+    expect((await serverUser(api, A.email)).waOptIn).toBe(false);
+    release();
+    await Promise.all(landed);
+    await expect.poll(async () => (await S(page, 'user')).name).toBe(A.name);
+    expect((await S(page, 'user')).waOptIn).toBe(false);
+  });
 });
 
 test.describe('favourite hearts', () => {

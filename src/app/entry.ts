@@ -16,6 +16,7 @@ import {
   setSignedOutDeviceHook,
   setUserCountryHook,
   store,
+  userAfterRead,
 } from '../core/store';
 import { setCountry } from '../core/countries';
 import { updateWidget } from '../device/widget';
@@ -334,11 +335,12 @@ export function boot(): void {
   if (isLoggedIn()) {
     promptServices.holdPrompts?.('start');
     setTimeout(() => void registerPush(onNotificationTap), 1500);
+    const asked = store.user;
     apiRequest<{ user?: any }>('/api/me')
       .then(async (r) => {
         const user = r?.user ?? r;
         if (!user || typeof user !== 'object') return;
-        setUser(user);
+        setUser(userAfterRead(user, asked));
         await loadCities();
         adoptServerLanguage(user.lang);
         selectFirstBusiness();

@@ -364,6 +364,25 @@ export function setUser(user: User | null): void {
   }, 300);
 }
 
+/**
+ * The account from a read that started while `asked` was shown: the fields
+ * changed on this device while it travelled (a switch tapped meanwhile) keep
+ * their newer value, so an older read never undoes a newer change.
+ */
+export function userAfterRead(reply: User, asked: User | null): User {
+  const now = store.user;
+  if (!now || !asked || now === asked || String(now.id) !== String(reply.id)) return reply;
+  const was = asked as unknown as Record<string, unknown>;
+  const is = now as unknown as Record<string, unknown>;
+  const merged = { ...reply } as unknown as Record<string, unknown>;
+  for (const k of new Set([...Object.keys(was), ...Object.keys(is)])) {
+    if (was[k] === is[k]) continue;
+    if (k in is) merged[k] = is[k];
+    else delete merged[k];
+  }
+  return merged as unknown as User;
+}
+
 /** Ends the session on this device. The in-memory cache is emptied too, so the next user never sees this one's data. */
 export function clearSession(): void {
   setToken(null);
