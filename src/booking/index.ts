@@ -14,27 +14,45 @@ import { renderAppt } from './appt';
 import { apptActions } from './apptActions';
 import { apptHooks } from './apptParts';
 import { renderAppts } from './appts';
-import { calendarFile, calendarLink, renderCalendarModal, renderDone } from './done';
+import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
+import { isLoggedIn } from '../core/store';
 import { bookAction, bookNextAction, rescheduleAction, startBooking, startBookingWith } from './draft';
 import { bookingHooks } from './hooks';
 import { payMethodsOf } from './pay';
-import { moveMonth, pickDate, pickTime } from './picker';
 import { renderQueue } from './queue';
-import { applyPromo, pickTip, removePromo } from './quote';
-import { rebookAction, rebookSuggest } from './rebook';
 import { shareActions } from './share';
-import { bkNext } from './submit';
-import {
-  goToStep,
-  pickArs,
-  pickBank,
-  pickForWhom,
-  pickPay,
-  pickService,
-  pickStaff,
-  renderBooking,
-  wizardBack,
-} from './wizard';
+
+/**
+ * The wizard and its confirmation load on first use: likely next from a
+ * business page, and for a signed-in client from the appointments (rebooking).
+ */
+export const bookingFlow = lazyPart(
+  () => import('./flowChunk'),
+  (route) => route === 'biz' || ((route === 'appts' || route === 'appt') && isLoggedIn()),
+);
+
+/** The names of the wizard's actions (a test holds them to the chunk's table). */
+export const bookingFlowActionNames = [
+  'rebook',
+  'rebook710',
+  'bkService',
+  'bkStaff',
+  'bkDate',
+  'bkTime',
+  'bkMonth',
+  'bkFor',
+  'bkPay',
+  'bkBank',
+  'bkArs',
+  'bkGo',
+  'bkBack',
+  'bkNext',
+  'bkTip',
+  'applyPromo',
+  'rmPromo',
+  'calIcs',
+  'calGoogle',
+] as const;
 
 export type { BookingDraft, StartOptions } from './draft';
 
@@ -56,25 +74,7 @@ const wizardActions: ActionTable = {
   bookNext: bookNextAction,
   startBookingWith: startBookingWith as unknown as ActionTable[string],
   reschedule: rescheduleAction,
-  rebook: rebookAction,
-  rebook710: rebookSuggest,
-  bkService: pickService,
-  bkStaff: pickStaff,
-  bkDate: pickDate,
-  bkTime: pickTime,
-  bkMonth: moveMonth,
-  bkFor: pickForWhom,
-  bkPay: pickPay,
-  bkBank: pickBank,
-  bkArs: pickArs,
-  bkGo: goToStep,
-  bkBack: wizardBack,
-  bkNext,
-  bkTip: pickTip,
-  applyPromo,
-  rmPromo: removePromo,
-  calIcs: calendarFile,
-  calGoogle: calendarLink,
+  ...lazyActions(bookingFlow, bookingFlowActionNames, (m) => m.wizardStepActions),
 };
 
 const retryActions: ActionTable = {
@@ -112,8 +112,8 @@ export const booking: Feature = {
     },
   },
   routes: {
-    booking: { render: renderBooking },
-    done: { render: renderDone },
+    booking: { render: lazyScreen(bookingFlow, (m) => m.renderBooking) },
+    done: { render: lazyScreen(bookingFlow, (m) => m.renderDone) },
     appt: { render: renderAppt },
     appts: {
       render: renderAppts,
@@ -127,7 +127,7 @@ export const booking: Feature = {
     queue: { render: renderQueue },
   },
   // The client's booking-extras renderer, once it joins, comes after this one in the same slot.
-  modals: { renderClientExtrasModal: renderCalendarModal },
+  modals: { renderClientExtrasModal: lazyModal(bookingFlow, ['cal'], (m) => m.renderCalendarModal) },
   slots: {
     bookingParts: bookingHooks,
     apptParts: apptHooks,

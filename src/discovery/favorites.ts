@@ -11,17 +11,22 @@ import { findCachedBusiness, requireLogin, type ActionTable } from '../app/actio
 import { render } from '../app/render';
 import { sameId } from '../core/ids';
 
-/** Sets the flag on every cached copy the lists and the business page show. */
+/**
+ * Sets the flag on every cached copy the lists and the business page show. A
+ * changed record becomes a new object (so is its list), which tells the
+ * screens' reused markup that it changed.
+ */
 export function setFavoriteFlag(id: string, on: boolean): void {
   for (const [key, entry] of Object.entries(store.cache)) {
     const data = entry?.data as any;
     if (!data) continue;
-    if (key === `biz:${id}` && typeof data === 'object') data.favorite = on;
+    if (key === `biz:${id}` && typeof data === 'object') entry.data = { ...data, favorite: on };
     else if (
       (key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:')) &&
-      Array.isArray(data)
+      Array.isArray(data) &&
+      data.some((b) => sameId(b?.id, id))
     ) {
-      for (const b of data) if (sameId(b?.id, id)) b.favorite = on;
+      entry.data = data.map((b) => (sameId(b?.id, id) ? { ...b, favorite: on } : b));
     }
   }
 }

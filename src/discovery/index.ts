@@ -16,8 +16,8 @@ import {
   listSource,
 } from '../core/loaders';
 import { isLoggedIn, store } from '../core/store';
+import { lazyPart, lazyScreen } from '../app/lazy';
 import { bizActions } from './actions';
-import { renderBiz } from './biz';
 import { contactBizActions } from './contact';
 import { favActions } from './favorites';
 import { renderHome } from './home';
@@ -41,6 +41,12 @@ function reloadHome(): Promise<unknown>[] {
   }
   return out;
 }
+
+/** The business page loads on first use; it is the likely next screen from every list of businesses. */
+export const bizPage = lazyPart(
+  () => import('./biz'),
+  (route) => route === 'home' || route === 'explore' || route === 'favs',
+);
 
 export const discovery: Feature = {
   name: 'discovery',
@@ -74,7 +80,7 @@ export const discovery: Feature = {
       },
     },
     biz: {
-      render: renderBiz,
+      render: lazyScreen(bizPage, (m) => m.renderBiz),
       pull: true,
       reload: () => {
         const id = store.params?.id;

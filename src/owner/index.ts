@@ -16,14 +16,38 @@ import {
   runModalSubmit,
   toastError,
 } from './data';
-import { flowActions } from './flowActions';
-import { renderFlowModal } from './flowModal';
-import { panelParts, renderOwner } from './panel';
+import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
+import { isOwnerUser } from '../core/store';
 import { goOwnerTab, panelActions } from './panelActions';
+import { panelParts, todayParts } from './parts';
 import { refreshAgenda } from './requests';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
-import { todayParts } from './today';
-import { agendaRowActions, todayActions } from './todayActions';
+
+/** The panel loads on first use; for an owner or staff member it is the likely next screen from anywhere. */
+export const ownerPanel = lazyPart(
+  () => import('./panelChunk'),
+  () => isOwnerUser(),
+);
+
+/** The names of the panel's actions (a test holds them to the chunk's tables). */
+export const ownerPanelActionNames = {
+  todayActions: ['ownerNext', 'approveDep', 'ownerComplete', 'rateClient'],
+  agendaRowActions: ['noShow', 'mailTo'],
+  flowActions: [
+    'flowAccept',
+    'flowReject',
+    'flowRejPick',
+    'flowRejectOk',
+    'flowMsg',
+    'flowMsgSend',
+    'flowSettings',
+    'flowToggle',
+    'flowQrAdd',
+    'flowQrDel',
+    'flowSave',
+  ],
+} as const;
+const names = ownerPanelActionNames;
 
 /** What the owner panel offers its neighbours (the slot `owner`). */
 export const ownerServices = {
@@ -66,7 +90,7 @@ export const owner: Feature = {
   actions: {
     core: {
       // The owner's day (ownerNext, approveDep, rateClient, ownerComplete) and openAdmin.
-      ...todayActions,
+      ...lazyActions(ownerPanel, names.todayActions, (m) => m.todayActions),
       openAdmin: panelActions.openAdmin,
       rateClientOpen: (el) => {
         const id = el.dataset.id;
@@ -77,13 +101,22 @@ export const owner: Feature = {
       reloadOwner: () => retryRoute('owner'),
     },
     // Booking requests: accept, reject, quick messages, the flow settings.
-    flowActions,
+    flowActions: lazyActions(ownerPanel, names.flowActions, (m) => m.flowActions),
     // The owner tools of the client side's table: the tab switch, no-shows, the e-mail link.
-    v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions },
+    v4Actions: {
+      ownerTab: panelActions.ownerTab,
+      ...lazyActions(ownerPanel, names.agendaRowActions, (m) => m.agendaRowActions),
+    },
   },
   routes: {
-    owner: { render: renderOwner, pull: true, reload: reloadOwner },
+    owner: {
+      render: lazyScreen(ownerPanel, (m) => m.renderOwner),
+      pull: true,
+      reload: reloadOwner,
+    },
   },
-  modals: { renderFlowModal },
+  modals: {
+    renderFlowModal: lazyModal(ownerPanel, ['flowReject', 'flowMsg', 'flowSettings'], (m) => m.renderFlowModal),
+  },
   slots: { panelParts, todayParts, owner: ownerServices },
 };
