@@ -155,14 +155,21 @@ export function morphKeptContainer(oldEl: Element, doc: Document = document): vo
 /* ---------- the redraw's patch of the app root ---------- */
 
 const REGION_ATTR = 'data-rk';
-const KEEP_ATTR = 'data-rk-keep';
+// A kept region stands in the new markup as a comment (far cheaper to parse than an element) naming its key.
+const KEEP_MARK = 'rk-keep:';
 
 /** Attributes that code other than the markup puts on live elements (count-ups, busy buttons, sheets); a patch leaves them. */
 const runtimeAttrs: ReadonlySet<string> = new Set(['data-count', 'data-busy', 'data-enhanced', 'data-noenter']);
 
-/** The markup that stands for a region kept as it is on screen. */
-export function keepPlaceholder(key: string): string {
-  return `<template ${KEEP_ATTR}="${key.replace(/[&"<>]/g, (c) => `&#${c.charCodeAt(0)};`)}"></template>`;
+/** The markup that stands for the `n`th region kept as it is on screen. */
+export function keepPlaceholder(n: number): string {
+  return `<!--${KEEP_MARK}${n}-->`;
+}
+
+function keepIndex(n: Node): number {
+  if (n.nodeType !== 8) return -1;
+  const v = (n as Comment).data;
+  return v.startsWith(KEEP_MARK) ? Number(v.slice(KEEP_MARK.length)) : -1;
 }
 
 interface PatchContext {
@@ -174,14 +181,16 @@ interface PatchContext {
   written: Node[];
   /** Ids of the scrolling panes kept across redraws. */
   keptIds: readonly string[];
+  /** The keys of the kept regions, by the number their placeholder carries. */
+  keeps: readonly string[];
 }
 
 const keyOf = (n: Node): string | null => (isElement(n) ? n.getAttribute(REGION_ATTR) : null);
 
 function keptFor(n: Node, ctx: PatchContext): Element | null {
-  if (!isElement(n) || n.localName !== 'template') return null;
-  const k = n.getAttribute(KEEP_ATTR);
-  if (k === null) return null;
+  const i = keepIndex(n);
+  if (i < 0) return null;
+  const k = ctx.keeps[i];
   const el = ctx.live.get(k) ?? null;
   if (el) ctx.used.add(el);
   return el;
@@ -189,10 +198,13 @@ function keptFor(n: Node, ctx: PatchContext): Element | null {
 
 /** A node of the new markup put in as it is; regions kept inside it take their place. */
 function inserted(n: Node, ctx: PatchContext): Node {
-  if (isElement(n)) {
-    for (const ph of Array.from(n.querySelectorAll(`template[${KEEP_ATTR}]`))) {
-      const el = keptFor(ph, ctx);
-      if (el) ph.replaceWith(el);
+  if (isElement(n) && ctx.keeps.length) {
+    const marks: Comment[] = [];
+    const walk = n.ownerDocument.createTreeWalker(n, 128 /* comments */);
+    for (let c = walk.nextNode(); c; c = walk.nextNode()) if (keepIndex(c) >= 0) marks.push(c as Comment);
+    for (const m of marks) {
+      const el = keptFor(m, ctx);
+      if (el) m.replaceWith(el);
     }
   }
   ctx.written.push(n);
@@ -315,16 +327,17 @@ export function liveRegions(root: ParentNode): Map<string, Element> {
 
 /**
  * Brings the children of `root` to the parsed new markup `fresh`, touching
- * only what differs. Returns the topmost nodes written (inserted or changed),
+ * only what differs; its placeholders stand for the live regions named in `keeps`. Returns the topmost nodes written (inserted or changed),
  * for the passes that run on new text (translation, count-ups).
  */
 export function patchRoot(
   root: Element,
   fresh: ParentNode,
   live: Map<string, Element>,
+  keeps: readonly string[],
   keptIds: readonly string[] = [],
 ): Element[] {
-  const ctx: PatchContext = { live, used: new Set(), written: [], keptIds };
+  const ctx: PatchContext = { live, used: new Set(), written: [], keptIds, keeps };
   patchChildren(root, fresh, ctx);
   const set = new Set<Node>(ctx.written);
   const out = new Set<Element>();

@@ -8,7 +8,7 @@
 import { getCacheEntry } from '../core/cache';
 import { setCurrencySymbol } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
-import { isOneElement, region } from '../core/regions';
+import { isOneElement, region, REGION_ATTR } from '../core/regions';
 import { secureModalTypes, setSecure } from '../core/session';
 import { isOwnerAccount, store } from '../core/store';
 import { countUpAll, prefersReducedMotion, slideNavIndicator } from '../ui/motion';
@@ -167,8 +167,12 @@ function mountMaps(root: HTMLElement): void {
     }
   };
   if (store.route === 'explore' && store.exploreMode === 'map') run(s.mountExploreMap);
-  if (root.querySelector('#loc-map')) run(s.mountAddressMap);
-  if (root.querySelector('#biz-map')) run(s.mountBizMap);
+  const has = (id: string) => {
+    const el = document.getElementById(id);
+    return !!el && root.contains(el);
+  };
+  if (has('loc-map')) run(s.mountAddressMap);
+  if (has('biz-map')) run(s.mountBizMap);
 }
 
 function scrollOwnerTab(root: HTMLElement): void {
@@ -187,6 +191,8 @@ function scrollOwnerTab(root: HTMLElement): void {
 interface Drawn {
   markup: string;
   regions: Map<string, string>;
+  /** The elements of those regions on screen. */
+  live: Map<string, Element>;
   screen: string;
   first: Node | null;
   last: Node | null;
@@ -216,7 +222,13 @@ function slot(key: string, m: Markup | undefined): Markup {
  * whose element is still on screen) replaced by a placeholder; the texts of
  * all regions go into `next`. A key used twice in one draw is never kept.
  */
-function skeleton(m: Markup, prev: Map<string, string>, live: Map<string, Element>, next: Map<string, string>): string {
+function skeleton(
+  m: Markup,
+  prev: Map<string, string>,
+  live: Map<string, Element>,
+  next: Map<string, string>,
+  keeps: string[],
+): string {
   const v = m.value;
   const rs = m.regions ?? [];
   const count = new Map<string, number>();
@@ -230,7 +242,7 @@ function skeleton(m: Markup, prev: Map<string, string>, live: Map<string, Elemen
     next.set(r.key, text);
     if (r.start < keptUntil) continue;
     if (prev.get(r.key) === text && live.has(r.key)) {
-      out += v.slice(at, r.start) + keepPlaceholder(r.key);
+      out += v.slice(at, r.start) + keepPlaceholder(keeps.push(r.key) - 1);
       at = r.end;
       keptUntil = r.end;
     }
@@ -255,17 +267,56 @@ function write(root: HTMLElement, markup: Markup): Element[] | null {
   if (ours && prev && prev.markup === markup.value && prev.screen === screen) return [];
   const next = new Map<string, string>();
   let written: Element[] | null = null;
+  let live: Map<string, Element>;
   if (!ours || !prev || prev.screen !== screen) {
     for (const r of markup.regions ?? []) next.set(r.key, markup.value.slice(r.start, r.end));
     root.innerHTML = markup.value;
+    live = liveRegions(root);
   } else {
-    const live = liveRegions(root);
-    const tpl = document.createElement('template');
-    tpl.innerHTML = skeleton(markup, prev.regions, live, next);
-    written = patchRoot(root, tpl.content, live, keptContainers);
+    const old = prev.live;
+    // Code other than the draw may have taken an element away: such a region is written again.
+    for (const [k, el] of old) if (!el.isConnected) old.delete(k);
+    // Parsed in a detached element of the page, like the root itself: the same context, and nothing to adopt.
+    const box = document.createElement(root.localName);
+    const keeps: string[] = [];
+    box.innerHTML = skeleton(markup, prev.regions, old, next, keeps);
+    written = patchRoot(root, box, old, keeps, keptContainers);
+    live = new Map();
+    for (const w of written) {
+      if (w.hasAttribute(REGION_ATTR)) live.set(w.getAttribute(REGION_ATTR) as string, w);
+      for (const el of Array.from(w.querySelectorAll(`[${REGION_ATTR}]`)))
+        live.set(el.getAttribute(REGION_ATTR) as string, el);
+    }
+    for (const k of next.keys()) {
+      const el = old.get(k);
+      if (!live.has(k) && el?.isConnected) live.set(k, el);
+    }
+    for (const k of live.keys()) if (!next.has(k)) live.delete(k);
   }
-  drawn = { markup: markup.value, regions: next, screen, first: root.firstChild, last: root.lastChild };
+  drawn = { markup: markup.value, regions: next, live, screen, first: root.firstChild, last: root.lastChild };
   return written;
+}
+
+/** An element of the page after a draw: looked for in what was written, else the one found before, if still there. */
+function findAfterWrite(
+  root: HTMLElement,
+  written: Element[] | null,
+  before: Element | null,
+  sel: string,
+): Element | null {
+  if (!written) return root.querySelector(sel);
+  for (const w of written) {
+    if (w.matches(sel)) return w;
+    const inside = w.querySelector(sel);
+    if (inside) return inside;
+  }
+  return before?.isConnected && root.contains(before) ? before : null;
+}
+
+/** A direct child of the app root with the class (where the modal host puts the sheet). */
+function rootChild(root: HTMLElement, cls: string): HTMLElement | null {
+  for (const el of Array.from(root.children)) if (el.classList.contains(cls)) return el as HTMLElement;
+  return null;
 }
 
 /** Forgets the last draw: the next one writes the whole root (tests, a root written by someone else). */
@@ -296,6 +347,8 @@ function addClassOnce(el: Element, name: string): void {
 
 /** The modal last drawn, to notice when it goes away by any road. */
 let drawnModalKey: string | null = null;
+let stickyBar: HTMLElement | null = null;
+let navEl: Element | null = null;
 
 export function render(opts: RenderOptions = {}): void {
   const root = appRoot();
@@ -313,7 +366,7 @@ export function render(opts: RenderOptions = {}): void {
 
   const key = shownModal ? modalKey(shownModal) : null;
   const sameModal = !!key && key === getShownModalKey();
-  const oldModalEl = root.querySelector<HTMLElement>('.modal');
+  const oldModalEl = rootChild(root, 'modal');
   // What was typed goes back into the modal it was typed in, never into a newly opened one.
   if (shownModal && sameModal && oldModalEl)
     shownModal.f = { ...(shownModal.f ?? {}), ...readModalControls(oldModalEl) };
@@ -327,7 +380,7 @@ export function render(opts: RenderOptions = {}): void {
   const kept = keptContainers
     .map((id) => document.getElementById(id))
     .filter((e): e is HTMLElement => !!e && root.contains(e));
-  const navBefore = root.querySelector('.bottom-nav');
+  const navBefore = navEl?.isConnected ? navEl : null;
 
   const s = renderServices;
   const markup = html`${rendererFor(store.route)()}${renderModalHost()}${slot('tavi-fab', s.renderTaviFab?.())}${slot('tavi-sheet', s.renderTaviSheet?.())}`;
@@ -341,7 +394,7 @@ export function render(opts: RenderOptions = {}): void {
   eachWritten(root, written, (el) => s.translateDom?.(el));
 
   if (rebuilt) {
-    const newModalEl = root.querySelector<HTMLElement>('.modal');
+    const newModalEl = rootChild(root, 'modal');
     if (keptModalEl && newModalEl) {
       morphModal(keptModalEl, newModalEl);
       newModalEl.replaceWith(keptModalEl);
@@ -372,8 +425,12 @@ export function render(opts: RenderOptions = {}): void {
   if (changed && keepScroll && scrollY > 0 && globalThis.scrollY !== scrollY) globalThis.scrollTo?.(0, scrollY);
   restoreFocus(root, focus);
 
-  body.classList.toggle('has-nav', !!root.querySelector('.bottom-nav'));
-  const cta = root.querySelector<HTMLElement>('.sticky-cta');
+  // The navigation and the sticky bar can only have come or gone with what was written.
+  navEl = findAfterWrite(root, written, navEl, '.bottom-nav');
+  stickyBar = findAfterWrite(root, written, stickyBar, '.sticky-cta') as HTMLElement | null;
+  const nav = navEl?.isConnected ? navEl : null;
+  body.classList.toggle('has-nav', !!nav);
+  const cta = stickyBar?.isConnected ? stickyBar : null;
   body.classList.toggle('has-cta', !!cta);
   if (cta && !body.style.getPropertyValue('--cta-h')) body.style.setProperty('--cta-h', cta.offsetHeight + 'px');
   else if (cta && changed) {
@@ -389,11 +446,10 @@ export function render(opts: RenderOptions = {}): void {
   eachWritten(root, written, (el) => countUpAll(el, { entrance: anim }));
   store.prevQ = {};
   store.prevTicket = {};
-  const nav = root.querySelector('.bottom-nav');
   if (nav && (rebuilt || nav !== navBefore || written.some((el) => el.contains(nav) || nav.contains(el))))
     slideNavIndicator();
 
-  const modalEl = root.querySelector<HTMLElement>('.modal');
+  const modalEl = rootChild(root, 'modal');
   if (modalEl && shownModal && key) {
     if (sameModal) setAttrOnce(modalEl, 'data-noenter', '1');
     const close = sheetCloseHandlers();

@@ -84,7 +84,8 @@ export function renderApptRow(b: any, index: number): Markup {
 
 /** A row as a keyed region, its text reused while the booking and what the row reads of the moment stay the same. */
 function apptRowRegion(b: any, index: number): Markup {
-  const deps = [b, Math.min(index, 12), isUpcoming(b), canReview(b)];
+  // Whether it is still upcoming turns with the clock's minute, which every reused region follows.
+  const deps = [b, Math.min(index, 12), canReview(b)];
   return memoRegion('appt-row:' + String(b.id), deps, () => renderApptRow(b, index));
 }
 

@@ -46,13 +46,9 @@ export function isOneElement(v: string): boolean {
 
 interface Memo {
   deps: readonly unknown[];
-  epoch: string;
+  minute: number;
+  money: string;
   markup: Markup;
-}
-
-/** What every row may read without saying so: relative dates and ages ("Hoy", "hace 5 min") and the money symbol. */
-function epoch(): string {
-  return Math.floor(clock.now() / 60_000) + '|' + getCurrencySymbol();
 }
 
 // Bounded, oldest dropped first: what a screen no longer draws goes away on its own.
@@ -74,15 +70,17 @@ function sameDeps(a: readonly unknown[], b: readonly unknown[]): boolean {
  */
 export function memoRegion(key: string, deps: readonly unknown[], build: () => Markup): Markup {
   const hit = memos.get(key);
-  const now = epoch();
-  if (hit && hit.epoch === now && sameDeps(hit.deps, deps)) {
+  // What every row may read without saying so: relative dates and ages ("Hoy", "hace 5 min") and the money symbol.
+  const minute = Math.floor(clock.now() / 60_000);
+  const money = getCurrencySymbol();
+  if (hit && hit.minute === minute && hit.money === money && sameDeps(hit.deps, deps)) {
     memos.delete(key);
     memos.set(key, hit);
     return hit.markup;
   }
   const markup = region(key, build());
   memos.delete(key);
-  memos.set(key, { deps, epoch: now, markup });
+  memos.set(key, { deps, minute, money, markup });
   if (memos.size > MEMO_CAP) memos.delete(memos.keys().next().value as string);
   return markup;
 }
