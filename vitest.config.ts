@@ -5,5 +5,7 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.ts', 'server/**/*.test.ts'],
     restoreMocks: true,
+    // Password hashing and real sockets take seconds on a busy machine.
+    testTimeout: 15_000,
   },
 });

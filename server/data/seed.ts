@@ -1137,6 +1137,28 @@ function seedPeopleLists(ctx: Ctx): void {
       screen: 'reviews',
     },
   );
+
+  // Read notices whose routing data reaches each rule of the app's notification router.
+  const wait = [...st.waitlist.values()].find((w) => w.userId === me);
+  if (wait)
+    note(me, 'espera', 'Se liberó una hora', 'Hay un espacio en tu lista de espera.', 3 * 60, true, {
+      waitlistId: wait.id,
+    });
+  note(me, 'soporte', 'Respuesta de soporte', 'Te respondimos en tu caso.', 4 * 60, true, { caseId: 1042 });
+  note(me, 'oferta', 'Nueva oferta', 'Spa Raíz publicó una oferta.', 5 * 60, true, {
+    businessId: byName('Spa Raíz').id,
+  });
+  note(me, 'aviso', 'Novedades de Savro', 'Ahora puedes elegir el idioma de la app.', 6 * 60, true, {});
+  const today = [...st.bookings.values()].find((b) => b.bizId === DEMO_BIZ.main && b.status === 'confirmada')!;
+  note(owner, 'agenda', 'Cita confirmada', `${today.clientName} confirmó su cita.`, 2 * 60, true, {
+    bookingId: today.id,
+    businessId: DEMO_BIZ.main,
+  });
+  note(owner, 'caja', 'La caja sigue abierta', 'Cierra la caja del día.', 3 * 60, true, { businessId: DEMO_BIZ.main });
+  note(owner, 'identidad', 'Verificación', 'Revisamos tu verificación.', 4 * 60, true, { screen: 'identity' });
+  note(DEMO_USERS.admin.id, 'admin', 'Caso para administración', 'Un caso espera revisión.', 30, true, {
+    caseId: 1042,
+  });
 }
 
 // ---------------------------------------------------------------- points rewards

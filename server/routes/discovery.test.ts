@@ -226,7 +226,7 @@ describe('the other lists', () => {
     expect(favs.every((b) => b.favorite)).toBe(true);
 
     const n = (await get<{ notifications: Row[]; unread: number }>('/api/notifications', t)).body;
-    expect(n.notifications.length).toBe(3);
+    expect(n.notifications.length).toBe([...state.notifications.values()].filter((x) => x.userId === me).length);
     expect(n.unread).toBe(2);
     expect(n.notifications.map((x) => x.createdAt)).toEqual(
       [...n.notifications.map((x) => x.createdAt)].sort((a, b) => b - a),

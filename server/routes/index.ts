@@ -3,6 +3,8 @@ import type { Env } from '../lib/auth';
 import { authRoutes } from './auth';
 import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
+import { deviceRoutes } from './devices';
+import { walkFixtureRoutes } from './walkFixture';
 import { discoveryRoutes } from './discovery';
 import { favoriteRoutes } from './favorites';
 import { liveRoutes } from './live';
@@ -14,11 +16,13 @@ import { testingRoutes } from './testing';
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
   testingRoutes(app);
+  walkFixtureRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
   coreRoutes(app);
   sessionRoutes(app);
   authRoutes(app);
   meRoutes(app);
+  deviceRoutes(app);
   discoveryRoutes(app); // before any /api/businesses/:id route: it owns /api/businesses/featured
   bookingRoutes(app);
   favoriteRoutes(app);

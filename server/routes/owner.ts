@@ -129,7 +129,7 @@ export function ownerRoutes(app: Hono<Env>): void {
     const text = readMessage(body.text);
     const now = Date.now();
     addMessage(a.booking, text, now);
-    notifyClient(a.booking, `Mensaje de ${a.biz.name}`, text, now);
+    notifyClient(a.booking, `Mensaje de ${a.biz.name}`, { verbatim: text }, now);
     publishAgenda(a.booking, 'owner');
     const account = a.booking.userId ? state.users.get(a.booking.userId) : undefined;
     const emailed = body.email === true && !!(a.booking.clientEmail || account?.email);

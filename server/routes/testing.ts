@@ -7,6 +7,7 @@ import { totpCode } from '../lib/totp';
 import { queryText, readJson, readQuery, z } from '../lib/validate';
 import { appliedCount, receiptCount, resetIdem } from '../lib/idem';
 import { resetWebSessions } from '../lib/webSessions';
+import { resetPush } from '../lib/push';
 import { findUserByLogin, resetState, userPublic } from '../data/state';
 import { fail } from '../lib/http';
 
@@ -50,6 +51,7 @@ export function resetDemo(): void {
   resetSessions();
   resetWebSessions();
   resetLoginThrottle();
+  resetPush();
 }
 
 export function testingRoutes(app: Hono<Env>): void {

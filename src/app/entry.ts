@@ -2,7 +2,9 @@
 // the deep links of the address.
 import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
 import { loadCities } from '../core/cities';
-import { setNetChangeHook } from '../core/cache';
+import { loadCached, setNetChangeHook } from '../core/cache';
+import { fetchMyBookings } from '../core/loaders';
+import { syncReminders } from '../device/reminders';
 import { setActionRunner, setRedrawHook } from '../core/hub';
 import {
   clearSession,
@@ -19,7 +21,8 @@ import { getCountry, setCountry } from '../core/countries';
 import { updateWidget } from '../device/widget';
 import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
-import { registerPush } from '../device/push';
+import { installFileConsentGate, promptServices, providePushServices, registerPush, resetPush } from '../device/push';
+import { provideRouterServices } from './notifRouter';
 import { showToast } from '../ui/toast';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession } from '../core/session';
@@ -30,8 +33,10 @@ import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
 import { back, go } from './nav';
 import { installFeatures, type Feature } from './feature';
+import { kernelRecords } from './kernel';
+import { getLanguage, initLanguage, observeTranslations, translateTitle } from '../i18n';
 import { runStartHooks } from './hooks';
-import { openModal } from './modal';
+import { dropModal, openModal } from './modal';
 import { render, scheduleRender } from './render';
 import { pullsToRefresh, reloadCurrentRoute } from './routes';
 import { installPullToRefresh } from '../ui/sheet';
@@ -183,6 +188,8 @@ function installSessionExpiry(): void {
       void actionTable.resetSignupSession(attrsElement({}));
       return;
     }
+    // The device must register again at the next sign-in (which moves it to that account).
+    void resetPush();
     clearSession();
     showToast('Tu sesión venció. Entra de nuevo.', { icon: 'lock', tone: 'bad' });
     store.auth = freshAuth('login');
@@ -249,8 +256,33 @@ function installLifecycle(): void {
   }
 }
 
+/** The phone's reminders follow the bookings (and whether pushes now carry some of them). */
+async function resyncReminders(): Promise<void> {
+  try {
+    await syncReminders((await loadCached('bookings', fetchMyBookings)) as any);
+  } catch {
+    /* ignored: the reminders stay as they were */
+  }
+}
+
+/** The language of the stored user (or the device's choice) before the first screen. */
+function startLanguage(): void {
+  initLanguage(store.user?.lang);
+  translateTitle();
+  observeTranslations();
+}
+
+/** The server's language for the user applies when the device holds no choice. */
+function adoptServerLanguage(lang: unknown): void {
+  const before = getLanguage();
+  if (initLanguage(lang) === before) return;
+  observeTranslations();
+  translateTitle();
+}
+
 export function boot(): void {
   const root = document.getElementById('app');
+  startLanguage();
   applyTheme();
   try {
     globalThis.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', () => {
@@ -287,6 +319,7 @@ export function boot(): void {
   void loadCities().then(() => render());
 
   if (isLoggedIn()) {
+    promptServices.holdPrompts?.('start');
     setTimeout(() => void registerPush(onNotificationTap), 1500);
     apiRequest<{ user?: any }>('/api/me')
       .then(async (r) => {
@@ -295,9 +328,14 @@ export function boot(): void {
         setUser(user);
         // The city list is fetched once; again only when the account's country is another.
         if (getCountry() !== citiesFor) await loadCities();
+        adoptServerLanguage(user.lang);
         selectFirstBusiness();
         render();
         void registerPush(onNotificationTap);
+        if (isNativeApp() && user.role !== 'owner') {
+          void resyncReminders();
+          window.addEventListener('savro:pushchange', () => void resyncReminders());
+        }
       })
       .catch(() => {
         /* ignored at start */
@@ -317,7 +355,17 @@ export function boot(): void {
 
 /** Starts the app with the features of the composition root, in their order. */
 export function start(features: readonly Feature[]): void {
-  installFeatures(features);
+  installFeatures([...kernelRecords, ...features]);
+  providePushServices({
+    isLoggedIn,
+    openModal,
+    openModalType: () => store.modal?.type ?? null,
+    closeModal: () => {
+      dropModal();
+      render();
+    },
+  });
+  provideRouterServices({ go, actions: () => actionTable });
   setActionRunner((name, attrs) => callAction(name, attrsElement(attrs)));
   setRedrawHook(() => render());
   setWidgetHook((b) => void updateWidget((b as any) ?? null));
@@ -330,5 +378,10 @@ export function start(features: readonly Feature[]): void {
   runStartHooks();
   // The token is read first: the phone's secure store answers asynchronously.
   void initSession().then(boot, boot);
+  installFileConsentGate();
+  window.addEventListener('savro:login', () => {
+    promptServices.holdPrompts?.('login');
+    void registerPush(onNotificationTap);
+  });
   window.__kq = { S: store, go, render, A: actionTable, openModal };
 }

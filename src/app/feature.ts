@@ -12,6 +12,8 @@ import { renderServices } from './render';
 import { buildRouteTable, type RouteEntry } from './routes';
 import { services, setOwnerTabSections, type OwnerTabSection, type Provides, type Services } from './services';
 import { bindingHooks } from './wiring';
+import { noticeServices } from './notifRouter';
+import { promptServices } from '../device/push';
 
 /** What one feature gives the shell. Every field is optional. */
 export interface Feature {
@@ -35,11 +37,13 @@ export interface Feature {
   provides?: Provides;
 }
 
-const shellSlots: Pick<Services, 'render' | 'modalParts' | 'bindings' | 'chat'> = {
+const shellSlots: Pick<Services, 'render' | 'modalParts' | 'bindings' | 'chat' | 'notices' | 'prompts'> = {
   render: renderServices,
   modalParts: builtinModalParts,
   bindings: bindingHooks,
   chat: chatParts,
+  notices: noticeServices,
+  prompts: promptServices,
 };
 
 /** What the shell itself puts into its slots: the live stream of the shown business. */

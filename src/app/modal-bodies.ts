@@ -10,6 +10,7 @@ import { arsNames, cityTable } from '../core/ref';
 import { clock } from '../core/clock';
 import { isMyBusiness, store } from '../core/store';
 import { renderIcon as icon } from '../ui/icons';
+import { renderOption } from '../ui/option';
 import { renderPolicyNote } from '../ui/policy';
 import { renderSkeletonRows } from '../ui/states';
 import type { ModalState } from './modal';
@@ -21,25 +22,7 @@ export type { BuiltinModalParts } from './modal-parts';
 /* ---------- small pieces ---------- */
 
 const title = (text: Markup | string) => html`<h2 id="mt" tabindex="-1">${text}</h2>`;
-/**
- * One choice of a list in a sheet. Inside a radio group it is a radio;
- * elsewhere (the place picker mixes rows and chips) a pressed button.
- */
-function option(opts: {
-  on: boolean;
-  ic: string;
-  label: Markup | string;
-  attrs: Markup;
-  sub?: Markup | string;
-  radio?: boolean;
-}): Markup {
-  const state = opts.radio
-    ? html`role="radio" aria-checked="${opts.on ? 'true' : 'false'}"`
-    : html`aria-pressed="${opts.on ? 'true' : 'false'}"`;
-  return html`<button type="button" class="option${opts.on ? ' on' : ''}" ${state} ${opts.attrs}>
-    ${icon(opts.ic)}<span class="option-text">${opts.label}${opts.sub ? html` <small>${opts.sub}</small>` : ''}</span>${icon('check', 18, 'option-mark')}
-  </button>`;
-}
+const option = renderOption;
 
 /** A button that shows the spinner in place of its label while the modal is busy. */
 function busyAttrs(busy: unknown): Markup {

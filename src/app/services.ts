@@ -12,7 +12,7 @@ import type { BindingHooks } from './wiring';
 
 /**
  * The service slots: named objects whose members other features fill. The
- * shell opens `render`, `modalParts`, `bindings` and `chat`; a feature opens its own
+ * shell opens `render`, `modalParts`, `bindings`, `chat`, `notices` and `prompts`; a feature opens its own
  * by augmenting this interface from its folder
  * (`declare module '../app/services' { interface Services { bookingParts: BookingHooks } }`)
  * and listing the object under `slots` in its record.
@@ -22,6 +22,24 @@ export interface Services {
   modalParts: BuiltinModalParts;
   bindings: BindingHooks;
   chat: ChatParts;
+  notices: NoticeServices;
+  prompts: PromptServices;
+}
+
+/** What the notification router needs of the owner and support features. */
+export interface NoticeServices {
+  /** Opens an owner tab, for a business when given. */
+  goOwnerTab?: (tab: string, businessId?: string | null) => unknown;
+  /** The notice kinds that open the owner's day. */
+  hoyNotifKinds?: ReadonlySet<string>;
+  /** Opens a support case's thread; until support joins, a case opens the notices. */
+  openCaseThread?: (caseId: string) => unknown;
+}
+
+/** The queue of one-time prompts (push registration asks through it). */
+export interface PromptServices {
+  queuePrompt?: (key: string, fn: () => void, prio?: number) => void;
+  holdPrompts?: (key: string, ms?: number) => void;
 }
 
 /** What a record may put into the slots of others. */

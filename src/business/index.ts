@@ -2,6 +2,7 @@
 // business that client screens show.
 import type { Feature } from '../app/feature';
 import { renderBizSignupPromo } from './promo';
+import { holdPrompts, queuePrompt } from './promptQueue';
 
 /** What business setup offers its neighbours (the slot `business`). */
 export interface BusinessServices {
@@ -17,4 +18,6 @@ declare module '../app/services' {
 export const business: Feature = {
   name: 'business',
   slots: { business: { renderBizSignupPromo } },
+  // The one-time prompts the app opens by itself wait in this queue.
+  provides: { prompts: { queuePrompt, holdPrompts } },
 };

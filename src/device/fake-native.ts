@@ -27,7 +27,13 @@ export function installFakeShell(platform: 'android' | 'ios' = 'android', answer
     },
     Filesystem: { writeFile: (a: { path: string }) => ({ uri: 'file:///cache/' + a.path }) },
   };
-  const names: (keyof NativePlugins)[] = ['LocalNotifications', 'SavroWidget', 'Share', 'Filesystem'];
+  const names: (keyof NativePlugins)[] = [
+    'LocalNotifications',
+    'SavroWidget',
+    'Share',
+    'Filesystem',
+    'PushNotifications',
+  ];
   const plugins: Record<string, unknown> = {};
   for (const name of names) {
     const own = { ...defaults[name], ...answers[name] };

@@ -126,7 +126,7 @@ function renderHead(b: Biz, full: boolean): Markup {
   const place = placeText(b);
   return html`<section class="biz-head">
     <div class="biz-id">${avatar}
-      <h1 class="biz-name"><span data-notr>${b.name ?? ''}</span>${renderVerifiedBadge(b)}</h1>
+      <h1 class="biz-name" id="biz-name"><span data-notr>${b.name ?? ''}</span>${renderVerifiedBadge(b)}</h1>
     </div>
     <p class="biz-meta">${renderStar(14)}<b>${ratingText(b.rating)}</b> <span>${clientsText(b.reviewsCount)}</span> · <span>${getCategory(b.category).long}</span></p>
     ${place || dist ? html`<p class="biz-place">${renderIcon('pin', 14)}<span data-notr>${place}</span>${dist ? ` · a ${dist}` : ''}</p>` : ''}
@@ -265,7 +265,8 @@ function renderTabBody(b: Biz, full: boolean, tab: BizTab): Markup {
 
 function renderPage(b: Biz, full: boolean): Markup {
   const tab = currentBizTab();
-  return html`<main class="screen page flush biz-page" aria-label="${b.name ?? 'Negocio'}">
+  // Named by its heading: a name in an attribute could not be kept out of the translation.
+  return html`<main class="screen page flush biz-page" aria-labelledby="biz-name">
     ${renderCover(b)}
     <div class="biz-pad">
       ${renderHead(b, full)}

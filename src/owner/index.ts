@@ -87,6 +87,8 @@ function reloadOwner(): Promise<unknown>[] {
 
 export const owner: Feature = {
   name: 'owner',
+  // A tapped notice of the owner's kinds opens the owner's day.
+  provides: { notices: { goOwnerTab, hoyNotifKinds } },
   actions: {
     core: {
       // The owner's day (ownerNext, approveDep, rateClient, ownerComplete) and openAdmin.

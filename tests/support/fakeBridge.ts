@@ -1,15 +1,27 @@
 import type { Page } from '@playwright/test';
 
+/** The push permission the fake phone reports, and what asking for it answers. */
+export interface FakePush {
+  permission?: 'granted' | 'denied' | 'prompt';
+  request?: 'granted' | 'denied';
+  /** Fires a registration error instead of nothing when the app asks to register. */
+  registrationError?: boolean;
+}
+
 /**
  * Installs a fake phone shell before the app loads, so browser tests can walk
- * the phone paths. Every plugin call is recorded in window.__nativeCalls.
+ * the phone paths. Every plugin call is recorded in window.__nativeCalls; the
+ * push permission is scriptable (window.__nativePush), and the token and taps
+ * fire through window.__nativeFire(event, payload).
  */
 export async function installFakeBridge(
   page: Page,
-  opts: { platform?: 'android' | 'ios'; secure?: Record<string, string> } = {},
+  opts: { platform?: 'android' | 'ios'; secure?: Record<string, string>; push?: FakePush } = {},
 ): Promise<void> {
   await page.addInitScript(
-    ({ platform, secure }) => {
+    ({ platform, secure, push }) => {
+      const pushState = { permission: 'granted', request: 'granted', registrationError: false, ...push };
+      (window as any).__nativePush = pushState;
       const calls: { plugin: string; op: string; args: unknown }[] = [];
       (window as any).__nativeCalls = calls;
       const listeners: Record<string, ((e?: unknown) => void)[]> = {};
@@ -30,8 +42,14 @@ export async function installFakeBridge(
         'LocalNotifications.checkPermissions': () => ({ display: 'granted' }),
         'LocalNotifications.requestPermissions': () => ({ display: 'granted' }),
         'LocalNotifications.getPending': () => ({ notifications: [] }),
-        'PushNotifications.checkPermissions': () => ({ receive: 'granted' }),
-        'PushNotifications.requestPermissions': () => ({ receive: 'granted' }),
+        'PushNotifications.checkPermissions': () => ({ receive: pushState.permission }),
+        'PushNotifications.requestPermissions': () => {
+          pushState.permission = pushState.request;
+          return { receive: pushState.request };
+        },
+        'PushNotifications.register': () => {
+          if (pushState.registrationError) setTimeout(() => (window as any).__nativeFire('registrationError', {}), 0);
+        },
         'Biometric.isAvailable': () => ({ isAvailable: true }),
         'Filesystem.writeFile': (a) => ({ uri: 'file:///cache/' + a.path }),
       };
@@ -44,7 +62,12 @@ export async function installFakeBridge(
               if (op === 'addListener') {
                 const ev = String(args);
                 (listeners[ev] ??= []).push(cb!);
-                return { remove() {} };
+                return {
+                  remove() {
+                    const i = listeners[ev].indexOf(cb!);
+                    if (i >= 0) listeners[ev].splice(i, 1);
+                  },
+                };
               }
               const a = answers[name + '.' + op];
               return Promise.resolve(a ? a(args) : undefined);
@@ -69,7 +92,7 @@ export async function installFakeBridge(
       ];
       (window as any).SavroNative = { platform, plugins: Object.fromEntries(names.map((n) => [n, plugin(n)])) };
     },
-    { platform: opts.platform ?? 'android', secure: opts.secure ?? {} },
+    { platform: opts.platform ?? 'android', secure: opts.secure ?? {}, push: opts.push ?? {} },
   );
 }
 
@@ -79,4 +102,20 @@ export async function nativeCalls(
 ): Promise<{ plugin: string; op: string; args: unknown }[]> {
   const all = await page.evaluate(() => (window as any).__nativeCalls ?? []);
   return pluginName ? all.filter((c: { plugin: string }) => c.plugin === pluginName) : all;
+}
+
+/** The HTTPS address the fake phone app uses for the demo server (a phone app talks HTTPS only). */
+export const PHONE_API = 'https://api.savro.test';
+
+/** Points the fake phone app at the demo server: its HTTPS address is answered by the plain one. */
+export async function usePhoneServer(page: Page, demoUrl: string): Promise<void> {
+  await page.addInitScript((api) => localStorage.setItem('kq3_api', api), PHONE_API);
+  await page.route(PHONE_API + '/**', async (route) => {
+    const req = route.request();
+    // Live streams are not carried across: the app falls back to polling, as on a phone without them.
+    if (req.headers()['accept'] === 'text/event-stream') return route.abort();
+    const url = demoUrl + req.url().slice(PHONE_API.length);
+    const res = await route.fetch({ url });
+    await route.fulfill({ response: res, headers: { ...res.headers(), 'access-control-allow-origin': '*' } });
+  });
 }
