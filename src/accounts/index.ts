@@ -11,10 +11,9 @@ import { signOutActions } from './signOut';
 import { renderOnboard, renderSplash, welcomeActions } from './welcome';
 
 /** Sign-in loads on first use; for a visitor it is the likely next screen from the welcome, home and business pages. */
-export const signIn = lazyPart(
-  () => import('./authChunk'),
-  (route) => !isLoggedIn() && (route === 'onboard' || route === 'home' || route === 'biz'),
-);
+export const signIn = lazyPart(() => import('./authChunk'), {
+  likely: (route) => !isLoggedIn() && (route === 'onboard' || route === 'home' || route === 'biz'),
+});
 
 /** The names of the sign-in actions (a test holds them to the chunk's table). */
 export const signInActionNames = ['goAuth', 'authMode', 'togglePw', 'authSubmit'] as const;

@@ -30,14 +30,17 @@ export function setLazyRedraw(fn: () => void): void {
   redraw = fn;
 }
 
-const parts: { part: LazyPart<unknown>; likely?: (route: string) => boolean }[] = [];
+export interface LazyOptions {
+  /** On which screens it is the likely next step: it is then loaded when the page is idle after that screen is drawn. */
+  likely?: (route: string) => boolean;
+  /** Loaded as soon as such a screen is drawn rather than when the page is idle (small parts any tap may need). */
+  soon?: boolean;
+}
 
-/**
- * A chunk loaded by `importer` (a dynamic `import()`, which the build splits
- * off). `likely` tells on which screens it is the likely next step: it is then
- * loaded when the page is idle after that screen is drawn.
- */
-export function lazyPart<M>(importer: () => Promise<M>, likely?: (route: string) => boolean): LazyPart<M> {
+const parts: { part: LazyPart<unknown>; opts: LazyOptions }[] = [];
+
+/** A chunk loaded by `importer` (a dynamic `import()`, which the build splits off). */
+export function lazyPart<M>(importer: () => Promise<M>, opts: LazyOptions = {}): LazyPart<M> {
   let mod: M | null = null;
   let running: Promise<M> | null = null;
   let error = false;
@@ -73,7 +76,7 @@ export function lazyPart<M>(importer: () => Promise<M>, likely?: (route: string)
       return running;
     },
   };
-  parts.push({ part: part as LazyPart<unknown>, likely });
+  parts.push({ part: part as LazyPart<unknown>, opts });
   return part;
 }
 
@@ -145,9 +148,13 @@ type IdleCallback = (f: () => void, o?: { timeout: number }) => void;
 
 /** After a new screen is drawn: loads, when the page is idle, the chunks likely next from it. */
 export function prefetchLikely(route: string): void {
-  const wanted = parts.filter((p) => !p.part.get() && !p.part.failed() && p.likely?.(route)).map((p) => p.part);
+  const wanted = parts.filter((p) => !p.part.get() && !p.part.failed() && p.opts.likely?.(route));
   if (!wanted.length) return;
-  const run = () => wanted.forEach(startLoad);
+  const soon = wanted.filter((p) => p.opts.soon).map((p) => p.part);
+  const later = wanted.filter((p) => !p.opts.soon).map((p) => p.part);
+  if (soon.length) setTimeout(() => soon.forEach(startLoad), 0);
+  if (!later.length) return;
+  const run = () => later.forEach(startLoad);
   const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
   if (idle) idle(run, { timeout: 3000 });
   else setTimeout(run, 300);

@@ -285,11 +285,11 @@ export async function submitModal(work: (m: ModalState) => unknown, opts: Submit
 
 /* ---------- the host ---------- */
 
-/** The core's own modal bodies load on first use (prefetched when the page is idle). */
-export const builtinModalBodies = lazyPart(
-  () => import('./modal-bodies'),
-  (route) => route !== 'splash',
-);
+/** The core's own modal bodies: a chunk of their own, loaded right after the first screen is drawn. */
+export const builtinModalBodies = lazyPart(() => import('./modal-bodies'), {
+  likely: (route) => route !== 'splash',
+  soon: true,
+});
 const builtinModalTypes: readonly string[] = [
   'loc',
   'ars',

@@ -1,6 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, type Markup } from '../core/html';
 import { region } from '../core/regions';
+import { applyLanguage } from '../i18n/lang';
 import { store } from '../core/store';
 import { getShownModalKey, openModal, setModalRenderer, setShownModalKey } from './modal';
 import { render, renderServices, scheduleRender } from './render';
@@ -347,7 +348,7 @@ describe('a draw writes only what changed', () => {
     expect(app().getAttribute('data-anim')).toBe('0');
   });
 
-  it('the translation pass runs on what was written only', () => {
+  it('the translation pass runs on what was written only, and on the whole page when the language changes', () => {
     const seen: Element[] = [];
     renderServices.translateDom = (el) => void seen.push(el);
     try {
@@ -357,7 +358,12 @@ describe('a draw writes only what changed', () => {
       seen.length = 0;
       render();
       expect(seen).toEqual([]);
+      // The markup stays Spanish; the page must still be translated.
+      applyLanguage('en', false);
+      render();
+      expect(seen).toEqual([app()]);
     } finally {
+      applyLanguage('es', false);
       delete renderServices.translateDom;
     }
   });

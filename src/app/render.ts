@@ -26,6 +26,7 @@ import {
   type ModalState,
 } from './modal';
 import { keepPlaceholder, liveRegions, morphKeptContainer, morphModal, patchRoot, setTypingField } from './morph';
+import { getLanguage } from '../i18n/lang';
 import { prefetchLikely, setLazyRedraw } from './lazy';
 import { rendererFor } from './routes';
 
@@ -199,7 +200,7 @@ interface Drawn {
 }
 let drawn: Drawn | null = null;
 
-/** Which screen is on: a new one is drawn whole, so that its entrance plays. */
+/** Which screen is on, in which language: a new one is drawn whole, so that its entrance plays. */
 function screenKey(): string {
   let p = '';
   try {
@@ -208,7 +209,8 @@ function screenKey(): string {
     /* parameters that cannot be written out count as a new screen each time */
     p = String(Math.random());
   }
-  return store.route + '|' + p;
+  // Another language is another page: the whole root is written again and translated.
+  return getLanguage() + '|' + store.route + '|' + p;
 }
 
 /** Feature markup of the floating assistant, keyed when it is one element. */

@@ -26,10 +26,9 @@ import { shareActions } from './share';
  * The wizard and its confirmation load on first use: likely next from a
  * business page, and for a signed-in client from the appointments (rebooking).
  */
-export const bookingFlow = lazyPart(
-  () => import('./flowChunk'),
-  (route) => route === 'biz' || ((route === 'appts' || route === 'appt') && isLoggedIn()),
-);
+export const bookingFlow = lazyPart(() => import('./flowChunk'), {
+  likely: (route) => route === 'biz' || ((route === 'appts' || route === 'appt') && isLoggedIn()),
+});
 
 /** The names of the wizard's actions (a test holds them to the chunk's table). */
 export const bookingFlowActionNames = [

@@ -43,10 +43,9 @@ function reloadHome(): Promise<unknown>[] {
 }
 
 /** The business page loads on first use; it is the likely next screen from every list of businesses. */
-export const bizPage = lazyPart(
-  () => import('./biz'),
-  (route) => route === 'home' || route === 'explore' || route === 'favs',
-);
+export const bizPage = lazyPart(() => import('./biz'), {
+  likely: (route) => route === 'home' || route === 'explore' || route === 'favs',
+});
 
 export const discovery: Feature = {
   name: 'discovery',

@@ -24,10 +24,7 @@ import { refreshAgenda } from './requests';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
 
 /** The panel loads on first use; for an owner or staff member it is the likely next screen from anywhere. */
-export const ownerPanel = lazyPart(
-  () => import('./panelChunk'),
-  () => isOwnerUser(),
-);
+export const ownerPanel = lazyPart(() => import('./panelChunk'), { likely: () => isOwnerUser() });
 
 /** The names of the panel's actions (a test holds them to the chunk's tables). */
 export const ownerPanelActionNames = {
