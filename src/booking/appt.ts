@@ -7,12 +7,12 @@ import { formatLongDate, formatMoney, formatTime12, getFirstName, isUpcoming } f
 import { EMPTY, html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { bankTable, payOptions } from '../core/ref';
-import { isMyBusiness, isOwnerUser, store } from '../core/store';
+import { isOwnerUser, store } from '../core/store';
 import { renderIcon } from '../ui/icons';
 import { renderError, renderSkeletonRows } from '../ui/states';
 import { renderBookingStatus, renderTopBar } from '../ui/widgets';
 import { renderPolicyNote } from '../ui/policy';
-import { apptHooks, bookingKey, fetchBooking } from './apptParts';
+import { apptHooks, bookingKey, canReview, fetchBooking } from './apptParts';
 import { bookingHooks } from './hooks';
 
 const TITLE = 'Detalle de la cita';
@@ -130,10 +130,7 @@ function renderContact(b: any): Markup {
   </div>`;
 }
 
-/** Whether the review buttons show: a completed visit, not both reviewed and rated, at someone else's business. */
-export function canReview(b: any): boolean {
-  return b.status === 'completada' && !(b.reviewed && b.rated) && !isMyBusiness(b.bizId);
-}
+export { canReview } from './apptParts';
 
 function renderStateActions(b: any, upcoming: boolean): Markup {
   const id = b.id;

@@ -11,8 +11,7 @@ import { renderHintCard } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSkeletonRows } from '../ui/states';
 import { renderApptTicket, renderBookingStatus, renderBottomNav, renderTopBar, staggerAttr } from '../ui/widgets';
-import { canReview } from './appt';
-import { apptHooks, isActiveTicket, listOf } from './apptParts';
+import { apptHooks, canReview, isActiveTicket, listOf } from './apptParts';
 
 export const APPT_TABS = ['proximas', 'turnos', 'historial'] as const;
 export type ApptTab = (typeof APPT_TABS)[number];

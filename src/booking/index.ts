@@ -10,7 +10,6 @@ import { apiRequest } from '../core/api';
 import { invalidateCache } from '../core/cache';
 import { fetchMyBookings, fetchMyTickets, fetchMyWaitlist } from '../core/loaders';
 import { store } from '../core/store';
-import { renderAppt } from './appt';
 import { apptActions } from './apptActions';
 import { apptHooks } from './apptParts';
 import { renderAppts } from './appts';
@@ -28,6 +27,11 @@ import { shareActions } from './share';
  */
 export const bookingFlow = lazyPart(() => import('./flowChunk'), {
   likely: (route) => route === 'biz' || ((route === 'appts' || route === 'appt') && isLoggedIn()),
+});
+
+/** One appointment's screen loads on first use: likely next from the appointments and, signed in, from home. */
+export const apptScreen = lazyPart(() => import('./appt'), {
+  likely: (route) => isLoggedIn() && (route === 'appts' || route === 'home'),
 });
 
 /** The names of the wizard's actions (a test holds them to the chunk's table). */
@@ -113,7 +117,7 @@ export const booking: Feature = {
   routes: {
     booking: { render: lazyScreen(bookingFlow, (m) => m.renderBooking) },
     done: { render: lazyScreen(bookingFlow, (m) => m.renderDone) },
-    appt: { render: renderAppt },
+    appt: { render: lazyScreen(apptScreen, (m) => m.renderAppt) },
     appts: {
       render: renderAppts,
       pull: true,
