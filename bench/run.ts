@@ -125,9 +125,16 @@ async function measureFirstScreen(
     );
   });
   await firstRoute(page, server.url);
+  // Only the files whose load ended before the first route was drawn count (parts fetched right after do not).
+  const before: string[] = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.responseEnd <= (window as any).__firstRoute)
+      .map((e) => e.name),
+  );
   drawn = true;
   await Promise.all(pending);
   await ctx.close();
+  for (const url of [...sizes.keys()]) if (!before.includes(url)) sizes.delete(url);
   const sum = (t: 'js' | 'css', f: 'gz' | 'raw') =>
     [...sizes.values()].filter((s) => s.type === t).reduce((n, s) => n + s[f], 0);
   const js = sum('js', 'gz');
