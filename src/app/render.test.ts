@@ -384,6 +384,17 @@ describe('a draw writes only what changed', () => {
     expect(app().getAttribute('data-anim')).toBe('0');
   });
 
+  it('a heading focused on a new screen keeps its focus through a redraw of that screen', () => {
+    store.route = 'story';
+    render();
+    const h1 = app().querySelector('h1')!;
+    expect(document.activeElement).toBe(h1);
+    rows = rows.map((r) => (r.id === 'a' ? { ...r, label: 'Cambió' } : r));
+    render();
+    expect(h1.getAttribute('tabindex')).toBe('-1');
+    expect(document.activeElement).toBe(h1);
+  });
+
   it('the translation pass runs on what was written only, and on the whole page when the language changes', () => {
     const seen: Element[] = [];
     renderServices.translateDom = (el) => void seen.push(el);
