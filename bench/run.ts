@@ -1,20 +1,32 @@
 // Performance bench over heavy seeded data (`npm run bench`, after a build).
-// A benchmark, not a test: it prints one Markdown table and never fails on a
-// number. It measures the first screen's JS and CSS (gzip bytes), the time
-// from navigation to the first route with `nosplash`, the `render` time of
-// the heavy screens, and the JS heap after 200 navigations against 20.
+// A benchmark, not a test: it prints one Markdown table with its budgets
+// marked and never fails on a number. It measures what the user waits for:
+// the first screen's JS, CSS and API bytes and its time; one-field changes on
+// the heavy screens timed to the next paint, beside the same change written
+// by hand into the page; input-to-paint of a few taps at 4× CPU slow-down;
+// and the JS heap after 200 navigations against 20.
+import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { findChromium } from '../tests/support/chromium';
 import { startDemoServer, type DemoServer } from '../tests/support/server';
+import { pageHelpers } from './page';
 
 const HEAVY_LOGIN = 'frecuente@example.com';
 const HEAVY_BIZ = 'b-heavy';
-const REDRAWS = 50;
-const WARMUP = 5;
+const CHANGES = 40;
+const TAPS = 20;
 const LOADS = 7;
+const SLOWDOWN = 4;
 
-const BUDGET = { firstJsBytes: 150 * 1024, renderP95Ms: 8, heapGrowth: 0.1 };
+const BUDGET = {
+  firstJsBytes: 70 * 1024,
+  redrawVsHand: 2,
+  renderP95Ms: 4,
+  historyTapP95Ms: 500,
+  openBizP95Ms: 300,
+  heapGrowth: 0.1,
+};
 
 interface Row {
   what: string;
@@ -70,6 +82,7 @@ async function newContext(browser: Browser, auth: { token: string; user: unknown
     },
     [auth?.token ?? '', auth?.user ?? null],
   );
+  await ctx.addInitScript(pageHelpers);
   return ctx;
 }
 
@@ -112,14 +125,22 @@ async function measureFirstScreen(
     );
   });
   await firstRoute(page, server.url);
+  // Only the files whose load ended before the first route was drawn count (parts fetched right after do not).
+  const before: string[] = await page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => e.responseEnd <= (window as any).__firstRoute)
+      .map((e) => e.name),
+  );
   drawn = true;
   await Promise.all(pending);
   await ctx.close();
+  for (const url of [...sizes.keys()]) if (!before.includes(url)) sizes.delete(url);
   const sum = (t: 'js' | 'css', f: 'gz' | 'raw') =>
     [...sizes.values()].filter((s) => s.type === t).reduce((n, s) => n + s[f], 0);
   const js = sum('js', 'gz');
+  const files = [...sizes.values()].filter((s) => s.type === 'js').length;
   rows.push({
-    what: 'First screen JS (gzip)',
+    what: `First screen JS (gzip; ${files} file${files === 1 ? '' : 's'} before the first route is drawn)`,
     value: `${kb(js)} (${kb(sum('js', 'raw'))} raw)`,
     budget: `≤ ${kb(BUDGET.firstJsBytes)}`,
     ok: js <= BUDGET.firstJsBytes,
@@ -149,9 +170,35 @@ async function measureFirstScreen(
       ok: null,
     });
   }
+
+  // The API replies of the first screen as sent (compressed bytes and headers), until the page is quiet.
+  for (const [who, a] of [
+    ['visitor', null],
+    ['client with 300 bookings', auth],
+  ] as const) {
+    const c = await newContext(browser, a);
+    const p = await c.newPage();
+    const replies: Promise<{ path: string; bytes: number }>[] = [];
+    p.on('requestfinished', (req) => {
+      const u = new URL(req.url());
+      if (!u.pathname.startsWith('/api/')) return;
+      replies.push(req.sizes().then((z) => ({ path: u.pathname, bytes: z.responseBodySize + z.responseHeadersSize })));
+    });
+    await p.goto(server.url + '/?nosplash=1', { waitUntil: 'networkidle' });
+    const got = await Promise.all(replies);
+    await c.close();
+    const total = got.reduce((n, r) => n + r.bytes, 0);
+    const big = [...got].sort((x, y) => y.bytes - x.bytes)[0];
+    rows.push({
+      what: `First screen API replies as sent, ${who} (${got.length} replies; largest ${big?.path ?? '–'})`,
+      value: `${kb(total)} (largest ${kb(big?.bytes ?? 0)})`,
+      budget: '',
+      ok: null,
+    });
+  }
 }
 
-/* ---------- render times of the heavy screens ---------- */
+/* ---------- one-field changes, timed to the next paint ---------- */
 
 interface Screen {
   name: string;
@@ -160,15 +207,12 @@ interface Screen {
   /** Store fields set before drawing (tabs). */
   set: Record<string, string>;
   keys: string[];
-  /** What the screen holds, read from the cache once loaded. */
-  count: (page: Page) => Promise<string>;
+  /** The change made on it (see page.ts) and what it is. */
+  change: 'history' | 'upcoming' | 'home' | 'reviews' | 'services';
+  field: string;
+  /** Its redraw is held to the hand-written change. */
+  vsHand: boolean;
 }
-
-const cacheLength = (key: string) => (page: Page) =>
-  page.evaluate((k) => {
-    const d = (window as any).__kq.S.cache[k]?.data;
-    return Array.isArray(d) ? d.length : 0;
-  }, key);
 
 const screens: Screen[] = [
   {
@@ -177,29 +221,50 @@ const screens: Screen[] = [
     params: {},
     set: {},
     keys: ['all:all', 'bookings', 'tickets', 'favs'],
-    count: async (p) => `${await cacheLength('all:all')(p)} businesses`,
+    change: 'home',
+    field: 'a card’s favourite',
+    vsHand: true,
   },
-  ...(['proximas', 'historial'] as const).map((tab) => ({
-    name: `appts · ${tab}`,
+  {
+    name: 'appts · proximas',
     route: 'appts',
     params: {},
-    set: { apptTab: tab },
+    set: { apptTab: 'proximas' },
     keys: ['bookings', 'tickets'],
-    count: async (p: Page) => `${await cacheLength('bookings')(p)} bookings`,
-  })),
-  ...(['servicios', 'resenas'] as const).map((tab) => ({
-    name: `biz · ${tab}`,
+    change: 'upcoming',
+    field: 'a row’s service',
+    vsHand: false,
+  },
+  {
+    name: 'appts · historial',
+    route: 'appts',
+    params: {},
+    set: { apptTab: 'historial' },
+    keys: ['bookings', 'tickets'],
+    change: 'history',
+    field: 'a row’s review label',
+    vsHand: true,
+  },
+  {
+    name: 'biz · servicios',
     route: 'biz',
     params: { id: HEAVY_BIZ },
-    set: { bizTab: tab },
+    set: { bizTab: 'servicios' },
     keys: [`biz:${HEAVY_BIZ}`],
-    count: (p: Page) =>
-      p.evaluate((k) => {
-        const b = (window as any).__kq.S.cache[k]?.data ?? {};
-        const shown = Array.isArray(b.reviews) ? b.reviews.length : 0;
-        return `${(b.services ?? []).length} services, ${shown} of ${b.reviewsCount ?? shown} reviews in the record`;
-      }, `biz:${HEAVY_BIZ}`),
-  })),
+    change: 'services',
+    field: 'a service’s name',
+    vsHand: false,
+  },
+  {
+    name: 'biz · resenas',
+    route: 'biz',
+    params: { id: HEAVY_BIZ },
+    set: { bizTab: 'resenas' },
+    keys: [`biz:${HEAVY_BIZ}`],
+    change: 'reviews',
+    field: 'a review’s text',
+    vsHand: true,
+  },
 ];
 
 async function waitForData(page: Page, keys: string[]): Promise<void> {
@@ -214,42 +279,145 @@ async function waitForData(page: Page, keys: string[]): Promise<void> {
   );
 }
 
-async function measureRenders(page: Page): Promise<void> {
+async function openScreen(page: Page, s: Pick<Screen, 'route' | 'params' | 'set' | 'keys'>): Promise<void> {
+  await page.evaluate(
+    async ({ route, params, set }) => {
+      const k = (window as any).__kq;
+      Object.assign(k.S, set);
+      await k.go(route, params);
+    },
+    { route: s.route, params: s.params, set: s.set },
+  );
+  await waitForData(page, s.keys);
+  // Loads that end draw in the next frame; let them settle.
+  await page.evaluate(async () => {
+    const b = (window as any).__bench;
+    for (let i = 0; i < 5; i++) await b.paint();
+  });
+}
+
+const pair = (v: number[]) => `${ms(percentile(v, 50))} / ${ms(percentile(v, 95))}`;
+
+async function measureChanges(page: Page): Promise<void> {
   for (const s of screens) {
-    await page.evaluate(
-      async ({ route, params, set }) => {
-        const k = (window as any).__kq;
-        Object.assign(k.S, set);
-        await k.go(route, params);
-      },
-      { route: s.route, params: s.params, set: s.set },
+    await openScreen(page, s);
+    const r: { app: number[]; script: number[]; hand: number[] } = await page.evaluate(
+      ({ kind, n, biz }) => (window as any).__bench.changes(kind, n, biz),
+      { kind: s.change, n: CHANGES, biz: HEAVY_BIZ },
     );
-    await waitForData(page, s.keys);
-    const times: number[] = await page.evaluate(
-      async ({ n, warm }) => {
-        // No named functions in here: the page runs this code as it is written.
-        const k = (window as any).__kq;
-        for (let i = 0; i < warm; i++) k.render();
-        const out: number[] = [];
-        for (let i = 0; i < n; i++) {
-          await new Promise((r) => requestAnimationFrame(() => r(null)));
-          const t = performance.now();
-          k.render();
-          out.push(performance.now() - t);
-        }
-        return out;
-      },
-      { n: REDRAWS, warm: WARMUP },
-    );
-    const route = await page.evaluate(() => (window as any).__kq.S.route);
-    const p95 = percentile(times, 95);
+    const ratio = percentile(r.app, 50) / percentile(r.hand, 50);
     rows.push({
-      what: `render \`${s.name}\` (${await s.count(page)}; route drawn: ${route}), p50 / p95 of ${REDRAWS}`,
-      value: `${ms(percentile(times, 50))} / ${ms(p95)}`,
+      what: `\`${s.name}\`: ${s.field} changed, to the next paint: app / by hand, p50 / p95 of ${CHANGES}`,
+      value: `${pair(r.app)} · ${pair(r.hand)} (${ratio.toFixed(2)}× at p50)`,
+      budget: s.vsHand ? `≤ ${BUDGET.redrawVsHand}× by hand` : '',
+      ok: s.vsHand ? ratio <= BUDGET.redrawVsHand : null,
+    });
+    const p95 = percentile(r.script, 95);
+    rows.push({
+      what: `\`${s.name}\`: \`render()\` script time after that change, p50 / p95 of ${CHANGES}`,
+      value: pair(r.script),
       budget: `p95 ≤ ${BUDGET.renderP95Ms} ms`,
       ok: p95 <= BUDGET.renderP95Ms,
     });
   }
+}
+
+/* ---------- input to paint at 4× CPU slow-down ---------- */
+
+/** One real tap (or key) and the time from its input event to the paint that shows its effect. */
+async function timedInput(page: Page, arm: () => Promise<void>, act: () => Promise<void>): Promise<number> {
+  await arm();
+  await act();
+  return page.evaluate(() => (window as any).__armed as Promise<number>);
+}
+
+const armNextPaint = (page: Page, type: 'click' | 'key') => () =>
+  page.evaluate((t) => void ((window as any).__armed = (window as any).__bench.armInput(t)), type);
+const armUntil = (page: Page, selector: string) => () =>
+  page.evaluate((sel) => void ((window as any).__armed = (window as any).__bench.armUntil(sel)), selector);
+
+async function measureInputs(browser: Browser, auth: { token: string; user: unknown }, server: DemoServer) {
+  const ctx = await newContext(browser, auth);
+  const page = await ctx.newPage();
+  await firstRoute(page, server.url);
+  const cdp = await ctx.newCDPSession(page);
+  await openScreen(page, { route: 'appts', params: {}, set: { apptTab: 'proximas' }, keys: ['bookings', 'tickets'] });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const slow = `${SLOWDOWN}× CPU slow-down`;
+
+  const history: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    history.push(
+      await timedInput(page, armNextPaint(page, 'click'), () => page.click('[data-a="apptTab"][data-t="historial"]')),
+    );
+    await page.click('[data-a="apptTab"][data-t="proximas"]');
+    await page.waitForTimeout(150);
+  }
+  rows.push({
+    what: `Tap into "Historial" (300 bookings) to paint, ${slow}, p50 / p95 of ${TAPS}`,
+    value: pair(history),
+    budget: `p95 ≤ ${BUDGET.historyTapP95Ms} ms`,
+    ok: percentile(history, 95) <= BUDGET.historyTapP95Ms,
+  });
+
+  const open: number[] = [];
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await openScreen(page, { route: 'home', params: {}, set: {}, keys: ['all:all'] });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const card = `.bcard-hit[data-id="${HEAVY_BIZ}"], .btile-hit[data-id="${HEAVY_BIZ}"]`;
+  for (let i = 0; i < TAPS; i++) {
+    await page.locator(card).first().scrollIntoViewIfNeeded();
+    open.push(
+      await timedInput(page, armUntil(page, '.biz-page:not([aria-busy])'), () => page.locator(card).first().click()),
+    );
+    await page.evaluate(() => (window as any).__kq.go('home', {}));
+    await page.waitForTimeout(300);
+  }
+  rows.push({
+    what: `Open the heavy business from its home card to paint, ${slow}, p50 / p95 of ${TAPS}`,
+    value: pair(open),
+    budget: `p95 ≤ ${BUDGET.openBizP95Ms} ms`,
+    ok: percentile(open, 95) <= BUDGET.openBizP95Ms,
+  });
+
+  const opened: number[] = [];
+  const closed: number[] = [];
+  await page.evaluate(() => window.scrollTo(0, 0));
+  for (let i = 0; i < TAPS; i++) {
+    opened.push(await timedInput(page, armUntil(page, '.modal h2'), () => page.click('.home-loc')));
+    await page.waitForTimeout(400);
+    closed.push(await timedInput(page, armNextPaint(page, 'click'), () => page.click('.grabber')));
+    await page.waitForSelector('.modal', { state: 'detached' });
+  }
+  rows.push({
+    what: `Open the location sheet to paint / close it to the next paint, ${slow}, p50 / p95 of ${TAPS}`,
+    value: `${pair(opened)} · ${pair(closed)}`,
+    budget: '',
+    ok: null,
+  });
+  await ctx.close();
+
+  // Typing: a visitor's sign-in field (a bound field: the store takes the text, nothing redraws).
+  const vctx = await newContext(browser, null);
+  const vpage = await vctx.newPage();
+  await firstRoute(vpage, server.url);
+  await vpage.evaluate(() => (window as any).__kq.A.goAuth(document.createElement('button')));
+  await vpage.waitForSelector('#auth-identifier');
+  await vpage.focus('#auth-identifier');
+  const vcdp = await vctx.newCDPSession(vpage);
+  await vcdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+  const typed: number[] = [];
+  for (let i = 0; i < TAPS; i++) {
+    typed.push(await timedInput(vpage, armNextPaint(vpage, 'key'), () => vpage.keyboard.press('a')));
+    await vpage.waitForTimeout(50);
+  }
+  rows.push({
+    what: `Type one character into a bound field (sign-in) to paint, ${slow}, p50 / p95 of ${TAPS}`,
+    value: pair(typed),
+    budget: '',
+    ok: null,
+  });
+  await vctx.close();
 }
 
 /* ---------- heap after many navigations ---------- */
@@ -312,14 +480,19 @@ const browser = await chromium.launch({
 });
 try {
   const auth = await session(server);
+  const loadBefore = loadavg()[0];
   await measureFirstScreen(browser, server, auth);
   const ctx = await newContext(browser, auth);
   const page = await ctx.newPage();
   await firstRoute(page, server.url);
-  await measureRenders(page);
+  await measureChanges(page);
   await measureHeap(page, ctx);
   await ctx.close();
-  console.log(`\nSavro bench · ${new Date().toISOString().slice(0, 10)} · Chromium ${browser.version()} · 390 × 844\n`);
+  await measureInputs(browser, auth, server);
+  const load = `load average ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
+  console.log(
+    `\nSavro bench · ${new Date().toISOString().slice(0, 10)} · Chromium ${browser.version()} · 390 × 844 · ${load}\n`,
+  );
   printTable();
 } finally {
   await browser.close();

@@ -244,6 +244,5 @@ describe('actions', () => {
     store.auth.errors = { name: 'x' };
     authActions.authMode(attrsElement({ mode: 'login' }));
     expect(store.auth).toMatchObject({ mode: 'login', errors: {}, error: '', needOtp: true });
-    expect(actionTable.authSubmit).toBe(authActions.authSubmit);
   });
 });

@@ -20,6 +20,7 @@ import { closeModal, modalActions, type ModalOf } from './modal';
 import { go, navActions } from './nav';
 import { render } from './render';
 import { serverActions } from './server';
+import { lazyActionTable } from './lazy';
 import { applyTheme } from './theme';
 
 export type ActionHandler = (el: HTMLElement, ev?: Event) => unknown;
@@ -118,6 +119,8 @@ const coreActions: ActionTable = {
   ...modalActions,
   // The hidden server switch: versionTap, testServer, saveServer, resetServer.
   ...serverActions,
+  // retryChunk: loads again a part of the app that failed to load.
+  ...lazyActionTable,
 
   legal: (el) => {
     const p = el.dataset.p;

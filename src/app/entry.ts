@@ -18,7 +18,7 @@ import {
   store,
   userAfterRead,
 } from '../core/store';
-import { setCountry } from '../core/countries';
+import { getCountry, setCountry } from '../core/countries';
 import { updateWidget } from '../device/widget';
 import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
@@ -330,6 +330,7 @@ export function boot(): void {
     .catch(() => {
       /* ignored at start: screens show their own states */
     });
+  const citiesFor = getCountry();
   void loadCities().then(() => render());
 
   if (isLoggedIn()) {
@@ -341,7 +342,8 @@ export function boot(): void {
         const user = r?.user ?? r;
         if (!user || typeof user !== 'object') return;
         setUser(userAfterRead(user, asked));
-        await loadCities();
+        // The city list is fetched once; again only when the account's country is another.
+        if (getCountry() !== citiesFor) await loadCities();
         adoptServerLanguage(user.lang);
         selectFirstBusiness();
         render();

@@ -8,7 +8,7 @@ import { buildActionTable, type FeatureTables } from './actions';
 import { chatParts } from './chat';
 import { setLifecycleHooks, type LifecycleHook } from './hooks';
 import { buildModalChain, type ModalRenderer, type ModalSlotName } from './modal';
-import { builtinModalParts } from './modal-bodies';
+import { builtinModalParts } from './modal-parts';
 import { renderServices } from './render';
 import { buildRouteTable, type RouteEntry } from './routes';
 import { services, setOwnerTabSections, type OwnerTabSection, type Provides, type Services } from './services';

@@ -20,8 +20,18 @@ export interface FocusTarget {
   nth: number;
 }
 
+/** Marks a tabindex put on by script, which a redraw's patch leaves in place. */
+export const SCRIPT_TABINDEX = 'data-tabfocus';
+
 /** Attributes that say how an element looks or moves, not what it does. */
-const VOLATILE = new Set(['data-enhanced', 'data-noenter', 'data-busy']);
+const VOLATILE = new Set(['data-enhanced', 'data-noenter', 'data-busy', SCRIPT_TABINDEX]);
+
+/** Lets script focus an element that takes no focus of its own (a heading). */
+export function makeScriptFocusable(el: HTMLElement): void {
+  if (el.hasAttribute('tabindex')) return;
+  el.setAttribute('tabindex', '-1');
+  el.setAttribute(SCRIPT_TABINDEX, '');
+}
 
 function signature(el: Element): string | null {
   const parts: string[] = [];
@@ -97,7 +107,7 @@ function focusQuietly(el: HTMLElement): boolean {
 export function focusHeading(scope: ParentNode | null): boolean {
   const h = scope?.querySelector<HTMLElement>('.modal h2#mt, .screen h1, h1') ?? null;
   if (!h) return false;
-  if (!h.hasAttribute('tabindex')) h.setAttribute('tabindex', '-1');
+  makeScriptFocusable(h);
   return focusQuietly(h);
 }
 

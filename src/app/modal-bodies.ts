@@ -15,17 +15,9 @@ import { renderPolicyNote } from '../ui/policy';
 import { renderSkeletonRows } from '../ui/states';
 import type { ModalState } from './modal';
 
-/**
- * Pieces of other features that some built-in bodies embed (the slot
- * `modalParts`). Until a feature provides its piece, the body goes without it
- * (or, for `route` and `review`, the chain is asked).
- */
-export interface BuiltinModalParts {
-  buildDirectionsLinks?: (biz: any) => { google: string; waze: string; exact: boolean };
-  renderReviewModal?: (m: ModalState) => Markup | null;
-  renderAvatarPicker?: () => Markup;
-}
-export const builtinModalParts: BuiltinModalParts = {};
+import { builtinModalParts } from './modal-parts';
+
+export type { BuiltinModalParts } from './modal-parts';
 
 /* ---------- small pieces ---------- */
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from '../core/html';
 import { clock } from '../core/clock';
 import { store } from '../core/store';
@@ -15,6 +15,10 @@ import {
   submitModal,
 } from './modal';
 import { render } from './render';
+import { builtinModalBodies } from './modal';
+
+// The built-in bodies load on first use in the app (prefetched when idle); here they are loaded up front.
+beforeAll(() => builtinModalBodies.load());
 
 const app = () => document.getElementById('app')!;
 const modalEl = () => app().querySelector<HTMLElement>('.modal');

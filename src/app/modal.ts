@@ -2,12 +2,13 @@
 // store's `modal`. Built-in bodies come first; every other type is asked of
 // the feature renderers in a fixed order.
 import { EMPTY, html, type Markup } from '../core/html';
+import { region } from '../core/regions';
 import { store, type ModalBase, type StoredModal } from '../core/store';
 
 export type { ModalBase };
 import { playHaptic } from '../ui/haptics';
 import { dismissSheet } from '../ui/sheet';
-import { renderBuiltinModal } from './modal-bodies';
+import { lazyPart, renderChunkWait } from './lazy';
 import { render } from './render';
 
 /**
@@ -284,8 +285,36 @@ export async function submitModal(work: (m: ModalState) => unknown, opts: Submit
 
 /* ---------- the host ---------- */
 
+/** The core's own modal bodies: a chunk of their own, loaded right after the first screen is drawn. */
+export const builtinModalBodies = lazyPart(() => import('./modal-bodies'), {
+  likely: (route) => route !== 'splash',
+  soon: true,
+});
+const builtinModalTypes: readonly string[] = [
+  'loc',
+  'ars',
+  'arsProfile',
+  'route',
+  'filters',
+  'cancel',
+  'review',
+  'turn',
+  'profile',
+  'ownerBiz',
+  'logout',
+  'deleteAccount',
+  'server',
+];
+const builtinTypeSet: ReadonlySet<string> = new Set(builtinModalTypes);
+
+function renderBuiltin(m: ModalState): Markup | null {
+  if (!builtinTypeSet.has(m.type)) return null;
+  const bodies = builtinModalBodies.get();
+  return bodies ? bodies.renderBuiltinModal(m) : renderChunkWait(builtinModalBodies);
+}
+
 export function renderModalBody(m: ModalState): Markup {
-  return renderBuiltinModal(m) ?? askModalChain(m) ?? EMPTY;
+  return renderBuiltin(m) ?? askModalChain(m) ?? EMPTY;
 }
 
 export function renderModalHost(): Markup {
@@ -296,11 +325,16 @@ export function renderModalHost(): Markup {
   const titled = body.value.includes('id="mt"');
   const empty = !body.value.trim();
   const fallback = empty ? html`<div class="sheet-body"><h2 id="mt" class="sr-only">Ventana vacía</h2></div>` : EMPTY;
-  return html`<div class="backdrop" data-a="closeModal" aria-hidden="true"></div>
-    <div class="modal" role="dialog" aria-modal="true" ${titled || empty ? html`aria-labelledby="mt"` : html`aria-label="Ventana"`} data-mtype="${m.type}">
+  // Keyed by the modal: another modal is drawn fresh (with its entrance), the same one is patched.
+  const k = modalKey(m);
+  return html`${region('modal-back:' + k, html`<div class="backdrop" data-a="closeModal" aria-hidden="true"></div>`)}
+    ${region(
+      'modal:' + k,
+      html`<div class="modal" role="dialog" aria-modal="true" ${titled || empty ? html`aria-labelledby="mt"` : html`aria-label="Ventana"`} data-mtype="${m.type}">
       <div class="sheet-head"><button type="button" class="grabber" data-a="closeModal" aria-label="Cerrar"></button></div>
       ${fallback}${body}
-    </div>`;
+    </div>`,
+    )}`;
 }
 
 /* ---------- actions ---------- */

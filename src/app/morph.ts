@@ -3,6 +3,8 @@
 // element and only what differs is written, so scroll positions, running
 // animations and the text being typed stay.
 
+import { SCRIPT_TABINDEX } from './focus';
+
 /** Attributes the modal morph never copies or removes (set by the sheet code and inline motion). */
 export const morphIgnoredAttrs: ReadonlySet<string> = new Set(['data-enhanced', 'data-noenter', 'style']);
 
@@ -150,4 +152,219 @@ export function morphKeptContainer(oldEl: Element, doc: Document = document): vo
   copyAttrs(oldEl, fresh, { remove: false });
   fresh.replaceWith(oldEl);
   (oldEl as HTMLElement).scrollTop = top;
+}
+
+/* ---------- the redraw's patch of the app root ---------- */
+
+const REGION_ATTR = 'data-rk';
+// A kept region stands in the new markup as a comment (far cheaper to parse than an element) naming its key.
+const KEEP_MARK = 'rk-keep:';
+
+/** Attributes that code other than the markup puts on live elements (count-ups, busy buttons, sheets); a patch leaves them. */
+const runtimeAttrs: ReadonlySet<string> = new Set([
+  'data-count',
+  'data-busy',
+  'data-enhanced',
+  'data-noenter',
+  SCRIPT_TABINDEX,
+]);
+
+/** The markup that stands for the `n`th region kept as it is on screen. */
+export function keepPlaceholder(n: number): string {
+  return `<!--${KEEP_MARK}${n}-->`;
+}
+
+function keepIndex(n: Node): number {
+  if (n.nodeType !== 8) return -1;
+  const v = (n as Comment).data;
+  return v.startsWith(KEEP_MARK) ? Number(v.slice(KEEP_MARK.length)) : -1;
+}
+
+interface PatchContext {
+  /** Live regions by key (keys seen once in the old page). */
+  live: Map<string, Element>;
+  /** Live elements already placed by this patch. */
+  used: Set<Node>;
+  /** The elements written by this patch (inserted or changed). */
+  written: Node[];
+  /** Ids of the scrolling panes kept across redraws. */
+  keptIds: readonly string[];
+  /** The keys of the kept regions, by the number their placeholder carries. */
+  keeps: readonly string[];
+}
+
+const keyOf = (n: Node): string | null => (isElement(n) ? n.getAttribute(REGION_ATTR) : null);
+
+function keptFor(n: Node, ctx: PatchContext): Element | null {
+  const i = keepIndex(n);
+  if (i < 0) return null;
+  const k = ctx.keeps[i];
+  const el = ctx.live.get(k) ?? null;
+  if (el) ctx.used.add(el);
+  return el;
+}
+
+/** A node of the new markup put in as it is; regions kept inside it take their place. */
+function inserted(n: Node, ctx: PatchContext): Node {
+  if (isElement(n) && ctx.keeps.length) {
+    const marks: Comment[] = [];
+    const walk = n.ownerDocument.createTreeWalker(n, 128 /* comments */);
+    for (let c = walk.nextNode(); c; c = walk.nextNode()) if (keepIndex(c) >= 0) marks.push(c as Comment);
+    for (const m of marks) {
+      const el = keptFor(m, ctx);
+      if (el) m.replaceWith(el);
+    }
+  }
+  ctx.written.push(n);
+  return n;
+}
+
+function patchAttrs(o: Element, n: Element, ctx: PatchContext): boolean {
+  // An enhanced sheet keeps what the sheet code and its drag put on it.
+  const ignore = o.hasAttribute('data-enhanced') ? morphIgnoredAttrs : runtimeAttrs;
+  let changed = false;
+  for (const a of Array.from(o.attributes)) {
+    if (a.name === 'tabindex' && o.hasAttribute(SCRIPT_TABINDEX)) continue;
+    if (a.name !== 'class' && !ignore.has(a.name) && !n.hasAttribute(a.name)) {
+      o.removeAttribute(a.name);
+      changed = true;
+    }
+  }
+  for (const a of Array.from(n.attributes)) {
+    if (a.name !== 'class' && !ignore.has(a.name) && o.getAttribute(a.name) !== a.value) {
+      o.setAttribute(a.name, a.value);
+      changed = true;
+    }
+  }
+  const oldClass = o.getAttribute('class');
+  const newClass = n.getAttribute('class');
+  if (oldClass !== newClass) {
+    const wasStill = o.classList.contains('still');
+    if (newClass === null) o.removeAttribute('class');
+    else o.setAttribute('class', newClass);
+    if (wasStill) o.classList.add('still');
+    if (o.getAttribute('class') !== oldClass) changed = true;
+  }
+  if (changed) ctx.written.push(o);
+  return changed;
+}
+
+/** Patches the live node `o` toward `n`; returns the node that stands in the page afterwards (`o`, or `n` when they cannot be paired). */
+function patchNode(o: Node, n: Node, ctx: PatchContext): Node {
+  ctx.used.add(o);
+  if (isElement(o) && isElement(n) && o.id && o.id === n.id && ctx.keptIds.includes(o.id)) {
+    // A kept pane: another conversation shows fresh; the same one is patched message by message.
+    if ((o.getAttribute('data-chat') ?? '') !== (n.getAttribute('data-chat') ?? '')) return inserted(n, ctx);
+    const top = (o as HTMLElement).scrollTop;
+    morphMessageList(o, n);
+    copyAttrs(o, n, { remove: false });
+    if ((o as HTMLElement).scrollTop !== top) (o as HTMLElement).scrollTop = top;
+    ctx.written.push(o);
+    return o;
+  }
+  if (isFocusedField(o)) return o;
+  if (o.nodeType !== n.nodeType || o.nodeName !== n.nodeName) return inserted(n, ctx);
+  if (!isElement(o) || !isElement(n)) {
+    if (o.nodeValue !== n.nodeValue) {
+      o.nodeValue = n.nodeValue;
+      if (o.parentNode) ctx.written.push(o.parentNode);
+    }
+    return o;
+  }
+  if (o.isEqualNode(n)) return o;
+  const selectValue = o.localName === 'select' ? (n as HTMLSelectElement).value : null;
+  syncControlValue(o, n);
+  patchAttrs(o, n, ctx);
+  patchChildren(o, n, ctx);
+  if (selectValue !== null && (o as HTMLSelectElement).value !== selectValue)
+    (o as HTMLSelectElement).value = selectValue;
+  return o;
+}
+
+/**
+ * Children: a kept region takes its placeholder's place, a region of the new
+ * markup is patched into the live region of the same key, other nodes pair
+ * by position among the unkeyed ones. Only what is out of place moves; what
+ * is left over goes.
+ */
+function patchChildren(o: Node, n: Node, ctx: PatchContext): void {
+  const news = Array.from(n.childNodes);
+  const unkeyed: Node[] = [];
+  for (let c = o.firstChild; c; c = c.nextSibling) {
+    const k = keyOf(c);
+    if (k === null || !ctx.live.has(k)) unkeyed.push(c);
+  }
+  let u = 0;
+  let ref: Node | null = o.firstChild;
+  for (const nc of news) {
+    let t: Node | null = keptFor(nc, ctx);
+    if (!t) {
+      const k = keyOf(nc);
+      if (k !== null) {
+        const match = ctx.live.get(k);
+        t = match && !ctx.used.has(match) ? patchNode(match, nc, ctx) : inserted(nc, ctx);
+      } else {
+        const oc = unkeyed[u];
+        if (oc && !ctx.used.has(oc)) {
+          u++;
+          t = patchNode(oc, nc, ctx);
+        } else t = inserted(nc, ctx);
+      }
+    }
+    if (t === ref) ref = ref.nextSibling;
+    else o.insertBefore(t, ref);
+  }
+  while (ref) {
+    const next: Node | null = ref.nextSibling;
+    o.removeChild(ref);
+    ref = next;
+  }
+}
+
+/** The live regions of a page by key; a key found twice names neither. */
+export function liveRegions(root: ParentNode): Map<string, Element> {
+  const out = new Map<string, Element>();
+  const twice = new Set<string>();
+  for (const el of Array.from(root.querySelectorAll(`[${REGION_ATTR}]`))) {
+    const k = el.getAttribute(REGION_ATTR) as string;
+    if (out.has(k)) twice.add(k);
+    else out.set(k, el);
+  }
+  for (const k of twice) out.delete(k);
+  return out;
+}
+
+/**
+ * Brings the children of `root` to the parsed new markup `fresh`, touching
+ * only what differs; its placeholders stand for the live regions named in `keeps`. Returns the topmost nodes written (inserted or changed),
+ * for the passes that run on new text (translation, count-ups).
+ */
+export function patchRoot(
+  root: Element,
+  fresh: ParentNode,
+  live: Map<string, Element>,
+  keeps: readonly string[],
+  keptIds: readonly string[] = [],
+): Element[] {
+  const ctx: PatchContext = { live, used: new Set(), written: [], keptIds, keeps };
+  patchChildren(root, fresh, ctx);
+  const set = new Set<Node>(ctx.written);
+  const out = new Set<Element>();
+  for (const w of ctx.written) {
+    // A new text node counts through its element; blank text between tags needs no pass.
+    if (!isElement(w) && !w.nodeValue?.trim()) continue;
+    const el = isElement(w) ? w : w.parentElement;
+    if (!el || !el.isConnected || !root.contains(el)) continue;
+    let up = el.parentNode;
+    let covered = false;
+    while (up && up !== root) {
+      if (set.has(up)) {
+        covered = true;
+        break;
+      }
+      up = up.parentNode;
+    }
+    if (!covered) out.add(el);
+  }
+  return [...out];
 }

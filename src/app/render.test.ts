@@ -1,9 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, type Markup } from '../core/html';
+import { region } from '../core/regions';
+import { applyLanguage } from '../i18n/lang';
 import { store } from '../core/store';
 import { getShownModalKey, openModal, setModalRenderer, setShownModalKey } from './modal';
 import { render, renderServices, scheduleRender } from './render';
 import { routeTable } from './routes';
+import { builtinModalBodies } from './modal';
+
+// The built-in bodies load on first use in the app (prefetched when idle); here they are loaded up front.
+// Its arrival asks for a redraw; that frame passes before the tests start.
+beforeAll(async () => {
+  await builtinModalBodies.load();
+  await new Promise((r) => setTimeout(r, 50));
+});
 
 const homeRenderer = routeTable.home;
 const storyRenderer = routeTable.story;
@@ -54,7 +64,6 @@ describe('render', () => {
     q.setSelectionRange(2, 2);
     render();
     const q2 = app().querySelector<HTMLInputElement>('#q')!;
-    expect(q2).not.toBe(q);
     expect(document.activeElement).toBe(q2);
     expect([q2.selectionStart, q2.selectionEnd]).toEqual([2, 2]);
 
@@ -226,12 +235,14 @@ describe('render', () => {
   it('a redraw with the sticky bar keeps its height and measures it again in the next frame', () => {
     const frames: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (f: FrameRequestCallback) => frames.push(f));
-    screen = () => html`<main><div class="sticky-cta"></div></main>`;
+    let label = 'Reservar';
+    screen = () => html`<main><div class="sticky-cta">${label}</div></main>`;
     render();
     expect(frames).toHaveLength(0);
     const native = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight')!;
     Object.defineProperty(HTMLElement.prototype, 'offsetHeight', { configurable: true, get: () => 72 });
     try {
+      label = 'Reservar ahora';
       render();
       expect(document.body.style.getPropertyValue('--cta-h')).toBe('0px');
       frames.splice(0).forEach((f) => f(0));
@@ -276,5 +287,131 @@ describe('render', () => {
     expect(offs).toEqual(['b1', 'b2']);
     delete renderServices.chooseLiveBusiness;
     delete renderServices.subscribeBizStream;
+  });
+});
+
+describe('a draw writes only what changed', () => {
+  interface Row {
+    id: string;
+    label: string;
+  }
+  let rows: Row[];
+  let title: string;
+  const rowMarkup = (r: Row, i: number) =>
+    region(`row:${r.id}`, html`<article class="appt-row" style="--i:${Math.min(i, 12)}"><b>${r.label}</b></article>`);
+  const draw = () =>
+    html`<main class="screen"><h1>${title}</h1><div class="list">${rows.map(rowMarkup)}</div><input id="note" /></main>`;
+
+  /** The page the same markup gives when written whole. */
+  const fresh = () => {
+    const el = document.createElement('div');
+    el.innerHTML = html`${draw()}`.value;
+    return el.innerHTML;
+  };
+
+  /** Every node a draw changes (the targets of its mutation records). */
+  function mutationsOf(fn: () => void): Node[] {
+    const obs = new MutationObserver(() => undefined);
+    obs.observe(app(), { subtree: true, childList: true, attributes: true, characterData: true });
+    fn();
+    const recs = obs.takeRecords();
+    obs.disconnect();
+    return recs.map((r) => r.target);
+  }
+
+  beforeEach(() => {
+    title = 'Historial';
+    rows = ['a', 'b', 'c', 'd'].map((id) => ({ id, label: 'Calificar ' + id }));
+    screen = draw;
+    render();
+  });
+
+  it('equal markup writes nothing, however often it is drawn', () => {
+    expect(mutationsOf(() => [render(), render({ anim: true }), render({ keepScroll: false })])).toEqual([]);
+  });
+
+  it('one changed row mutates only inside that row, and the other rows keep their nodes', () => {
+    const before = Array.from(app().querySelectorAll('.appt-row'));
+    rows = rows.map((r) => (r.id === 'c' ? { ...r, label: 'Reseñar visita' } : r));
+    const targets = mutationsOf(() => render());
+    const row = app().querySelector('[data-rk="row:c"]')!;
+    expect(targets.length).toBeGreaterThan(0);
+    expect(targets.every((t) => row.contains(t))).toBe(true);
+    expect(row).toBe(before[2]);
+    expect(Array.from(app().querySelectorAll('.appt-row'))).toEqual(before);
+  });
+
+  it.each<[string, () => void]>([
+    ['a row inserted at the top', () => rows.unshift({ id: 'z', label: 'Nueva' })],
+    ['a row removed', () => rows.splice(1, 1)],
+    ['two rows swapped', () => ([rows[0], rows[3]] = [rows[3], rows[0]])],
+    ['the text outside the rows', () => (title = 'Próximas')],
+    ['every row new', () => (rows = [{ id: 'x', label: 'Otra' }])],
+    ['no rows', () => (rows = [])],
+  ])('%s: the page equals the markup written whole', (_, change) => {
+    const kept = new Map(Array.from(app().querySelectorAll('[data-rk]')).map((el) => [el.getAttribute('data-rk'), el]));
+    change();
+    render();
+    expect(app().innerHTML).toBe(fresh());
+    // Rows that are still drawn are the same elements (moved at most), never rebuilt.
+    for (const el of app().querySelectorAll('[data-rk]')) {
+      const was = kept.get(el.getAttribute('data-rk'));
+      if (was) expect(el).toBe(was);
+    }
+  });
+
+  it('a field typed into inside an unchanged part keeps its focus and its value', () => {
+    const note = app().querySelector<HTMLInputElement>('#note')!;
+    note.focus();
+    note.value = 'sin guardar';
+    rows = rows.map((r) => (r.id === 'a' ? { ...r, label: 'Cambió' } : r));
+    render();
+    expect(app().querySelector('#note')).toBe(note);
+    expect(document.activeElement).toBe(note);
+    expect(note.value).toBe('sin guardar');
+  });
+
+  it('a new screen is written whole with its entrances; the same screen redrawn animates only on request', () => {
+    const main = app().querySelector('main');
+    store.route = 'story';
+    render({ anim: true });
+    expect(app().querySelector('main')).not.toBe(main);
+    expect(app().getAttribute('data-anim')).toBe('1');
+    const next = app().querySelector('main');
+    rows = rows.slice(1);
+    render();
+    expect(app().querySelector('main')).toBe(next);
+    expect(app().getAttribute('data-anim')).toBe('0');
+  });
+
+  it('a heading focused on a new screen keeps its focus through a redraw of that screen', () => {
+    store.route = 'story';
+    render();
+    const h1 = app().querySelector('h1')!;
+    expect(document.activeElement).toBe(h1);
+    rows = rows.map((r) => (r.id === 'a' ? { ...r, label: 'Cambió' } : r));
+    render();
+    expect(h1.getAttribute('tabindex')).toBe('-1');
+    expect(document.activeElement).toBe(h1);
+  });
+
+  it('the translation pass runs on what was written only, and on the whole page when the language changes', () => {
+    const seen: Element[] = [];
+    renderServices.translateDom = (el) => void seen.push(el);
+    try {
+      rows = rows.map((r) => (r.id === 'b' ? { ...r, label: 'Cambió' } : r));
+      render();
+      expect(seen).toEqual([app().querySelector('[data-rk="row:b"] b')]);
+      seen.length = 0;
+      render();
+      expect(seen).toEqual([]);
+      // The markup stays Spanish; the page must still be translated.
+      applyLanguage('en', false);
+      render();
+      expect(seen).toEqual([app()]);
+    } finally {
+      applyLanguage('es', false);
+      delete renderServices.translateDom;
+    }
   });
 });

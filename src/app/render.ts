@@ -1,10 +1,14 @@
-// Every change to the store ends here: the whole app root is rebuilt from the
-// route's screen, the modal host and the help-chat pieces, and then what a
-// rebuild would lose is repaired (scroll, focus and caret, typed modal values,
+// Every change to the store ends here. The app root gets the markup of the
+// route's screen, the modal host and the help-chat pieces: the same page as
+// writing that markup whole, but a draw writes only what changed (nothing
+// when the markup is the last draw's; the changed keyed regions, patched in
+// place, on the same screen; the whole root for a new screen). Then what a
+// rewrite would lose is repaired (scroll, focus and caret, typed modal values,
 // the open support thread and the chat panes).
 import { getCacheEntry } from '../core/cache';
 import { setCurrencySymbol } from '../core/format';
-import { html, type Markup } from '../core/html';
+import { EMPTY, html, type Markup } from '../core/html';
+import { isOneElement, region, REGION_ATTR } from '../core/regions';
 import { secureModalTypes, setSecure } from '../core/session';
 import { isOwnerAccount, store } from '../core/store';
 import { countUpAll, prefersReducedMotion, slideNavIndicator } from '../ui/motion';
@@ -21,8 +25,10 @@ import {
   stopIdentityCamera,
   type ModalState,
 } from './modal';
-import { followFocus, rememberFocus, syncInert } from './focus';
-import { morphKeptContainer, morphModal, setTypingField } from './morph';
+import { followFocus, makeScriptFocusable, rememberFocus, syncInert } from './focus';
+import { keepPlaceholder, liveRegions, morphKeptContainer, morphModal, patchRoot, setTypingField } from './morph';
+import { getLanguage } from '../i18n/lang';
+import { prefetchLikely, setLazyRedraw } from './lazy';
 import { rendererFor } from './routes';
 
 export interface RenderOptions {
@@ -113,8 +119,12 @@ function mountMaps(root: HTMLElement): void {
     }
   };
   if (store.route === 'explore' && store.exploreMode === 'map') run(s.mountExploreMap);
-  if (root.querySelector('#loc-map')) run(s.mountAddressMap);
-  if (root.querySelector('#biz-map')) run(s.mountBizMap);
+  const has = (id: string) => {
+    const el = document.getElementById(id);
+    return !!el && root.contains(el);
+  };
+  if (has('loc-map')) run(s.mountAddressMap);
+  if (has('biz-map')) run(s.mountBizMap);
 }
 
 function scrollOwnerTab(root: HTMLElement): void {
@@ -127,10 +137,171 @@ function scrollOwnerTab(root: HTMLElement): void {
   else if (strip.scrollLeft < right) strip.scrollLeft = right;
 }
 
+/* ---------- writing the app root ---------- */
+
+/** What the last draw wrote: its markup, the text of each region, the screen it was for, and the root's ends. */
+interface Drawn {
+  markup: string;
+  regions: Map<string, string>;
+  /** The elements of those regions on screen. */
+  live: Map<string, Element>;
+  screen: string;
+  first: Node | null;
+  last: Node | null;
+}
+let drawn: Drawn | null = null;
+
+/** Which screen is on, in which language: a new one is drawn whole, so that its entrance plays. */
+function screenKey(): string {
+  let p = '';
+  try {
+    p = JSON.stringify(store.params ?? {});
+  } catch {
+    /* parameters that cannot be written out count as a new screen each time */
+    p = String(Math.random());
+  }
+  // Another language is another page: the whole root is written again and translated.
+  return getLanguage() + '|' + store.route + '|' + p;
+}
+
+/** Feature markup of the floating assistant, keyed when it is one element. */
+function slot(key: string, m: Markup | undefined): Markup {
+  if (!m || !m.value) return EMPTY;
+  return isOneElement(m.value) ? region(key, m) : m;
+}
+
+/**
+ * The new markup with every region whose text equals the last draw's (and
+ * whose element is still on screen) replaced by a placeholder; the texts of
+ * all regions go into `next`. A key used twice in one draw is never kept.
+ */
+function skeleton(
+  m: Markup,
+  prev: Map<string, string>,
+  live: Map<string, Element>,
+  next: Map<string, string>,
+  keeps: string[],
+): string {
+  const v = m.value;
+  const rs = m.regions ?? [];
+  const count = new Map<string, number>();
+  for (const r of rs) count.set(r.key, (count.get(r.key) ?? 0) + 1);
+  let out = '';
+  let at = 0;
+  let keptUntil = -1;
+  for (const r of rs) {
+    if (count.get(r.key) !== 1) continue;
+    const text = v.slice(r.start, r.end);
+    next.set(r.key, text);
+    if (r.start < keptUntil) continue;
+    if (prev.get(r.key) === text && live.has(r.key)) {
+      out += v.slice(at, r.start) + keepPlaceholder(keeps.push(r.key) - 1);
+      at = r.end;
+      keptUntil = r.end;
+    }
+  }
+  return out + v.slice(at);
+}
+
+/** True when the root still holds what the last draw left there. */
+function rootIsOurs(root: HTMLElement): boolean {
+  return !!drawn && root.firstChild === drawn.first && root.lastChild === drawn.last;
+}
+
+/**
+ * Writes the markup: nothing when it equals the last draw's; the whole root
+ * for another screen; else only the regions that changed, patched in place.
+ * Returns the elements written, or null when the whole root was.
+ */
+function write(root: HTMLElement, markup: Markup): Element[] | null {
+  const screen = screenKey();
+  const ours = rootIsOurs(root);
+  const prev = drawn;
+  if (ours && prev && prev.markup === markup.value && prev.screen === screen) return [];
+  const next = new Map<string, string>();
+  let written: Element[] | null = null;
+  let live: Map<string, Element>;
+  if (!ours || !prev || prev.screen !== screen) {
+    for (const r of markup.regions ?? []) next.set(r.key, markup.value.slice(r.start, r.end));
+    root.innerHTML = markup.value;
+    live = liveRegions(root);
+  } else {
+    const old = prev.live;
+    // Code other than the draw may have taken an element away: such a region is written again.
+    for (const [k, el] of old) if (!el.isConnected) old.delete(k);
+    // Parsed in a detached element of the page, like the root itself: the same context, and nothing to adopt.
+    const box = document.createElement(root.localName);
+    const keeps: string[] = [];
+    box.innerHTML = skeleton(markup, prev.regions, old, next, keeps);
+    written = patchRoot(root, box, old, keeps, keptContainers);
+    live = new Map();
+    for (const w of written) {
+      if (w.hasAttribute(REGION_ATTR)) live.set(w.getAttribute(REGION_ATTR) as string, w);
+      for (const el of Array.from(w.querySelectorAll(`[${REGION_ATTR}]`)))
+        live.set(el.getAttribute(REGION_ATTR) as string, el);
+    }
+    for (const k of next.keys()) {
+      const el = old.get(k);
+      if (!live.has(k) && el?.isConnected) live.set(k, el);
+    }
+    for (const k of live.keys()) if (!next.has(k)) live.delete(k);
+  }
+  drawn = { markup: markup.value, regions: next, live, screen, first: root.firstChild, last: root.lastChild };
+  return written;
+}
+
+/** An element of the page after a draw: looked for in what was written, else the one found before, if still there. */
+function findAfterWrite(
+  root: HTMLElement,
+  written: Element[] | null,
+  before: Element | null,
+  sel: string,
+): Element | null {
+  if (!written) return root.querySelector(sel);
+  for (const w of written) {
+    if (w.matches(sel)) return w;
+    const inside = w.querySelector(sel);
+    if (inside) return inside;
+  }
+  return before?.isConnected && root.contains(before) ? before : null;
+}
+
+/** A direct child of the app root with the class (where the modal host puts the sheet). */
+function rootChild(root: HTMLElement, cls: string): HTMLElement | null {
+  for (const el of Array.from(root.children)) if (el.classList.contains(cls)) return el as HTMLElement;
+  return null;
+}
+
+/** Forgets the last draw: the next one writes the whole root (tests, a root written by someone else). */
+export function forgetDrawn(): void {
+  drawn = null;
+}
+
+/** The passes that run over new text (translation, count-ups), on the whole root or on what was written. */
+function eachWritten(root: HTMLElement, written: Element[] | null, fn: (el: HTMLElement) => void): void {
+  for (const el of written ?? [root]) {
+    try {
+      fn(el as HTMLElement);
+    } catch {
+      /* an untranslated or uncounted piece is still a working screen */
+    }
+  }
+}
+
+function setAttrOnce(el: HTMLElement, name: string, value: string): void {
+  if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+}
+
+function addClassOnce(el: Element, name: string): void {
+  if (!el.classList.contains(name)) el.classList.add(name);
+}
+
 /* ---------- render ---------- */
 
 /** The modal last drawn, to notice when it goes away by any road. */
 let drawnModalKey: string | null = null;
+let stickyBar: HTMLElement | null = null;
+let navEl: Element | null = null;
 
 export function render(opts: RenderOptions = {}): void {
   const root = appRoot();
@@ -145,11 +316,10 @@ export function render(opts: RenderOptions = {}): void {
 
   const scrollY = globalThis.scrollY ?? 0;
   const focus = rememberFocus(root);
-  root.setAttribute('data-anim', anim && !prefersReducedMotion() ? '1' : '0');
 
   const key = shownModal ? modalKey(shownModal) : null;
   const sameModal = !!key && key === getShownModalKey();
-  const oldModalEl = root.querySelector<HTMLElement>('.modal');
+  const oldModalEl = rootChild(root, 'modal');
   // What was typed goes back into the modal it was typed in, never into a newly opened one.
   if (shownModal && sameModal && oldModalEl)
     shownModal.f = { ...(shownModal.f ?? {}), ...readModalControls(oldModalEl) };
@@ -163,32 +333,39 @@ export function render(opts: RenderOptions = {}): void {
   const kept = keptContainers
     .map((id) => document.getElementById(id))
     .filter((e): e is HTMLElement => !!e && root.contains(e));
+  const navBefore = navEl?.isConnected ? navEl : null;
 
   const s = renderServices;
-  const markup = html`${rendererFor(store.route)()}${renderModalHost()}${s.renderTaviFab?.() ?? ''}${s.renderTaviSheet?.() ?? ''}`;
+  const markup = html`${rendererFor(store.route)()}${renderModalHost()}${slot('tavi-fab', s.renderTaviFab?.())}${slot('tavi-sheet', s.renderTaviSheet?.())}`;
   setTypingField(focus.el);
-  root.innerHTML = markup.value;
+  const written = write(root, markup);
+  const rebuilt = written === null;
+  const changed = rebuilt || written.length > 0;
+  // Set only on a draw that writes: flipping it on an unchanged page would replay every entrance.
+  if (changed) setAttrOnce(root, 'data-anim', anim && !prefersReducedMotion() ? '1' : '0');
 
-  try {
-    s.translateDom?.(root);
-  } catch {
-    /* an untranslated screen is still a working screen */
-  }
+  eachWritten(root, written, (el) => s.translateDom?.(el));
 
-  const newModalEl = root.querySelector<HTMLElement>('.modal');
-  if (keptModalEl && newModalEl) {
-    morphModal(keptModalEl, newModalEl);
-    newModalEl.replaceWith(keptModalEl);
-  } else if (sameModal && newModalEl && modalTop) {
-    newModalEl.scrollTop = modalTop;
+  if (rebuilt) {
+    const newModalEl = rootChild(root, 'modal');
+    if (keptModalEl && newModalEl) {
+      morphModal(keptModalEl, newModalEl);
+      newModalEl.replaceWith(keptModalEl);
+    } else if (sameModal && newModalEl && modalTop) {
+      newModalEl.scrollTop = modalTop;
+    }
+    for (const el of kept) morphKeptContainer(el);
+    if (drawn) {
+      drawn.first = root.firstChild;
+      drawn.last = root.lastChild;
+    }
   }
-  for (const el of kept) morphKeptContainer(el);
   setTypingField(null);
 
   const tavi = document.getElementById('tavi-body');
   if (tavi) {
     if (taviOld) {
-      for (const el of root.querySelectorAll('.tavi-sheet, .tavi-back')) el.classList.add('still');
+      for (const el of root.querySelectorAll('.tavi-sheet, .tavi-back')) addClassOnce(el, 'still');
       if (tavi !== taviOld) tavi.scrollTop = taviTop;
     } else tavi.scrollTop = tavi.scrollHeight;
   }
@@ -198,8 +375,8 @@ export function render(opts: RenderOptions = {}): void {
   setSecure(!!shownModal && (secureModalTypes as readonly string[]).includes(shownModal.type));
   body.classList.toggle('owner-wide', store.route === 'owner' && isOwnerAccount());
   // At the top there is nothing to put back, and scrolling would force a layout of the new page.
-  if (keepScroll && scrollY > 0) globalThis.scrollTo?.(0, scrollY);
-  const sheetEl = shownModal ? root.querySelector<HTMLElement>('.modal') : null;
+  if (changed && keepScroll && scrollY > 0 && globalThis.scrollY !== scrollY) globalThis.scrollTo?.(0, scrollY);
+  const sheetEl = shownModal ? rootChild(root, 'modal') : null;
   syncInert(root, sheetEl);
   followFocus(root, focus, {
     route: store.route,
@@ -208,11 +385,15 @@ export function render(opts: RenderOptions = {}): void {
     sheetOpened: !!sheetEl && !sameModal,
   });
 
-  body.classList.toggle('has-nav', !!root.querySelector('.bottom-nav'));
-  const cta = root.querySelector<HTMLElement>('.sticky-cta');
+  // The navigation and the sticky bar can only have come or gone with what was written.
+  navEl = findAfterWrite(root, written, navEl, '.bottom-nav');
+  stickyBar = findAfterWrite(root, written, stickyBar, '.sticky-cta') as HTMLElement | null;
+  const nav = navEl?.isConnected ? navEl : null;
+  body.classList.toggle('has-nav', !!nav);
+  const cta = stickyBar?.isConnected ? stickyBar : null;
   body.classList.toggle('has-cta', !!cta);
   if (cta && !body.style.getPropertyValue('--cta-h')) body.style.setProperty('--cta-h', cta.offsetHeight + 'px');
-  else if (cta) {
+  else if (cta && changed) {
     // Measuring now would force a layout of the whole new page: the height set
     // before stays, and is checked in the next frame, when the layout is due anyway.
     requestAnimationFrame(() => {
@@ -220,39 +401,41 @@ export function render(opts: RenderOptions = {}): void {
       const h = cta.offsetHeight + 'px';
       if (body.style.getPropertyValue('--cta-h') !== h) body.style.setProperty('--cta-h', h);
     });
-  } else body.style.removeProperty('--cta-h');
+  } else if (!cta) body.style.removeProperty('--cta-h');
 
-  try {
-    countUpAll(root, { entrance: anim });
-  } catch {
-    /* numbers then show their target */
-  }
+  eachWritten(root, written, (el) => countUpAll(el, { entrance: anim }));
   store.prevQ = {};
   store.prevTicket = {};
-  slideNavIndicator();
+  if (nav && (rebuilt || nav !== navBefore || written.some((el) => el.contains(nav) || nav.contains(el))))
+    slideNavIndicator();
 
-  const modalEl = root.querySelector<HTMLElement>('.modal');
+  const modalEl = rootChild(root, 'modal');
   if (modalEl && shownModal && key) {
-    if (sameModal) modalEl.dataset.noenter = '1';
+    if (sameModal) setAttrOnce(modalEl, 'data-noenter', '1');
     const close = sheetCloseHandlers();
     enhanceSheet(modalEl, close.onClose, { onDismissStart: close.onDismissStart });
     if (!sameModal) {
       setShownModalKey(key);
-      setTimeout(() => {
+      let tries = 0;
+      const focusHeading = () => {
         try {
           // A redraw in between may have rebuilt the sheet: take the one on screen now.
           const sheet = root.querySelector<HTMLElement>('.modal');
           const h = sheet?.querySelector<HTMLElement>('h2');
-          if (!sheet || !h || getShownModalKey() !== key) return;
+          if (!sheet || getShownModalKey() !== key) return;
+          // A body still loading gets its heading a moment later.
+          if (!h && sheet.querySelector('.chunk-wait') && ++tries < 40) setTimeout(focusHeading, 50);
+          if (!h) return;
           // A field the person already tapped into keeps the focus.
           const active = document.activeElement;
           if (active && active !== document.body && sheet.contains(active)) return;
-          if (!h.hasAttribute('tabindex')) h.setAttribute('tabindex', '-1');
+          makeScriptFocusable(h);
           h.focus({ preventScroll: true });
         } catch {
           /* best effort */
         }
-      }, 50);
+      };
+      setTimeout(focusHeading, 50);
     }
   } else setShownModalKey(null);
 
@@ -264,10 +447,13 @@ export function render(opts: RenderOptions = {}): void {
   mountMaps(root);
   body.classList.toggle('story-open', store.route === 'story');
   body.classList.toggle('tavi-open', !!store.chat?.open);
-  scrollOwnerTab(root);
+  if (changed) scrollOwnerTab(root);
+  if (rebuilt) prefetchLikely(store.route);
 }
 
 let framePending = false;
+// A part of the app that arrives after its screen was drawn draws it again.
+setLazyRedraw(() => scheduleRender());
 
 /** Folds any number of redraw requests into one draw per animation frame. */
 export function scheduleRender(): void {

@@ -5,7 +5,7 @@
 import type { CacheEntry } from '../core/cache';
 import type { Markup } from '../core/html';
 import type { BusinessMembership } from '../core/store';
-import type { BuiltinModalParts } from './modal-bodies';
+import type { BuiltinModalParts } from './modal-parts';
 import type { RenderServices } from './render';
 import type { ChatParts } from './chat';
 import type { BindingHooks } from './wiring';

@@ -7,28 +7,20 @@ import { formatLongDate, formatMoney, formatTime12, getFirstName, isUpcoming } f
 import { EMPTY, html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { bankTable, payOptions } from '../core/ref';
-import { isMyBusiness, isOwnerUser, store } from '../core/store';
+import { isOwnerUser, store } from '../core/store';
 import { renderIcon } from '../ui/icons';
 import { renderError, renderSkeletonRows } from '../ui/states';
 import { renderBookingStatus, renderTopBar } from '../ui/widgets';
 import { renderPolicyNote } from '../ui/policy';
-import { apptHooks, bookingKey, fetchBooking } from './apptParts';
+import { apptHooks, bookingKey, canReview, fetchBooking } from './apptParts';
 import { bookingHooks } from './hooks';
+import { renderRebookButton } from './rebookButton';
 
 const TITLE = 'Detalle de la cita';
 const MINUS = '\u2212';
 export const OWNER_VIEW_MAX_AGE_MS = 15_000;
 
 /* ---------- shared pieces of the booking screens ---------- */
-
-/** "Volver a reservar": books the same again through the rebooking suggestion. */
-export function renderRebookButton(
-  kind: 'b' | 'fav',
-  id: unknown,
-  opts: { cls?: string; label?: string } = {},
-): Markup {
-  return html`<button type="button" class="${opts.cls ?? 'btn btn-soft btn-sm'}" data-a="rebook710" data-k="${kind}" data-id="${String(id ?? '')}">${renderIcon('repeat', 18)}<span>${opts.label ?? 'Volver a reservar'}</span></button>`;
-}
 
 /* ---------- summary lines ---------- */
 
@@ -132,10 +124,7 @@ function renderContact(b: any): Markup {
   </div>`;
 }
 
-/** Whether the review buttons show: a completed visit, not both reviewed and rated, at someone else's business. */
-export function canReview(b: any): boolean {
-  return b.status === 'completada' && !(b.reviewed && b.rated) && !isMyBusiness(b.bizId);
-}
+export { canReview } from './apptParts';
 
 function renderStateActions(b: any, upcoming: boolean): Markup {
   const id = b.id;

@@ -5,7 +5,7 @@
 import { apiRequest, ApiError, MSG } from '../core/api';
 import { clock } from '../core/clock';
 import { EMPTY, type Markup } from '../core/html';
-import { store } from '../core/store';
+import { isMyBusiness, store } from '../core/store';
 import { listOf } from '../core/ids';
 import { renderBookingStatusNotes } from './statusNotes';
 
@@ -37,6 +37,11 @@ export function putFresh(key: string, data: unknown): void {
 }
 
 /* ---------- predicates ---------- */
+
+/** Whether the review buttons show: a completed visit, not both reviewed and rated, at someone else's business. */
+export function canReview(b: any): boolean {
+  return b.status === 'completada' && !(b.reviewed && b.rated) && !isMyBusiness(b.bizId);
+}
 
 export const ACTIVE_TICKET_STATUSES: readonly string[] = ['esperando', 'llamado'];
 export const isActiveTicket = (t: any): boolean => ACTIVE_TICKET_STATUSES.includes(t?.status);

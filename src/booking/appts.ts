@@ -3,6 +3,7 @@
 import { peekCached, type CacheEntry } from '../core/cache';
 import { bookingStart, formatDayLabel, formatTime12, isUpcoming } from '../core/format';
 import { cssUrl, EMPTY, html, tight, type Markup } from '../core/html';
+import { memoRegion } from '../core/regions';
 import { resolveImageUrl } from '../core/links';
 import { fetchMyBookings, fetchMyTickets, maxAges } from '../core/loaders';
 import { isLoggedIn, isOwnerUser, store } from '../core/store';
@@ -10,8 +11,7 @@ import { renderHintCard } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSkeletonRows } from '../ui/states';
 import { renderApptTicket, renderBookingStatus, renderBottomNav, renderTopBar, staggerAttr } from '../ui/widgets';
-import { canReview } from './appt';
-import { apptHooks, isActiveTicket, listOf } from './apptParts';
+import { apptHooks, canReview, isActiveTicket, listOf } from './apptParts';
 
 export const APPT_TABS = ['proximas', 'turnos', 'historial'] as const;
 export type ApptTab = (typeof APPT_TABS)[number];
@@ -79,6 +79,13 @@ export function renderApptRow(b: any, index: number): Markup {
   </article>`;
 }
 
+/** A row as a keyed region, its text reused while the booking and what the row reads of the moment stay the same. */
+function apptRowRegion(b: any, index: number): Markup {
+  // Whether it is still upcoming turns with the clock's minute, which every reused region follows.
+  const deps = [b, Math.min(index, 12), canReview(b)];
+  return memoRegion('appt-row:' + String(b.id), deps, () => renderApptRow(b, index));
+}
+
 /* ---------- tabs ---------- */
 
 function renderTabs(tab: ApptTab, upcomingCount: number): Markup {
@@ -139,7 +146,7 @@ function renderUpcomingList(list: any[]): Markup {
       <button type="button" class="btn btn-secondary btn-sm" data-a="modal" data-m="cal" data-id="${first.id}">${renderIcon('calAdd', 16)}<span>Calendario</span></button>
       <button type="button" class="btn btn-secondary btn-sm" data-a="shareAppt" data-id="${first.id}">${renderIcon('share', 16)}<span>Compartir</span></button>
     </div>
-    ${rest.length ? html`<h2 class="section-title appt-later">Después</h2><div class="stack-sm">${rest.map((b, i) => renderApptRow(b, i + 1))}</div>` : ''}`;
+    ${rest.length ? html`<h2 class="section-title appt-later">Después</h2><div class="stack-sm">${rest.map((b, i) => apptRowRegion(b, i + 1))}</div>` : ''}`;
 }
 
 function renderBookingsTab(
@@ -173,7 +180,7 @@ function renderBookingsTab(
     render: (list) =>
       tab === 'proximas'
         ? renderUpcomingList(list)
-        : html`<div class="stack-sm">${list.map((b, i) => renderApptRow(b, i))}</div>`,
+        : html`<div class="stack-sm">${list.map((b, i) => apptRowRegion(b, i))}</div>`,
   })}`;
 }
 

@@ -10,34 +10,57 @@ import { apiRequest } from '../core/api';
 import { invalidateCache } from '../core/cache';
 import { fetchMyBookings, fetchMyTickets, fetchMyWaitlist } from '../core/loaders';
 import { store } from '../core/store';
-import { renderAppt, renderRebookButton } from './appt';
+import { renderRebookButton } from './rebookButton';
 import { apptActions } from './apptActions';
 import { apptHooks } from './apptParts';
 import { renderAppts } from './appts';
-import { calendarFile, calendarLink, renderCalendarModal, renderDone } from './done';
+import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
+import { isLoggedIn } from '../core/store';
 import { bookAction, bookNextAction, rescheduleAction, startBooking, startBookingWith } from './draft';
 import { depositCardActions, renderDepositCard } from './deposit';
 import { bookingHooks } from './hooks';
 import { payMethodsOf } from './pay';
 import { markBookingPaid, payWithPaypal, renderMarkPaid } from './paypal';
 import { clearReceiptState, renderReceiptModal, uploadReceipt, viewReceipt } from './receipt';
-import { moveMonth, pickDate, pickTime } from './picker';
 import { renderQueue } from './queue';
-import { applyPromo, pickTip, removePromo } from './quote';
-import { rebookAction, rebookSuggest } from './rebook';
 import { shareActions } from './share';
-import { bkNext, bookingUserFields } from './submit';
-import {
-  goToStep,
-  pickArs,
-  pickBank,
-  pickForWhom,
-  pickPay,
-  pickService,
-  pickStaff,
-  renderBooking,
-  wizardBack,
-} from './wizard';
+import { bookingUserFields } from './submit';
+
+/**
+ * The wizard and its confirmation load on first use: likely next from a
+ * business page, and for a signed-in client from the appointments (rebooking).
+ */
+export const bookingFlow = lazyPart(() => import('./flowChunk'), {
+  likely: (route) => route === 'biz' || ((route === 'appts' || route === 'appt') && isLoggedIn()),
+});
+
+/** One appointment's screen loads on first use: likely next from the appointments and, signed in, from home. */
+export const apptScreen = lazyPart(() => import('./appt'), {
+  likely: (route) => isLoggedIn() && (route === 'appts' || route === 'home'),
+});
+
+/** The names of the wizard's actions (a test holds them to the chunk's table). */
+export const bookingFlowActionNames = [
+  'rebook',
+  'rebook710',
+  'bkService',
+  'bkStaff',
+  'bkDate',
+  'bkTime',
+  'bkMonth',
+  'bkFor',
+  'bkPay',
+  'bkBank',
+  'bkArs',
+  'bkGo',
+  'bkBack',
+  'bkNext',
+  'bkTip',
+  'applyPromo',
+  'rmPromo',
+  'calIcs',
+  'calGoogle',
+] as const;
 
 export type { BookingDraft, StartOptions } from './draft';
 
@@ -68,25 +91,7 @@ const wizardActions: ActionTable = {
   bookNext: bookNextAction,
   startBookingWith: startBookingWith as unknown as ActionTable[string],
   reschedule: rescheduleAction,
-  rebook: rebookAction,
-  rebook710: rebookSuggest,
-  bkService: pickService,
-  bkStaff: pickStaff,
-  bkDate: pickDate,
-  bkTime: pickTime,
-  bkMonth: moveMonth,
-  bkFor: pickForWhom,
-  bkPay: pickPay,
-  bkBank: pickBank,
-  bkArs: pickArs,
-  bkGo: goToStep,
-  bkBack: wizardBack,
-  bkNext,
-  bkTip: pickTip,
-  applyPromo,
-  rmPromo: removePromo,
-  calIcs: calendarFile,
-  calGoogle: calendarLink,
+  ...lazyActions(bookingFlow, bookingFlowActionNames, (m) => m.wizardStepActions),
 };
 
 const retryActions: ActionTable = {
@@ -128,9 +133,9 @@ export const booking: Feature = {
     depositActions: { ...depositCardActions, viewReceipt },
   },
   routes: {
-    booking: { render: renderBooking },
-    done: { render: renderDone },
-    appt: { render: renderAppt },
+    booking: { render: lazyScreen(bookingFlow, (m) => m.renderBooking) },
+    done: { render: lazyScreen(bookingFlow, (m) => m.renderDone) },
+    appt: { render: lazyScreen(apptScreen, (m) => m.renderAppt) },
     appts: {
       render: renderAppts,
       pull: true,
@@ -143,7 +148,10 @@ export const booking: Feature = {
     queue: { render: renderQueue },
   },
   // The client's booking-extras renderer, once it joins, comes after this one in the same slot.
-  modals: { renderClientExtrasModal: renderCalendarModal, renderPayAccModal: renderReceiptModal },
+  modals: {
+    renderClientExtrasModal: lazyModal(bookingFlow, ['cal'], (m) => m.renderCalendarModal),
+    renderPayAccModal: renderReceiptModal,
+  },
   slots: {
     bookingParts: bookingHooks,
     apptParts: apptHooks,

@@ -1,8 +1,19 @@
 // Markup is built from strings; every interpolation is escaped unless it is
 // already markup built here. `raw` is the one opt-in for trusted fragments.
 
+/** A keyed part of some markup: one element, at [start, end) of the text. Outer regions come before inner ones. */
+export interface Region {
+  readonly key: string;
+  readonly start: number;
+  readonly end: number;
+}
+
 export class Markup {
-  constructor(readonly value: string) {}
+  constructor(
+    readonly value: string,
+    /** The keyed regions inside, in document order; the redraw compares them one by one. */
+    readonly regions?: readonly Region[],
+  ) {}
   toString(): string {
     return this.value;
   }
@@ -120,12 +131,36 @@ function urlUsesOf(strings: TemplateStringsArray): (UrlUse | null)[] {
   return uses;
 }
 
+/** Carries the regions of nested markup over to the text being built, shifted to where it lands. */
+function shiftRegions(into: Region[] | undefined, m: Markup, at: number): Region[] | undefined {
+  const rs = m.regions;
+  if (!rs) return into;
+  const out = into ?? [];
+  for (const r of rs) out.push(at ? { key: r.key, start: r.start + at, end: r.end + at } : r);
+  return out;
+}
+
 /** Tagged template: `html\`<b>${name}</b>\`` escapes `name`; URL attributes are checked. */
 export function html(strings: TemplateStringsArray, ...vals: unknown[]): Markup {
   const uses = urlUsesOf(strings);
   let out = strings[0];
-  for (let i = 0; i < vals.length; i++) out += part(vals[i], uses[i]) + strings[i + 1];
-  return new Markup(out);
+  let regions: Region[] | undefined;
+  for (let i = 0; i < vals.length; i++) {
+    const v = vals[i];
+    if (v instanceof Markup) {
+      if (v.regions) regions = shiftRegions(regions, v, out.length);
+      out += v.value + strings[i + 1];
+    } else if (Array.isArray(v)) {
+      for (const x of v) {
+        if (x instanceof Markup) {
+          if (x.regions) regions = shiftRegions(regions, x, out.length);
+          out += x.value;
+        } else out += part(x, uses[i]);
+      }
+      out += strings[i + 1];
+    } else out += part(v, uses[i]) + strings[i + 1];
+  }
+  return new Markup(out, regions);
 }
 
 const tightened = new WeakMap<TemplateStringsArray, TemplateStringsArray>();
@@ -157,5 +192,13 @@ export function tight(strings: TemplateStringsArray, ...vals: unknown[]): Markup
 
 /** Joins markup fragments (lists built with map). */
 export function join(items: readonly Markup[], sep: Markup | string = ''): Markup {
-  return new Markup(items.map((x) => x.value).join(sep instanceof Markup ? sep.value : escapeHtml(sep)));
+  const between = sep instanceof Markup ? sep.value : escapeHtml(sep);
+  let out = '';
+  let regions: Region[] | undefined;
+  items.forEach((x, i) => {
+    if (i) out += between;
+    if (x.regions) regions = shiftRegions(regions, x, out.length);
+    out += x.value;
+  });
+  return new Markup(out, regions);
 }

@@ -5,7 +5,7 @@ import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { go } from '../app/nav';
 import { render } from '../app/render';
-import { bizTabs } from './biz';
+import { bizTabs } from './bizTabKeys';
 import { outsideLink } from './bizInfo';
 
 type Handler = (el: HTMLElement) => unknown;

@@ -26,8 +26,8 @@ import {
 import { renderInfoTab, renderReviewsTab, renderServicesTab } from './bizTabs';
 import { listOf, sameId } from '../core/ids';
 
-export const bizTabs = ['servicios', 'resenas', 'info'] as const;
-export type BizTab = (typeof bizTabs)[number];
+import { bizTabs, type BizTab } from './bizTabKeys';
+export { bizTabs, type BizTab } from './bizTabKeys';
 const TAB_LABELS: Record<BizTab, string> = { servicios: 'Servicios', resenas: 'Reseñas', info: 'Info' };
 
 /* ---------- where the record comes from ---------- */

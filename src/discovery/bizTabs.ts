@@ -4,6 +4,7 @@ import { peekCached } from '../core/cache';
 import { clock } from '../core/clock';
 import { formatAgo, formatDuration, formatMoney, getInitials } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
+import { memoRegion } from '../core/regions';
 import { resolveImageUrl } from '../core/links';
 import { apiRequest } from '../core/api';
 import { displayPhone } from '../core/phone';
@@ -62,7 +63,13 @@ export function renderServicesTab(b: Biz): Markup {
   const services = listOf<Biz>(b.services);
   const health = isHealthBiz(b);
   const list = services.length
-    ? html`<div class="list svc-list">${services.map((s) => renderServiceRow(b, s, health))}</div>`
+    ? html`<div class="list svc-list">${services.map((s) =>
+        memoRegion(
+          `svc:${String(b.id)}:${String(s.id)}`,
+          [s, health, b.id, b.walkin, b.deal, b.category, b.currencySymbol],
+          () => renderServiceRow(b, s, health),
+        ),
+      )}</div>`
     : html`<p class="muted biz-empty">Este negocio aún no publica sus servicios.</p>`;
   const fixedHour = b.walkin
     ? html`<p class="note brand">${renderIcon('info', 16)}<span>¿Prefieres una hora fija? <button type="button" class="btn-link" data-a="book" data-id="${b.id}">Reservar hora</button></span></p>`
@@ -141,7 +148,7 @@ export function renderReviewsTab(b: Biz): Markup {
     ${renderMyRating(b)}
     <p class="rv-legend">${renderIcon('star', 14)}<span><b>Calificación del local</b>: una por cliente, cuenta para el promedio.</span></p>
     <p class="rv-legend">${renderIcon('repeat', 14)}<span><b>Reseña de visita</b>: una por cita, no cambia el promedio.</span></p>
-    <div class="reviews">${reviews.map((r) => renderReview(b, r))}</div>
+    <div class="reviews">${reviews.map((r, i) => memoRegion(`review:${String(b.id)}:${String(r.id ?? i)}`, [b.name, r, isLoggedIn()], () => renderReview(b, r)))}</div>
     <p class="muted rv-rule">Solo pueden opinar clientes que completaron una cita.</p>
     <p class="faint rv-rule">La insignia Verificado se otorga a negocios calificados por 85 clientes o más (con cita completada) con 3.5★ de promedio, y a clientes con 3.5★ o más.</p>
     ${renderGoogleReviews(b)}`;

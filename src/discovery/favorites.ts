@@ -18,30 +18,52 @@ import { sameId } from '../core/ids';
 const flagged = (key: string) =>
   key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:') || key === 'favs';
 
-/** Sets the flag on the copies of one cached record; `seen` gets each copy with its earlier flag. */
-function setFlagIn(key: string, data: any, id: string, on: boolean, seen?: [any, unknown][]): void {
+/** Sets the flag on the copies of one record in data just loaded (not yet on screen, so changed in place). */
+function setFlagIn(key: string, data: any, id: string, on: boolean): void {
   if (!data) return;
-  const set = (b: any) => {
-    seen?.push([b, b.favorite]);
-    b.favorite = on;
-  };
-  if (key === `biz:${id}` && typeof data === 'object') set(data);
+  if (key === `biz:${id}` && typeof data === 'object') data.favorite = on;
   else if (flagged(key) && Array.isArray(data)) {
-    for (const b of data) if (b && sameId(b.id, id)) set(b);
+    for (const b of data) if (b && sameId(b.id, id)) b.favorite = on;
   }
 }
 
+function withFlag(b: any, v: unknown): any {
+  const copy = { ...b };
+  if (v === undefined) delete copy.favorite;
+  else copy.favorite = v;
+  return copy;
+}
+
 /**
- * Sets the flag on every cached copy the lists and the business page show;
- * the returned function puts each copy back as it was (copies may disagree).
+ * Sets the flag on every cached copy the lists and the business page show. A
+ * changed record becomes a new object (so is its list), which tells the
+ * screens' reused markup that it changed. The returned function puts each copy
+ * back as it was (copies may disagree), where the cache still holds what was set.
  */
 export function setFavoriteFlag(id: string, on: boolean): () => void {
-  const before: [any, unknown][] = [];
-  for (const [key, entry] of Object.entries(store.cache)) setFlagIn(key, entry?.data, id, on, before);
+  const before: { key: string; set: unknown; was: unknown[] }[] = [];
+  for (const [key, entry] of Object.entries(store.cache)) {
+    const data = entry?.data as any;
+    if (!data) continue;
+    if (key === `biz:${id}` && typeof data === 'object') {
+      entry.data = withFlag(data, on);
+      before.push({ key, set: entry.data, was: [data.favorite] });
+    } else if (flagged(key) && Array.isArray(data) && data.some((b) => sameId(b?.id, id))) {
+      const was: unknown[] = [];
+      entry.data = data.map((b) => (b && sameId(b.id, id) ? (was.push(b.favorite), withFlag(b, on)) : b));
+      before.push({ key, set: entry.data, was });
+    }
+  }
   return () => {
-    for (const [b, v] of before) {
-      if (v === undefined) delete b.favorite;
-      else b.favorite = v;
+    for (const { key, set, was } of before) {
+      const entry = store.cache[key];
+      // Replaced by a load meanwhile: that copy is newer than the tap.
+      if (!entry || entry.data !== set) continue;
+      if (!Array.isArray(set)) entry.data = withFlag(set, was[0]);
+      else {
+        let i = 0;
+        entry.data = set.map((b) => (b && sameId(b.id, id) ? withFlag(b, was[i++]) : b));
+      }
     }
   };
 }

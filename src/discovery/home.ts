@@ -5,6 +5,7 @@ import { getCacheEntry, peekCached } from '../core/cache';
 import { clock } from '../core/clock';
 import { getFirstName, getInitials } from '../core/format';
 import { EMPTY, html, raw, type Markup } from '../core/html';
+import { memoRegion, region } from '../core/regions';
 import { resolveImageUrl } from '../core/links';
 import {
   cityListKey,
@@ -191,7 +192,7 @@ function renderNearby(v: HomeView): Markup {
       ),
       render: (list) => {
         const near = nearbyBusinesses(openCityBusinesses(list), v.pos);
-        return html`${renderGeoAsk()}<div class="hstrip">${near.map((p, i) => renderBizTile(p.biz, p.km, i))}</div>`;
+        return html`${renderGeoAsk()}<div class="hstrip">${near.map((p, i) => memoRegion(`near:${p.biz.id}`, [p.biz, p.km, i], () => renderBizTile(p.biz, p.km, i)))}</div>`;
       },
     })}
   </section>`;
@@ -214,7 +215,7 @@ export function renderFeatured(): Markup {
   return html`<section class="section" aria-labelledby="home-feat">
     ${sectionHead('home-feat', html`${renderIcon('sparkles', 18)}Negocios destacados`, seeAll('featExplore'))}
     <p class="section-sub home-feat-hint">Aceptan Puntos Savro: canjea tus puntos por premios al reservar.</p>
-    <div class="hstrip">${list.map((b, i) => renderBizTile(b, null, i, { extra: widgetHooks.pointsBadges(b, false) }))}</div>
+    <div class="hstrip">${list.map((b, i) => memoRegion(`feat:${b.id}`, [b, i], () => renderBizTile(b, null, i, { extra: widgetHooks.pointsBadges(b, false) })))}</div>
   </section>`;
 }
 
@@ -244,16 +245,22 @@ function renderFavsAndRecommended(v: HomeView): Markup {
   const cityName = v.city === 'all' ? '' : getCityName(v.city);
   return html`${
     favs.length
-      ? html`<section class="section" aria-labelledby="home-favs">
+      ? region(
+          'home:favs',
+          html`<section class="section" aria-labelledby="home-favs">
           ${sectionHead('home-favs', 'Tus favoritos', seeAll('go', 'favs'))}
-          <div class="hstrip">${favs.map((b, i) => renderBizTile(b, bizDistance(b, v.pos), i))}</div>
-        </section>`
+          <div class="hstrip">${favs.map((b, i) => region(`fav:${b.id}`, renderBizTile(b, bizDistance(b, v.pos), i)))}</div>
+        </section>`,
+        )
       : ''
   }
-    <section class="section" aria-labelledby="home-rec">
+    ${region(
+      'home:rec',
+      html`<section class="section" aria-labelledby="home-rec">
       ${sectionHead('home-rec', html`Recomendados${cityName ? html` en <span data-notr>${cityName}</span>` : ''}`, seeAll('nav', 'explore'))}
-      <div class="home-rec">${recommendedBusinesses(open).map((b, i) => renderBizCard(b, i))}</div>
-    </section>`;
+      <div class="home-rec">${recommendedBusinesses(open).map((b, i) => memoRegion(`rec:${b.id}`, [b, i, v.pos], () => renderBizCard(b, i)))}</div>
+    </section>`,
+    )}`;
 }
 
 function renderPromo(): Markup {
@@ -280,14 +287,14 @@ export function renderHome(): Markup {
   const v = homeView();
   // The stories and flash-deals rows and the points and rate-the-app cards join here with their features.
   return html`<main class="screen page home" aria-label="Inicio">
-    ${renderHeader(v)}
+    ${region('home:head', renderHeader(v))}
     ${renderNetBanner()}
-    ${renderNearby(v)}
-    ${renderCategories()}
-    ${renderFeatured()}
-    ${renderNext(v)}
-    ${renderTickets(v)}
-    ${renderPromo()}
+    ${region('home:near', renderNearby(v))}
+    ${region('home:cats', renderCategories())}
+    ${region('home:feat', renderFeatured())}
+    ${region('home:next', renderNext(v))}
+    ${region('home:live', renderTickets(v))}
+    ${region('home:promo', renderPromo())}
     ${renderFavsAndRecommended(v)}
   </main>
   ${renderBottomNav('home')}`;

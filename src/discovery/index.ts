@@ -16,6 +16,7 @@ import {
   listSource,
 } from '../core/loaders';
 import { isLoggedIn, store } from '../core/store';
+import { lazyPart, lazyScreen } from '../app/lazy';
 import { bizActions } from './actions';
 import {
   addressLine,
@@ -33,7 +34,6 @@ import { exploreViewActions, filterActions } from './filters';
 import { renderFavs } from './favs';
 import { geoActions, refreshPositionQuietly, restoreStoredPosition } from './geo';
 import { mountAddressMap, mountBizMap, mountExploreMap } from './maps';
-import { renderBiz } from './biz';
 import { contactBizActions } from './contact';
 import { favActions } from './favorites';
 import { renderHome } from './home';
@@ -74,6 +74,11 @@ declare module '../app/services' {
   }
 }
 
+/** The business page loads on first use; it is the likely next screen from every list of businesses. */
+export const bizPage = lazyPart(() => import('./biz'), {
+  likely: (route) => route === 'home' || route === 'explore' || route === 'favs',
+});
+
 export const discovery: Feature = {
   name: 'discovery',
   actions: {
@@ -109,7 +114,7 @@ export const discovery: Feature = {
       },
     },
     biz: {
-      render: renderBiz,
+      render: lazyScreen(bizPage, (m) => m.renderBiz),
       pull: true,
       reload: () => {
         const id = store.params?.id;

@@ -1,15 +1,6 @@
 // The English layer and the language choice: what the shell plugs in.
-export {
-  translateText,
-  translateDom,
-  observeTranslations,
-  translateTitle,
-  translateCore,
-  lookupTranslation,
-  substitutePhrases,
-  translateDatesAndCounts,
-  buildPhraseRegex,
-} from './engine';
+// The translation tables load only once English is on (layer.ts); the engine itself is imported by its tests.
+export { translateDom, observeTranslations, translateTitle, loadEnglish } from './layer';
 export {
   initLanguage,
   applyLanguage,

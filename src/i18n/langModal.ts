@@ -7,7 +7,7 @@ import { playHaptic } from '../ui/haptics';
 import { renderIcon as icon } from '../ui/icons';
 import { renderOption } from '../ui/option';
 import { showToast } from '../ui/toast';
-import { observeTranslations, translateTitle } from './engine';
+import { observeTranslations, translateTitle } from './layer';
 import {
   applyLanguage,
   clearStoredLanguage,

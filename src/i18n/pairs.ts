@@ -74,6 +74,10 @@ const general: [string, string][] = [
     "We couldn't reach Savro. Check your internet connection.",
   ],
   [
+    'No pudimos cargar esta parte de la app. Revisa tu conexión.',
+    "We couldn't load this part of the app. Check your connection.",
+  ],
+  [
     'El servidor está tardando demasiado. Revisa tu conexión e inténtalo de nuevo.',
     'The server is taking too long. Check your connection and try again.',
   ],

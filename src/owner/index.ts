@@ -17,26 +17,46 @@ import {
   runModalSubmit,
   toastError,
 } from './data';
-import { fetchPaySettings, fetchPayout, payMethodActions, paySettingsKey, payoutKey, renderCobrosTab } from './cobros';
-import { flowActions } from './flowActions';
-import { renderFlowModal } from './flowModal';
-import { panelParts, renderOwner } from './panel';
+import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
+import { isOwnerUser } from '../core/store';
 import { goOwnerTab, panelActions } from './panelActions';
-import { payAccActions, renderPayAccModal } from './payAcc';
-import { refreshAgenda } from './requests';
+import { panelParts, todayParts } from './parts';
+import { fetchOwnerBooking, refreshAgenda } from './requests';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
-import { todayParts } from './today';
-import { agendaRowActions, todayActions } from './todayActions';
+
+import { fetchPaySettings, fetchPayout, payMethodActions, paySettingsKey, payoutKey, renderCobrosTab } from './cobros';
+import { payAccActions, renderPayAccModal } from './payAcc';
 import { liveActions, renderLiveButtons } from './live';
 import { renderOaModal, renderOwnerAppt } from './ownerAppt';
 import { ownerApptActions, setMoveDate } from './ownerApptActions';
 import { readyActions, renderFreeNowPiece, renderReadyPickModal } from './ready';
-import { fetchOwnerBooking } from './requests';
 import { openWrapSheet, wrapRunner } from './wrapRunner';
 import { agendaViewActions, renderAgendaView, renderAgendaViewSwitch } from './agendaViews';
 import { installAgendaDrag } from './agendaDrag';
 import { ownerToolActions } from './ownerTools';
 
+/** The panel loads on first use; for an owner or staff member it is the likely next screen from anywhere. */
+export const ownerPanel = lazyPart(() => import('./panelChunk'), { likely: () => isOwnerUser() });
+
+/** The names of the panel's actions (a test holds them to the chunk's tables). */
+export const ownerPanelActionNames = {
+  todayActions: ['ownerNext', 'approveDep', 'ownerComplete', 'rateClient'],
+  agendaRowActions: ['noShow', 'mailTo'],
+  flowActions: [
+    'flowAccept',
+    'flowReject',
+    'flowRejPick',
+    'flowRejectOk',
+    'flowMsg',
+    'flowMsgSend',
+    'flowSettings',
+    'flowToggle',
+    'flowQrAdd',
+    'flowQrDel',
+    'flowSave',
+  ],
+} as const;
+const names = ownerPanelActionNames;
 /** What the owner panel offers its neighbours (the slot `owner`). */
 export const ownerServices = {
   goOwnerTab,
@@ -82,7 +102,7 @@ export const owner: Feature = {
   actions: {
     core: {
       // The owner's day (ownerNext, approveDep, rateClient, ownerComplete) and openAdmin.
-      ...todayActions,
+      ...lazyActions(ownerPanel, names.todayActions, (m) => m.todayActions),
       openAdmin: panelActions.openAdmin,
       rateClientOpen: (el) => {
         const id = el.dataset.id;
@@ -93,25 +113,38 @@ export const owner: Feature = {
       reloadOwner: () => retryRoute('owner'),
     },
     // Booking requests: accept, reject, quick messages, the flow settings; the live status.
-    flowActions: { ...flowActions, ...liveActions },
+    flowActions: { ...lazyActions(ownerPanel, names.flowActions, (m) => m.flowActions), ...liveActions },
     // "Ya puedes venir" and "Estoy libre".
     readyActions,
     // The owner's screen of one booking: contact links, note, cancel, move.
     ownerApptActions,
-    // The wrap-up sheet opens from the agenda's "Cierre"; its own steps join with its body.
     // The agenda's day, week and month views.
     agendaViewActions,
+    // The wrap-up sheet opens from the agenda's "Cierre"; its own steps join with its body.
     wrapActions: { openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined) },
     // The owner tools of the shared table: the tab switch, no-shows, the e-mail link, the marketing and team saves.
-    v4Actions: { ownerTab: panelActions.ownerTab, ...agendaRowActions, ...ownerToolActions },
+    v4Actions: {
+      ownerTab: panelActions.ownerTab,
+      ...lazyActions(ownerPanel, names.agendaRowActions, (m) => m.agendaRowActions),
+      ...ownerToolActions,
+    },
     // The tab cobros: payment methods and the PayPal handle; the payout accounts.
     paymentActions: payMethodActions,
     depositActions: payAccActions,
   },
   routes: {
-    owner: { render: renderOwner, pull: true, reload: reloadOwner },
+    owner: {
+      render: lazyScreen(ownerPanel, (m) => m.renderOwner),
+      pull: true,
+      reload: reloadOwner,
+    },
   },
-  modals: { renderFlowModal, renderPayAccModal, renderReadyPickModal, renderOaModal },
+  modals: {
+    renderFlowModal: lazyModal(ownerPanel, ['flowReject', 'flowMsg', 'flowSettings'], (m) => m.renderFlowModal),
+    renderPayAccModal,
+    renderReadyPickModal,
+    renderOaModal,
+  },
   ownerTabs: { cobros: (ctx) => renderCobrosTab(ctx.id) },
   onStart: installAgendaDrag,
   slots: { panelParts, todayParts, owner: ownerServices },

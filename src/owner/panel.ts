@@ -24,44 +24,16 @@ import {
   secondaryTabs,
   tabIcon,
   tabLabel,
-  type BizRole,
   type OpenTab,
   type OwnerTabKey,
 } from './roles';
-import { ownerTabSections, type OwnerTabContext } from '../app/services';
+import { ownerTabSections } from '../app/services';
 import { hasAction } from './shell';
 import { renderAgendaTab, renderHoyTab } from './today';
 
-/** What a tab body or a piece of the frame is given. */
-export interface PanelContext extends OwnerTabContext {
-  role: BizRole;
-}
+import { panelParts, type PanelContext, type Piece } from './parts';
 
-type Piece = (ctx: PanelContext) => Markup;
-
-/**
- * Pieces of the frame that other owner and setup features draw (the slot
- * `panelParts`). Each is left out until a feature provides it; the tab
- * bodies are the owner-tab sections of the feature records instead.
- */
-export interface PanelParts {
-  renderDraftNotice?: Piece;
-  renderOwnerStoryStrip?: Piece;
-  renderLogoButton?: Piece;
-  renderBizPhotoPrompt?: Piece;
-  renderFreeNowButton?: Piece;
-  renderChecklistCard?: Piece;
-  renderPinNudge?: Piece;
-  renderGoals?: Piece;
-  renderRateAppCard?: () => Markup;
-}
-export const panelParts: PanelParts = {};
-
-declare module '../app/services' {
-  interface Services {
-    panelParts: PanelParts;
-  }
-}
+export { panelParts, type PanelContext, type PanelParts } from './parts';
 
 const piece = (fn: Piece | undefined, ctx: PanelContext): Markup => (fn ? fn(ctx) : EMPTY);
 

@@ -18,29 +18,9 @@ import { dayFlowModel, groupByDate, minutesOf, type FlowBooking } from './dayflo
 import { bookingClientName, renderRequests } from './requests';
 import { hasAction } from './shell';
 import { listOf, sameId } from '../core/ids';
+import { todayParts } from './parts';
 
-/**
- * Pieces of the today tab that other owner features draw (the slot
- * `todayParts`). Until a feature provides its piece the tab goes without it: a confirmed appointment of the
- * owner then offers what any member gets (complete and no-show once past).
- */
-export interface TodayParts {
-  /** The live-status buttons of a confirmed appointment (owner side). */
-  renderLiveButtons?: (b: any, past: boolean) => Markup;
-  /** The view switch of the agenda header and, for a view other than the list, its body. */
-  renderAgendaViewSwitch?: (biz: string) => Markup;
-  renderAgendaView?: (biz: string, entry: CacheEntry<any>) => Markup | null;
-  /** The link that opens the time-block form. */
-  renderBlockLink?: () => Markup;
-}
-export const todayParts: TodayParts = {};
-
-declare module '../app/services' {
-  interface Services {
-    /** Pieces of the today tab that other owner features fill. */
-    todayParts: TodayParts;
-  }
-}
+export { todayParts, type TodayParts } from './parts';
 
 export function nowMinutes(now: number = clock.now()): number {
   const d = new Date(now);

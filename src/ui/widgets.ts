@@ -13,6 +13,7 @@ import {
   todayIso,
 } from '../core/format';
 import { cssUrl, EMPTY, html, raw, type Markup } from '../core/html';
+import { region } from '../core/regions';
 import { resolveImageUrl } from '../core/links';
 import { getCategory, getCityCenter, getCityName, isHealthBiz, type LatLng } from '../core/ref';
 import { isLoggedIn, isOwnerUser, ownsPublishedBusiness, store } from '../core/store';
@@ -388,7 +389,10 @@ export function renderBottomNav(route: string = store.route): Markup {
     const items = ownerItems.map((it) =>
       navButton(it, it.key === activeKey || (it.key === 'negocio7' && route === 'owner'), badge),
     );
-    return html`<nav class="bottom-nav owner-nav" aria-label="Navegación del negocio">${ind}${items}</nav>`;
+    return region(
+      'nav',
+      html`<nav class="bottom-nav owner-nav" aria-label="Navegación del negocio">${ind}${items}</nav>`,
+    );
   }
   const items = clientItems.map((it) => navButton(it, it.route === route, badge));
   const last = ownsPublishedBusiness(u)
@@ -398,5 +402,6 @@ export function renderBottomNav(route: string = store.route): Markup {
         false,
         0,
       );
-  return html`<nav class="bottom-nav" aria-label="Navegación principal">${ind}${items}${last}</nav>`;
+  // A region: kept whole while it reads the same, with the indicator where the motion put it.
+  return region('nav', html`<nav class="bottom-nav" aria-label="Navegación principal">${ind}${items}${last}</nav>`);
 }

@@ -1,0 +1,40 @@
+import { describe, expect, it, vi } from 'vitest';
+import { attrsElement } from './actions';
+import { lazyActions, lazyActionTable, lazyPart, lazyScreen, setLazyRedraw } from './lazy';
+import { html } from '../core/html';
+
+describe('parts loaded on first use', () => {
+  it('a screen shows a spinner, loads once, and draws again when the part arrives', async () => {
+    const redraw = vi.fn();
+    setLazyRedraw(redraw);
+    const importer = vi.fn(async () => ({ screen: () => html`<main>panel</main>` }));
+    const part = lazyPart(importer);
+    const screen = lazyScreen(part, (m) => m.screen);
+    expect(screen().value).toContain('aria-busy="true"');
+    expect(screen().value).not.toContain('spinner');
+    await part.load();
+    expect(importer).toHaveBeenCalledOnce();
+    expect(redraw).toHaveBeenCalledOnce();
+    expect(screen().value).toBe('<main>panel</main>');
+  });
+
+  it('a failed load shows a retry, which loads again; an action waits for its part', async () => {
+    setLazyRedraw(() => undefined);
+    let fail = true;
+    const ran: string[] = [];
+    const part = lazyPart(async () => {
+      if (fail) throw new Error('offline');
+      return { table: { go: (el: HTMLElement) => void ran.push(el.dataset.id ?? '') } };
+    });
+    const screen = lazyScreen(part, () => () => html``);
+    screen();
+    await expect(part.load()).rejects.toThrow('offline');
+    expect(screen().value).toContain('data-a="retryChunk"');
+    fail = false;
+    lazyActionTable.retryChunk(attrsElement({}));
+    await part.load();
+    const { go } = lazyActions(part, ['go'], (m) => m.table);
+    await go(attrsElement({ id: '7' }));
+    expect(ran).toEqual(['7']);
+  });
+});
