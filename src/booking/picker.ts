@@ -4,7 +4,15 @@
 import { render } from '../app/render';
 import { apiRequest } from '../core/api';
 import { peekCached, type CacheEntry } from '../core/cache';
-import { formatLongDate, formatTime12, parseIsoDate, todayIso, toIsoDate } from '../core/format';
+import {
+  formatLongDate,
+  formatTime12,
+  MONTH_NAMES,
+  parseIsoDate,
+  todayIso,
+  toIsoDate,
+  WEEKDAY_INITIALS,
+} from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
@@ -17,21 +25,7 @@ export const AVAILABILITY_MAX_AGE_MS = 15_000;
 export const BOOKABLE_DAYS = 60;
 export const MAX_MONTH_OFFSET = 2;
 
-export const calendarMonthNames: readonly string[] = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
-const WEEKDAY_LABELS = ['lu', 'ma', 'mi', 'ju', 'vi', 'sá', 'do'];
+export { MONTH_NAMES as calendarMonthNames } from '../core/format';
 
 export interface Slot {
   t: string;
@@ -145,11 +139,11 @@ export function renderBookingCalendar(d: BookingDraft, biz: Biz): Markup {
   return html`<div class="bk-cal card">
       <div class="bk-cal-head">
         <button type="button" class="icon-btn" data-a="bkMonth" data-v="-1" aria-label="Mes anterior"${cal.canPrev ? EMPTY : html` disabled`}>${renderIcon('back', 20)}</button>
-        <b class="bk-cal-title">${calendarMonthNames[cal.month]} ${cal.year}</b>
+        <b class="bk-cal-title">${MONTH_NAMES[cal.month]} ${cal.year}</b>
         <button type="button" class="icon-btn" data-a="bkMonth" data-v="1" aria-label="Mes siguiente"${cal.canNext ? EMPTY : html` disabled`}>${renderIcon('chevron', 20)}</button>
       </div>
       <div class="bk-cal-grid">
-        ${WEEKDAY_LABELS.map((w) => html`<span class="bk-cal-wd" aria-hidden="true">${w}</span>`)}
+        ${WEEKDAY_INITIALS.map((w) => html`<span class="bk-cal-wd" aria-hidden="true">${w}</span>`)}
         ${cells}
       </div>
     </div>

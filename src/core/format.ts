@@ -324,3 +324,20 @@ export function formatTimeLeft(time: number, now: number = clock.now()): string 
   const m = mins % 60;
   return m ? `${h} h ${m} min` : `${h} h `;
 }
+
+/** Spanish month names and Monday-first weekday initials of the calendars (the English layer translates them). */
+export const MONTH_NAMES: readonly string[] = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+];
+export const WEEKDAY_INITIALS: readonly string[] = ['lu', 'ma', 'mi', 'ju', 'vi', 'sá', 'do'];

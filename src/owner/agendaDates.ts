@@ -1,21 +1,8 @@
 // Local calendar dates of the agenda views: "YYYY-MM-DD" read as that day in
 // local time, days added on the local calendar, weeks from Monday.
 
-export const monthNames = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
-export const weekdayHeader = ['lu', 'ma', 'mi', 'ju', 'vi', 'sá', 'do'] as const;
+export { MONTH_NAMES as monthNames, WEEKDAY_INITIALS as weekdayHeader } from '../core/format';
+import { MONTH_NAMES as monthNames } from '../core/format';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
