@@ -263,8 +263,10 @@ test.describe('moving a booking in the day view', () => {
     await expect(toast(page, 'Cita movida. Le avisamos al cliente.')).toBeVisible();
     const moved = (await api.get(`/api/owner/bookings/${b.id}`, await tokenOf(api, DEMO_USERS.owner.email))).body;
     expect(moved.booking).toMatchObject({ date: tomorrow(), time });
-    // Still the day view, now without the moved booking.
+    // Still the day view, now without the moved booking, once the sheet has slid away.
     await expect(page.locator(`[data-drag-id="${b.id}"]`)).toHaveCount(0);
+    await expect(page.locator('.modal')).toHaveCount(0);
+    expect(await S(page, 'modal')).toBeNull();
 
     // A quick swipe up a row that can be dragged is a scroll, not a drag.
     const other = page.locator('.ag-day-view [data-drag-id]').first();
