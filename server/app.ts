@@ -18,6 +18,7 @@ import {
 } from './lib/idem';
 import { authenticate, type Env } from './lib/auth';
 import { registerRoutes } from './routes';
+import { staleReplies } from './lib/replyCache';
 import { TOO_BIG, UPLOAD_JSON_LIMIT, isRawPath, isUploadPath } from './lib/uploads';
 
 export const CSP = [
@@ -45,9 +46,15 @@ export const SECURITY_HEADERS: Record<string, string> = {
 
 export const securityHeaders: MiddlewareHandler = async (c, next) => {
   await next();
-  for (const [k, v] of Object.entries(SECURITY_HEADERS)) c.header(k, v);
+  const extra: [string, string][] = Object.entries(SECURITY_HEADERS);
   // API replies carry tokens and personal data: no cache keeps them.
-  if (c.req.path.startsWith('/api/') && !c.res.headers.has('Cache-Control')) c.header('Cache-Control', 'no-store');
+  if (c.req.path.startsWith('/api/') && !c.res.headers.has('Cache-Control')) extra.push(['Cache-Control', 'no-store']);
+  // Set on the reply's own headers: `c.header` on a finished reply copies the whole reply for each header.
+  try {
+    for (const [k, v] of extra) c.res.headers.set(k, v);
+  } catch {
+    for (const [k, v] of extra) c.header(k, v);
+  }
 };
 
 /** The largest JSON body any route takes. */
@@ -66,8 +73,13 @@ const uploadBodyLimit = bodyLimit({
   onError: (c) => c.json({ message: TOO_BIG, error: 'TOO_LARGE' }, 413),
 });
 
+// No read takes a body; asking for one would also build the full request object, the costliest step of a list reply.
 const bodyLimits: MiddlewareHandler = (c, next) =>
-  isUploadPath(c.req.path) ? uploadBodyLimit(c, next) : jsonBodyLimit(c, next);
+  c.req.method === 'GET' || c.req.method === 'HEAD'
+    ? next()
+    : isUploadPath(c.req.path)
+      ? uploadBodyLimit(c, next)
+      : jsonBodyLimit(c, next);
 
 const hasBody = (h: Headers) => Number(h.get('content-length') || 0) > 0 || h.has('transfer-encoding');
 
@@ -122,6 +134,17 @@ const faultGate: MiddlewareHandler<Env> = async (c, next) => {
 
 /** Scopes whose first attempt is still being answered. */
 const running = new Map<string, Promise<void>>();
+
+/** A request that may write makes every kept reply stale, before and after it runs (a read may start meanwhile). */
+const writesStale: MiddlewareHandler = async (c, next) => {
+  if (c.req.method === 'GET' || c.req.method === 'HEAD') return next();
+  staleReplies();
+  try {
+    await next();
+  } finally {
+    staleReplies();
+  }
+};
 
 const idempotency: MiddlewareHandler<Env> = async (c, next) => {
   const key = c.req.header('Idempotency-Key');
@@ -202,6 +225,7 @@ export function createApp(): Hono<Env> {
   app.use('*', compress());
   app.use('/api/*', bodyLimits);
   app.use('/api/*', jsonOnly);
+  app.use('/api/*', writesStale);
   app.use('/api/*', faultGate);
   app.use('/api/*', authenticate);
   app.use('/api/*', idempotency);

@@ -11,17 +11,19 @@ const CLIENTS = 100;
 const WARM_MS = 1_500;
 const SAMPLES = 7;
 /**
- * CPU the server spends on a list of all businesses: about 1.5 ms now, 10 ms
- * when each rating scanned every review. Time on the CPU barely moves when
- * other tests share the machine, so this is the tight bound.
+ * CPU the server spends on a reply of the list of all businesses: about 0.4 ms
+ * with the reply kept, 2 ms when it was worked out for each request, 10 ms when
+ * each rating scanned every review. Time on the CPU barely moves when other
+ * tests share the machine, so this is the tight bound.
  */
-const CPU_MS_PER_LIST = 4;
+const CPU_MS_PER_LIST = 1.2;
 /**
- * The aim for a newcomer is 100 ms on a quiet machine; these bounds leave room
- * for a CI machine running other tests at once. Starved connections waited 14 s.
+ * A newcomer is answered within 100 ms on a quiet machine (3–90 ms measured);
+ * these bounds leave room for a CI machine running other tests at once.
+ * Starved connections waited 14 s, and 300–450 ms while every list cost 2 ms.
  */
-const NEWCOMER_MEDIAN_MS = 4_000;
-const NEWCOMER_WORST_MS = 8_000;
+const NEWCOMER_MEDIAN_MS = 1_000;
+const NEWCOMER_WORST_MS = 3_000;
 
 /** Milliseconds a process has spent on the CPU (Linux), or null where that cannot be read. */
 function cpuMs(pid: number): number | null {
@@ -84,25 +86,70 @@ function fetchOnce(path: string, agent: Agent | false): Promise<{ status: number
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/**
+ * The 100 clients run in a process of their own, so that reading their replies
+ * does not hold up the newcomers measured here.
+ */
+const CLIENTS_SCRIPT = `
+const { Agent, get } = require('node:http');
+const [origin, count] = process.argv.slice(1);
+const agent = new Agent({ keepAlive: true, maxSockets: Number(count) });
+let lists = 0, failures = [], running = true;
+const one = () => new Promise((resolve) => {
+  const req = get(origin + '/api/businesses', { agent }, (res) => {
+    res.on('data', () => {});
+    res.on('end', () => resolve(res.statusCode === 200 ? null : String(res.statusCode)));
+    res.on('error', (e) => resolve(e.message));
+  });
+  req.on('error', (e) => resolve(e.message));
+});
+const loop = async () => {
+  while (running) {
+    const fault = await one();
+    // A client that fails stops, so that a dead server cannot spin the loop.
+    if (fault) return failures.push(fault);
+    lists += 1;
+  }
+};
+const all = Array.from({ length: Number(count) }, loop);
+process.stdin.on('data', (d) => {
+  if (String(d).startsWith('count')) process.stdout.write(JSON.stringify({ lists }) + '\\n');
+  else { running = false; Promise.all(all).then(() => { agent.destroy(); process.stdout.write(JSON.stringify({ lists, failures }) + '\\n'); }); }
+});
+`;
+
+/** The client process: ask it for its count of lists so far, or stop it for its final count and failures. */
+function startClients(): { ask: (what: 'count' | 'stop') => Promise<{ lists: number; failures?: string[] }> } {
+  const child = spawn(process.execPath, ['-e', CLIENTS_SCRIPT, origin, String(CLIENTS)], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let buffered = '';
+  const waiting: ((v: { lists: number; failures?: string[] }) => void)[] = [];
+  child.stdout.on('data', (d) => {
+    buffered += String(d);
+    let nl: number;
+    while ((nl = buffered.indexOf('\n')) >= 0) {
+      const line = buffered.slice(0, nl);
+      buffered = buffered.slice(nl + 1);
+      waiting.shift()?.(JSON.parse(line) as { lists: number; failures?: string[] });
+    }
+  });
+  return {
+    ask: (what) =>
+      new Promise((resolve) => {
+        waiting.push(resolve);
+        child.stdin.write(what + '\n');
+      }),
+  };
+}
+
 describe('GET /api/businesses under load', () => {
   it('answers a new connection quickly while 100 keep-alive clients loop on the list', async () => {
-    const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS });
-    let running = true;
-    let lists = 0;
-    const failures: string[] = [];
-    const loop = async () => {
-      while (running) {
-        const r = await fetchOnce('/api/businesses', agent).catch((e: Error) => e);
-        // A client that fails stops, so that a dead server cannot spin the loop.
-        if (r instanceof Error || r.status !== 200)
-          return failures.push(r instanceof Error ? r.message : `${r.status}`);
-        lists += 1;
-      }
-    };
-    const clients = Array.from({ length: CLIENTS }, loop);
+    const clients = startClients();
+    let stopped = false;
     try {
       await sleep(WARM_MS);
-      const listsBefore = lists;
+      const listsBefore = (await clients.ask('count')).lists;
       const cpuBefore = cpuMs(server.pid!);
       const t0 = performance.now();
       const newcomers: number[] = [];
@@ -114,12 +161,15 @@ describe('GET /api/businesses under load', () => {
         newcomers.push(Math.round(r.ms));
         await sleep(150);
       }
+      const { lists } = await clients.ask('count');
       const served = lists - listsBefore;
       const cpuAfter = cpuMs(server.pid!);
+      const seconds = (performance.now() - t0) / 1000;
+      const { failures } = await clients.ask('stop');
+      stopped = true;
       const cpuPerList = cpuBefore !== null && cpuAfter !== null ? (cpuAfter - cpuBefore) / served : null;
-      const perS = (served * 1000) / (performance.now() - t0);
       console.log(
-        `load: ${Math.round(perS)} lists/s, ${cpuPerList?.toFixed(2) ?? '?'} ms CPU each; newcomers ${newcomers.join(', ')} ms`,
+        `load: ${Math.round(served / seconds)} lists/s, ${cpuPerList?.toFixed(2) ?? '?'} ms CPU each; newcomers ${newcomers.join(', ')} ms`,
       );
       expect(failures).toEqual([]);
       expect(served).toBeGreaterThan(0);
@@ -128,9 +178,7 @@ describe('GET /api/businesses under load', () => {
       expect(sorted[SAMPLES >> 1]).toBeLessThan(NEWCOMER_MEDIAN_MS);
       expect(sorted[SAMPLES - 1]).toBeLessThan(NEWCOMER_WORST_MS);
     } finally {
-      running = false;
-      await Promise.all(clients);
-      agent.destroy();
+      if (!stopped) await clients.ask('stop');
     }
   }, 30_000);
 });

@@ -5,6 +5,7 @@ import { ReviewStore, type RatingStats } from './reviews';
 import * as schedule from './schedule';
 import { seedInto } from './seed';
 import { seedWaitlist } from './waitlist';
+import { staleReplies } from '../lib/replyCache';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -77,6 +78,7 @@ export const state: State = createState({ heavy: process.env.SAVRO_HEAVY_SEED ==
 /** Back to the seed (the tests' reset hook). */
 export function resetState(opts: SeedOptions = { heavy: process.env.SAVRO_HEAVY_SEED === '1' }): void {
   Object.assign(state, createState(opts));
+  staleReplies();
 }
 
 /** The next numeric id of a kind. */

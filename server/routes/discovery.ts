@@ -5,6 +5,7 @@ import type { Context, Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
 import { boundedQuery, readQuery } from '../lib/validate';
 import { fail } from '../lib/http';
+import { cachedReply } from '../lib/replyCache';
 import { CATEGORIES } from '../data/reference';
 import {
   dealWindow,
@@ -476,9 +477,13 @@ export function discoveryRoutes(app: Hono<Env>): void {
     return c.json({ businesses: featuredBusinesses(city, country, { userId: viewerId(c) }) });
   });
 
+  // The busiest read: its reply is kept until anything changes (see replyCache).
   app.get('/api/businesses', (c) => {
     const p = readSearchParams(readQuery(c, boundedQuery));
-    return c.json(searchBusinesses(p, { userId: viewerId(c) }));
+    const userId = viewerId(c);
+    const reply = cachedReply(`businesses|${userId ?? ''}|${JSON.stringify(p)}`, () => searchBusinesses(p, { userId }));
+    // Vary named here: the compression layer adding it to a finished reply would copy the whole reply.
+    return c.body(reply, 200, { 'Content-Type': 'application/json', Vary: 'Accept-Encoding' });
   });
 
   // A shared business link (`/?n=<name>`): the business's id or its booking-link slug. No session needed.
