@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LazyPart } from './app/lazy';
 import { signIn, signInActionNames } from './accounts';
-import { bookingFlow, bookingFlowActionNames } from './booking';
+import { bookingFlow, bookingFlowActionNames, payParts, payPartsActionNames } from './booking';
 import { ownerPanel, ownerPanelActionNames } from './owner';
 
 type Tables = Record<string, Record<string, unknown>>;
@@ -13,6 +13,7 @@ describe('the actions of parts loaded on first use', () => {
     ['sign-in', signIn, { authActions: signInActionNames }],
     ['booking wizard', bookingFlow, { wizardStepActions: bookingFlowActionNames }],
     ['owner panel', ownerPanel, ownerPanelActionNames],
+    ['deposits and payments', payParts, payPartsActionNames],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());

@@ -266,7 +266,7 @@ test.describe('moving a booking in the day view', () => {
     // Still the day view, now without the moved booking, once the sheet has slid away.
     await expect(page.locator(`[data-drag-id="${b.id}"]`)).toHaveCount(0);
     await expect(page.locator('.modal')).toHaveCount(0);
-    expect(await S(page, 'modal')).toBeNull();
+    await expect.poll(() => S(page, 'modal')).toBeNull();
 
     // A quick swipe up a row that can be dragged is a scroll, not a drag.
     const other = page.locator('.ag-day-view [data-drag-id]').first();

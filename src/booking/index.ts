@@ -17,14 +17,12 @@ import { renderAppts } from './appts';
 import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
 import { isLoggedIn } from '../core/store';
 import { bookAction, bookNextAction, rescheduleAction, startBooking, startBookingWith } from './draft';
-import { depositCardActions, renderDepositCard } from './deposit';
 import { bookingHooks } from './hooks';
 import { payMethodsOf } from './pay';
-import { markBookingPaid, payWithPaypal, renderMarkPaid } from './paypal';
-import { clearReceiptState, renderReceiptModal, uploadReceipt, viewReceipt } from './receipt';
-import { renderQueue } from './queue';
+import type { renderMarkPaid } from './paypal';
+import { renderChunkWait } from '../app/lazy';
 import { shareActions } from './share';
-import { bookingUserFields } from './submit';
+import { bookingUserFields } from './userFields';
 
 /**
  * The wizard and its confirmation load on first use: likely next from a
@@ -38,6 +36,19 @@ export const bookingFlow = lazyPart(() => import('./flowChunk'), {
 export const apptScreen = lazyPart(() => import('./appt'), {
   likely: (route) => isLoggedIn() && (route === 'appts' || route === 'home'),
 });
+
+/** Deposits and payments load on first use: likely next from the appointments and the owner's day. */
+export const payParts = lazyPart(() => import('./payChunk'), {
+  likely: (route) => isLoggedIn() && (route === 'appts' || route === 'appt' || route === 'owner' || route === 'done'),
+});
+
+/** The names of the payment part's actions (a test holds them to the part's tables). */
+export const payPartsActionNames = {
+  depositCardActions: ['payReload', 'payAccTab', 'payCopy', 'payCopyAll', 'payWa'],
+} as const;
+
+/** A walk-in ticket's screen loads on first use. */
+const queueScreen = lazyPart(() => import('./queue'));
 
 /** The names of the wizard's actions (a test holds them to the chunk's table). */
 export const bookingFlowActionNames = [
@@ -114,6 +125,15 @@ const retryActions: ActionTable = {
   },
 };
 
+/** The receipt state; before the part has loaded there are no pictures to let go of, only the fields. */
+function clearPayments(): void {
+  const m = payParts.get();
+  if (m) return m.clearReceiptState();
+  store.rcpt = {};
+  store.payAcc = {};
+  store.busyRcpt = null;
+}
+
 export const booking: Feature = {
   name: 'booking',
   actions: {
@@ -128,9 +148,15 @@ export const booking: Feature = {
       ...retryActions,
     },
     // The client pays by PayPal; the business marks a booking paid.
-    paymentActions: { v20PayPal: payWithPaypal, v20Paid: markBookingPaid },
+    paymentActions: {
+      ...lazyActions(payParts, ['v20PayPal'], (m) => ({ v20PayPal: m.payWithPaypal })),
+      ...lazyActions(payParts, ['v20Paid'], (m) => ({ v20Paid: m.markBookingPaid })),
+    },
     // The deposit card's copy, tabs and WhatsApp, and the business's receipt viewer.
-    depositActions: { ...depositCardActions, viewReceipt },
+    depositActions: {
+      ...lazyActions(payParts, payPartsActionNames.depositCardActions, (m) => m.depositCardActions),
+      ...lazyActions(payParts, ['viewReceipt'], (m) => ({ viewReceipt: m.viewReceipt })),
+    },
   },
   routes: {
     booking: { render: lazyScreen(bookingFlow, (m) => m.renderBooking) },
@@ -145,25 +171,25 @@ export const booking: Feature = {
         forceLoad('waitlist', fetchMyWaitlist),
       ],
     },
-    queue: { render: renderQueue },
+    queue: { render: lazyScreen(queueScreen, (m) => m.renderQueue) },
   },
   // The client's booking-extras renderer, once it joins, comes after this one in the same slot.
   modals: {
     renderClientExtrasModal: lazyModal(bookingFlow, ['cal'], (m) => m.renderCalendarModal),
-    renderPayAccModal: renderReceiptModal,
+    renderPayAccModal: lazyModal(payParts, ['receipt'], (m) => m.renderReceiptModal),
   },
   slots: {
     bookingParts: bookingHooks,
     apptParts: apptHooks,
     booking: { startBooking, payMethodsOf, renderRebookButton },
-    payments: { renderMarkPaid },
+    payments: { renderMarkPaid: (b) => payParts.get()?.renderMarkPaid(b) ?? renderChunkWait(payParts) },
   },
   provides: {
-    bookingParts: { renderDepositCard },
-    bindings: { uploadReceipt },
+    bookingParts: { renderDepositCard: (b) => payParts.get()?.renderDepositCard(b) ?? renderChunkWait(payParts) },
+    bindings: { uploadReceipt: (input) => payParts.load().then((m) => m.uploadReceipt(input)) },
   },
   // The receipt pictures, the chosen account tabs and the upload mark belong to the person signed in.
-  onStart: clearReceiptState,
-  onSignOut: clearReceiptState,
+  onStart: clearPayments,
+  onSignOut: clearPayments,
   userFields: bookingUserFields,
 };

@@ -10,7 +10,7 @@ import { clock } from '../core/clock';
 import { getCountry } from '../core/countries';
 import { fetchMyBookings } from '../core/loaders';
 import { isValidPhone, normalizePhone, samplePhone } from '../core/phone';
-import { setUser, store, type FieldsOf, type FreshValues } from '../core/store';
+import { setUser, store } from '../core/store';
 import { cancelReminders, scheduleReminders } from '../device/reminders';
 import type { ApptBooking } from '../device/appt';
 import { playHaptic } from '../ui/haptics';
@@ -21,16 +21,6 @@ import { bookingHooks } from './hooks';
 import { availabilityKey, fetchAvailability } from './picker';
 import { computeBookingPrice } from './quote';
 import { payMethodsOf } from './pay';
-
-/** The booking feature's per-user store fields, with their fresh values. */
-export const bookingUserFields = {
-  /** The reply of the last booking made: its id, and the group or series it started. */
-  lastResult: (): { id: unknown; group: unknown; series: unknown } | null => null,
-} satisfies FreshValues;
-
-declare module '../core/store' {
-  interface UserFields extends FieldsOf<typeof bookingUserFields> {}
-}
 
 export const LAST_STEP = 4;
 export const IDEM_PREFIX = 'reserva';

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), renderServices: {} }));
 
@@ -9,7 +9,7 @@ import { store } from '../core/store';
 import { monthGrid, shiftDay, weekOf, weekTitle } from './agendaDates';
 import { dragDeps, gestureState, installAgendaDrag, LONG_PRESS_MS } from './agendaDrag';
 import { dayCellLine, renderAgendaDay, renderAgendaWeek } from './agendaViews';
-import { owner } from './index';
+import { owner, ownerPanel } from './index';
 
 const NOW = new Date(2026, 2, 4, 12, 0).getTime(); // Wednesday 4 March 2026
 const fresh = (data: unknown) => ({ data, loading: false, error: null, at: NOW });
@@ -32,6 +32,9 @@ const booking = (id: number, status: string, extra: Record<string, unknown> = {}
   total: 500,
   ...extra,
 });
+
+// The panel's tables and pieces are drawn from its part, loaded on first use.
+beforeAll(() => ownerPanel.load());
 
 beforeEach(() => {
   vi.spyOn(clock, 'now').mockReturnValue(NOW);

@@ -2,7 +2,7 @@
 // methods clients may pick, the PayPal handle, and the bank accounts that
 // transfer deposits go to.
 import { apiRequest, ownerApiPath } from '../core/api';
-import { getCacheEntry, loadCached, peekCached } from '../core/cache';
+import { getCacheEntry, peekCached } from '../core/cache';
 import { EMPTY, html, type Markup } from '../core/html';
 import { listOf } from '../core/ids';
 import { MAX_PAYOUT_ACCOUNTS, formatHolderId, groupAccountNumber } from '../core/payout';
@@ -13,24 +13,7 @@ import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderError, renderSkeletonRows } from '../ui/states';
 import { errorText, showToast } from '../ui/toast';
 
-export const payoutKey = (biz: string) => `payout:${biz}`;
-export const paySettingsKey = (biz: string) => `v20pay:${biz}`;
-export const PAYOUT_MAX_AGE = 30_000;
-export const fetchPayout = (biz: string) => apiRequest(`${ownerApiPath(biz)}/payout-accounts`);
-export const fetchPaySettings = (biz: string) => apiRequest(`${ownerApiPath(biz)}/payments`);
-
-export interface PaySettings {
-  methods: string[];
-  hasAccount: boolean;
-  paypal?: { label: string };
-  checkoutCurrency: boolean;
-  currency: string;
-}
-
-export const reloadPayout = (biz: string) =>
-  loadCached(payoutKey(biz), () => fetchPayout(biz), { force: true }).catch(() => undefined);
-export const reloadPaySettings = (biz: string) =>
-  loadCached(paySettingsKey(biz), () => fetchPaySettings(biz), { force: true }).catch(() => undefined);
+import { PAYOUT_MAX_AGE, fetchPaySettings, fetchPayout, payoutKey, paySettingsKey, reloadPaySettings, type PaySettings } from './payData';
 
 /* ---------- payment methods ---------- */
 

@@ -24,19 +24,23 @@ import { panelParts, todayParts } from './parts';
 import { fetchOwnerBooking, refreshAgenda } from './requests';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
 
-import { fetchPaySettings, fetchPayout, payMethodActions, paySettingsKey, payoutKey, renderCobrosTab } from './cobros';
-import { payAccActions, renderPayAccModal } from './payAcc';
-import { liveActions, renderLiveButtons } from './live';
-import { renderOaModal, renderOwnerAppt } from './ownerAppt';
-import { ownerApptActions, setMoveDate } from './ownerApptActions';
-import { readyActions, renderFreeNowPiece, renderReadyPickModal } from './ready';
+import { fetchPaySettings, fetchPayout, paySettingsKey, payoutKey } from './payData';
 import { openWrapSheet, wrapRunner } from './wrapRunner';
-import { agendaViewActions, renderAgendaView, renderAgendaViewSwitch } from './agendaViews';
-import { installAgendaDrag } from './agendaDrag';
-import { ownerToolActions } from './ownerTools';
+import { EMPTY, type Markup } from '../core/html';
+import { renderChunkWait } from '../app/lazy';
 
-/** The panel loads on first use; for an owner or staff member it is the likely next screen from anywhere. */
-export const ownerPanel = lazyPart(() => import('./panelChunk'), { likely: () => isOwnerUser() });
+/**
+ * The panel loads on first use; for an owner or staff member it is the likely
+ * next screen from anywhere. Its agenda's drag starts listening when it arrives.
+ */
+export const ownerPanel = lazyPart(
+  () =>
+    import('./panelChunk').then((m) => {
+      m.installAgendaDrag();
+      return m;
+    }),
+  { likely: () => isOwnerUser() },
+);
 
 /** The names of the panel's actions (a test holds them to the chunk's tables). */
 export const ownerPanelActionNames = {
@@ -55,8 +59,45 @@ export const ownerPanelActionNames = {
     'flowQrDel',
     'flowSave',
   ],
+  liveActions: ['liveMore', 'flowLive'],
+  readyActions: ['readyNotify', 'readyPick', 'readySend'],
+  ownerApptActions: ['oaOpen', 'oaWrap', 'oaNote', 'oaCancel', 'oaCancelOk', 'oaMove', 'oaTime', 'oaMoveOk'],
+  agendaViewActions: ['agView', 'agShift', 'agPick', 'agReload', 'agDrop'],
+  ownerToolActions: [
+    'anDays',
+    'promoKind',
+    'savePromo',
+    'togglePromo',
+    'dealDay',
+    'dealPct',
+    'saveDeal',
+    'endDeal',
+    'storyKind',
+    'saveStory',
+    'delStory',
+    'addStaff',
+    'saveStaff',
+    'delPf',
+    'blockAllDay',
+    'saveBlock',
+    'delBlock',
+  ],
+  payMethodActions: ['v20Method', 'v20PpSave', 'v20PpDel'],
+  payAccActions: ['accSeg', 'accSave', 'accPrimary', 'accDelete'],
 } as const;
 const names = ownerPanelActionNames;
+type PanelChunk = typeof import('./panelChunk');
+/** One of the panel's tables, reached through the part. */
+const panelTable = <K extends keyof typeof names & keyof PanelChunk>(table: K) =>
+  lazyActions(ownerPanel, names[table], (m) => m[table] as unknown as Record<string, (el: HTMLElement) => unknown>);
+/** A piece the panel draws: only called while the panel (hence its part) is on screen. */
+const panelPiece =
+  <A extends unknown[]>(pick: (m: PanelChunk) => (...a: A) => Markup) =>
+  (...a: A): Markup => {
+    const m = ownerPanel.get();
+    return m ? pick(m)(...a) : EMPTY;
+  };
+
 /** What the owner panel offers its neighbours (the slot `owner`). */
 export const ownerServices = {
   goOwnerTab,
@@ -113,24 +154,24 @@ export const owner: Feature = {
       reloadOwner: () => retryRoute('owner'),
     },
     // Booking requests: accept, reject, quick messages, the flow settings; the live status.
-    flowActions: { ...lazyActions(ownerPanel, names.flowActions, (m) => m.flowActions), ...liveActions },
+    flowActions: { ...lazyActions(ownerPanel, names.flowActions, (m) => m.flowActions), ...panelTable('liveActions') },
     // "Ya puedes venir" and "Estoy libre".
-    readyActions,
+    readyActions: panelTable('readyActions'),
     // The owner's screen of one booking: contact links, note, cancel, move.
-    ownerApptActions,
+    ownerApptActions: panelTable('ownerApptActions'),
     // The agenda's day, week and month views.
-    agendaViewActions,
+    agendaViewActions: panelTable('agendaViewActions'),
     // The wrap-up sheet opens from the agenda's "Cierre"; its own steps join with its body.
     wrapActions: { openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined) },
     // The owner tools of the shared table: the tab switch, no-shows, the e-mail link, the marketing and team saves.
     v4Actions: {
       ownerTab: panelActions.ownerTab,
       ...lazyActions(ownerPanel, names.agendaRowActions, (m) => m.agendaRowActions),
-      ...ownerToolActions,
+      ...panelTable('ownerToolActions'),
     },
     // The tab cobros: payment methods and the PayPal handle; the payout accounts.
-    paymentActions: payMethodActions,
-    depositActions: payAccActions,
+    paymentActions: panelTable('payMethodActions'),
+    depositActions: panelTable('payAccActions'),
   },
   routes: {
     owner: {
@@ -141,20 +182,29 @@ export const owner: Feature = {
   },
   modals: {
     renderFlowModal: lazyModal(ownerPanel, ['flowReject', 'flowMsg', 'flowSettings'], (m) => m.renderFlowModal),
-    renderPayAccModal,
-    renderReadyPickModal,
-    renderOaModal,
+    renderPayAccModal: lazyModal(ownerPanel, ['payAcc', 'payAccDel'], (m) => m.renderPayAccModal),
+    renderReadyPickModal: lazyModal(ownerPanel, ['readyPick'], (m) => m.renderReadyPickModal),
+    renderOaModal: lazyModal(ownerPanel, ['oaCancel', 'oaMove'], (m) => m.renderOaModal),
   },
-  ownerTabs: { cobros: (ctx) => renderCobrosTab(ctx.id) },
-  onStart: installAgendaDrag,
+  ownerTabs: { cobros: panelPiece((m) => (ctx: { id: string }) => m.renderCobrosTab(ctx.id)) },
   slots: { panelParts, todayParts, owner: ownerServices },
   provides: {
     // A tapped notice of the owner's kinds opens the owner's day.
     notices: { goOwnerTab, hoyNotifKinds },
-    panelParts: { renderFreeNowButton: renderFreeNowPiece },
-    todayParts: { renderLiveButtons, renderAgendaViewSwitch, renderAgendaView },
-    apptParts: { ownerView: { fetch: fetchOwnerBooking, render: renderOwnerAppt } },
-    bindings: { setMoveDate },
+    panelParts: { renderFreeNowButton: panelPiece((m) => m.renderFreeNowPiece) },
+    todayParts: {
+      renderLiveButtons: panelPiece((m) => m.renderLiveButtons),
+      renderAgendaViewSwitch: panelPiece((m) => m.renderAgendaViewSwitch),
+      renderAgendaView: (biz: string) => ownerPanel.get()?.renderAgendaView(biz) ?? null,
+    },
+    // An owner may open a booking (from a notice) before the panel has loaded: it waits for it.
+    apptParts: {
+      ownerView: {
+        fetch: fetchOwnerBooking,
+        render: (b: unknown) => ownerPanel.get()?.renderOwnerAppt(b as never) ?? renderChunkWait(ownerPanel),
+      },
+    },
+    bindings: { setMoveDate: (...a: Parameters<PanelChunk['setMoveDate']>) => ownerPanel.get()?.setMoveDate(...a) },
   },
   userFields: ownerUserFields,
 };

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/api', async (orig) => ({ ...(await orig<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 vi.mock('../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), renderServices: {} }));
@@ -8,7 +8,7 @@ import { attrsElement, callAction } from '../app/actions';
 import { ApiError, apiRequest } from '../core/api';
 import { clock } from '../core/clock';
 import { store } from '../core/store';
-import { owner } from './index';
+import { owner, ownerPanel } from './index';
 import { dialogs, renderLiveButtons } from './live';
 import { renderOwnerAppt } from './ownerAppt';
 import { renderReadyButton, renderReadyPickModal } from './ready';
@@ -35,6 +35,9 @@ const booking = (extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const settle = () => new Promise((r) => setTimeout(r, 0));
+
+// The panel's tables and pieces are drawn from its part, loaded on first use.
+beforeAll(() => ownerPanel.load());
 
 beforeEach(() => {
   vi.spyOn(clock, 'now').mockReturnValue(NOW);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../core/api', async (orig) => ({ ...(await orig<typeof import('../core/api')>()), apiRequest: vi.fn() }));
 vi.mock('../core/links', async (orig) => ({
@@ -14,7 +14,7 @@ import { apiRequest } from '../core/api';
 import { LINK_REFUSED, openExternal, openExternalHere } from '../core/links';
 import { clock } from '../core/clock';
 import { store } from '../core/store';
-import { owner } from './index';
+import { owner, ownerPanel } from './index';
 import { contactLinks, renderOaModal, renderOwnerAppt } from './ownerAppt';
 
 const api = vi.mocked(apiRequest);
@@ -33,6 +33,9 @@ const draw = (b: Record<string, unknown>) => {
   return d;
 };
 const labels = (d: Element, sel: string) => [...d.querySelectorAll(sel)].map((b) => b.textContent!.trim());
+
+// The panel's tables and pieces are drawn from its part, loaded on first use.
+beforeAll(() => ownerPanel.load());
 
 beforeEach(() => {
   vi.spyOn(clock, 'now').mockReturnValue(NOW);

@@ -23,7 +23,7 @@ import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { renderSpinner } from '../ui/states';
 import { errorText, showToast } from '../ui/toast';
-import { payoutKey, reloadPaySettings, reloadPayout } from './cobros';
+import { payoutKey, reloadPaySettings, reloadPayout } from './payData';
 
 declare module '../app/modal' {
   interface ModalFields {
