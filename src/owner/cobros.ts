@@ -13,7 +13,15 @@ import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderError, renderSkeletonRows } from '../ui/states';
 import { errorText, showToast } from '../ui/toast';
 
-import { PAYOUT_MAX_AGE, fetchPaySettings, fetchPayout, payoutKey, paySettingsKey, reloadPaySettings, type PaySettings } from './payData';
+import {
+  PAYOUT_MAX_AGE,
+  fetchPaySettings,
+  fetchPayout,
+  payoutKey,
+  paySettingsKey,
+  reloadPaySettings,
+  type PaySettings,
+} from './payData';
 
 /* ---------- payment methods ---------- */
 
