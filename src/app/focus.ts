@@ -209,8 +209,10 @@ export function syncInert(root: HTMLElement, sheet: HTMLElement | null): void {
       if (el !== root && !el.contains(root) && !el.hasAttribute('aria-live')) others.push(el);
   }
   const keep = new Set(others);
-  for (const el of Array.from(document.querySelectorAll(`[${INERT_MARK}]`))) {
-    if (keep.has(el)) continue;
+  // The elements this marked, remembered rather than looked for in the whole page on every draw.
+  for (const el of [...inertMarked]) {
+    if (keep.has(el) && el.hasAttribute(INERT_MARK)) continue;
+    inertMarked.delete(el);
     el.removeAttribute(INERT_MARK);
     el.removeAttribute('inert');
   }
@@ -218,8 +220,11 @@ export function syncInert(root: HTMLElement, sheet: HTMLElement | null): void {
     if (el.hasAttribute('inert') && !el.hasAttribute(INERT_MARK)) continue;
     el.setAttribute('inert', '');
     el.setAttribute(INERT_MARK, '');
+    inertMarked.add(el);
   }
 }
+
+const inertMarked = new Set<Element>();
 
 /** Resets the remembered screen and opener (tests). */
 export function resetFocusMemory(): void {

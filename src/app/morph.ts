@@ -289,11 +289,17 @@ function patchNode(o: Node, n: Node, ctx: PatchContext): Node {
  */
 function patchChildren(o: Node, n: Node, ctx: PatchContext): void {
   const news = Array.from(n.childNodes);
+  // Old nodes pair by position only with new ones that are neither kept nor keyed; a list of kept rows has none.
+  const pairsByPosition = news.some((nc) => {
+    const i = keepIndex(nc);
+    return i >= 0 ? !ctx.live.has(ctx.keeps[i]) : keyOf(nc) === null;
+  });
   const unkeyed: Node[] = [];
-  for (let c = o.firstChild; c; c = c.nextSibling) {
-    const k = keyOf(c);
-    if (k === null || !ctx.live.has(k)) unkeyed.push(c);
-  }
+  if (pairsByPosition)
+    for (let c = o.firstChild; c; c = c.nextSibling) {
+      const k = keyOf(c);
+      if (k === null || !ctx.live.has(k)) unkeyed.push(c);
+    }
   let u = 0;
   let ref: Node | null = o.firstChild;
   for (const nc of news) {

@@ -191,7 +191,7 @@ function skeleton(
   let keptUntil = -1;
   for (const r of rs) {
     if (count.get(r.key) !== 1) continue;
-    const text = v.slice(r.start, r.end);
+    const text = r.text ?? v.slice(r.start, r.end);
     next.set(r.key, text);
     if (r.start < keptUntil) continue;
     if (prev.get(r.key) === text && live.has(r.key)) {
@@ -222,7 +222,7 @@ function write(root: HTMLElement, markup: Markup): Element[] | null {
   let written: Element[] | null = null;
   let live: Map<string, Element>;
   if (!ours || !prev || prev.screen !== screen) {
-    for (const r of markup.regions ?? []) next.set(r.key, markup.value.slice(r.start, r.end));
+    for (const r of markup.regions ?? []) next.set(r.key, r.text ?? markup.value.slice(r.start, r.end));
     root.innerHTML = markup.value;
     live = liveRegions(root);
   } else {

@@ -1,7 +1,7 @@
 // "Mis citas" (route `appts`): the client's upcoming bookings, their history
 // and their walk-in tickets, in three tabs.
 import { peekCached, type CacheEntry } from '../core/cache';
-import { bookingStart, formatDayLabel, formatTime12, isUpcoming } from '../core/format';
+import { bookingStartMs, formatDayLabel, formatTime12, isUpcoming } from '../core/format';
 import { cssUrl, EMPTY, html, tight, type Markup } from '../core/html';
 import { memoRegion } from '../core/regions';
 import { resolveImageUrl } from '../core/links';
@@ -31,7 +31,7 @@ export function currentApptTab(): ApptTab {
 export function splitBookings(list: any[]): { upcoming: any[]; history: any[] } {
   const upcoming: { b: any; at: number }[] = [];
   const history: { b: any; at: number }[] = [];
-  for (const b of list) (isUpcoming(b) ? upcoming : history).push({ b, at: bookingStart(b)?.getTime() ?? 0 });
+  for (const b of list) (isUpcoming(b) ? upcoming : history).push({ b, at: bookingStartMs(b) ?? 0 });
   upcoming.sort((x, y) => x.at - y.at);
   history.sort((x, y) => y.at - x.at);
   return { upcoming: upcoming.map((e) => e.b), history: history.map((e) => e.b) };

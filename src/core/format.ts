@@ -228,22 +228,52 @@ export interface BookingTimes {
   status?: string;
 }
 
-function localDateTime(date: unknown, time: unknown): Date | null {
+// A list of hundreds of bookings is sorted and split on every draw: each
+// day and time is worked out once a minute (a phone that changes its time
+// zone on a trip is followed within the minute).
+const epochs = new Map<string, number | null>();
+const EPOCHS_CAP = 5000;
+let epochsMinute = -1;
+
+function localEpoch(date: unknown, time: unknown): number | null {
+  const minute = Math.floor(Date.now() / 60_000);
+  if (minute !== epochsMinute) {
+    epochs.clear();
+    epochsMinute = minute;
+  }
+  const key = `${String(date ?? '')}|${String(time ?? '')}`;
+  const hit = epochs.get(key);
+  if (hit !== undefined) return hit;
   const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(String(date ?? ''));
-  if (!m) return null;
-  const t = parseTime(time) ?? [0, 0];
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), t[0], t[1], 0, 0);
-  return Number.isNaN(d.getTime()) ? null : d;
+  let at: number | null = null;
+  if (m) {
+    const t = parseTime(time) ?? [0, 0];
+    const ms = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), t[0], t[1], 0, 0).getTime();
+    at = Number.isNaN(ms) ? null : ms;
+  }
+  if (epochs.size >= EPOCHS_CAP) epochs.clear();
+  epochs.set(key, at);
+  return at;
+}
+
+function localDateTime(date: unknown, time: unknown): Date | null {
+  const at = localEpoch(date, time);
+  return at === null ? null : new Date(at);
 }
 
 export function bookingStart(b: BookingTimes): Date | null {
   return localDateTime(b.date, b.time);
 }
 
+/** The start in milliseconds, else null. */
+export function bookingStartMs(b: BookingTimes): number | null {
+  return localEpoch(b.date, b.time);
+}
+
 export function isUpcoming(b: BookingTimes | null | undefined): boolean {
   if (!b || (b.status !== 'confirmada' && b.status !== 'pendiente')) return false;
-  const end = localDateTime(b.date, b.endTime || b.time);
-  return !!end && end.getTime() > clock.now();
+  const end = localEpoch(b.date, b.endTime || b.time);
+  return end !== null && end > clock.now();
 }
 
 /* ---------- distances ---------- */

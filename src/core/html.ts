@@ -6,6 +6,11 @@ export interface Region {
   readonly key: string;
   readonly start: number;
   readonly end: number;
+  /**
+   * Its text, the very string kept by a reused region: comparing it with the
+   * last draw's is then a pointer check instead of a walk through both texts.
+   */
+  readonly text?: string;
 }
 
 export class Markup {
@@ -136,7 +141,7 @@ function shiftRegions(into: Region[] | undefined, m: Markup, at: number): Region
   const rs = m.regions;
   if (!rs) return into;
   const out = into ?? [];
-  for (const r of rs) out.push(at ? { key: r.key, start: r.start + at, end: r.end + at } : r);
+  for (const r of rs) out.push(at ? { key: r.key, start: r.start + at, end: r.end + at, text: r.text } : r);
   return out;
 }
 

@@ -19,9 +19,11 @@ export function region(key: string, m: Markup): Markup {
   if (import.meta.env?.DEV && !isOneElement(v)) throw new Error(`Region ${key} is not one element`);
   const at = tag[0].length;
   const attr = ` ${REGION_ATTR}="${escapeHtml(key)}"`;
-  const inner: Region[] = [{ key, start: 0, end: v.length + attr.length }];
-  for (const r of m.regions ?? []) inner.push({ key: r.key, start: r.start + attr.length, end: r.end + attr.length });
-  return new Markup(v.slice(0, at) + attr + v.slice(at), inner);
+  const text = v.slice(0, at) + attr + v.slice(at);
+  const inner: Region[] = [{ key, start: 0, end: text.length, text }];
+  for (const r of m.regions ?? [])
+    inner.push({ key: r.key, start: r.start + attr.length, end: r.end + attr.length, text: r.text });
+  return new Markup(text, inner);
 }
 
 const VOID = new Set(['area', 'br', 'col', 'embed', 'hr', 'img', 'input', 'link', 'meta', 'source', 'track', 'wbr']);
