@@ -15,7 +15,13 @@ export function seedAccount(st: State, now: number, ids: { client: string; main:
   const me = ids.client;
   const main = st.businesses.get(ids.main);
   if (!main) return;
-  const reward = (name: string, points: number, kind: ServerReward['kind'], value: number, extra: Partial<ServerReward>) => {
+  const reward = (
+    name: string,
+    points: number,
+    kind: ServerReward['kind'],
+    value: number,
+    extra: Partial<ServerReward>,
+  ) => {
     const id = takeId(st, 'reward');
     const r: ServerReward = {
       id,

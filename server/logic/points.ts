@@ -37,8 +37,18 @@ export interface PlatformReward {
 }
 
 export const PLATFORM_REWARDS: readonly PlatformReward[] = [
-  { id: 'envio-gratis', name: 'Recordatorio VIP por un mes', points: 200, note: 'Te avisamos por WhatsApp antes de cada cita durante 30 días.' },
-  { id: 'bono-500', name: 'Bono de RD$500 en tu próxima cita', points: 1500, note: 'Lo aplicamos a tu próxima cita completada en cualquier negocio.' },
+  {
+    id: 'envio-gratis',
+    name: 'Recordatorio VIP por un mes',
+    points: 200,
+    note: 'Te avisamos por WhatsApp antes de cada cita durante 30 días.',
+  },
+  {
+    id: 'bono-500',
+    name: 'Bono de RD$500 en tu próxima cita',
+    points: 1500,
+    note: 'Lo aplicamos a tu próxima cita completada en cualquier negocio.',
+  },
   { id: 'spa-dia', name: 'Día de spa', points: 5000, note: 'Un día de spa para ti en un negocio aliado.' },
 ];
 
@@ -81,7 +91,12 @@ function endOf(b: ServerBooking, st: State): number {
 export function syncLedger(st: State, userId: string): void {
   const user = st.users.get(userId);
   if (!user) return;
-  addMovement(st, userId, { key: 'bienvenida', delta: WELCOME_POINTS, reason: 'bienvenida', createdAt: user.createdAt });
+  addMovement(st, userId, {
+    key: 'bienvenida',
+    delta: WELCOME_POINTS,
+    reason: 'bienvenida',
+    createdAt: user.createdAt,
+  });
   for (const b of st.bookings.values()) {
     if (b.userId !== userId || b.status !== 'completada') continue;
     const at = endOf(b, st);

@@ -7,6 +7,7 @@
 //   POST   /api/points/savro-rewards/:id/redeem
 //   GET    /api/businesses/:id/rewards
 //   GET    /api/owner/businesses/:id/rewards
+//   GET    /api/owner/businesses/:id/services
 //   PUT    /api/owner/businesses/:id/points         {optIn}
 //   POST   /api/owner/businesses/:id/rewards
 //   PUT    /api/owner/businesses/:id/rewards/:rid
@@ -39,7 +40,12 @@ import { mediaUrl } from './uploads';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 
-const readBody = z.object({ ids: z.array(z.union([z.number().int(), z.string().max(20)])).max(500).optional() });
+const readBody = z.object({
+  ids: z
+    .array(z.union([z.number().int(), z.string().max(20)]))
+    .max(500)
+    .optional(),
+});
 const referralBody = z.object({ code: z.string().max(40) });
 const optInBody = z.object({ optIn: z.boolean() });
 const photoBody = z.object({ dataUrl: z.string().max(4_000_000) });
@@ -51,7 +57,10 @@ const rewardBody = z.object({
   kind: z.enum(['pct', 'monto', 'gratis'], { error: 'Elige el tipo de premio.' }),
   value: z.number().finite(),
   points: z.number().int({ error: 'El costo mínimo es 50 puntos.' }),
-  serviceId: z.union([z.string().max(80), z.number()]).nullable().optional(),
+  serviceId: z
+    .union([z.string().max(80), z.number()])
+    .nullable()
+    .optional(),
   monthlyCap: z.number().int().nullable().optional(),
   active: z.boolean().optional(),
 });
@@ -164,7 +173,8 @@ export function accountRoutes(app: Hono<Env>): void {
     const u = requireUser(c);
     const code = normalizeCode((await readJson(c, referralBody)).code);
     if (code.length < 3) fail(422, 'Escribe el código completo.', 'INVALID', 'code');
-    if (code === u.referralCode.toUpperCase()) fail(422, 'Ese es tu propio código. Compártelo con tus amigos.', 'OWN_CODE', 'code');
+    if (code === u.referralCode.toUpperCase())
+      fail(422, 'Ese es tu propio código. Compártelo con tus amigos.', 'OWN_CODE', 'code');
     if (state.referrals.has(u.id)) fail(409, 'Ya usaste el código de otra persona.', 'ALREADY_REFERRED', 'code');
     const inviter = [...state.users.values()].find((o) => o.referralCode.toUpperCase() === code);
     if (!inviter) fail(404, 'No encontramos ese código. Revísalo con quien te invitó.', 'NOT_FOUND', 'code');
@@ -182,7 +192,10 @@ export function accountRoutes(app: Hono<Env>): void {
 
   app.get('/api/points/savro-rewards', (c) => {
     const u = requireUser(c);
-    return c.json({ rewards: PLATFORM_REWARDS.map((r) => ({ ...r })), available: pointsSummary(u.id, state).available });
+    return c.json({
+      rewards: PLATFORM_REWARDS.map((r) => ({ ...r })),
+      available: pointsSummary(u.id, state).available,
+    });
   });
 
   app.post('/api/points/savro-rewards/:id/redeem', (c) => {
@@ -217,6 +230,14 @@ export function accountRoutes(app: Hono<Env>): void {
   app.get('/api/owner/businesses/:id/rewards', (c) => {
     const { biz } = requireMember(c, bizParam(c), 'points');
     return c.json(ownerRewardsReply(biz, state, Date.now()));
+  });
+
+  // The editor's list of services to tie a reward to.
+  app.get('/api/owner/businesses/:id/services', (c) => {
+    const { biz } = requireMember(c, bizParam(c), 'points');
+    return c.json({
+      services: biz.services.map((s) => ({ id: s.id, name: s.name, price: s.price, duration: s.duration })),
+    });
   });
 
   app.put('/api/owner/businesses/:id/points', async (c) => {

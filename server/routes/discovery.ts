@@ -16,7 +16,6 @@ import {
   ticketPublic,
   toBusinessSummary,
 } from '../data/state';
-import { toEpoch } from '../data/time';
 import { pointsSummary as ledgerSummary } from '../logic/points';
 import { clientWaitlistEntry, waitlistEntries } from '../data/waitlist';
 import type { ServerBooking, ServerBusiness, ServerStory, State } from '../data/types';
