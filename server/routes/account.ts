@@ -36,6 +36,7 @@ import {
   socioStatus,
 } from '../logic/points';
 import { requireMember } from './owner/access';
+import { testMode } from './testing';
 import { mediaUrl } from './uploads';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
@@ -154,7 +155,29 @@ function eraseAccount(u: ServerUser, st: State): void {
   st.users.delete(u.id);
 }
 
+const testNoticeBody = z.object({ login: z.string().max(200), title: z.string().max(200) });
+
 export function accountRoutes(app: Hono<Env>): void {
+  // Test mode: a notice that arrives while the list is open.
+  if (testMode())
+    app.post('/api/__test/notice', async (c) => {
+      const b = await readJson(c, testNoticeBody);
+      const u = [...state.users.values()].find((x) => x.email === b.login);
+      if (!u) fail(404, 'No existe ese usuario.', 'NOT_FOUND');
+      const id = nextId('notification');
+      state.notifications.set(id, {
+        id,
+        userId: u.id,
+        kind: 'cita',
+        title: b.title,
+        body: '',
+        createdAt: Date.now(),
+        read: false,
+        data: {},
+      });
+      return c.json({ id });
+    });
+
   app.post('/api/notifications/read', async (c) => {
     const u = requireUser(c);
     const b = await readJson(c, readBody);

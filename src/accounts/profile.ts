@@ -99,7 +99,8 @@ function switchRow(
 ): Markup {
   return renderListRow(
     action,
-    { ...attrs, role: 'switch', 'aria-checked': on ? 'true' : 'false', 'aria-disabled': disabled ? 'true' : null },
+    // Out of reach, not disabled: the shell drops taps on disabled buttons, and this tap says why.
+    { ...attrs, role: 'switch', 'aria-checked': on ? 'true' : 'false', 'data-off': disabled ? '1' : null },
     icon,
     title,
     sub,

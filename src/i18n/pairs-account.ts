@@ -16,6 +16,7 @@ export const accountPairs: [string, string][] = [
   ['Puntos Savro', 'Savro Points'],
   ['Puntos Savro:', 'Savro Points:'],
   ['. Ver detalles', '. See details'],
+  ['Ver detalles', 'See details'],
   ['Puntos Savro · Nivel', 'Savro Points · Level'],
   ['Copiar tu ID de cuenta', 'Copy your account ID'],
   ['Nivel', 'Level'],

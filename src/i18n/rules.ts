@@ -35,6 +35,8 @@ const ago: Record<string, [string, string]> = {
 };
 
 export const translationRules: TranslationRule[] = [
+  // the account screens' own sentences, anchored at both ends
+  ...accountRules,
   // fixed sentences with a number or a case code
   { re: /^Reintentando \((\d+)\)…$/, to: 'Retrying ($1)…' },
   { re: /^Ya tienes abierto el chat ([A-Z]-?\d+)\.$/, to: 'You already have chat $1 open.' },
@@ -375,5 +377,4 @@ export const translationRules: TranslationRule[] = [
     re: /^(.+): (Marcamos tu llegada\. En breve te atienden\.|Ya te están atendiendo\.|¡Gracias por venir! Tu cita quedó completada\.|El negocio marcó que no llegaste\. Si es un error, escríbele\.)$/,
     to: (h, who, x) => `${who}: ${h.t(x)}`,
   },
-  ...accountRules,
 ];
