@@ -114,7 +114,7 @@ test.describe('points and rewards', () => {
 
     await page.evaluate(() => (window as any).__kq.A.reloadHome?.({ dataset: {} }));
     const card = page.locator('.pts-card');
-    await expect(card).toHaveAttribute('aria-label', `Puntos Savro: ${after.balance}. Ver detalles`);
+    await expect(card.locator('.pts-card-num b')).toHaveText(String(after.balance));
     await expect(card.locator('.pts-bar-fill')).toHaveAttribute('style', /width:\d+%/);
     await card.click();
     await expect.poll(() => S(page, 'route')).toBe('points');
@@ -205,5 +205,43 @@ test.describe('client profile', () => {
     const label = page.locator('.pf-version');
     for (let i = 0; i < 5; i++) await label.click();
     await expect(page.getByRole('dialog', { name: 'Servidor de Savro' })).toBeVisible();
+  });
+});
+
+test.describe('the owner’s points', () => {
+  test('creates a reward in the editor and turns points off after the warning', async ({ page, api }) => {
+    const { token } = await signInAs(page, api, DEMO_USERS.owner.email);
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => S(page, 'route')).toBe('owner');
+    await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'marketing' } }));
+    const section = page.locator('.own-pts');
+    await expect(section.getByRole('switch', { name: 'Acepto Puntos Savro' })).toHaveAttribute('aria-checked', 'true');
+    await section.getByRole('button', { name: 'Crear premio' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Crear premio' });
+    await sheet.locator('#xName').fill('Lavado gratis');
+    await sheet.locator('#xKind').selectOption('gratis');
+    await expect(sheet.locator('#xVal')).toHaveCount(0);
+    await sheet.locator('#xPts').fill('40');
+    await sheet.getByRole('button', { name: 'Guardar' }).click();
+    await expect(sheet.locator('[role="alert"]')).toHaveText('El costo mínimo es 50 puntos.');
+    await sheet.locator('#xPts').fill('400');
+    await sheet.getByRole('button', { name: 'Guardar' }).click();
+    await expect(page.locator('.toast')).toContainText('Premio creado');
+    await expect(section.locator('.li', { hasText: 'Lavado gratis' })).toContainText('Servicio gratis');
+    const rewards = (await api.get(`/api/owner/businesses/${DEMO_BIZ.main}/rewards`, token)).body.rewards;
+    expect(rewards.find((r: any) => r.name === 'Lavado gratis')).toMatchObject({
+      kind: 'gratis',
+      value: 0,
+      points: 400,
+      monthlyCap: null,
+    });
+
+    page.once('dialog', (d) => void d.dismiss());
+    await section.getByRole('switch', { name: 'Acepto Puntos Savro' }).click();
+    await expect(section.getByRole('switch', { name: 'Acepto Puntos Savro' })).toHaveAttribute('aria-checked', 'true');
+    page.once('dialog', (d) => void d.accept());
+    await section.getByRole('switch', { name: 'Acepto Puntos Savro' }).click();
+    await expect(page.locator('.toast')).toContainText('Ya no aceptas Puntos Savro');
+    await expect(section.getByRole('switch', { name: 'Acepto Puntos Savro' })).toHaveAttribute('aria-checked', 'false');
   });
 });

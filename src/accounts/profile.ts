@@ -13,6 +13,7 @@ import { renderAvatar } from '../ui/avatar';
 import { renderIcon } from '../ui/icons';
 import { renderNetBanner } from '../ui/states';
 import { renderBottomNav } from '../ui/widgets';
+import { actionTable } from '../app/actions';
 import { services } from '../app/services';
 import { noticeShownOn } from './noticePrefs';
 import { renderPointsCard } from './points';
@@ -124,7 +125,7 @@ export function renderAvatarPicker(user: User | null): Markup {
   return html`<label class="avatar-pick${busy ? ' busy' : ''}" aria-label="${has ? 'Cambiar tu foto de perfil' : 'Agregar foto de perfil'}"${busy ? html` aria-busy="true"` : EMPTY}>
     ${renderAvatar(user?.name, user?.photo, 'avatar avatar-lg')}
     <span class="avatar-cam" aria-hidden="true">${renderIcon('camera', 14)}</span>
-    <input type="file" accept="image/*" class="sr-only" data-ch="mePhoto" aria-label="${has ? 'Cambiar tu foto de perfil' : 'Agregar foto de perfil'}" />
+    <input type="file" accept="image/*" class="avatar-file" data-ch="mePhoto" aria-label="${has ? 'Cambiar tu foto de perfil' : 'Agregar foto de perfil'}" />
   </label>`;
 }
 
@@ -147,8 +148,9 @@ function renderAccountCard(u: User): Markup {
         <b class="pf-name" data-notr>${u.name}</b>
         ${line ? html`<small class="muted" data-notr>${line}</small>` : EMPTY}
         ${
-          u.publicId
-            ? html`<button type="button" class="chip chip-sm pf-id" data-a="copyPid" aria-label="Copiar tu ID de cuenta ${u.publicId}">ID <b data-notr>${u.publicId}</b>${renderIcon('copy', 14)}</button>`
+          // The copy chip belongs to support; it shows once that feature gives its action.
+          u.publicId && actionTable.copyPid
+            ? html`<button type="button" class="chip chip-sm pf-id" data-a="copyPid"><span class="sr-only">Copiar tu ID de cuenta</span> ID <b data-notr>${u.publicId}</b>${renderIcon('copy', 14)}</button>`
             : EMPTY
         }
       </div>

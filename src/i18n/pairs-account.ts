@@ -14,8 +14,6 @@ export const accountPairs: [string, string][] = [
   ],
   // points
   ['Puntos Savro', 'Savro Points'],
-  ['Puntos Savro:', 'Savro Points:'],
-  ['. Ver detalles', '. See details'],
   ['Ver detalles', 'See details'],
   ['Puntos Savro · Nivel', 'Savro Points · Level'],
   ['Copiar tu ID de cuenta', 'Copy your account ID'],

@@ -7,7 +7,6 @@ const lv = (name: string) => level[name] ?? name;
 export const accountRules: TranslationRule[] = [
   { re: /^Nivel (Bronce|Plata|Oro)$/, to: (_h, n) => `${lv(n)} level` },
   { re: /^Puntos Savro · Nivel (Bronce|Plata|Oro)$/, to: (_h, n) => `Puntos Savro · ${lv(n)} level` },
-  { re: /^Puntos Savro: (\d+)\.$/, to: 'Savro Points: $1.' },
   { re: /^(\d+) Puntos Savro$/, to: '$1 Savro Points' },
   { re: /^(\d+) apartados$/, to: '$1 set aside' },
   { re: /^(\d+) apartados en citas$/, to: '$1 set aside for appointments' },
