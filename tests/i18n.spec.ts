@@ -84,6 +84,18 @@ const modalWalk: ModalStep[] = [
   { type: 'profile', as: 'client' },
   { type: 'logout', as: 'client' },
   { type: 'deleteAccount', as: 'client' },
+  {
+    type: 'savroRw',
+    as: 'client',
+    route: 'points',
+    opts: `({ reward: { id: 'x', name: 'Día de spa', points: 5000, note: 'Un día de spa.' } })`,
+  },
+  { type: 'ownRw', as: 'owner', opts: `({ biz: S.ownerBiz, f: { xKind: 'monto', xAct: '1' } })` },
+  {
+    type: 'ownRw',
+    as: 'owner',
+    opts: `({ biz: S.ownerBiz, rid: 1, f: { xKind: 'gratis', xName: 'Corte gratis', xPts: '900' } })`,
+  },
   { type: 'cancel', as: 'client', route: 'appts', opts: `({ id: ${firstBooking} })` },
   { type: 'review', as: 'client', route: 'appts', opts: `({ id: ${firstBooking} })` },
   { type: 'ownerBiz', as: 'owner' },

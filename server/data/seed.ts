@@ -1,5 +1,6 @@
 // The deterministic demo seed. Every choice comes from a seeded PRNG and every
 // date hangs from the clock given, so the same clock gives the same state.
+import { seedAccount } from './seedAccount';
 import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../lib/password';
 import { base32Decode, newTotpSecret } from '../lib/totp';
@@ -244,7 +245,7 @@ function addUser(
     notifEmail: true,
     notifPush: true,
     waOptIn: true,
-    ownerNotif: true,
+    ownerNotif: {},
     clientRating: null,
     supportUnread: 0,
     createdAt: ctx.now - (200 - n) * DAY,
@@ -257,7 +258,15 @@ function addUser(
 
 function seedUsers(ctx: Ctx): void {
   const u = DEMO_USERS;
-  addUser(ctx, { ...u.client, ars: 'ARS Humano', clientRating: 4.8 }, 1);
+  addUser(
+    ctx,
+    {
+      ...u.client,
+      ars: 'ARS Humano',
+      clientRating: { rating: 4.8, count: 6, verified: true, manual: true, verifiedUntil: '2027-03-01' },
+    },
+    1,
+  );
   addUser(ctx, u.owner, 2);
   addUser(ctx, u.manager, 3);
   addUser(ctx, u.receptionist, 4);
@@ -1447,6 +1456,7 @@ export function seedInto(st: State, opts: SeedOptions = {}): void {
   seedBlocks(ctx);
   seedPeopleLists(ctx);
   seedRewards(ctx);
+  seedAccount(st, now, { client: DEMO_USERS.client.id, main: DEMO_BIZ.main });
   seedPayments(ctx);
   // Kept last, with its own PRNG, so the everyday data is the same with or without it.
   if (opts.heavy) seedHeavy(ctx);

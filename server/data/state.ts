@@ -58,6 +58,8 @@ export function emptyState(): State {
     notifications: new Map(),
     stories: new Map(),
     waitlist: new Map(),
+    points: new Map(),
+    referrals: new Map(),
     citiesByCountry: {},
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };

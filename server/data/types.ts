@@ -60,15 +60,25 @@ export interface ServerUser {
   notifEmail: boolean;
   notifPush: boolean;
   waOptIn: boolean;
-  ownerNotif: boolean;
-  /** Average of the ratings businesses gave this client, null when none. */
-  clientRating: number | null;
+  /** Notice category to on/off; a category missing here is on. */
+  ownerNotif: Record<string, boolean>;
+  /** The client as rated by businesses; null before any rating. */
+  clientRating: ClientRating | null;
   supportUnread: number;
   createdAt: number;
   /** Base32 key of the authenticator app while two-step sign-in is on; null or absent when off. */
   totpSecret?: string | null;
   /** The last 30-second step whose code was taken: each code signs in once. */
   totpLastStep?: number;
+}
+
+export interface ClientRating {
+  rating: number;
+  count: number;
+  verified: boolean;
+  /** Verified by Savro by hand, until `verifiedUntil` (YYYY-MM-DD). */
+  manual: boolean;
+  verifiedUntil: string | null;
 }
 
 export interface ServerMembership {
@@ -236,6 +246,8 @@ export interface ServerBusiness {
   identityPending: boolean;
   socio: boolean;
   acceptsPoints: boolean;
+  /** When the current run of accepting points began; unset for seeded businesses. */
+  pointsSince?: number | null;
   featured: boolean;
   rank: number;
   suspended: { reason: string } | null;
@@ -501,6 +513,10 @@ export interface State {
   notifications: Map<number, ServerNotification>;
   stories: Map<number, ServerStory>;
   waitlist: Map<number, ServerWaitlistEntry>;
+  /** User id to the points ledger (see logic/points). */
+  points: Map<string, import('../logic/points').LedgerEntry[]>;
+  /** Invited user id to the inviter's id. */
+  referrals: Map<string, string>;
   /** Country code to its cities; a country missing here has none. */
   citiesByCountry: Record<string, CityRecord[]>;
   /** Last id handed out per kind. */

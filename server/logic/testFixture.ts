@@ -129,7 +129,7 @@ export const user = (id = 'u1'): ServerUser => ({
   notifEmail: true,
   notifPush: true,
   waOptIn: true,
-  ownerNotif: true,
+  ownerNotif: {},
   clientRating: null,
   supportUnread: 0,
   createdAt: 0,

@@ -134,7 +134,7 @@ function newUser(fields: {
     notifEmail: true,
     notifPush: true,
     waOptIn: false,
-    ownerNotif: true,
+    ownerNotif: {},
     clientRating: null,
     supportUnread: 0,
     createdAt: Date.now(),

@@ -17,7 +17,7 @@ import {
   ticketPublic,
   toBusinessSummary,
 } from '../data/state';
-import { toEpoch } from '../data/time';
+import { pointsSummary as ledgerSummary } from '../logic/points';
 import { clientWaitlistEntry, waitlistEntries } from '../data/waitlist';
 import type { ServerBooking, ServerBusiness, ServerStory, State } from '../data/types';
 
@@ -401,56 +401,11 @@ export function clientBooking(b: ServerBooking, st: State = state) {
   };
 }
 
-/* ---------- points, derived from the client's bookings ---------- */
+/* ---------- points: the ledger lives in logic/points ---------- */
 
-export const POINTS_PER_AMOUNT = 25;
-export const WELCOME_POINTS = 50;
-export const REFERRER_BONUS = 100;
-export const REFEREE_BONUS = 50;
-export const REWARD_STEP = 300;
-const TIERS: [string, number][] = [
-  ['Oro', 2000],
-  ['Plata', 800],
-  ['Bronce', 0],
-];
-
+export { POINTS_PER_AMOUNT } from '../logic/points';
 export function pointsSummary(userId: string, st: State = state) {
-  const user = st.users.get(userId);
-  const history: { delta: number; reason: string; createdAt: number }[] = [];
-  if (user) history.push({ delta: WELCOME_POINTS, reason: 'bienvenida', createdAt: user.createdAt });
-  let reserved = 0;
-  for (const b of st.bookings.values()) {
-    if (b.userId !== userId) continue;
-    const tz = st.businesses.get(b.bizId)?.timezone;
-    const at = toEpoch(b.date, b.endTime, tz) || b.createdAt;
-    if (b.status === 'completada') {
-      const earned = Math.floor(b.total / POINTS_PER_AMOUNT);
-      if (earned > 0) history.push({ delta: earned, reason: 'cita', createdAt: at });
-      if (b.reward && b.reward.status === 'canjeado')
-        history.push({ delta: -b.reward.points, reason: 'canje', createdAt: at });
-    } else if ((b.status === 'pendiente' || b.status === 'confirmada') && b.reward?.status === 'reservado') {
-      reserved += b.reward.points;
-    }
-  }
-  history.sort((a, b) => b.createdAt - a.createdAt);
-  const balance = Math.max(
-    0,
-    history.reduce((s, m) => s + m.delta, 0),
-  );
-  return {
-    balance,
-    reserved,
-    available: Math.max(0, balance - reserved),
-    tier: TIERS.find(([, min]) => balance >= min)![0],
-    nextReward: (Math.floor(balance / REWARD_STEP) + 1) * REWARD_STEP,
-    unit: { symbol: 'RD$', amount: POINTS_PER_AMOUNT },
-    perPesos: POINTS_PER_AMOUNT,
-    referralCode: user?.referralCode ?? '',
-    referred: 0,
-    referrerBonus: REFERRER_BONUS,
-    refereeBonus: REFEREE_BONUS,
-    history,
-  };
+  return ledgerSummary(userId, st);
 }
 
 /* ---------- shared links ---------- */

@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import type { Env } from '../lib/auth';
+import { accountRoutes } from './account';
 import { authRoutes } from './auth';
 import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
@@ -32,6 +33,7 @@ export function registerRoutes(app: Hono<Env>): void {
   sessionRoutes(app);
   authRoutes(app);
   meRoutes(app);
+  accountRoutes(app);
   deviceRoutes(app);
   discoveryRoutes(app); // before any /api/businesses/:id route: it owns /api/businesses/featured
   bookingRoutes(app);

@@ -391,7 +391,7 @@ describe('the day’s appointments', () => {
     const url = `/api/owner/bookings/${visit.id}/rate-client`;
     expect((await post(url, 'owner', { rating: 6 })).body).toMatchObject({ error: 'INVALID', field: 'rating' });
     expect((await post(url, 'owner', { rating: 4 })).body).toMatchObject({ rating: 4, booking: { clientRated: 4 } });
-    expect(findUserById(DEMO_USERS.client.id)!.clientRating).toBe(4);
+    expect(findUserById(DEMO_USERS.client.id)!.clientRating?.rating).toBe(4);
     expect((await post(url, 'owner', { rating: 5 })).body.error).toBe('ALREADY_RATED');
 
     const noAccount = bookingOf((b) => b.bizId === DEMO_BIZ.main && b.status === 'completada' && !b.userId);

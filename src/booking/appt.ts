@@ -12,6 +12,7 @@ import { renderIcon } from '../ui/icons';
 import { renderError, renderSkeletonRows } from '../ui/states';
 import { renderBookingStatus, renderTopBar } from '../ui/widgets';
 import { renderPolicyNote } from '../ui/policy';
+import { renderRewardSummary } from '../ui/rewardLines';
 import { apptHooks, bookingKey, canReview, fetchBooking } from './apptParts';
 import { bookingHooks } from './hooks';
 import { renderRebookButton } from './rebookButton';
@@ -26,19 +27,6 @@ export const OWNER_VIEW_MAX_AGE_MS = 15_000;
 
 const money = (n: unknown) => formatMoney(Number(n) || 0);
 const amount = (n: unknown) => Number(n) || 0;
-
-const REWARD_TAGS: Record<string, [string, string]> = {
-  reservado: ['Puntos apartados', 'brand'],
-  confirmado: ['Confirmado por el negocio', 'ok'],
-  canjeado: ['Canjeado', 'ok'],
-  devuelto: ['Puntos devueltos', 'plain'],
-};
-
-function rewardTag(status: unknown): Markup {
-  const s = String(status ?? '');
-  const [text, tone] = REWARD_TAGS[s] ?? [s, 'plain'];
-  return text ? html`<span class="tag ${tone}">${text}</span>` : EMPTY;
-}
 
 function payText(b: any): string {
   const name = payOptions.find((p) => p.id === b.pay)?.name ?? '';
@@ -74,15 +62,7 @@ export function renderApptSummary(b: any): Markup {
     rows.push(
       row(b.promoCode ? html`Descuento (<span data-notr>${b.promoCode}</span>)` : 'Descuento', MINUS + money(discount)),
     );
-  if (reward) {
-    rows.push(
-      row(
-        html`${renderIcon('sparkles', 16)}<span data-notr>${reward.name ?? ''}</span> · ${amount(reward.points)} pts ${rewardTag(reward.status)}`,
-        MINUS + money(reward.discount),
-        ' sum-reward',
-      ),
-    );
-  }
+  if (reward) rows.push(renderRewardSummary(reward, true, { row: 'sum-row sum-reward', k: 'sum-k', v: 'sum-v' }));
   if (amount(b.pointsUsed) > 0) rows.push(row('Puntos Savro usados', MINUS + money(b.pointsUsed)));
   if (amount(b.tip) > 0) rows.push(row('Propina', money(b.tip)));
   if (b.seriesCode) rows.push(row('Recurrente', 'Sí'));

@@ -1,6 +1,7 @@
 // The price of a draft: computed on the device until the server's quote for
 // the draft's current body arrives, which then wins (deal, promo code,
 // reward, companions, tip, deposit). Also the promo-code and tip actions.
+import { renderRewardSummary } from '../ui/rewardLines';
 import { render } from '../app/render';
 import { apiRequest } from '../core/api';
 import { getCacheEntry, peekCached, type CacheEntry } from '../core/cache';
@@ -163,13 +164,7 @@ export function renderPriceSummary(d: BookingDraft, p: BookingPrice): Markup {
   if (q.promo)
     rows.push(row(html`Código <span data-notr>${q.promo.code}</span>`, amount(q.promo.discount), { save: true }));
   if (amount(q.pointsUsed)) rows.push(row('Puntos Savro', amount(q.pointsUsed), { save: true }));
-  if (q.reward)
-    rows.push(
-      row(html`<span data-notr>${q.reward.name}</span> · ${amount(q.reward.points)} pts`, amount(q.reward.discount), {
-        save: true,
-        icon: 'sparkles',
-      }),
-    );
+  if (q.reward) rows.push(renderRewardSummary(q.reward, false, { row: 'bk-sum-row save', k: '', v: '' }));
   for (const g of Array.isArray(q.guests) ? q.guests : [])
     rows.push(row(html`<span data-notr>${g.name} · ${g.serviceName}</span>`, amount(g.total)));
   if (amount(q.tip)) rows.push(row('Propina', amount(q.tip)));

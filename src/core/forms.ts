@@ -53,6 +53,7 @@ export function renderListButton(
   subtitle: Markup | string | null | undefined,
   action: string,
   extra: Attrs = {},
+  right?: Markup,
 ): Markup {
-  return html`<button type="button" class="li" data-a="${action}"${renderAttrs(extra)}>${renderIcon(icon, 20)}<span class="li-t"><b>${title}</b>${subtitle ? html`<small>${subtitle}</small>` : ''}</span>${renderIcon('chevron', 18)}</button>`;
+  return html`<button type="button" class="li" data-a="${action}"${renderAttrs(extra)}>${renderIcon(icon, 20)}<span class="li-t"><b>${title}</b>${subtitle ? html`<small>${subtitle}</small>` : ''}</span>${right ?? renderIcon('chevron', 18)}</button>`;
 }

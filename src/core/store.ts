@@ -40,7 +40,14 @@ export interface User {
   notifPush?: boolean;
   waOptIn?: boolean;
   ownerNotif?: any;
-  clientRating?: number | null;
+  /** The client as rated by businesses. */
+  clientRating?: {
+    rating?: number;
+    count?: number;
+    verified?: boolean;
+    manual?: boolean;
+    verifiedUntil?: string | null;
+  } | null;
   supportUnread?: number;
   [k: string]: any;
 }

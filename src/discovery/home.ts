@@ -3,10 +3,9 @@
 // reads the store and the cache (whose peeks start the loads) and returns markup.
 import { getCacheEntry, peekCached } from '../core/cache';
 import { clock } from '../core/clock';
-import { getFirstName, getInitials } from '../core/format';
+import { getFirstName } from '../core/format';
 import { EMPTY, html, raw, type Markup } from '../core/html';
 import { memoRegion, region } from '../core/regions';
-import { resolveImageUrl } from '../core/links';
 import {
   cityListKey,
   featuredKey,
@@ -21,6 +20,7 @@ import {
 import { getCityName } from '../core/ref';
 import { isLoggedIn, isOwnerAccount, store } from '../core/store';
 import { logoPath } from '../ui/brand';
+import { renderAvatarFace } from '../ui/avatar';
 import { renderNotifBell } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { renderEntry, renderError, renderEmpty, renderNetBanner } from '../ui/states';
@@ -82,11 +82,7 @@ const HOME_ART = raw(
 
 function renderAvatar(): Markup {
   const u = store.user;
-  // The initials are drawn by the style sheet: the button's name is "Tu perfil", and letters in its text would contradict it.
-  const face = u?.photo
-    ? html`<img src="${resolveImageUrl(u.photo)}" alt="">`
-    : html`<span class="home-initials" data-initials="${getInitials(u?.name)}" aria-hidden="true"></span>`;
-  return html`<button type="button" class="avatar home-avatar" data-a="nav" data-r="profile" aria-label="Tu perfil">${face}</button>`;
+  return html`<button type="button" class="avatar home-avatar" data-a="nav" data-r="profile" aria-label="Tu perfil">${renderAvatarFace(u?.name, u?.photo, true)}</button>`;
 }
 
 function renderTopRow(v: HomeView): Markup {
@@ -285,7 +281,7 @@ function homeView(): HomeView {
 
 export function renderHome(): Markup {
   const v = homeView();
-  // The stories and flash-deals rows and the points and rate-the-app cards join here with their features.
+  // The stories and flash-deals rows and the rate-the-app card join here with their features.
   return html`<main class="screen page home" aria-label="Inicio">
     ${region('home:head', renderHeader(v))}
     ${renderNetBanner()}
@@ -294,6 +290,7 @@ export function renderHome(): Markup {
     ${region('home:feat', renderFeatured())}
     ${region('home:next', renderNext(v))}
     ${region('home:live', renderTickets(v))}
+    ${services.accountParts?.renderPointsCard() ?? EMPTY}
     ${region('home:promo', renderPromo())}
     ${renderFavsAndRecommended(v)}
   </main>

@@ -146,21 +146,6 @@ export function renderBookingStatus(b: any): Markup {
   return t ? tag(t.text, t.tone, t.live ? ' live' : '') : EMPTY;
 }
 
-const rewardStates: Record<string, string> = {
-  reservado: 'Puntos apartados',
-  confirmado: 'Confirmado',
-  canjeado: 'Canjeado',
-  devuelto: 'Puntos devueltos',
-};
-
-/** The points-reward line of an agenda row; nothing for a booking without a reward. */
-export function renderAgendaReward(b: any): Markup {
-  const r = b?.reward;
-  if (!r || typeof r !== 'object' || !r.name) return EMPTY;
-  const state = rewardStates[String(r.status)] ?? '';
-  return html`<p class="ag-reward">${renderIcon('gift', 14)}<span data-notr>${r.name}</span> · ${Number(r.points) || 0} pts${state ? ` · ${state}` : ''}</p>`;
-}
-
 /* ---------- distance and slot chip ---------- */
 
 function deviceLatLng(): LatLng | null {

@@ -101,6 +101,13 @@ const visitorStops: Stop[] = [
       await expect(page.locator('.queue-box')).toBeVisible();
     },
   },
+  {
+    name: 'profile (guest)',
+    open: async (page) => {
+      await go(page, 'profile');
+      await expect(page.locator('.pf-guest')).toBeVisible();
+    },
+  },
 ];
 
 const clientStops: Stop[] = [
@@ -209,6 +216,32 @@ const clientStops: Stop[] = [
   },
 ];
 
+clientStops.push(
+  {
+    name: 'profile',
+    open: async (page) => {
+      await go(page, 'profile');
+      await expect(page.locator('.pf-card')).toBeVisible();
+      await expect(page.locator('.pts-card')).toBeVisible();
+    },
+  },
+  {
+    name: 'notifications',
+    open: async (page) => {
+      await go(page, 'notifs');
+      await expect(page.locator('.notif').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'points',
+    open: async (page) => {
+      await go(page, 'points');
+      await expect(page.locator('.pts-hero')).toBeVisible();
+      await expect(page.locator('.srw-row').first()).toBeVisible();
+    },
+  },
+);
+
 const ownerStops: Stop[] = [
   {
     name: 'owner · today',
@@ -239,6 +272,13 @@ const ownerStops: Stop[] = [
         k.render();
       });
       await expect(page.locator('.owner-tile').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · marketing (points)',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'marketing' } }));
+      await expect(page.locator('.own-pts .li').first()).toBeVisible();
     },
   },
   {
@@ -280,6 +320,13 @@ export function sheetStops(role: Role): Stop[] {
       { name: 'sheet profile', open: open('profile', { error: 'Escribe tu nombre y apellido.' }) },
       { name: 'sheet logout', open: open('logout') },
       { name: 'sheet deleteAccount', open: open('deleteAccount') },
+      {
+        name: 'sheet savroRw',
+        open: open('savroRw', {
+          reward: { id: 'x', name: 'Día de spa', points: 500, note: 'Un día de spa.' },
+          error: 'Te faltan 10 puntos para este premio.',
+        }),
+      },
       { name: 'sheet turn', open: open('turn', { id: DEMO_BIZ.walkin }, '.modal .choice') },
       {
         name: 'sheet route',
@@ -315,6 +362,18 @@ export function sheetStops(role: Role): Stop[] {
   return [
     { name: 'sheet ownerBiz', open: open('ownerBiz') },
     { name: 'sheet logout', open: open('logout') },
+    {
+      name: 'sheet ownRw',
+      open: async (page) => {
+        const biz = await S(page, 'ownerBiz');
+        await open('ownRw', {
+          biz,
+          rid: 1,
+          f: { xName: 'Corte gratis', xKind: 'pct', xVal: '10', xPts: '300' },
+          error: 'El costo mínimo es 50 puntos.',
+        })(page);
+      },
+    },
     {
       name: 'owner flow sheets',
       open: async (page) => {

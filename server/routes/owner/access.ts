@@ -63,6 +63,8 @@ export const OWNER_ACTIONS = {
   team: { tab: 'equipo', ownerSide: true },
   /** Blocked times of the agenda. */
   blocks: { tab: 'hoy', ownerSide: true },
+  /** Accepting Puntos Savro and the business's own rewards. */
+  points: { tab: 'marketing', ownerSide: true },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 

@@ -55,5 +55,15 @@ export function rateClient(b: ServerBooking, rating: number, st: State = state):
   const given = [...st.bookings.values()]
     .filter((o) => o.userId === b.userId && o.clientRated !== null)
     .map((o) => o.clientRated!);
-  user.clientRating = Math.round((given.reduce((s, r) => s + r, 0) / given.length) * 10) / 10;
+  const avg = Math.round((given.reduce((s, r) => s + r, 0) / given.length) * 10) / 10;
+  // A verification Savro gave by hand stays until its date; otherwise the average decides.
+  const prev = user.clientRating;
+  const manual = !!prev?.manual;
+  user.clientRating = {
+    rating: avg,
+    count: given.length,
+    verified: manual ? !!prev?.verified : avg >= 3.5,
+    manual,
+    verifiedUntil: manual ? (prev?.verifiedUntil ?? null) : null,
+  };
 }
