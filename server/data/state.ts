@@ -5,6 +5,7 @@ import { ReviewStore, type RatingStats } from './reviews';
 import * as schedule from './schedule';
 import { seedInto } from './seed';
 import { seedWaitlist } from './waitlist';
+import { seedExtras } from './extras';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -68,6 +69,7 @@ export function createState(opts: SeedOptions = {}): State {
   for (const country of ['DO', 'PR', 'CO']) st.citiesByCountry[country] = tableCities(country);
   seedInto(st, opts);
   seedWaitlist(st);
+  seedExtras(st);
   return st;
 }
 

@@ -19,7 +19,9 @@ const TYPE_OF_EXT: Record<string, ImageType> = { jpg: 'image/jpeg', png: 'image/
 
 /** The paths that take bodies past the JSON limit. */
 export function isUploadPath(path: string): boolean {
-  return path === '/api/owner/uploads' || /^\/api\/bookings\/\d{1,12}\/receipt$/.test(path) || isRawPath(path);
+  return (
+    path === '/api/owner/uploads' || /^\/api\/bookings\/\d{1,12}\/(receipt|visit-review)$/.test(path) || isRawPath(path)
+  );
 }
 /** The raw-bytes path of test mode. */
 export const RAW_PATH = '/api/test/raw';
