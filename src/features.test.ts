@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LazyPart } from './app/lazy';
 import { signIn, signInActionNames } from './accounts';
-import { bookingFlow, bookingFlowActionNames } from './booking';
+import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames } from './booking';
 import { ownerPanel, ownerPanelActionNames } from './owner';
 
 type Tables = Record<string, Record<string, unknown>>;
@@ -11,7 +11,11 @@ type Tables = Record<string, Record<string, unknown>>;
 describe('the actions of parts loaded on first use', () => {
   it.each<[string, LazyPart<unknown>, Record<string, readonly string[]>]>([
     ['sign-in', signIn, { authActions: signInActionNames }],
-    ['booking wizard', bookingFlow, { wizardStepActions: bookingFlowActionNames }],
+    [
+      'booking wizard',
+      bookingFlow,
+      { wizardStepActions: bookingFlowActionNames, promoTipActions: bookingPromoActionNames },
+    ],
     ['owner panel', ownerPanel, ownerPanelActionNames],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;

@@ -14,7 +14,7 @@ import { renderRebookButton } from './rebookButton';
 import { apptActions } from './apptActions';
 import { apptHooks } from './apptParts';
 import { renderAppts } from './appts';
-import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
+import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
 import { isLoggedIn } from '../core/store';
 import { bookAction, bookNextAction, rescheduleAction, startBooking, startBookingWith } from './draft';
 import { depositCardActions, renderDepositCard } from './deposit';
@@ -24,6 +24,10 @@ import { markBookingPaid, payWithPaypal, renderMarkPaid } from './paypal';
 import { clearReceiptState, renderReceiptModal, uploadReceipt, viewReceipt } from './receipt';
 import { renderQueue } from './queue';
 import { shareActions } from './share';
+import { addOnActions, computeExtrasCost, renderBizNotes, renderBookingAddOns, validateHomeService } from './addons';
+import { calendarActions, extrasActions, renderClientExtrasModal } from './extrasModals';
+import { reviewActions, renderReviewModal } from './review';
+import { renderWaitlistSection, waitlistActions } from './waitlist';
 import { bookingUserFields } from './submit';
 
 /**
@@ -55,12 +59,10 @@ export const bookingFlowActionNames = [
   'bkGo',
   'bkBack',
   'bkNext',
-  'bkTip',
-  'applyPromo',
-  'rmPromo',
-  'calIcs',
-  'calGoogle',
 ] as const;
+
+/** The wizard's keys of the shared client table (a test holds them to the chunk's table). */
+export const bookingPromoActionNames = ['bkTip', 'applyPromo', 'rmPromo'] as const;
 
 export type { BookingDraft, StartOptions } from './draft';
 
@@ -70,6 +72,8 @@ export interface BookingServices {
   payMethodsOf: typeof payMethodsOf;
   /** "Volver a reservar" of a past booking or a favourite business. */
   renderRebookButton: typeof renderRebookButton;
+  /** The business page's notes: vacation, home service, products. */
+  renderBizNotes: typeof renderBizNotes;
 }
 
 /** What the owner's appointment view draws of payments (the slot `payments`). */
@@ -127,6 +131,18 @@ export const booking: Feature = {
       apptDetail: (el) => void go('appt', { id: el.dataset.id }),
       ...retryActions,
     },
+    // The client's extras of the shared table: the waitlist, the tip, the recurrence, companions,
+    // a professional's card, the calendar, and the wizard's tip chips and promo code.
+    v4Actions: {
+      ...waitlistActions,
+      ...extrasActions,
+      ...calendarActions,
+      ...lazyActions(bookingFlow, bookingPromoActionNames, (m) => m.promoTipActions),
+    },
+    // Rating a business and reviewing a visit.
+    reviewActions,
+    // Home service and products in the wizard.
+    v19Actions: addOnActions,
     // The client pays by PayPal; the business marks a booking paid.
     paymentActions: { v20PayPal: payWithPaypal, v20Paid: markBookingPaid },
     // The deposit card's copy, tabs and WhatsApp, and the business's receipt viewer.
@@ -147,19 +163,25 @@ export const booking: Feature = {
     },
     queue: { render: renderQueue },
   },
-  // The client's booking-extras renderer, once it joins, comes after this one in the same slot.
   modals: {
-    renderClientExtrasModal: lazyModal(bookingFlow, ['cal'], (m) => m.renderCalendarModal),
+    renderClientExtrasModal,
     renderPayAccModal: renderReceiptModal,
   },
   slots: {
     bookingParts: bookingHooks,
     apptParts: apptHooks,
-    booking: { startBooking, payMethodsOf, renderRebookButton },
+    booking: { startBooking, payMethodsOf, renderRebookButton, renderBizNotes },
     payments: { renderMarkPaid },
   },
   provides: {
-    bookingParts: { renderDepositCard },
+    bookingParts: {
+      renderDepositCard,
+      renderExtrasSection: renderBookingAddOns,
+      extrasCost: (d, biz) => computeExtrasCost(d, biz),
+      validateExtras: validateHomeService,
+    },
+    apptParts: { renderWaitlistSection },
+    modalParts: { renderReviewModal },
     bindings: { uploadReceipt },
   },
   // The receipt pictures, the chosen account tabs and the upload mark belong to the person signed in.

@@ -20,6 +20,8 @@ import {
 } from '../core/loaders';
 import { getCityName } from '../core/ref';
 import { isLoggedIn, isOwnerAccount, store } from '../core/store';
+import { renderHomeDeals } from './deals';
+import { renderHomeStories } from './stories';
 import { logoPath } from '../ui/brand';
 import { renderNotifBell } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
@@ -285,7 +287,7 @@ function homeView(): HomeView {
 
 export function renderHome(): Markup {
   const v = homeView();
-  // The stories and flash-deals rows and the points and rate-the-app cards join here with their features.
+  // The points and rate-the-app cards join here with their features.
   return html`<main class="screen page home" aria-label="Inicio">
     ${region('home:head', renderHeader(v))}
     ${renderNetBanner()}
@@ -294,6 +296,8 @@ export function renderHome(): Markup {
     ${region('home:feat', renderFeatured())}
     ${region('home:next', renderNext(v))}
     ${region('home:live', renderTickets(v))}
+    ${region('home:stories', renderHomeStories())}
+    ${region('home:deals', renderHomeDeals())}
     ${region('home:promo', renderPromo())}
     ${renderFavsAndRecommended(v)}
   </main>
