@@ -129,6 +129,9 @@ function renderLocal(m: ReviewModal, b: Booking, mine: Mine | null): Markup {
   </div>`;
 }
 
+const VISIT_NOTE =
+  'Cuenta cómo te fue hoy. Se muestra en el negocio, pero no cambia su promedio: eso lo hace tu calificación del local';
+
 function renderVisit(m: ReviewModal, b: Booking, mine: Mine | null): Markup {
   const rating = m.rating ?? 0;
   const photo = m.photo
@@ -137,7 +140,7 @@ function renderVisit(m: ReviewModal, b: Booking, mine: Mine | null): Markup {
   return html`<div class="sheet-body">
     <h2 id="mt" tabindex="-1">Reseña de esta visita</h2>
     ${subtitle(b)}
-    <p class="note">${renderIcon('info', 16)}<span>Cuenta cómo te fue hoy. Se muestra en el negocio, pero no cambia su promedio: eso lo hace tu calificación del local${mine ? ` (${Number(mine.rating) || 0}★)` : ''}.</span></p>
+    <p class="note">${renderIcon('info', 16)}<span>${mine ? `${VISIT_NOTE} (${Number(mine.rating) || 0}★).` : `${VISIT_NOTE}.`}</span></p>
     ${renderReviewStars(rating, 'rvRate')}
     <label class="field"><span class="field-label">Tu comentario (opcional)</span>
       <textarea class="input" id="rvtext" rows="3" maxlength="500" placeholder="Qué te hicieron, cómo quedó…">${m.text ?? ''}</textarea></label>

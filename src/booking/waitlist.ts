@@ -83,7 +83,7 @@ export function renderWaitlistModal(m: ModalState): Markup | null {
       const on = w.key === win;
       return html`<button type="button" class="seg-btn${on ? ' on' : ''}" role="radio" aria-checked="${on ? 'true' : 'false'}" data-a="waitWin" data-v="${w.key}">${w.label}</button>`;
     })}</div>
-    <p class="note">${renderIcon('bell', 16)}<span>Recibirás una notificación${store.user?.email ? ' y un aviso en la app' : ''}. Puedes salir de la lista cuando quieras desde Mis citas.</span></p>
+    <p class="note">${renderIcon('bell', 16)}<span>${store.user?.email ? 'Recibirás una notificación y un aviso en la app. Puedes salir de la lista cuando quieras desde Mis citas.' : 'Recibirás una notificación. Puedes salir de la lista cuando quieras desde Mis citas.'}</span></p>
     ${m.error ? html`<p class="field-err" role="alert">${renderIcon('alert', 14)}<span>${m.error}</span></p>` : EMPTY}
   </div>
   <div class="sheet-foot">
@@ -101,7 +101,7 @@ function entryCard(e: WaitlistEntry, i: number): Markup {
     ? html`<img class="wait-cover" src="${resolveImageUrl(e.cover)}" alt="" loading="lazy">`
     : EMPTY;
   const body = o
-    ? html`<p class="wait-offer">${renderIcon('sparkles', 16)}<span>Se liberó ${formatTime12(o.time)}${o.staffName ? html` con <span data-notr>${o.staffName}</span>` : EMPTY} · <span class="wait-hold" data-countdown="${o.holdUntil}" data-prefix="apartada">apartada ${formatCountdown(Number(o.holdUntil) - clock.now())}</span></span></p>
+    ? html`<p class="wait-offer">${renderIcon('sparkles', 16)}<span>${o.staffName ? `Se liberó ${formatTime12(o.time)} con ${o.staffName}` : `Se liberó ${formatTime12(o.time)}`}</span> · <span class="wait-hold" data-countdown="${o.holdUntil}" data-prefix="apartada">apartada ${formatCountdown(Number(o.holdUntil) - clock.now())}</span></p>
         <button type="button" class="btn btn-primary btn-sm" data-a="claimWait" data-id="${e.id}">Reservar</button>`
     : html`<p class="muted">${renderIcon('hourglass', 16)}<span>Te avisamos si se libera algo de ${formatTime12(e.from)} a ${formatTime12(e.to)}</span></p>
         <button type="button" class="btn btn-soft btn-sm" data-a="leaveWait" data-id="${e.id}" aria-label="Salir de la lista de espera de ${e.bizName}">Salir</button>`;
