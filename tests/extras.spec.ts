@@ -229,7 +229,9 @@ test.describe('waitlist', () => {
     await page.getByRole('tab', { name: 'Info' }).click();
     await page.locator(`.staff-card[data-id="${pro.id}"]`).click();
     await expect(sheet(page).getByRole('heading', { name: pro.name })).toBeVisible();
-    await sheet(page).getByRole('button', { name: /^Reservar con/ }).click();
+    await sheet(page)
+      .getByRole('button', { name: /^Reservar con/ })
+      .click();
     await expect(page.getByRole('heading', { name: '¿Qué te vas a hacer?' })).toBeVisible();
     await expect(page.locator(`.bk-pro[data-s="${pro.id}"]`)).toHaveAttribute('aria-checked', 'true');
     await page.locator(`[data-a="bkService"][data-s="${service.id}"]`).click();
@@ -285,5 +287,103 @@ test.describe('waitlist', () => {
     await page.clock.fastForward('15:30');
     await expect(raiz).not.toHaveClass(/offer/);
     await expect(raiz).toContainText('Te avisamos si se libera algo de');
+  });
+});
+
+test.describe('search extras', () => {
+  test('"mañana en la tarde" lists free slots and a tap opens the wizard at that time; a price limit narrows the list', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await signInAs(page, api, DEMO_USERS.client.email);
+    await openApp(page, webOrigin);
+    await go(page, 'explore');
+    const results = page.locator('.explore-head .section-title');
+    await expect(results).toHaveText(/^\d+ resultados$/);
+    const count = async () => Number((await results.innerText()).replace(/\D/g, ''));
+    const all = await count();
+
+    await page.getByRole('button', { name: 'Precio' }).click();
+    await sheet(page).getByRole('button', { name: 'RD$500' }).click();
+    await expect(page.getByRole('button', { name: 'Hasta RD$500' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(count).toBeLessThan(all);
+    await page.getByRole('button', { name: 'Hasta RD$500' }).click();
+    await sheet(page).getByRole('button', { name: 'Quitar' }).click();
+    await expect.poll(count).toBe(all);
+
+    await page.locator('#q').fill('mañana en la tarde');
+    const block = page.locator('.free-slots');
+    await expect(block.getByRole('heading')).toHaveText('Horas libres para «mañana en la tarde»');
+    await expect(block.locator('.tag', { hasText: 'En la tarde' })).toBeVisible();
+    const chip = block.locator('.slot-chip').first();
+    await expect(chip).toHaveText(/^Mañana · \d{1,2}:\d\d p\. m\.$/);
+    const want = { date: await chip.getAttribute('data-d'), time: await chip.getAttribute('data-t') };
+    expect(Number(want.time!.slice(0, 2))).toBeGreaterThanOrEqual(12);
+    await chip.click();
+    await expect.poll(() => S(page, 'route')).toBe('booking');
+    expect(await page.evaluate(() => (window as any).__kq.S.booking)).toMatchObject({ ...want, source: 'busqueda' });
+    await expect(page.getByRole('heading', { name: 'Elige día y hora' })).toBeVisible();
+    await expect(page.locator(`.slot[data-t="${want.time}"]`)).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test.describe('stories and deals', () => {
+  test('stories advance on the clock, pause, slide, and a promo link fills the code; a deal counts down', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await page.clock.install();
+    await signInAs(page, api, DEMO_USERS.client.email);
+    const views: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/stories/') && views.push(new URL(r.url()).pathname));
+    await openApp(page, webOrigin);
+
+    const deal = page.locator('.deal-card .deal-timer').first();
+    await expect(deal).toHaveText(/^(Termina|Empieza) en /);
+    const before = await deal.innerText();
+    // Past an hour left it counts in minutes: a minute later it reads one less.
+    await page.clock.fastForward('01:01');
+    await expect(deal).not.toHaveText(before);
+
+    const alma = page.getByRole('button', { name: 'Ver historias de Estudio Alma' });
+    await expect(alma).not.toHaveClass(/seen/);
+    await alma.click();
+    await expect.poll(() => S(page, 'route')).toBe('story');
+    const viewer = page.getByRole('dialog', { name: 'Historias de Estudio Alma' });
+    // A before-and-after first: its slider keeps the taps, the arrows move.
+    const slider = viewer.getByRole('slider', { name: 'Comparar antes y después' });
+    await expect(slider).toBeVisible();
+    await page.clock.fastForward(9000);
+    await slider.fill('20');
+    await expect(viewer.locator('.story-ba')).toHaveAttribute('style', /--pos: ?20%/);
+    // Moving the slider started the item's 10.4 s again.
+    await page.clock.fastForward(9000);
+    await expect(slider).toBeVisible();
+    await page.clock.fastForward(1600);
+    await expect(viewer.getByText('Nuevos horarios los domingos')).toBeVisible();
+
+    await viewer.getByRole('button', { name: 'Pausar' }).click();
+    await page.clock.fastForward(8000);
+    await expect(viewer.getByText('Nuevos horarios los domingos')).toBeVisible();
+    await viewer.getByRole('button', { name: 'Reanudar' }).click();
+    await viewer.getByRole('button', { name: 'Anterior' }).click();
+    await expect(slider).toBeVisible();
+    await viewer.getByRole('button', { name: 'Siguiente' }).click();
+    await expect(viewer.getByRole('button', { name: 'Reservar este servicio' })).toBeVisible();
+    expect(new Set(views.filter((v) => v.endsWith('/view'))).size).toBe(2);
+
+    await viewer.getByRole('button', { name: 'Cerrar' }).click();
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    await expect(alma).toHaveClass(/seen/);
+
+    // Spa Sereno's story links a promo code: the wizard opens with it typed in.
+    await page.getByRole('button', { name: 'Ver historias de Spa Sereno' }).click();
+    const sereno = page.getByRole('dialog', { name: 'Historias de Spa Sereno' });
+    await expect(sereno.locator('.story-link')).toContainText('Código RELAX15');
+    await sereno.getByRole('button', { name: 'Reservar en Spa' }).click();
+    await expect.poll(() => S(page, 'route')).toBe('booking');
+    await expect.poll(() => page.evaluate(() => (window as any).__kq.S.booking?.promoInput)).toBe('RELAX15');
   });
 });
