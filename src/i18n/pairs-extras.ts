@@ -134,7 +134,13 @@ export const extrasPairs: [string, string][] = [
   ['Termina pronto', 'Ends soon'],
   ['Borrar', 'Delete'],
   ['Ofertas relámpago', 'Flash deals'],
+  ['de descuento', 'off'],
   ['Por tiempo limitado', 'For a limited time'],
+  // the explore list's empty state, shown under free-slot answers
+  [
+    'Cambia la ubicación, quita el filtro de ARS o busca otra palabra.',
+    'Change the location, remove the ARS filter or search for another word.',
+  ],
   // the demo API
   ['Este servicio no se ofrece a domicilio.', "This service isn't offered at home."],
   ['Ese producto ya no está disponible.', "That product isn't available anymore."],

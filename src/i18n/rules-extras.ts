@@ -4,7 +4,7 @@ import type { TranslationRule } from './rules';
 
 export const extrasRules: TranslationRule[] = [
   { re: /^A domicilio \(\+(.+)\)$/, to: 'At home (+$1)' },
-  { re: /^(.+) · quedan (\d+)$/, to: '$1 · $2 left' },
+  { re: /^quedan (\d+)$/, to: '$1 left' },
   { re: /^Dejar (.+)$/, to: 'Leave $1' },
   { re: /^(\d+) semanas$/, to: '$1 weeks' },
   { re: /^(\d+) trabajos?$/, to: (h, n) => `${n} ${h.plural(n, 'work', 'works')}` },
@@ -39,13 +39,11 @@ export const extrasRules: TranslationRule[] = [
     to: "We'll let you know if something frees up from $1 to $2",
   },
   { re: /^Salir de la lista de espera de (.+)$/, to: 'Leave the waitlist of $1' },
-  { re: /^(Hoy|Mañana|\d{1,2}\/\d{1,2}) · (.+)$/, to: (h, d, t) => `${h.t(d)} · ${t}` },
   { re: /^Hasta (.+)$/, to: 'Up to $1' },
   { re: /^Historias de (.+)$/, to: 'Stories of $1' },
   { re: /^(\d+) vistas?$/, to: (h, n) => `${n} ${h.plural(n, 'view', 'views')}` },
   { re: /^Quedan (\d+) d$/, to: '$1 d left' },
   { re: /^Quedan (\d+) h$/, to: '$1 h left' },
-  { re: /^(.+) en (.+), (\d+)% de descuento$/, to: '$1 at $2, $3% off' },
   { re: /^Escribe (\d+) caracteres como máximo\.$/, to: 'Write $1 characters at most.' },
   { re: /^Puedes apartar de 1 a (\d+) de cada producto\.$/, to: 'You can reserve 1 to $1 of each product.' },
   { re: /^Solo quedan (\d+) de (.+)\.$/, to: 'Only $1 of $2 left.' },
