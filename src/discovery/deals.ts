@@ -27,15 +27,14 @@ export interface Deal {
 export function renderDealCard(d: Deal, i: number): Markup {
   const first = listOf<NonNullable<Deal['services']>[number]>(d.services)[0];
   const pct = Number(d.percent) || 0;
-  // Named by its own title and business (kept as written) and the discount, not by an attribute holding names.
-  const id = `deal-${String(d.id)}`;
-  return html`<button type="button" class="deal-card" style="--i:${Math.min(i, 12)}" data-a="biz" data-id="${d.businessId}" aria-labelledby="${id}-t ${id}-b ${id}-p">
-    <span class="sr-only" id="${id}-p">${pct}% de descuento</span>
+  // Named by what it shows (the title and business kept as written) and the discount in words.
+  return html`<button type="button" class="deal-card" style="--i:${Math.min(i, 12)}" data-a="biz" data-id="${d.businessId}">
+    <span class="sr-only">${pct}% de descuento</span>
     <span class="deal-cover">${d.cover ? html`<img src="${resolveImageUrl(d.cover)}" alt="" loading="lazy">` : EMPTY}<span class="deal-pct">\u2212${pct}%</span></span>
     <span class="deal-body">
       <span class="deal-when">${renderIcon('zap', 14)}${renderDealCountdown(d)}</span>
-      <b class="deal-title" id="${id}-t" data-notr>${d.title}</b>
-      <span class="deal-biz" id="${id}-b" data-notr>${d.bizName}</span>
+      <b class="deal-title" data-notr>${d.title}</b>
+      <span class="deal-biz" data-notr>${d.bizName}</span>
       <small>${formatDayLabel(d.date)} · ${formatTime12(d.from)} a ${formatTime12(d.to)}</small>
       ${first ? html`<span class="deal-price"><s>${formatMoney(first.price)}</s> <b>${formatMoney(first.dealPrice)}</b> <span data-notr>${first.name}</span></span>` : EMPTY}
     </span>
