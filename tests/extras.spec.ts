@@ -387,3 +387,27 @@ test.describe('stories and deals', () => {
     await expect.poll(() => page.evaluate(() => (window as any).__kq.S.booking?.promoInput)).toBe('RELAX15');
   });
 });
+
+test('a video story plays muted until the first sound tap, and its booking button opens the wizard with the service', async ({
+  page,
+  api,
+  webOrigin,
+}) => {
+  await signInAs(page, api, DEMO_USERS.client.email);
+  await openApp(page, webOrigin);
+  await page.getByRole('button', { name: 'Ver historias de Barbería Los Prados' }).click();
+  const viewer = page.getByRole('dialog', { name: 'Historias de Barbería Los Prados' });
+  const video = viewer.locator('video');
+  await expect(video).toHaveAttribute('src', '/assets/stories/demo.webm');
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+  await viewer.getByRole('button', { name: 'Activar sonido' }).click();
+  await expect(viewer.getByRole('button', { name: 'Silenciar' })).toBeVisible();
+  expect(await video.evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
+  await viewer.getByRole('button', { name: 'Reservar este servicio' }).click();
+  await expect.poll(() => S(page, 'route')).toBe('booking');
+  expect(await page.evaluate(() => (window as any).__kq.S.booking)).toMatchObject({ bizId: DEMO_BIZ.walkin, step: 1 });
+  // Behind the wizard is the business page the story opened, not the viewer.
+  const stack = await S(page, 'stack');
+  expect(stack.map((e: { route: string }) => e.route).slice(-1)).toEqual(['biz']);
+  expect(stack.some((e: { route: string }) => e.route === 'story')).toBe(false);
+});

@@ -1,7 +1,7 @@
 // Seed of the booking extras: a home service with zones and services on and
-// off, products to pick up (some nearly sold out), a vacation, and a waitlist
-// entry whose freed time is held for the demo client.
-import { DEMO_USERS } from './seed';
+// off, products to pick up (some nearly sold out), a vacation, a video story,
+// and a waitlist entry whose freed time is held for the demo client.
+import { DEMO_BIZ, DEMO_USERS } from './seed';
 import { addDays, localParts } from './time';
 import type { ServerBusiness, State } from './types';
 import { takeId } from './ids';
@@ -33,6 +33,28 @@ export function seedExtras(st: State): void {
     ['Pestañas postizas', 550, null],
   ]);
   products(byName(st, 'Estudio Alma'), [['Sérum reparador', 1500, 5]]);
+
+  // A short video story, made from a canvas by the project (assets/stories/demo.webm, 4 s).
+  const barber = st.businesses.get(DEMO_BIZ.walkin);
+  if (barber) {
+    const id = takeId(st, 'story');
+    const createdAt = st.seededAt - 2 * 3600_000;
+    st.stories.set(id, {
+      id,
+      bizId: barber.id,
+      kind: 'video',
+      img: null,
+      before: null,
+      after: null,
+      video: '/assets/stories/demo.webm',
+      durationS: 4,
+      caption: 'Así quedan los degradados',
+      link: { kind: 'service', id: barber.services[0].id, label: barber.services[0].name },
+      createdAt,
+      expiresAt: createdAt + 7 * 86_400_000,
+      views: 3,
+    });
+  }
 
   const lente = byName(st, 'Lente Caribe');
   if (lente) {
