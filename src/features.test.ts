@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { LazyPart } from './app/lazy';
 import { signIn, signInActionNames } from './accounts';
-import { bookingFlow, bookingFlowActionNames, payParts, payPartsActionNames } from './booking';
+import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
 import { ownerPanel, ownerPanelActionNames } from './owner';
 
 type Tables = Record<string, Record<string, unknown>>;
@@ -11,11 +11,48 @@ type Tables = Record<string, Record<string, unknown>>;
 describe('the actions of parts loaded on first use', () => {
   it.each<[string, LazyPart<unknown>, Record<string, readonly string[]>]>([
     ['sign-in', signIn, { authActions: signInActionNames }],
-    ['booking wizard', bookingFlow, { wizardStepActions: bookingFlowActionNames }],
+    [
+      'booking wizard',
+      bookingFlow,
+      { wizardStepActions: bookingFlowActionNames, promoTipActions: bookingPromoActionNames },
+    ],
     ['owner panel', ownerPanel, ownerPanelActionNames],
     ['deposits and payments', payParts, payPartsActionNames],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());
+  });
+});
+
+// The shared client table holds no key another table also gives: a later table would silently win.
+describe('the feature tables', () => {
+  it('no key of v4Actions is in another table', async () => {
+    const { features } = await import('./features');
+    const v4 = new Set<string>();
+    const elsewhere = new Map<string, string>();
+    for (const f of features)
+      for (const [table, keys] of Object.entries(f.actions ?? {}))
+        for (const k of Object.keys(keys ?? {})) {
+          if (table === 'v4Actions') v4.add(k);
+          else elsewhere.set(k, `${f.name} ${table}`);
+        }
+    expect([...v4].filter((k) => elsewhere.has(k)).map((k) => `${k}: ${elsewhere.get(k)}`)).toEqual([]);
+    for (const k of [
+      'openStory',
+      'storyBook',
+      'staffInfo',
+      'bookStaff',
+      'calIcs',
+      'calGoogle',
+      'tipPick',
+      'sendTip',
+      'joinWait',
+      'claimWait',
+      'leaveWait',
+      'applyPromo',
+      'rmPromo',
+      'bkTip',
+    ])
+      expect(v4.has(k), k).toBe(true);
   });
 });

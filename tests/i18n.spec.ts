@@ -71,6 +71,11 @@ const firstConfirmed = `(${agendaOf}?.bookings ?? []).find((b) => b.status === '
 let readyCode = '';
 const firstReceipt = `(${agendaOf}?.bookings ?? []).find((b) => b.hasReceipt)?.id`;
 const firstAccount = `(Object.entries(S.cache).find(([k]) => k.startsWith('payout:'))?.[1]?.data?.accounts ?? [])[0]?.id`;
+const firstDone = `(S.cache.bookings?.data ?? []).find((b) => b.status === 'completada')?.id`;
+/** A draft of the wizard at a step, for the business given as an expression. */
+const draftAt = (biz: string, step: number, extra = '') =>
+  `S.booking = { bizId: ${biz}, step: ${step}, serviceId: S.cache['biz:' + ${biz}]?.data?.services?.find((s) => s.home !== false)?.id ?? null, staffId: 'any', date: S.cache['biz:' + ${biz}] ? new Date(Date.now() + 3 * 864e5).toISOString().slice(0, 10) : null, time: '10:00', forWhom: 'me', otherName: '', name: 'Ana Cliente', phone: '8095550101', ars: '', note: '', pay: null, bank: null, rescheduleId: null, errors: {}, showErr: false, busy: false, apiError: '', source: null, atHome: false, homeAddress: '', homeZone: '', products: {}, guests: [], repeat: null, promo: null, promoInput: '', promoErr: '', rewardId: null, tip: 0, waitlistId: null${extra} }`;
+const raizId = `S.cache.stories?.data?.find((g) => g.bizName === 'Spa Raíz')?.businessId`;
 const myBooking = (code: string) => `({ id: (S.cache.bookings?.data ?? []).find((b) => b.code === '${code}')?.id })`;
 const modalWalk: ModalStep[] = [
   { type: 'loc', as: 'visitor' },
@@ -98,6 +103,18 @@ const modalWalk: ModalStep[] = [
   },
   { type: 'cancel', as: 'client', route: 'appts', opts: `({ id: ${firstBooking} })` },
   { type: 'review', as: 'client', route: 'appts', opts: `({ id: ${firstBooking} })` },
+  { type: 'review', as: 'client', route: 'appts', opts: `({ id: ${firstDone} })` },
+  { type: 'review', as: 'client', route: 'appts', opts: `({ id: ${firstDone}, mode: 'visita' })` },
+  { type: 'tip', as: 'client', route: 'appts', opts: `({ id: ${firstDone} })` },
+  { type: 'cal', as: 'client', route: 'appts', opts: `({ id: ${firstBooking} })` },
+  { type: 'refCode', as: 'client' },
+  {
+    type: 'staffInfo',
+    as: 'client',
+    route: 'biz',
+    opts: `({ id: S.cache['biz:${DEMO_BIZ.main}']?.data?.staff?.[0]?.id, biz: '${DEMO_BIZ.main}' })`,
+  },
+  { type: 'v19MaxPrice', as: 'visitor', route: 'explore' },
   { type: 'ownerBiz', as: 'owner' },
   { type: 'flowSettings', as: 'owner', action: 'flowSettings' },
   { type: 'flowReject', as: 'owner', opts: `({ id: ${firstAgenda()}, f: {} })` },
@@ -125,6 +142,52 @@ interface ScreenStep {
 }
 const agendaBooking = `(${agendaOf}?.bookings ?? []).find((x) => x.status === 'confirmada')`;
 const screenWalk: ScreenStep[] = [
+  {
+    name: 'free-slot answers',
+    as: 'client',
+    route: 'explore',
+    setup: `S.f.q = 'mañana en la tarde'`,
+    shows: '.free-slots .slot-chip',
+  },
+  {
+    name: 'story viewer',
+    as: 'client',
+    route: 'story',
+    setup: `S.story = { groups: S.cache.stories.data, gi: Math.max(0, S.cache.stories.data.findIndex((g) => g.bizName === 'Estudio Alma')), ii: 0, pos: 50, paused: true }`,
+    shows: '.story-screen .story-foot',
+  },
+  {
+    name: 'wizard · home service and products',
+    as: 'client',
+    route: 'biz',
+    params: `({ id: ${raizId} })`,
+    setup: `${draftAt(raizId, 2, ', atHome: true, showErr: true, errors: { homeAddress: "Escribe la dirección donde te atienden.", homeZone: "Elige tu zona." }')}; S.route = 'booking'`,
+    shows: '.bk-prod',
+  },
+  {
+    name: 'wizard · repeat sheet',
+    as: 'client',
+    route: 'biz',
+    params: `({ id: '${DEMO_BIZ.main}' })`,
+    setup: `${draftAt(`'${DEMO_BIZ.main}'`, 3, ', repeat: { everyWeeks: 2, count: 4 }')}; S.route = 'booking'; S.modal = { type: 'repeat' }`,
+    shows: '#app .modal [data-a="repOff"]',
+  },
+  {
+    name: 'wizard · companion sheet',
+    as: 'client',
+    route: 'biz',
+    params: `({ id: '${DEMO_BIZ.main}' })`,
+    setup: `${draftAt(`'${DEMO_BIZ.main}'`, 2)}; S.route = 'booking'; S.modal = { type: 'guest', error: 'Escribe el nombre de tu acompañante.' }`,
+    shows: '#app .modal #gName',
+  },
+  {
+    name: 'wizard · waitlist sheet',
+    as: 'client',
+    route: 'biz',
+    params: `({ id: '${DEMO_BIZ.main}' })`,
+    setup: `${draftAt(`'${DEMO_BIZ.main}'`, 1)}; S.route = 'booking'; S.modal = { type: 'waitlist' }`,
+    shows: '#app .modal [data-a="joinWait"]',
+  },
   {
     name: 'deposit card',
     as: 'client',

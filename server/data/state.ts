@@ -6,6 +6,7 @@ import * as schedule from './schedule';
 import { seedInto } from './seed';
 import { seedWaitlist } from './waitlist';
 import { staleReplies } from '../lib/replyCache';
+import { seedExtras } from './extras';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -71,6 +72,7 @@ export function createState(opts: SeedOptions = {}): State {
   for (const country of ['DO', 'PR', 'CO']) st.citiesByCountry[country] = tableCities(country);
   seedInto(st, opts);
   seedWaitlist(st);
+  seedExtras(st);
   return st;
 }
 

@@ -107,6 +107,8 @@ export interface ServerService {
   staffIds: string[];
   resourceIds: string[];
   active: boolean;
+  /** False when the business serves at home but not this service; absent means offered at home. */
+  home?: boolean;
 }
 
 export interface PortfolioItem {
@@ -239,6 +241,8 @@ export interface ServerBusiness {
   /** Insurers accepted (health categories). */
   ars: string[];
   homeService: { fee: number; zones: string[] } | null;
+  /** Products a client can reserve with a booking and pay when collecting them. */
+  products?: ServerProduct[];
   vacation: { from: IsoDate; to: IsoDate; note: string } | null;
   paused: { message: string } | null;
   verifiedManual: boolean;
@@ -253,6 +257,14 @@ export interface ServerBusiness {
   suspended: { reason: string } | null;
   draft: boolean;
   createdAt: number;
+}
+
+/** A product to pick up at the appointment; `stock` null when not tracked. */
+export interface ServerProduct {
+  id: number;
+  name: string;
+  price: number;
+  stock: number | null;
 }
 
 export type BookingStatus = 'pendiente' | 'confirmada' | 'completada' | 'cancelada' | 'rechazada';
@@ -312,6 +324,8 @@ export interface ServerBooking {
   } | null;
   seriesCode: string;
   groupCode: string;
+  /** Products reserved with the booking, at their price then. */
+  products?: { id: number; name: string; price: number; qty: number }[];
   /** Set for a home-service appointment: where and in which zone. */
   homeAddress?: string;
   homeZone?: string;
@@ -384,6 +398,8 @@ export interface ServerWaitlistEntry {
   to: HhMm;
   /** A freed slot held for the client until `holdUntil` (ms); null while waiting. */
   offer: { time: HhMm; staffId: string; holdUntil: number } | null;
+  /** Times offered to this entry whose hold ran out: they go to the next entry, never back. */
+  lapsed?: HhMm[];
   createdAt: number;
 }
 

@@ -22,7 +22,7 @@ export function isUploadPath(path: string): boolean {
   return (
     path === '/api/owner/uploads' ||
     path === '/api/me/photo' ||
-    /^\/api\/bookings\/\d{1,12}\/receipt$/.test(path) ||
+    /^\/api\/bookings\/\d{1,12}\/(receipt|visit-review)$/.test(path) ||
     isRawPath(path)
   );
 }

@@ -10,6 +10,7 @@ import type {
   PayOption,
   ServerBooking,
   ServerBusiness,
+  ServerProduct,
   ServerService,
   ServerStaff,
   ServerUser,
@@ -93,6 +94,10 @@ export const createRequest = quoteRequest.extend({
   homeZone: text(80),
   waitlistId: text(80),
   source: z.string().max(40).nullish(),
+  products: z
+    .array(z.object({ id: numberish, qty: numberish }))
+    .max(20)
+    .nullish(),
 });
 export type CreateRequest = z.output<typeof createRequest>;
 
@@ -178,6 +183,7 @@ export interface CreateInput extends QuoteInput {
   repeat: { everyWeeks: number; count: number } | null;
   waitlistId: string | null;
   home: { address: string; zone: string } | null;
+  products: { product: ServerProduct; qty: number }[];
   source: string;
 }
 
@@ -220,6 +226,7 @@ export function readCreateInput(biz: ServerBusiness, b: CreateRequest): CreateIn
   let home: CreateInput['home'] = null;
   if (b.atHome === true) {
     if (!biz.homeService) fail(400, 'Este negocio no atiende a domicilio.', 'INVALID', 'homeAddress');
+    if (service.home === false) fail(400, 'Este servicio no se ofrece a domicilio.', 'INVALID', 'homeAddress');
     const address = b.homeAddress;
     if (address.length < 6) fail(400, 'Escribe la dirección donde te atienden.', 'INVALID', 'homeAddress');
     const zone = b.homeZone;
@@ -229,6 +236,7 @@ export function readCreateInput(biz: ServerBusiness, b: CreateRequest): CreateIn
   }
   const waitlist = b.waitlistId;
   return {
+    products: readProducts(biz, b.products),
     ...q,
     date: q.date,
     time: q.time,
@@ -246,6 +254,25 @@ export function readCreateInput(biz: ServerBusiness, b: CreateRequest): CreateIn
     home,
     source: b.source && SOURCES.includes(b.source) ? b.source : 'app',
   };
+}
+
+export const MAX_PRODUCT_QTY = 10;
+
+/** Products of this business, 1 to 10 of each within its stock; a product twice counts once per line. */
+function readProducts(biz: ServerBusiness, list: CreateRequest['products']): CreateInput['products'] {
+  const out: CreateInput['products'] = [];
+  for (const line of list ?? []) {
+    const product = (biz.products ?? []).find((p) => p.id === Number(line.id));
+    if (!product) fail(409, 'Ese producto ya no está disponible.', 'PRODUCT_UNAVAILABLE', 'products');
+    const qty = Number(line.qty);
+    if (!Number.isInteger(qty) || qty < 1 || qty > MAX_PRODUCT_QTY)
+      fail(409, `Puedes apartar de 1 a ${MAX_PRODUCT_QTY} de cada producto.`, 'PRODUCT_QTY', 'products');
+    const taken = out.filter((x) => x.product.id === product.id).reduce((n, x) => n + x.qty, 0);
+    if (product.stock !== null && taken + qty > product.stock)
+      fail(409, `Solo quedan ${product.stock} de ${product.name}.`, 'OUT_OF_STOCK', 'products');
+    out.push({ product, qty });
+  }
+  return out;
 }
 
 /* ---------- the slot ---------- */
@@ -406,6 +433,8 @@ export function createBooking(
   };
   const approval = approvalOf(biz, date, time, now);
   const homeFee = input.home ? (biz.homeService?.fee ?? 0) : 0;
+  const productsCost = input.products.reduce((sum, x) => sum + x.product.price * x.qty, 0);
+  for (const x of input.products) if (x.product.stock !== null) x.product.stock -= x.qty;
 
   const booking = insert({
     ...bookingDefaults(),
@@ -425,8 +454,18 @@ export function createBooking(
     ars: input.ars,
     note: input.note,
     deposit: price.deposit,
-    total: price.total + homeFee,
+    total: price.total + homeFee + productsCost,
     tip: input.tip,
+    ...(input.products.length
+      ? {
+          products: input.products.map((x) => ({
+            id: x.product.id,
+            name: x.product.name,
+            price: x.product.price,
+            qty: x.qty,
+          })),
+        }
+      : {}),
     discount: (price.promo?.discount ?? 0) + (price.reward?.discount ?? 0),
     promoCode: price.promo?.code ?? '',
     reward: price.reward

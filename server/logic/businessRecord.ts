@@ -100,7 +100,7 @@ export function businessRecord(biz: ServerBusiness, viewerId: string | null, now
       price: s.price,
       arsCopay: s.arsCopay,
       photo: s.photo,
-      home: !!biz.homeService,
+      home: !!biz.homeService && s.home !== false,
       staffIds: s.staffIds.filter((id) => biz.staff.some((p) => p.id === id && p.active)),
     })),
     staff: biz.staff.filter((p) => p.active).map(staffPublic),

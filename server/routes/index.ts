@@ -19,9 +19,13 @@ import { ownerToolRoutes } from './ownerTools';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
 import { uploadRoutes } from './uploads';
+import { waitlistRoutes } from './waitlist';
+import { extrasRoutes } from './extras';
+import { freeSearchRoutes } from './freeSearch';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
+  waitlistRoutes(app); // first: it wraps every request to offer the times that request freed
   testingRoutes(app);
   walkFixtureRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
@@ -41,4 +45,6 @@ export function registerRoutes(app: Hono<Env>): void {
   liveRoutes(app);
   uploadRoutes(app);
   paypalRoutes(app);
+  extrasRoutes(app);
+  freeSearchRoutes(app);
 }

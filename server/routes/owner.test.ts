@@ -236,7 +236,8 @@ describe('requests', () => {
     const req = clientRequest();
     req.depositStatus = 'confirmado';
     req.reward = { name: 'Corte gratis', points: 300, status: 'reservado', discount: 500 };
-    const notices = state.notifications.size;
+    const clientNotices = () => [...state.notifications.values()].filter((n) => n.kind !== 'lista_espera').length;
+    const notices = clientNotices();
     const res = await post(`/api/owner/bookings/${req.id}/reject`, 'owner', {
       reason: '  Ese día estamos en un evento ',
     });
@@ -248,7 +249,8 @@ describe('requests', () => {
       depositStatus: 'devuelto',
       reward: { status: 'devuelto' },
     });
-    expect(state.notifications.size).toBe(notices + 1);
+    // The freed time may also go to someone on the waitlist, with a notice of its own.
+    expect(clientNotices()).toBe(notices + 1);
     expect(isStaffFree(main(), req.staffId, req.date, toMin(req.time), req.duration, state)).toBe(true);
     const agenda = (await call(`/api/owner/businesses/${DEMO_BIZ.main}/agenda`, { who: 'owner' })).body;
     expect(agenda.bookings.some((b: any) => b.id === req.id)).toBe(false);
@@ -497,9 +499,10 @@ describe('waitlist', () => {
   it('gives a client only their own entries, without anybody’s contact', async () => {
     const { status, body } = await call('/api/waitlist/mine', { who: 'client' });
     expect(status).toBe(200);
-    expect(body.entries).toHaveLength(1);
-    expect(body.entries[0]).toMatchObject({ bizName: 'Estudio Alma', from: '00:00', to: '11:59', offer: null });
-    expect(body.entries[0]).not.toHaveProperty('phone');
+    const alma = body.entries.filter((e: { bizName?: string }) => e.bizName === 'Estudio Alma');
+    expect(alma).toHaveLength(1);
+    expect(alma[0]).toMatchObject({ from: '00:00', to: '11:59', offer: null });
+    expect(body.entries.every((e: object) => !('phone' in e))).toBe(true);
     expect((await call('/api/waitlist/mine', { who: 'owner' })).body.entries).toEqual([]);
     expect((await call('/api/waitlist/mine')).status).toBe(401);
   });

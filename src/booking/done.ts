@@ -1,20 +1,12 @@
 // Route `done`: the confirmation the wizard replaces itself with. It reads the
 // booking the wizard stored in the cache (never loading it), tells what is
 // left to do, and prints the ticket with its code.
-import { findCachedBooking } from '../app/actions';
-import { closeModal } from '../app/modal';
-import { render } from '../app/render';
 import { getCacheEntry } from '../core/cache';
 import { formatDayLabel, formatLongDate, formatMoney, formatShortDate, formatTime12 } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
-import { openExternal } from '../core/links';
 import { store } from '../core/store';
-import { isNativeApp } from '../device/bridge';
-import { buildGoogleCalendarUrl, saveIcs } from '../device/calendar';
-import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { renderSkeletonRows } from '../ui/states';
-import { showError, showToast } from '../ui/toast';
 import { renderTopBar } from '../ui/widgets';
 import type { Biz } from './draft';
 import { bookingHooks } from './hooks';
@@ -174,43 +166,4 @@ export function renderDone(): Markup {
     <p class="note">${renderIcon('bell', 16)}<span>Te recordamos 15 minutos antes y a la hora de tu cita${email}.</span></p>
     <button type="button" class="btn btn-primary btn-block done-ok" data-a="goHome">Listo</button>
   </main>`;
-}
-
-/* ---------- the calendar sheet ---------- */
-
-export function renderCalendarModal(m: { type: string; id?: unknown }): Markup | null {
-  if (m.type !== 'cal') return null;
-  const app = isNativeApp();
-  return html`<div class="sheet-body">
-    <h2 id="mt" tabindex="-1">Añadir al calendario</h2>
-    <p class="muted">Incluye un aviso 15 minutos antes.</p>
-    <div class="options">
-      <button type="button" class="option" data-a="calIcs" data-id="${m.id ?? ''}">${renderIcon('calAdd', 22)}<span class="option-text">${app ? 'Calendario del teléfono' : 'Descargar archivo de calendario'}<small>Funciona con Google, Samsung, Outlook y Apple</small></span></button>
-      <button type="button" class="option" data-a="calGoogle" data-id="${m.id ?? ''}">${renderIcon('globe', 22)}<span class="option-text">Google Calendar<small>Se abre en el navegador o en la app</small></span></button>
-    </div>
-  </div>`;
-}
-
-export async function calendarFile(el: HTMLElement): Promise<void> {
-  const b = findCachedBooking(el.dataset.id);
-  if (!b) return;
-  try {
-    await saveIcs(b);
-    closeModal();
-    render();
-    if (!isNativeApp()) showToast('Abre el archivo para añadir la cita a tu calendario', 'calAdd', 'ok');
-  } catch (e) {
-    // The person closed the share sheet: nothing to say.
-    if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return;
-    void playHaptic('error');
-    showError(e);
-  }
-}
-
-export function calendarLink(el: HTMLElement): void {
-  const b = findCachedBooking(el.dataset.id);
-  if (!b) return;
-  openExternal(buildGoogleCalendarUrl(b));
-  closeModal();
-  render();
 }

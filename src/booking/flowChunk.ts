@@ -1,14 +1,13 @@
 // The booking wizard and its confirmation as they load on first use: the
 // screens, the calendar sheet, and the actions of the wizard's steps.
 import type { ActionTable } from '../app/actions';
-import { calendarFile, calendarLink } from './done';
 import { moveMonth, pickDate, pickTime } from './picker';
 import { applyPromo, pickTip, removePromo } from './quote';
 import { rebookAction, rebookSuggest } from './rebook';
 import { bkNext } from './submit';
 import { goToStep, pickArs, pickBank, pickForWhom, pickPay, pickService, pickStaff, wizardBack } from './wizard';
 
-export { renderCalendarModal, renderDone } from './done';
+export { renderDone } from './done';
 export { renderBooking } from './wizard';
 
 export const wizardStepActions: ActionTable = {
@@ -26,9 +25,11 @@ export const wizardStepActions: ActionTable = {
   bkGo: goToStep,
   bkBack: wizardBack,
   bkNext,
+};
+
+/** The wizard's keys of the shared client table: the tip chips and the promo code. */
+export const promoTipActions: ActionTable = {
   bkTip: pickTip,
   applyPromo,
   rmPromo: removePromo,
-  calIcs: calendarFile,
-  calGoogle: calendarLink,
 };

@@ -22,6 +22,10 @@ import { payMethodsOf } from './pay';
 import type { renderMarkPaid } from './paypal';
 import { renderChunkWait } from '../app/lazy';
 import { shareActions } from './share';
+import { addOnActions, computeExtrasCost, renderBizNotes, renderBookingAddOns, validateHomeService } from './addons';
+import { calendarActions, extrasActions, renderClientExtrasModal } from './extrasModals';
+import { reviewActions, renderReviewModal } from './review';
+import { renderWaitlistSection, waitlistActions } from './waitlist';
 import { bookingUserFields } from './userFields';
 
 /**
@@ -66,12 +70,10 @@ export const bookingFlowActionNames = [
   'bkGo',
   'bkBack',
   'bkNext',
-  'bkTip',
-  'applyPromo',
-  'rmPromo',
-  'calIcs',
-  'calGoogle',
 ] as const;
+
+/** The wizard's keys of the shared client table (a test holds them to the chunk's table). */
+export const bookingPromoActionNames = ['bkTip', 'applyPromo', 'rmPromo'] as const;
 
 export type { BookingDraft, StartOptions } from './draft';
 
@@ -81,6 +83,8 @@ export interface BookingServices {
   payMethodsOf: typeof payMethodsOf;
   /** "Volver a reservar" of a past booking or a favourite business. */
   renderRebookButton: typeof renderRebookButton;
+  /** The business page's notes: vacation, home service, products. */
+  renderBizNotes: typeof renderBizNotes;
 }
 
 /** What the owner's appointment view draws of payments (the slot `payments`). */
@@ -147,6 +151,18 @@ export const booking: Feature = {
       apptDetail: (el) => void go('appt', { id: el.dataset.id }),
       ...retryActions,
     },
+    // The client's extras of the shared table: the waitlist, the tip, the recurrence, companions,
+    // a professional's card, the calendar, and the wizard's tip chips and promo code.
+    v4Actions: {
+      ...waitlistActions,
+      ...extrasActions,
+      ...calendarActions,
+      ...lazyActions(bookingFlow, bookingPromoActionNames, (m) => m.promoTipActions),
+    },
+    // Rating a business and reviewing a visit.
+    reviewActions,
+    // Home service and products in the wizard.
+    v19Actions: addOnActions,
     // The client pays by PayPal; the business marks a booking paid.
     paymentActions: {
       ...lazyActions(payParts, ['v20PayPal'], (m) => ({ v20PayPal: m.payWithPaypal })),
@@ -173,19 +189,25 @@ export const booking: Feature = {
     },
     queue: { render: lazyScreen(queueScreen, (m) => m.renderQueue) },
   },
-  // The client's booking-extras renderer, once it joins, comes after this one in the same slot.
   modals: {
-    renderClientExtrasModal: lazyModal(bookingFlow, ['cal'], (m) => m.renderCalendarModal),
+    renderClientExtrasModal,
     renderPayAccModal: lazyModal(payParts, ['receipt'], (m) => m.renderReceiptModal),
   },
   slots: {
     bookingParts: bookingHooks,
     apptParts: apptHooks,
-    booking: { startBooking, payMethodsOf, renderRebookButton },
+    booking: { startBooking, payMethodsOf, renderRebookButton, renderBizNotes },
     payments: { renderMarkPaid: (b) => payParts.get()?.renderMarkPaid(b) ?? renderChunkWait(payParts) },
   },
   provides: {
-    bookingParts: { renderDepositCard: (b) => payParts.get()?.renderDepositCard(b) ?? renderChunkWait(payParts) },
+    bookingParts: {
+      renderDepositCard: (b) => payParts.get()?.renderDepositCard(b) ?? renderChunkWait(payParts),
+      renderExtrasSection: renderBookingAddOns,
+      extrasCost: (d, biz) => computeExtrasCost(d, biz),
+      validateExtras: validateHomeService,
+    },
+    apptParts: { renderWaitlistSection },
+    modalParts: { renderReviewModal },
     bindings: { uploadReceipt: (input) => payParts.load().then((m) => m.uploadReceipt(input)) },
   },
   // The receipt pictures, the chosen account tabs and the upload mark belong to the person signed in.

@@ -18,6 +18,7 @@ import { burstConfetti, prefersReducedMotion, transitionScreen } from '../ui/mot
 import { showToast } from '../ui/toast';
 import { type Biz, type BookingDraft } from './draft';
 import { bookingHooks } from './hooks';
+import { bookingExtrasBody } from './addons';
 import { availabilityKey, fetchAvailability } from './picker';
 import { computeBookingPrice } from './quote';
 import { payMethodsOf } from './pay';
@@ -71,22 +72,8 @@ export function validateBookingStep(d: BookingDraft, biz: Biz): Record<string, s
 
 /* ---------- the requests ---------- */
 
-/** The extras of a home service, products and the source, each only when set. */
-export function bookingExtrasBody(d: BookingDraft): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (d.atHome) {
-    out.atHome = true;
-    if (trimmed(d.homeAddress)) out.homeAddress = trimmed(d.homeAddress);
-    if (d.homeZone) out.homeZone = d.homeZone;
-  }
-  const products = Object.entries(d.products ?? {}).filter(([, n]) => Number(n) > 0);
-  if (products.length) out.products = Object.fromEntries(products);
-  if (d.source) out.source = d.source;
-  return out;
-}
-
 /** The body of POST /api/bookings. The phone goes in its stored form for the country it was checked for. */
-export function createBody(d: BookingDraft, country: string): Record<string, unknown> {
+export function createBody(d: BookingDraft, country: string, biz: Biz | null = null): Record<string, unknown> {
   const b: Record<string, unknown> = {
     businessId: d.bizId,
     serviceId: d.serviceId,
@@ -108,7 +95,7 @@ export function createBody(d: BookingDraft, country: string): Record<string, unk
   if (d.rewardId !== null && d.rewardId !== undefined && d.rewardId !== '') b.rewardId = d.rewardId;
   if (d.tip) b.tip = d.tip;
   if (d.waitlistId) b.waitlistId = d.waitlistId;
-  return Object.assign(b, bookingExtrasBody(d));
+  return Object.assign(b, bookingExtrasBody(d, biz));
 }
 
 export function rescheduleBody(d: BookingDraft): Record<string, unknown> {
@@ -287,7 +274,7 @@ export async function submitBooking(): Promise<void> {
         body: rescheduleBody(d),
       });
     } else {
-      const body = createBody(d, bookingCountry(biz));
+      const body = createBody(d, bookingCountry(biz), biz);
       const idem = idemKeyFor({ key: d.idemKey, body: d.idemBody }, JSON.stringify(body), () =>
         makeIdemKey(IDEM_PREFIX),
       );

@@ -7,6 +7,7 @@ import { EMPTY, html, type Markup } from '../core/html';
 import { memoRegion } from '../core/regions';
 import { resolveImageUrl } from '../core/links';
 import { apiRequest } from '../core/api';
+import { services } from '../app/services';
 import { displayPhone } from '../core/phone';
 import { getCityName, isHealthBiz } from '../core/ref';
 import { isLoggedIn, isMyBusiness, store } from '../core/store';
@@ -217,24 +218,6 @@ function renderGallery(b: Biz): Markup {
   return html`<div class="biz-gallery">${photos.map((g) => html`<img src="${resolveImageUrl(g)}" alt="Foto de ${b.name ?? ''}" loading="lazy">`)}</div>`;
 }
 
-function renderBizNotes(b: Biz): Markup {
-  const out: Markup[] = [];
-  const v = b.vacation;
-  if (v && typeof v === 'object') {
-    out.push(
-      html`<div class="note warn">${renderIcon('calendar', 16)}<span><b data-notr>${v.note || 'Vacaciones'}</b>: no atiende del ${v.from ?? ''} al ${v.to ?? ''}. Puedes reservar para otros días.</span></div>`,
-    );
-  }
-  const h = b.homeService;
-  if (h && typeof h === 'object') {
-    const zones = listOf<string>(h.zones).filter((z) => z);
-    out.push(
-      html`<div class="note brand">${renderIcon('home', 16)}<span><b>Atiende a domicilio</b> · cargo ${formatMoney(h.fee, b.currencySymbol || null)}${zones.length ? html` · zonas: <span data-notr>${zones.join(', ')}</span>` : ''}. Elige «A domicilio» al reservar.</span></div>`,
-    );
-  }
-  return html`${out}`;
-}
-
 function infoRow(label: string, body: Markup | string): Markup {
   return html`<div class="info-row"><dt>${label}</dt><dd>${body}</dd></div>`;
 }
@@ -308,7 +291,7 @@ export function renderInfoTab(b: Biz): Markup {
     ${renderGallery(b)}
     ${about ? html`<p class="biz-about" data-notr>${about}</p>` : ''}
     ${showsPolicyNote(b.cancelPolicy) ? renderPolicyNote(b.cancelPolicy) : EMPTY}
-    ${renderBizNotes(b)}
+    ${services.booking?.renderBizNotes(b) ?? EMPTY}
     ${renderInfoList(b)}
     ${renderStaff(b)}
     ${renderBranches(b)}

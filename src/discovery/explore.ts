@@ -23,6 +23,7 @@ import { services } from '../app/services';
 import { activeFilterCount, canClearFilters } from './filters';
 import { locationLabel } from './homeSelect';
 import { renderExploreMap } from './mapView';
+import { renderFreeSlotResults } from './freeSlots';
 
 const pressed = (on: boolean) => (on ? 'true' : 'false');
 
@@ -143,6 +144,7 @@ export function renderExplore(): Markup {
     ${renderCategoryChips(f)}
     ${renderFilterBar(f)}
     ${err ? html`<p class="note bad" role="alert">${renderIcon('alert', 16)}<span>${err}</span></p>` : EMPTY}
+    ${renderFreeSlotResults(f.q)}
     <div class="explore-head">
       <h2 class="section-title" aria-live="polite">${resultsText(list, source.key)}</h2>
       ${canClearFilters(f) ? html`<button type="button" class="btn btn-link btn-sm" data-a="resetF">Limpiar</button>` : EMPTY}

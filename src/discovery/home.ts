@@ -19,6 +19,8 @@ import {
 } from '../core/loaders';
 import { getCityName } from '../core/ref';
 import { isLoggedIn, isOwnerAccount, store } from '../core/store';
+import { renderHomeDeals } from './deals';
+import { renderHomeStories } from './stories';
 import { logoPath } from '../ui/brand';
 import { renderAvatarFace } from '../ui/avatar';
 import { renderNotifBell } from '../ui/badges';
@@ -281,7 +283,7 @@ function homeView(): HomeView {
 
 export function renderHome(): Markup {
   const v = homeView();
-  // The stories and flash-deals rows and the rate-the-app card join here with their features.
+  // The rate-the-app card joins here with its feature.
   return html`<main class="screen page home" aria-label="Inicio">
     ${region('home:head', renderHeader(v))}
     ${renderNetBanner()}
@@ -291,6 +293,8 @@ export function renderHome(): Markup {
     ${region('home:next', renderNext(v))}
     ${region('home:live', renderTickets(v))}
     ${services.accountParts?.renderPointsCard() ?? EMPTY}
+    ${region('home:stories', renderHomeStories())}
+    ${region('home:deals', renderHomeDeals())}
     ${region('home:promo', renderPromo())}
     ${renderFavsAndRecommended(v)}
   </main>

@@ -38,6 +38,8 @@ import { contactBizActions } from './contact';
 import { favActions } from './favorites';
 import { renderHome } from './home';
 import { contactActions, homeActions } from './homeActions';
+import { freeSlotActions, renderV19MaxPriceModal } from './freeSlots';
+import { renderStory, storyActions } from './stories';
 
 function reloadHome(): Promise<unknown>[] {
   const city = store.f.city;
@@ -99,7 +101,9 @@ export const discovery: Feature = {
       },
     },
     homeActions,
-    v4Actions: { ...contactActions, ...exploreViewActions },
+    v4Actions: { ...contactActions, ...exploreViewActions, ...storyActions },
+    // The free-slot search's booking tap, the price limit and the PayPal and home-service filters.
+    v19Actions: freeSlotActions,
     geoActions,
     locActions,
   },
@@ -122,8 +126,9 @@ export const discovery: Feature = {
       },
     },
     favs: { render: renderFavs, pull: true, reload: () => (isLoggedIn() ? [forceLoad('favs', fetchFavorites)] : []) },
-    story: {},
+    story: { render: renderStory },
   },
+  modals: { renderV19MaxPriceModal },
   onStart: () => {
     // The position of an earlier run, when under 6 hours old; then a fresh one if the permission is already given.
     restoreStoredPosition();

@@ -3,6 +3,7 @@
 // translate a captured part with the whole engine (`t`).
 
 import { accountRules } from './rules-account';
+import { extrasRules } from './rules-extras';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -377,4 +378,5 @@ export const translationRules: TranslationRule[] = [
     re: /^(.+): (Marcamos tu llegada\. En breve te atienden\.|Ya te están atendiendo\.|¡Gracias por venir! Tu cita quedó completada\.|El negocio marcó que no llegaste\. Si es un error, escríbele\.)$/,
     to: (h, who, x) => `${who}: ${h.t(x)}`,
   },
+  ...extrasRules,
 ];

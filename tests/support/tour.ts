@@ -214,6 +214,39 @@ const clientStops: Stop[] = [
       await expect(page.locator('.queue-box')).toBeVisible();
     },
   },
+  {
+    name: 'explore · free slots',
+    open: async (page) => {
+      await go(page, 'explore');
+      await page.locator('#q').fill('mañana en la tarde');
+      await expect(page.locator('.free-slots .slot-chip').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'story viewer',
+    open: async (page) => {
+      await go(page, 'home');
+      await page.locator('.story-bubble').first().click();
+      await expect(page.locator('.story-screen .story-foot')).toBeVisible();
+      await page.getByRole('button', { name: 'Pausar' }).click();
+    },
+  },
+  {
+    name: 'wizard · home service and products',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Cerrar' }).click();
+      const raiz = await page.evaluate(
+        () => (window as any).__kq.S.cache.stories.data.find((g: any) => g.bizName === 'Spa Raíz').businessId,
+      );
+      await openBiz(page, raiz);
+      await page.locator('.svc-row [data-a="book"]').first().click();
+      await page.locator('.bk-cal-day:not([disabled]):not(.today)').first().click();
+      await page.locator('.slot:not([disabled])').first().click();
+      await next(page).click();
+      await page.getByRole('radio', { name: /A domicilio/ }).click();
+      await expect(page.locator('.bk-prod').first()).toBeVisible();
+    },
+  },
 ];
 
 clientStops.push(
@@ -349,6 +382,36 @@ export function sheetStops(role: Role): Stop[] {
           await open('cancel', { id })(page);
         },
       },
+      {
+        name: 'sheet review · visit',
+        open: async (page) => {
+          const id = await soonBookingId(page);
+          await open('review', { id, mode: 'visita' })(page);
+        },
+      },
+      { name: 'sheet tip', open: async (page) => open('tip', { id: await soonBookingId(page) })(page) },
+      { name: 'sheet refCode', open: open('refCode') },
+      { name: 'sheet v19MaxPrice', open: open('v19MaxPrice') },
+      {
+        name: 'sheet staffInfo',
+        open: async (page) => {
+          const id = await page.evaluate(
+            (b) => (window as any).__kq.S.cache['biz:' + b]?.data?.staff?.[0]?.id ?? '',
+            DEMO_BIZ.main,
+          );
+          await open('staffInfo', { id, biz: DEMO_BIZ.main }, '.modal [data-a="bookStaff"]')(page);
+        },
+      },
+      {
+        name: 'wizard sheets',
+        open: async (page) => {
+          await closeModal(page);
+          await startWizard(page);
+        },
+      },
+      { name: 'sheet waitlist', open: open('waitlist', {}, '.modal [data-a="joinWait"]') },
+      { name: 'sheet repeat', open: open('repeat') },
+      { name: 'sheet guest', open: open('guest', { error: 'Escribe el nombre de tu acompañante.' }) },
       {
         name: 'sheet calendar',
         open: async (page) => {
