@@ -41,6 +41,7 @@ import type {
   ServerUser,
   State,
 } from './types';
+import { seedDepositBooking } from './cajaSeed';
 
 // ---------------------------------------------------------------- demo accounts
 
@@ -1448,6 +1449,7 @@ export function seedInto(st: State, opts: SeedOptions = {}): void {
   seedPeopleLists(ctx);
   seedRewards(ctx);
   seedPayments(ctx);
+  seedDepositBooking(st, now);
   // Kept last, with its own PRNG, so the everyday data is the same with or without it.
   if (opts.heavy) seedHeavy(ctx);
 }

@@ -5,6 +5,8 @@ import { ReviewStore, type RatingStats } from './reviews';
 import * as schedule from './schedule';
 import { seedInto } from './seed';
 import { seedWaitlist } from './waitlist';
+import { emptyCaja } from './caja';
+import { seedCaja } from './cajaSeed';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -57,6 +59,7 @@ export function emptyState(): State {
     notifications: new Map(),
     stories: new Map(),
     waitlist: new Map(),
+    caja: emptyCaja(),
     citiesByCountry: {},
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };
@@ -68,6 +71,7 @@ export function createState(opts: SeedOptions = {}): State {
   for (const country of ['DO', 'PR', 'CO']) st.citiesByCountry[country] = tableCities(country);
   seedInto(st, opts);
   seedWaitlist(st);
+  st.caja = seedCaja(st);
   return st;
 }
 

@@ -18,6 +18,9 @@ import { ownerToolRoutes } from './ownerTools';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
 import { uploadRoutes } from './uploads';
+import { cajaRoutes } from './caja';
+import { cajaDeskRoutes } from './cajaDesk';
+import { cajaWrapRoutes } from './cajaWrap';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -39,4 +42,7 @@ export function registerRoutes(app: Hono<Env>): void {
   liveRoutes(app);
   uploadRoutes(app);
   paypalRoutes(app);
+  cajaRoutes(app);
+  cajaDeskRoutes(app);
+  cajaWrapRoutes(app);
 }

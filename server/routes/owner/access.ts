@@ -63,6 +63,10 @@ export const OWNER_ACTIONS = {
   team: { tab: 'equipo', ownerSide: true },
   /** Blocked times of the agenda. */
   blocks: { tab: 'hoy', ownerSide: true },
+  /** The register, charges, expenses and the desk's lists. */
+  cash: { tab: 'caja', ownerSide: false },
+  /** Finances, voids, refunds, commissions, packages and product changes. */
+  cashAdmin: { tab: 'caja', ownerSide: true },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 
