@@ -34,6 +34,11 @@ import { openWrapSheet, wrapRunner } from './wrapRunner';
 import { agendaViewActions, renderAgendaView, renderAgendaViewSwitch } from './agendaViews';
 import { installAgendaDrag } from './agendaDrag';
 import { ownerToolActions } from './ownerTools';
+import { cajaModals, cajaTables, renderCajaTab } from './cajaRecord';
+import { clientPrepaidFields, fetchProposals, renderProposals } from './clientPrepaid';
+import { cashKeys, formatSignedMoney, ownerTaxInfo, refreshCash } from './cajaData';
+
+export { cajaActionNames, cajaPart } from './cajaRecord';
 
 /** The panel loads on first use; for an owner or staff member it is the likely next screen from anywhere. */
 export const ownerPanel = lazyPart(() => import('./panelChunk'), { likely: () => isOwnerUser() });
@@ -74,6 +79,8 @@ export const ownerServices = {
   toastError,
   /** The wrap-up sheet's launch, step runner and building blocks. */
   wrap: wrapRunner,
+  /** The register's keys, refresh, tax name and signed money. */
+  cash: { cashKeys, refreshCash, ownerTaxInfo, formatSignedMoney },
 };
 
 declare module '../app/services' {
@@ -121,7 +128,14 @@ export const owner: Feature = {
     // The agenda's day, week and month views.
     agendaViewActions,
     // The wrap-up sheet opens from the agenda's "Cierre"; its own steps join with its body.
-    wrapActions: { openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined) },
+    wrapActions: {
+      openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined),
+      ...cajaTables.wrapActions,
+    },
+    // The tab caja: the register, gift cards and packages, the inventory.
+    cashActions: cajaTables.cashActions,
+    prepaidActions: cajaTables.prepaidActions,
+    inventoryActions: cajaTables.inventoryActions,
     // The owner tools of the shared table: the tab switch, no-shows, the e-mail link, the marketing and team saves.
     v4Actions: {
       ownerTab: panelActions.ownerTab,
@@ -144,8 +158,9 @@ export const owner: Feature = {
     renderPayAccModal,
     renderReadyPickModal,
     renderOaModal,
+    ...cajaModals,
   },
-  ownerTabs: { cobros: (ctx) => renderCobrosTab(ctx.id) },
+  ownerTabs: { cobros: (ctx) => renderCobrosTab(ctx.id), caja: renderCajaTab },
   onStart: installAgendaDrag,
   slots: { panelParts, todayParts, owner: ownerServices },
   provides: {
@@ -153,8 +168,11 @@ export const owner: Feature = {
     notices: { goOwnerTab, hoyNotifKinds },
     panelParts: { renderFreeNowButton: renderFreeNowPiece },
     todayParts: { renderLiveButtons, renderAgendaViewSwitch, renderAgendaView },
-    apptParts: { ownerView: { fetch: fetchOwnerBooking, render: renderOwnerAppt } },
+    apptParts: {
+      ownerView: { fetch: fetchOwnerBooking, render: renderOwnerAppt },
+      proposals: { fetch: fetchProposals, render: renderProposals },
+    },
     bindings: { setMoveDate },
   },
-  userFields: ownerUserFields,
+  userFields: { ...ownerUserFields, ...clientPrepaidFields },
 };
