@@ -244,7 +244,12 @@ test('a receptionist charges but sees no finances or voids; a professional has n
   const t = await openByApi(api);
   await api.post(
     `/api/owner/businesses/${B1}/sales`,
-    { method: 'tarjeta', tip: 0, discount: 0, items: [{ kind: 'otro', name: 'Secado de cortesía', qty: 1, unitPrice: 400 }] },
+    {
+      method: 'tarjeta',
+      tip: 0,
+      discount: 0,
+      items: [{ kind: 'otro', name: 'Secado de cortesía', qty: 1, unitPrice: 400 }],
+    },
     t,
   );
   await openCaja(page, api, DEMO_USERS.receptionist.email, webOrigin);
@@ -292,4 +297,57 @@ test('hostile product and client names render as text', async ({ page, api, webO
   await expect(sheet(page).locator('.cj-prod', { hasText: 'Cera <img' })).toBeVisible();
   expect(await page.locator('#app img[src="x"]').count()).toBe(0);
   expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+});
+
+test('the wrap-up sheet opens the closed register, charges once, and its proposal is confirmed by the client', async ({
+  browser,
+  baseURL,
+  page,
+  api,
+  webOrigin,
+}) => {
+  const ot = await tokenOf(api, DEMO_USERS.owner.email);
+  const agenda = (await api.get(`/api/owner/businesses/${B1}/agenda`, ot)).body;
+  const b = agenda.bookings.find((x: any) => x.userId === DEMO_USERS.client.id && x.date === agenda.today);
+  await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
+  const row = page.locator('.ag-row', { has: page.locator(`[data-live="${b.id}"]`) });
+  for (const step of ['Llegó', 'Empezar servicio']) {
+    await row.locator('[data-a="flowLive"].btn-primary', { hasText: step }).click();
+    await expect(row.locator('[data-a="flowLive"].btn-primary', { hasText: step })).toHaveCount(0);
+  }
+  await row.locator('[data-a="flowLive"][data-s="terminado"]').click();
+  const wrap = sheet(page);
+  await expect(wrap.getByRole('heading', { name: 'Cita terminada' })).toBeVisible();
+  await expect(wrap).toContainText('se abre con RD$');
+  const sales: string[] = [];
+  page.on(
+    'request',
+    (r) => r.url().endsWith(`/businesses/${B1}/sales`) && r.method() === 'POST' && sales.push(r.url()),
+  );
+  await wrap.getByRole('button', { name: /Abrir caja y cobrar/ }).click();
+  await expect(toast(page, 'Cobro registrado en la caja')).toBeVisible();
+  await expect(wrap).toContainText('Cobrado RD$');
+  expect(sales.length).toBe(1);
+  const cash = (await api.get(`/api/owner/businesses/${B1}/cash`, ot)).body;
+  expect(cash.open.live.salesCount).toBe(1);
+  expect(
+    (await api.get(`/api/owner/businesses/${B1}/sales`, ot)).body.sales.filter((s: any) => s.bookingId === b.id),
+  ).toHaveLength(1);
+
+  await wrap.getByRole('button', { name: /Más opciones/ }).click();
+  await wrap.getByRole('button', { name: 'Enviar propuesta al cliente' }).click();
+  await expect(toast(page, 'Propuesta enviada')).toBeVisible();
+  await expect(wrap).toContainText('Le llegó una notificación para confirmarla con un toque.');
+
+  const client = await newPage(browser, baseURL);
+  await signInAs(client, api, DEMO_USERS.client.email);
+  await openApp(client, 'home', webOrigin);
+  await client.evaluate(() => (window as any).__kq.go('appts'));
+  const card = client.locator('.cj-prop', { hasText: 'Lavado y secado' });
+  await expect(card).toHaveCount(1);
+  await expect(card).toContainText(agenda.business?.name ?? 'Estudio Alma');
+  await card.getByRole('button', { name: 'Confirmar' }).click();
+  await expect(toast(client, '¡Listo! Tu próxima cita quedó confirmada.')).toBeVisible();
+  await expect.poll(() => S(client, 'route')).toBe('appt');
+  await client.context().close();
 });

@@ -349,8 +349,8 @@ function seedSalon(c: CajaState, st: State, now: number): void {
   c.ncf[biz.id] = { B01: { next: 1, end: 50 }, B02: { next: 41, end: 500 } };
   c.itbisMode[biz.id] = 'ninguno';
 
-  // The demo client's appointment of today got a proposal for her next visit.
-  const mine = [...st.bookings.values()].find((b) => b.bizId === biz.id && b.userId === me.id && b.date === today);
+  // Another appointment of the demo client at the salon got a proposal for her next visit.
+  const mine = [...st.bookings.values()].find((b) => b.bizId === biz.id && b.userId === me.id && b.date !== today);
   if (mine) {
     c.proposals.push({
       id: cajaId(c),

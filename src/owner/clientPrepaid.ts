@@ -37,7 +37,7 @@ export function renderProposals(proposals: unknown): Markup {
   return html`<section class="cj-props" aria-labelledby="cj-props-t">
     <h2 class="section-title" id="cj-props-t">Te guardaron una cita</h2>
     ${list.map((p: any) => {
-      const busy = store.busyProp !== null && String(store.busyProp) === String(p.id);
+      const busy = store.busyProp !== null && store.busyProp !== undefined && String(store.busyProp) === String(p.id);
       const line =
         [p.serviceName, formatShortDate(p.date), formatTime12(p.time)].join(' · ') +
         (p.staffName ? ` · ${p.staffName}` : '');
@@ -59,7 +59,7 @@ const quietly = (p: Promise<unknown>) => p.catch(() => undefined);
 export const proposalActions: ActionTable = {
   propAccept: async (el) => {
     const id = el.dataset.id;
-    if (!id || store.busyProp !== null) return;
+    if (!id || (store.busyProp !== null && store.busyProp !== undefined)) return;
     store.busyProp = id;
     render();
     try {
