@@ -53,8 +53,14 @@ const saleSchema = z.object({
   clientTaxId: z.string().max(20).optional(),
 });
 
-const notThisBusiness = (field: string, what: string): never =>
-  fail(422, `Ese ${what} no es de este negocio.`, 'NOT_FOUND', field);
+const NOT_HERE = {
+  cita: 'Esa cita no es de este negocio.',
+  paquete: 'Ese paquete no es de este negocio.',
+  producto: 'Ese producto no es de este negocio.',
+  'código de tarjeta': 'Ese código de tarjeta no es de este negocio.',
+} as const;
+const notThisBusiness = (field: string, what: keyof typeof NOT_HERE): never =>
+  fail(422, NOT_HERE[what], 'NOT_FOUND', field);
 
 /** Checks and prices the request, then records it; nothing changes when a check fails. */
 export function chargeSale(a: Access, session: CashSessionRec, raw: unknown, now: number): SaleRec {

@@ -2,6 +2,8 @@
 // template ($1, $2 pass the captured text unchanged) or a function that may
 // translate a captured part with the whole engine (`t`).
 
+import { cajaRules } from './rules-caja';
+
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
   t: (text: string) => string;
@@ -33,6 +35,8 @@ const ago: Record<string, [string, string]> = {
 };
 
 export const translationRules: TranslationRule[] = [
+  // the register's own, before the general frames below
+  ...cajaRules,
   // fixed sentences with a number or a case code
   { re: /^Reintentando \((\d+)\)…$/, to: 'Retrying ($1)…' },
   { re: /^Ya tienes abierto el chat ([A-Z]-?\d+)\.$/, to: 'You already have chat $1 open.' },

@@ -31,7 +31,7 @@ export interface FieldOptions {
   note?: string;
 }
 
-export function textField(m: ModalState, id: string, label: string, o: FieldOptions = {}): Markup {
+export function textField(m: ModalState, id: string, label: string | Markup, o: FieldOptions = {}): Markup {
   const mode = o.mode && o.mode !== 'text' ? html` inputmode="${o.mode}"` : EMPTY;
   return html`<label class="field"><span class="field-label">${label}</span>
     <input class="input" id="${id}" type="${o.mode === 'tel' ? 'tel' : 'text'}"${mode} maxlength="${o.max ?? 80}" autocomplete="off"${o.caps ? html` autocapitalize="characters"` : EMPTY}${o.placeholder ? html` placeholder="${o.placeholder}"` : EMPTY} value="${typedValue(m, id, o.fallback ?? '')}"></label>`;
@@ -39,7 +39,7 @@ export function textField(m: ModalState, id: string, label: string, o: FieldOpti
 
 /** A money field: its name with the currency symbol, the numeric keyboard, 9 characters, placeholder 0. */
 export function moneyField(m: ModalState, id: string, name: string, o: FieldOptions = {}): Markup {
-  const label = `${name} (${getCurrencySymbol()}${o.note ?? ''})`;
+  const label = html`<span>${name}</span> (${getCurrencySymbol()}${o.note ?? ''})`;
   return textField(m, id, label, { max: 9, placeholder: '0', mode: 'numeric', ...o });
 }
 

@@ -60,6 +60,10 @@ export function peekClientPackages(bizId: string, bookingId: string | number) {
   );
 }
 
+/** A client package as the charge offers it. */
+const packageLine = (p: any): string =>
+  `${String(p.name ?? '')} · quedan ${Number(p.remaining) || 0} de ${Number(p.total) || 0}`;
+
 /** The appointment chosen in the charge: the typed `kBk` (empty is none), else the first chargeable. */
 export function chosenAppointment(m: ModalState, list: any[]): any | null {
   const v = m.f?.kBk;
@@ -116,7 +120,7 @@ function renderCharge(m: ModalState): Markup {
         ? selectField(
             'kPkg',
             'Paquete del cliente',
-            html`${option('', 'No usar paquete', !typedValue(m, 'kPkg'))}${pkgs.map((p: any) => html`<option value="${p.id}" data-notr${typedValue(m, 'kPkg') === String(p.id) ? html` selected` : EMPTY}>${p.name} · quedan ${p.remaining} de ${p.total}</option>`)}`,
+            html`${option('', 'No usar paquete', !typedValue(m, 'kPkg'))}${pkgs.map((p: any) => html`<option value="${p.id}"${typedValue(m, 'kPkg') === String(p.id) ? html` selected` : EMPTY}>${packageLine(p)}</option>`)}`,
           )
         : EMPTY
     }

@@ -58,7 +58,7 @@ function renderOpenCard(d: any): Markup {
   const at = formatTimeOfDay(o.openedAt);
   const hint = html`Fondo inicial ${formatMoney(o.openingCash)}${d.ownerOnly ? html` · <button type="button" class="btn-link" data-a="cajaFondo">Editar fondo</button>` : EMPTY}${Number(live.cashExpenses) ? ` · gastos pagados de la caja ${formatMoney(live.cashExpenses)}` : ''}.`;
   return html`<section class="card cj-card" aria-labelledby="cj-state">
-    <p class="cj-head"><span class="live-dot" aria-hidden="true"></span><b id="cj-state">Caja abierta</b> <small class="muted">desde ${at} · <span data-notr>${o.openedBy ?? ''}</span></small></p>
+    <p class="cj-head"><span class="live-dot" aria-hidden="true"></span><b id="cj-state">Caja abierta</b> <small class="muted">${`desde ${at}`} · <span data-notr>${o.openedBy ?? ''}</span></small></p>
     ${o.autoOpened ? html`<p><span class="tag">${renderIcon('clock', 12)}Caja abierta automáticamente a las ${at}</span></p>` : EMPTY}
     <div class="cj-figs">
       ${figure('Efectivo esperado', formatMoney(live.expectedCash), ' hi')}
@@ -129,13 +129,16 @@ function finHint(f: any): string {
   return t + '.';
 }
 
+const comLine = (c: any, n: number, tips: number): string =>
+  `${n} ${n === 1 ? 'servicio' : 'servicios'} · ${c.pct} % de ${formatMoney(c.base)}${tips ? ` + propinas ${formatMoney(tips)}` : ''}`;
+
 export function renderCommissionRow(c: any): Markup {
   const n = Number(c.services) || 0;
   const tips = Number(c.tips) || 0;
   return html`<div class="li cj-com">
     ${renderIcon('scissors', 20)}
     <span class="li-t"><span class="cj-sale-top"><b data-notr>${c.name}</b><b class="num">${formatMoney((Number(c.commission) || 0) + tips)}</b></span>
-      <small class="muted">${n} ${n === 1 ? 'servicio' : 'servicios'} · ${c.pct} % de ${formatMoney(c.base)}${tips ? ` + propinas ${formatMoney(tips)}` : ''}</small></span>
+      <small class="muted">${comLine(c, n, tips)}</small></span>
     <button type="button" class="icon-btn" data-a="cajaComision" data-id="${c.staffId}" data-n="${c.name}" data-p="${c.pct}" aria-label="Cambiar comisión de ${c.name}">${renderIcon('percent', 18)}</button>
   </div>`;
 }

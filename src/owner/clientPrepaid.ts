@@ -120,7 +120,7 @@ export function renderMyPackagesModal(m: ModalState): Markup | null {
         const live = Number(p.remaining) > 0 && !p.expired;
         return html`<div class="li cj-mypkg">
           ${renderIcon('repeat', 20)}
-          <span class="li-t"><b data-notr>${p.name} · ${p.bizName}</b><small class="muted">Quedan ${p.remaining} de ${p.total} · ${p.expired ? 'vencido' : `vence el ${formatLongDayDate(p.expiresOn)}`}</small></span>
+          <span class="li-t"><b data-notr>${p.name} · ${p.bizName}</b><small class="muted">${`Quedan ${Number(p.remaining) || 0} de ${Number(p.total) || 0}`} · ${p.expired ? 'vencido' : `vence el ${formatLongDayDate(p.expiresOn)}`}</small></span>
           <span class="tag${live ? ' ok' : ''}" aria-label="${p.remaining} sesiones">${p.remaining}</span>
         </div>`;
       })}</div>`,

@@ -69,7 +69,7 @@ function sectionNext(m: WrapModal, d: any): Markup {
     const end = free.until || free.closeAt || '';
     let deal: Markup = EMPTY;
     if (m.dealDone)
-      deal = html`<p class="field-hint">Oferta relámpago publicada · ${pct}% de ${formatTime12(free.from)} a ${formatTime12(end)}</p>`;
+      deal = html`<p class="field-hint">${`Oferta relámpago publicada · ${pct}% de ${formatTime12(free.from)} a ${formatTime12(end)}`}</p>`;
     else if (free.canPublish)
       deal = html`<div class="radio-chips" role="radiogroup" aria-label="Descuento">${DEAL_PERCENTS.map((p) => radio(`${p}%`, p === pct, 'wrDealPct', html` data-v="${p}"`))}</div>
         ${renderWrapButton(m, 'deal', 'Publicar oferta relámpago', 'wrDeal', 'btn btn-secondary btn-sm')}`;
