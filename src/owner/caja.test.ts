@@ -11,7 +11,7 @@ import { renderCajaModal } from './cajaModal';
 import { addPrepaidToSale, buildSaleRequest, cartToSaleItems, chargeableAppointments, NO_LINES } from './cajaSale';
 import { inventoryActions, renderInventoryModal } from './inventory';
 import { prepaidActions, renderPrepaidModal } from './prepaid';
-import { gapHint, gapText, renderWrapModal, wrapTip } from './wrapSheet';
+import { gapHint, gapText, renderWrapModal, wrapStepActions, wrapTip } from './wrapSheet';
 
 const api = vi.mocked(apiRequest);
 const flush = async () => {
@@ -458,5 +458,86 @@ describe('money never doubles', () => {
     await flush();
     expect((store.modal as any)?.type).toBe('gcDone');
     expect(document.querySelector('.cj-code')?.textContent).toBe('GC-AB12-CD34');
+  });
+});
+
+describe('the automatic-opening switch and the wrap-up’s register steps', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '<div id="app"></div>';
+    store.route = 'owner';
+    store.ownerBiz = 'b1';
+    store.modal = null;
+    store.cache = {
+      'ocash:b1': {
+        data: { open: null, history: [], ownerOnly: true, cashAutoOpen: false },
+        loading: false,
+        error: null,
+        at: Date.now(),
+      },
+    };
+    setShownModalKey(null);
+    setModalRenderer('renderWrapModal', renderWrapModal);
+    api.mockReset();
+  });
+  afterEach(() => buildModalChain([]));
+
+  const autoValue = () => (store.cache['ocash:b1'].data as any).cashAutoOpen;
+
+  it('a failed tap puts the old value back only while no later tap changed it', async () => {
+    let failFirst: (e: unknown) => void = () => undefined;
+    api
+      .mockReturnValueOnce(new Promise((_, reject) => (failFirst = reject)))
+      .mockResolvedValueOnce({})
+      .mockResolvedValueOnce({});
+    const first = cashActions.cajaAuto(document.body);
+    expect(autoValue()).toBe(true);
+    await cashActions.cajaAuto(document.body);
+    await cashActions.cajaAuto(document.body);
+    expect(autoValue()).toBe(true);
+    failFirst(new ApiError('Sin conexión', 0, 'OFFLINE'));
+    await first;
+    expect(autoValue()).toBe(true);
+
+    // The latest tap failing restores what was there before it.
+    api.mockRejectedValueOnce(new ApiError('No', 500, 'SERVER'));
+    await cashActions.cajaAuto(document.body);
+    expect(autoValue()).toBe(true);
+  });
+
+  function openSheet(d: object) {
+    openModal('wrap', { id: 5, d, method: 'tarjeta', tipPct: 10, pick: 0 });
+  }
+
+  it('charging from the sheet opens a closed register with the last count, then sells the booking, and reloads the register', async () => {
+    api.mockResolvedValue({});
+    openSheet({ booking: { id: 5 }, charge: { amount: 1250, cashOpen: false, lastCount: 2350 } });
+    await wrapStepActions.wrPay(document.body);
+    await flush();
+    const calls = api.mock.calls.map(([url, o]) => [url, (o as any)?.method ?? 'GET', (o as any)?.body]);
+    expect(calls.slice(0, 2)).toEqual([
+      ['/api/owner/businesses/b1/cash/open', 'POST', { openingCash: 2350 }],
+      ['/api/owner/businesses/b1/sales', 'POST', { bookingId: 5, method: 'tarjeta', tip: 125 }],
+    ]);
+    const loads = calls.filter(([, m]) => m === 'GET').map(([url]) => url);
+    expect(loads).toEqual(expect.arrayContaining(['/api/owner/businesses/b1/cash', '/api/owner/businesses/b1/sales']));
+  });
+
+  it('a deal for a gap open to the end of the day runs to the closing time', async () => {
+    api.mockResolvedValue({});
+    openSheet({
+      booking: { id: 5 },
+      free: { from: '15:00', until: '', closeAt: '19:00', minutes: 240, date: '2025-06-09', canPublish: true },
+      charge: {},
+    });
+    await wrapStepActions.wrDeal(document.body);
+    const [url, opts] = api.mock.calls[0] as [string, any];
+    expect(url).toBe('/api/owner/businesses/b1/deals');
+    expect(opts.body).toEqual({
+      title: '15% hoy hasta las 7:00 p. m.',
+      percent: 15,
+      date: '2025-06-09',
+      from: '15:00',
+      to: '19:00',
+    });
   });
 });
