@@ -129,7 +129,16 @@ const faultGate: MiddlewareHandler<Env> = async (c, next) => {
     }
     return c.json(f.code ? { error: f.code } : {}, f.status as 500);
   }
-  return next();
+  const lost = faults.lost.find((x) => path.startsWith(x.prefix) && (!x.method || x.method === c.req.method));
+  await next();
+  // The change and its kept reply stand; only the answer goes missing on the way back.
+  if (lost && c.res.status < 300) {
+    if (lost.times !== undefined && --lost.times <= 0) faults.lost.splice(faults.lost.indexOf(lost), 1);
+    c.res = new Response(JSON.stringify({ message: 'Bad Gateway' }), {
+      status: 502,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  }
 };
 
 /** Scopes whose first attempt is still being answered. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { LazyPart } from './app/lazy';
 import { signIn, signInActionNames } from './accounts';
 import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
-import { ownerPanel, ownerPanelActionNames } from './owner';
+import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
 
 type Tables = Record<string, Record<string, unknown>>;
 
@@ -18,6 +18,7 @@ describe('the actions of parts loaded on first use', () => {
     ],
     ['owner panel', ownerPanel, ownerPanelActionNames],
     ['deposits and payments', payParts, payPartsActionNames],
+    ['cash register', cajaPart, cajaActionNames],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());

@@ -126,7 +126,51 @@ const modalWalk: ModalStep[] = [
   { type: 'readyPick', as: 'owner', action: 'readyPick', opts: `({ id: S.ownerBiz })` },
   { type: 'oaCancel', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaCancel' },
   { type: 'oaMove', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaMove' },
+  ...cajaModalSteps(),
 ];
+
+/** The register's sheets, the prepaid and inventory sheets, the wrap-up sheet and the client's packages. */
+function cajaModalSteps(): ModalStep[] {
+  const firstSale = `(Object.entries(S.cache).find(([k]) => k.startsWith('osales:'))?.[1]?.data ?? [])[0]`;
+  const firstProduct = `(Object.entries(S.cache).find(([k]) => k.startsWith('oprod:'))?.[1]?.data?.products ?? [])[0]?.id`;
+  const done = `(${agendaOf}?.bookings ?? []).find((b) => b.status === 'completada')?.id`;
+  const tab = 'caja';
+  return [
+    { type: 'cajaCobrar', as: 'owner', tab, action: 'cajaCobrar' },
+    {
+      type: 'cajaRecibo',
+      as: 'owner',
+      tab,
+      opts: `({ sale: { ...${firstSale}, discount: 50, itbis: 90, subtotal: 500, tip: 100, ncf: 'B0200000041' } })`,
+    },
+    { type: 'cajaAbrir', as: 'owner', tab },
+    { type: 'cajaFondo', as: 'owner', tab },
+    { type: 'cajaCerrar', as: 'owner', tab },
+    {
+      type: 'cajaCerrar',
+      as: 'owner',
+      tab,
+      opts: `({ done: { expectedCash: 3150, countedCash: 3000, difference: -150 } })`,
+    },
+    { type: 'cajaGasto', as: 'owner', tab },
+    { type: 'cajaAnular', as: 'owner', tab, opts: `({ id: ${firstSale}?.id })` },
+    { type: 'cajaComision', as: 'owner', tab, opts: `({ id: 'x', name: 'Ana', pct: '40' })` },
+    { type: 'gcSell', as: 'owner', tab, action: 'gcSell' },
+    {
+      type: 'gcDone',
+      as: 'owner',
+      tab,
+      opts: `({ card: { code: 'GC-AB12-CD34', balance: 500, expiresOn: '2027-12-28' } })`,
+    },
+    { type: 'pkNew', as: 'owner', tab, action: 'pkNew' },
+    { type: 'pkSell', as: 'owner', tab, action: 'pkSell' },
+    { type: 'invEdit', as: 'owner', tab, action: 'invEdit' },
+    { type: 'invEdit', as: 'owner', tab, opts: `({ id: ${firstProduct} })` },
+    { type: 'invStock', as: 'owner', tab, opts: `({ id: ${firstProduct}, reason: 'ajuste' })` },
+    { type: 'wrap', as: 'owner', action: 'openWrap', opts: `({ id: ${done} })` },
+    { type: 'myPackages', as: 'client', action: 'myPackages' },
+  ];
+}
 
 /** Screens beyond a route's first look: a state set in the page (`setup`, with `S` the store) or a chosen record. */
 interface ScreenStep {

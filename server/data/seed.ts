@@ -42,6 +42,7 @@ import type {
   ServerUser,
   State,
 } from './types';
+import { seedDepositBooking } from './cajaSeed';
 
 // ---------------------------------------------------------------- demo accounts
 
@@ -1458,6 +1459,7 @@ export function seedInto(st: State, opts: SeedOptions = {}): void {
   seedRewards(ctx);
   seedAccount(st, now, { client: DEMO_USERS.client.id, main: DEMO_BIZ.main });
   seedPayments(ctx);
+  seedDepositBooking(st, now);
   // Kept last, with its own PRNG, so the everyday data is the same with or without it.
   if (opts.heavy) seedHeavy(ctx);
 }

@@ -7,6 +7,8 @@ import { seedInto } from './seed';
 import { seedWaitlist } from './waitlist';
 import { staleReplies } from '../lib/replyCache';
 import { seedExtras } from './extras';
+import { emptyCaja } from './caja';
+import { seedCaja } from './cajaSeed';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -61,6 +63,7 @@ export function emptyState(): State {
     waitlist: new Map(),
     points: new Map(),
     referrals: new Map(),
+    caja: emptyCaja(),
     citiesByCountry: {},
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };
@@ -73,6 +76,7 @@ export function createState(opts: SeedOptions = {}): State {
   seedInto(st, opts);
   seedWaitlist(st);
   seedExtras(st);
+  st.caja = seedCaja(st);
   return st;
 }
 

@@ -3,6 +3,8 @@
 // the routes (a record never goes out as it is: users carry a password hash).
 import type { ReviewStore } from './reviews';
 
+import type { CajaState } from './caja';
+
 export type Role = 'owner' | 'manager' | 'receptionist' | 'professional';
 
 export type CategoryId =
@@ -533,6 +535,8 @@ export interface State {
   points: Map<string, import('../logic/points').LedgerEntry[]>;
   /** Invited user id to the inviter's id. */
   referrals: Map<string, string>;
+  /** The cash register and what is sold at the desk. */
+  caja: CajaState;
   /** Country code to its cities; a country missing here has none. */
   citiesByCountry: Record<string, CityRecord[]>;
   /** Last id handed out per kind. */

@@ -16,6 +16,8 @@ export interface Faults {
   raw: 'stop' | 'cut' | null;
   /** Path prefix to a delay of its own (ms), for the next `times` calls or for all. */
   delays: { prefix: string; ms: number; times?: number }[];
+  /** Path prefix whose change is applied (and its idempotency record kept) but whose reply is lost: 502. */
+  lost: { prefix: string; method?: string; times?: number }[];
 }
 
 export const faults: Faults = freshFaults();
@@ -30,6 +32,7 @@ export function freshFaults(): Faults {
     dropStreams: false,
     raw: null,
     delays: [],
+    lost: [],
   };
 }
 

@@ -22,6 +22,9 @@ import { uploadRoutes } from './uploads';
 import { waitlistRoutes } from './waitlist';
 import { extrasRoutes } from './extras';
 import { freeSearchRoutes } from './freeSearch';
+import { cajaRoutes } from './caja';
+import { cajaDeskRoutes } from './cajaDesk';
+import { cajaWrapRoutes } from './cajaWrap';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -47,4 +50,7 @@ export function registerRoutes(app: Hono<Env>): void {
   paypalRoutes(app);
   extrasRoutes(app);
   freeSearchRoutes(app);
+  cajaRoutes(app);
+  cajaDeskRoutes(app);
+  cajaWrapRoutes(app);
 }

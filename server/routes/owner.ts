@@ -152,7 +152,11 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.put('/api/owner/businesses/:biz/flow', async (c) => {
     const a = requireMember(c, c.req.param('biz'), 'flowWrite');
-    applyFlowPatch(a.biz, readFlowPatch(await readJson(c, flowPatchBody)));
+    const patch = readFlowPatch(await readJson(c, flowPatchBody));
+    // The register's automatic opening is the owner's own switch.
+    if (patch.cashAutoOpen !== undefined && a.role !== 'owner')
+      fail(403, 'Solo la dueña o el dueño puede cambiar la apertura automática.', 'FORBIDDEN');
+    applyFlowPatch(a.biz, patch);
     return c.json(flowRecord(a.biz));
   });
 

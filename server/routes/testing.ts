@@ -35,6 +35,16 @@ const faultsBody = z.object({
     )
     .max(50)
     .optional(),
+  lost: z
+    .array(
+      z.object({
+        prefix: z.string().max(200),
+        method: z.string().max(10).optional(),
+        times: z.int().min(1).max(1000).optional(),
+      }),
+    )
+    .max(50)
+    .optional(),
   delays: z
     .array(
       z.object({
@@ -89,6 +99,7 @@ export function testingRoutes(app: Hono<Env>): void {
     if (b.raw !== undefined) faults.raw = b.raw;
     if (b.forced) faults.forced = b.forced;
     if (b.delays) faults.delays = b.delays;
+    if (b.lost) faults.lost = b.lost;
     return c.json({ ok: true, faults });
   });
 

@@ -6,6 +6,8 @@ import { extrasPairs } from './pairs-extras';
 
 import { accountPairs } from './pairs-account';
 
+import { cajaPairs } from './pairs-caja';
+
 const general: [string, string][] = [
   ['Savro', 'Savro'],
   ['Aceptar', 'Accept'],
@@ -1605,4 +1607,5 @@ export const translationPairs: [string, string][] = [
   ...serverDay,
   ...accountPairs,
   ...extrasPairs,
+  ...cajaPairs,
 ];

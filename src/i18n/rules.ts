@@ -4,6 +4,7 @@
 
 import { accountRules } from './rules-account';
 import { extrasRules } from './rules-extras';
+import { cajaRules } from './rules-caja';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -38,6 +39,8 @@ const ago: Record<string, [string, string]> = {
 export const translationRules: TranslationRule[] = [
   // the account screens' own sentences, anchored at both ends
   ...accountRules,
+  // the register's own, before the general frames below
+  ...cajaRules,
   // fixed sentences with a number or a case code
   { re: /^Reintentando \((\d+)\)…$/, to: 'Retrying ($1)…' },
   { re: /^Ya tienes abierto el chat ([A-Z]-?\d+)\.$/, to: 'You already have chat $1 open.' },

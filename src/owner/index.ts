@@ -28,6 +28,11 @@ import { fetchPaySettings, fetchPayout, paySettingsKey, payoutKey } from './payD
 import { openWrapSheet, wrapRunner } from './wrapRunner';
 import { EMPTY, type Markup } from '../core/html';
 import { renderChunkWait } from '../app/lazy';
+import { cajaModals, cajaTables, renderCajaTab } from './cajaRecord';
+import { clientPrepaidFields, fetchProposals, renderProposals } from './clientPrepaid';
+import { cashKeys, formatSignedMoney, ownerTaxInfo, refreshCash } from './cajaData';
+
+export { cajaActionNames, cajaPart } from './cajaRecord';
 
 /**
  * The panel loads on first use; for an owner or staff member it is the likely
@@ -115,6 +120,8 @@ export const ownerServices = {
   toastError,
   /** The wrap-up sheet's launch, step runner and building blocks. */
   wrap: wrapRunner,
+  /** The register's keys, refresh, tax name and signed money. */
+  cash: { cashKeys, refreshCash, ownerTaxInfo, formatSignedMoney },
 };
 
 declare module '../app/services' {
@@ -162,7 +169,14 @@ export const owner: Feature = {
     // The agenda's day, week and month views.
     agendaViewActions: panelTable('agendaViewActions'),
     // The wrap-up sheet opens from the agenda's "Cierre"; its own steps join with its body.
-    wrapActions: { openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined) },
+    wrapActions: {
+      openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined),
+      ...cajaTables.wrapActions,
+    },
+    // The tab caja: the register, gift cards and packages, the inventory.
+    cashActions: cajaTables.cashActions,
+    prepaidActions: cajaTables.prepaidActions,
+    inventoryActions: cajaTables.inventoryActions,
     // The owner tools of the shared table: the tab switch, no-shows, the e-mail link, the marketing and team saves.
     v4Actions: {
       ownerTab: panelActions.ownerTab,
@@ -185,8 +199,9 @@ export const owner: Feature = {
     renderPayAccModal: lazyModal(ownerPanel, ['payAcc', 'payAccDel'], (m) => m.renderPayAccModal),
     renderReadyPickModal: lazyModal(ownerPanel, ['readyPick'], (m) => m.renderReadyPickModal),
     renderOaModal: lazyModal(ownerPanel, ['oaCancel', 'oaMove'], (m) => m.renderOaModal),
+    ...cajaModals,
   },
-  ownerTabs: { cobros: panelPiece((m) => (ctx: { id: string }) => m.renderCobrosTab(ctx.id)) },
+  ownerTabs: { cobros: panelPiece((m) => (ctx: { id: string }) => m.renderCobrosTab(ctx.id)), caja: renderCajaTab },
   slots: { panelParts, todayParts, owner: ownerServices },
   provides: {
     // A tapped notice of the owner's kinds opens the owner's day.
@@ -203,8 +218,9 @@ export const owner: Feature = {
         fetch: fetchOwnerBooking,
         render: (b: unknown) => ownerPanel.get()?.renderOwnerAppt(b as never) ?? renderChunkWait(ownerPanel),
       },
+      proposals: { fetch: fetchProposals, render: renderProposals },
     },
     bindings: { setMoveDate: (...a: Parameters<PanelChunk['setMoveDate']>) => ownerPanel.get()?.setMoveDate(...a) },
   },
-  userFields: ownerUserFields,
+  userFields: { ...ownerUserFields, ...clientPrepaidFields },
 };

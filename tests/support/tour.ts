@@ -297,6 +297,14 @@ const ownerStops: Stop[] = [
     },
   },
   {
+    name: 'owner · caja',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'caja' } }));
+      await expect(page.locator('.cj-inv').first()).toBeVisible();
+      await expect(page.locator('.cj-sale').first()).toBeVisible();
+    },
+  },
+  {
     name: 'owner · more',
     open: async (page) => {
       await page.evaluate(() => {
@@ -457,6 +465,80 @@ export function sheetStops(role: Role): Stop[] {
         await page.evaluate(() => (window as any).__kq.A.flowSettings({ dataset: {} }));
         await expect(page.locator('.modal .qr-row').first()).toBeVisible();
       },
+    },
+    ...cajaSheetStops(open),
+  ];
+}
+
+/** The register's, prepaid, inventory and wrap-up sheets, over the tab caja. */
+function cajaSheetStops(
+  open: (type: string, opts?: Record<string, unknown>, ready?: string) => (page: Page) => Promise<void>,
+): Stop[] {
+  const act = (name: string, dataset: Record<string, unknown>, ready: string) => async (page: Page) => {
+    await closeModal(page);
+    await page.evaluate(([a, d]) => (window as any).__kq.A[a]({ dataset: d }), [name, dataset] as const);
+    await expect(page.locator(ready).first()).toBeVisible();
+  };
+  const firstOf = (page: Page, prefix: string, pick: string) =>
+    page.evaluate(
+      ([p, k]) => {
+        const c = (window as any).__kq.S.cache;
+        const key = Object.keys(c).find((x) => x.startsWith(p));
+        const d = key ? c[key].data : null;
+        return String(
+          (k === 'products' ? d?.products?.[0]?.id : d?.bookings?.find((b: any) => b.status === 'completada')?.id) ??
+            'x',
+        );
+      },
+      [prefix, pick] as const,
+    );
+  return [
+    {
+      name: 'owner caja sheets',
+      open: async (page) => {
+        await closeModal(page);
+        await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'caja' } }));
+        await expect(page.locator('.cj-inv').first()).toBeVisible();
+      },
+    },
+    { name: 'sheet cajaCobrar', open: act('cajaCobrar', {}, '.modal .cj-prod') },
+    {
+      name: 'sheet cajaRecibo',
+      open: open('cajaRecibo', {
+        sale: {
+          items: [{ name: 'Corte', qty: 2, total: 1200 }],
+          discount: 100,
+          itbis: 170,
+          subtotal: 1100,
+          tip: 100,
+          total: 1270,
+          method: 'efectivo',
+          ncf: 'B0200000041',
+        },
+      }),
+    },
+    { name: 'sheet cajaCerrar', open: open('cajaCerrar', { f: {}, error: 'Escribe cuánto efectivo contaste.' }) },
+    {
+      name: 'sheet cajaCerrar done',
+      open: open('cajaCerrar', { done: { expectedCash: 3150, countedCash: 3000, difference: -150 } }),
+    },
+    {
+      name: 'sheet gcDone',
+      open: open('gcDone', { card: { code: 'GC-AB12-CD34', balance: 500, expiresOn: '2027-12-28' } }),
+    },
+    { name: 'sheet pkSell', open: act('pkSell', {}, '.modal #xPk') },
+    {
+      name: 'sheet invEdit',
+      open: async (page) => open('invEdit', { id: await firstOf(page, 'oprod:', 'products'), f: {} })(page),
+    },
+    {
+      name: 'sheet invStock',
+      open: async (page) =>
+        open('invStock', { id: await firstOf(page, 'oprod:', 'products'), reason: 'ajuste', f: {} })(page),
+    },
+    {
+      name: 'sheet wrap',
+      open: async (page) => act('openWrap', { id: await firstOf(page, 'agenda:', 'bookings') }, '.modal .wr-sec')(page),
     },
   ];
 }

@@ -65,6 +65,10 @@ export const OWNER_ACTIONS = {
   blocks: { tab: 'hoy', ownerSide: true },
   /** Accepting Puntos Savro and the business's own rewards. */
   points: { tab: 'marketing', ownerSide: true },
+  /** The register, charges, expenses and the desk's lists. */
+  cash: { tab: 'caja', ownerSide: false },
+  /** Finances, voids, refunds, commissions, packages and product changes. */
+  cashAdmin: { tab: 'caja', ownerSide: true },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 

@@ -1,5 +1,6 @@
 // The appointment as it happens: the live status the business moves it
 // through, the ready-now notices, and the wrap-up record after it ends.
+import { wrapCajaParts } from '../cajaWrap';
 import { fail } from '../../lib/http';
 import { z } from '../../lib/validate';
 import { state } from '../../data/state';
@@ -130,9 +131,17 @@ export function wrapRecord(b: ServerBooking, biz: ServerBusiness, now: number, s
       }
     : undefined;
   const from = fromMin(Math.max(endMin, here.minutes));
+  const desk = wrapCajaParts(b, biz, now);
   const free = next
     ? undefined
-    : { from, until: '', minutes: Math.max(0, 20 * 60 - toMin(from)), date: here.date, canPublish: !biz.paused };
+    : {
+        from,
+        until: '',
+        minutes: Math.max(0, toMin(desk.closeAt) - toMin(from)),
+        date: here.date,
+        canPublish: !biz.paused,
+        closeAt: desk.closeAt,
+      };
   const proposals = [7, 14, 21].map((d, i) => ({
     date: addDays(b.date, d),
     time: b.time,
@@ -154,10 +163,11 @@ export function wrapRecord(b: ServerBooking, biz: ServerBusiness, now: number, s
       amount: Math.max(0, b.total - (b.depositStatus === 'confirmado' ? b.deposit : 0)),
       methods: ['efectivo', 'tarjeta', ...(biz.payMethods.includes('transferencia') ? ['transferencia'] : [])],
       depositPaid: b.depositStatus === 'confirmado' ? b.deposit : 0,
-      ...(b.payStatus === 'pagado' ? { paid: { total: b.total + b.tip, method: b.pay, tip: b.tip } } : {}),
-      cashOpen: false,
-      lastCount: 0,
+      ...(desk.paid ? { paid: desk.paid } : {}),
+      cashOpen: desk.cashOpen,
+      lastCount: desk.lastCount,
     },
+    ...(desk.proposal ? { proposal: desk.proposal } : {}),
     next7: { dates: proposals, basis: 'servicio', intervalDays: 14 },
     rating: b.clientRated,
     note: b.privateNote,
