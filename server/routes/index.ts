@@ -16,6 +16,9 @@ import { paypalRoutes } from './paypal';
 import { ownerDayRoutes } from './ownerDay';
 import { ownerToolRoutes } from './ownerTools';
 import { sessionRoutes } from './session';
+import { securityRoutes } from './security';
+import { resetRoutes } from './reset';
+import { googleRoutes } from './google';
 import { testingRoutes } from './testing';
 import { uploadRoutes } from './uploads';
 
@@ -31,6 +34,9 @@ export function registerRoutes(app: Hono<Env>): void {
   geoRoutes(app);
   sessionRoutes(app);
   authRoutes(app);
+  securityRoutes(app);
+  resetRoutes(app);
+  googleRoutes(app);
   meRoutes(app);
   deviceRoutes(app);
   discoveryRoutes(app); // before any /api/businesses/:id route: it owns /api/businesses/featured
