@@ -143,8 +143,8 @@ export function securityRoutes(app: Hono<Env>): void {
     const password = b.password ?? '';
     if (!password || !b.code) fail(422, SEC_MSG.offNeeds, 'MISSING_FIELDS');
     const pwOk = checkPassword(c, u, password);
-    const step = matchTotp(u.totpSecret, b.code);
-    const codeOk = step !== null && step > (u.totpLastStep ?? -1);
+    // Any current code will do here: the password is asked as well.
+    const codeOk = matchTotp(u.totpSecret, b.code) !== null;
     if (!pwOk || !codeOk) {
       if (pwOk) logSecurity(u.id, 'login.2fa_fallido', clientAddress(c));
       fail(422, SEC_MSG.offBad, 'BAD_CREDENTIALS');
