@@ -147,7 +147,7 @@ function renderSessionRow(x: SessionRow): Markup {
   const ip = x.ip ? html` · IP <span data-notr>${x.ip}</span>` : EMPTY;
   return html`<div class="row sec-session">
     ${renderIcon(sessionIcon(device), 20)}
-    <span class="li-t"><b><span data-notr>${device}</span>${x.current ? html` <span class="tag ok">Este dispositivo</span>` : EMPTY}</b><small>Activa ${formatAgo(Number(x.lastSeen) || 0)}${ip}</small></span>
+    <span class="li-t"><b><span data-notr>${device}</span>${x.current ? html` <span class="tag ok">Este dispositivo</span>` : EMPTY}</b><small><span>Activa</span> <span>${formatAgo(Number(x.lastSeen) || 0)}</span>${ip}</small></span>
     ${
       x.current
         ? EMPTY
