@@ -314,3 +314,20 @@ describe('Google sign-in', () => {
     }
   });
 });
+
+describe('the page policy', () => {
+  it('adds only the sign-in hosts, and only for a build with the web settings', async () => {
+    const { buildCsp, CSP } = await import('../app');
+    expect(CSP).not.toMatch(/google|frame-src/);
+    const on = buildCsp({
+      VITE_GOOGLE_API_KEY: 'k',
+      VITE_GOOGLE_APP_ID: 'a',
+      VITE_GOOGLE_AUTH_DOMAIN: 'savro.firebaseapp.com',
+    });
+    expect(on).toContain("script-src 'self' https://apis.google.com;");
+    expect(on).toContain('frame-src https://savro.firebaseapp.com;');
+    expect(
+      buildCsp({ VITE_GOOGLE_API_KEY: 'k', VITE_GOOGLE_APP_ID: 'a', VITE_GOOGLE_AUTH_DOMAIN: 'x; script-src *' }),
+    ).not.toContain('frame-src');
+  });
+});
