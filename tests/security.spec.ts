@@ -285,3 +285,26 @@ test.describe('Google sign-in', () => {
     await ios.context().close();
   });
 });
+
+test('the owner profile’s shortcuts open the panel tab, and "Horarios" runs the hours editor once the tab is drawn', async ({
+  page,
+  api,
+  webOrigin,
+}) => {
+  await signInAs(page, api, DEMO_USERS.owner.email);
+  await openApp(page, 'owner', webOrigin);
+  await page.locator('.bottom-nav [data-r="profile"]').click();
+  await page.locator('.op-stat', { hasText: 'Ingresos del mes' }).click();
+  await expect.poll(() => S(page, 'ownerTab')).toBe('resumen');
+  await expect.poll(() => S(page, 'route')).toBe('owner');
+
+  await page.locator('.bottom-nav [data-r="profile"]').click();
+  // Stands in for the hours editor: it records where the app was when it ran.
+  await page.evaluate(() => {
+    const k = (window as any).__kq;
+    k.A.bizEditHours = () =>
+      ((window as any).__hoursAt = [k.S.route, k.S.ownerTab, !!document.querySelector('main.owner-screen')]);
+  });
+  await page.getByRole('button', { name: /^Horarios/ }).click();
+  await expect.poll(() => page.evaluate(() => (window as any).__hoursAt ?? null)).toEqual(['owner', 'negocio', true]);
+});
