@@ -150,7 +150,7 @@ describe('the web path on a fake library', () => {
       throw Object.assign(new Error('blocked'), { code: 'auth/popup-blocked' });
     });
     setWebAuthLoader(async () => lib);
-    const err = await signInGoogleWeb(ctx).catch((e: GoogleTokenError) => e);
+    const err = (await signInGoogleWeb(ctx).catch((e: unknown) => e)) as GoogleTokenError;
     expect([err.message, err.cancelled, err.redirecting]).toEqual(['Abriendo Google…', true, true]);
     expect(lib.signInWithRedirect).toHaveBeenCalled();
     expect(JSON.parse(sessionStorage.getItem(googleRedirectKey)!)).toMatchObject({ ...ctx, at: expect.any(Number) });

@@ -1,4 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as api from '../core/api';
+import { ApiError } from '../core/api';
+import { store } from '../core/store';
+import * as toastMod from '../ui/toast';
+import { securityScreenActions } from './security';
 import { isStrongPassword } from './securityForm';
 import { groupSecret, passwordChangedText, revokedText, securityLogRows } from './securityLabels';
 import { checkedQrSvg, renderQrSvg } from './securityQr';
@@ -73,5 +78,52 @@ describe('the QR code markup', () => {
     const svg = await renderQrSvg('otpauth://totp/Savro:a%40b.c?secret=ABCDEFGHIJKLMNOP&issuer=Savro');
     expect(svg).toMatch(/^<svg[^>]+viewBox="0 0 (\d+) \1"/);
     expect(checkedQrSvg(svg)).toBe(svg);
+  });
+});
+
+describe('the security actions', () => {
+  const el = (attrs: Record<string, string> = {}) => {
+    const b = document.createElement('button');
+    Object.assign(b.dataset, attrs);
+    return b;
+  };
+  afterEach(() => {
+    vi.useRealTimers();
+    delete store.sec;
+    store.route = 'home';
+  });
+
+  it('a session already gone counts as closed, and a close under way is not sent twice', async () => {
+    const toast = vi.spyOn(toastMod, 'showToast').mockImplementation(() => {});
+    let reject: (e: unknown) => void = () => {};
+    const req = vi.spyOn(api, 'apiRequest').mockImplementation(() => new Promise((_r, rej) => (reject = rej)));
+    const first = securityScreenActions.secRevoke(el({ id: 'ses/1' }));
+    await securityScreenActions.secRevoke(el({ id: 'ses/1' }));
+    expect(req).toHaveBeenCalledTimes(1);
+    expect(req.mock.calls[0][0]).toBe('/api/me/sessions/ses%2F1');
+    reject(new ApiError('Esa sesión ya no existe.', 404, 'NOT_FOUND'));
+    await first;
+    expect(toast).toHaveBeenCalledWith('Sesión cerrada en ese dispositivo', { icon: 'logout', tone: 'ok' });
+  });
+
+  it('the key leaves with the screen, and the password fields with their action', async () => {
+    vi.useFakeTimers();
+    store.route = 'security';
+    vi.spyOn(api, 'apiRequest').mockResolvedValue({
+      otpauthUrl: 'otpauth://totp/Savro:x?secret=ABCD&issuer=Savro',
+      secret: 'ABCD',
+    });
+    await securityScreenActions.sec2faSetup(el());
+    expect(store.sec?.setup?.secret).toBe('ABCD');
+    store.route = 'home';
+    await vi.advanceTimersByTimeAsync(400);
+    expect(store.sec?.setup).toBeNull();
+
+    vi.mocked(api.apiRequest).mockRejectedValue(new ApiError('Tu contraseña actual no es correcta.', 422));
+    document.body.innerHTML =
+      '<input data-sec="cur" value="vieja-1"><input data-sec="pw1" value="nueva1234"><input data-sec="pw2" value="nueva1234">';
+    await securityScreenActions.secChangePw(el());
+    expect(store.sec).toMatchObject({ err: 'Tu contraseña actual no es correcta.', section: 'pw', busy: '' });
+    expect(JSON.stringify(store.sec)).not.toMatch(/vieja-1|nueva1234/);
   });
 });
