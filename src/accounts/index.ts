@@ -12,6 +12,8 @@ import { ownerProfileActions, ownerProfileParts, renderOwnerProfile } from './ow
 import { securityUserFields } from './securityForm';
 import { goSecurity, securitySecureScreen } from './securityRows';
 import { startGoogle } from './googleStart';
+import { hasGoogleSignIn, renderGoogleLogo } from './google';
+import { getGoogleIdToken } from './googleFlow';
 import { signOutActions } from './signOut';
 import { renderOnboard, renderSplash, welcomeActions } from './welcome';
 
@@ -89,7 +91,11 @@ export const accounts: Feature = {
       },
     },
   },
-  slots: { ownerProfileParts },
+  slots: {
+    ownerProfileParts,
+    // The business sign-up's Google button asks for its token here (intent `owner`).
+    googleSignIn: { hasGoogleSignIn: () => hasGoogleSignIn(), getGoogleIdToken, renderGoogleLogo },
+  },
   provides: { render: { secureScreen: securitySecureScreen } },
   userFields: securityUserFields,
   onStart: () => startGoogle((token) => signIn.load().then((m) => m.oauth(null, token))),
