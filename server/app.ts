@@ -21,19 +21,32 @@ import { registerRoutes } from './routes';
 import { staleReplies } from './lib/replyCache';
 import { TOO_BIG, UPLOAD_JSON_LIMIT, isRawPath, isUploadPath } from './lib/uploads';
 
-export const CSP = [
-  "default-src 'self'",
-  "script-src 'self'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: https:",
-  "media-src 'self' blob: https:",
-  "connect-src 'self' https:",
-  "font-src 'self'",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "frame-ancestors 'none'",
-  "form-action 'self'",
-].join('; ');
+/**
+ * The page's policy. A build made with the web sign-in settings for Google
+ * accounts (the same VITE_GOOGLE_* variables in the server's environment) adds
+ * only the two hosts that sign-in needs: the project's auth domain, whose
+ * frame runs the popup and redirect, and the loader script of Google's APIs.
+ */
+export function buildCsp(env: Record<string, string | undefined> = process.env): string {
+  const authDomain = (env.VITE_GOOGLE_AUTH_DOMAIN ?? '').trim();
+  const google = !!(env.VITE_GOOGLE_API_KEY && env.VITE_GOOGLE_APP_ID) && /^[a-z0-9.-]+$/i.test(authDomain);
+  return [
+    "default-src 'self'",
+    google ? "script-src 'self' https://apis.google.com" : "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob: https:",
+    "media-src 'self' blob: https:",
+    "connect-src 'self' https:",
+    "font-src 'self'",
+    ...(google ? [`frame-src https://${authDomain}`] : []),
+    "object-src 'none'",
+    "base-uri 'none'",
+    "frame-ancestors 'none'",
+    "form-action 'self'",
+  ].join('; ');
+}
+
+export const CSP = buildCsp();
 
 /** Headers of every reply, the adapter's own refusals included (see main.ts). */
 export const SECURITY_HEADERS: Record<string, string> = {

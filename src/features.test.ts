@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { LazyPart } from './app/lazy';
-import { signIn, signInActionNames } from './accounts';
+import {
+  oauthActionNames,
+  resetActionNames,
+  securityActionNames,
+  securityScreen,
+  signIn,
+  signInActionNames,
+} from './accounts';
 import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
 
@@ -10,7 +17,12 @@ type Tables = Record<string, Record<string, unknown>>;
 // to the part but not named there would never be reached.
 describe('the actions of parts loaded on first use', () => {
   it.each<[string, LazyPart<unknown>, Record<string, readonly string[]>]>([
-    ['sign-in', signIn, { authActions: signInActionNames }],
+    [
+      'sign-in',
+      signIn,
+      { authActions: signInActionNames, resetActions: resetActionNames, oauthActions: oauthActionNames },
+    ],
+    ['account security', securityScreen, { securityScreenActions: securityActionNames }],
     [
       'booking wizard',
       bookingFlow,

@@ -6,10 +6,11 @@ interface ImportMetaEnv {
   readonly VITE_WEB_ORIGINS?: string;
   /** Public site address used in shared booking links. */
   readonly VITE_PUBLIC_SITE?: string;
-  /** Google web sign-in client id. */
-  readonly VITE_GOOGLE_CLIENT_ID?: string;
-  /** Google web sign-in mode: popup or redirect. */
-  readonly VITE_GOOGLE_MODE?: string;
+  /** The web sign-in library's project settings for Google accounts; without the API key and app id the web offers no Google sign-in. */
+  readonly VITE_GOOGLE_API_KEY?: string;
+  readonly VITE_GOOGLE_AUTH_DOMAIN?: string;
+  readonly VITE_GOOGLE_PROJECT_ID?: string;
+  readonly VITE_GOOGLE_APP_ID?: string;
   readonly VITE_APP_VERSION?: string;
   /** Map tiles: an address template with {z}, {x} and {y}. Empty: the demo API's stand-in tiles. */
   readonly VITE_TILE_URL?: string;

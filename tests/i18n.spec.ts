@@ -314,6 +314,30 @@ const screenWalk: ScreenStep[] = [
     params: `({ id: ${firstReceipt} })`,
     shows: '.owner-appt',
   },
+  // The owner's profile, the security screen's forms and the password reset.
+  { name: 'owner profile', as: 'owner', route: 'profile', shows: '.op-biz' },
+  { name: 'security, owner', as: 'owner', route: 'security', shows: '.sec-session' },
+  {
+    name: 'security, password form',
+    as: 'client',
+    route: 'security',
+    setup: `S.sec = { f: {}, err: 'Escribe tu contraseña actual.', busy: '', setup: null, msg: '', section: 'pw', pwOpen: true }`,
+    shows: '#sec-cur',
+  },
+  {
+    name: 'security, authenticator setup',
+    as: 'client',
+    route: 'security',
+    setup: `S.sec = { f: {}, err: '', busy: '', msg: '', setup: { otpauthUrl: 'otpauth://totp/Savro:x', secret: 'ABCDEFGHIJKLMNOP', qr: null } }`,
+    shows: '.sec-key',
+  },
+  {
+    name: 'password reset, code step',
+    as: 'visitor',
+    route: 'auth',
+    setup: `(S.auth.mode = 'forgot', S.sec = { f: {}, err: '', busy: '', setup: null, msg: 'Listo', resetStep: 2 })`,
+    shows: '#sec-code',
+  },
 ];
 function firstAgenda(): string {
   return `Object.entries(S.cache).find(([k]) => k.startsWith('agenda:'))?.[1]?.data?.requests?.[0]?.id ?? Object.entries(S.cache).find(([k]) => k.startsWith('agenda:'))?.[1]?.data?.bookings?.[0]?.id`;

@@ -72,6 +72,8 @@ export interface ServerUser {
   totpSecret?: string | null;
   /** The last 30-second step whose code was taken: each code signs in once. */
   totpLastStep?: number;
+  /** The Google account (its subject) linked to this account. */
+  googleSub?: string | null;
 }
 
 export interface ClientRating {

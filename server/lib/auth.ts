@@ -3,23 +3,41 @@ import { randomBytes } from 'node:crypto';
 import { fail } from './http';
 import { signToken, verifyToken, LONG_TTL, type TokenClaims } from './tokens';
 import { findUserById } from '../data/state';
+import { forgetSession, registerSession, resetSessionRegistry, sessionsOf, touchSession } from './sessions';
+import { closeWebSessionBySid, webSessionSidsOf } from './webSessions';
 import type { ServerUser } from '../data/types';
 
 export type Env = { Variables: { user: ServerUser | null; claims: TokenClaims | null } };
 
-// Sessions ended by sign-out; their tokens stop working at once.
+// Sessions ended by sign-out, by the account's owner or by a password change
+// or reset; their tokens stop working at once.
 const revoked = new Set<string>();
 
+/** A token of a session: a new one, or one that carries on the session `extra.sid`. */
 export function issueToken(user: ServerUser, ttl = LONG_TTL, extra: Record<string, unknown> = {}): string {
-  return signToken(String(user.id), ttl, { sid: randomBytes(9).toString('base64url'), ...extra });
+  const sid = typeof extra.sid === 'string' && extra.sid ? extra.sid : randomBytes(9).toString('base64url');
+  registerSession(sid, String(user.id));
+  return signToken(String(user.id), ttl, { ...extra, sid });
 }
 
 export function revokeSession(sid: string | undefined): void {
-  if (sid) revoked.add(sid);
+  if (!sid) return;
+  revoked.add(sid);
+  forgetSession(sid);
+  closeWebSessionBySid(sid);
+}
+
+/** Ends every session of the account but `keepSid`; the number ended. */
+export function revokeSessionsOf(userId: string, keepSid?: string): number {
+  const sids = new Set([...sessionsOf(userId).map((s) => s.sid), ...webSessionSidsOf(userId)]);
+  if (keepSid) sids.delete(keepSid);
+  for (const sid of sids) revokeSession(sid);
+  return sids.size;
 }
 
 export function resetSessions(): void {
   revoked.clear();
+  resetSessionRegistry();
 }
 
 export function bearer(c: Context): string | null {
@@ -39,6 +57,7 @@ export const authenticate: MiddlewareHandler<Env> = async (c, next) => {
       if (u) {
         c.set('user', u);
         c.set('claims', claims);
+        if (claims.sid) touchSession(c, claims.sid, String(u.id));
       }
     }
   }

@@ -81,6 +81,11 @@ export function closeWebSessionBySid(sid: string | undefined): void {
   for (const [h, s] of byCookie) if (s.sid === sid) byCookie.delete(h);
 }
 
+/** The session ids of the account's live cookie sessions. */
+export function webSessionSidsOf(userId: string): string[] {
+  return [...byCookie.values()].filter((s) => s.userId === userId).map((s) => s.sid);
+}
+
 export function closeWebSessionsOf(userId: string): string[] {
   const sids: string[] = [];
   for (const [h, s] of byCookie) {

@@ -1,5 +1,9 @@
 import type { Context, Hono } from 'hono';
+import { randomBytes } from 'node:crypto';
 import { issueToken, type Env } from '../lib/auth';
+import { logSecurity, type SecurityCode } from '../lib/securityLog';
+import { touchSession } from '../lib/sessions';
+import { LONG_TTL } from '../lib/tokens';
 import { clientAddress } from '../lib/clientAddress';
 import { fail } from '../lib/http';
 import {
@@ -73,9 +77,17 @@ const loginBody = z.object({
   otp: text(12),
 });
 
-/** The sign-in token: on the service's web origins a cookie session with its short-lived token. */
-function sessionToken(c: Context, user: ServerUser): string {
-  return fromServiceWebOrigin(c) ? webSessionToken(c, user) : issueToken(user);
+/**
+ * The sign-in token of a new session (password, registration, Google): on the
+ * service's web origins a cookie session with its short-lived token. The
+ * session is listed at once with this device and address.
+ */
+export function sessionToken(c: Context, user: ServerUser): string {
+  const sid = randomBytes(9).toString('base64url');
+  const token = fromServiceWebOrigin(c) ? webSessionToken(c, user, sid) : issueToken(user, LONG_TTL, { sid });
+  touchSession(c, sid, user.id);
+  logSecurity(user.id, 'login.ok', clientAddress(c));
+  return token;
 }
 
 /** The account a sign-in name points to: an e-mail, or a phone read in the chosen country. */
@@ -105,7 +117,7 @@ function makeReferralCode(name: string, n: number): string {
   return `${first}${10 + n}`;
 }
 
-function newUser(fields: {
+export function newUser(fields: {
   name: string;
   email: string | null;
   phone: string | null;
@@ -205,13 +217,20 @@ export function authRoutes(app: Hono<Env>): void {
     const user = findLoginUser(identifier, country);
     const accountKey = user ? `u:${user.id}` : `n:${identifier.toLowerCase()}`;
     const clientKey = `c:${clientAddress(c)}`;
+    const ip = clientAddress(c);
     const wait = Math.max(accountLimiter.lockedFor(accountKey, now), clientLimiter.lockedFor(clientKey, now));
-    if (wait > 0) refuseLocked(c, wait);
+    if (wait > 0) {
+      if (user) logSecurity(user.id, 'login.bloqueado', ip);
+      refuseLocked(c, wait);
+    }
 
-    const failed = (message: string, code: string, field: string): never => {
+    const failed = (message: string, code: string, field: string, event: SecurityCode = 'login.fallido'): never => {
       const locked = [accountLimiter.fail(accountKey, now), clientLimiter.fail(clientKey, now)].some(Boolean);
-      if (locked)
+      if (user) logSecurity(user.id, event, ip);
+      if (locked) {
+        if (user) logSecurity(user.id, 'login.bloqueo', ip);
         refuseLocked(c, Math.max(accountLimiter.lockedFor(accountKey, now), clientLimiter.lockedFor(clientKey, now)));
+      }
       fail(401, message, code, field);
     };
 
@@ -224,7 +243,8 @@ export function authRoutes(app: Hono<Env>): void {
       if (!otp) fail(401, MSG.otpRequired, 'OTP_REQUIRED', 'otp');
       const step = matchTotp(user.totpSecret, otp, now);
       // A code is taken once: a code seen over someone's shoulder cannot be reused.
-      if (step === null || step <= (user.totpLastStep ?? -1)) return failed(MSG.badOtp, 'BAD_OTP', 'otp');
+      if (step === null || step <= (user.totpLastStep ?? -1))
+        return failed(MSG.badOtp, 'BAD_OTP', 'otp', 'login.2fa_fallido');
       user.totpLastStep = step;
     }
 

@@ -2,21 +2,25 @@ import type { Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
 import { queryText, readQuery, z } from '../lib/validate';
 import { endSession } from './session';
+import { googleWebClientId } from './google';
 import { citiesFor, state, userPublic } from '../data/state';
 
 export function coreRoutes(app: Hono<Env>): void {
   app.get('/api/health', (c) => c.json({ ok: true, at: Date.now() }));
 
-  app.get('/api/meta', (c) =>
-    c.json({
+  app.get('/api/meta', (c) => {
+    const webClientId = googleWebClientId();
+    return c.json({
       version: '1',
       minVersion: '0',
       support: { whatsapp: '', email: 'ayuda@savro.do' },
-      flags: { tavi_chat: true, google_login: false, paypal: true, stories: true, deals: true },
+      flags: { tavi_chat: true, google_login: !!webClientId, paypal: true, stories: true, deals: true },
+      // Named only while Google sign-in is configured.
+      features: webClientId ? { oauth: { google: { webClientId } } } : {},
       currency: 'RD$',
       country: 'DO',
-    }),
-  );
+    });
+  });
 
   app.get('/api/geo/cities', (c) => {
     const country = (readQuery(c, z.object({ country: queryText })).country || 'DO').toUpperCase().slice(0, 2);

@@ -1,6 +1,8 @@
 import type { Context, Hono } from 'hono';
 import { issueToken, requireUser, revokeSession, type Env } from '../lib/auth';
+import { clientAddress } from '../lib/clientAddress';
 import { fail } from '../lib/http';
+import { logSecurity } from '../lib/securityLog';
 import { LONG_TTL, SHORT_TTL } from '../lib/tokens';
 import { closeWebSession, closeWebSessionBySid, currentWebSession, openWebSession } from '../lib/webSessions';
 import { findUserById } from '../data/state';
@@ -91,6 +93,8 @@ export function sessionRoutes(app: Hono<Env>): void {
 /** Ends the sign-in session of the request's token and of its cookie: every token and cookie session that carries its id (sign-out). */
 export function endSession(c: Context<Env>): void {
   const sids = new Set([c.get('claims')?.sid, closeWebSession(c)?.sid]);
+  const userId = c.get('user')?.id;
+  if (userId) logSecurity(userId, 'sesion.cerrada', clientAddress(c));
   for (const sid of sids) {
     revokeSession(sid);
     closeWebSessionBySid(sid);

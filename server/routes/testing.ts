@@ -12,6 +12,9 @@ import { findUserByLogin, resetState, userPublic } from '../data/state';
 import { fail } from '../lib/http';
 import { resetPaypalSim } from '../lib/paypal';
 import { resetUploads } from '../lib/uploads';
+import { resetSecurityLog } from '../lib/securityLog';
+import { resetSecurityState } from './security';
+import { resetPasswordReset } from './reset';
 
 // Switches and probes for the browser tests. They exist only in test mode.
 export const testMode = () => process.env.SAVRO_TEST_MODE === '1';
@@ -77,6 +80,9 @@ export function resetDemo(): void {
   resetPush();
   resetUploads();
   resetPaypalSim();
+  resetSecurityLog();
+  resetSecurityState();
+  resetPasswordReset();
 }
 
 export function testingRoutes(app: Hono<Env>): void {

@@ -1,7 +1,9 @@
 // What the accounts feature gives the shell: the splash, welcome and sign-in
-// screens, signing out, the profile tab with its settings, the notifications
-// list, Puntos Savro with referrals, and rewards (the wizard's picker, the
-// platform's catalogue and the owner's points section).
+// screens (with the password reset and Google sign-in), signing out, the
+// profile tab with its settings (the owner's profile for people who work in a
+// business), the account-security screen, the notifications list, Puntos Savro
+// with referrals, and rewards (the wizard's picker, the platform's catalogue
+// and the owner's points section).
 import type { Feature } from '../app/feature';
 import { forceLoad } from '../app/routes';
 import { fetchFavorites, fetchMyBookings, fetchMyPoints, fetchMyTickets, fetchNotifications } from '../core/loaders';
@@ -16,6 +18,12 @@ import { profileRows, renderAvatarPicker } from './profile';
 import { mePhotoActions, profileActions } from './profileActions';
 import { renderProfile } from './profileRoute';
 import { renderOwnerPoints, renderPointsBadges, renderRewardModal, renderRewardPicker, rewardActions } from './rewards';
+import { ownerProfileActions, ownerProfileParts } from './ownerProfile';
+import { securityUserFields } from './securityForm';
+import { goSecurity, securitySecureScreen } from './securityRows';
+import { startGoogle } from './googleStart';
+import { hasGoogleSignIn, renderGoogleLogo } from './google';
+import { getGoogleIdToken } from './googleFlow';
 import { signOutActions } from './signOut';
 import { renderOnboard, renderSplash, welcomeActions } from './welcome';
 
@@ -24,8 +32,27 @@ export const signIn = lazyPart(() => import('./authChunk'), {
   likely: (route) => !isLoggedIn() && (route === 'onboard' || route === 'home' || route === 'biz'),
 });
 
+/** The account-security screen loads when it is opened (or when the profile is on screen). */
+export const securityScreen = lazyPart(() => import('./securityChunk'), {
+  likely: (route) => route === 'profile',
+});
+
 /** The names of the sign-in actions (a test holds them to the chunk's table). */
 export const signInActionNames = ['goAuth', 'authMode', 'togglePw', 'authSubmit'] as const;
+export const resetActionNames = ['goForgot', 'secForgot', 'secForgotAgain', 'secReset'] as const;
+export const oauthActionNames = ['oauth'] as const;
+export const securityActionNames = [
+  'secReload',
+  'secPwOpen',
+  'secChangePw',
+  'sec2faSetup',
+  'secCopyKey',
+  'sec2faOn',
+  'sec2faAsk',
+  'sec2faOff',
+  'secRevoke',
+  'secRevokeOthers',
+] as const;
 
 /** What the home screen draws of the account (the slot `accountParts`). */
 export interface AccountParts {
@@ -51,6 +78,14 @@ export const accounts: Feature = {
     v4Actions: { ...noticePrefActions, ...profileActions, ...notifActions, ...pointsActions },
     rewardActions,
     mePhotoActions,
+    // The security screen, and the password reset inside the sign-in screen.
+    securityActions: {
+      goSecurity,
+      ...lazyActions(securityScreen, securityActionNames, (m) => m.securityScreenActions),
+      ...lazyActions(signIn, resetActionNames, (m) => m.resetActions),
+    },
+    oauthActions: lazyActions(signIn, oauthActionNames, (m) => m.oauthActions),
+    ownerProfileActions,
   },
   routes: {
     splash: { render: renderSplash },
@@ -71,19 +106,38 @@ export const accounts: Feature = {
     },
     notifs: { render: renderNotifs, pull: true, reload: () => [forceLoad('notifs', fetchNotifications)] },
     points: { render: renderPoints, pull: true, reload: () => [forceLoad('points', fetchMyPoints)] },
-    security: {},
+    security: {
+      render: lazyScreen(securityScreen, (m) => m.renderSecurity),
+      pull: true,
+      reload: () => {
+        const m = securityScreen.get();
+        return m
+          ? [
+              forceLoad('2fa', m.fetchTwoStep),
+              forceLoad('sessions', m.fetchSessions),
+              forceLoad('seclog', m.fetchSecurityLog),
+            ]
+          : [];
+      },
+    },
   },
   modals: { renderRewardModal },
   ownerTabs: { marketing: (ctx) => renderOwnerPoints(ctx.id) },
   onStart: () => {
     widgetHooks.pointsBadges = renderPointsBadges;
+    startGoogle((token) => signIn.load().then((m) => m.oauth(null, token)));
   },
   slots: {
     accountParts: { renderPointsCard },
     profileRows,
+    ownerProfileParts,
+    // The business sign-up's Google button asks for its token here (intent `owner`).
+    googleSignIn: { hasGoogleSignIn: () => hasGoogleSignIn(), getGoogleIdToken, renderGoogleLogo },
   },
   provides: {
     bookingParts: { renderRewardPicker },
     modalParts: { renderAvatarPicker: () => renderAvatarPicker(store.user) },
+    render: { secureScreen: securitySecureScreen },
   },
+  userFields: securityUserFields,
 };

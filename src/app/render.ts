@@ -55,6 +55,8 @@ export interface RenderServices {
   mountExploreMap?: () => unknown;
   mountAddressMap?: () => unknown;
   mountBizMap?: () => unknown;
+  /** The screen on show holds a secret (an authenticator key): screen capture is blocked. */
+  secureScreen?: () => boolean;
 }
 /** The slot `render` of the features' services (filled at start). */
 export const renderServices: RenderServices = {};
@@ -372,7 +374,9 @@ export function render(opts: RenderOptions = {}): void {
 
   const body = document.body;
   body.classList.toggle('modal-open', !!shownModal);
-  setSecure(!!shownModal && (secureModalTypes as readonly string[]).includes(shownModal.type));
+  setSecure(
+    (!!shownModal && (secureModalTypes as readonly string[]).includes(shownModal.type)) || !!s.secureScreen?.(),
+  );
   body.classList.toggle('owner-wide', store.route === 'owner' && isOwnerAccount());
   // At the top there is nothing to put back, and scrolling would force a layout of the new page.
   if (changed && keepScroll && scrollY > 0 && globalThis.scrollY !== scrollY) globalThis.scrollTo?.(0, scrollY);

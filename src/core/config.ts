@@ -14,8 +14,6 @@ export const config = {
   factoryApiBase: (env.VITE_API_BASE ?? '').trim(),
   webOrigins: list(env.VITE_WEB_ORIGINS),
   publicSite: (env.VITE_PUBLIC_SITE ?? '').trim().replace(/\/+$/, ''),
-  googleClientId: (env.VITE_GOOGLE_CLIENT_ID ?? '').trim(),
-  googleMode: (env.VITE_GOOGLE_MODE ?? 'popup').trim(),
   version: (env.VITE_APP_VERSION ?? '0.1.0').trim(),
 };
 

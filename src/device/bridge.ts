@@ -92,6 +92,8 @@ export interface BiometricPlugin {
   verify(opts: { reason: string; title?: string; cancelTitle?: string }): Promise<void>;
 }
 export interface SocialLoginPlugin {
+  /** Once per run, before the first login: the Google web client id and the mode. */
+  initialize(opts: { google: { webClientId: string; mode: 'online' | 'offline' } }): Promise<void>;
   login(opts: { provider: 'google'; options?: Record<string, unknown> }): Promise<{ result?: { idToken?: string } }>;
   logout?(opts: { provider: 'google' }): Promise<void>;
 }

@@ -27,12 +27,16 @@ export function installFakeShell(platform: 'android' | 'ios' = 'android', answer
     },
     Filesystem: { writeFile: (a: { path: string }) => ({ uri: 'file:///cache/' + a.path }) },
   };
-  const names: (keyof NativePlugins)[] = [
-    'LocalNotifications',
-    'SavroWidget',
-    'Share',
-    'Filesystem',
-    'PushNotifications',
+  const names = [
+    ...new Set<keyof NativePlugins>([
+      'LocalNotifications',
+      'SavroWidget',
+      'Share',
+      'Filesystem',
+      'PushNotifications',
+      // Any other plugin a test gives answers for.
+      ...(Object.keys(answers) as (keyof NativePlugins)[]),
+    ]),
   ];
   const plugins: Record<string, unknown> = {};
   for (const name of names) {

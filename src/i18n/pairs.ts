@@ -7,6 +7,7 @@ import { extrasPairs } from './pairs-extras';
 import { accountPairs } from './pairs-account';
 
 import { cajaPairs } from './pairs-caja';
+import { securityPairs } from './pairs-security';
 
 const general: [string, string][] = [
   ['Savro', 'Savro'],
@@ -1608,4 +1609,5 @@ export const translationPairs: [string, string][] = [
   ...accountPairs,
   ...extrasPairs,
   ...cajaPairs,
+  ...securityPairs,
 ];

@@ -5,6 +5,7 @@
 import { accountRules } from './rules-account';
 import { extrasRules } from './rules-extras';
 import { cajaRules } from './rules-caja';
+import { securityRules } from './pairs-security';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -382,4 +383,5 @@ export const translationRules: TranslationRule[] = [
     to: (h, who, x) => `${who}: ${h.t(x)}`,
   },
   ...extrasRules,
+  ...securityRules,
 ];

@@ -13,7 +13,8 @@ export interface FakePush {
  * the phone paths. Every plugin call is recorded in window.__nativeCalls; the
  * push permission is scriptable (window.__nativePush), and the token and taps
  * fire through window.__nativeFire(event, payload); window.__nativePending()
- * lists the local notifications still scheduled.
+ * lists the local notifications still scheduled; the Google chooser answers
+ * with window.__nativeGoogle ({token} or {error}).
  */
 export async function installFakeBridge(
   page: Page,
@@ -68,27 +69,37 @@ export async function installFakeBridge(
         },
         'Biometric.isAvailable': () => ({ isAvailable: true }),
         'Filesystem.writeFile': (a) => ({ uri: 'file:///cache/' + a.path }),
+        // The Google account chooser: the token (or the failure text) a test puts in window.__nativeGoogle.
+        'SocialLogin.login': () => {
+          const g = (window as any).__nativeGoogle ?? {};
+          if (g.error) return Promise.reject(new Error(g.error));
+          return { result: g.token ? { idToken: g.token } : {} };
+        },
       };
       for (const [k, v] of Object.entries(replies)) answers[k] = () => v;
       const plugin = (name: string) =>
         new Proxy(
           {},
           {
-            get: (_t, op: string) => (args?: any, cb?: (e?: unknown) => void) => {
-              calls.push({ plugin: name, op, args });
-              if (op === 'addListener') {
-                const ev = String(args);
-                (listeners[ev] ??= []).push(cb!);
-                return {
-                  remove() {
-                    const i = listeners[ev].indexOf(cb!);
-                    if (i >= 0) listeners[ev].splice(i, 1);
+            // Not a thenable (as a real plugin proxy): awaiting a plugin gives the plugin.
+            get: (_t, op: string) =>
+              op === 'then'
+                ? undefined
+                : (args?: any, cb?: (e?: unknown) => void) => {
+                    calls.push({ plugin: name, op, args });
+                    if (op === 'addListener') {
+                      const ev = String(args);
+                      (listeners[ev] ??= []).push(cb!);
+                      return {
+                        remove() {
+                          const i = listeners[ev].indexOf(cb!);
+                          if (i >= 0) listeners[ev].splice(i, 1);
+                        },
+                      };
+                    }
+                    const a = answers[name + '.' + op];
+                    return Promise.resolve(a ? a(args) : undefined);
                   },
-                };
-              }
-              const a = answers[name + '.' + op];
-              return Promise.resolve(a ? a(args) : undefined);
-            },
           },
         );
       const names = [

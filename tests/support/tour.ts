@@ -95,6 +95,13 @@ const visitorStops: Stop[] = [
     },
   },
   {
+    name: 'password reset',
+    open: async (page) => {
+      await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+      await expect(page.locator('#sec-identifier')).toBeVisible();
+    },
+  },
+  {
     name: 'business (walk-in)',
     open: async (page) => {
       await openBiz(page, DEMO_BIZ.walkin);
@@ -320,6 +327,27 @@ const ownerStops: Stop[] = [
     open: async (page) => {
       await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'marketing' } }));
       await expect(page.locator('.own-pts .li').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · profile',
+    open: async (page) => {
+      await page.locator('.bottom-nav [data-r="profile"]').click();
+      await expect(page.locator('.op-biz')).toBeVisible();
+    },
+  },
+  {
+    name: 'account security',
+    open: async (page) => {
+      await page.getByRole('button', { name: /Seguridad de la cuenta/ }).click();
+      await expect(page.locator('.sec-session').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'account security · authenticator setup',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Configurar' }).click();
+      await expect(page.locator('.sec-qr svg')).toBeVisible();
     },
   },
   {
