@@ -5,6 +5,7 @@ import { ReviewStore, type RatingStats } from './reviews';
 import * as schedule from './schedule';
 import { seedInto } from './seed';
 import { seedWaitlist } from './waitlist';
+import { seedSettings } from './settingsSeed';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -68,6 +69,7 @@ export function createState(opts: SeedOptions = {}): State {
   for (const country of ['DO', 'PR', 'CO']) st.citiesByCountry[country] = tableCities(country);
   seedInto(st, opts);
   seedWaitlist(st);
+  seedSettings(st, st.seededAt);
   return st;
 }
 
@@ -137,6 +139,7 @@ export function userPublic(user: ServerUser, st: State = state) {
       roleName: m.roleName,
       staffId: m.staffId,
       logo: biz.logo,
+      cover: biz.cover,
       verified: isVerified(biz, st),
       ...(biz.suspended ? { suspended: { reason: biz.suspended.reason } } : {}),
       ...(biz.draft ? { draft: true } : {}),

@@ -15,6 +15,8 @@ export function coreRoutes(app: Hono<Env>): void {
       flags: { tavi_chat: true, google_login: false, paypal: true, stories: true, deals: true },
       currency: 'RD$',
       country: 'DO',
+      // Google reviews come from the place a business links (a stand-in without internet).
+      googleReviews: true,
     }),
   );
 

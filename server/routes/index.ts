@@ -18,6 +18,8 @@ import { ownerToolRoutes } from './ownerTools';
 import { sessionRoutes } from './session';
 import { testingRoutes } from './testing';
 import { uploadRoutes } from './uploads';
+import { bizSettingsRoutes } from './bizSettings';
+import { bizServiceRoutes } from './bizServices';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -39,4 +41,6 @@ export function registerRoutes(app: Hono<Env>): void {
   liveRoutes(app);
   uploadRoutes(app);
   paypalRoutes(app);
+  bizSettingsRoutes(app);
+  bizServiceRoutes(app);
 }

@@ -63,6 +63,8 @@ export const OWNER_ACTIONS = {
   team: { tab: 'equipo', ownerSide: true },
   /** Blocked times of the agenda. */
   blocks: { tab: 'hoy', ownerSide: true },
+  /** The business settings: profile, hours, place, services, resources, photos, link. */
+  settings: { tab: 'negocio', ownerSide: true },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 
