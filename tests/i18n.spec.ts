@@ -97,6 +97,28 @@ const modalWalk: ModalStep[] = [
   { type: 'readyPick', as: 'owner', action: 'readyPick', opts: `({ id: S.ownerBiz })` },
   { type: 'oaCancel', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaCancel' },
   { type: 'oaMove', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaMove' },
+  { type: 'bizProfile', as: 'owner', tab: 'negocio', action: 'bizEditProfile' },
+  { type: 'bizHours', as: 'owner', tab: 'negocio', action: 'bizEditHours' },
+  { type: 'bizLoc', as: 'owner', tab: 'negocio', action: 'bizEditLoc' },
+  { type: 'bizSvc', as: 'owner', tab: 'negocio', action: 'bizNewSvc' },
+  {
+    type: 'bizSvc',
+    as: 'owner',
+    tab: 'negocio',
+    action: 'bizEditSvc',
+    opts: `({ id: S.cache['osvc:' + S.ownerBiz]?.data?.[0]?.id })`,
+  },
+  {
+    type: 'resEdit',
+    as: 'owner',
+    tab: 'negocio',
+    action: 'resEdit',
+    opts: `({ id: String(S.cache['ores:' + S.ownerBiz]?.data?.[0]?.id) })`,
+  },
+  { type: 'bizPhoto', as: 'owner', action: 'bizPhoto' },
+  { type: 'shareLink', as: 'owner', action: 'shareMyLink' },
+  { type: 'slugEdit', as: 'owner', tab: 'negocio', action: 'slugEdit' },
+  { type: 'shareLink', as: 'client', route: 'biz', action: 'shareBiz', opts: `({ id: '${DEMO_BIZ.main}' })` },
 ];
 
 /** Screens beyond a route's first look: a state set in the page (`setup`, with `S` the store) or a chosen record. */

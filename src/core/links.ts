@@ -74,7 +74,8 @@ export function publicSite(): string {
 export function bizPublicUrl(b: { slug?: unknown; link?: unknown; id?: unknown } | null | undefined): string {
   if (b?.slug) return `${publicSite()}/${encodeURIComponent(String(b.slug))}`;
   if (typeof b?.link === 'string' && b.link) return b.link;
-  if (b?.id !== undefined && b?.id !== null && b.id !== '') return `${publicSite()}/app/?n=${encodeURIComponent(String(b.id))}`;
+  if (b?.id !== undefined && b?.id !== null && b.id !== '')
+    return `${publicSite()}/app/?n=${encodeURIComponent(String(b.id))}`;
   return publicSite();
 }
 

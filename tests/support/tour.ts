@@ -242,6 +242,14 @@ const ownerStops: Stop[] = [
     },
   },
   {
+    name: 'owner · negocio',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'negocio' } }));
+      await expect(page.locator('.set-svc').first()).toBeVisible();
+      await expect(page.locator('.link-card .link-url')).toBeVisible();
+    },
+  },
+  {
     name: 'owner · my appointments',
     open: async (page) => {
       await go(page, 'appts');
@@ -336,5 +344,39 @@ export function sheetStops(role: Role): Stop[] {
         await expect(page.locator('.modal .qr-row').first()).toBeVisible();
       },
     },
+    {
+      name: 'owner settings sheets',
+      open: async (page) => {
+        await closeModal(page);
+        await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'negocio' } }));
+        await expect(page.locator('.set-svc').first()).toBeVisible();
+      },
+    },
+    ...(
+      [
+        ['bizProfile', 'bizEditProfile', {}, '.modal #pCountry'],
+        ['bizHours', 'bizEditHours', {}, '.modal .set-day'],
+        ['bizLoc', 'bizEditLoc', {}, '.modal #map-addr, .modal .field'],
+        ['bizSvc', 'bizEditSvc', null, '.modal .set-photo'],
+        ['resEdit', 'resEdit', { id: '1' }, '.modal #rName'],
+        ['bizPhoto', 'bizPhoto', {}, '.modal .bp-row'],
+        ['shareLink', 'shareMyLink', {}, '.modal .link-row'],
+        ['slugEdit', 'slugEdit', {}, '.modal #slugIn'],
+      ] as const
+    ).map(([type, action, dataset, ready]) => ({
+      name: `sheet ${type}`,
+      open: async (page: Page) => {
+        await closeModal(page);
+        await page.evaluate(
+          ([a, d]) => {
+            const k = (window as any).__kq;
+            const ds = d ?? { id: k.S.cache['osvc:' + k.S.ownerBiz]?.data?.[0]?.id };
+            return k.A[a]({ dataset: ds });
+          },
+          [action, dataset] as const,
+        );
+        await expect(page.locator(ready).first()).toBeVisible();
+      },
+    })),
   ];
 }
