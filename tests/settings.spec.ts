@@ -243,6 +243,42 @@ test.describe('the owner tab negocio', () => {
     await client.context().close();
   });
 
+  test('the location form checks the address before saving it, and the page shows the new one', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
+    await negocio(page);
+    await page.locator('.set-card', { hasText: 'Ubicación' }).getByRole('button', { name: 'Editar' }).click();
+    await expect(page.getByRole('heading', { name: 'Ubicación del negocio' })).toBeVisible();
+    const street = page.locator('#loc-street');
+    await expect(street).not.toHaveValue('');
+    let sent = 0;
+    page.on('request', (r) => void (r.url().endsWith('/location') && sent++));
+    await street.fill('');
+    await page.getByRole('button', { name: 'Guardar ubicación' }).click();
+    await expect(street).toHaveAttribute('aria-invalid', 'true');
+    expect(sent).toBe(0);
+    await street.fill('Calle El Conde #5');
+    await page.getByRole('button', { name: 'Guardar ubicación' }).click();
+    await expect(toast(page, 'Ubicación guardada')).toBeVisible();
+    await expect(page.locator('.set-card', { hasText: 'Ubicación' })).toContainText('Calle El Conde #5');
+    expect((await api.get(`/api/businesses/${B1}`)).body.business.address).toMatch(/^Calle El Conde #5, /);
+  });
+
+  test('a manager edits the settings without the owner’s link card, and reads their role', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await openPanel(page, api, DEMO_USERS.manager.email, webOrigin);
+    await negocio(page);
+    await expect(page.getByText('Tu rol: Gerente.')).toBeVisible();
+    await expect(page.locator('.link-card')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Editar perfil' })).toBeVisible();
+  });
+
   test('a receptionist’s direct profile change gets 403', async ({ api }) => {
     const token = (await api.post('/api/__test/token', { login: DEMO_USERS.receptionist.email })).body.token;
     const r = await fetch(`${api.url}/api/owner/businesses/${B1}/profile`, {
