@@ -11,8 +11,6 @@ import { linkTarget } from './discovery';
 const app = createApp();
 /** Monday 2 June 2025, 08:00 in Santo Domingo. */
 const NOW = toEpoch('2025-06-02', '08:00', 'America/Santo_Domingo');
-/** A Thursday clear of the seeded appointments. */
-const DAY = addDays('2025-06-02', 10);
 type Row = Record<string, any>;
 
 async function call(method: string, path: string, token?: string, body?: unknown) {

@@ -5,6 +5,8 @@ import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
 import { settingsFeature } from './settingsFeature';
 
+export { settingsActionNames, settingsPart } from './settingsFeature';
+
 /** What business setup offers its neighbours (the slot `business`). */
 export interface BusinessServices {
   renderBizSignupPromo: typeof renderBizSignupPromo;

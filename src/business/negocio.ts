@@ -14,27 +14,13 @@ import type { OwnerTabContext } from '../app/services';
 import { bizSettingsFetchers, bizSettingsKeys, membershipOf } from './settingsData';
 import { renderServicesSection } from './services';
 import { renderResources } from './resources';
+import { settingsParts } from './settingsParts';
 
 declare module '../core/store' {
   interface Store {
     /** The last Google place search and what it found (the app's, not one business's). */
     gq?: string;
     gResults?: { placeId: string; name: string; address: string }[];
-  }
-}
-
-/** Pieces of the tab that the other settings sections draw (the slot `settingsParts`). */
-export interface SettingsParts {
-  renderRulesCard?: (biz: string) => Markup;
-  renderBranches?: (biz: string) => Markup;
-  renderTeamAccess?: (biz: string) => Markup;
-  renderFiscal?: (biz: string) => Markup;
-}
-export const settingsParts: SettingsParts = {};
-
-declare module '../app/services' {
-  interface Services {
-    settingsParts: SettingsParts;
   }
 }
 

@@ -15,45 +15,15 @@ import type { ActionTable } from '../app/actions';
 import { openModal, type ModalState } from '../app/modal';
 import { render } from '../app/render';
 import { membershipOf } from './settingsData';
+export { renderBizPhotoPrompt, renderLogoButton } from './photoButton';
 
 export type PhotoKind = 'logo' | 'cover';
-export interface BizPhotos {
-  name?: string;
-  logo?: string | null;
-  cover?: string | null;
-}
+import type { BizPhotos } from './photoButton';
 
 declare module '../app/modal' {
   interface ModalFields {
     bizPhoto: { bizId?: string; b?: BizPhotos | null; pbusy?: Partial<Record<PhotoKind, boolean>> };
   }
-}
-
-/* ---------- the header pieces ---------- */
-
-export function renderLogoButton(b: BizPhotos, id: string, cls = ''): Markup {
-  const pic = b.logo || b.cover;
-  const face = pic
-    ? html`<img src="${resolveImageUrl(pic)}" alt="">`
-    : html`<span aria-hidden="true">${bizInitial(b.name)}</span>`;
-  return html`<button type="button" class="logo-btn ${cls}" data-a="bizPhoto" data-id="${id}" aria-label="${pic ? 'Cambiar la foto del negocio' : 'Subir la foto del negocio'}">
-    ${face}<span class="logo-cam" aria-hidden="true">${renderIcon('camera', 13)}</span>
-  </button>`;
-}
-
-export function renderBizPhotoPrompt(b: BizPhotos, id: string): Markup {
-  if (b.logo || b.cover) return EMPTY;
-  return html`<button type="button" class="li biz-photo-prompt" data-a="bizPhoto" data-id="${id}">
-    <span class="li-ic">${renderIcon('camera', 20)}</span>
-    <span class="li-t"><b>Sube la foto de tu negocio</b><small>Tus clientes te reconocen más rápido</small></span>${renderIcon('chevron', 18)}
-  </button>`;
-}
-
-/** What the header shows: the loaded record when there is one, else the membership's copies. */
-export function headerPhotos(id: string, record: any): BizPhotos {
-  const m = membershipOf(id);
-  if (record) return { name: record.name ?? m?.name, logo: record.logo || null, cover: record.cover || null };
-  return { name: m?.name, logo: m?.logo || null, cover: m?.cover || null };
 }
 
 /* ---------- the modal ---------- */
@@ -223,12 +193,4 @@ export const bizPhotoActions: ActionTable = {
       showToast(kind === 'logo' ? 'Foto quitada' : 'Portada quitada', 'check', 'ok');
     });
   },
-};
-
-/** The header's pieces for the owner panel (logo button and prompt), from what the panel loaded. */
-export const panelPhotoPieces = {
-  renderLogoButton: (ctx: { id: string; biz: { data?: any } }) =>
-    renderLogoButton(headerPhotos(ctx.id, ctx.biz.data), ctx.id, 'owner-logo'),
-  renderBizPhotoPrompt: (ctx: { id: string; biz: { data?: any } }) =>
-    renderBizPhotoPrompt(headerPhotos(ctx.id, ctx.biz.data), ctx.id),
 };

@@ -288,6 +288,14 @@ export function sheetStops(role: Role): Stop[] {
       { name: 'sheet profile', open: open('profile', { error: 'Escribe tu nombre y apellido.' }) },
       { name: 'sheet logout', open: open('logout') },
       { name: 'sheet deleteAccount', open: open('deleteAccount') },
+      {
+        name: 'sheet shareLink',
+        open: open(
+          'shareLink',
+          { title: 'Salón Brisa', text: 'Mira Salón Brisa en Savro y reserva:', url: 'https://savro.do/salon-brisa' },
+          '.modal .link-row',
+        ),
+      },
       { name: 'sheet turn', open: open('turn', { id: DEMO_BIZ.walkin }, '.modal .choice') },
       {
         name: 'sheet route',
