@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createApp, SECURITY_HEADERS } from './app';
 import type { Env } from './lib/auth';
+import { linkPageRoutes } from './routes/bizSettings';
 
 /** A build file named by its content (`index-CqCU_QEP.js`): it never changes under that name. */
 export const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
@@ -20,6 +21,7 @@ export function createSite(dist: string): Hono<Env> {
     c.header('Cache-Control', HASHED_ASSET.test(c.req.path) ? 'public, max-age=31536000, immutable' : 'no-cache');
   });
   app.use('/*', serveStatic({ root: dist }));
+  linkPageRoutes(app);
   // Every other page address is the app itself (deep links carry query keys).
   app.get('*', (c) => {
     const index = join(dist, 'index.html');

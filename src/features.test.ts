@@ -10,6 +10,7 @@ import {
 } from './accounts';
 import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
+import { settingsActionNames, settingsPart } from './business';
 
 type Tables = Record<string, Record<string, unknown>>;
 
@@ -31,6 +32,7 @@ describe('the actions of parts loaded on first use', () => {
     ['owner panel', ownerPanel, ownerPanelActionNames],
     ['deposits and payments', payParts, payPartsActionNames],
     ['cash register', cajaPart, cajaActionNames],
+    ['business settings', settingsPart, settingsActionNames],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());

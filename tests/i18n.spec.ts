@@ -127,6 +127,28 @@ const modalWalk: ModalStep[] = [
   { type: 'oaCancel', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaCancel' },
   { type: 'oaMove', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaMove' },
   ...cajaModalSteps(),
+  { type: 'bizProfile', as: 'owner', tab: 'negocio', action: 'bizEditProfile' },
+  { type: 'bizHours', as: 'owner', tab: 'negocio', action: 'bizEditHours' },
+  { type: 'bizLoc', as: 'owner', tab: 'negocio', action: 'bizEditLoc' },
+  { type: 'bizSvc', as: 'owner', tab: 'negocio', action: 'bizNewSvc' },
+  {
+    type: 'bizSvc',
+    as: 'owner',
+    tab: 'negocio',
+    action: 'bizEditSvc',
+    opts: `({ id: S.cache['osvc:' + S.ownerBiz]?.data?.[0]?.id })`,
+  },
+  {
+    type: 'resEdit',
+    as: 'owner',
+    tab: 'negocio',
+    action: 'resEdit',
+    opts: `({ id: String(S.cache['ores:' + S.ownerBiz]?.data?.[0]?.id) })`,
+  },
+  { type: 'bizPhoto', as: 'owner', action: 'bizPhoto' },
+  { type: 'shareLink', as: 'owner', action: 'shareMyLink' },
+  { type: 'slugEdit', as: 'owner', tab: 'negocio', action: 'slugEdit' },
+  { type: 'shareLink', as: 'client', route: 'biz', action: 'shareBiz', opts: `({ id: '${DEMO_BIZ.main}' })` },
 ];
 
 /** The register's sheets, the prepaid and inventory sheets, the wrap-up sheet and the client's packages. */

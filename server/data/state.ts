@@ -9,6 +9,7 @@ import { staleReplies } from '../lib/replyCache';
 import { seedExtras } from './extras';
 import { emptyCaja } from './caja';
 import { seedCaja } from './cajaSeed';
+import { seedSettings } from './settingsSeed';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -77,6 +78,7 @@ export function createState(opts: SeedOptions = {}): State {
   seedWaitlist(st);
   seedExtras(st);
   st.caja = seedCaja(st);
+  seedSettings(st, st.seededAt);
   return st;
 }
 
@@ -147,6 +149,7 @@ export function userPublic(user: ServerUser, st: State = state) {
       roleName: m.roleName,
       staffId: m.staffId,
       logo: biz.logo,
+      cover: biz.cover,
       verified: isVerified(biz, st),
       ...(biz.suspended ? { suspended: { reason: biz.suspended.reason } } : {}),
       ...(biz.draft ? { draft: true } : {}),

@@ -216,7 +216,7 @@ export interface ServerBusiness {
   city: string;
   sector: string;
   address: string;
-  location: { province: string; municipality: string; reference: string };
+  location: { province: string; municipality: string; reference: string; street?: string; pinned?: boolean };
   lat: number | null;
   lng: number | null;
   phone: string;
@@ -261,6 +261,23 @@ export interface ServerBusiness {
   suspended: { reason: string } | null;
   draft: boolean;
   createdAt: number;
+  /** Earlier slugs: old links keep opening the business. */
+  oldSlugs?: string[];
+  /** The Google Maps place whose reviews the page shows, or null. */
+  googlePlaceId?: string | null;
+  /** Shared resources (wash chairs, rooms) that limit overlapping bookings. */
+  resources?: ServerResource[];
+  /** End of a blue badge granted by hand, ms; none for one without an end. */
+  verifiedUntil?: number | null;
+}
+
+/** Something several services need and that exists in a fixed number. */
+export interface ServerResource {
+  id: number;
+  name: string;
+  capacity: number;
+  /** An inactive resource limits nothing and is not offered to services. */
+  active: boolean;
 }
 
 /** A product to pick up at the appointment; `stock` null when not tracked. */

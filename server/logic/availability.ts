@@ -3,6 +3,7 @@
 // clock. Values in, values out, so each rule can be table-tested.
 import { isStaffFree, openStarts } from '../data/schedule';
 import { addDays, dowOf, fromMin, localParts, toMin } from '../data/time';
+import { resourcesFree } from './resources';
 import type { IsoDate, ServerBusiness, ServerService, ServerStaff, State } from '../data/types';
 
 /** Days a client may book ahead, today included. */
@@ -105,6 +106,8 @@ export function freeStaffAt(
   const need = neededMinutes(biz, service, date, start);
   const time = fromMin(start);
   const now = opts.now ?? Date.now();
+  // A full shared resource leaves nobody free, whoever would do the service.
+  if (!resourcesFree(biz, service, date, start, need, st, opts.ignoreBookingId)) return [];
   const others = (opts.holds ?? []).filter(
     (h) => h.bizId === biz.id && h.date === date && h.holdUntil > now && h.userId !== opts.userId,
   );

@@ -4,6 +4,7 @@
 import { dealWindow, ratingOf, roleOf, toBusinessSummary } from '../data/state';
 import type { ServerBusiness, ServerReview, ServerStaff, State } from '../data/types';
 import { standingOf } from './pricing';
+import { hoursText } from './hoursText';
 
 /** Reviews shown on the page, newest first. */
 export const REVIEWS_SHOWN = 30;
@@ -124,5 +125,21 @@ export function businessRecord(biz: ServerBusiness, viewerId: string | null, now
     identityVerified: biz.identityVerified,
     identityPending: biz.identityPending,
     branches: [] as { id: string; name: string; sector: string; address: string }[],
+    ...settingsFields(biz, viewerId, st),
+  };
+}
+
+/** What the settings show: the hours line, the link, the Google place, the badge's progress; the stored WhatsApp for the team. */
+function settingsFields(biz: ServerBusiness, viewerId: string | null, st: State) {
+  const stats = ratingOf(biz.id, st);
+  const member = !!viewerId && roleOf(viewerId, biz.id, st) !== null;
+  return {
+    hours: hoursText(biz.workingHours),
+    slug: biz.slug,
+    googlePlaceId: biz.googlePlaceId ?? null,
+    verifiedUntil: biz.verifiedManual ? (biz.verifiedUntil ?? null) : null,
+    verifyStats: { count: stats.reviewsCount, avg: stats.rating },
+    waEnabled: biz.waEnabled,
+    ...(member ? { whatsapp: biz.whatsapp } : {}),
   };
 }

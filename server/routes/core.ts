@@ -19,6 +19,8 @@ export function coreRoutes(app: Hono<Env>): void {
       features: webClientId ? { oauth: { google: { webClientId } } } : {},
       currency: 'RD$',
       country: 'DO',
+      // Google reviews come from the place a business links (a stand-in without internet).
+      googleReviews: true,
     });
   });
 

@@ -415,7 +415,9 @@ const LINK_NAME = /^[a-z0-9-]{2,80}$/;
 /** The listed business a link name opens: its id, else its slug; drafts and suspended ones open nothing. */
 export function linkTarget(name: string, st: State = state): ServerBusiness | null {
   if (!LINK_NAME.test(name)) return null;
-  const biz = st.businesses.get(name) ?? [...st.businesses.values()].find((b) => b.slug === name);
+  const biz =
+    st.businesses.get(name) ??
+    [...st.businesses.values()].find((b) => b.slug === name || (b.oldSlugs ?? []).includes(name));
   return biz && isListed(biz) ? biz : null;
 }
 

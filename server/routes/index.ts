@@ -28,6 +28,8 @@ import { freeSearchRoutes } from './freeSearch';
 import { cajaRoutes } from './caja';
 import { cajaDeskRoutes } from './cajaDesk';
 import { cajaWrapRoutes } from './cajaWrap';
+import { bizSettingsRoutes } from './bizSettings';
+import { bizServiceRoutes } from './bizServices';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -59,4 +61,6 @@ export function registerRoutes(app: Hono<Env>): void {
   cajaRoutes(app);
   cajaDeskRoutes(app);
   cajaWrapRoutes(app);
+  bizSettingsRoutes(app);
+  bizServiceRoutes(app);
 }

@@ -3,6 +3,9 @@
 import type { Feature } from '../app/feature';
 import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
+import { settingsFeature } from './settingsFeature';
+
+export { settingsActionNames, settingsPart } from './settingsFeature';
 
 /** What business setup offers its neighbours (the slot `business`). */
 export interface BusinessServices {
@@ -17,7 +20,11 @@ declare module '../app/services' {
 
 export const business: Feature = {
   name: 'business',
-  slots: { business: { renderBizSignupPromo } },
+  slots: { business: { renderBizSignupPromo }, ...settingsFeature.slots },
   // The one-time prompts the app opens by itself wait in this queue.
-  provides: { prompts: { queuePrompt, holdPrompts } },
+  provides: { prompts: { queuePrompt, holdPrompts }, ...settingsFeature.provides },
+  // The business settings (tab negocio, photos, link and sharing).
+  actions: settingsFeature.actions,
+  modals: settingsFeature.modals,
+  ownerTabs: settingsFeature.ownerTabs,
 };

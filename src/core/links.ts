@@ -70,11 +70,13 @@ export function publicSite(): string {
   return config.publicSite || pageOrigin();
 }
 
-/** The public page of a business: its booking-link name, else its stored link, else the app page with `n=<id>`. */
+/** The public page of a business: its booking-link name, else its stored link, else the app page with `n=<id>`, else the site. */
 export function bizPublicUrl(b: { slug?: unknown; link?: unknown; id?: unknown } | null | undefined): string {
   if (b?.slug) return `${publicSite()}/${encodeURIComponent(String(b.slug))}`;
   if (typeof b?.link === 'string' && b.link) return b.link;
-  return `${publicSite()}/?n=${encodeURIComponent(String(b?.id ?? ''))}`;
+  if (b?.id !== undefined && b?.id !== null && b.id !== '')
+    return `${publicSite()}/app/?n=${encodeURIComponent(String(b.id))}`;
+  return publicSite();
 }
 
 /** A page of the public web site: its address, the slug and a final slash. */

@@ -9,6 +9,8 @@ import { accountPairs } from './pairs-account';
 import { cajaPairs } from './pairs-caja';
 import { securityPairs } from './pairs-security';
 
+import { settingsPairs } from './pairs-settings';
+
 const general: [string, string][] = [
   ['Savro', 'Savro'],
   ['Aceptar', 'Accept'],
@@ -1610,4 +1612,5 @@ export const translationPairs: [string, string][] = [
   ...extrasPairs,
   ...cajaPairs,
   ...securityPairs,
+  ...settingsPairs,
 ];

@@ -42,6 +42,22 @@ export const translationRules: TranslationRule[] = [
   ...accountRules,
   // the register's own, before the general frames below
   ...cajaRules,
+  // business settings (before the general verb rules below)
+  { re: /^Verificado por Savro hasta el (.+)$/, to: 'Verified by Savro until $1' },
+  { re: /^Perfil de (.+)$/, to: 'Profile of $1' },
+  { re: /^Monto fijo \((.+)\)$/, to: 'Fixed amount ($1)' },
+  { re: /^(\d+) min \(limpieza o preparación\)$/, to: '$1 min (cleaning or set-up)' },
+  {
+    re: /^(Cambiar|Agregar) foto de (.+)$/,
+    to: (_h, v, name) => `${v === 'Cambiar' ? 'Change' : 'Add'} photo of ${name}`,
+  },
+  { re: /^✓ Disponible: (.+)$/, to: '✓ Available: $1' },
+  { re: /^(\d+) cita quedó fuera del nuevo horario:$/, to: '$1 appointment falls outside the new hours:' },
+  { re: /^(\d+) citas quedaron fuera del nuevo horario:$/, to: '$1 appointments fall outside the new hours:' },
+  {
+    re: /^(Lunes|Martes|Miércoles|Jueves|Viernes|Sábado|Domingo), (abre|cierra)$/,
+    to: (h, day, what) => `${h.t(day)}, ${what === 'abre' ? 'opens' : 'closes'}`,
+  },
   // fixed sentences with a number or a case code
   { re: /^Reintentando \((\d+)\)…$/, to: 'Retrying ($1)…' },
   { re: /^Ya tienes abierto el chat ([A-Z]-?\d+)\.$/, to: 'You already have chat $1 open.' },

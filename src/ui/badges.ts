@@ -128,13 +128,13 @@ export function renderDealCountdown(deal: DealTimes, now: number = clock.now()):
 export function renderServiceThumb(
   service: { photo?: unknown } | null | undefined,
   category: unknown,
-  size: 'md' | 'lg' = 'md',
+  size: 'md' | 'lg' | 'xl' = 'md',
 ): Markup {
   if (typeof service?.photo === 'string' && service.photo.trim()) {
-    return html`<img class="svc-thumb ${size}" src="${resolveImageUrl(service.photo)}" alt="" loading="lazy">`;
+    return html`<span class="svc-thumb sv-ph ${size}"><img src="${resolveImageUrl(service.photo)}" alt="" loading="lazy" decoding="async"></span>`;
   }
   const icon = categoryTable.find((c) => c.id === String(category ?? ''))?.icon || 'sparkles';
-  return html`<span class="svc-thumb ${size}" aria-hidden="true">${renderIcon(icon, size === 'lg' ? 28 : 20)}</span>`;
+  return html`<span class="svc-thumb sv-ph ${size} none" aria-hidden="true">${renderIcon(icon, size === 'lg' ? 28 : 20)}</span>`;
 }
 
 /* ---------- notifications bell ---------- */

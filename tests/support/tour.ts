@@ -351,6 +351,14 @@ const ownerStops: Stop[] = [
     },
   },
   {
+    name: 'owner · negocio',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'negocio' } }));
+      await expect(page.locator('.set-svc').first()).toBeVisible();
+      await expect(page.locator('.link-card .link-url')).toBeVisible();
+    },
+  },
+  {
     name: 'owner · my appointments',
     open: async (page) => {
       await go(page, 'appts');
@@ -395,6 +403,14 @@ export function sheetStops(role: Role): Stop[] {
           reward: { id: 'x', name: 'Día de spa', points: 500, note: 'Un día de spa.' },
           error: 'Te faltan 10 puntos para este premio.',
         }),
+      },
+      {
+        name: 'sheet shareLink',
+        open: open(
+          'shareLink',
+          { title: 'Salón Brisa', text: 'Mira Salón Brisa en Savro y reserva:', url: 'https://savro.do/salon-brisa' },
+          '.modal .link-row',
+        ),
       },
       { name: 'sheet turn', open: open('turn', { id: DEMO_BIZ.walkin }, '.modal .choice') },
       {
@@ -568,5 +584,39 @@ function cajaSheetStops(
       name: 'sheet wrap',
       open: async (page) => act('openWrap', { id: await firstOf(page, 'agenda:', 'bookings') }, '.modal .wr-sec')(page),
     },
+    {
+      name: 'owner settings sheets',
+      open: async (page) => {
+        await closeModal(page);
+        await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'negocio' } }));
+        await expect(page.locator('.set-svc').first()).toBeVisible();
+      },
+    },
+    ...(
+      [
+        ['bizProfile', 'bizEditProfile', {}, '.modal #pCountry'],
+        ['bizHours', 'bizEditHours', {}, '.modal .set-day'],
+        ['bizLoc', 'bizEditLoc', {}, '.modal #map-addr, .modal .field'],
+        ['bizSvc', 'bizEditSvc', null, '.modal .set-photo'],
+        ['resEdit', 'resEdit', { id: '1' }, '.modal #rName'],
+        ['bizPhoto', 'bizPhoto', {}, '.modal .bp-row'],
+        ['shareLink', 'shareMyLink', {}, '.modal .link-row'],
+        ['slugEdit', 'slugEdit', {}, '.modal #slugIn'],
+      ] as const
+    ).map(([type, action, dataset, ready]) => ({
+      name: `sheet ${type}`,
+      open: async (page: Page) => {
+        await closeModal(page);
+        await page.evaluate(
+          ([a, d]) => {
+            const k = (window as any).__kq;
+            const ds = d ?? { id: k.S.cache['osvc:' + k.S.ownerBiz]?.data?.[0]?.id };
+            return k.A[a]({ dataset: ds });
+          },
+          [action, dataset] as const,
+        );
+        await expect(page.locator(ready).first()).toBeVisible();
+      },
+    })),
   ];
 }

@@ -69,6 +69,8 @@ export const OWNER_ACTIONS = {
   cash: { tab: 'caja', ownerSide: false },
   /** Finances, voids, refunds, commissions, packages and product changes. */
   cashAdmin: { tab: 'caja', ownerSide: true },
+  /** The business settings: profile, hours, place, services, resources, photos, link. */
+  settings: { tab: 'negocio', ownerSide: true },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 
