@@ -200,7 +200,8 @@ export interface ServerBusiness {
   city: string;
   sector: string;
   address: string;
-  location: { province: string; municipality: string; reference: string };
+  /** `street` is kept once the address form has set it (the line is `address`). */
+  location: { province: string; municipality: string; reference: string; street?: string };
   lat: number | null;
   lng: number | null;
   phone: string;
@@ -240,6 +241,10 @@ export interface ServerBusiness {
   rank: number;
   suspended: { reason: string } | null;
   draft: boolean;
+  /** The sign-up step a draft resumes at. */
+  onboardStep?: number;
+  /** The city's name when `city` is "otra". */
+  cityName?: string;
   createdAt: number;
 }
 

@@ -11,6 +11,8 @@ import { geoRoutes } from './geo';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
+import { onboardingRoutes } from './onboarding';
+import { bizSetupRoutes } from './bizSetup';
 import { paymentRoutes } from './payments';
 import { paypalRoutes } from './paypal';
 import { ownerDayRoutes } from './ownerDay';
@@ -39,4 +41,6 @@ export function registerRoutes(app: Hono<Env>): void {
   liveRoutes(app);
   uploadRoutes(app);
   paypalRoutes(app);
+  onboardingRoutes(app);
+  bizSetupRoutes(app);
 }
