@@ -109,8 +109,7 @@ export function bizSetupRoutes(app: Hono<Env>): void {
     for (const h of hours) {
       if (seen.has(h.dow)) fail(422, 'Cada día va una sola vez.', 'INVALID', 'hours');
       seen.add(h.dow);
-      if (h.close <= h.open)
-        fail(422, 'La hora de cierre debe ser después de la de apertura.', 'INVALID', 'hours');
+      if (h.close <= h.open) fail(422, 'La hora de cierre debe ser después de la de apertura.', 'INVALID', 'hours');
     }
     if (!hours.length) fail(422, 'Marca al menos un día en que abres.', 'INVALID', 'hours');
     biz.workingHours = [...hours].sort((a, b) => a.dow - b.dow);

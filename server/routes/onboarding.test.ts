@@ -108,7 +108,10 @@ describe('onboarding drafts', () => {
     ]);
     expect(second.body.business.services.some((s: any) => s.id === a.id)).toBe(false);
     for (const services of [
-      [{ name: 'Corte', price: 1, duration: 30 }, { name: ' corte ', price: 1, duration: 30 }],
+      [
+        { name: 'Corte', price: 1, duration: 30 },
+        { name: ' corte ', price: 1, duration: 30 },
+      ],
       [{ name: 'Corte', price: 1000001, duration: 30 }],
       [{ name: 'Corte', price: 1, duration: 30, photo: 'https://evil.example/x.png' }],
     ])
@@ -116,14 +119,43 @@ describe('onboarding drafts', () => {
   });
 
   it.each([
-    ['DO', { bank: 'Banco Popular', type: 'ahorros', number: '12-345-678', holder: 'Laura', holderId: '001-1234567-8' }, 200, null],
-    ['DO', { bank: 'Banco Inventado', type: 'ahorros', number: '123456', holder: 'Laura', holderId: '00112345678' }, 422, 'BAD_BANK'],
-    ['DO', { bank: 'Banco Popular', type: 'ahorros', number: '123', holder: 'Laura', holderId: '00112345678' }, 422, 'BAD_ACCOUNT_NUMBER'],
-    ['DO', { bank: 'Banco Popular', type: 'ahorros', number: '123456', holder: 'L', holderId: '00112345678' }, 422, 'BAD_HOLDER'],
-    ['DO', { bank: 'Banco Popular', type: 'ahorros', number: '123456', holder: 'Laura', holderId: '0011234567' }, 422, 'BAD_HOLDER_ID'],
+    [
+      'DO',
+      { bank: 'Banco Popular', type: 'ahorros', number: '12-345-678', holder: 'Laura', holderId: '001-1234567-8' },
+      200,
+      null,
+    ],
+    [
+      'DO',
+      { bank: 'Banco Inventado', type: 'ahorros', number: '123456', holder: 'Laura', holderId: '00112345678' },
+      422,
+      'BAD_BANK',
+    ],
+    [
+      'DO',
+      { bank: 'Banco Popular', type: 'ahorros', number: '123', holder: 'Laura', holderId: '00112345678' },
+      422,
+      'BAD_ACCOUNT_NUMBER',
+    ],
+    [
+      'DO',
+      { bank: 'Banco Popular', type: 'ahorros', number: '123456', holder: 'L', holderId: '00112345678' },
+      422,
+      'BAD_HOLDER',
+    ],
+    [
+      'DO',
+      { bank: 'Banco Popular', type: 'ahorros', number: '123456', holder: 'Laura', holderId: '0011234567' },
+      422,
+      'BAD_HOLDER_ID',
+    ],
   ])('payments in %s: %o → %i %s', async (_country, account, status, code) => {
     const { t, id } = await draftOfClient();
-    const r = await call(t, 'PUT', `/api/owner/businesses/${id}/onboarding/payments`, { local: false, transfer: true, account });
+    const r = await call(t, 'PUT', `/api/owner/businesses/${id}/onboarding/payments`, {
+      local: false,
+      transfer: true,
+      account,
+    });
     expect(r.status).toBe(status);
     if (code) expect(r.body.error).toBe(code);
     else expect(r.body.business.payments.accounts[0]).toMatchObject({ number: '12345678', holderId: '00112345678' });
@@ -131,16 +163,23 @@ describe('onboarding drafts', () => {
 
   it('refuses payments without any method', async () => {
     const { t, id } = await draftOfClient();
-    const r = await call(t, 'PUT', `/api/owner/businesses/${id}/onboarding/payments`, { local: false, transfer: false });
+    const r = await call(t, 'PUT', `/api/owner/businesses/${id}/onboarding/payments`, {
+      local: false,
+      transfer: false,
+    });
     expect([r.status, r.body.field]).toEqual([422, 'payments']);
   });
 
   it('takes only photos this server issued, merges keys, and publishes once with its checklist', async () => {
     const { t, id } = await draftOfClient();
-    await call(t, 'PUT', `/api/owner/businesses/${id}/onboarding/services`, { services: [{ name: 'Corte', price: 500, duration: 30 }] });
+    await call(t, 'PUT', `/api/owner/businesses/${id}/onboarding/services`, {
+      services: [{ name: 'Corte', price: 500, duration: 30 }],
+    });
     await call(t, 'PUT', `/api/owner/businesses/${id}/hours`, { hours: [{ dow: 1, open: '09:00', close: '18:00' }] });
     const up = await call(t, 'POST', '/api/owner/uploads', { dataUrl: PNG });
-    expect((await call(t, 'PUT', `/api/owner/businesses/${id}/photos`, { cover: '/api/media/nada.png' })).status).toBe(422);
+    expect((await call(t, 'PUT', `/api/owner/businesses/${id}/photos`, { cover: '/api/media/nada.png' })).status).toBe(
+      422,
+    );
     expect((await call(t, 'PUT', `/api/owner/businesses/${id}/photos`, { gallery: [up.body.url] })).status).toBe(200);
     expect((await call(t, 'PUT', `/api/owner/businesses/${id}/photos`, { cover: up.body.url })).body.photos).toEqual({
       cover: up.body.url,

@@ -84,7 +84,9 @@ export function draftReply(biz: ServerBusiness) {
       local: biz.payMethods.includes('local'),
       transfer: biz.payMethods.includes('transferencia'),
       paypal: biz.paypal?.handle ?? '',
-      accounts: acc ? [{ bank: acc.bank, type: acc.type, number: acc.number, holder: acc.holder, holderId: acc.holderId }] : [],
+      accounts: acc
+        ? [{ bank: acc.bank, type: acc.type, number: acc.number, holder: acc.holder, holderId: acc.holderId }]
+        : [],
     },
     photos: { cover: biz.cover || null, gallery: [...biz.gallery] },
     step: stepOf(biz),
@@ -148,7 +150,8 @@ const bizBody = z.object({
 });
 type BizFields = z.output<typeof bizBody>;
 
-const sameName = (a: string, b: string) => a.trim().replace(/\s+/g, ' ').toLowerCase() === b.trim().replace(/\s+/g, ' ').toLowerCase();
+const sameName = (a: string, b: string) =>
+  a.trim().replace(/\s+/g, ' ').toLowerCase() === b.trim().replace(/\s+/g, ' ').toLowerCase();
 
 /** The checked fields of the business step; 400/409 with the field at fault. */
 function readBizFields(b: BizFields, self: ServerBusiness | null) {
@@ -163,7 +166,8 @@ function readBizFields(b: BizFields, self: ServerBusiness | null) {
   let cityName = '';
   if (city === 'otra') {
     cityName = b.cityName.replace(/\s+/g, ' ');
-    if (cityName.length < 2 || cityName.length > 50) fail(400, 'Escribe el nombre de tu ciudad.', 'BAD_CITY', 'cityName');
+    if (cityName.length < 2 || cityName.length > 50)
+      fail(400, 'Escribe el nombre de tu ciudad.', 'BAD_CITY', 'cityName');
   } else if (!citiesFor(country).some((x) => x.id === city)) fail(400, 'Elige tu ciudad.', 'BAD_CITY', 'city');
   const wa = parsePhone(b.whatsapp, country);
   if (!wa) fail(400, 'WhatsApp: ' + phoneErrorText(country), 'BAD_PHONE', 'whatsapp');
@@ -171,7 +175,12 @@ function readBizFields(b: BizFields, self: ServerBusiness | null) {
     if (other === self || other.country !== country || other.city !== city) continue;
     if (city === 'otra' && !sameName(other.cityName ?? '', cityName)) continue;
     if (sameName(other.name, name))
-      fail(409, 'Ya hay un negocio con ese nombre en tu ciudad. Agrega tu sector o un detalle.', 'DUPLICATE_NAME', 'name');
+      fail(
+        409,
+        'Ya hay un negocio con ese nombre en tu ciudad. Agrega tu sector o un detalle.',
+        'DUPLICATE_NAME',
+        'name',
+      );
   }
   return {
     name,
@@ -188,7 +197,13 @@ function readBizFields(b: BizFields, self: ServerBusiness | null) {
 function newDraft(user: ServerUser, f: ReturnType<typeof readBizFields>, staffName: string): ServerBusiness {
   const biz = draftBusiness(state, f, staffName.slice(0, 40) || user.name.slice(0, 40), Date.now());
   state.businesses.set(biz.id, biz);
-  state.memberships.push({ userId: user.id, bizId: biz.id, role: 'owner', roleName: 'Dueño', staffId: biz.staff[0].id });
+  state.memberships.push({
+    userId: user.id,
+    bizId: biz.id,
+    role: 'owner',
+    roleName: 'Dueño',
+    staffId: biz.staff[0].id,
+  });
   return biz;
 }
 
@@ -201,7 +216,9 @@ const serviceRow = z.object({
   duration: z.number({ error: 'Revisa la duración.' }),
   photo: z.string().max(2000).nullish(),
 });
-const servicesBody = z.object({ services: z.array(serviceRow).min(1, { error: 'Agrega al menos un servicio.' }).max(30) });
+const servicesBody = z.object({
+  services: z.array(serviceRow).min(1, { error: 'Agrega al menos un servicio.' }).max(30),
+});
 
 /** The draft's services in the order sent: ids update, rows without one are added, rows left out go. */
 function replaceServices(biz: ServerBusiness, rows: z.output<typeof serviceRow>[]): void {
@@ -212,8 +229,10 @@ function replaceServices(biz: ServerBusiness, rows: z.output<typeof serviceRow>[
     const key = name.toLowerCase();
     if (seen.includes(key)) fail(422, 'Este nombre está repetido.', 'DUPLICATE_SERVICE', `s${i}`);
     seen.push(key);
-    if (!Number.isInteger(r.price) || r.price < 0 || r.price > MAX_PRICE) fail(422, 'Revisa el precio.', 'INVALID', `s${i}`);
-    if (!Number.isInteger(r.duration) || r.duration < 5 || r.duration > 600) fail(422, 'Revisa la duración.', 'INVALID', `s${i}`);
+    if (!Number.isInteger(r.price) || r.price < 0 || r.price > MAX_PRICE)
+      fail(422, 'Revisa el precio.', 'INVALID', `s${i}`);
+    if (!Number.isInteger(r.duration) || r.duration < 5 || r.duration > 600)
+      fail(422, 'Revisa la duración.', 'INVALID', `s${i}`);
     if (r.photo && !isIssuedPicture(r.photo)) fail(422, 'Sube la foto otra vez.', 'BAD_PHOTO', `s${i}`);
     if (r.id && !biz.services.some((s) => s.id === r.id)) fail(422, 'Ese servicio ya no existe.', 'INVALID', `s${i}`);
   });
@@ -250,7 +269,12 @@ const paymentsBody = z.object({
     .nullish(),
 });
 
-const PAYOUT_CODES = { bank: 'BAD_BANK', number: 'BAD_ACCOUNT_NUMBER', holder: 'BAD_HOLDER', holderId: 'BAD_HOLDER_ID' } as const;
+const PAYOUT_CODES = {
+  bank: 'BAD_BANK',
+  number: 'BAD_ACCOUNT_NUMBER',
+  holder: 'BAD_HOLDER',
+  holderId: 'BAD_HOLDER_ID',
+} as const;
 const ACCOUNT_TYPES = ['ahorros', 'corriente', 'vista', 'otra'] as const;
 
 function applyPayments(biz: ServerBusiness, b: z.output<typeof paymentsBody>): void {
@@ -263,7 +287,9 @@ function applyPayments(biz: ServerBusiness, b: z.output<typeof paymentsBody>): v
     if (!a) fail(422, 'Escribe los datos de la cuenta.', 'BAD_BANK', 'bank');
     const problem = checkPayoutFields(biz.country, a);
     if (problem) fail(422, problem.message, PAYOUT_CODES[problem.field], problem.field);
-    const type = (ACCOUNT_TYPES as readonly string[]).includes(a.type) ? (a.type as (typeof ACCOUNT_TYPES)[number]) : 'ahorros';
+    const type = (ACCOUNT_TYPES as readonly string[]).includes(a.type)
+      ? (a.type as (typeof ACCOUNT_TYPES)[number])
+      : 'ahorros';
     account = {
       bank: a.bank,
       type,
@@ -355,7 +381,8 @@ export function onboardingRoutes(app: Hono<Env>): void {
   app.post('/api/owner/businesses/:biz/onboarding/complete', (c) => {
     const { user, biz } = ownDraft(c, { published: true });
     if (biz.draft) {
-      if (!biz.services.some((s) => s.active)) fail(422, 'Agrega al menos un servicio antes de publicar.', 'NO_SERVICES');
+      if (!biz.services.some((s) => s.active))
+        fail(422, 'Agrega al menos un servicio antes de publicar.', 'NO_SERVICES');
       if (!biz.workingHours.length) fail(422, 'Marca tu horario antes de publicar.', 'NO_HOURS', 'hours');
       biz.draft = false;
       biz.onboardStep = 6;
@@ -368,7 +395,8 @@ export function onboardingRoutes(app: Hono<Env>): void {
     const biz = state.businesses.get(c.req.param('biz') ?? '');
     const m = biz && state.memberships.find((x) => x.userId === user.id && x.bizId === biz.id);
     if (!biz || !m) fail(404, NO_DRAFT, 'NOT_FOUND');
-    if (m.role !== 'owner' && m.role !== 'manager') fail(403, 'Tu rol en este negocio no permite hacer esto.', 'FORBIDDEN');
+    if (m.role !== 'owner' && m.role !== 'manager')
+      fail(403, 'Tu rol en este negocio no permite hacer esto.', 'FORBIDDEN');
     return c.json(checklistOf(biz));
   });
 
@@ -384,4 +412,3 @@ export function onboardingRoutes(app: Hono<Env>): void {
     });
   }
 }
-

@@ -46,19 +46,48 @@ export interface ServiceTemplate {
 const t = (name: string, price: number, duration: number): ServiceTemplate => ({ name, price, duration });
 
 export const serviceTemplates: Readonly<Record<SignupCategory, readonly ServiceTemplate[]>> = {
-  barberia: [t('Corte clásico', 500, 30), t('Corte y barba', 800, 45), t('Perfilado de barba', 350, 20), t('Corte infantil', 400, 30)],
-  salon: [t('Lavado y secado', 900, 60), t('Corte de dama', 1200, 60), t('Tinte completo', 3500, 120), t('Tratamiento de keratina', 6000, 150)],
-  unas: [t('Manicure clásico', 500, 40), t('Pedicure spa', 900, 60), t('Uñas acrílicas', 1800, 90), t('Esmaltado en gel', 900, 45)],
-  spa: [t('Masaje relajante', 2500, 60), t('Masaje descontracturante', 3000, 60), t('Facial hidratante', 2200, 60), t('Día de spa', 6500, 180)],
+  barberia: [
+    t('Corte clásico', 500, 30),
+    t('Corte y barba', 800, 45),
+    t('Perfilado de barba', 350, 20),
+    t('Corte infantil', 400, 30),
+  ],
+  salon: [
+    t('Lavado y secado', 900, 60),
+    t('Corte de dama', 1200, 60),
+    t('Tinte completo', 3500, 120),
+    t('Tratamiento de keratina', 6000, 150),
+  ],
+  unas: [
+    t('Manicure clásico', 500, 40),
+    t('Pedicure spa', 900, 60),
+    t('Uñas acrílicas', 1800, 90),
+    t('Esmaltado en gel', 900, 45),
+  ],
+  spa: [
+    t('Masaje relajante', 2500, 60),
+    t('Masaje descontracturante', 3000, 60),
+    t('Facial hidratante', 2200, 60),
+    t('Día de spa', 6500, 180),
+  ],
   estetica: [
     t('Limpieza facial profunda', 2000, 60),
     t('Depilación con cera (piernas)', 1200, 45),
     t('Peeling químico', 3500, 45),
     t('Radiofrecuencia facial', 3000, 45),
   ],
-  maquillaje: [t('Maquillaje social', 2500, 60), t('Maquillaje de novia', 8000, 120), t('Maquillaje y peinado', 4500, 90)],
+  maquillaje: [
+    t('Maquillaje social', 2500, 60),
+    t('Maquillaje de novia', 8000, 120),
+    t('Maquillaje y peinado', 4500, 90),
+  ],
   fotografia: [t('Sesión de retrato', 3500, 60), t('Fotos para documentos', 600, 15), t('Sesión familiar', 6000, 90)],
-  cejas: [t('Diseño de cejas', 600, 30), t('Laminado de cejas', 1500, 45), t('Lifting de pestañas', 1800, 60), t('Extensiones de pestañas', 2800, 120)],
+  cejas: [
+    t('Diseño de cejas', 600, 30),
+    t('Laminado de cejas', 1500, 45),
+    t('Lifting de pestañas', 1800, 60),
+    t('Extensiones de pestañas', 2800, 120),
+  ],
 };
 
 export interface SvcRow {
@@ -73,15 +102,16 @@ export interface SvcRow {
 }
 
 /** Fresh copies of the example services: the server's when it sent them, else the built-in rows. */
-export function getServiceTemplates(
-  category: string,
-  meta?: { templates?: Record<string, unknown> } | null,
-): SvcRow[] {
+export function getServiceTemplates(category: string, meta?: { templates?: Record<string, unknown> } | null): SvcRow[] {
   const fromServer = meta?.templates?.[category];
   const rows = Array.isArray(fromServer)
     ? (fromServer as ServiceTemplate[])
     : (serviceTemplates[category as SignupCategory] ?? []);
-  return rows.map((r) => ({ name: String(r.name ?? ''), price: Number(r.price) || 0, duration: Number(r.duration) || 30 }));
+  return rows.map((r) => ({
+    name: String(r.name ?? ''),
+    price: Number(r.price) || 0,
+    duration: Number(r.duration) || 30,
+  }));
 }
 
 export interface DayHours {
