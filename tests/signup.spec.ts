@@ -136,6 +136,104 @@ test.describe('business sign-up', () => {
     const list = await api.get('/api/businesses?city=sd&q=Marta');
     expect(JSON.stringify(list.body)).toContain('Salón Marta Ferreira');
   });
-});
 
-export { toast, openApp, signInAs, DEMO_USERS };
+  test('a reload at the hours step resumes there from the panel', async ({ page }) => {
+    await registerToStep2(page, 'reanuda@salon.example', 'Salón Reanuda');
+    await next(page).click();
+    await goStep(page, 'Horario');
+    await page.reload();
+    // The account now owns a draft: the panel tells how to finish it.
+    await expect.poll(() => S(page, 'route')).toBe('owner');
+    const note = page.locator('.ob-draft-note');
+    await expect(note).toContainText('Salón Reanuda todavía no aparece en Savro');
+    await note.getByRole('button', { name: 'Terminar' }).click();
+    await goStep(page, 'Horario');
+    await expect(page.locator('#obh-o1')).toBeVisible();
+  });
+
+  test('a draft lost on the server at the hours step is made again once and the step goes on', async ({ page, api }) => {
+    const login = DEMO_USERS.draftOwner.email;
+    const before = await serverDraft(api, login);
+    await signInAs(page, api, login);
+    await openApp(page, 'owner', false);
+    await page.locator('.ob-draft-note').getByRole('button', { name: 'Terminar' }).click();
+    await goStep(page, 'Horario');
+    expect((await api.post('/api/__test/onboarding/drop', { login })).status).toBe(200);
+    await next(page).click();
+    await expect(toast(page, 'Recuperando tu negocio…')).toBeVisible();
+    await goStep(page, 'Pagos');
+    const after = await serverDraft(api, login);
+    expect(after.id).not.toBe(before.id);
+    expect(after).toMatchObject({ name: 'Barbería Don Ramón', step: 4 });
+    expect(after.services.map((s: any) => s.name)).toEqual(['Corte clásico', 'Corte y barba']);
+    expect(after.hours.length).toBeGreaterThan(0);
+  });
+
+  test('a session lost at the hours step goes back to the account step with everything typed kept', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    const login = DEMO_USERS.draftOwner.email;
+    await signInAs(page, api, login);
+    await openApp(page, 'owner', webOrigin);
+    await page.locator('.ob-draft-note').getByRole('button', { name: 'Terminar' }).click();
+    await goStep(page, 'Horario');
+    await api.faults({ forced: [{ prefix: '/api/owner/businesses/', method: 'PUT', status: 401, times: 1 }] });
+    await next(page).click();
+    await goStep(page, 'Cuenta');
+    await expect(page.locator('.ob-bar [role="alert"]')).toContainText('Tu sesión se cerró porque actualizamos Savro.');
+    await expect(page.locator('#ob-email')).toHaveValue(login);
+    await expect(page.locator('#ob-ownerName')).toHaveValue(DEMO_USERS.draftOwner.name);
+    await expect(page.locator('#ob-phone')).toHaveValue(DEMO_USERS.draftOwner.phone);
+    const ob = await S(page, 'ob');
+    expect(ob.f.name).toBe('Barbería Don Ramón');
+    expect(ob.svcs.map((r: any) => r.id ?? null)).toEqual([null, null]);
+    // Written for that account only: nobody else takes it back.
+    expect(JSON.parse((await storedDraft(page))!).u).toBe(DEMO_USERS.draftOwner.id);
+    expect(await S(page, 'user')).toBeNull();
+  });
+
+  test('a location save failing once on the business step leaves one draft after the retry', async ({ page, api }) => {
+    await page.goto('/?inicio=negocio');
+    await fillAccount(page, 'reintento@salon.example');
+    await next(page).click();
+    await goStep(page, 'Negocio');
+    await fillBusiness(page, 'Salón Reintento');
+    await api.faults({ forced: [{ prefix: '/api/owner/businesses/', method: 'PUT', status: 500, times: 1 }] });
+    await next(page).click();
+    await expect(page.locator('.ob-bar [role="alert"]')).toBeVisible();
+    await goStep(page, 'Negocio');
+    await next(page).click();
+    await goStep(page, 'Servicios');
+    const t = await api.post('/api/__test/token', { login: 'reintento@salon.example' });
+    const me = await api.get('/api/me', t.body.token);
+    expect((me.body.user ?? me.body).businesses).toHaveLength(1);
+  });
+
+  test('signing out in the middle removes the draft and the next person starts empty', async ({ page }) => {
+    await registerToStep2(page, 'salida@salon.example', 'Salón Salida');
+    await next(page).click();
+    await goStep(page, 'Horario');
+    await next(page).click();
+    await goStep(page, 'Pagos');
+    expect(await storedDraft(page)).not.toBeNull();
+    // Back down to the first step of a signed-in person, then out to the profile.
+    for (const name of ['Horario', 'Servicios', 'Negocio']) {
+      await page.getByRole('button', { name: 'Paso anterior' }).click();
+      await goStep(page, name);
+    }
+    await page.getByRole('button', { name: 'Salir del registro' }).click();
+    await expect.poll(() => S(page, 'route')).toBe('profile');
+    // The profile's sign-out confirmation (the profile screen itself is another feature's).
+    await page.evaluate(() => (window as any).__kq.openModal('logout'));
+    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await expect.poll(() => storedDraft(page)).toBeNull();
+    expect(await S(page, 'ob')).toBeNull();
+    await page.goto('/?inicio=negocio');
+    await goStep(page, 'Cuenta');
+    await expect(page.locator('#ob-email')).toHaveValue('');
+    await expect(page.locator('#ob-ownerName')).toHaveValue('');
+    expect((await S(page, 'ob')).f.name).toBeUndefined();
+  });
+});
