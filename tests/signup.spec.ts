@@ -61,7 +61,9 @@ async function fillBusiness(page: Page, name: string): Promise<void> {
     await page.locator('#loc-map').scrollIntoViewIfNeeded();
     const box = (await page.locator('#loc-map').boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    await expect.poll(() => page.evaluate(() => (window as any).__kq.S.loc?.lat ?? null), { timeout: 1000 }).not.toBeNull();
+    await expect
+      .poll(() => page.evaluate(() => (window as any).__kq.S.loc?.lat ?? null), { timeout: 1000 })
+      .not.toBeNull();
   }).toPass();
   await expect(page.locator('#loc-street')).not.toHaveValue('');
   await page.locator('#ob-whatsapp').fill('8295554412');
@@ -72,6 +74,7 @@ async function registerToStep2(page: Page, email: string, name: string): Promise
   await goStep(page, 'Cuenta');
   await fillAccount(page, email);
   await next(page).click();
+  await expect(page.locator('.ob-bar [role="alert"]')).toHaveCount(0);
   await goStep(page, 'Negocio');
   await fillBusiness(page, name);
   await next(page).click();
@@ -93,7 +96,10 @@ test.describe('business sign-up', () => {
     const rows = page.locator('.ob-svc');
     await expect(rows).toHaveCount(4);
     while ((await rows.count()) > 2) await rows.last().locator('[data-a="obSvcDel"]').click();
-    await rows.nth(1).locator('input[type="file"]').setInputFiles(await pngFile(page, '#c0392b'));
+    await rows
+      .nth(1)
+      .locator('input[type="file"]')
+      .setInputFiles(await pngFile(page, '#c0392b'));
     await expect(rows.nth(1).locator('img.svc-thumb')).toBeVisible();
     await next(page).click();
     await goStep(page, 'Horario');
@@ -137,7 +143,8 @@ test.describe('business sign-up', () => {
     expect(JSON.stringify(list.body)).toContain('Salón Marta Ferreira');
   });
 
-  test('a reload at the hours step resumes there from the panel', async ({ page }) => {
+  test('a reload at the hours step resumes there from the panel', async ({ page, api }) => {
+    void api; // a fresh demo: sign-ups from one address are limited
     await registerToStep2(page, 'reanuda@salon.example', 'Salón Reanuda');
     await next(page).click();
     await goStep(page, 'Horario');
@@ -151,7 +158,10 @@ test.describe('business sign-up', () => {
     await expect(page.locator('#obh-o1')).toBeVisible();
   });
 
-  test('a draft lost on the server at the hours step is made again once and the step goes on', async ({ page, api }) => {
+  test('a draft lost on the server at the hours step is made again once and the step goes on', async ({
+    page,
+    api,
+  }) => {
     const login = DEMO_USERS.draftOwner.email;
     const before = await serverDraft(api, login);
     await signInAs(page, api, login);
@@ -179,7 +189,7 @@ test.describe('business sign-up', () => {
     await openApp(page, 'owner', webOrigin);
     await page.locator('.ob-draft-note').getByRole('button', { name: 'Terminar' }).click();
     await goStep(page, 'Horario');
-    await api.faults({ forced: [{ prefix: '/api/owner/businesses/', method: 'PUT', status: 401, times: 1 }] });
+    await api.faults({ forced: [{ prefix: '/api/owner/businesses/', method: 'PUT', status: 401, times: 3 }] });
     await next(page).click();
     await goStep(page, 'Cuenta');
     await expect(page.locator('.ob-bar [role="alert"]')).toContainText('Tu sesión se cerró porque actualizamos Savro.');
@@ -211,7 +221,8 @@ test.describe('business sign-up', () => {
     expect((me.body.user ?? me.body).businesses).toHaveLength(1);
   });
 
-  test('signing out in the middle removes the draft and the next person starts empty', async ({ page }) => {
+  test('signing out in the middle removes the draft and the next person starts empty', async ({ page, api }) => {
+    void api;
     await registerToStep2(page, 'salida@salon.example', 'Salón Salida');
     await next(page).click();
     await goStep(page, 'Horario');
