@@ -3,6 +3,8 @@
 // A new screen adds the pairs of its fixed texts here (the coverage test lists
 // what is missing).
 
+import { signupPairs } from './pairs-signup';
+
 const general: [string, string][] = [
   ['Savro', 'Savro'],
   ['Aceptar', 'Accept'],
@@ -1600,4 +1602,5 @@ export const translationPairs: [string, string][] = [
   ...statusNotes,
   ...ownerTools,
   ...serverDay,
+  ...signupPairs,
 ];
