@@ -65,7 +65,9 @@ export const business: Feature = {
       resetSignupSession: () => m.resetSignupSession(),
     })),
   },
-  routes: { bizSignup: { render: lazyScreen(signupPart, (m) => m.renderBizSignup) } },
+  routes: {
+    bizSignup: { render: lazyScreen(signupPart, (m) => m.renderBizSignup) },
+  },
   onSignOut: forgetSignup,
   userFields: { ob: () => null },
   slots: {

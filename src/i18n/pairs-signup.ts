@@ -1,6 +1,7 @@
 // English of the business sign-up, its promo and the panel's set-up prompts.
 export const signupPairs: [string, string][] = [
   ['Savro para negocios', 'Savro for business'],
+  ['tu@correo.com', 'you@email.com'],
   ['¿Tienes una barbería, salón o spa?', 'Do you run a barbershop, salon or spa?'],
   ['Recibe reservas, cobra depósitos y llena tu agenda.', 'Take bookings, collect deposits and fill your calendar.'],
   ['Registrar mi negocio', 'Register my business'],

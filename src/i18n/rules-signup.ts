@@ -23,7 +23,13 @@ export const signupRules: TranslationRule[] = [
   { re: /^Quitar (.+)$/, to: 'Remove $1' },
   { re: /^(\d+) de (\d+) listos$/, to: '$1 of $2 done' },
   { re: /^(\d+) % completado$/, to: '$1% complete' },
-  { re: /^Ver la lista · sigue: (.+)$/, to: (h, x) => `See the list · next: ${h.t(x)}` },
+  {
+    re: /^sigue: (.+)$/,
+    to: (h, x) => {
+      const en = h.t(x.charAt(0).toUpperCase() + x.slice(1));
+      return `next: ${en.charAt(0).toLowerCase()}${en.slice(1)}`;
+    },
+  },
   {
     re: /^Revisa el (\S+): la hora de cierre debe ser después de la de apertura\.$/,
     to: (h, day) =>
