@@ -53,6 +53,7 @@ declare module '../app/services' {
 function forgetSignup(): void {
   store.ob = null;
   if (store.loc?.ctx === 'ob') store.loc = null;
+  signupPart.get()?.pickedPhotos.clear();
   clearSignupDraft();
 }
 

@@ -2,5 +2,5 @@
 // hooks the shell and the bindings reach it through.
 export { renderBizSignup } from './signupScreen';
 export { signupActions, obGoogle } from './signupActions';
-export { setSignupField, startBizSignup } from './signupState';
+export { pickedPhotos, setSignupField, startBizSignup } from './signupState';
 export { resetSignupSession } from './signupSubmit';
