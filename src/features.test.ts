@@ -10,7 +10,7 @@ import {
 } from './accounts';
 import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
-import { settingsActionNames, settingsPart } from './business';
+import { settingsActionNames, settingsPart, signupActionNames, signupPart } from './business';
 
 type Tables = Record<string, Record<string, unknown>>;
 
@@ -33,6 +33,7 @@ describe('the actions of parts loaded on first use', () => {
     ['deposits and payments', payParts, payPartsActionNames],
     ['cash register', cajaPart, cajaActionNames],
     ['business settings', settingsPart, settingsActionNames],
+    ['business sign-up', signupPart, { signupActions: signupActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());

@@ -25,6 +25,7 @@ import { bankTable } from '../../src/core/ref';
 import { CITIES, CITY_PLACES, INSURERS, PAYOUT_BANKS, SECTOR_CENTERS, isHealthCategory } from './reference';
 import { isStaffFree, openStarts } from './schedule';
 import { DEFAULT_TZ, addDays, fromMin, localParts, toEpoch, toMin } from './time';
+import { draftBusiness } from '../logic/draftBusiness';
 import type {
   CategoryId,
   DepositRule,
@@ -56,6 +57,8 @@ export const DEMO_USERS = {
   admin: { id: 'u6', name: 'Gabriela Ortiz', email: 'admin@example.com', phone: '8095550106' },
   /** A client with two-step sign-in switched on (authenticator key: `demoTotpSecret`). */
   twoStep: { id: 'u7', name: 'Paola Jiménez', email: 'dospasos@example.com', phone: '8095550107' },
+  /** An owner halfway through the business sign-up: a draft at the hours step. */
+  draftOwner: { id: 'u8', name: 'Ramón Peña', email: 'borrador@example.com', phone: '8295550108' },
 } as const;
 
 export type DemoUserKey = keyof typeof DEMO_USERS;
@@ -1460,6 +1463,55 @@ export function seedInto(st: State, opts: SeedOptions = {}): void {
   seedAccount(st, now, { client: DEMO_USERS.client.id, main: DEMO_BIZ.main });
   seedPayments(ctx);
   seedDepositBooking(st, now);
+  seedSignupDraft(ctx);
   // Kept last, with its own PRNG, so the everyday data is the same with or without it.
   if (opts.heavy) seedHeavy(ctx);
+}
+
+/** The sign-up draft of the draft owner: business, services and payments saved; the hours step is next. */
+function seedSignupDraft(ctx: Ctx): void {
+  const u = DEMO_USERS.draftOwner;
+  addUser(ctx, u, 8);
+  ctx.st.seq.user = 8;
+  const biz = draftBusiness(
+    ctx.st,
+    {
+      name: 'Barbería Don Ramón',
+      category: 'barberia',
+      country: 'DO',
+      city: 'sd',
+      cityName: '',
+      sector: 'Gazcue',
+      address: 'Calle Dr. Delgado 12, Gazcue, Santo Domingo de Guzmán',
+      whatsapp: u.phone,
+    },
+    u.name,
+    ctx.now - 2 * DAY,
+  );
+  biz.location = {
+    province: 'Distrito Nacional',
+    municipality: 'Santo Domingo de Guzmán',
+    reference: '',
+    street: 'Calle Dr. Delgado 12',
+  };
+  biz.lat = 18.4655;
+  biz.lng = -69.9131;
+  biz.services = [
+    ['Corte clásico', 500, 30],
+    ['Corte y barba', 800, 45],
+  ].map(([name, price, duration]) => ({
+    id: takeTextId(ctx.st, 'service'),
+    name: name as string,
+    price: price as number,
+    duration: duration as number,
+    arsCopay: null,
+    photo: null,
+    bufferMin: 0,
+    staffIds: [],
+    resourceIds: [],
+    active: true,
+  }));
+  biz.onboardStep = 3;
+  ctx.st.businesses.set(biz.id, biz);
+  ctx.st.memberships.push({ userId: u.id, bizId: biz.id, role: 'owner', roleName: 'Dueño', staffId: biz.staff[0].id });
 }

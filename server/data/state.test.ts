@@ -62,7 +62,8 @@ describe('seed', () => {
     const all = [...seeded.businesses.values()];
     expect(all.length).toBeGreaterThanOrEqual(60);
     expect(new Set(all.map((b) => b.category))).toEqual(new Set(CATEGORY_IDS));
-    const dr = all.filter((b) => b.country === 'DO');
+    // The sign-up draft is half done (no hours yet) and shows to nobody.
+    const dr = all.filter((b) => b.country === 'DO' && !b.draft);
     expect(new Set(dr.map((b) => b.city))).toEqual(new Set(['sd', 'sti', 'lr', 'pc', 'spm', 'pp']));
     expect(new Set(dr.filter((b) => b.city === 'sd').map((b) => b.sector)).size).toBeGreaterThanOrEqual(6);
     for (const b of dr) {

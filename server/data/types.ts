@@ -260,6 +260,10 @@ export interface ServerBusiness {
   rank: number;
   suspended: { reason: string } | null;
   draft: boolean;
+  /** The sign-up step a draft resumes at. */
+  onboardStep?: number;
+  /** The city's name when `city` is "otra". */
+  cityName?: string;
   createdAt: number;
   /** Earlier slugs: old links keep opening the business. */
   oldSlugs?: string[];

@@ -12,6 +12,8 @@ import { geoRoutes } from './geo';
 import { liveRoutes } from './live';
 import { meRoutes } from './me';
 import { ownerRoutes } from './owner';
+import { onboardingRoutes } from './onboarding';
+import { bizSetupRoutes } from './bizSetup';
 import { paymentRoutes } from './payments';
 import { paypalRoutes } from './paypal';
 import { ownerDayRoutes } from './ownerDay';
@@ -63,4 +65,6 @@ export function registerRoutes(app: Hono<Env>): void {
   cajaWrapRoutes(app);
   bizSettingsRoutes(app);
   bizServiceRoutes(app);
+  onboardingRoutes(app);
+  bizSetupRoutes(app);
 }

@@ -36,7 +36,7 @@ import { back, go, installBrowserBack } from './nav';
 import { installFeatures, type Feature } from './feature';
 import { kernelRecords } from './kernel';
 import { getLanguage, initLanguage, observeTranslations, translateTitle } from '../i18n';
-import { runStartHooks } from './hooks';
+import { forgetSignedOutAccount, runStartHooks } from './hooks';
 import { dropModal, openModal } from './modal';
 import { render, scheduleRender } from './render';
 import { pullsToRefresh, reloadCurrentRoute } from './routes';
@@ -196,6 +196,8 @@ function installSessionExpiry(): void {
     // The device must register again at the next sign-in (which moves it to that account).
     void resetPush();
     clearSession();
+    // An expired session is a sign-out too: the features forget the account.
+    forgetSignedOutAccount();
     showToast('Tu sesión venció. Entra de nuevo.', { icon: 'lock', tone: 'bad' });
     store.auth = freshAuth('login');
     void go('auth', {}, { replace: true });

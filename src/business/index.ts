@@ -1,15 +1,49 @@
-// What business setup gives the shell so far: the invitation to sign up a
-// business that client screens show.
+// What business setup gives the shell: the business sign-up (its route,
+// actions and field bindings, loaded on first use), the invitation to sign up
+// that client screens show, and the set-up prompts of the owner panel.
 import type { Feature } from '../app/feature';
+import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
+import { store } from '../core/store';
 import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
 import { settingsFeature } from './settingsFeature';
+import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
+import { clearSignupDraft } from './signupDraft';
 
 export { settingsActionNames, settingsPart } from './settingsFeature';
+
+/** The sign-up loads on first use; from the welcome screen it is the likely next step. */
+export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
+
+/** The names of the wizard's actions (a test holds them to the chunk's table). */
+export const signupActionNames = [
+  'goBizSignup',
+  'obNext',
+  'obSkip',
+  'obBack',
+  'obTogglePw',
+  'obLogin',
+  'obCat',
+  'obSvcAdd',
+  'obSvcDel',
+  'obSvcPhoto',
+  'obPreset',
+  'obDay',
+  'obPay',
+  'obAccType',
+  'obBizPhoto',
+  'obPhotoDel',
+  'obToPanel',
+  'obGoogle',
+] as const;
 
 /** What business setup offers its neighbours (the slot `business`). */
 export interface BusinessServices {
   renderBizSignupPromo: typeof renderBizSignupPromo;
+  /** Opens the sign-up (start-up's Google redirect return uses it with `replace`, then `obGoogle`). */
+  startBizSignup?(opts?: { replace?: boolean }): Promise<void>;
+  /** The sign-up's Google sign-in with an ID token already in hand. */
+  obGoogle?(idToken: string): Promise<void>;
 }
 
 declare module '../app/services' {
@@ -18,13 +52,54 @@ declare module '../app/services' {
   }
 }
 
+/** Nothing of the wizard is left for the next person on this device. */
+function forgetSignup(): void {
+  store.ob = null;
+  if (store.loc?.ctx === 'ob') store.loc = null;
+  signupPart.get()?.pickedPhotos.clear();
+  clearSignupDraft();
+}
+
 export const business: Feature = {
   name: 'business',
-  slots: { business: { renderBizSignupPromo }, ...settingsFeature.slots },
-  // The one-time prompts the app opens by itself wait in this queue.
-  provides: { prompts: { queuePrompt, holdPrompts }, ...settingsFeature.provides },
+  actions: {
+    ...settingsFeature.actions,
+    signupActions: lazyActions(signupPart, signupActionNames, (m) => m.signupActions),
+    core: {
+      ...settingsFeature.actions.core,
+      // The session-expiry hook looks it up by name while the wizard is open.
+      ...lazyActions(signupPart, ['resetSignupSession'], (m) => ({
+        resetSignupSession: () => m.resetSignupSession(),
+      })),
+    },
+  },
+  routes: {
+    bizSignup: { render: lazyScreen(signupPart, (m) => m.renderBizSignup) },
+  },
   // The business settings (tab negocio, photos, link and sharing).
-  actions: settingsFeature.actions,
   modals: settingsFeature.modals,
   ownerTabs: settingsFeature.ownerTabs,
+  onSignOut: forgetSignup,
+  userFields: { ob: () => null },
+  slots: {
+    ...settingsFeature.slots,
+    business: {
+      renderBizSignupPromo,
+      startBizSignup: (opts) => signupPart.load().then((m) => m.startBizSignup(opts)),
+      obGoogle: (idToken) => signupPart.load().then((m) => m.obGoogle(null, idToken)),
+    },
+  },
+  provides: {
+    // The one-time prompts the app opens by itself wait in this queue.
+    prompts: { queuePrompt, holdPrompts },
+    bindings: {
+      ...settingsFeature.provides.bindings,
+      setSignupField: (group, field, value) => signupPart.get()?.setSignupField(group, field, value),
+    },
+    panelParts: {
+      ...settingsFeature.provides.panelParts,
+      renderDraftNotice: (ctx) => renderDraftNotice(ctx.membership),
+      renderChecklistCard: (ctx) => renderChecklistCard(ctx.id),
+    },
+  },
 };

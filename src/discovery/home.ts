@@ -262,7 +262,7 @@ function renderFavsAndRecommended(v: HomeView): Markup {
 }
 
 function renderPromo(): Markup {
-  const promo = services.business?.renderBizSignupPromo('slim') ?? EMPTY;
+  const promo = services.business?.renderBizSignupPromo('card') ?? EMPTY;
   return promo === EMPTY ? EMPTY : html`<div class="section home-promo">${promo}</div>`;
 }
 

@@ -11,6 +11,8 @@ import { securityPairs } from './pairs-security';
 
 import { settingsPairs } from './pairs-settings';
 
+import { signupPairs } from './pairs-signup';
+
 const general: [string, string][] = [
   ['Savro', 'Savro'],
   ['Aceptar', 'Accept'],
@@ -1613,4 +1615,5 @@ export const translationPairs: [string, string][] = [
   ...cajaPairs,
   ...securityPairs,
   ...settingsPairs,
+  ...signupPairs,
 ];

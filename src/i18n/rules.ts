@@ -6,6 +6,7 @@ import { accountRules } from './rules-account';
 import { extrasRules } from './rules-extras';
 import { cajaRules } from './rules-caja';
 import { securityRules } from './pairs-security';
+import { signupRules } from './rules-signup';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -400,4 +401,5 @@ export const translationRules: TranslationRule[] = [
   },
   ...extrasRules,
   ...securityRules,
+  ...signupRules,
 ];

@@ -115,7 +115,55 @@ const visitorStops: Stop[] = [
       await expect(page.locator('.pf-guest')).toBeVisible();
     },
   },
+  ...signupStops(),
 ];
+
+/** The business sign-up's steps, drawn from the wizard's state (the requests are the sign-up tests' own). */
+function signupStops(): Stop[] {
+  const step = (n: number, patch: Record<string, unknown>, heading: string): Stop => ({
+    name: `sign-up · step ${n}`,
+    open: async (page) => {
+      if ((await S(page, 'route')) !== 'bizSignup') {
+        await page.evaluate(() => (window as any).__kq.A.goBizSignup({ dataset: {} }));
+        await expect.poll(() => S(page, 'route')).toBe('bizSignup');
+      }
+      await page.evaluate(
+        ([st, p]) => {
+          const k = (window as any).__kq;
+          Object.assign(k.S.ob, { step: st, errors: {}, error: '' }, p);
+          k.render({ keepScroll: false });
+        },
+        [n, patch] as const,
+      );
+      await expect(page.locator('.ob-title').first()).toContainText(heading);
+    },
+  });
+  return [
+    step(0, {}, 'Crea tu cuenta de dueño'),
+    step(1, { f: { country: 'DO', city: 'otra', category: 'spa' } }, 'Tu negocio'),
+    step(2, { f: { category: 'spa' }, svcs: null }, 'Tus servicios'),
+    step(3, { hours: null }, '¿Cuándo abres?'),
+    step(4, { pay: { local: true, pp: true, transfer: true } }, '¿Cómo te pagan?'),
+    step(5, {}, 'Fotos de tu negocio'),
+    step(
+      6,
+      {
+        done: {
+          business: { id: 'b1', name: 'Estudio Alma', verified: false },
+          checklist: {
+            done: 1,
+            total: 2,
+            items: [
+              { title: 'Foto de portada', desc: 'Los negocios con fotos reales reciben más reservas.', done: true },
+              { title: 'Comparte tu enlace', desc: 'Ponlo en tu Instagram y en tu WhatsApp.', done: false },
+            ],
+          },
+        },
+      },
+      'ya está en Savro',
+    ),
+  ];
+}
 
 const clientStops: Stop[] = [
   {
@@ -356,6 +404,14 @@ const ownerStops: Stop[] = [
       await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'negocio' } }));
       await expect(page.locator('.set-svc').first()).toBeVisible();
       await expect(page.locator('.link-card .link-url')).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · summary with the completion card',
+    open: async (page) => {
+      await go(page, 'owner');
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'resumen' } }));
+      await expect(page.locator('.ob-card')).toBeVisible();
     },
   },
   {
