@@ -1,5 +1,6 @@
 import type { Hono } from 'hono';
 import type { Env } from '../lib/auth';
+import { assistantRoutes } from './assistant';
 import { authRoutes } from './auth';
 import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
@@ -39,4 +40,5 @@ export function registerRoutes(app: Hono<Env>): void {
   liveRoutes(app);
   uploadRoutes(app);
   paypalRoutes(app);
+  assistantRoutes(app);
 }

@@ -12,6 +12,7 @@ import { findUserByLogin, resetState, userPublic } from '../data/state';
 import { fail } from '../lib/http';
 import { resetPaypalSim } from '../lib/paypal';
 import { resetUploads } from '../lib/uploads';
+import { resetAssistant } from './assistant';
 
 // Switches and probes for the browser tests. They exist only in test mode.
 export const testMode = () => process.env.SAVRO_TEST_MODE === '1';
@@ -67,6 +68,7 @@ export function resetDemo(): void {
   resetPush();
   resetUploads();
   resetPaypalSim();
+  resetAssistant();
 }
 
 export function testingRoutes(app: Hono<Env>): void {
