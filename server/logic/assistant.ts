@@ -87,8 +87,14 @@ export const newConversationId = (): string => randomBytes(16).toString('hex');
 
 const MODE = 'reglas';
 
+const HOME_CHIP = chip('Ver el menú', { t: 'home' }, 'grid');
+
 function reply(text: string, extra: Partial<Reply> = {}): Reply {
-  return { text, cards: [], chips: [], mode: MODE, error: false, layout: null, crumb: [], ...extra };
+  const r: Reply = { text, cards: [], chips: [], mode: MODE, error: false, layout: null, crumb: [], ...extra };
+  // Under a breadcrumb the app leaves out "Volver" and "Menú principal" (the full screen shows no
+  // breadcrumb): one more way home that is not a navigation chip.
+  if (r.crumb.length >= 2 && !r.chips.some((c) => c.payload?.t === 'home')) r.chips = [...r.chips, HOME_CHIP];
+  return r;
 }
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
@@ -394,7 +400,7 @@ function slotProposal(t: Turn, p: Payload): Reply {
     ...(movingThis
       ? {}
       : { pay: pay === 'efectivo' ? 'En el local' : pay === 'transferencia' ? 'Transferencia' : 'PayPal' }),
-    ...(!movingThis && deposit > 0 ? { deposit: `${biz.currencySymbol}${deposit}` } : {}),
+    ...(!movingThis && deposit > 0 ? { deposit } : {}),
     cancelHours: biz.policy.cancelHours || null,
   };
   return reply(movingThis ? '¿Muevo tu cita a esta hora?' : 'Revisa tu reserva y confírmala.', {
@@ -774,12 +780,13 @@ function ownerReply(t: Turn, p: Payload): Reply {
 /* ---------- the turn ---------- */
 
 const OWNER_KINDS = new Set(['oStats', 'oTodayCat', 'oCash', 'oClients', 'oReviews', 'oFlow']);
-const MENU_KINDS = new Set(['menu', 'book', 'myAppts', 'nearMenu', 'payHelp', 'cat']);
+const MENU_KINDS = new Set(['menu', 'home', 'book', 'myAppts', 'nearMenu', 'payHelp', 'cat']);
 
 function byPayload(t: Turn, p: Payload): Reply {
   if (OWNER_KINDS.has(p.t)) return ownerReply(t, p);
   switch (p.t) {
     case 'menu':
+    case 'home':
       return mainMenu(t, p.hello === true);
     case 'book':
       return bookMenu();
@@ -850,7 +857,7 @@ export function runTurn(t: Turn, input: { payload: Payload | null; message: stri
   }
   const r = input.payload ? byPayload(t, input.payload) : answerAsk(t, input.message ?? '');
   if (input.payload && MENU_KINDS.has(input.payload.t)) {
-    if (input.payload.t === 'menu') t.conv.trail = [];
+    if (input.payload.t === 'menu' || input.payload.t === 'home') t.conv.trail = [];
     t.conv.trail.push({ label: str(input.payload.label), payload: { ...input.payload } });
   }
   return r;

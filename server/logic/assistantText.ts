@@ -55,6 +55,6 @@ export const AGENT_CHIP = chip('Hablar con una persona', { t: 'agent', topic: 'u
 /** Example asks of the booking menu: chips without payload, so they travel as text. */
 export const EXAMPLE_ASKS = [
   'Corte mañana en la tarde en Santiago',
-  'Manicura el sábado en Piantini',
-  'Masaje hoy en la noche',
+  'Manicura el sábado en Bella Vista',
+  'Masaje el viernes en Naco',
 ];

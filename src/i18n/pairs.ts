@@ -2,6 +2,7 @@
 // run of whitespace, times as 9:30 AM). A later pair wins over an earlier one.
 // A new screen adds the pairs of its fixed texts here (the coverage test lists
 // what is missing).
+import { taviPairs } from './pairs-tavi';
 
 const general: [string, string][] = [
   ['Savro', 'Savro'],
@@ -1600,4 +1601,5 @@ export const translationPairs: [string, string][] = [
   ...statusNotes,
   ...ownerTools,
   ...serverDay,
+  ...taviPairs,
 ];
