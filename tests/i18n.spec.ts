@@ -114,6 +114,21 @@ interface ScreenStep {
 const agendaBooking = `(${agendaOf}?.bookings ?? []).find((x) => x.status === 'confirmada')`;
 const screenWalk: ScreenStep[] = [
   {
+    name: 'help sheet',
+    as: 'client',
+    route: 'home',
+    setup: `S.chat.open = true`,
+    shows: '#tavi-body .as-msg.bot:not(.typing)',
+  },
+  // The sheet stays open across routes: the walk goes on with it closed.
+  {
+    name: 'home after the help sheet',
+    as: 'client',
+    route: 'home',
+    setup: `S.chat.open = false`,
+    shows: '.bottom-nav',
+  },
+  {
     name: 'deposit card',
     as: 'client',
     route: 'appt',

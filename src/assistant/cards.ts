@@ -60,7 +60,7 @@ function optionsCard(c: ReplyCard, live: boolean): Markup {
         ),
       );
       return html`<article class="as-card as-opt">
-        <button type="button" class="as-opt-head" data-a="biz" data-id="${s(biz.id)}" aria-label="Ver ${bizName}">
+        <button type="button" class="as-opt-head" data-a="biz" data-id="${s(biz.id)}"><span class="sr-only">Ver </span>
           ${picture(svc.photo || biz.cover, 'as-thumb')}
           <span class="as-opt-t"><b data-notr>${bizName}</b><small>${join(line, ' · ')}</small></span>
         </button>

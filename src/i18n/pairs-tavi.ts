@@ -89,6 +89,11 @@ export const taviPairs: [string, string][] = [
     'Solo la dueña o la gerencia del negocio pueden cambiar auto-aceptar.',
     "Only the business's owner or management can change auto-accept.",
   ],
+  // The owner tabs' help buttons name their topic in lower case.
+  ['hoy y agenda', 'today and agenda'],
+  ['caja e ingresos', 'register and income'],
+  ['clientes', 'clients'],
+  ['reseñas y sello azul', 'reviews and the blue badge'],
   ['No encontramos esa conversación.', "We couldn't find that conversation."],
   ['Envía un mensaje o una opción, no los dos.', 'Send a message or an option, not both.'],
 ];
