@@ -70,7 +70,7 @@ function dataSet(ds: unknown): Record<string, string> {
 
 export function classifyOpenCard(card: ReplyCard): OpenKind {
   const label = text(card.label);
-  if (/auto-?aceptar/i.test(label)) return { kind: 'auto' };
+  if (/auto[-\s]?aceptar/i.test(label)) return { kind: 'auto' };
   const ds = dataSet(card.ds);
   const action = text(card.action);
   const named = text(card.tab) || (action === 'ownerTab' ? (ds.t ?? '') : '');
