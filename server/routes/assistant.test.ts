@@ -166,6 +166,15 @@ describe('conversations and access', () => {
     expect((await turn(body)).status).toBe(status);
   });
 
+  it('refuses a token that no longer holds instead of answering as a guest', async () => {
+    const res = await app.request('http://localhost/api/assistant', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer nope' },
+      body: JSON.stringify({ payload: { t: 'menu' } }),
+    });
+    expect(res.status).toBe(401);
+  });
+
   it('checks membership for owner payloads and shows the figures to owners and managers only', async () => {
     const stats = { t: 'oStats', bizId: DEMO_BIZ.main, label: 'Números' };
     expect(cardOf(await turn({ payload: stats, surface: 'owner' }, 'owner'), 'stats')).toMatchObject({

@@ -11,7 +11,7 @@
 // someone else's conversation is unknown: GET 404, POST starts a new one.
 // The position serves its turn only; it is never stored.
 import type { Context, Hono } from 'hono';
-import { type Env } from '../lib/auth';
+import { bearer, requireUser, type Env } from '../lib/auth';
 import { fail } from '../lib/http';
 import { readJson, readQuery, z } from '../lib/validate';
 import { state } from '../data/state';
@@ -49,6 +49,11 @@ const turnBody = z.object({
   lat: z.number().min(-90).max(90).nullish(),
   lng: z.number().min(-180).max(180).nullish(),
 });
+
+/** The caller: nobody without a token, else its user; a token that no longer holds is a 401, never a guest. */
+function callerOf(c: Context<Env>): ServerUser | null {
+  return bearer(c) ? requireUser(c) : null;
+}
 
 const deviceOf = (c: Context): string | null => {
   const d = (c.req.header('X-Device-Id') ?? '').trim();
@@ -92,9 +97,10 @@ export function assistantRoutes(app: Hono<Env>): void {
   );
 
   app.get('/api/assistant/conversation', (c) => {
+    callerOf(c);
     const q = readQuery(c, z.object({ id: z.string().max(80).optional() }));
     if (!q.id) return c.json({ conversationId: null, messages: [] });
-    const conv = findOwn(q.id, c.get('user'), deviceOf(c));
+    const conv = findOwn(q.id, callerOf(c), deviceOf(c));
     if (!conv) fail(404, 'No encontramos esa conversación.', 'NOT_FOUND');
     return c.json({ conversationId: conv.id, messages: conv.messages });
   });
@@ -104,7 +110,7 @@ export function assistantRoutes(app: Hono<Env>): void {
     const hasText = typeof b.message === 'string' && b.message.trim() !== '';
     if (hasText === !!b.payload)
       fail(422, 'Envía un mensaje o una opción, no los dos.', 'INVALID', hasText ? 'payload' : 'message');
-    const user = c.get('user');
+    const user = callerOf(c);
     const device = deviceOf(c);
     let conv = findOwn(b.conversationId, user, device);
     // A device's signed-out conversation becomes its account's at the first signed-in turn.

@@ -6,8 +6,15 @@ import { html } from '../core/html';
 vi.mock('./turn', () => ({ loadAsstConversation: () => {} }));
 
 const { renderAsstCard } = await import('./cards');
-const { formatBubbleText, renderAsstChips, renderAsstCrumb, renderPersonLink, renderTaviFab, renderTaviSheet, renderIa } =
-  await import('./view');
+const {
+  formatBubbleText,
+  renderAsstChips,
+  renderAsstCrumb,
+  renderPersonLink,
+  renderTaviFab,
+  renderTaviSheet,
+  renderIa,
+} = await import('./view');
 const { classifyOpenCard, runOpenCard } = await import('./open');
 const { actionTable } = await import('../app/actions');
 const { asst, signedOutAsstState } = await import('./state');
@@ -63,7 +70,13 @@ describe('reply cards', () => {
     expect(d.querySelector<HTMLButtonElement>('.as-slot')!.disabled).toBe(true);
     expect(d.querySelector('[data-a="biz"]')!.hasAttribute('disabled')).toBe(false);
     const slot = card(options).querySelector<HTMLButtonElement>('.as-slot')!;
-    expect(JSON.parse(slot.dataset.p!)).toEqual({ t: 'slot', bizId: 'b1', serviceId: 's1', date: '2027-01-02', time: '15:00' });
+    expect(JSON.parse(slot.dataset.p!)).toEqual({
+      t: 'slot',
+      bizId: 'b1',
+      serviceId: 's1',
+      date: '2027-01-02',
+      time: '15:00',
+    });
     expect(card(options).textContent).toMatch(/4,8.*Naco.*1,25 km/s);
   });
 
@@ -90,7 +103,10 @@ describe('reply cards', () => {
     ['both', true, ['Mover', 'Cancelar']],
     ['both', false, []],
   ])('appointments in mode %s (live %s) offer %j', (mode, live, buttons) => {
-    const d = card({ kind: 'appointments', mode, items: [{ id: 5, serviceName: 'Corte', status: 'confirmada' }] }, live);
+    const d = card(
+      { kind: 'appointments', mode, items: [{ id: 5, serviceName: 'Corte', status: 'confirmada' }] },
+      live,
+    );
     expect([...d.querySelectorAll('[data-a="asstP"]')].map((b) => b.textContent)).toEqual(buttons);
     expect(d.querySelector('[data-a="asstGo"]')!.hasAttribute('disabled')).toBe(false);
   });
@@ -126,7 +142,11 @@ describe('reply cards', () => {
 
   it('a place without coordinates links to a search by address, sector and country', () => {
     services.modalParts = {
-      buildDirectionsLinks: (p: any) => ({ google: 'https://g/?q=' + p.address + ',' + p.sector, waze: 'https://w', exact: false }),
+      buildDirectionsLinks: (p: any) => ({
+        google: 'https://g/?q=' + p.address + ',' + p.sector,
+        waze: 'https://w',
+        exact: false,
+      }),
     };
     const d = card({ kind: 'place', name: 'A', address: 'Calle 1', sector: 'Naco', country: 'DO' });
     expect(d.querySelector<HTMLElement>('[data-a="asstUrl"]')!.dataset.url).toBe('https://g/?q=Calle 1,Naco');
@@ -143,15 +163,33 @@ describe('open cards', () => {
   it.each([
     [{ label: 'Cambiar Auto aceptar', tab: 'caja' }, { kind: 'auto' }],
     [{ label: 'AUTO-ACEPTAR', action: 'noShow' }, { kind: 'auto' }],
-    [{ label: 'Ver', tab: 'ia' }, { kind: 'tab', tab: 'hoy' }],
-    [{ label: 'Ver agenda de hoy', tab: 'hoy' }, { kind: 'tab', tab: 'hoy' }],
-    [{ label: 'Ver la agenda', tab: 'hoy' }, { kind: 'tab', tab: 'agenda' }],
-    [{ label: 'Caja', action: 'ownerTab', ds: { t: 'caja' } }, { kind: 'tab', tab: 'caja' }],
-    [{ label: 'Perfil', action: 'nav', ds: { r: 'profile' } }, { kind: 'nav', route: 'profile' }],
+    [
+      { label: 'Ver', tab: 'ia' },
+      { kind: 'tab', tab: 'hoy' },
+    ],
+    [
+      { label: 'Ver agenda de hoy', tab: 'hoy' },
+      { kind: 'tab', tab: 'hoy' },
+    ],
+    [
+      { label: 'Ver la agenda', tab: 'hoy' },
+      { kind: 'tab', tab: 'agenda' },
+    ],
+    [
+      { label: 'Caja', action: 'ownerTab', ds: { t: 'caja' } },
+      { kind: 'tab', tab: 'caja' },
+    ],
+    [
+      { label: 'Perfil', action: 'nav', ds: { r: 'profile' } },
+      { kind: 'nav', route: 'profile' },
+    ],
     [{ label: 'Cita', action: 'nav', ds: { r: 'appt' } }, { kind: 'none' }],
     [{ label: 'x', action: 'noShow', ds: { id: '1' } }, { kind: 'none' }],
     [{ label: 'x', action: 'doCancel', route: 'appt' }, { kind: 'none' }],
-    [{ label: 'x', route: 'favs' }, { kind: 'route', route: 'favs' }],
+    [
+      { label: 'x', route: 'favs' },
+      { kind: 'route', route: 'favs' },
+    ],
   ])('%j is %j', (c, want) => {
     expect(classifyOpenCard({ kind: 'open', ...c } as any)).toMatchObject(want);
   });
