@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { issueToken, resetSessions } from '../lib/auth';
 import { findUserById, resetState, state } from '../data/state';
@@ -201,5 +201,32 @@ describe('conversations and access', () => {
     expect(JSON.stringify(withPos.body)).not.toContain('18.47,');
     const without = await turn({ payload: { t: 'near', label: 'Usar mi ubicación' } });
     expect(cardOf(without, 'geo')).toBeTruthy();
+  });
+});
+
+describe('the real assistant', () => {
+  afterEach(() => {
+    delete process.env.SAVRO_ASSISTANT_URL;
+    vi.unstubAllGlobals();
+  });
+
+  it('forwards the turn to the address of the setting, without the token, and relays its reply', async () => {
+    process.env.SAVRO_ASSISTANT_URL = 'https://assistant.example/turn';
+    const sent: { url: string; body: any; headers: Record<string, string> }[] = [];
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ url, body: JSON.parse(String(init.body)), headers: init.headers as Record<string, string> });
+      return new Response(JSON.stringify({ reply: { text: 'Hola desde el modelo', chips: [] } }), { status: 200 });
+    });
+    const r = await turn({ message: 'corte mañana' });
+    expect(r.body.reply).toMatchObject({ text: 'Hola desde el modelo', mode: 'llm', cards: [] });
+    expect(sent[0].url).toBe('https://assistant.example/turn');
+    expect(sent[0].body).toMatchObject({ message: 'corte mañana', user: { id: DEMO_USERS.client.id } });
+    expect(JSON.stringify(sent[0])).not.toMatch(/Bearer|dev-1/);
+  });
+
+  it('answers 502 when the assistant fails', async () => {
+    process.env.SAVRO_ASSISTANT_URL = 'https://assistant.example/turn';
+    vi.stubGlobal('fetch', async () => new Response('nope', { status: 500 }));
+    expect((await turn({ message: 'hola' })).status).toBe(502);
   });
 });

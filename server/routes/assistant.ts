@@ -19,6 +19,7 @@ import type { ServerUser } from '../data/types';
 import {
   newConversationId,
   runTurn,
+  type Reply,
   type Conversation,
   type Payload,
   type StoredMessage,
@@ -91,6 +92,42 @@ function keep(conv: Conversation, m: StoredMessage): void {
   if (conv.messages.length > MAX_STORED) conv.messages.splice(0, conv.messages.length - MAX_STORED);
 }
 
+/** The real assistant's address (a setting); unset, the rule-based stand-in answers. */
+export const assistantUrl = (env: Record<string, string | undefined> = process.env): string | null => {
+  const u = (env.SAVRO_ASSISTANT_URL ?? '').trim();
+  return /^https?:\/\//i.test(u) ? u : null;
+};
+
+const DOWN = 'El asistente no respondió. Inténtalo en un momento.';
+
+/** One turn asked of the real assistant: the turn as sent and who asks, never a token or a device id. */
+async function remoteTurn(url: string, turn: Record<string, unknown>): Promise<Reply> {
+  let j: any = null;
+  try {
+    const r = await fetch(url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+      body: JSON.stringify(turn),
+      signal: AbortSignal.timeout(20_000),
+    });
+    if (r.ok) j = await r.json();
+  } catch {
+    j = null;
+  }
+  const rep = j?.reply;
+  if (!rep || typeof rep.text !== 'string') fail(502, DOWN, 'ASSISTANT_DOWN');
+  const list = (v: unknown) => (Array.isArray(v) ? v : []);
+  return {
+    text: rep.text,
+    cards: list(rep.cards),
+    chips: list(rep.chips),
+    mode: typeof rep.mode === 'string' ? rep.mode : 'llm',
+    error: !!rep.error,
+    layout: rep.layout === 'grid' ? 'grid' : null,
+    crumb: list(rep.crumb).filter((c): c is string => typeof c === 'string'),
+  };
+}
+
 export function assistantRoutes(app: Hono<Env>): void {
   app.get('/api/assistant/info', (c) =>
     c.json({ attribution: 'Respuestas de Tavi con datos reales de Savro; revisa los detalles antes de confirmar.' }),
@@ -121,18 +158,29 @@ export function assistantRoutes(app: Hono<Env>): void {
     conv ??= start(user, device);
     const payload = (b.payload ?? null) as Payload | null;
     const label = payload ? (typeof payload.label === 'string' ? payload.label : '') : (b.message ?? '').trim();
-    const reply = runTurn(
-      {
-        st: state,
-        user,
-        conv,
-        surface: (b.surface ?? 'book') as Surface,
-        now: Date.now(),
-        lat: b.lat ?? null,
-        lng: b.lng ?? null,
-      },
-      { payload, message: hasText ? b.message!.trim() : null },
-    );
+    const url = assistantUrl();
+    const asked = { payload, message: hasText ? b.message!.trim() : null };
+    const reply = url
+      ? await remoteTurn(url, {
+          conversationId: conv.id,
+          surface: b.surface ?? 'book',
+          ...asked,
+          lat: b.lat ?? null,
+          lng: b.lng ?? null,
+          user: user ? { id: user.id, name: user.name } : null,
+        })
+      : runTurn(
+          {
+            st: state,
+            user,
+            conv,
+            surface: (b.surface ?? 'book') as Surface,
+            now: Date.now(),
+            lat: b.lat ?? null,
+            lng: b.lng ?? null,
+          },
+          asked,
+        );
     if (label) keep(conv, { role: 'user', text: label });
     keep(conv, { role: 'assistant', ...reply });
     return c.json({ conversationId: conv.id, reply });

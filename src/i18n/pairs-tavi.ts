@@ -95,5 +95,6 @@ export const taviPairs: [string, string][] = [
   ['clientes', 'clients'],
   ['reseñas y sello azul', 'reviews and the blue badge'],
   ['No encontramos esa conversación.', "We couldn't find that conversation."],
+  ['El asistente no respondió. Inténtalo en un momento.', "The assistant didn't answer. Try again in a moment."],
   ['Envía un mensaje o una opción, no los dos.', 'Send a message or an option, not both.'],
 ];
