@@ -3,9 +3,10 @@
 // feature is a new folder with an `index.ts` record, and one line here.
 import type { Feature } from './app/feature';
 import { accounts } from './accounts';
+import { assistant } from './assistant';
 import { booking } from './booking';
 import { business } from './business';
 import { discovery } from './discovery';
 import { owner } from './owner';
 
-export const features: readonly Feature[] = [accounts, discovery, booking, owner, business];
+export const features: readonly Feature[] = [accounts, discovery, booking, owner, business, assistant];

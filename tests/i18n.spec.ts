@@ -255,6 +255,21 @@ const screenWalk: ScreenStep[] = [
     shows: '#app .modal [data-a="joinWait"]',
   },
   {
+    name: 'help sheet',
+    as: 'client',
+    route: 'home',
+    setup: `S.chat.open = true`,
+    shows: '#tavi-body .as-msg.bot:not(.typing)',
+  },
+  // The sheet stays open across routes: the walk goes on with it closed.
+  {
+    name: 'home after the help sheet',
+    as: 'client',
+    route: 'home',
+    setup: `S.chat.open = false`,
+    shows: '.bottom-nav',
+  },
+  {
     name: 'deposit card',
     as: 'client',
     route: 'appt',

@@ -1,6 +1,7 @@
 import type { Hono } from 'hono';
 import type { Env } from '../lib/auth';
 import { accountRoutes } from './account';
+import { assistantRoutes } from './assistant';
 import { authRoutes } from './auth';
 import { bookingRoutes } from './booking';
 import { coreRoutes } from './core';
@@ -67,4 +68,5 @@ export function registerRoutes(app: Hono<Env>): void {
   bizServiceRoutes(app);
   onboardingRoutes(app);
   bizSetupRoutes(app);
+  assistantRoutes(app);
 }

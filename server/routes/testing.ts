@@ -15,6 +15,7 @@ import { resetUploads } from '../lib/uploads';
 import { resetSecurityLog } from '../lib/securityLog';
 import { resetSecurityState } from './security';
 import { resetPasswordReset } from './reset';
+import { resetAssistant } from './assistant';
 
 // Switches and probes for the browser tests. They exist only in test mode.
 export const testMode = () => process.env.SAVRO_TEST_MODE === '1';
@@ -83,6 +84,7 @@ export function resetDemo(): void {
   resetSecurityLog();
   resetSecurityState();
   resetPasswordReset();
+  resetAssistant();
 }
 
 export function testingRoutes(app: Hono<Env>): void {

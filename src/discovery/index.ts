@@ -32,7 +32,7 @@ import { buildDirectionsLinks } from './directions';
 import { renderExplore } from './explore';
 import { exploreViewActions, filterActions } from './filters';
 import { renderFavs } from './favs';
-import { geoActions, refreshPositionQuietly, restoreStoredPosition } from './geo';
+import { geoActions, getDevicePosition, refreshPositionQuietly, restoreStoredPosition } from './geo';
 import { mountAddressMap, mountBizMap, mountExploreMap } from './maps';
 import { contactBizActions } from './contact';
 import { favActions } from './favorites';
@@ -141,5 +141,6 @@ export const discovery: Feature = {
     render: { mountExploreMap, mountBizMap, mountAddressMap },
     modalParts: { buildDirectionsLinks },
     bindings: { setAddressField },
+    asstParts: { getDevicePosition: () => getDevicePosition() },
   },
 };

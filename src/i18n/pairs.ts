@@ -12,6 +12,7 @@ import { securityPairs } from './pairs-security';
 import { settingsPairs } from './pairs-settings';
 
 import { signupPairs } from './pairs-signup';
+import { taviPairs } from './pairs-tavi';
 
 const general: [string, string][] = [
   ['Savro', 'Savro'],
@@ -1616,4 +1617,5 @@ export const translationPairs: [string, string][] = [
   ...securityPairs,
   ...settingsPairs,
   ...signupPairs,
+  ...taviPairs,
 ];

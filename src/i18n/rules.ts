@@ -276,7 +276,7 @@ export const translationRules: TranslationRule[] = [
   { re: /^Enviando (.+)…$/, to: (h, x) => `Sending ${h.t(x)}…` },
   { re: /^También reservamos para (.+) a la misma hora\.$/, to: 'We also booked for $1 at the same time.' },
   { re: /^Llamaste a (.+) ·$/, to: 'You called $1 ·' },
-  { re: /^¿Dudas sobre (.+)\? Pregúntale a Tavi$/, to: 'Questions about $1? Ask Tavi' },
+  { re: /^¿Dudas sobre (.+)\? Pregúntale a Tavi$/, to: (h, topic) => `Questions about ${h.t(topic)}? Ask Tavi` },
   {
     re: /^Te recordamos 15 minutos antes y a la hora de tu cita(.*)\.$/,
     to: "We'll remind you 15 minutes before and at the time of your appointment$1.",

@@ -69,7 +69,11 @@ export default async function globalSetup(): Promise<() => void> {
   await build({
     logLevel: 'warn',
     base: HOST_BASE,
-    build: { outDir: hostDir, emptyOutDir: true, rollupOptions: { input: 'tests/hosts/address.html' } },
+    build: {
+      outDir: hostDir,
+      emptyOutDir: true,
+      rollupOptions: { input: ['tests/hosts/address.html', 'tests/hosts/scroller.html'] },
+    },
   });
   process.env.SAVRO_HOST_DIST = hostDir;
   return () => {

@@ -59,6 +59,12 @@ async function startWizard(page: Page) {
 
 const next = (page: Page) => page.locator('#bkNextBtn');
 
+/** The help sheet stays open across routes: the stops after it start without it. */
+async function closeHelpSheet(page: Page) {
+  await page.getByRole('button', { name: 'Cerrar chat' }).click();
+  await expect(page.locator('.tavi-sheet')).toHaveCount(0);
+}
+
 async function soonBookingId(page: Page): Promise<string> {
   if (!(await page.evaluate(() => Array.isArray((window as any).__kq.S.cache.bookings?.data)))) await go(page, 'appts');
   await expect.poll(() => page.evaluate(() => Array.isArray((window as any).__kq.S.cache.bookings?.data))).toBe(true);
@@ -302,6 +308,34 @@ const clientStops: Stop[] = [
       await expect(page.locator('.bk-prod').first()).toBeVisible();
     },
   },
+  {
+    name: 'assistant',
+    open: async (page) => {
+      await go(page, 'ia');
+      await expect(page.locator('#as-body .as-msg.bot:not(.typing)').first()).toBeVisible();
+      await expect(page.locator('.as-tile').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'assistant · free times',
+    open: async (page) => {
+      await page.locator('.as-foot').getByRole('button', { name: 'Reservar una cita' }).click();
+      await page.locator('.as-foot').getByRole('button', { name: 'Corte mañana en la tarde en Santiago' }).click();
+      await expect(page.locator('#as-body .as-opt').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'assistant · my appointments in the help sheet',
+    open: async (page) => {
+      await go(page, 'home');
+      await page.locator('.tavi-fab').click();
+      await page.locator('#tavi-body .as-msg.bot:not(.typing)').first().waitFor();
+      await page.locator('.as-foot').getByRole('button', { name: 'Ver el menú' }).click();
+      await page.locator('.as-foot').getByRole('button', { name: 'Mis citas' }).click();
+      await expect(page.locator('#tavi-body .as-appt').first()).toBeVisible();
+    },
+  },
+  { name: 'help sheet closed', open: closeHelpSheet },
 ];
 
 clientStops.push(
@@ -414,6 +448,15 @@ const ownerStops: Stop[] = [
       await expect(page.locator('.ob-card')).toBeVisible();
     },
   },
+  {
+    name: 'owner · help sheet with the week',
+    open: async (page) => {
+      await page.locator('.tavi-fab.owner').click();
+      await page.locator('.as-foot').getByRole('button', { name: 'Mis números de la semana' }).click();
+      await expect(page.locator('#tavi-body .as-stats')).toBeVisible();
+    },
+  },
+  { name: 'help sheet closed', open: closeHelpSheet },
   {
     name: 'owner · my appointments',
     open: async (page) => {

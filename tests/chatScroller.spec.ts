@@ -1,0 +1,101 @@
+import type { Page } from '@playwright/test';
+import { test, expect } from './support/fixtures';
+import { openHostPage } from './support/hosts';
+
+const gap = (page: Page) =>
+  page.evaluate(() => {
+    const t = document.getElementById('thr')!;
+    return t.scrollHeight - t.scrollTop - t.clientHeight;
+  });
+const call = (page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(([f, a]) => (window as any)[f as string](...(a as unknown[])), [fn, args] as const);
+/** Scrolls the thread up from its end as a person would (a wheel turn takes the thread over). */
+async function scrollUp(page: Page, px: number) {
+  await page.locator('#thr').hover();
+  await page.mouse.wheel(0, -1);
+  await page.evaluate((d) => {
+    const t = document.getElementById('thr')!;
+    t.scrollTop = t.scrollHeight - t.clientHeight - d;
+  }, px);
+  await expect.poll(async () => Math.abs((await gap(page)) - px)).toBeLessThanOrEqual(2);
+  await expect.poll(() => page.evaluate(() => (window as any).scroller.state.near)).toBe(px <= 96);
+}
+const jump = (page: Page) => page.locator('#thr .chat-new');
+const top = (page: Page) => page.evaluate(() => document.getElementById('thr')!.scrollTop);
+
+test.describe('the chat thread scroller', () => {
+  test.beforeEach(async ({ page, api }) => {
+    void api;
+    await openHostPage(page, 'scroller');
+    await call(page, 'add', 20);
+    await expect.poll(() => gap(page)).toBeLessThanOrEqual(2);
+    // The pins of the first look run out before each case starts.
+    await expect.poll(() => page.evaluate(() => (window as any).scroller.state.pin < Date.now())).toBe(true);
+  });
+
+  test('scrolled up by 300 px, an answer leaves the place alone and offers "Nuevo mensaje ↓", which goes to the end', async ({
+    page,
+  }) => {
+    await scrollUp(page, 300);
+    const at = await top(page);
+    await call(page, 'add', 1);
+    await expect(jump(page)).toHaveText('Nuevo mensaje ↓');
+    expect(await top(page)).toBe(at);
+    await jump(page).click();
+    await expect.poll(() => gap(page)).toBeLessThanOrEqual(2);
+    await expect(jump(page)).toHaveCount(0);
+  });
+
+  for (const [px, follows] of [
+    [80, true],
+    [100, false],
+  ] as const) {
+    test(`${px} px from the end, new messages are followed: ${follows}`, async ({ page }) => {
+      await scrollUp(page, px);
+      const at = await top(page);
+      await call(page, 'add', 1);
+      if (follows) await expect.poll(() => gap(page)).toBeLessThanOrEqual(2);
+      else {
+        await expect(jump(page)).toBeVisible();
+        expect(await top(page)).toBe(at);
+      }
+    });
+  }
+
+  test('after a send the thread follows even from far up, until the person touches it', async ({ page }) => {
+    await scrollUp(page, 400);
+    await page.locator('#send').click();
+    await call(page, 'add', 3);
+    await expect.poll(() => gap(page)).toBeLessThanOrEqual(2);
+    await call(page, 'add', 5);
+    await expect.poll(() => gap(page)).toBeLessThanOrEqual(2);
+    await scrollUp(page, 300);
+    const at = await top(page);
+    await call(page, 'add', 1);
+    await expect(jump(page)).toBeVisible();
+    expect(await top(page)).toBe(at);
+  });
+
+  test('another conversation starts at its end; a redraw of the same one that brings nothing keeps the place', async ({
+    page,
+  }) => {
+    await scrollUp(page, 300);
+    const at = await top(page);
+    await call(page, 'redraw', 'c1');
+    await expect.poll(() => top(page)).toBe(at);
+    await expect(jump(page)).toHaveCount(0);
+    await call(page, 'redraw', 'c2', 10);
+    await expect.poll(() => gap(page)).toBeLessThanOrEqual(2);
+  });
+
+  test('a picture loading at the end keeps a reader at the bottom at the end', async ({ page }) => {
+    await call(page, 'picture');
+    await expect.poll(() => page.evaluate(() => (window as any).scroller.state.pin < Date.now())).toBe(true);
+    const before = await page.evaluate(() => document.getElementById('thr')!.scrollHeight);
+    await call(page, 'loadPicture');
+    await expect
+      .poll(() => page.evaluate(() => document.getElementById('thr')!.scrollHeight))
+      .toBeGreaterThan(before + 100);
+    await expect.poll(() => gap(page)).toBeLessThanOrEqual(2);
+  });
+});
