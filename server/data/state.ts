@@ -57,6 +57,9 @@ export function emptyState(): State {
     notifications: new Map(),
     stories: new Map(),
     waitlist: new Map(),
+    clientNotes: new Map(),
+    clientPardons: new Map(),
+    reports: new Map(),
     citiesByCountry: {},
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };

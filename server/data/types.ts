@@ -240,6 +240,8 @@ export interface ServerBusiness {
   rank: number;
   suspended: { reason: string } | null;
   draft: boolean;
+  /** Most professionals active at once (the plan); unset: the server's default. */
+  staffLimit?: number;
   createdAt: number;
 }
 
@@ -307,6 +309,8 @@ export interface ServerBooking {
   readyEarly: boolean;
   messages: { text: string; at: number }[];
   noShow: boolean;
+  /** Cancelled by the client inside the free-cancellation window: it counts as a strike. */
+  lateCancel?: boolean;
   /** Stars the business gave the client, 1-5. */
   clientRated: number | null;
   privateNote: string;
@@ -422,6 +426,16 @@ export interface ServerReward {
   createdAt: number;
 }
 
+/** A signed-in user's report of a review or a business to the platform's team. */
+export interface ServerReport {
+  kind: 'resena' | 'negocio';
+  targetId: string;
+  userId: string;
+  reason: 'spam' | 'ofensivo' | 'falso' | 'fraude' | 'otro';
+  details: string;
+  createdAt: number;
+}
+
 export interface ServerBlock {
   id: number;
   bizId: string;
@@ -501,6 +515,11 @@ export interface State {
   notifications: Map<number, ServerNotification>;
   stories: Map<number, ServerStory>;
   waitlist: Map<number, ServerWaitlistEntry>;
+  /** The client book's private notes and last pardons, by business and client key. */
+  clientNotes: Map<string, string>;
+  clientPardons: Map<string, number>;
+  /** Reports of reviews and businesses, one per user and target ("resena:<id>:<user>"). */
+  reports: Map<string, ServerReport>;
   /** Country code to its cities; a country missing here has none. */
   citiesByCountry: Record<string, CityRecord[]>;
   /** Last id handed out per kind. */
