@@ -34,6 +34,8 @@ import { openWrapSheet, wrapRunner } from './wrapRunner';
 import { agendaViewActions, renderAgendaView, renderAgendaViewSwitch } from './agendaViews';
 import { installAgendaDrag } from './agendaDrag';
 import { ownerToolActions } from './ownerTools';
+import { numbersActions, numbersModals, numbersTabs } from './numbers';
+import { dashboardKey, markTabStale, numbersFetch, ownerReviewsKey } from './numbersKeys';
 
 /** The panel loads on first use; for an owner or staff member it is the likely next screen from anywhere. */
 export const ownerPanel = lazyPart(() => import('./panelChunk'), { likely: () => isOwnerUser() });
@@ -74,6 +76,11 @@ export const ownerServices = {
   toastError,
   /** The wrap-up sheet's launch, step runner and building blocks. */
   wrap: wrapRunner,
+  /** The owner reviews of a business (the reply sheet reads and reloads them) and the dashboard's key. */
+  reviewsKey: ownerReviewsKey,
+  fetchReviews: numbersFetch.reviews,
+  dashboardKey,
+  fetchDashboard: numbersFetch.dashboard,
 };
 
 declare module '../app/services' {
@@ -94,6 +101,7 @@ function reloadOwner(): Promise<unknown>[] {
   if (store.cache[payoutKey(id)]) out.push(forceLoad(payoutKey(id), () => fetchPayout(id)));
   if (store.cache[paySettingsKey(id)]) out.push(forceLoad(paySettingsKey(id), () => fetchPaySettings(id)));
   invalidateCache(`an:${id}:`);
+  markTabStale(store.ownerTab, id);
   return out;
 }
 
@@ -127,7 +135,11 @@ export const owner: Feature = {
       ownerTab: panelActions.ownerTab,
       ...lazyActions(ownerPanel, names.agendaRowActions, (m) => m.agendaRowActions),
       ...ownerToolActions,
+      ...numbersActions.teamActions,
     },
+    // The client book and the dashboard with its reports.
+    clientActions: numbersActions.clientActions,
+    dashActions: numbersActions.dashActions,
     // The tab cobros: payment methods and the PayPal handle; the payout accounts.
     paymentActions: payMethodActions,
     depositActions: payAccActions,
@@ -144,8 +156,9 @@ export const owner: Feature = {
     renderPayAccModal,
     renderReadyPickModal,
     renderOaModal,
+    ...numbersModals,
   },
-  ownerTabs: { cobros: (ctx) => renderCobrosTab(ctx.id) },
+  ownerTabs: { cobros: (ctx) => renderCobrosTab(ctx.id), ...numbersTabs },
   onStart: installAgendaDrag,
   slots: { panelParts, todayParts, owner: ownerServices },
   provides: {
