@@ -72,6 +72,9 @@ let readyCode = '';
 const firstReceipt = `(${agendaOf}?.bookings ?? []).find((b) => b.hasReceipt)?.id`;
 const firstAccount = `(Object.entries(S.cache).find(([k]) => k.startsWith('payout:'))?.[1]?.data?.accounts ?? [])[0]?.id`;
 const myBooking = (code: string) => `({ id: (S.cache.bookings?.data ?? []).find((b) => b.code === '${code}')?.id })`;
+/** The list of the first cached entry whose key starts with the prefix. */
+const cachedList = (prefix: string, field: string) =>
+  `(Object.entries(S.cache).find(([k]) => k.startsWith('${prefix}'))?.[1]?.data?.${field} ?? [])`;
 const modalWalk: ModalStep[] = [
   { type: 'loc', as: 'visitor' },
   { type: 'ars', as: 'visitor' },
@@ -97,6 +100,27 @@ const modalWalk: ModalStep[] = [
   { type: 'readyPick', as: 'owner', action: 'readyPick', opts: `({ id: S.ownerBiz })` },
   { type: 'oaCancel', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaCancel' },
   { type: 'oaMove', as: 'owner', route: 'appt', params: `({ id: ${firstConfirmed} })`, action: 'oaMove' },
+  {
+    type: 'cliFicha',
+    as: 'owner',
+    tab: 'clientes',
+    opts: `({ id: ${cachedList('ocli:', 'clients')}.find((c) => c.strikes > 0)?.key })`,
+  },
+  { type: 'report7', as: 'owner', tab: 'resumen', opts: `({ kind: 'week', i: 1 })` },
+  { type: 'report7', as: 'owner', tab: 'resumen', opts: `({ kind: 'month', i: 0 })` },
+  {
+    type: 'revReply',
+    as: 'owner',
+    tab: 'resenas',
+    opts: `({ id: ${cachedList('orev:', 'reviews')}.find((r) => r.reply && !r.hidden)?.id })`,
+  },
+  {
+    type: 'report',
+    as: 'client',
+    route: 'biz',
+    opts: `({ kind: 'resena', id: (S.cache['biz:${DEMO_BIZ.main}']?.data?.reviews ?? [])[0]?.id })`,
+  },
+  { type: 'report', as: 'client', route: 'biz', opts: `({ kind: 'negocio', id: '${DEMO_BIZ.main}' })` },
 ];
 
 /** Screens beyond a route's first look: a state set in the page (`setup`, with `S` the store) or a chosen record. */

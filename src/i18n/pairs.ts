@@ -1580,6 +1580,8 @@ const serverDay: [string, string][] = [
   ['El descuento va de 5 % a 90 %.', 'The discount goes from 5% to 90%.'],
 ];
 
+import { numbersPairs } from './pairs-numbers';
+
 export const translationPairs: [string, string][] = [
   ...general,
   ...welcomeAuth,
@@ -1600,4 +1602,5 @@ export const translationPairs: [string, string][] = [
   ...statusNotes,
   ...ownerTools,
   ...serverDay,
+  ...numbersPairs,
 ];

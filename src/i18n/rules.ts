@@ -2,6 +2,8 @@
 // template ($1, $2 pass the captured text unchanged) or a function that may
 // translate a captured part with the whole engine (`t`).
 
+import { numbersRules } from './pairs-numbers';
+
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
   t: (text: string) => string;
@@ -373,4 +375,5 @@ export const translationRules: TranslationRule[] = [
     re: /^(.+): (Marcamos tu llegada\. En breve te atienden\.|Ya te están atendiendo\.|¡Gracias por venir! Tu cita quedó completada\.|El negocio marcó que no llegaste\. Si es un error, escríbele\.)$/,
     to: (h, who, x) => `${who}: ${h.t(x)}`,
   },
+  ...numbersRules,
 ];

@@ -251,7 +251,7 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
     <section class="panel dash-rev">
       <p class="kpi-k">Ingresos cobrados</p>
       <p class="dash-big" data-countto="${num(d.revenue)}" data-fmt="rd">${formatMoney(d.revenue)}</p>
-      <p>${renderDelta(change?.revenue)} <span class="muted">${COMPARE_LABELS[s.period]} (${formatMoney(d.prev?.revenue)})</span></p>
+      <p>${renderDelta(change?.revenue)} <span class="muted"><span>${COMPARE_LABELS[s.period]}</span> (<span>${formatMoney(d.prev?.revenue)}</span>)</span></p>
       ${extra.length ? html`<p class="muted">${extra.join(' ')}</p>` : EMPTY}
       ${renderRevenueChart(d, s.sel)}
     </section>

@@ -52,13 +52,13 @@ export function teamSummary(staff: readonly any[] | null | undefined, limit: unk
   };
 }
 
-/** The line of one block: its day or range, its hours or the whole day, and whom it blocks. */
-export function blockLine(b: any, staff: readonly any[]): string {
+/** The line of one block: its day or range, its hours or the whole day, and whom it blocks (a name, or null for the business). */
+export function blockLine(b: any, staff: readonly any[]): [string, string | null] {
   const single = !b.to || b.to === b.from;
   let text = single ? formatDayLabel(b.from) : `${formatShortDate(b.from)} – ${formatShortDate(b.to)}`;
   text += b.start && b.end ? ` · ${formatTime12(b.start)}–${formatTime12(b.end)}` : ' · todo el día';
   const who = b.staffId ? staff.find((p) => String(p.id) === String(b.staffId)) : null;
-  return `${text} · ${who ? String(who.name ?? '') : 'Todo el negocio'}`;
+  return [`${text} · `, who ? String(who.name ?? '') : null];
 }
 
 export function renderCommissions(biz: string): { fin: any; html: Markup } {
@@ -110,9 +110,14 @@ function renderStaffCard(p: any): Markup {
   </div>`;
 }
 
+function blockText(b: any, staff: readonly any[]): Markup {
+  const [line, who] = blockLine(b, staff);
+  return html`${line}${who === null ? 'Todo el negocio' : html`<span data-notr>${who}</span>`}`;
+}
+
 function renderBlockRow(b: any, staff: readonly any[]): Markup {
   const single = !b.to || b.to === b.from;
-  return html`<div class="li">${renderIcon(single ? 'lock' : 'sun', 18)}<span class="li-t"><b>${b.reason ? html`<span data-notr>${b.reason}</span>` : single ? 'Horas bloqueadas' : 'Vacaciones'}</b><small class="muted">${blockLine(b, staff)}</small></span>${
+  return html`<div class="li">${renderIcon(single ? 'lock' : 'sun', 18)}<span class="li-t"><b>${b.reason ? html`<span data-notr>${b.reason}</span>` : single ? 'Horas bloqueadas' : 'Vacaciones'}</b><small class="muted">${blockText(b, staff)}</small></span>${
     hasAction('delBlock')
       ? html`<button type="button" class="btn btn-ghost btn-icon" data-a="delBlock" data-id="${b.id}" aria-label="Quitar bloqueo">${renderIcon('trash', 16)}</button>`
       : EMPTY
