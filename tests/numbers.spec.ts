@@ -167,7 +167,9 @@ test('hiding a professional with bookings warns; activating past the limit shows
   const busy = agenda.bookings.find((b: any) => b.status === 'confirmada')!;
   const pro = page.locator('.staff-card', { hasText: busy.staffName }).first();
   await pro.getByRole('switch').click();
-  await expect(page.locator('.toast', { hasText: /Oculto\. Ojo: tiene \d+ cita\(s\) próximas en la agenda\./ })).toBeVisible();
+  await expect(
+    page.locator('.toast', { hasText: /Oculto\. Ojo: tiene \d+ cita\(s\) próximas en la agenda\./ }),
+  ).toBeVisible();
   await expect(pro.getByRole('switch')).toHaveAttribute('aria-checked', 'false');
   await expect(pro).toContainText('inactivo');
 });

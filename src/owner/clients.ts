@@ -157,7 +157,7 @@ export function renderClientesTab(biz: string): Markup {
   } else if (entry.error) list = renderError(entry.error, 'reloadOwner');
   else list = renderSkeletonRows(4, 56);
   return html`${hero}
-    <div class="sec-head"><h2 class="sec-t">Clientes</h2>${data ? html`<span class="muted">${total}</span>` : EMPTY}</div>
+    <div class="section-head"><h2 class="section-title">Clientes</h2>${data ? html`<span class="muted">${total}</span>` : EMPTY}</div>
     <input class="input cli-search" type="search" id="cliQ" placeholder="Buscar por nombre o teléfono" aria-label="Buscar clientes" autocomplete="off" value="${q}" data-ch="cliSearch">
     ${list}`;
 }
@@ -235,7 +235,7 @@ export function renderCliFichaModal(m: ModalState): Markup | null {
       <textarea class="input" id="cliNote" rows="3" maxlength="1000" placeholder="Ej.: alergias, preferencias, fórmula del tinte" data-notr>${typed ?? card.note ?? ''}</textarea>
     </label>
     <button type="button" class="btn btn-primary btn-sm" data-a="cliSaveNote"${m.busy ? html` disabled aria-busy="true"` : EMPTY}>${m.busy ? renderSpinner('Guardando') : EMPTY}<span>Guardar nota</span></button>
-    <h3 class="sec-t">Historial</h3>
+    <h3 class="section-title">Historial</h3>
     <div class="list">${bookings.map(renderHistoryRow)}</div>
   </div>`;
 }

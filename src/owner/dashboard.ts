@@ -192,8 +192,8 @@ function renderWeeklyReports(rep: CacheEntry<any>): Markup {
   // Loaded with nothing in it: say so rather than wait for ever.
   else if (rep.data) body = html`<p class="muted">Aún no hay reportes semanales.</p>`;
   else body = renderSkeletonRows(2, 56);
-  return html`<section class="panel">
-    <div class="sec-head"><h3 class="sec-t">Reportes semanales</h3><small class="muted">se generan solos cada lunes</small></div>
+  return html`<section class="card num-panel">
+    <div class="section-head"><h3 class="section-title">Reportes semanales</h3><small class="muted">se generan solos cada lunes</small></div>
     ${body}
     <button type="button" class="btn-link" data-a="dashReport" data-k="month" data-i="0">Ver reportes mensuales</button>
   </section>`;
@@ -207,9 +207,9 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
       .split(/\s+/)[0] || 'bienvenido';
   const tabs = html`<div class="seg" role="tablist" aria-label="Periodo">${dashPeriods.map(
     ([k, label]) =>
-      html`<button type="button" role="tab" class="seg-b${k === s.period ? ' on' : ''}" aria-selected="${k === s.period ? 'true' : 'false'}" data-a="dashPeriod" data-v="${k}">${label}</button>`,
+      html`<button type="button" role="tab" class="seg-btn${k === s.period ? ' on' : ''}" aria-selected="${k === s.period ? 'true' : 'false'}" data-a="dashPeriod" data-v="${k}">${label}</button>`,
   )}</div>`;
-  const head = html`<div class="dash-hello"><h2 class="sec-t">Hola, <span data-notr>${first}</span></h2><p class="muted">Tu negocio de un vistazo</p></div>${tabs}`;
+  const head = html`<div class="dash-hello"><h2 class="section-title">Hola, <span data-notr>${first}</span></h2><p class="muted">Tu negocio de un vistazo</p></div>${tabs}`;
   const entry = peekCached(
     dashboardKey(biz, s.period, s.offset),
     () => numbersFetch.dashboard(biz, s.period, s.offset),
@@ -224,9 +224,9 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
   if (!d) return html`${head}${entry.error ? renderError(entry.error, 'dashReload') : renderSkeletonRows(4, 96)}`;
   const offset = num(d.offset ?? s.offset);
   const nav = html`<div class="dash-nav">
-    <button type="button" class="btn btn-ghost btn-icon" data-a="dashShift" data-v="-1" aria-label="Periodo anterior">${renderIcon('back', 18)}</button>
+    <button type="button" class="icon-btn" data-a="dashShift" data-v="-1" aria-label="Periodo anterior">${renderIcon('back', 18)}</button>
     <b>${periodLabel(d, s.period, offset)}</b>
-    <button type="button" class="btn btn-ghost btn-icon dash-next" data-a="dashShift" data-v="1" aria-label="Periodo siguiente"${offset >= 0 ? html` disabled` : EMPTY}>${renderIcon('chevron', 18)}</button>
+    <button type="button" class="icon-btn dash-next" data-a="dashShift" data-v="1" aria-label="Periodo siguiente"${offset >= 0 ? html` disabled` : EMPTY}>${renderIcon('chevron', 18)}</button>
   </div>`;
   if (d.hasData === false)
     return html`${head}${nav}${renderEmpty(
@@ -248,7 +248,7 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
   const topServices: any[] = Array.isArray(d.topServices) ? d.topServices : [];
   const topStaff: any[] = Array.isArray(d.topStaff) ? d.topStaff : [];
   return html`${head}${nav}
-    <section class="panel dash-rev">
+    <section class="card num-panel dash-rev">
       <p class="kpi-k">Ingresos cobrados</p>
       <p class="dash-big" data-countto="${num(d.revenue)}" data-fmt="rd">${formatMoney(d.revenue)}</p>
       <p>${renderDelta(change?.revenue)} <span class="muted"><span>${COMPARE_LABELS[s.period]}</span> (<span>${formatMoney(d.prev?.revenue)}</span>)</span></p>
@@ -270,8 +270,8 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
       <button type="button" class="btn btn-soft btn-sm" data-a="ownerTab" data-t="hoy">${renderIcon('calendar', 16)}<span>Tu día</span></button>
       <button type="button" class="btn btn-soft btn-sm" data-a="dashReport" data-k="week" data-i="0">${renderIcon('doc', 16)}<span>Tu semana</span></button>
     </div>
-    <section class="panel">
-      <div class="sec-head"><h3 class="sec-t">Clientes</h3><small class="muted">${clients} en total</small></div>
+    <section class="card num-panel">
+      <div class="section-head"><h3 class="section-title">Clientes</h3><small class="muted">${clients} en total</small></div>
       ${
         clients
           ? html`<div class="split" role="img" aria-label="${`${num(d.newClients)} nuevos y ${num(d.returningClients)} recurrentes`}"><span class="split-new" style="width:${newShare}%"></span><span class="split-old" style="width:${100 - newShare}%"></span></div>
@@ -279,19 +279,19 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
           : html`<p class="muted">Sin clientes en este periodo.</p>`
       }
     </section>
-    <section class="panel">
-      <div class="sec-head"><h3 class="sec-t">Estado de citas</h3><small class="muted">${num(d.total)} activas</small></div>
+    <section class="card num-panel">
+      <div class="section-head"><h3 class="section-title">Estado de citas</h3><small class="muted">${num(d.total)} activas</small></div>
       <p class="dash-states"><span>${num(d.pending)} pendientes</span><span>${num(d.confirmed)} confirmadas</span><span>${num(d.completed)} completadas</span><span>${num(d.noShows)} no vinieron</span></p>
     </section>
-    <section class="panel">
-      <div class="sec-head"><h3 class="sec-t">Servicios más pedidos</h3>${d.bestDay?.name ? html`<small class="muted">Mejor día: ${d.bestDay.name}</small>` : EMPTY}</div>
+    <section class="card num-panel">
+      <div class="section-head"><h3 class="section-title">Servicios más pedidos</h3>${d.bestDay?.name ? html`<small class="muted">Mejor día: ${d.bestDay.name}</small>` : EMPTY}</div>
       ${topServices.length ? renderRanking(topServices, false) : html`<p class="muted">Aún no hay citas en este periodo.</p>`}
     </section>
-    <section class="panel">
-      <div class="sec-head"><h3 class="sec-t">Profesionales</h3><small class="muted">por ingresos</small></div>
+    <section class="card num-panel">
+      <div class="section-head"><h3 class="section-title">Profesionales</h3><small class="muted">por ingresos</small></div>
       ${topStaff.length ? renderRanking(topStaff, true) : html`<p class="muted">Sin datos en este periodo.</p>`}
     </section>
-    ${achievements.length ? html`<section class="panel"><h3 class="sec-t">Logros del periodo</h3>${chips(achievements)}</section>` : EMPTY}
+    ${achievements.length ? html`<section class="card num-panel"><h3 class="section-title">Logros del periodo</h3>${chips(achievements)}</section>` : EMPTY}
     ${renderWeeklyReports(rep)}`;
 }
 
@@ -312,7 +312,7 @@ export function renderReport7Modal(m: ModalState): Markup | null {
     ['month', 'Mensual'],
   ].map(
     ([k, label]) =>
-      html`<button type="button" role="tab" class="seg-b${k === kind ? ' on' : ''}" aria-selected="${k === kind ? 'true' : 'false'}" data-a="dashReport" data-k="${k}" data-i="0">${label}</button>`,
+      html`<button type="button" role="tab" class="seg-btn${k === kind ? ' on' : ''}" aria-selected="${k === kind ? 'true' : 'false'}" data-a="dashReport" data-k="${k}" data-i="0">${label}</button>`,
   )}</div>`;
   const reports: any[] | null = Array.isArray(entry.data?.reports) ? entry.data.reports : null;
   if (!reports)
@@ -337,8 +337,8 @@ export function renderReport7Modal(m: ModalState): Markup | null {
       <li>Servicio estrella: ${r.topService?.name ? html`<span data-notr>${r.topService.name}</span>` : 'sin datos'}</li>
       ${noShows > 0 ? html`<li>${plural(noShows, 'inasistencia', 'inasistencias')}</li>` : EMPTY}
     </ul>
-    ${achievements.length ? html`<h3 class="sec-t">Logros</h3>${chips(achievements)}` : EMPTY}
-    <h3 class="sec-t">Historial de reportes</h3>
+    ${achievements.length ? html`<h3 class="section-title">Logros</h3>${chips(achievements)}` : EMPTY}
+    <h3 class="section-title">Historial de reportes</h3>
     <div class="list">${reports.map((x, i) => {
       const n = Array.isArray(x.achievements) ? x.achievements.length : 0;
       return html`<button type="button" class="li${i === index ? ' on' : ''}" data-a="dashReport" data-k="${kind}" data-i="${i}"${i === index ? html` aria-current="true"` : EMPTY}>

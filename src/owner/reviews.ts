@@ -102,7 +102,7 @@ export function renderResenasTab(biz: string): Markup {
   else if (entry.error) list = renderError(entry.error, 'reloadOwner');
   else list = renderSkeletonRows(3, 80);
   return html`${hero}
-    <div class="sec-head"><h2 class="sec-t">Reseñas</h2>${data ? html`<span class="muted">${s.total}</span>` : EMPTY}</div>
+    <div class="section-head"><h2 class="section-title">Reseñas</h2>${data ? html`<span class="muted">${s.total}</span>` : EMPTY}</div>
     ${s.unanswered > 0 ? html`<p class="note">${renderIcon('chat', 16)}<span>Tienes <b>${s.unanswered}</b> ${s.unanswered === 1 ? 'reseña sin responder.' : 'reseñas sin responder.'} Responder con amabilidad, incluso a las críticas, genera confianza.</span></p>` : EMPTY}
     ${list}`;
 }

@@ -75,7 +75,7 @@ export function renderStatsTab(biz: string): Markup {
   const days = (STATS_WINDOWS as readonly number[]).includes(store.anDays ?? 0) ? store.anDays! : 30;
   const sw = html`<div class="seg" role="tablist" aria-label="Periodo">${STATS_WINDOWS.map(
     (n) =>
-      html`<button type="button" role="tab" class="seg-b${n === days ? ' on' : ''}" aria-selected="${n === days ? 'true' : 'false'}" data-a="anDays" data-v="${n}">${n} días</button>`,
+      html`<button type="button" role="tab" class="seg-btn${n === days ? ' on' : ''}" aria-selected="${n === days ? 'true' : 'false'}" data-a="anDays" data-v="${n}">${n} días</button>`,
   )}</div>`;
   const entry = peekCached(analyticsKey(biz, days), () => ownerFetch.analytics(biz, days), {
     maxAge: numbersMaxAges.analytics,
@@ -96,7 +96,7 @@ export function renderStatsTab(biz: string): Markup {
   else
     trend = html`<p class="stats-trend ${change >= 0 ? 'up' : 'down'}">${renderIcon('trend', 16)}<span>${change >= 0 ? `+${change}` : String(change)} % vs. periodo anterior</span></p>`;
   return html`${sw}
-    <section class="panel stats-rev">
+    <section class="card num-panel stats-rev">
       <p class="kpi-k">Ingresos completados · ${days} días</p>
       <p class="dash-big">${countUp(num(d.revenue), true)}</p>
       ${trend}
@@ -110,24 +110,24 @@ export function renderStatsTab(biz: string): Markup {
       ${tile('Clientes que vuelven', String(num(d.returningClients)), `de ${num(d.clients)}`)}
       ${tile('Propinas', countUp(num(d.tips), true), '')}
     </div>
-    <section class="panel">
-      <div class="sec-head"><h3 class="sec-t">Inasistencias por día</h3><small class="muted">${num(d.noShows)} en total</small></div>
+    <section class="card num-panel">
+      <div class="section-head"><h3 class="section-title">Inasistencias por día</h3><small class="muted">${num(d.noShows)} en total</small></div>
       ${renderBarChart(byDay, 'noShows', { color: 'var(--accent)' })}${dates}
     </section>
-    <section class="panel">
-      <h3 class="sec-t">Citas por día</h3>
+    <section class="card num-panel">
+      <h3 class="section-title">Citas por día</h3>
       ${renderBarChart(byDay, 'bookings')}${dates}
     </section>
-    <section class="panel">
-      <h3 class="sec-t">Servicios más pedidos</h3>
+    <section class="card num-panel">
+      <h3 class="section-title">Servicios más pedidos</h3>
       ${
         services.length
           ? html`<ol class="rank">${services.map((s, i) => html`<li class="rank-row"><span class="rank-n">${i + 1}</span><span class="rank-t"><span class="rank-h"><b data-notr>${s.name ?? ''}</b><span>${num(s.bookings)} citas</span></span></span></li>`)}</ol>`
           : html`<p class="muted">Aún no hay suficientes citas.</p>`
       }
     </section>
-    <section class="panel">
-      <h3 class="sec-t">Por profesional</h3>
+    <section class="card num-panel">
+      <h3 class="section-title">Por profesional</h3>
       ${
         staff.length
           ? html`<ol class="rank">${staff.map(

@@ -66,7 +66,7 @@ export function renderCommissions(biz: string): { fin: any; html: Markup } {
   if (role !== 'owner' && role !== 'manager') return { fin: null, html: EMPTY };
   const entry = peekCached(financeKey(biz), () => numbersFetch.finance(biz), { maxAge: numbersMaxAges.finance });
   const fin = entry.data ?? null;
-  const head = html`<div class="sec-head"><h3 class="sec-t">Comisiones y propinas del mes</h3></div>`;
+  const head = html`<div class="section-head"><h3 class="section-title">Comisiones y propinas del mes</h3></div>`;
   if (!fin) return { fin: null, html: html`${head}${entry.error ? EMPTY : renderSkeletonRows(2, 60)}` };
   const rows: any[] = Array.isArray(fin.commissions) ? fin.commissions : [];
   if (!rows.length)
@@ -84,7 +84,7 @@ export function renderCommissions(biz: string): { fin: any; html: Markup } {
       line += ` · ${services} ${services === 1 ? 'servicio' : 'servicios'}`;
       return html`<div class="li">${renderIcon('scissors', 18)}<span class="li-t"><span class="cli-hist-h"><b data-notr>${c.name ?? ''}</b><b>${formatMoney(num(c.commission) + num(c.tips))}</b></span><small class="muted">${line}</small></span>${
         canEdit
-          ? html`<button type="button" class="btn btn-ghost btn-icon" data-a="cajaComision" data-id="${c.staffId}" data-n="${c.name}" data-p="${c.pct}" aria-label="${`Cambiar comisión de ${c.name ?? ''}`}">${renderIcon('percent', 16)}</button>`
+          ? html`<button type="button" class="icon-btn" data-a="cajaComision" data-id="${c.staffId}" data-n="${c.name}" data-p="${c.pct}" aria-label="${`Cambiar comisión de ${c.name ?? ''}`}">${renderIcon('percent', 16)}</button>`
           : EMPTY
       }</div>`;
     })}</div>
@@ -106,7 +106,7 @@ function renderStaffCard(p: any): Markup {
     : html`<div class="staff-main">${body}</div>`;
   const on = !!p.active;
   return html`<div class="li staff-card${on ? '' : ' dim'}">${main}
-    <button type="button" class="switch-b" role="switch" aria-checked="${on ? 'true' : 'false'}" aria-describedby="${nameId}" data-a="staffActive" data-id="${p.id}" data-on="${on ? '1' : '0'}"><span class="switch-k" aria-hidden="true"></span><span>Recibe citas</span></button>
+    <button type="button" class="staff-switch" role="switch" aria-checked="${on ? 'true' : 'false'}" aria-describedby="${nameId}" data-a="staffActive" data-id="${p.id}" data-on="${on ? '1' : '0'}"><span class="switch" aria-hidden="true"></span><span>Recibe citas</span></button>
   </div>`;
 }
 
@@ -119,7 +119,7 @@ function renderBlockRow(b: any, staff: readonly any[]): Markup {
   const single = !b.to || b.to === b.from;
   return html`<div class="li">${renderIcon(single ? 'lock' : 'sun', 18)}<span class="li-t"><b>${b.reason ? html`<span data-notr>${b.reason}</span>` : single ? 'Horas bloqueadas' : 'Vacaciones'}</b><small class="muted">${blockText(b, staff)}</small></span>${
     hasAction('delBlock')
-      ? html`<button type="button" class="btn btn-ghost btn-icon" data-a="delBlock" data-id="${b.id}" aria-label="Quitar bloqueo">${renderIcon('trash', 16)}</button>`
+      ? html`<button type="button" class="icon-btn" data-a="delBlock" data-id="${b.id}" aria-label="Quitar bloqueo">${renderIcon('trash', 16)}</button>`
       : EMPTY
   }</div>`;
 }
@@ -165,10 +165,10 @@ export function renderEquipoTab(biz: string): Markup {
   else if (blockEntry.error) blockList = renderError(blockEntry.error, 'reloadOwner');
   else blockList = renderSkeletonRows(2, 60);
   return html`${hero}
-    <div class="sec-head"><h2 class="sec-t">Profesionales</h2>${staffEntry.data ? html`<span class="muted">${s.header}</span>` : EMPTY}</div>
+    <div class="section-head"><h2 class="section-title">Profesionales</h2>${staffEntry.data ? html`<span class="muted">${s.header}</span>` : EMPTY}</div>
     ${list}
     ${staffEntry.data && s.canAdd && hasAction('newStaff') ? html`<button type="button" class="btn btn-soft btn-block" data-a="modal" data-m="newStaff">${renderIcon('userAdd', 16)}<span>Agregar profesional</span></button>` : EMPTY}
-    <div class="sec-head"><h2 class="sec-t">Bloqueos y vacaciones</h2>${hasAction('newBlock') ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="modal" data-m="newBlock">${renderIcon('add', 16)}<span>Nuevo</span></button>` : EMPTY}</div>
+    <div class="section-head"><h2 class="section-title">Bloqueos y vacaciones</h2>${hasAction('newBlock') ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="modal" data-m="newBlock">${renderIcon('add', 16)}<span>Nuevo</span></button>` : EMPTY}</div>
     ${blockList}
     ${commissions.html}`;
 }
