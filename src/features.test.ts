@@ -3,6 +3,8 @@ import type { LazyPart } from './app/lazy';
 import { signIn, signInActionNames } from './accounts';
 import { bookingFlow, bookingFlowActionNames } from './booking';
 import { ownerPanel, ownerPanelActionNames } from './owner';
+import { numbersActionNames, numbersPart } from './owner/numbers';
+import { supportActionNames, supportChunk } from './support';
 
 type Tables = Record<string, Record<string, unknown>>;
 
@@ -13,6 +15,8 @@ describe('the actions of parts loaded on first use', () => {
     ['sign-in', signIn, { authActions: signInActionNames }],
     ['booking wizard', bookingFlow, { wizardStepActions: bookingFlowActionNames }],
     ['owner panel', ownerPanel, ownerPanelActionNames],
+    ['owner numbers', numbersPart, numbersActionNames],
+    ['support sheets', supportChunk, { supportActions: supportActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());
