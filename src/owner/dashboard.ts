@@ -13,6 +13,7 @@ import { renderEmpty, renderError, renderSkeletonRows, renderSpinner } from '../
 import { render } from '../app/render';
 import { openModal, type ModalState } from '../app/modal';
 import { dashboardKey, numbersFetch, numbersMaxAges, reportsKey } from './numbersKeys';
+import { hasAction } from './shell';
 
 export type DashPeriod = 'day' | 'week' | 'month' | 'year';
 export interface DashState {
@@ -233,7 +234,8 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
       'chart',
       'Tus números aparecen aquí',
       'Cuando tus clientes reserven y completes citas, verás ingresos, clientes y servicios estrella con comparación entre periodos.',
-      'Compartir mi enlace de reservas',
+      // The booking link's share joins with the business tools; until then the block has no button.
+      hasAction('shareMyLink') ? 'Compartir mi enlace de reservas' : null,
       'shareMyLink',
       { 'data-id': biz },
     )}`;

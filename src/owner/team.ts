@@ -17,7 +17,7 @@ import { render } from '../app/render';
 import { ownerFetch, ownerKeys, ownerMaxAges, toastError } from './data';
 import { financeKey, numbersFetch, numbersMaxAges } from './numbersKeys';
 import { getBizRole } from './roles';
-import { hasAction } from './shell';
+import { hasAction, hasModal } from './shell';
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 const enc = (v: unknown) => encodeURIComponent(String(v ?? ''));
@@ -101,8 +101,8 @@ function renderStaffCard(p: any): Markup {
   const body = html`${face}<span class="li-t"><b id="${nameId}" data-notr>${p.name ?? ''}</b><small class="muted"><span data-notr>${p.role || ''}</span>${p.role ? '' : 'Profesional'}${p.active ? '' : ' · inactivo'}</small>
       ${pics.length ? html`<span class="pf-thumbs">${pics.slice(0, 4).map((x) => html`<img src="${resolveImageUrl(x.img)}" alt="" loading="lazy">`)}${pics.length > 4 ? html`<small>+${pics.length - 4}</small>` : EMPTY}</span>` : EMPTY}</span>`;
   // The staff form opens once it has joined the app; until then the card only shows.
-  const main = hasAction('editStaff')
-    ? html`<button type="button" class="staff-main" data-a="editStaff" data-id="${p.id}">${body}${renderIcon('chevron', 18)}</button>`
+  const main = hasModal('editStaff')
+    ? html`<button type="button" class="staff-main" data-a="modal" data-m="editStaff" data-id="${p.id}">${body}${renderIcon('chevron', 18)}</button>`
     : html`<div class="staff-main">${body}</div>`;
   const on = !!p.active;
   return html`<div class="li staff-card${on ? '' : ' dim'}">${main}
@@ -167,8 +167,8 @@ export function renderEquipoTab(biz: string): Markup {
   return html`${hero}
     <div class="section-head"><h2 class="section-title">Profesionales</h2>${staffEntry.data ? html`<span class="muted">${s.header}</span>` : EMPTY}</div>
     ${list}
-    ${staffEntry.data && s.canAdd && hasAction('newStaff') ? html`<button type="button" class="btn btn-soft btn-block" data-a="modal" data-m="newStaff">${renderIcon('userAdd', 16)}<span>Agregar profesional</span></button>` : EMPTY}
-    <div class="section-head"><h2 class="section-title">Bloqueos y vacaciones</h2>${hasAction('newBlock') ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="modal" data-m="newBlock">${renderIcon('add', 16)}<span>Nuevo</span></button>` : EMPTY}</div>
+    ${staffEntry.data && s.canAdd && hasModal('newStaff') ? html`<button type="button" class="btn btn-soft btn-block" data-a="modal" data-m="newStaff">${renderIcon('userAdd', 16)}<span>Agregar profesional</span></button>` : EMPTY}
+    <div class="section-head"><h2 class="section-title">Bloqueos y vacaciones</h2>${hasModal('newBlock') ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="modal" data-m="newBlock">${renderIcon('add', 16)}<span>Nuevo</span></button>` : EMPTY}</div>
     ${blockList}
     ${commissions.html}`;
 }
