@@ -10,7 +10,9 @@ import {
 } from './accounts';
 import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
+import { numbersActionNames, numbersPart } from './owner/numbers';
 import { settingsActionNames, settingsPart, signupActionNames, signupPart } from './business';
+import { supportActionNames, supportChunk } from './support';
 
 type Tables = Record<string, Record<string, unknown>>;
 
@@ -34,6 +36,8 @@ describe('the actions of parts loaded on first use', () => {
     ['cash register', cajaPart, cajaActionNames],
     ['business settings', settingsPart, settingsActionNames],
     ['business sign-up', signupPart, { signupActions: signupActionNames }],
+    ['owner numbers', numbersPart, numbersActionNames],
+    ['support sheets', supportChunk, { supportActions: supportActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());

@@ -8,5 +8,6 @@ import { booking } from './booking';
 import { business } from './business';
 import { discovery } from './discovery';
 import { owner } from './owner';
+import { support } from './support';
 
-export const features: readonly Feature[] = [accounts, discovery, booking, owner, business, assistant];
+export const features: readonly Feature[] = [accounts, discovery, booking, owner, business, assistant, support];

@@ -77,6 +77,9 @@ const draftAt = (biz: string, step: number, extra = '') =>
   `S.booking = { bizId: ${biz}, step: ${step}, serviceId: S.cache['biz:' + ${biz}]?.data?.services?.find((s) => s.home !== false)?.id ?? null, staffId: 'any', date: S.cache['biz:' + ${biz}] ? new Date(Date.now() + 3 * 864e5).toISOString().slice(0, 10) : null, time: '10:00', forWhom: 'me', otherName: '', name: 'Ana Cliente', phone: '8095550101', ars: '', note: '', pay: null, bank: null, rescheduleId: null, errors: {}, showErr: false, busy: false, apiError: '', source: null, atHome: false, homeAddress: '', homeZone: '', products: {}, guests: [], repeat: null, promo: null, promoInput: '', promoErr: '', rewardId: null, tip: 0, waitlistId: null${extra} }`;
 const raizId = `S.cache.stories?.data?.find((g) => g.bizName === 'Spa Raíz')?.businessId`;
 const myBooking = (code: string) => `({ id: (S.cache.bookings?.data ?? []).find((b) => b.code === '${code}')?.id })`;
+/** The list of the first cached entry whose key starts with the prefix. */
+const cachedList = (prefix: string, field: string) =>
+  `(Object.entries(S.cache).find(([k]) => k.startsWith('${prefix}'))?.[1]?.data?.${field} ?? [])`;
 const modalWalk: ModalStep[] = [
   { type: 'loc', as: 'visitor' },
   { type: 'ars', as: 'visitor' },
@@ -149,6 +152,27 @@ const modalWalk: ModalStep[] = [
   { type: 'shareLink', as: 'owner', action: 'shareMyLink' },
   { type: 'slugEdit', as: 'owner', tab: 'negocio', action: 'slugEdit' },
   { type: 'shareLink', as: 'client', route: 'biz', action: 'shareBiz', opts: `({ id: '${DEMO_BIZ.main}' })` },
+  {
+    type: 'cliFicha',
+    as: 'owner',
+    tab: 'clientes',
+    opts: `({ id: ${cachedList('ocli:', 'clients')}.find((c) => c.strikes > 0)?.key })`,
+  },
+  { type: 'report7', as: 'owner', tab: 'resumen', opts: `({ kind: 'week', i: 1 })` },
+  { type: 'report7', as: 'owner', tab: 'resumen', opts: `({ kind: 'month', i: 0 })` },
+  {
+    type: 'revReply',
+    as: 'owner',
+    tab: 'resenas',
+    opts: `({ id: ${cachedList('orev:', 'reviews')}.find((r) => r.reply && !r.hidden)?.id })`,
+  },
+  {
+    type: 'report',
+    as: 'client',
+    route: 'biz',
+    opts: `({ kind: 'resena', id: (S.cache['biz:${DEMO_BIZ.main}']?.data?.reviews ?? [])[0]?.id })`,
+  },
+  { type: 'report', as: 'client', route: 'biz', opts: `({ kind: 'negocio', id: '${DEMO_BIZ.main}' })` },
 ];
 
 /** The register's sheets, the prepaid and inventory sheets, the wrap-up sheet and the client's packages. */

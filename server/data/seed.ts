@@ -24,6 +24,7 @@ import { makeRng, takeId, takeTextId, type Rng } from './ids';
 import { bankTable } from '../../src/core/ref';
 import { CITIES, CITY_PLACES, INSURERS, PAYOUT_BANKS, SECTOR_CENTERS, isHealthCategory } from './reference';
 import { isStaffFree, openStarts } from './schedule';
+import { seedNumbers } from './seedNumbers';
 import { DEFAULT_TZ, addDays, fromMin, localParts, toEpoch, toMin } from './time';
 import { draftBusiness } from '../logic/draftBusiness';
 import type {
@@ -1464,6 +1465,7 @@ export function seedInto(st: State, opts: SeedOptions = {}): void {
   seedPayments(ctx);
   seedDepositBooking(st, now);
   seedSignupDraft(ctx);
+  seedNumbers(st, now, DEMO_BIZ.main);
   // Kept last, with its own PRNG, so the everyday data is the same with or without it.
   if (opts.heavy) seedHeavy(ctx);
 }

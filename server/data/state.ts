@@ -65,6 +65,9 @@ export function emptyState(): State {
     points: new Map(),
     referrals: new Map(),
     caja: emptyCaja(),
+    clientNotes: new Map(),
+    clientPardons: new Map(),
+    reports: new Map(),
     citiesByCountry: {},
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };

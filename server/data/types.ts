@@ -264,6 +264,8 @@ export interface ServerBusiness {
   onboardStep?: number;
   /** The city's name when `city` is "otra". */
   cityName?: string;
+  /** Most professionals active at once (the plan); unset: the server's default. */
+  staffLimit?: number;
   createdAt: number;
   /** Earlier slugs: old links keep opening the business. */
   oldSlugs?: string[];
@@ -358,6 +360,8 @@ export interface ServerBooking {
   readyEarly: boolean;
   messages: { text: string; at: number }[];
   noShow: boolean;
+  /** Cancelled by the client inside the free-cancellation window: it counts as a strike. */
+  lateCancel?: boolean;
   /** Stars the business gave the client, 1-5. */
   clientRated: number | null;
   privateNote: string;
@@ -475,6 +479,16 @@ export interface ServerReward {
   createdAt: number;
 }
 
+/** A signed-in user's report of a review or a business to the platform's team. */
+export interface ServerReport {
+  kind: 'resena' | 'negocio';
+  targetId: string;
+  userId: string;
+  reason: 'spam' | 'ofensivo' | 'falso' | 'fraude' | 'otro';
+  details: string;
+  createdAt: number;
+}
+
 export interface ServerBlock {
   id: number;
   bizId: string;
@@ -560,6 +574,11 @@ export interface State {
   referrals: Map<string, string>;
   /** The cash register and what is sold at the desk. */
   caja: CajaState;
+  /** The client book's private notes and last pardons, by business and client key. */
+  clientNotes: Map<string, string>;
+  clientPardons: Map<string, number>;
+  /** Reports of reviews and businesses, one per user and target ("resena:<id>:<user>"). */
+  reports: Map<string, ServerReport>;
   /** Country code to its cities; a country missing here has none. */
   citiesByCountry: Record<string, CityRecord[]>;
   /** Last id handed out per kind. */

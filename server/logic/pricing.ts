@@ -15,6 +15,7 @@ import type {
 import { fail } from '../lib/http';
 import { POINTS_PER_AMOUNT, pointsSummary } from '../routes/discovery';
 import { dealAt } from './availability';
+import { clientStanding } from './clientBook';
 
 export const MAX_GUESTS = 3;
 export const MAX_TIP = 100_000;
@@ -23,19 +24,10 @@ export const MAX_TIP = 100_000;
 const holdsItsPlace = (b: { status: string; approval: string | null }) =>
   b.status !== 'cancelada' && b.status !== 'rechazada' && b.approval !== 'rechazada' && b.approval !== 'expirada';
 
-/** Clients with too many no-shows are asked a deposit, or refused, as the business's rule says. */
-export function standingOf(biz: ServerBusiness, userId: string | null | undefined, st: State) {
+/** Clients with too many strikes are asked a deposit, or refused, as the business's rule says (the client book's count). */
+export function standingOf(biz: ServerBusiness, userId: string | null | undefined, st: State, now = Date.now()) {
   if (!userId) return { blocked: false, requiresDeposit: false, strikes: 0 };
-  let strikes = 0;
-  for (const b of st.bookings.values()) {
-    if (b.bizId === biz.id && b.userId === userId && (b.noShow || b.liveStatus === 'no_vino')) strikes += 1;
-  }
-  const over = biz.policy.noShowLimit > 0 && strikes >= biz.policy.noShowLimit;
-  return {
-    blocked: over && biz.policy.strikeAction === 'bloqueo',
-    requiresDeposit: over && biz.policy.strikeAction === 'deposito',
-    strikes,
-  };
+  return clientStanding(biz, `u:${userId}`, st, now);
 }
 
 /** The business's rule; without one, half of the price for a client whose standing asks a deposit. */
@@ -192,7 +184,7 @@ export function priceBooking(input: PriceInput, st: State): Price {
     reward = { id: r.reward.id, name: r.reward.name, points: r.reward.points, discount: r.discount };
     left -= r.discount;
   }
-  const rule = depositRuleFor(biz, standingOf(biz, userId, st).requiresDeposit);
+  const rule = depositRuleFor(biz, standingOf(biz, userId, st, now).requiresDeposit);
   const guests = input.guests.map((g) => {
     const gDeal = date ? dealAt(biz, g.service.id, date, time, st) : null;
     const total = g.service.price - (gDeal ? percentOf(g.service.price, gDeal.percent) : 0);

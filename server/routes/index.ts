@@ -19,6 +19,7 @@ import { paymentRoutes } from './payments';
 import { paypalRoutes } from './paypal';
 import { ownerDayRoutes } from './ownerDay';
 import { ownerToolRoutes } from './ownerTools';
+import { ownerNumberRoutes } from './ownerNumbers';
 import { sessionRoutes } from './session';
 import { securityRoutes } from './security';
 import { resetRoutes } from './reset';
@@ -43,6 +44,7 @@ export function registerRoutes(app: Hono<Env>): void {
   paymentRoutes(app); // early too: its sweep ends deposit holds whose time is up
   ownerDayRoutes(app);
   ownerToolRoutes(app);
+  ownerNumberRoutes(app);
   coreRoutes(app);
   geoRoutes(app);
   sessionRoutes(app);

@@ -27,6 +27,12 @@ import { membershipIn, requireMember, type Access } from './owner/access';
 
 const DAY = 86_400_000;
 export const STAFF_LIMIT = 30;
+
+/** How many professionals the business may have active at once. */
+export const activeLimitOf = (b: ServerBusiness): number => b.staffLimit ?? STAFF_LIMIT;
+const activeCount = (b: ServerBusiness): number => b.staff.filter((p) => p.active).length;
+const overLimit = (n: number) =>
+  `Tu plan permite ${n} ${n === 1 ? 'profesional activo' : 'profesionales activos'} a la vez. Oculta a alguien del equipo para activar a otro.`;
 const isoDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Elige un día válido.' });
 const hhmm = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Elige una hora válida.' });
 /** A picture the app uploaded (or any https address): never a script or a data blob. */
@@ -135,7 +141,7 @@ function blockConflicts(
 }
 
 export function ownerToolRoutes(app: Hono<Env>): void {
-  const biz = (c: Context<Env>, action: 'marketing' | 'team' | 'blocks') =>
+  const biz = (c: Context<Env>, action: 'marketing' | 'team' | 'blocks' | 'teamRead') =>
     requireMember(c, readParam(c, 'biz', textId, 'No encontramos ese negocio.'), action);
 
   /* ---------- promo codes ---------- */
@@ -276,8 +282,8 @@ export function ownerToolRoutes(app: Hono<Env>): void {
   /* ---------- professionals ---------- */
 
   app.get('/api/owner/businesses/:biz/staff', (c) => {
-    const a = biz(c, 'team');
-    return c.json({ staff: a.biz.staff.map(staffReply), limit: STAFF_LIMIT });
+    const a = biz(c, 'teamRead');
+    return c.json({ staff: a.biz.staff.map(staffReply), limit: activeLimitOf(a.biz) });
   });
 
   app.post('/api/owner/businesses/:biz/staff', async (c) => {
@@ -292,7 +298,8 @@ export function ownerToolRoutes(app: Hono<Env>): void {
       bio: b.bio,
       photo: b.photo ?? null,
       portfolio: [],
-      active: true,
+      // Past the plan's active limit a new professional joins hidden.
+      active: activeCount(a.biz) < activeLimitOf(a.biz),
       commissionPct: 40,
     };
     a.biz.staff.push(staff);
@@ -306,6 +313,8 @@ export function ownerToolRoutes(app: Hono<Env>): void {
     const a = recordAccess(c, owner?.id, 'team');
     const p = a.biz.staff.find((x) => x.id === id)!;
     const b = await readJson(c, staffPatch);
+    if (b.active === true && !p.active && activeCount(a.biz) >= activeLimitOf(a.biz))
+      fail(409, overLimit(activeLimitOf(a.biz)), 'STAFF_LIMIT', 'active');
     if (b.name !== undefined && b.name.length < 2) fail(422, 'Escribe el nombre del profesional.', 'INVALID', 'name');
     if (b.name !== undefined) p.name = b.name;
     if (b.role !== undefined) p.role = b.role;
@@ -327,7 +336,7 @@ export function ownerToolRoutes(app: Hono<Env>): void {
   /* ---------- blocked times ---------- */
 
   app.get('/api/owner/businesses/:biz/blocks', (c) => {
-    const a = biz(c, 'blocks');
+    const a = biz(c, 'teamRead');
     const today = localParts(Date.now(), a.biz.timezone).date;
     const blocks = [...state.blocks.values()].filter((b) => b.bizId === a.biz.id && b.to >= today);
     return c.json({ blocks: blocks.sort((x, y) => (x.from < y.from ? -1 : 1)) });

@@ -2,8 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api';
 import { clock } from '../core/clock';
 import { TOKEN_KEY } from '../core/session';
-import { store } from '../core/store';
+import { EMPTY, html } from '../core/html';
+import { isLoggedIn, store } from '../core/store';
+import { services } from '../app/services';
 import { renderBiz } from './biz';
+
+// The support module's reply block and report link, as its slot gives them (a stand-in of the same shape).
+services.support = {
+  renderReviewReply: (r: any, name: unknown) =>
+    r?.reply ? html`<div class="rv-reply"><b>Respuesta de ${name}</b> <p>${r.reply.text ?? r.reply}</p></div>` : EMPTY,
+  renderReportButton: (kind: string, id: unknown, label = 'Reportar') =>
+    isLoggedIn() && id ? html`<button data-a="reportOpen" data-k="${kind}" data-id="${id}">${label}</button>` : EMPTY,
+  reportReasons: [],
+};
 
 const NOW = new Date(2025, 5, 8, 10, 0).getTime(); // Sunday 8 June 2025, 10:00
 const fresh = (data: unknown) => ({ data, loading: false, error: null, at: NOW });

@@ -80,18 +80,11 @@ export function renderServicesTab(b: Biz): Markup {
 
 /* ---------- reviews ---------- */
 
-/** The small "Reportar" link; signed-in users only. */
-function renderReportButton(kind: 'resena' | 'negocio', id: unknown, label = 'Reportar'): Markup {
-  if (!isLoggedIn() || id === undefined || id === null || id === '') return EMPTY;
-  return html`<button type="button" class="btn-link report-link" data-a="reportOpen" data-k="${kind}" data-id="${id}">${renderIcon('flag', 14)}<span>${label}</span></button>`;
-}
-
-function renderReviewReply(r: Biz, bizName: unknown): Markup {
-  const reply = r.reply;
-  const text = typeof reply === 'string' ? reply : typeof reply?.text === 'string' ? reply.text : '';
-  if (!text) return EMPTY;
-  return html`<div class="rv-reply"><b>Respuesta de <span data-notr>${bizName ?? ''}</span></b><p data-notr>${text}</p></div>`;
-}
+// The reply under a review and the report link are the support module's (one shared version).
+const renderReportButton = (kind: 'resena' | 'negocio', id: unknown, label?: string): Markup =>
+  services.support?.renderReportButton(kind, id, label) ?? EMPTY;
+const renderReviewReply = (r: Biz, bizName: unknown): Markup =>
+  services.support?.renderReviewReply(r, bizName) ?? EMPTY;
 
 function renderAuthorPic(photo: unknown, name: unknown, noReferrer = false): Markup {
   if (typeof photo === 'string' && photo.trim()) {

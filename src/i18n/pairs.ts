@@ -1591,6 +1591,8 @@ const serverDay: [string, string][] = [
   ['El descuento va de 5 % a 90 %.', 'The discount goes from 5% to 90%.'],
 ];
 
+import { numbersPairs } from './pairs-numbers';
+
 export const translationPairs: [string, string][] = [
   ...general,
   ...welcomeAuth,
@@ -1618,4 +1620,5 @@ export const translationPairs: [string, string][] = [
   ...settingsPairs,
   ...signupPairs,
   ...taviPairs,
+  ...numbersPairs,
 ];

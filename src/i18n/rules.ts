@@ -7,6 +7,7 @@ import { extrasRules } from './rules-extras';
 import { cajaRules } from './rules-caja';
 import { securityRules } from './pairs-security';
 import { signupRules } from './rules-signup';
+import { numbersRules } from './pairs-numbers';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -402,4 +403,5 @@ export const translationRules: TranslationRule[] = [
   ...extrasRules,
   ...securityRules,
   ...signupRules,
+  ...numbersRules,
 ];

@@ -31,6 +31,8 @@ import { renderChunkWait } from '../app/lazy';
 import { cajaModals, cajaTables, renderCajaTab } from './cajaRecord';
 import { clientPrepaidFields, fetchProposals, renderProposals } from './clientPrepaid';
 import { cashKeys, formatSignedMoney, ownerTaxInfo, refreshCash } from './cajaData';
+import { numbersActions, numbersModals, numbersTabs } from './numbers';
+import { dashboardKey, markTabStale, numbersFetch, ownerReviewsKey } from './numbersKeys';
 
 export { cajaActionNames, cajaPart } from './cajaRecord';
 
@@ -122,6 +124,11 @@ export const ownerServices = {
   wrap: wrapRunner,
   /** The register's keys, refresh, tax name and signed money. */
   cash: { cashKeys, refreshCash, ownerTaxInfo, formatSignedMoney },
+  /** The owner reviews of a business (the reply sheet reads and reloads them) and the dashboard's key. */
+  reviewsKey: ownerReviewsKey,
+  fetchReviews: numbersFetch.reviews,
+  dashboardKey,
+  fetchDashboard: numbersFetch.dashboard,
 };
 
 declare module '../app/services' {
@@ -142,6 +149,7 @@ function reloadOwner(): Promise<unknown>[] {
   if (store.cache[payoutKey(id)]) out.push(forceLoad(payoutKey(id), () => fetchPayout(id)));
   if (store.cache[paySettingsKey(id)]) out.push(forceLoad(paySettingsKey(id), () => fetchPaySettings(id)));
   invalidateCache(`an:${id}:`);
+  markTabStale(store.ownerTab, id);
   return out;
 }
 
@@ -182,7 +190,11 @@ export const owner: Feature = {
       ownerTab: panelActions.ownerTab,
       ...lazyActions(ownerPanel, names.agendaRowActions, (m) => m.agendaRowActions),
       ...panelTable('ownerToolActions'),
+      ...numbersActions.teamActions,
     },
+    // The client book and the dashboard with its reports.
+    clientActions: numbersActions.clientActions,
+    dashActions: numbersActions.dashActions,
     // The tab cobros: payment methods and the PayPal handle; the payout accounts.
     paymentActions: panelTable('payMethodActions'),
     depositActions: panelTable('payAccActions'),
@@ -200,8 +212,13 @@ export const owner: Feature = {
     renderReadyPickModal: lazyModal(ownerPanel, ['readyPick'], (m) => m.renderReadyPickModal),
     renderOaModal: lazyModal(ownerPanel, ['oaCancel', 'oaMove'], (m) => m.renderOaModal),
     ...cajaModals,
+    ...numbersModals,
   },
-  ownerTabs: { cobros: panelPiece((m) => (ctx: { id: string }) => m.renderCobrosTab(ctx.id)), caja: renderCajaTab },
+  ownerTabs: {
+    cobros: panelPiece((m) => (ctx: { id: string }) => m.renderCobrosTab(ctx.id)),
+    caja: renderCajaTab,
+    ...numbersTabs,
+  },
   slots: { panelParts, todayParts, owner: ownerServices },
   provides: {
     // A tapped notice of the owner's kinds opens the owner's day.

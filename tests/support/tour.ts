@@ -383,8 +383,23 @@ const ownerStops: Stop[] = [
     open: async (page) => {
       await page.locator('.bottom-nav [data-t="clientes"]').click();
       await expect.poll(() => S(page, 'ownerTab')).toBe('clientes');
+      await expect(page.locator('.cli-row').first()).toBeVisible();
     },
   },
+  ...(
+    [
+      ['summary', 'resumen', '.dchart'],
+      ['statistics', 'stats', '.barchart'],
+      ['team', 'equipo', '.staff-card'],
+      ['reviews', 'resenas', '.rv-own'],
+    ] as const
+  ).map(([name, tab, shows]) => ({
+    name: `owner · ${name}`,
+    open: async (page: Page) => {
+      await page.evaluate((t) => (window as any).__kq.A.ownerTab({ dataset: { t } }), tab);
+      await expect(page.locator(shows).first()).toBeVisible();
+    },
+  })),
   {
     name: 'owner · caja',
     open: async (page) => {
@@ -513,6 +528,10 @@ export function sheetStops(role: Role): Stop[] {
       },
       { name: 'sheet turn', open: open('turn', { id: DEMO_BIZ.walkin }, '.modal .choice') },
       {
+        name: 'sheet report',
+        open: open('report', { kind: 'resena', id: 1, err: 'Elige uno de los motivos.' }, '#repR'),
+      },
+      {
         name: 'sheet route',
         open: async (page) => {
           const b = await page.evaluate((id) => (window as any).__kq.S.cache['biz:' + id]?.data ?? null, DEMO_BIZ.main);
@@ -576,6 +595,27 @@ export function sheetStops(role: Role): Stop[] {
   return [
     { name: 'sheet ownerBiz', open: open('ownerBiz') },
     { name: 'sheet logout', open: open('logout') },
+    { name: 'sheet report7', open: open('report7', { kind: 'month', i: 1 }, '.modal .rep-lines') },
+    {
+      name: 'sheet cliFicha',
+      open: async (page) => {
+        await closeModal(page);
+        await go(page, 'owner');
+        await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'clientes' } }));
+        await page.locator('.cli-row', { hasText: 'falta' }).first().click();
+        await expect(page.locator('.modal .cli-strikes')).toBeVisible();
+      },
+    },
+    {
+      name: 'sheet revReply',
+      open: async (page) => {
+        await closeModal(page);
+        await go(page, 'owner');
+        await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'resenas' } }));
+        await page.locator('.rv-own [data-a="revReply"]').first().click();
+        await expect(page.locator('.modal #rvTxt')).toBeVisible();
+      },
+    },
     {
       name: 'sheet ownRw',
       open: async (page) => {

@@ -71,6 +71,16 @@ export const OWNER_ACTIONS = {
   cashAdmin: { tab: 'caja', ownerSide: true },
   /** The business settings: profile, hours, place, services, resources, photos, link. */
   settings: { tab: 'negocio', ownerSide: true },
+  /** The team and the blocked times as a list: every member reads them. */
+  teamRead: { tab: 'hoy', ownerSide: false },
+  /** The client book: the list, a client's card, the private note and the pardon. */
+  clients: { tab: 'clientes', ownerSide: false },
+  /** The dashboard and the weekly and monthly reports. */
+  dashboard: { tab: 'resumen', ownerSide: false },
+  /** The 7-, 30- and 90-day statistics. */
+  analytics: { tab: 'stats', ownerSide: false },
+  /** The reviews of the business and the replies to them. */
+  reviews: { tab: 'resenas', ownerSide: false },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 
