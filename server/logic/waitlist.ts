@@ -79,6 +79,31 @@ export function freeTimesSnapshot(st: State, now: number): Set<string> {
   return out;
 }
 
+/**
+ * What the free times of the waiting entries depend on, cheap to take: the
+ * minute, the waiting entries and live holds, and the bookings, blocks and
+ * settings of their businesses and days. The same text means the same times.
+ */
+export function waitlistFingerprint(st: State, now: number): string {
+  const days = new Set<string>();
+  const bizIds = new Set<string>();
+  const parts: unknown[] = [Math.floor(now / 60_000)];
+  for (const e of st.waitlist.values()) {
+    const live = e.offer && e.offer.holdUntil > now ? e.offer : null;
+    parts.push(e.id, e.serviceId, e.staffId, e.date, e.from, e.to, live?.time, live?.staffId, e.lapsed?.length);
+    days.add(`${e.bizId}|${e.date}`);
+    bizIds.add(e.bizId);
+  }
+  for (const b of st.bookings.values())
+    if (days.has(`${b.bizId}|${b.date}`)) parts.push(b.id, b.status, b.date, b.time, b.staffId, b.duration);
+  for (const bl of st.blocks.values()) if (bizIds.has(bl.bizId)) parts.push(bl.id);
+  for (const id of bizIds) {
+    const biz = st.businesses.get(id);
+    parts.push(id, !!biz?.paused, biz?.vacation?.from, biz?.vacation?.to, biz?.workingHours.length, biz?.staff.length);
+  }
+  return parts.join(',');
+}
+
 /** Tells the client a time is held for them (notice `lista_espera` and a push). */
 function tellOffered(st: State, e: ServerWaitlistEntry, now: number): void {
   const u = st.users.get(e.userId);
@@ -104,7 +129,12 @@ export function offer(st: State, e: ServerWaitlistEntry, t: { time: string; staf
  * offers each time that became free since `before` to the first entry
  * waiting for it. Returns the entries offered something.
  */
-export function settleWaitlist(st: State, now: number, before: ReadonlySet<string> | null): ServerWaitlistEntry[] {
+export function settleWaitlist(
+  st: State,
+  now: number,
+  before: ReadonlySet<string> | null,
+  snapshot: (st: State, now: number) => ReadonlySet<string> = freeTimesSnapshot,
+): ServerWaitlistEntry[] {
   const lapsedTimes = new Map<string, Set<string>>();
   for (const e of st.waitlist.values()) {
     if (!e.offer || e.offer.holdUntil > now) continue;
@@ -115,7 +145,7 @@ export function settleWaitlist(st: State, now: number, before: ReadonlySet<strin
   }
   const freed = new Map<number, Set<string>>();
   if (before) {
-    for (const key of freeTimesSnapshot(st, now)) {
+    for (const key of snapshot(st, now)) {
       const [id, time] = key.split('|');
       // Only entries that were waiting already: a new one, or one whose hold just ran out, is not "freed" for.
       if (time === '*' || before.has(key) || !before.has(`${id}|*`)) continue;

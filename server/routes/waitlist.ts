@@ -25,8 +25,10 @@ import {
   isWaitWindow,
   offer,
   settleWaitlist,
+  waitlistFingerprint,
   waitlistHolds,
 } from '../logic/waitlist';
+import type { State } from '../data/types';
 import { onBookingCreated, setWaitlistHolds } from './booking';
 import { testMode } from './testing';
 
@@ -59,11 +61,18 @@ export function waitlistRoutes(app: Hono<Env>): void {
     }
   });
 
+  // Taken again only when what it depends on changed: most requests change nothing.
+  let last: { key: string; times: ReadonlySet<string> } | null = null;
+  const snapshot = (st: State, now: number): ReadonlySet<string> => {
+    const key = waitlistFingerprint(st, now);
+    if (last?.key !== key) last = { key, times: freeTimesSnapshot(st, now) };
+    return last.times;
+  };
   app.use('*', async (c, next) => {
     if (!c.req.path.startsWith('/api/')) return next();
-    const before = freeTimesSnapshot(state, Date.now());
+    const before = snapshot(state, Date.now());
     await next();
-    settleWaitlist(state, Date.now(), before);
+    settleWaitlist(state, Date.now(), before, snapshot);
   });
 
   app.post('/api/waitlist', async (c) => {
