@@ -241,7 +241,9 @@ test.describe('business sign-up', () => {
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect.poll(() => storedDraft(page)).toBeNull();
     expect(await S(page, 'ob')).toBeNull();
-    await page.goto('/?inicio=negocio');
+    // Signed out on the home screen, the promo card leads into a fresh sign-up.
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    await page.locator('.biz-promo-card').getByRole('button', { name: 'Registrar mi negocio' }).click();
     await goStep(page, 'Cuenta');
     await expect(page.locator('#ob-email')).toHaveValue('');
     await expect(page.locator('#ob-ownerName')).toHaveValue('');

@@ -195,6 +195,37 @@ describe('onboarding drafts', () => {
     expect((await call(t, 'GET', `/api/owner/businesses/${id}/checklist`)).body).toMatchObject({ done: 1, total: 5 });
   });
 
+  it('stores the location with its pin inside the country, and lets only the owner side write the setup', async () => {
+    const { t, id } = await draftOfClient();
+    const path = `/api/owner/businesses/${id}/location`;
+    const place = {
+      province: 'Distrito Nacional',
+      municipality: 'Santo Domingo',
+      sector: 'Naco',
+      street: 'Calle 1 #2',
+    };
+    const ok = await call(t, 'PUT', path, { ...place, lat: 18.47, lng: -69.93, source: 'pin' });
+    expect(ok.body).toMatchObject({
+      address: 'Calle 1 #2, Naco, Santo Domingo',
+      location: { street: 'Calle 1 #2', lat: 18.47 },
+    });
+    expect((await call(t, 'PUT', path, { ...place, lat: 40.4, lng: -3.7 })).body.error).toBe('OUT_OF_COUNTRY');
+    expect((await call(t, 'PUT', path, { ...place, street: 'x' })).body.field).toBe('street');
+    const reception = tokenOf('receptionist');
+    expect(
+      (
+        await call(reception, 'PUT', '/api/owner/businesses/b1/hours', {
+          hours: [{ dow: 1, open: '09:00', close: '18:00' }],
+        })
+      ).status,
+    ).toBe(403);
+    const owner = tokenOf('owner');
+    const hours = await call(owner, 'PUT', '/api/owner/businesses/b1/hours', {
+      hours: [{ dow: 1, open: '09:00', close: '09:00' }],
+    });
+    expect([hours.status, hours.body.field]).toEqual([422, 'hours']);
+  });
+
   it('seeds a draft at the hours step for the draft owner', async () => {
     const r = await call(tokenOf('draftOwner'), 'GET', '/api/owner/onboarding');
     expect(r.body.business).toMatchObject({ step: 3, draft: true, name: 'Barbería Don Ramón' });

@@ -59,7 +59,7 @@ export function draftRecord(ob: DraftSource, userId: string | null, now: number)
 export function adoptableDraft(rec: unknown, userId: string | null, now: number): DeviceDraft | null {
   if (!rec || typeof rec !== 'object') return null;
   const d = rec as DeviceDraft;
-  if (typeof d.t !== 'number' || now - d.t >= SIGNUP_DRAFT_MAX_AGE_MS || now < d.t - 60_000) return null;
+  if (typeof d.t !== 'number' || now - d.t >= SIGNUP_DRAFT_MAX_AGE_MS) return null;
   if (d.u !== null && d.u !== undefined && (userId === null || String(d.u) !== String(userId))) return null;
   return d;
 }
