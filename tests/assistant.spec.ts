@@ -171,6 +171,7 @@ test.describe('the assistant Tavi', () => {
   test('after a sign-out or an expired session the next person starts fresh; the old id is never sent', async ({
     page,
     api,
+    webOrigin,
   }) => {
     const seen = watchAssistant(page);
     await signInAs(page, api, DEMO_USERS.client.email);
@@ -190,6 +191,8 @@ test.describe('the assistant Tavi', () => {
     await expect(body(page).locator('.as-appt')).toHaveCount(0);
     expect(seen.turns.slice(mark).map((t) => t.conversationId)).toEqual([null]);
 
+    // A cookie session outlives the short token handed in below: its expiry is walked on the plain web origin.
+    if (webOrigin) return;
     // Another account on the same device, whose session then ends on the server.
     const { token: ownerTok, user: owner } = (
       await api.post('/api/__test/token', { login: DEMO_USERS.owner.email, ttl: 6 })
