@@ -85,6 +85,8 @@ test.describe('the assistant Tavi', () => {
     await go(page, 'appt', { id: b.id });
     await page.getByRole('button', { name: /Ayuda con esta cita/ }).click();
     await expect(sheet(page)).toBeVisible();
+    // The button that opened it is under the sheet now: the focus is inside.
+    await expect(page.locator('#tavi-body')).toBeFocused();
     await expect(lastBot(page).locator('.as-appt')).toContainText(b.serviceName);
     expect(seen.turns.map((t) => t.payload?.t)).toEqual(['menu', 'cAppt']);
     expect(seen.turns[1].payload).toMatchObject({ t: 'cAppt', id: b.id, ctx: 1, label: 'Ayuda con esta cita' });
@@ -171,6 +173,7 @@ test.describe('the assistant Tavi', () => {
   test('after a sign-out or an expired session the next person starts fresh; the old id is never sent', async ({
     page,
     api,
+    webOrigin,
   }) => {
     const seen = watchAssistant(page);
     await signInAs(page, api, DEMO_USERS.client.email);
@@ -190,6 +193,8 @@ test.describe('the assistant Tavi', () => {
     await expect(body(page).locator('.as-appt')).toHaveCount(0);
     expect(seen.turns.slice(mark).map((t) => t.conversationId)).toEqual([null]);
 
+    // A cookie session outlives the short token handed in below: its expiry is walked on the plain web origin.
+    if (webOrigin) return;
     // Another account on the same device, whose session then ends on the server.
     const { token: ownerTok, user: owner } = (
       await api.post('/api/__test/token', { login: DEMO_USERS.owner.email, ttl: 6 })

@@ -89,6 +89,8 @@ export const chatActions: ActionTable = {
     document.body.classList.add('tavi-open');
     chatRerender();
     scrollPanesToBottom();
+    // The button that opened the sheet is gone: the focus goes into the sheet.
+    document.getElementById('tavi-body')?.focus({ preventScroll: true });
   },
   taviClose: () => {
     if (closing) return;

@@ -212,3 +212,42 @@ describe('retry and resets', () => {
     expect(lsGet(ASST_CONV_KEY)).toBeNull();
   });
 });
+
+describe('actions that leave the conversation', () => {
+  it.each(['javascript:alert(1)', 'intent://x#Intent;end', 'data:text/html,<b>x</b>', ' JavaScript:alert(1)'])(
+    'never opens %s',
+    (url) => {
+      const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+      asstActions.asstMaps(el({ url }));
+      asstActions.asstUrl(el({ url }));
+      expect(open).not.toHaveBeenCalled();
+      open.mockRestore();
+    },
+  );
+
+  it('asstGo runs only the appointment screen', async () => {
+    const { actionTable } = await import('../app/actions');
+    const ran: string[] = [];
+    actionTable.apptDetail = () => ran.push('apptDetail');
+    actionTable.doCancel = () => ran.push('doCancel');
+    asstActions.asstGo(el({ then: 'doCancel', id: '1' }));
+    asstActions.asstGo(el({ then: 'apptDetail', id: '1' }));
+    expect(ran).toEqual(['apptDetail']);
+    delete actionTable.apptDetail;
+    delete actionTable.doCancel;
+  });
+
+  it.each([
+    ['receptionist', 0],
+    ['owner', 2],
+  ])('the auto-accept switch for a %s calls the server %i times', async (role, n) => {
+    const { services } = await import('../app/services');
+    services.owner = { getBizRole: () => role } as never;
+    store.user = { id: 'u2', name: 'C', businesses: [{ id: 'b1', role }] };
+    answer = (path) => Promise.resolve(path.endsWith('/flow') ? { autoAccept: false } : null);
+    await sendAsstTurn({ payload: { t: 'taviAuto' } });
+    expect(calls.filter((c) => c.path.endsWith('/flow'))).toHaveLength(n);
+    delete (services as any).owner;
+    store.user = null;
+  });
+});
