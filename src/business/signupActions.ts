@@ -10,7 +10,6 @@ import { services } from '../app/services';
 import { playHaptic } from '../ui/haptics';
 import { transitionScreen } from '../ui/motion';
 import { showToast } from '../ui/toast';
-import './googleSeam';
 import { firstAllowedStep, GALLERY_SLOTS, MAX_SERVICE_ROWS } from './signupScreen';
 import {
   getOb,
@@ -127,7 +126,7 @@ export async function obGoogle(_el?: HTMLElement | null, idToken?: string): Prom
   ob.error = '';
   render();
   try {
-    const google = services.google;
+    const google = services.googleSignIn;
     const token = idToken ?? (google ? await google.getGoogleIdToken({ intent: 'owner', route: store.route }) : '');
     if (!token) throw new Error('El acceso con Google no está disponible.');
     const r = await apiRequest<{ token: string; user: any }>('/api/auth/google', {

@@ -106,7 +106,7 @@ export function renderSignupStepper(step: number): Markup {
 /* ---------- step 0: the account ---------- */
 
 function renderAccount(ob: BizSignupDraft): Markup {
-  const google = services.google?.hasGoogleSignIn() === true;
+  const google = services.googleSignIn?.hasGoogleSignIn() === true;
   const shown = !!ob.showPw;
   return html`<h1 class="ob-title">Crea tu cuenta de dueño</h1>
     <p class="muted">Con ella entras a tu panel, recibes las reservas y los avisos de tu negocio.</p>
