@@ -11,7 +11,10 @@ export const cajaRules: TranslationRule[] = [
   },
   { re: /^(.*) · quedan (\d+) de (\d+)$/, to: '$1 · $2 of $3 left' },
   { re: /^Quedan (\d+) de (\d+)$/, to: '$1 of $2 left' },
-  { re: /^(\d+(?:[.,]\d+)?) ?% de (.+)$/, to: (h, pct, rest) => `${pct} % of ${h.t(rest)}` },
+  {
+    re: /^(\d+(?:[.,]\d+)?) % de (\D{0,4}\d[\d,.]*)(?: \+ propinas (.+))?$/,
+    to: (_h, pct, base, tips) => `${pct} % of ${base}${tips ? ` + tips ${tips}` : ''}`,
+  },
   { re: /^Solo quedan (\d+) de (.+)\.$/, to: 'Only $1 of $2 left.' },
   { re: /^Solo hay (-?\d+) en existencia\.$/, to: 'Only $1 in stock.' },
   { re: /^(.+): hay (\d+)\.$/, to: '$1: there are $2.' },

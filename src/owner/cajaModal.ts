@@ -94,7 +94,7 @@ function renderCharge(m: ModalState): Markup {
     )}
     ${
       chosen
-        ? html`<p class="field-hint cj-due"><span data-notr>${chosen.serviceName} con ${chosen.staffName ?? ''}</span>: ${formatMoney(chosen.total)}${deposit ? html` \u2212 depósito ya pagado ${formatMoney(deposit)} = <b>${formatMoney((Number(chosen.total) || 0) - deposit)}</b>` : EMPTY}</p>`
+        ? html`<p class="field-hint cj-due"><span data-notr>${chosen.serviceName}</span> con <span data-notr>${chosen.staffName ?? ''}</span>: ${formatMoney(chosen.total)}${deposit ? html` \u2212 depósito ya pagado ${formatMoney(deposit)} = <b>${formatMoney((Number(chosen.total) || 0) - deposit)}</b>` : EMPTY}</p>`
         : html`<div class="field-row">${textField(m, 'kName', 'Concepto', { max: 80, placeholder: 'Ej.: Shampoo' })}${moneyField(m, 'kPrice', 'Precio')}</div>`
     }
     ${

@@ -93,17 +93,13 @@ function renderClosedCard(d: any): Markup {
   </section>`;
 }
 
-function saleLine(s: any): string {
+/** The charge's line: its time, the names of what cost something (as written), tip, tax and receipt. */
+function saleLine(s: any): Markup {
   const tax = ownerTaxInfo().name;
-  const parts = [formatTimeOfDay(s.createdAt)];
   const names = listOf(s.items)
     .filter((i: any) => Number(i?.total) > 0)
     .map((i: any) => String(i.name ?? ''));
-  if (names.length) parts.push(names.join(', '));
-  if (Number(s.tip)) parts.push(`propina ${formatMoney(s.tip)}`);
-  if (Number(s.itbis)) parts.push(`${tax} ${formatMoney(s.itbis)}`);
-  if (s.ncf) parts.push(`NCF ${String(s.ncf)}`);
-  return parts.join(' · ');
+  return html`${formatTimeOfDay(s.createdAt)}${names.length ? html` · <span data-notr>${names.join(', ')}</span>` : EMPTY}${Number(s.tip) ? ` · propina ${formatMoney(s.tip)}` : ''}${Number(s.itbis) ? ` · ${tax} ${formatMoney(s.itbis)}` : ''}${s.ncf ? html` · NCF <span data-notr>${String(s.ncf)}</span>` : EMPTY}`;
 }
 
 function renderSaleRow(s: any, canVoid: boolean): Markup {
@@ -112,7 +108,7 @@ function renderSaleRow(s: any, canVoid: boolean): Markup {
   return html`<div class="li cj-sale${voided ? ' void' : ''}">
     ${renderIcon(methodIcon(s.method), 20)}
     <span class="li-t"><span class="cj-sale-top"><b data-notr>${title}</b><b class="num">${formatMoney(s.total)}</b></span>
-      <small class="muted"><span data-notr>${saleLine(s)}</span>${voided ? html` · <b class="neg">ANULADA</b>` : EMPTY}</small></span>
+      <small class="muted">${saleLine(s)}${voided ? html` · <b class="neg">ANULADA</b>` : EMPTY}</small></span>
     ${canVoid && s.voidable ? html`<button type="button" class="btn btn-ghost btn-sm" data-a="cajaAnular" data-id="${s.id}" aria-label="Anular venta de ${formatMoney(s.total)}">Anular</button>` : EMPTY}
   </div>`;
 }

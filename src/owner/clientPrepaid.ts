@@ -38,12 +38,9 @@ export function renderProposals(proposals: unknown): Markup {
     <h2 class="section-title" id="cj-props-t">Te guardaron una cita</h2>
     ${list.map((p: any) => {
       const busy = store.busyProp !== null && store.busyProp !== undefined && String(store.busyProp) === String(p.id);
-      const line =
-        [p.serviceName, formatShortDate(p.date), formatTime12(p.time)].join(' · ') +
-        (p.staffName ? ` · ${p.staffName}` : '');
       return html`<div class="card cj-prop">
         <b data-notr>${p.bizName}</b>
-        <p class="muted" data-notr>${line}</p>
+        <p class="muted"><span data-notr>${p.serviceName}</span> · ${formatShortDate(p.date)} · ${formatTime12(p.time)}${p.staffName ? html` · <span data-notr>${p.staffName}</span>` : EMPTY}</p>
         <div class="btn-row">
           <button type="button" class="btn btn-primary btn-sm" data-a="propAccept" data-id="${p.id}" data-biz="${p.bizId}"${busy ? html` disabled aria-busy="true"` : EMPTY}>${busy ? renderSpinner('Guardando') : 'Confirmar'}</button>
           <button type="button" class="btn btn-ghost btn-sm" data-a="propDecline" data-id="${p.id}">No, gracias</button>

@@ -54,8 +54,7 @@ function sectionNext(m: WrapModal, d: any): Markup {
   const next = d.next;
   if (next) {
     const arrived = next.liveStatus === 'llego';
-    const line = `${formatTime12(next.time)} · ${next.service ?? ''}${next.staff ? ` · ${next.staff}` : ''}`;
-    const body = html`<div class="card cj-next"><b data-notr>${next.name}</b><small class="muted" data-notr>${line}</small>${arrived ? html`<span class="tag ok">Ya llegó</span>` : EMPTY}</div>
+    const body = html`<div class="card cj-next"><b data-notr>${next.name}</b><small class="muted">${formatTime12(next.time)} · <span data-notr>${next.service ?? ''}</span>${next.staff ? html` · <span data-notr>${next.staff}</span>` : EMPTY}</small>${arrived ? html`<span class="tag ok">Ya llegó</span>` : EMPTY}</div>
       <div class="btn-row">
         ${arrived ? EMPTY : renderWrapButton(m, 'recv', 'Recibir', 'wrRecv', 'btn btn-primary btn-sm')}
         ${next.hasAccount ? renderWrapButton(m, 'call', 'Avisar que ya puede pasar', 'wrCall', arrived ? 'btn btn-primary btn-sm' : 'btn btn-secondary btn-sm') : EMPTY}
@@ -180,7 +179,7 @@ export function renderWrapModal(state: ModalState): Markup | null {
   const extra = !!b.userId;
   return html`<div class="sheet-body cj-sheet wr-sheet">
       <div class="wr-top"><span class="wr-check" aria-hidden="true">${renderIcon('check', 22)}</span><h2 id="mt" tabindex="-1">Cita terminada</h2></div>
-      <p class="muted" data-notr>${[clientOf(b), b.serviceName ?? '', formatTime12(b.time)].filter(Boolean).join(' · ')}</p>
+      <p class="muted"><span data-notr>${clientOf(b)}</span> · <span data-notr>${b.serviceName ?? ''}</span> · ${formatTime12(b.time)}</p>
       ${sectionNext(m, d)}
       ${sectionPay(m, d)}
       ${

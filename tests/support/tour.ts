@@ -409,6 +409,15 @@ const ownerStops: Stop[] = [
     },
   },
   {
+    name: 'owner · caja, register open',
+    open: async (page) => {
+      await page.locator('.cj-card [data-a="cajaAbrir"]').click();
+      await page.locator('.modal #cOpen').fill('1,500');
+      await page.locator('.modal [data-a="cajaAbrirOk"]').click();
+      await expect(page.locator('.cj-card [data-a="cajaFondo"]')).toBeVisible();
+    },
+  },
+  {
     name: 'owner · more',
     open: async (page) => {
       await page.evaluate(() => {
