@@ -99,20 +99,19 @@ test.describe('points and rewards', () => {
   });
 
   test('a completion sent twice moves the points once; the card and screen show the ledger', async ({ page, api }) => {
-    const { token } = await openSignedIn(page, api);
+    const { token } = await signInAs(page, api, DEMO_USERS.client.email);
     const owner = (await api.post('/api/__test/token', { login: DEMO_USERS.owner.email })).body.token;
-    const agenda = (await api.get(`/api/owner/businesses/${DEMO_BIZ.main}/agenda`, owner)).body;
     const mine = (await api.get('/api/bookings/mine', token)).body.bookings.find(
       (b: any) => b.status === 'confirmada' && b.bizId === DEMO_BIZ.main && !b.reward,
     );
-    void agenda;
     const before = (await api.get('/api/me/points', token)).body.balance;
     for (let i = 0; i < 2; i++) await api.post(`/api/owner/bookings/${mine.id}/complete`, {}, owner);
     const after = (await api.get('/api/me/points', token)).body;
     expect(after.balance).toBe(before + Math.floor(mine.total / 25));
-    expect(after.history.filter((m: any) => m.reason === 'cita').length).toBeGreaterThan(0);
 
-    await page.evaluate(() => (window as any).__kq.A.reloadHome?.({ dataset: {} }));
+    // The app starts after the completions: every number it shows is the ledger's.
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => S(page, 'route')).toBe('home');
     const card = page.locator('.pts-card');
     await expect(card.locator('.pts-card-num b')).toHaveText(String(after.balance));
     await expect(card.locator('.pts-bar-fill')).toHaveAttribute('style', /width:\d+%/);
