@@ -20,7 +20,7 @@ import { renderProfile } from './profileRoute';
 import { renderOwnerPoints, renderPointsBadges, renderRewardModal, renderRewardPicker, rewardActions } from './rewards';
 import { ownerProfileActions, ownerProfileParts } from './ownerProfile';
 import { securityUserFields } from './securityForm';
-import { goSecurity, securitySecureScreen } from './securityRows';
+import { goSecurity, renderSecurityRows, securitySecureScreen } from './securityRows';
 import { startGoogle } from './googleStart';
 import { hasGoogleSignIn, renderGoogleLogo } from './google';
 import { getGoogleIdToken } from './googleFlow';
@@ -138,6 +138,8 @@ export const accounts: Feature = {
     bookingParts: { renderRewardPicker },
     modalParts: { renderAvatarPicker: () => renderAvatarPicker(store.user) },
     render: { secureScreen: securitySecureScreen },
+    // The client profile's row into the security screen.
+    profileRows: { renderSecurityRow: renderSecurityRows },
   },
   userFields: securityUserFields,
 };

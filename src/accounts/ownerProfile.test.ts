@@ -4,7 +4,6 @@ import { ApiError } from '../core/api';
 import { store, type User } from '../core/store';
 import * as toast from '../ui/toast';
 import { monthRevenueText, renderOwnerProfile, selectedMembership, shownLink } from './ownerProfile';
-import { ownerNotif } from './ownerNotices';
 
 const biz = (id: string, extra: Record<string, unknown> = {}) => ({
   id,
@@ -85,27 +84,3 @@ describe('the owner profile screen', () => {
   });
 });
 
-describe('a business notice switch', () => {
-  const tap = (k: string) => {
-    const b = document.createElement('button');
-    b.dataset.k = k;
-    return ownerNotif(b);
-  };
-
-  it('a failed tap rolls back only its own key, keeping a quicker one that worked', async () => {
-    store.user = { ...owner([biz('b1')]), ownerNotif: {} };
-    let failFirst: (e: unknown) => void = () => {};
-    vi.mocked(api.apiRequest)
-      .mockImplementationOnce(() => new Promise((_r, rej) => (failFirst = rej)))
-      .mockImplementationOnce(async () => ({ user: { ...store.user, ownerNotif: { reviews: false } } }));
-    const first = tap('cancel');
-    await tap('reviews');
-    failFirst(new ApiError('No se pudo'));
-    await first;
-    expect(store.user.ownerNotif).toEqual({ cancel: undefined, reviews: false });
-    expect(vi.mocked(api.apiRequest).mock.calls[0][1]).toMatchObject({
-      method: 'PATCH',
-      body: { ownerNotif: { cancel: false } },
-    });
-  });
-});

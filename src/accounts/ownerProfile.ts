@@ -19,7 +19,7 @@ import { renderBottomNav, renderTopBar } from '../ui/widgets';
 import { attrsElement, callAction, type ActionTable } from '../app/actions';
 import { go } from '../app/nav';
 import { services } from '../app/services';
-import { renderOwnerNotifSwitches, ownerNotif } from './ownerNotices';
+import { renderOwnerNotifSwitches } from './ownerNotices';
 import { renderSecurityRows } from './securityRows';
 
 /** The booking link record of a business (`readBizLink`): `link` is the full address. */
@@ -253,5 +253,4 @@ export const ownerProfileActions: ActionTable = {
       callAction('bizEditHours', shown ?? attrsElement(biz !== undefined ? { id: String(biz) } : {}));
     });
   },
-  ownerNotif: (el) => ownerNotif(el),
 };
