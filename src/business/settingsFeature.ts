@@ -9,9 +9,9 @@ import { isOwnerUser } from '../core/store';
 import { panelPhotoPieces } from './photoButton';
 import { settingsParts } from './settingsParts';
 
-/** Likely next on the owner panel (for its owner) and on a business page (its share button). */
+/** Likely next on the owner panel, for its owner; a client's share button loads it on the tap. */
 export const settingsPart = lazyPart(() => import('./settingsChunk'), {
-  likely: (route) => (route === 'owner' && isOwnerUser()) || route === 'biz',
+  likely: (route) => route === 'owner' && isOwnerUser(),
 });
 
 /** The names of the part's actions, by table (a test holds them to the part). */
