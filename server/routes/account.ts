@@ -255,13 +255,7 @@ export function accountRoutes(app: Hono<Env>): void {
     return c.json(ownerRewardsReply(biz, state, Date.now()));
   });
 
-  // The editor's list of services to tie a reward to.
-  app.get('/api/owner/businesses/:id/services', (c) => {
-    const { biz } = requireMember(c, bizParam(c), 'points');
-    return c.json({
-      services: biz.services.map((s) => ({ id: s.id, name: s.name, price: s.price, duration: s.duration })),
-    });
-  });
+  // The reward editor's list of services is the settings' own (server/routes/bizServices.ts).
 
   app.put('/api/owner/businesses/:id/points', async (c) => {
     const { biz } = requireMember(c, bizParam(c), 'points');

@@ -110,9 +110,18 @@ function resourceAccess(c: Context<Env>) {
 const nextResourceId = () =>
   Math.max(0, ...[...state.businesses.values()].flatMap((b) => (b.resources ?? []).map((r) => r.id))) + 1;
 
+function roleMayRead(c: Context<Env>) {
+  try {
+    return requireMember(c, bizParam(c), 'settings');
+  } catch {
+    return requireMember(c, bizParam(c), 'points');
+  }
+}
+
 export function bizServiceRoutes(app: Hono<Env>): void {
+  // Read by the settings and by the reward editor (whose people may not change settings).
   app.get('/api/owner/businesses/:biz/services', (c) => {
-    const { biz } = requireMember(c, bizParam(c), 'settings');
+    const { biz } = roleMayRead(c);
     return c.json({ services: biz.services.filter((s) => s.active).map((s) => ownerService(biz, s)) });
   });
 

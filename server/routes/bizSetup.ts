@@ -8,7 +8,7 @@
 //   PUT  /api/owner/businesses/<biz>/hours      {hours: [{dow, open, close}]} → {ok, hours}
 //   PUT  /api/owner/businesses/<biz>/photos     {cover?, gallery?} → {photos}
 //   POST /api/owner/services/<id>/photo         {dataUrl} → {service}
-import type { Context, Hono } from 'hono';
+import type { Context, Hono, Next } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
 import { fail } from '../lib/http';
 import { imageFromDataUrl, readImage, storeImage } from '../lib/uploads';
@@ -26,6 +26,20 @@ export function isIssuedPicture(url: unknown): boolean {
   const m = /^\/api\/media\/([^/?#]+)$/.exec(url);
   return !!m && readImage('media', m[1]) !== null;
 }
+
+/**
+ * The sign-up and the settings write the same paths: a draft is the sign-up's,
+ * a published business the settings' (the next handler, with its own rules).
+ * Someone who does not work in a draft learns nothing of it (404), so a device
+ * draft whose id is gone or names another person's draft starts again.
+ */
+const forDraft =
+  (handle: (c: Context<Env>) => Promise<Response>) =>
+  async (c: Context<Env>, next: Next): Promise<Response | void> => {
+    const biz = state.businesses.get(c.req.param('biz') ?? '');
+    if (biz && !biz.draft) return next();
+    return handle(c);
+  };
 
 /** The business of a setup write: its owner or manager only. */
 function setupAccess(c: Context<Env>, bizId: string): ServerBusiness {
@@ -86,47 +100,56 @@ const photosBody = z.object({
 const photoBody = z.object({ dataUrl: z.string({ error: 'Elige una foto.' }) });
 
 export function bizSetupRoutes(app: Hono<Env>): void {
-  app.put('/api/owner/businesses/:biz/location', async (c) => {
-    const biz = setupAccess(c, c.req.param('biz'));
-    const l = readLocation(biz, await readJson(c, locationBody));
-    biz.location = { province: l.province, municipality: l.municipality, reference: l.reference, street: l.street };
-    biz.sector = l.sector;
-    biz.address = [l.street, l.sector, l.municipality !== l.sector ? l.municipality : ''].filter(Boolean).join(', ');
-    if (l.pin) {
-      biz.lat = Number((l.lat as number).toFixed(6));
-      biz.lng = Number((l.lng as number).toFixed(6));
-    }
-    return c.json({
-      location: { ...biz.location, sector: biz.sector, lat: biz.lat, lng: biz.lng },
-      address: biz.address,
-    });
-  });
+  app.put(
+    '/api/owner/businesses/:biz/location',
+    forDraft(async (c) => {
+      const biz = setupAccess(c, c.req.param('biz') ?? '');
+      const l = readLocation(biz, await readJson(c, locationBody));
+      biz.location = { province: l.province, municipality: l.municipality, reference: l.reference, street: l.street };
+      biz.sector = l.sector;
+      biz.address = [l.street, l.sector, l.municipality !== l.sector ? l.municipality : ''].filter(Boolean).join(', ');
+      if (l.pin) {
+        biz.lat = Number((l.lat as number).toFixed(6));
+        biz.lng = Number((l.lng as number).toFixed(6));
+      }
+      return c.json({
+        location: { ...biz.location, sector: biz.sector, lat: biz.lat, lng: biz.lng },
+        address: biz.address,
+      });
+    }),
+  );
 
-  app.put('/api/owner/businesses/:biz/hours', async (c) => {
-    const biz = setupAccess(c, c.req.param('biz'));
-    const { hours } = await readJson(c, hoursBody);
-    const seen = new Set<number>();
-    for (const h of hours) {
-      if (seen.has(h.dow)) fail(422, 'Cada día va una sola vez.', 'INVALID', 'hours');
-      seen.add(h.dow);
-      if (h.close <= h.open) fail(422, 'La hora de cierre debe ser después de la de apertura.', 'INVALID', 'hours');
-    }
-    if (!hours.length) fail(422, 'Marca al menos un día en que abres.', 'INVALID', 'hours');
-    biz.workingHours = [...hours].sort((a, b) => a.dow - b.dow);
-    return c.json({ ok: true, hours: biz.workingHours });
-  });
+  app.put(
+    '/api/owner/businesses/:biz/hours',
+    forDraft(async (c) => {
+      const biz = setupAccess(c, c.req.param('biz') ?? '');
+      const { hours } = await readJson(c, hoursBody);
+      const seen = new Set<number>();
+      for (const h of hours) {
+        if (seen.has(h.dow)) fail(422, 'Cada día va una sola vez.', 'INVALID', 'hours');
+        seen.add(h.dow);
+        if (h.close <= h.open) fail(422, 'La hora de cierre debe ser después de la de apertura.', 'INVALID', 'hours');
+      }
+      if (!hours.length) fail(422, 'Marca al menos un día en que abres.', 'INVALID', 'hours');
+      biz.workingHours = [...hours].sort((a, b) => a.dow - b.dow);
+      return c.json({ ok: true, hours: biz.workingHours });
+    }),
+  );
 
-  app.put('/api/owner/businesses/:biz/photos', async (c) => {
-    const biz = setupAccess(c, c.req.param('biz'));
-    const b = await readJson(c, photosBody);
-    const refuse = () => fail(422, 'Sube la foto otra vez.', 'BAD_PHOTO', 'photos');
-    if (b.cover && !isIssuedPicture(b.cover)) refuse();
-    if (b.gallery?.some((g) => !isIssuedPicture(g))) refuse();
-    // Keys left out stay as they were.
-    if (b.cover !== undefined) biz.cover = b.cover ?? '';
-    if (b.gallery !== undefined) biz.gallery = b.gallery;
-    return c.json({ photos: { cover: biz.cover || null, gallery: biz.gallery } });
-  });
+  app.put(
+    '/api/owner/businesses/:biz/photos',
+    forDraft(async (c) => {
+      const biz = setupAccess(c, c.req.param('biz') ?? '');
+      const b = await readJson(c, photosBody);
+      const refuse = () => fail(422, 'Sube la foto otra vez.', 'BAD_PHOTO', 'photos');
+      if (b.cover && !isIssuedPicture(b.cover)) refuse();
+      if (b.gallery?.some((g) => !isIssuedPicture(g))) refuse();
+      // Keys left out stay as they were.
+      if (b.cover !== undefined) biz.cover = b.cover ?? '';
+      if (b.gallery !== undefined) biz.gallery = b.gallery;
+      return c.json({ photos: { cover: biz.cover || null, gallery: biz.gallery } });
+    }),
+  );
 
   app.post('/api/owner/services/:id/photo', async (c) => {
     const id = c.req.param('id');

@@ -66,9 +66,9 @@ export function registerRoutes(app: Hono<Env>): void {
   cajaRoutes(app);
   cajaDeskRoutes(app);
   cajaWrapRoutes(app);
+  bizSetupRoutes(app); // before the settings: it answers for drafts and passes published businesses on
   bizSettingsRoutes(app);
   bizServiceRoutes(app);
   onboardingRoutes(app);
-  bizSetupRoutes(app);
   assistantRoutes(app);
 }

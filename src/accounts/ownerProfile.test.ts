@@ -83,4 +83,3 @@ describe('the owner profile screen', () => {
     expect(d.textContent).toContain('<img src=x onerror=alert(1)>');
   });
 });
-
