@@ -230,7 +230,8 @@ interface ScreenStep {
   /** What the screen must show, so that a step that reached nothing fails. */
   shows: string;
 }
-const agendaBooking = `(${agendaOf}?.bookings ?? []).find((x) => x.status === 'confirmada')`;
+// A confirmed booking still to come: one that has started cannot be moved, so it is never held.
+const agendaBooking = `(${agendaOf}?.bookings ?? []).find((x) => x.status === 'confirmada' && new Date(x.date + 'T' + x.time) > new Date())`;
 const screenWalk: ScreenStep[] = [
   {
     name: 'free-slot answers',

@@ -100,7 +100,7 @@ test.describe('business sign-up', () => {
       .nth(1)
       .locator('input[type="file"]')
       .setInputFiles(await pngFile(page, '#c0392b'));
-    await expect(rows.nth(1).locator('img.svc-thumb')).toBeVisible();
+    await expect(rows.nth(1).locator('.svc-thumb img')).toBeVisible();
     await next(page).click();
     await goStep(page, 'Horario');
     await expectCleanDraft(page, secrets);
@@ -238,7 +238,7 @@ test.describe('business sign-up', () => {
     await expect.poll(() => S(page, 'route')).toBe('profile');
     // The profile's sign-out confirmation (the profile screen itself is another feature's).
     await page.evaluate(() => (window as any).__kq.openModal('logout'));
-    await page.getByRole('button', { name: 'Cerrar sesión' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect.poll(() => storedDraft(page)).toBeNull();
     expect(await S(page, 'ob')).toBeNull();
     // Signed out on the home screen, the promo card leads into a fresh sign-up.

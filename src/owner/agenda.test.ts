@@ -23,7 +23,7 @@ const booking = (id: number, status: string, extra: Record<string, unknown> = {}
   bizId: 'b1',
   serviceId: 's1',
   date: '2026-03-04',
-  time: '10:00',
+  time: '15:00',
   duration: 45,
   status,
   clientName: `Cliente ${id}`,
@@ -78,13 +78,15 @@ describe('the agenda’s dates', () => {
 });
 
 describe('the views', () => {
-  it('a day view lists its day, lets only pending and confirmed bookings move, and names the count and money', () => {
+  it('a day view lists its day, lets only pending and confirmed bookings that have not started move, and names the count and money', () => {
     store.cache['agday:b1:2026-03-04'] = fresh([
       booking(1, 'confirmada'),
       booking(2, 'pendiente'),
       booking(3, 'completada'),
       booking(4, 'cancelada'),
       booking(5, 'confirmada', { forWhom: 'other', otherName: 'Camila <b>R</b>', noShow: true }),
+      // Already started: the server would refuse the move.
+      booking(6, 'confirmada', { time: '11:30' }),
     ]);
     const d = draw(renderAgendaDay('b1'));
     expect([...d.querySelectorAll('[data-drag-id]')].map((r) => r.getAttribute('data-drag-id'))).toEqual([
@@ -92,7 +94,7 @@ describe('the views', () => {
       '2',
       '5',
     ]);
-    expect(d.querySelector('.ag-count')!.textContent).toBe('5 citas · RD$2,500 en servicios');
+    expect(d.querySelector('.ag-count')!.textContent).toBe('6 citas · RD$3,000 en servicios');
     expect(d.textContent).toContain('Camila <b>R</b>');
     expect(d.querySelector('b b')).toBeNull();
     expect(d.querySelector('[data-drag-id="5"] .tag')!.textContent).toBe('No vino');

@@ -3,7 +3,8 @@
 // onto, one week and one month of counts per day.
 import { apiRequest, ownerApiPath } from '../core/api';
 import { invalidateCache, peekCached, type CacheEntry } from '../core/cache';
-import { formatDuration, formatLongDate, formatMoney, formatTime12, todayIso } from '../core/format';
+import { bookingStartMs, formatDuration, formatLongDate, formatMoney, formatTime12, todayIso } from '../core/format';
+import { clock } from '../core/clock';
 import { EMPTY, html, type Markup } from '../core/html';
 import { listOf, sameId } from '../core/ids';
 import { store } from '../core/store';
@@ -92,7 +93,9 @@ export function renderAgendaViewSwitch(): Markup {
 
 const clientOf = (b: any): string =>
   b?.forWhom === 'other' && b.otherName ? String(b.otherName) : String(b?.clientName ?? '');
-export const isDraggable = (b: any): boolean => b?.status === 'pendiente' || b?.status === 'confirmada';
+/** Pending and confirmed bookings that have not started: the server refuses to move any other. */
+export const isDraggable = (b: any): boolean =>
+  (b?.status === 'pendiente' || b?.status === 'confirmada') && (bookingStartMs(b) ?? 0) > clock.now();
 
 /** The strip's label of a day: the weekday's first three letters and the day of the month. */
 export function dropLabel(day: string): string {

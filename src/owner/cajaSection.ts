@@ -3,7 +3,7 @@
 // commissions and the refund requests waiting for a decision.
 import { peekCached, type CacheEntry } from '../core/cache';
 import { formatMoney, formatShortDate, formatTimeOfDay } from '../core/format';
-import { EMPTY, html, type Markup } from '../core/html';
+import { EMPTY, html, join, type Markup } from '../core/html';
 import { listOf } from '../core/ids';
 import { renderIcon } from '../ui/icons';
 import { renderEntry, renderError, renderSkeletonRows } from '../ui/states';
@@ -113,16 +113,18 @@ function renderSaleRow(s: any, canVoid: boolean): Markup {
   </div>`;
 }
 
-function finHint(f: any): string {
+/** The month's figures, one piece each, so that each piece is translated on its own. */
+function finHint(f: any): Markup {
   const tax = ownerTaxInfo().name;
   const n = Number(f.sales) || 0;
-  let t = `${n} ${n === 1 ? 'venta' : 'ventas'}`;
-  if (Number(f.itbis)) t += ` · ${tax} cobrado ${formatMoney(f.itbis)}`;
-  if (Number(f.ncfIssued)) t += ` · ${f.ncfIssued} NCF`;
-  t += ` · propinas ${formatMoney(f.tips ?? 0)} (van íntegras al profesional)`;
-  if (Number(f.refunds)) t += ` · devoluciones ${formatMoney(f.refunds)}`;
-  if (Number(f.depositsApplied)) t += ` · incluye ${formatMoney(f.depositsApplied)} de depósitos cobrados en la app`;
-  return t + '.';
+  const parts: Markup[] = [html`<span>${n} ${n === 1 ? 'venta' : 'ventas'}</span>`];
+  if (Number(f.itbis)) parts.push(html`<span>${tax} cobrado ${formatMoney(f.itbis)}</span>`);
+  if (Number(f.ncfIssued)) parts.push(html`<span>${f.ncfIssued} NCF</span>`);
+  parts.push(html`<span>propinas ${formatMoney(f.tips ?? 0)}</span> <span>(van íntegras al profesional)</span>`);
+  if (Number(f.refunds)) parts.push(html`<span>devoluciones ${formatMoney(f.refunds)}</span>`);
+  if (Number(f.depositsApplied))
+    parts.push(html`<span>incluye ${formatMoney(f.depositsApplied)} de depósitos cobrados en la app</span>`);
+  return html`${join(parts, ' · ')}.`;
 }
 
 const comLine = (c: any, n: number, tips: number): string =>

@@ -459,6 +459,7 @@ const ownerStops: Stop[] = [
   {
     name: 'owner · negocio',
     open: async (page) => {
+      await go(page, 'owner');
       await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'negocio' } }));
       await expect(page.locator('.set-svc').first()).toBeVisible();
       await expect(page.locator('.link-card .link-url')).toBeVisible();
