@@ -11,7 +11,14 @@ import {
 import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
 import { numbersActionNames, numbersPart } from './owner/numbers';
-import { settingsActionNames, settingsPart, signupActionNames, signupPart } from './business';
+import {
+  growthActionNames,
+  growthPart,
+  settingsActionNames,
+  settingsPart,
+  signupActionNames,
+  signupPart,
+} from './business';
 import { supportActionNames, supportChunk } from './support';
 
 type Tables = Record<string, Record<string, unknown>>;
@@ -37,6 +44,7 @@ describe('the actions of parts loaded on first use', () => {
     ['business settings', settingsPart, settingsActionNames],
     ['business sign-up', signupPart, { signupActions: signupActionNames }],
     ['owner numbers', numbersPart, numbersActionNames],
+    ['growth tools', growthPart, { growth710Actions: growthActionNames }],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;

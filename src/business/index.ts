@@ -6,11 +6,13 @@ import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
 import { store } from '../core/store';
 import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
+import { growthFeature } from './growthFeature';
 import { settingsFeature } from './settingsFeature';
 import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
 import { clearSignupDraft } from './signupDraft';
 
 export { settingsActionNames, settingsPart } from './settingsFeature';
+export { growthActionNames, growthPart } from './growthFeature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
 export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
@@ -64,6 +66,7 @@ export const business: Feature = {
   name: 'business',
   actions: {
     ...settingsFeature.actions,
+    ...growthFeature.actions,
     signupActions: lazyActions(signupPart, signupActionNames, (m) => m.signupActions),
     core: {
       ...settingsFeature.actions.core,
@@ -77,8 +80,8 @@ export const business: Feature = {
     bizSignup: { render: lazyScreen(signupPart, (m) => m.renderBizSignup) },
   },
   // The business settings (tab negocio, photos, link and sharing).
-  modals: settingsFeature.modals,
-  ownerTabs: settingsFeature.ownerTabs,
+  modals: { ...settingsFeature.modals, ...growthFeature.modals },
+  ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs },
   onSignOut: forgetSignup,
   userFields: { ob: () => null },
   slots: {
