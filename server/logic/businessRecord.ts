@@ -2,6 +2,7 @@
 // the list summary plus the menu, team, reviews, hours, deals, rules and the
 // signed-in client's own standing and rating.
 import { dealWindow, ratingOf, roleOf, toBusinessSummary } from '../data/state';
+import { otherBranches } from '../data/admin';
 import type { ServerBusiness, ServerReview, ServerStaff, State } from '../data/types';
 import { standingOf } from './pricing';
 import { hoursText } from './hoursText';
@@ -124,7 +125,7 @@ export function businessRecord(biz: ServerBusiness, viewerId: string | null, now
     verifiedManual: biz.verifiedManual,
     identityVerified: biz.identityVerified,
     identityPending: biz.identityPending,
-    branches: [] as { id: string; name: string; sector: string; address: string }[],
+    branches: otherBranches(st, biz),
     ...settingsFields(biz, viewerId, st),
   };
 }
