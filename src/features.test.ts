@@ -11,7 +11,14 @@ import {
 import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
 import { numbersActionNames, numbersPart } from './owner/numbers';
-import { settingsActionNames, settingsPart, signupActionNames, signupPart } from './business';
+import {
+  adminActionNames,
+  adminPart,
+  settingsActionNames,
+  settingsPart,
+  signupActionNames,
+  signupPart,
+} from './business';
 import { supportActionNames, supportChunk } from './support';
 
 type Tables = Record<string, Record<string, unknown>>;
@@ -35,6 +42,7 @@ describe('the actions of parts loaded on first use', () => {
     ['deposits and payments', payParts, payPartsActionNames],
     ['cash register', cajaPart, cajaActionNames],
     ['business settings', settingsPart, settingsActionNames],
+    ['business administration', adminPart, adminActionNames],
     ['business sign-up', signupPart, { signupActions: signupActionNames }],
     ['owner numbers', numbersPart, numbersActionNames],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
