@@ -99,7 +99,7 @@ export function renderTeamAccess(biz: string): Markup {
       ${invites.map(
         (
           i: any,
-        ) => html`<div class="li">${renderIcon('mail', 20)}<span class="li-t"><b>Invitación pendiente · ${i.roleName}</b><small><span>Código</span> <span data-notr>…${i.hint}</span>${
+        ) => html`<div class="li">${renderIcon('mail', 20)}<span class="li-t"><b><span>Invitación pendiente</span> · <span>${i.roleName}</span></b><small><span>Código</span> <span data-notr>…${i.hint}</span>${
           i.email ? html` · <span data-notr>${i.email}</span>` : EMPTY
         } · <span>vence</span> <span data-notr>${shortDate(Number(i.expiresAt), country)}</span></small></span>
           <button type="button" class="btn btn-ghost btn-sm" data-a="bizRevokeInvite" data-id="${i.id}">Cancelar</button></div>`,
