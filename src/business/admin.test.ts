@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   absenceBody,
   absenceSentence,
-  affectedLine,
   branchBody,
   businessTax,
   checkTeamCode,
@@ -130,8 +129,14 @@ describe('the rules card', () => {
 
   it('names the next holiday, estimated or not, or a dash', () => {
     const hol = [{ name: 'Día de Reyes', date: '2027-01-04', official: false }];
-    expect(rulesCardLines(p, hol, date).holidays).toBe('Cerrado en feriados · próximo: Día de Reyes (<2027-01-04>)');
-    expect(rulesCardLines({ ...p, closedOnHolidays: false }, [], date).holidays).toBe('Abre en feriados · próximo: —');
+    expect(rulesCardLines(p, hol, date).holidays).toEqual({
+      state: 'Cerrado en feriados',
+      next: 'Día de Reyes (<2027-01-04>)',
+    });
+    expect(rulesCardLines({ ...p, closedOnHolidays: false }, [], date).holidays).toEqual({
+      state: 'Abre en feriados',
+      next: '—',
+    });
   });
 });
 
@@ -150,12 +155,6 @@ describe('the absence preview', () => {
     [[moved, cancelled], '2 citas se afectan: 1 se mueve a otra persona y 1 se cancela.'],
     [[cancelled, cancelled], '2 citas se afectan: 0 se mueven a otra persona y 2 se cancelan.'],
   ])('%#', (list, text) => expect(absenceSentence(list)).toBe(text));
-
-  it('tells where each goes and the deposit to give back', () => {
-    expect(affectedLine(moved)).toBe('Pasa a Ana');
-    expect(affectedLine(cancelled, 'RD$')).toBe('Se cancela · devolver depósito RD$500');
-    expect(affectedLine({ ...cancelled, depositRefund: undefined })).toBe('Se cancela');
-  });
 
   it('sends one day as the same date twice and checks the order before any request', () => {
     expect(absenceBody({ aStaff: 'st2', aFrom: '2027-01-04', aTo: '' }, true)).toEqual({

@@ -3,7 +3,6 @@
 // branch forms, the team-code check, the lines of the rules card and the
 // sentence of an absence preview. Values in, values out.
 import { getCountryTax, type CountryTax } from '../core/countries';
-import { formatMoney } from '../core/format';
 
 /* ---------- fiscal ---------- */
 
@@ -181,7 +180,10 @@ export function rulesCardLines(p: Policy, holidays: readonly Holiday[], formatDa
     faltas: n
       ? `Con ${n} ${n === 1 ? 'falta' : 'faltas'} (no llegar o cancelar tarde) ${p.strikeAction === 'bloqueo' ? 'ya no puede reservar en la app' : 'debe dejar depósito'}`
       : 'No se cuentan faltas',
-    holidays: `${p.closedOnHolidays ? 'Cerrado en feriados' : 'Abre en feriados'} · próximo: ${next ? `${next.name} (${formatDate(next.date)})` : '—'}`,
+    holidays: {
+      state: p.closedOnHolidays ? 'Cerrado en feriados' : 'Abre en feriados',
+      next: next ? `${next.name} (${formatDate(next.date)})` : '—',
+    },
   };
 }
 
@@ -218,12 +220,6 @@ export function absenceSentence(affected: readonly AffectedAppt[]): string {
   let s = `${n} ${n === 1 ? 'cita se afecta' : 'citas se afectan'}: ${m} ${m === 1 ? 'se mueve' : 'se mueven'} a otra persona`;
   if (c) s += ` y ${c} ${c === 1 ? 'se cancela' : 'se cancelan'}`;
   return `${s}.`;
-}
-
-/** The line under one affected appointment. */
-export function affectedLine(a: AffectedAppt, symbol?: string | null): string {
-  if (a.result === 'reasignada') return `Pasa a ${a.to ?? ''}`;
-  return `Se cancela${a.depositRefund ? ` · devolver depósito ${formatMoney(a.depositRefund, symbol)}` : ''}`;
 }
 
 /** The absence request: one day sends the same date twice; a dry run says so. */

@@ -63,7 +63,7 @@ export function renderBranches(biz: string): Markup {
           }</small></span>${
             String(b.id) === String(biz)
               ? EMPTY
-              : html`<button type="button" class="btn btn-ghost btn-sm" data-a="brGo" data-id="${b.id}" aria-label="${`Ir al panel de ${b.name}`}">Ver</button>`
+              : html`<button type="button" class="btn btn-ghost btn-sm" data-a="brGo" data-id="${b.id}" aria-label="${`Ver · Ir al panel de ${b.name}`}">Ver</button>`
           }</div>`,
       )}</div>`;
   } else if (e.data) {

@@ -4,7 +4,7 @@
 import { apiRequest, makeIdemKey, ownerApiPath } from '../core/api';
 import { dropCached, getCacheEntry, invalidateCache, loadCached, peekCached } from '../core/cache';
 import { getCountryLocale } from '../core/countries';
-import { todayIso } from '../core/format';
+import { formatMoney, todayIso } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
@@ -19,7 +19,6 @@ import {
   absenceBody,
   absenceReasons,
   absenceSentence,
-  affectedLine,
   cancelWindowOptions,
   lateFeeOptions,
   noShowLimitOptions,
@@ -77,7 +76,8 @@ export function renderRulesCard(biz: string): Markup {
   const l = rulesCardLines(e.data.policy, e.data.upcomingHolidays ?? [], (d) => shortDay(d, country));
   return html`${head}<section class="card set-card set-rules" aria-labelledby="set-rules-t">
       <div class="set-card-main">${renderIcon('shield', 20)}<span class="set-card-t"><b id="set-rules-t">${l.title}</b>
-        ${l.fee ? html`<small>${l.fee}</small>` : EMPTY}<small>${l.faltas}</small><small>${l.holidays}</small></span></div>
+        ${l.fee ? html`<small>${l.fee}</small>` : EMPTY}<small>${l.faltas}</small>
+        <small><span>${l.holidays.state}</span> · <span>próximo:</span> <span data-notr>${l.holidays.next}</span></small></span></div>
       <button type="button" class="btn btn-ghost btn-sm" data-a="polEdit">${renderIcon('edit', 16)}<span>Editar</span></button>
     </section>`;
 }
@@ -182,7 +182,15 @@ function renderAbsencePreview(m: ModalState): Markup {
               (
                 a,
               ) => html`<div class="li">${a.result === 'cancelada' ? html`<span class="warn">${renderIcon('x', 20)}</span>` : renderIcon('repeat', 20)}
-                <span class="li-t"><b><span data-notr>${a.client}</span> · <span data-notr>${shortDay(a.date, country)} ${a.time}</span></b><small>${affectedLine(a, symbol)}</small></span></div>`,
+                <span class="li-t"><b><span data-notr>${a.client}</span> · <span data-notr>${shortDay(a.date, country)} ${a.time}</span></b><small>${
+                  a.result === 'reasignada'
+                    ? html`<span>Pasa a</span> <span data-notr>${a.to ?? ''}</span>`
+                    : html`<span>Se cancela</span>${
+                        a.depositRefund
+                          ? html` · <span>devolver depósito</span> <span data-notr>${formatMoney(a.depositRefund, symbol)}</span>`
+                          : EMPTY
+                      }`
+                }</small></span></div>`,
             )}</div>`
           : EMPTY
       }

@@ -69,6 +69,11 @@ export const adminPairs: [string, string][] = [
   // rules
   ['Reglas de reserva', 'Booking rules'],
   ['Cancelación libre', 'Free cancellation'],
+  ['Cerrado en feriados', 'Closed on holidays'],
+  ['Abre en feriados', 'Open on holidays'],
+  ['próximo:', 'next:'],
+  ['Pasa a', 'Moves to'],
+  ['devolver depósito', 'refund deposit'],
   ['No se cuentan faltas', 'Strikes are not counted'],
   ['Pueden cancelar cuando quieran', 'They can cancel any time'],
   ['Hasta 7 días antes', 'Up to 7 days before'],
@@ -161,6 +166,7 @@ export const adminPairs: [string, string][] = [
     'Without a team the branch stays "being prepared" and does not show on Savro until you add someone.',
   ],
   ['Abriendo', 'Opening'],
+  ['María Pérez\nJosé Rodríguez', 'Mary Smith\nJohn Brown'],
   ['Escribe el nombre de la sucursal.', 'Type the branch name.'],
   ['Escribe el sector.', 'Type the area.'],
   ['Escribe la dirección.', 'Type the address.'],
@@ -204,22 +210,6 @@ export const adminPairs: [string, string][] = [
   ['Cambio de profesional', 'Change of professional'],
 ];
 
-const holidays: Record<string, string> = {
-  'Año Nuevo': "New Year's Day",
-  'Día de Reyes': 'Epiphany',
-  'Día de la Altagracia': 'Our Lady of Altagracia',
-  'Día de Duarte': 'Duarte Day',
-  'Día de la Independencia': 'Independence Day',
-  'Viernes Santo': 'Good Friday',
-  'Día del Trabajo': 'Labour Day',
-  'Corpus Christi': 'Corpus Christi',
-  'Día de la Restauración': 'Restoration Day',
-  'Día de las Mercedes': 'Our Lady of Mercy',
-  'Día de la Constitución': 'Constitution Day',
-  Navidad: 'Christmas',
-};
-const holidayName = (s: string) => holidays[s] ?? s;
-
 export const adminRules: TranslationRule[] = [
   { re: /^No cobro (\S+) aparte$/, to: "I don't charge $1 separately" },
   { re: /^Mis precios incluyen (\S+)( \([\d.,]+ %\))?$/, to: (_h, t, r) => `My prices include ${t}${r ?? ''}` },
@@ -244,20 +234,13 @@ export const adminRules: TranslationRule[] = [
   },
   { re: /^Desde la (\d+)\.ª falta$/, to: 'From strike $1' },
   {
-    re: /^(Cerrado en feriados|Abre en feriados) · próximo: (?:(.+) \((.+)\)|—)$/,
-    to: (_h, state, name, date) =>
-      `${state.startsWith('Cerrado') ? 'Closed on holidays' : 'Open on holidays'} · next: ${name ? `${holidayName(name)} (${date})` : '—'}`,
-  },
-  {
     re: /^(\d+) citas? se afectan?: (\d+) se mueven? a otra persona(?: y (\d+) se cancelan?)?\.$/,
     to: (h, n, m, c) =>
       `${n} ${h.plural(n, 'appointment is', 'appointments are')} affected: ${m} ${h.plural(m, 'moves', 'move')} to someone else${c ? ` and ${c} ${h.plural(c, 'is', 'are')} cancelled` : ''}.`,
   },
-  { re: /^Pasa a (.+)$/, to: 'Moves to $1' },
-  { re: /^Se cancela · devolver depósito (.+)$/, to: 'Cancelled · refund deposit $1' },
   { re: /^(.+) ya recibe reservas$/, to: '$1 now takes bookings' },
   { re: /^(.+) creada \(en preparación\)$/, to: '$1 created (being prepared)' },
-  { re: /^Ir al panel de (.+)$/, to: 'Go to the panel of $1' },
+  { re: /^Ver · Ir al panel de (.+)$/, to: 'View · Go to the panel of $1' },
   { re: /^(\S+): el rango empieza en 1 o más\.$/, to: '$1: the range starts at 1 or more.' },
   {
     re: /^(\S+): el final debe ser igual o mayor que el inicio\.$/,
