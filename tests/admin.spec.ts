@@ -2,6 +2,7 @@
 // codes, booking rules that clients see, staff absences and branches.
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
+import { ABSENCE_DAY } from '../server/data/admin';
 import { test, expect, signInAs } from './support/fixtures';
 import { S, newPage, openApp, openPanel, toast } from './support/owner';
 
@@ -188,7 +189,7 @@ test('an absence preview changes nothing, keeps the form on "Cambiar fechas", an
   await page.getByRole('button', { name: 'Registrar' }).click();
   await expect(page.getByRole('heading', { name: 'Registrar ausencia' })).toBeVisible();
   const colorist = (await api.get(`/api/owner/businesses/${B1}/staff`, token)).body.staff[1];
-  const day = dayAhead(7);
+  const day = dayAhead(ABSENCE_DAY);
   await page.locator('#aStaff').selectOption(String(colorist.id));
   await page.locator('#aFrom').fill(day);
   await page.locator('#aTo').fill(day);

@@ -254,12 +254,15 @@ export function upcomingHolidays(today: IsoDate): { name: string; date: IsoDate;
 
 /* ---------- seed ---------- */
 
+/** How many days ahead the seeded appointments of the absence example are. */
+export const ABSENCE_DAY = 9;
+
 /** Next week's appointments of one professional of the main business (the absence tool's example). */
 function seedAbsenceWeek(st: State, now: number): void {
   const biz = st.businesses.get(DEMO_BIZ.main)!;
   const colorist = biz.staff[1];
   const other = biz.staff[0];
-  const day = addDays(localParts(now, biz.timezone).date, 7);
+  const day = addDays(localParts(now, biz.timezone).date, ABSENCE_DAY);
   const tpl = [...st.bookings.values()].find((b) => b.bizId === biz.id)!;
   const cut = biz.services.find((s) => s.name === 'Corte y peinado') ?? biz.services[0];
   const dye = biz.services.find((s) => s.name === 'Tinte completo') ?? biz.services[0];
@@ -347,6 +350,13 @@ function seedAbsenceWeek(st: State, now: number): void {
   });
 }
 
+/** After the register's seed: the walk-in business's B01 range is spent (its next number is past its end). */
+export function seedAdminRanges(st: State): void {
+  const id = DEMO_BIZ.walkin;
+  st.caja.ncf[id] = { ...(st.caja.ncf[id] ?? { B02: { next: 1, end: 500 } }), B01: { next: 51, end: 50 } };
+}
+
+/** Kept inside the everyday seed, before the heavy fixtures, so that its ids do not move with them. */
 export function seedAdmin(st: State, now: number): void {
   const a = adminOf(st);
   const main = st.businesses.get(DEMO_BIZ.main)!;
@@ -358,8 +368,6 @@ export function seedAdmin(st: State, now: number): void {
     now - 86_400_000,
   );
   a.fiscal.set(main.id, { rnc: '131456789', commissionPct: 40 });
-  // The B01 range is spent: its next number is past its end.
-  st.caja.ncf[main.id] = { ...(st.caja.ncf[main.id] ?? { B02: { next: 1, end: 500 } }), B01: { next: 51, end: 50 } };
   // Two branches of the main business: one still being prepared, one suspended.
   const fields = (name: string, sector: string) => ({
     name,
@@ -368,36 +376,14 @@ export function seedAdmin(st: State, now: number): void {
     phone: '',
     staffNames: [],
   });
-  openBranch(st, main, fields('Estudio Alma Naco', 'Naco'), DEMO_USERS.owner.id, now);
-  const suspended = openBranch(st, main, fields('Estudio Alma Bella Vista', 'Bella Vista'), DEMO_USERS.owner.id, now);
+  openBranch(st, main, fields('Alma Naco', 'Naco'), DEMO_USERS.owner.id, now);
+  const suspended = openBranch(st, main, fields('Alma Bella Vista', 'Bella Vista'), DEMO_USERS.owner.id, now);
   suspended.suspended = { reason: 'Documentos pendientes' };
-  // A Puerto Rico business of the demo owner (no NCF there: another tax).
-  const pr = draftBusiness(
-    st,
-    {
-      name: 'Salón Brisa',
-      category: 'salon',
-      country: 'PR',
-      city: 'otra',
-      cityName: 'San Juan',
-      sector: 'Condado',
-      address: 'Calle Ashford 1020',
-      whatsapp: '+17875550190',
-    },
-    DEMO_USERS.owner.name,
-    now,
-  );
-  pr.draft = false;
-  pr.onboardStep = undefined;
-  pr.services = [];
-  st.businesses.set(pr.id, pr);
-  st.memberships.push({
-    userId: DEMO_USERS.owner.id,
-    bizId: pr.id,
-    role: 'owner',
-    roleName: 'Dueña',
-    staffId: pr.staff[0].id,
-  });
-  a.fiscal.set(pr.id, { rnc: null, commissionPct: 35 });
+  // A Puerto Rico business of the seed becomes the demo owner's too (no NCF there: another tax).
+  const pr = [...st.businesses.values()].find((b) => b.country === 'PR' && !b.draft);
+  if (pr) {
+    st.memberships.push({ userId: DEMO_USERS.owner.id, bizId: pr.id, role: 'owner', roleName: 'Dueña', staffId: null });
+    a.fiscal.set(pr.id, { rnc: null, commissionPct: 35 });
+  }
   seedAbsenceWeek(st, now);
 }

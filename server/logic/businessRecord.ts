@@ -51,9 +51,9 @@ function reviewPublic(r: ServerReview, viewerId: string | null) {
   };
 }
 
-/** Whether a viewer may see the business at all: sign-up drafts and suspended ones only by their own people. */
+/** Whether a viewer may see the business at all: sign-up drafts, suspended ones and branches still without staff only by their own people. */
 export function canView(biz: ServerBusiness, viewerId: string | null, st: State): boolean {
-  if (!biz.draft && !biz.suspended) return true;
+  if (!biz.draft && !biz.suspended && biz.staff.some((s) => s.active)) return true;
   return !!viewerId && roleOf(viewerId, biz.id, st) !== null;
 }
 

@@ -5,7 +5,7 @@ import { issueToken, resetSessions } from '../lib/auth';
 import { resetIdem } from '../lib/idem';
 import { findUserById, resetState, state } from '../data/state';
 import { DEMO_BIZ, DEMO_USERS } from '../data/seed';
-import { adminOf, easterOf, upcomingHolidays } from '../data/admin';
+import { ABSENCE_DAY, adminOf, easterOf, upcomingHolidays } from '../data/admin';
 import { addDays, localParts } from '../data/time';
 
 const app = createApp();
@@ -170,7 +170,7 @@ describe('booking rules', () => {
 
 describe('absences', () => {
   const main = () => state.businesses.get(DEMO_BIZ.main)!;
-  const day = () => addDays(localParts(Date.now(), main().timezone).date, 7);
+  const day = () => addDays(localParts(Date.now(), main().timezone).date, ABSENCE_DAY);
   const body = (extra: object = {}) => ({
     staffId: main().staff[1].id,
     from: day(),
