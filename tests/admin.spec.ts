@@ -264,7 +264,7 @@ test('a branch whose user reload fails once is created once on the retry, and "V
   const list = (await api.get(`/api/owner/businesses/${B1}/branches`, token)).body.branches as any[];
   expect(list.filter((b) => b.name === 'Alma Piantini')).toHaveLength(1);
   const row = rows.filter({ hasText: 'Alma Piantini' });
-  await row.getByRole('button', { name: 'Ver · Ir al panel de Alma Piantini' }).click();
+  await row.getByRole('button', { name: 'Ver el panel de Alma Piantini' }).click();
   const id = list.find((b) => b.name === 'Alma Piantini').id;
   await expect.poll(() => S(page, 'ownerBiz')).toBe(id);
   await expect(page.locator('.owner-body')).toHaveAttribute('data-tab', 'hoy');

@@ -63,7 +63,7 @@ export function renderBranches(biz: string): Markup {
           }</small></span>${
             String(b.id) === String(biz)
               ? EMPTY
-              : html`<button type="button" class="btn btn-ghost btn-sm" data-a="brGo" data-id="${b.id}" aria-label="${`Ver · Ir al panel de ${b.name}`}">Ver</button>`
+              : html`<button type="button" class="btn btn-ghost btn-sm" data-a="brGo" data-id="${b.id}" aria-label="${`Ver el panel de ${b.name}`}">Ver</button>`
           }</div>`,
       )}</div>`;
   } else if (e.data) {
@@ -85,7 +85,7 @@ export function renderBrNewModal(m: ModalState): Markup | null {
         <label class="field"><span class="field-label">Teléfono (opcional)</span><input id="bPhone" type="tel" inputmode="tel" maxlength="20" value="${fieldValue(m, 'bPhone', '')}"></label>
       </div>
       <label class="field"><span class="field-label">Dirección</span><input id="bAddr" type="text" maxlength="120" placeholder="Calle, número, referencia" value="${fieldValue(m, 'bAddr', '')}"></label>
-      <label class="field"><span class="field-label">Equipo de esta sede (uno por línea)</span><textarea id="bStaff" rows="3" placeholder="${'María Pérez\nJosé Rodríguez'}">${fieldValue(m, 'bStaff', '')}</textarea></label>
+      <label class="field"><span class="field-label">Equipo de esta sede (uno por línea)</span><textarea id="bStaff" rows="3" placeholder="${'Laura Mena\nCarlos Soto'}">${fieldValue(m, 'bStaff', '')}</textarea></label>
       <p class="hint muted">Sin equipo, la sucursal queda «en preparación» y no aparece en Savro hasta que agregues a alguien.</p>
       ${errorLine(m.error)}
     </div>

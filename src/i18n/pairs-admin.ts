@@ -166,7 +166,6 @@ export const adminPairs: [string, string][] = [
     'Without a team the branch stays "being prepared" and does not show on Savro until you add someone.',
   ],
   ['Abriendo', 'Opening'],
-  ['María Pérez\nJosé Rodríguez', 'Mary Smith\nJohn Brown'],
   ['Escribe el nombre de la sucursal.', 'Type the branch name.'],
   ['Escribe el sector.', 'Type the area.'],
   ['Escribe la dirección.', 'Type the address.'],
@@ -240,7 +239,7 @@ export const adminRules: TranslationRule[] = [
   },
   { re: /^(.+) ya recibe reservas$/, to: '$1 now takes bookings' },
   { re: /^(.+) creada \(en preparación\)$/, to: '$1 created (being prepared)' },
-  { re: /^Ver · Ir al panel de (.+)$/, to: 'View · Go to the panel of $1' },
+  { re: /^Ver el panel de (.+)$/, to: 'View the panel of $1' },
   { re: /^(\S+): el rango empieza en 1 o más\.$/, to: '$1: the range starts at 1 or more.' },
   {
     re: /^(\S+): el final debe ser igual o mayor que el inicio\.$/,
