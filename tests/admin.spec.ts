@@ -287,3 +287,44 @@ test('the client’s business page lists the other visible branches and opens th
   await section.getByRole('button', { name: /Alma Piantini/ }).click();
   await expect.poll(() => page.evaluate(() => (window as any).__kq.S.params?.id)).toBe(made.body.branch.id);
 });
+
+test('the fiscal data: a range with only its start is not sent, the card follows the save and the register the tax mode', async ({
+  page,
+  api,
+  webOrigin,
+}) => {
+  const { token } = await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
+  await page.evaluate((id) => {
+    const k = (window as any).__kq;
+    k.S.ownerBiz = id;
+    k.render();
+  }, DEMO_BIZ.walkin);
+  await tab(page, 'negocio', 'Datos fiscales');
+  const card = page.locator('.set-card', { has: page.locator('#set-fis-t') });
+  // The seeded B01 range is spent.
+  await expect(card).toContainText('B01: quedan 0');
+  await card.getByRole('button', { name: 'Editar' }).click();
+  await page.locator('#fRnc').fill('131456789');
+  await page.locator('#fMode').selectOption('agregado');
+  await page.locator('#fB01a').fill('7');
+  await page.locator('#fB01b').fill('');
+  await page.locator('#fB02a').fill('100');
+  await page.locator('#fB02b').fill('199');
+  const saved = page.waitForRequest((r) => r.url().endsWith('/fiscal') && r.method() === 'PUT');
+  await page.getByRole('button', { name: 'Guardar', exact: true }).click();
+  expect((await saved).postDataJSON()).toEqual({
+    rnc: '131456789',
+    itbisMode: 'agregado',
+    commissionPct: 40,
+    sequences: [{ type: 'B02', from: 100, to: 199 }],
+  });
+  await expect(toast(page, 'Datos fiscales guardados')).toBeVisible();
+  await expect(card).toContainText('RNC 131456789');
+  await expect(card).toContainText('B02: quedan 100');
+  await expect(card).toContainText('Sumo ITBIS (18 %) al cobrar');
+  const cash = (await api.get(`/api/owner/businesses/${DEMO_BIZ.walkin}/cash`, token)).body;
+  expect(cash.itbisMode).toBe('agregado');
+  await expect
+    .poll(() => page.evaluate((id) => (window as any).__kq.S.cache[`ocash:${id}`]?.data?.itbisMode, DEMO_BIZ.walkin))
+    .toBe('agregado');
+});
