@@ -14,6 +14,8 @@ import { numbersActionNames, numbersPart } from './owner/numbers';
 import {
   growthActionNames,
   growthPart,
+  adminActionNames,
+  adminPart,
   settingsActionNames,
   settingsPart,
   signupActionNames,
@@ -42,6 +44,7 @@ describe('the actions of parts loaded on first use', () => {
     ['deposits and payments', payParts, payPartsActionNames],
     ['cash register', cajaPart, cajaActionNames],
     ['business settings', settingsPart, settingsActionNames],
+    ['business administration', adminPart, adminActionNames],
     ['business sign-up', signupPart, { signupActions: signupActionNames }],
     ['owner numbers', numbersPart, numbersActionNames],
     ['growth tools', growthPart, { growth710Actions: growthActionNames }],

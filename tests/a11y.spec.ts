@@ -20,7 +20,8 @@ test.describe('accessibility scan', () => {
       api,
       webOrigin,
     }) => {
-      test.setTimeout(120_000);
+      // The owner's tour is the longest: every tab of the panel and each of its sheets.
+      test.setTimeout(role === 'owner' ? 180_000 : 120_000);
       // Entrances jump to their end, so nothing is measured mid-fade.
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await startAs(page, api, role, webOrigin);
@@ -50,7 +51,8 @@ test.describe('large text', () => {
       api,
       webOrigin,
     }) => {
-      test.setTimeout(120_000);
+      // The owner's tour is the longest: every tab of the panel and each of its sheets.
+      test.setTimeout(role === 'owner' ? 180_000 : 120_000);
       await startAs(page, api, role, webOrigin);
       // The text-size setting of the browser or phone: every size in rem follows it.
       await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
@@ -73,7 +75,8 @@ test.describe('touch targets', () => {
       api,
       webOrigin,
     }) => {
-      test.setTimeout(120_000);
+      // The owner's tour is the longest: every tab of the panel and each of its sheets.
+      test.setTimeout(role === 'owner' ? 180_000 : 120_000);
       await startAs(page, api, role, webOrigin);
       const report: Record<string, string[]> = {};
       for (const stop of [...tours[role], ...sheetStops(role)]) {

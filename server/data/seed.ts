@@ -45,6 +45,7 @@ import type {
   State,
 } from './types';
 import { seedDepositBooking } from './cajaSeed';
+import { seedAdmin } from './admin';
 
 // ---------------------------------------------------------------- demo accounts
 
@@ -1403,7 +1404,8 @@ function seedHeavy(ctx: Ctx): void {
   });
   for (let i = 0; i < HEAVY.reviews; i++) addSeedReview(ctx, rng, biz, 'local', ratingNear(rng, 4.5), rng.chance(0.6));
 
-  const pool = [...st.businesses.values()].filter((b) => !b.paused && b.country === 'DO');
+  // Businesses with someone to book (a branch being prepared has nobody yet).
+  const pool = [...st.businesses.values()].filter((b) => !b.paused && b.country === 'DO' && b.staff.length > 0);
   let made = 0;
   while (made < HEAVY.bookings) {
     const b = rng.pick(pool);
@@ -1466,6 +1468,7 @@ export function seedInto(st: State, opts: SeedOptions = {}): void {
   seedDepositBooking(st, now);
   seedSignupDraft(ctx);
   seedNumbers(st, now, DEMO_BIZ.main);
+  seedAdmin(st, now);
   // Kept last, with its own PRNG, so the everyday data is the same with or without it.
   if (opts.heavy) seedHeavy(ctx);
 }

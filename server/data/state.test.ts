@@ -21,6 +21,7 @@ import {
   userPublic,
 } from './state';
 import { addDays, localParts } from './time';
+import { adminOf } from './admin';
 
 // A Wednesday, 11:00 in Santo Domingo.
 const NOW = Date.parse('2025-03-12T15:00:00Z');
@@ -63,7 +64,8 @@ describe('seed', () => {
     expect(all.length).toBeGreaterThanOrEqual(60);
     expect(new Set(all.map((b) => b.category))).toEqual(new Set(CATEGORY_IDS));
     // The sign-up draft is half done (no hours yet) and shows to nobody.
-    const dr = all.filter((b) => b.country === 'DO' && !b.draft);
+    // Branches of the main business (one still being prepared, one suspended) are not part of the directory.
+    const dr = all.filter((b) => b.country === 'DO' && !b.draft && !adminOf(seeded).branchOf.has(b.id));
     expect(new Set(dr.map((b) => b.city))).toEqual(new Set(['sd', 'sti', 'lr', 'pc', 'spm', 'pp']));
     expect(new Set(dr.filter((b) => b.city === 'sd').map((b) => b.sector)).size).toBeGreaterThanOrEqual(6);
     for (const b of dr) {
@@ -169,9 +171,15 @@ describe('demo accounts', () => {
     }
     const owner = userPublic(seeded.users.get(DEMO_USERS.owner.id)!, seeded);
     expect(owner.role).toBe('owner');
-    expect(owner.businesses.map((b) => [b.id, b.role])).toEqual([
+    // Besides the two businesses: the main one's two branches and a business in Puerto Rico.
+    expect(owner.businesses.map((b) => [b.id, b.role]).slice(0, 2)).toEqual([
       [DEMO_BIZ.main, 'owner'],
       [DEMO_BIZ.walkin, 'owner'],
+    ]);
+    expect(owner.businesses.slice(2).map((b) => [b.name, b.role, !!b.suspended])).toEqual([
+      ['Alma Naco', 'owner', false],
+      ['Alma Bella Vista', 'owner', true],
+      [expect.any(String), 'owner', false],
     ]);
     const receptionist = userPublic(seeded.users.get(DEMO_USERS.receptionist.id)!, seeded);
     expect(receptionist.role).toBe('client');

@@ -10,6 +10,7 @@ import { seedExtras } from './extras';
 import { emptyCaja } from './caja';
 import { seedCaja } from './cajaSeed';
 import { seedSettings } from './settingsSeed';
+import { seedAdminRanges } from './admin';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -82,6 +83,7 @@ export function createState(opts: SeedOptions = {}): State {
   seedExtras(st);
   st.caja = seedCaja(st);
   seedSettings(st, st.seededAt);
+  seedAdminRanges(st);
   return st;
 }
 

@@ -21,7 +21,10 @@ export const MAX_SAVED = 10_000;
  * session), and their replies carry secrets that must not be kept.
  */
 const NO_REPLAY = ['/api/auth/', '/api/admin/ticket', '/api/__test/'];
-export const replayable = (path: string): boolean => !NO_REPLAY.some((p) => path.startsWith(p));
+/** A new invitation's reply carries its one-time team code. */
+const NO_REPLAY_END = /\/invites\/?$/;
+export const replayable = (path: string): boolean =>
+  !NO_REPLAY.some((p) => path.startsWith(p)) && !NO_REPLAY_END.test(path);
 
 /** One arrival of a key: whose token it carried, what it was answered, whether it changed something. */
 export interface Receipt {

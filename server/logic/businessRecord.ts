@@ -2,6 +2,7 @@
 // the list summary plus the menu, team, reviews, hours, deals, rules and the
 // signed-in client's own standing and rating.
 import { dealWindow, ratingOf, roleOf, toBusinessSummary } from '../data/state';
+import { otherBranches } from '../data/admin';
 import type { ServerBusiness, ServerReview, ServerStaff, State } from '../data/types';
 import { standingOf } from './pricing';
 import { hoursText } from './hoursText';
@@ -50,9 +51,9 @@ function reviewPublic(r: ServerReview, viewerId: string | null) {
   };
 }
 
-/** Whether a viewer may see the business at all: sign-up drafts and suspended ones only by their own people. */
+/** Whether a viewer may see the business at all: sign-up drafts, suspended ones and branches still without staff only by their own people. */
 export function canView(biz: ServerBusiness, viewerId: string | null, st: State): boolean {
-  if (!biz.draft && !biz.suspended) return true;
+  if (!biz.draft && !biz.suspended && biz.staff.some((s) => s.active)) return true;
   return !!viewerId && roleOf(viewerId, biz.id, st) !== null;
 }
 
@@ -124,7 +125,7 @@ export function businessRecord(biz: ServerBusiness, viewerId: string | null, now
     verifiedManual: biz.verifiedManual,
     identityVerified: biz.identityVerified,
     identityPending: biz.identityPending,
-    branches: [] as { id: string; name: string; sector: string; address: string }[],
+    branches: otherBranches(st, biz),
     ...settingsFields(biz, viewerId, st),
   };
 }

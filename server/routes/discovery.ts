@@ -101,8 +101,8 @@ const fold = (s: string): string =>
     .replace(/[\u0300-\u036f]/g, '')
     .toLowerCase();
 
-/** Businesses a client may see in lists: no sign-up drafts, no suspended ones. */
-export const isListed = (b: ServerBusiness): boolean => !b.draft && !b.suspended;
+/** Businesses a client may see in lists: no sign-up drafts, no suspended ones, none without anybody to book with (a branch being prepared). */
+export const isListed = (b: ServerBusiness): boolean => !b.draft && !b.suspended && b.staff.some((s) => s.active);
 
 const activePrices = (b: ServerBusiness): number[] => b.services.filter((s) => s.active).map((s) => s.price);
 const minPrice = (b: ServerBusiness): number | null => {

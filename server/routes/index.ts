@@ -34,6 +34,7 @@ import { cajaDeskRoutes } from './cajaDesk';
 import { cajaWrapRoutes } from './cajaWrap';
 import { bizSettingsRoutes } from './bizSettings';
 import { bizServiceRoutes } from './bizServices';
+import { adminRoutes } from './admin';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -69,6 +70,7 @@ export function registerRoutes(app: Hono<Env>): void {
   bizSetupRoutes(app); // before the settings: it answers for drafts and passes published businesses on
   bizSettingsRoutes(app);
   bizServiceRoutes(app);
+  adminRoutes(app);
   onboardingRoutes(app);
   assistantRoutes(app);
 }

@@ -8,11 +8,14 @@ import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
 import { growthFeature } from './growthFeature';
 import { settingsFeature } from './settingsFeature';
+import { adminFeature, adminSettingsParts } from './adminFeature';
+import { renderOtherBranches } from './otherBranches';
 import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
 import { clearSignupDraft } from './signupDraft';
 
 export { settingsActionNames, settingsPart } from './settingsFeature';
 export { growthActionNames, growthPart } from './growthFeature';
+export { adminActionNames, adminPart } from './adminFeature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
 export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
@@ -46,6 +49,8 @@ export interface BusinessServices {
   startBizSignup?(opts?: { replace?: boolean }): Promise<void>;
   /** The sign-up's Google sign-in with an ID token already in hand. */
   obGoogle?(idToken: string): Promise<void>;
+  /** The business page's list of the business's other branches. */
+  renderOtherBranches?: typeof renderOtherBranches;
 }
 
 declare module '../app/services' {
@@ -67,6 +72,8 @@ export const business: Feature = {
   actions: {
     ...settingsFeature.actions,
     ...growthFeature.actions,
+    ...adminFeature.actions,
+    bizSettingsActions: { ...settingsFeature.actions.bizSettingsActions, ...adminFeature.actions.bizSettingsActions },
     signupActions: lazyActions(signupPart, signupActionNames, (m) => m.signupActions),
     core: {
       ...settingsFeature.actions.core,
@@ -80,7 +87,13 @@ export const business: Feature = {
     bizSignup: { render: lazyScreen(signupPart, (m) => m.renderBizSignup) },
   },
   // The business settings (tab negocio, photos, link and sharing).
-  modals: { ...settingsFeature.modals, ...growthFeature.modals },
+  modals: {
+    ...settingsFeature.modals,
+    ...growthFeature.modals,
+    ...adminFeature.modals,
+    renderBizSettingsModal: (m) =>
+      settingsFeature.modals.renderBizSettingsModal(m) ?? adminFeature.modals.renderBizSettingsModal(m),
+  },
   ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs },
   onSignOut: forgetSignup,
   userFields: { ob: () => null },
@@ -88,6 +101,7 @@ export const business: Feature = {
     ...settingsFeature.slots,
     business: {
       renderBizSignupPromo,
+      renderOtherBranches,
       startBizSignup: (opts) => signupPart.load().then((m) => m.startBizSignup(opts)),
       obGoogle: (idToken) => signupPart.load().then((m) => m.obGoogle(null, idToken)),
     },
@@ -103,6 +117,10 @@ export const business: Feature = {
       ...settingsFeature.provides.panelParts,
       renderDraftNotice: (ctx) => renderDraftNotice(ctx.membership),
       renderChecklistCard: (ctx) => renderChecklistCard(ctx.id),
+      renderAbsenceCard: () => adminFeature.absenceCard(),
     },
+    // The team, fiscal, rules and branch sections of the tab negocio.
+    settingsParts: adminSettingsParts,
+    profileRows: { renderTeamCodeRow: adminFeature.renderTeamCodeRow },
   },
 };

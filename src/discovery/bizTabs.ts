@@ -269,15 +269,6 @@ function renderStaff(b: Biz): Markup {
     <div class="staff-list">${cards}</div></section>`;
 }
 
-function renderBranches(b: Biz): Markup {
-  const branches = listOf<Biz>(b.branches).filter((x) => x && x.id !== undefined && x.id !== null);
-  if (!branches.length) return EMPTY;
-  return html`<section class="biz-sec"><h2 class="section-title">Otras sucursales</h2><div class="list">${branches.map(
-    (x) =>
-      html`<button type="button" class="li" data-a="biz" data-id="${x.id}">${renderIcon('pin', 20)}<span class="li-t"><b data-notr>${x.name ?? ''}</b><small data-notr>${x.sector ?? ''}${x.address ? ` · ${x.address}` : ''}</small></span>${renderIcon('chevron', 18)}</button>`,
-  )}</div></section>`;
-}
-
 export function renderInfoTab(b: Biz): Markup {
   const about = typeof b.about === 'string' ? b.about.trim() : '';
   return html`${renderPortfolioStrip(b)}
@@ -287,6 +278,6 @@ export function renderInfoTab(b: Biz): Markup {
     ${services.booking?.renderBizNotes(b) ?? EMPTY}
     ${renderInfoList(b)}
     ${renderStaff(b)}
-    ${renderBranches(b)}
+    ${services.business?.renderOtherBranches?.(b) ?? EMPTY}
     ${isMyBusiness(b.id) ? '' : html`<p class="biz-report">${renderReportButton('negocio', b.id, 'Reportar este negocio')}</p>`}`;
 }

@@ -167,7 +167,8 @@ function renderTabBody(tab: OpenTab, allowed: readonly OwnerTabKey[], ctx: Panel
   else body = EMPTY;
   // What the other features draw into the tab, in the composition order.
   const sections = tab === 'mas' ? [] : ownerTabSections(tab).map((s) => s(ctx));
-  return html`${rate}${body}${sections}${renderHelpButton(tab, ctx)}`;
+  const after = tab === 'equipo' ? piece(panelParts.renderAbsenceCard, ctx) : EMPTY;
+  return html`${rate}${body}${sections}${after}${renderHelpButton(tab, ctx)}`;
 }
 
 /* ---------- the screen ---------- */

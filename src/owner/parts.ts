@@ -27,6 +27,8 @@ export interface PanelParts {
   renderChecklistCard?: Piece;
   renderPinNudge?: Piece;
   renderGoals?: Piece;
+  /** Drawn after the body of the tab `equipo`. */
+  renderAbsenceCard?: Piece;
   renderRateAppCard?: () => Markup;
 }
 export const panelParts: PanelParts = {};

@@ -463,6 +463,15 @@ const ownerStops: Stop[] = [
       await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'negocio' } }));
       await expect(page.locator('.set-svc').first()).toBeVisible();
       await expect(page.locator('.link-card .link-url')).toBeVisible();
+      await expect(page.locator('.set-team .li').first()).toBeVisible();
+      await expect(page.locator('.set-rules')).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · team with the absences card',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'equipo' } }));
+      await expect(page.locator('[data-a="absNew"]')).toBeVisible();
     },
   },
   {
@@ -537,6 +546,10 @@ export function sheetStops(role: Role): Stop[] {
         ),
       },
       { name: 'sheet turn', open: open('turn', { id: DEMO_BIZ.walkin }, '.modal .choice') },
+      {
+        name: 'sheet joinTeam',
+        open: open('joinTeam', { error: 'El código tiene 10 letras y números.' }, '.modal #jCode'),
+      },
       {
         name: 'sheet report',
         open: open('report', { kind: 'resena', id: 1, err: 'Elige uno de los motivos.' }, '#repR'),
@@ -751,6 +764,11 @@ function cajaSheetStops(
         ['bizPhoto', 'bizPhoto', {}, '.modal .bp-row'],
         ['shareLink', 'shareMyLink', {}, '.modal .link-row'],
         ['slugEdit', 'slugEdit', {}, '.modal #slugIn'],
+        ['bizInvite', 'bizInvite', {}, '.modal #iRole'],
+        ['bizFiscal', 'bizEditFiscal', {}, '.modal #fRnc'],
+        ['polEdit', 'polEdit', {}, '.modal #pCancel'],
+        ['absNew', 'absNew', {}, '.modal #aFrom'],
+        ['brNew', 'brNew', {}, '.modal #bName'],
       ] as const
     ).map(([type, action, dataset, ready]) => ({
       name: `sheet ${type}`,
@@ -767,5 +785,39 @@ function cajaSheetStops(
         await expect(page.locator(ready).first()).toBeVisible();
       },
     })),
+    {
+      name: 'sheet bizInvite with its code',
+      open: open('bizInvite', { code: 'ABCD3-EFGH5' }, '.modal .team-code'),
+    },
+    {
+      name: 'sheet absNew preview',
+      open: open(
+        'absNew',
+        {
+          f: {},
+          preview: {
+            staff: 'Yanira Féliz',
+            dryRun: true,
+            affected: [
+              {
+                client: 'Laura Méndez',
+                date: '2027-01-04',
+                time: '10:00',
+                result: 'reasignada',
+                to: 'Carolina Ramírez',
+              },
+              {
+                client: 'Rosa Elena Tavárez',
+                date: '2027-01-04',
+                time: '15:00',
+                result: 'cancelada',
+                depositRefund: 500,
+              },
+            ],
+          },
+        },
+        '.modal .abs-list',
+      ),
+    },
   ];
 }
