@@ -43,7 +43,7 @@ import {
 import type { ServerUser } from '../data/types';
 import { testMode } from './testing';
 
-export const NO_CASE = 'No encontramos ese caso.';
+export const NO_CASE = 'No pudimos abrir el caso.';
 const NO_TRIAGE = 'No encontramos esa consulta.';
 export const ALREADY_RATED = 'Ya calificaste esta atención.';
 export const SUPPORT_HEARTBEAT_MS = 20_000;
@@ -254,7 +254,8 @@ export function supportRoutes(app: Hono<Env>): void {
     const { user, kase } = caseOf(c);
     if (kase.unread > 0) {
       kase.unread = 0;
-      unreadTotal(state, user.id);
+      // The user's other devices (and this one's count) hear of it.
+      emitCase(state, kase);
     }
     return c.json({ case: caseReply(kase) });
   });
@@ -372,7 +373,7 @@ export function supportRoutes(app: Hono<Env>): void {
       fail(404, 'No encontramos esa foto.', 'NOT_FOUND');
     const img = readImage('private', name);
     if (!img) fail(404, 'No encontramos esa foto.', 'NOT_FOUND');
-    return new Response(img.bytes, {
+    return new Response(Buffer.from(img.bytes), {
       headers: { 'Content-Type': img.type, 'Cache-Control': 'private, no-store', 'X-Content-Type-Options': 'nosniff' },
     });
   });

@@ -8,6 +8,7 @@ import { cajaRules } from './rules-caja';
 import { securityRules } from './pairs-security';
 import { signupRules } from './rules-signup';
 import { numbersRules } from './pairs-numbers';
+import { supportRules } from './pairs-support';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -40,6 +41,7 @@ const ago: Record<string, [string, string]> = {
 };
 
 export const translationRules: TranslationRule[] = [
+  ...supportRules,
   // the account screens' own sentences, anchored at both ends
   ...accountRules,
   // the register's own, before the general frames below
