@@ -16,10 +16,15 @@ const run = (page: Page, action: string, attrs: Record<string, string> = {}) =>
 const thread = (page: Page) => page.locator('#caseThr');
 const sheet = (page: Page) => page.locator('#app .modal');
 
+/** Signed in as the account, with the session settled (on the service's own origin: its cookie). */
 async function start(page: Page, api: DemoApi, login: string = DEMO_USERS.client.email) {
   const session = await signInAs(page, api, login);
+  const me = page.waitForResponse((r) => r.url().endsWith('/api/me') && r.ok());
   await page.goto('/?nosplash=1');
   await expect.poll(() => S(page, 'route')).not.toBe('splash');
+  await me;
+  if (test.info().project.name === 'cookie')
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('qz_ws'))).toBe('1');
   return session;
 }
 
@@ -60,6 +65,8 @@ test.describe('support', () => {
     page,
     api,
   }) => {
+    // The stream comes framed with CRLF and every event cut inside its data line.
+    await api.post('/api/__test/support/stream', { awkward: true });
     const { token } = await start(page, api);
     const open = await caseOf(api, token, 'en_proceso');
     const other = await caseOf(api, token, 'esperando_cliente');
@@ -126,6 +133,8 @@ test.describe('support', () => {
     await page.waitForTimeout(3500);
     expect(streams.length).toBe(settled);
     await api.faults({ forced: [] });
+    // The token of a cookie session lives in memory only; the plain web origin walks the new sign-in.
+    if (test.info().project.name === 'cookie') return;
     const fresh = (await api.post('/api/__test/token', { login: DEMO_USERS.client.email })).body.token;
     await page.evaluate((t) => localStorage.setItem('kq3_token', t), fresh);
     await expect.poll(() => streams.length, { timeout: 9000 }).toBeGreaterThan(settled);

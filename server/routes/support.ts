@@ -251,7 +251,7 @@ export function supportRoutes(app: Hono<Env>): void {
   });
 
   app.get('/api/support/cases/:id', (c) => {
-    const { user, kase } = caseOf(c);
+    const { kase } = caseOf(c);
     if (kase.unread > 0) {
       kase.unread = 0;
       // The user's other devices (and this one's count) hear of it.

@@ -75,6 +75,9 @@ export function markCaseRead(caseId: unknown): void {
     u.supportUnread = Math.max(0, u.supportUnread - had);
 }
 
+let refreshSeq = 0;
+let appliedSeq = 0;
+
 const openCaseId = (): number | null => {
   const m = store.modal;
   return m?.type === 'caseThread' && m.id !== undefined ? Number(m.id) : null;
@@ -96,12 +99,16 @@ export async function refreshCaseThread(caseId: unknown = null): Promise<void> {
   const id = openCaseId();
   if (id === null || (caseId !== null && caseId !== undefined && String(caseId) !== String(id))) return;
   let fresh: SupportCase;
+  const mine = ++refreshSeq;
   try {
     fresh = (await apiRequest<{ case: SupportCase }>(casePath(id))).case;
   } catch {
     return;
   }
   if (store.modal !== m || !fresh) return;
+  // Refreshes overlap (stream, poll, countdown): a reply that started before one already applied is older.
+  if (mine < appliedSeq) return;
+  appliedSeq = mine;
   const cached = getCacheEntry<SupportCase>(caseKey(id)).data;
   if (cached && (cached.messages?.length ?? 0) === (fresh.messages?.length ?? 0) && cached.status === fresh.status)
     return;

@@ -68,11 +68,13 @@ function reply(status: number, chunks: string[] = [], open = false): Response {
 
 describe('starting, dropping and retrying the stream', () => {
   let token: string | null;
+  let epoch = 1;
   const fetchMock = vi.fn<(url: string, init: RequestInit) => Promise<Response>>();
   const handled = vi.fn();
   beforeEach(() => {
     vi.useFakeTimers();
     token = 't1';
+    epoch = 1;
     localStorage.clear();
     fetchMock.mockReset();
     handled.mockReset();
@@ -82,6 +84,7 @@ describe('starting, dropping and retrying the stream', () => {
       freshToken: () => Promise.resolve(token),
       token: () => token,
       base: () => 'https://api.savro.example',
+      epoch: () => epoch,
     });
     stopSupportStream();
   });
@@ -137,7 +140,7 @@ describe('starting, dropping and retrying the stream', () => {
     expect(supportStreamState.retry).toBeNull();
   });
 
-  it('an event of a stream whose token is no longer current is not counted', async () => {
+  it('an event of a stream whose session has ended is not counted', async () => {
     let push: (s: string) => void = () => undefined;
     fetchMock.mockImplementation(() => {
       const enc = new TextEncoder();
@@ -146,7 +149,7 @@ describe('starting, dropping and retrying the stream', () => {
     });
     void readSupportStream();
     await settle();
-    token = null;
+    epoch = 2;
     push('event: caso\ndata: {"caseId":1,"unread":9}\n\n');
     await settle();
     expect(handled).not.toHaveBeenCalled();

@@ -3,7 +3,7 @@
 // refresh an open case sheet; while it is down an open thread is polled.
 // Started once by the support feature at load and kept alive here.
 import { getApiBase, isAllowedApiUrl } from '../core/api';
-import { getFreshToken, getToken } from '../core/session';
+import { getFreshToken, getToken, sessionEpoch } from '../core/session';
 import { lsGet } from '../core/storage';
 import { store } from '../core/store';
 import { render } from '../app/render';
@@ -33,6 +33,8 @@ export const streamDeps = {
   token: (): string | null => getToken(),
   base: (): string => getApiBase(),
   viewAs: (): boolean => !!lsGet(VIEWAS_KEY),
+  /** Which session is signed in; a renewed token of the same session keeps it. */
+  epoch: (): number => sessionEpoch(),
 };
 
 /**
@@ -105,6 +107,7 @@ export function stopSupportStream(): void {
 /** Starts (or restarts) the stream; resolves when this start has ended. */
 export async function readSupportStream(): Promise<void> {
   const st = supportStreamState;
+  const epoch = streamDeps.epoch();
   const tok = await streamDeps.freshToken().catch(() => null);
   st.tok = tok;
   if (!tok || streamDeps.viewAs()) return;
@@ -118,6 +121,8 @@ export async function readSupportStream(): Promise<void> {
     return;
   }
   const current = () => st.ctl === ctl && streamDeps.token() === tok;
+  // Events count while this stream's session is the one signed in (a cookie session renews its token often).
+  const sameSession = () => st.ctl === ctl && streamDeps.epoch() === epoch && !!streamDeps.token();
   let stopped = false;
   try {
     const res = await streamDeps.fetch(base + STREAM_PATH, {
@@ -132,11 +137,13 @@ export async function readSupportStream(): Promise<void> {
     }
     if (!res.ok || !res.body) return;
     st.ok = true;
+    // What was answered while the stream was down (or restarting) shows now.
+    if (store.modal?.type === 'caseThread') refreshCaseThread(store.modal.id ?? null).catch(() => undefined);
     const reader = res.body.getReader();
     const dec = new TextDecoder();
     const blocks = createBlockReader((name, data) => {
       // An old stream never speaks for the next session.
-      if (name !== 'caso' || data === null || !current()) return;
+      if (name !== 'caso' || data === null || !sameSession()) return;
       try {
         handler(JSON.parse(data) as { caseId?: unknown; unread?: unknown });
       } catch {
