@@ -7,7 +7,7 @@ import { apiRequest } from '../core/api';
 import { store } from '../core/store';
 import { imageCodec } from '../core/image';
 import { render } from '../app/render';
-import { formatWaitLeft, markCaseRead, refreshCaseThread } from './caseData';
+import { formatWaitLeft, markCaseRead, refreshCaseThread, tickCaseWaits } from './caseData';
 import { caseActions, ratingBody, readCaseImage, renderCaseModal, type PendingCaseRating } from './caseModals';
 
 const api = vi.mocked(apiRequest);
@@ -74,6 +74,24 @@ describe('the waiting countdown', () => {
     [-5000, '0:00'],
   ])('%i ms left reads %s', (ms, want) => {
     expect(formatWaitLeft(1_000_000 + ms, 1_000_000)).toBe(want);
+  });
+});
+
+describe('the countdown on screen', () => {
+  it('shows 0:00 once the time has passed and refreshes that case once, 1.5 s later', async () => {
+    vi.useFakeTimers({ now: 2_000_000 });
+    store.cache['case:7'] = entry({ ...baseCase, waitUntil: 2_000_000 + 1500 });
+    store.modal = { type: 'caseThread', id: 7 };
+    const root = draw();
+    expect(txt(root.querySelector('[data-wait-left]'))).toBe('0:02');
+    api.mockResolvedValue({ case: baseCase });
+    for (let i = 0; i < 4; i++) {
+      vi.advanceTimersByTime(1000);
+      tickCaseWaits();
+    }
+    expect(txt(root.querySelector('[data-wait-left]'))).toBe('0:00');
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(api.mock.calls.map(([p]) => p)).toEqual(['/api/support/cases/7']);
   });
 });
 
