@@ -111,6 +111,13 @@ const modalWalk: ModalStep[] = [
   { type: 'tip', as: 'client', route: 'appts', opts: `({ id: ${firstDone} })` },
   { type: 'cal', as: 'client', route: 'appts', opts: `({ id: ${firstBooking} })` },
   { type: 'refCode', as: 'client' },
+  { type: 'caseNew', as: 'client', action: 'caseNew', opts: `({ src: 'app' })` },
+  { type: 'myCases', as: 'client', action: 'myCases' },
+  // A case waiting for the answer, one closed to rate, one rated, one following another up.
+  { type: 'caseThread', as: 'client', opts: `({ id: 5 })` },
+  { type: 'caseThread', as: 'client', opts: `({ id: 3 })` },
+  { type: 'caseThread', as: 'client', opts: `({ id: 1 })` },
+  { type: 'caseThread', as: 'client', opts: `({ id: 4 })` },
   {
     type: 'staffInfo',
     as: 'client',

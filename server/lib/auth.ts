@@ -35,6 +35,9 @@ export function revokeSessionsOf(userId: string, keepSid?: string): number {
   return sids.size;
 }
 
+/** The session was ended (a stream opened under it closes). */
+export const isSessionRevoked = (sid: string | undefined): boolean => !!sid && revoked.has(sid);
+
 export function resetSessions(): void {
   revoked.clear();
   resetSessionRegistry();

@@ -23,6 +23,7 @@ export function isUploadPath(path: string): boolean {
     path === '/api/owner/uploads' ||
     path === '/api/me/photo' ||
     /^\/api\/bookings\/\d{1,12}\/(receipt|visit-review)$/.test(path) ||
+    /^\/api\/support\/cases\/\d{1,12}\/messages$/.test(path) ||
     isRawPath(path)
   );
 }

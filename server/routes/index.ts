@@ -35,11 +35,13 @@ import { cajaWrapRoutes } from './cajaWrap';
 import { bizSettingsRoutes } from './bizSettings';
 import { bizServiceRoutes } from './bizServices';
 import { adminRoutes } from './admin';
+import { supportRoutes } from './support';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
   waitlistRoutes(app); // first: it wraps every request to offer the times that request freed
   testingRoutes(app);
+  supportRoutes(app); // early: the support desk is seeded before any reply reports its unread count
   walkFixtureRoutes(app);
   ownerRoutes(app); // early: its sweep lapses overdue requests before any later route reads bookings
   paymentRoutes(app); // early too: its sweep ends deposit holds whose time is up

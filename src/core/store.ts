@@ -339,6 +339,8 @@ export function startSession(token: string | null, user: User | null): void {
   if (user?.country) countryHook(user.country);
   if (user) writeJson(USER_KEY, user);
   invalidateCache();
+  // A sign-in is where a case link opened while signed out resumes.
+  if (user) handOffPendingCase();
   if (token && user) {
     setTimeout(() => {
       try {
@@ -355,7 +357,11 @@ export function setUser(user: User | null): void {
   if (user?.country) countryHook(user.country);
   if (user) writeJson(USER_KEY, user);
   else lsRemove(USER_KEY);
-  if (!user) return;
+  if (user) handOffPendingCase();
+}
+
+/** 300 ms after a user is set or signs in: the case of a link opened while signed out. */
+function handOffPendingCase(): void {
   setTimeout(() => {
     try {
       const t = ssGet(PENDING_CASE_KEY);

@@ -1593,6 +1593,7 @@ const serverDay: [string, string][] = [
 
 import { numbersPairs } from './pairs-numbers';
 import { adminPairs } from './pairs-admin';
+import { supportPairs } from './pairs-support';
 
 export const translationPairs: [string, string][] = [
   ...general,
@@ -1623,4 +1624,5 @@ export const translationPairs: [string, string][] = [
   ...taviPairs,
   ...numbersPairs,
   ...adminPairs,
+  ...supportPairs,
 ];

@@ -9,6 +9,7 @@ import { securityRules } from './pairs-security';
 import { signupRules } from './rules-signup';
 import { numbersRules } from './pairs-numbers';
 import { adminRules } from './pairs-admin';
+import { supportRules } from './pairs-support';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -41,6 +42,7 @@ const ago: Record<string, [string, string]> = {
 };
 
 export const translationRules: TranslationRule[] = [
+  ...supportRules,
   // the account screens' own sentences, anchored at both ends
   ...accountRules,
   // business administration: tax modes, rules card, absences, branches

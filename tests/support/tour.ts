@@ -555,6 +555,20 @@ export function sheetStops(role: Role): Stop[] {
         open: open('report', { kind: 'resena', id: 1, err: 'Elige uno de los motivos.' }, '#repR'),
       },
       {
+        name: 'sheet caseNew',
+        open: open('caseNew', { src: 'app', err: 'Cuéntanos un poco más (mínimo 10 caracteres).' }, '#csD'),
+      },
+      { name: 'sheet myCases', open: open('myCases', {}, '.modal .case-row') },
+      // The seeded client's case waiting for an answer (composer, countdown) and the closed one to rate.
+      {
+        name: 'sheet caseThread',
+        open: open('caseThread', { id: 5, err: 'Escribe un mensaje o adjunta una foto.' }, '#cmT'),
+      },
+      {
+        name: 'sheet caseThread closed',
+        open: open('caseThread', { id: 3, rateErr: 'Elige de 1 a 5 estrellas.' }, '.modal .rt-card'),
+      },
+      {
         name: 'sheet route',
         open: async (page) => {
           const b = await page.evaluate((id) => (window as any).__kq.S.cache['biz:' + id]?.data ?? null, DEMO_BIZ.main);
