@@ -10,6 +10,7 @@ import { seedExtras } from './extras';
 import { emptyCaja } from './caja';
 import { seedCaja } from './cajaSeed';
 import { seedSettings } from './settingsSeed';
+import { seedKest } from './kestSeed';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -69,6 +70,7 @@ export function emptyState(): State {
     clientPardons: new Map(),
     reports: new Map(),
     citiesByCountry: {},
+    kest: undefined,
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };
 }
@@ -82,6 +84,7 @@ export function createState(opts: SeedOptions = {}): State {
   seedExtras(st);
   st.caja = seedCaja(st);
   seedSettings(st, st.seededAt);
+  st.kest = seedKest(st);
   return st;
 }
 

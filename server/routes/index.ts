@@ -34,6 +34,8 @@ import { cajaDeskRoutes } from './cajaDesk';
 import { cajaWrapRoutes } from './cajaWrap';
 import { bizSettingsRoutes } from './bizSettings';
 import { bizServiceRoutes } from './bizServices';
+import { kestRoutes } from './kest';
+import { herrRoutes } from './herr';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -69,6 +71,8 @@ export function registerRoutes(app: Hono<Env>): void {
   bizSetupRoutes(app); // before the settings: it answers for drafts and passes published businesses on
   bizSettingsRoutes(app);
   bizServiceRoutes(app);
+  kestRoutes(app);
+  herrRoutes(app);
   onboardingRoutes(app);
   assistantRoutes(app);
 }
