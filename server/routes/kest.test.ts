@@ -26,17 +26,23 @@ function bigJpeg(): Uint8Array {
   return b;
 }
 
-const json = (method: string, path: string, body?: unknown, who = OWNER, headers: Record<string, string> = {}) =>
+const json = (
+  method: string,
+  path: string,
+  body?: unknown,
+  who: string = OWNER,
+  headers: Record<string, string> = {},
+) =>
   app.request(path, {
     method,
     headers: { ...auth(who), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }), ...headers },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
-const media = (check: string, kind: string, bytes: Uint8Array, who = OWNER) =>
+const media = (check: string, kind: string, bytes: Uint8Array, who: string = OWNER) =>
   app.request(`${base}/identity/${check}/media/${kind}`, {
     method: 'POST',
     headers: { ...auth(who), 'Content-Type': 'application/octet-stream' },
-    body: bytes,
+    body: bytes as Uint8Array<ArrayBuffer>,
   });
 async function start(): Promise<string> {
   const r = await json('POST', `${base}/identity/start`);

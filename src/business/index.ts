@@ -7,12 +7,14 @@ import { store } from '../core/store';
 import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
 import { growthFeature } from './growthFeature';
+import { kestFeature } from './kestFeature';
 import { settingsFeature } from './settingsFeature';
 import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
 import { clearSignupDraft } from './signupDraft';
 
 export { settingsActionNames, settingsPart } from './settingsFeature';
 export { growthActionNames, growthPart } from './growthFeature';
+export { kestActionNames, kestPart } from './kestFeature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
 export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
@@ -67,6 +69,7 @@ export const business: Feature = {
   actions: {
     ...settingsFeature.actions,
     ...growthFeature.actions,
+    ...kestFeature.actions,
     signupActions: lazyActions(signupPart, signupActionNames, (m) => m.signupActions),
     core: {
       ...settingsFeature.actions.core,
@@ -80,8 +83,8 @@ export const business: Feature = {
     bizSignup: { render: lazyScreen(signupPart, (m) => m.renderBizSignup) },
   },
   // The business settings (tab negocio, photos, link and sharing).
-  modals: { ...settingsFeature.modals, ...growthFeature.modals },
-  ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs },
+  modals: { ...settingsFeature.modals, ...growthFeature.modals, ...kestFeature.modals },
+  ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs, ...kestFeature.ownerTabs },
   onSignOut: forgetSignup,
   userFields: { ob: () => null },
   slots: {
@@ -103,6 +106,9 @@ export const business: Feature = {
       ...settingsFeature.provides.panelParts,
       renderDraftNotice: (ctx) => renderDraftNotice(ctx.membership),
       renderChecklistCard: (ctx) => renderChecklistCard(ctx.id),
+      ...kestFeature.provides.panelParts,
     },
+    profileRows: kestFeature.provides.profileRows,
+    ownerProfileParts: kestFeature.provides.ownerProfileParts,
   },
 };

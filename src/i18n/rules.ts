@@ -8,6 +8,7 @@ import { cajaRules } from './rules-caja';
 import { securityRules } from './pairs-security';
 import { signupRules } from './rules-signup';
 import { numbersRules } from './pairs-numbers';
+import { kestRules } from './pairs-kest';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -404,4 +405,5 @@ export const translationRules: TranslationRule[] = [
   ...securityRules,
   ...signupRules,
   ...numbersRules,
+  ...kestRules,
 ];
