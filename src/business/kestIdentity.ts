@@ -16,6 +16,7 @@ import { renderIcon } from '../ui/icons';
 import { renderSpinner } from '../ui/states';
 import { showToast } from '../ui/toast';
 import type { ActionTable } from '../app/actions';
+import { isClosing } from '../app/modal';
 import { render } from '../app/render';
 import {
   MIN_VIDEO_BYTES,
@@ -88,9 +89,10 @@ export function stopSelfieCamera(): void {
 if (typeof window !== 'undefined') window.__stopKestCam = stopSelfieCamera;
 
 let nextWid = 0;
+/** The wizard is still the open modal, and not on its way out (its exit animation keeps it in the store). */
 const isOpen = (w: Wizard): boolean => {
   const m = store.modal as Wizard | null;
-  return !!m && m.type === 'kestId' && m.wid === w.wid;
+  return !!m && m.type === 'kestId' && m.wid === w.wid && !isClosing(m);
 };
 /** The open wizard, when the modal is one. */
 const openWizard = (): Wizard | null => {

@@ -203,7 +203,7 @@ async function sheetSave(el: HTMLElement, type: string, ids: string[], run: () =
       throw e;
     } finally {
       m.busy = false;
-      if (store.modal === m) render();
+      render();
     }
   });
 }
