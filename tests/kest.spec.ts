@@ -54,7 +54,7 @@ async function jpeg(page: Page, color: string): Promise<Buffer> {
 
 /** The owner on the walk-in business (its last check was rejected), at the profile's identity row. */
 async function openIdentity(page: Page, api: DemoApi, webOrigin: boolean) {
-  await page.addInitScript((b) => localStorage.setItem('kq3_onboarded', 'true'), BIZ);
+  await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
   await signInAs(page, api, DEMO_USERS.owner.email);
   await openApp(page, 'owner', webOrigin);
   await page.evaluate((b) => {

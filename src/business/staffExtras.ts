@@ -3,7 +3,8 @@
 // requests for days off; and the extras of the profile screens (quiet hours,
 // favourites alerts, the fingerprint unlock, gift cards held).
 import { apiRequest, ownerApiPath } from '../core/api';
-import { getCacheEntry, invalidateCache, loadCached, peekCached } from '../core/cache';
+import { getCacheEntry, invalidateCache, peekCached } from '../core/cache';
+import { clock } from '../core/clock';
 import { formatMoneyIn, todayIso } from '../core/format';
 import { readInput } from '../core/forms';
 import { EMPTY, html, type Markup } from '../core/html';
@@ -209,10 +210,10 @@ async function sheetSave(el: HTMLElement, type: string, ids: string[], run: () =
 }
 
 const putQuiet = (body: Record<string, unknown>) =>
-  apiRequest<QuietSettings>('/api/me/quiet', { method: 'PUT', body }).then(
-    // The reply is the new record: it goes into the cache like a load of it.
-    (r) => loadCached(QUIET, () => Promise.resolve(r), { force: true }),
-  );
+  apiRequest<QuietSettings>('/api/me/quiet', { method: 'PUT', body }).then((r) => {
+    // The reply is the new record: it replaces the cached one as a fresh load would.
+    store.cache[QUIET] = { data: r, loading: false, error: null, at: clock.now() };
+  });
 
 export const staffV19Actions: ActionTable = {
   v19ToffNew: () => {
