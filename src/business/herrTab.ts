@@ -286,7 +286,7 @@ function renderClose(m: ModalState): Markup {
     <label class="field"><span class="field-label">Día</span><input class="input" type="date" id="v19cd" max="${todayIso()}" value="${date}" data-ch="v19CloseDay"></label>
     ${
       d
-        ? html`<pre class="herr-close">${dayCloseShown(d.text ?? '')}</pre>
+        ? html`<pre class="herr-close" data-notr>${dayCloseShown(d.text ?? '')}</pre>
       <div class="btn-row"><button type="button" class="btn btn-secondary" data-a="v19Open" data-u="${d.whatsappUrl ?? ''}">${renderIcon('wa', 16)}<span>Enviar por WhatsApp</span></button><button type="button" class="btn btn-secondary" data-a="v19Open" data-u="${d.pdfUrl ?? ''}">${renderIcon('doc', 16)}<span>Abrir PDF</span></button></div>`
         : sk(120)
     }

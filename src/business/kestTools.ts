@@ -78,8 +78,8 @@ export function renderKestToolsCard(bizId: string): Markup {
   const tool = (label: string, icon: string, attrs: Markup) =>
     html`<button type="button" class="kest-tool" ${attrs}>${renderIcon(icon, 20)}<span>${label}</span></button>`;
   return html`<section class="card kest-card" aria-labelledby="kest-h">
-    <span class="kest-pill">${renderIcon('shield', 14)}<span>Verificado Kest</span></span>
-    <h2 class="card-title" id="kest-h">Savro Verificado Kest</h2>
+    <span class="kest-pill">${renderIcon('shield', 14)}<span data-notr>Verificado Kest</span></span>
+    <h2 class="card-title" id="kest-h" data-notr>Savro Verificado Kest</h2>
     ${identityBlock(bizId)}
     <div class="kest-tools">
       ${tool('Estadísticas avanzadas', 'chart', html`data-a="modal" data-m="kestStats"`)}
