@@ -111,6 +111,11 @@ describe('identity verification', () => {
   it('answers another owner 403, an unknown attempt 404, and a lapsed one IDENTITY_EXPIRED', async () => {
     const id = await start();
     expect((await media(id, 'front', JPEG, DEMO_USERS.manager.id)).status).toBe(403);
+    // The manager reads the state for the tools card, but starts nothing.
+    expect((await json('GET', `${base}/identity`, undefined, DEMO_USERS.manager.id)).status).toBe(403);
+    const main = `http://localhost/api/owner/businesses/${DEMO_BIZ.main}/identity`;
+    expect((await json('GET', main, undefined, DEMO_USERS.manager.id)).status).toBe(200);
+    expect((await json('POST', `${main}/start`, undefined, DEMO_USERS.manager.id)).status).toBe(403);
     expect((await media('nada', 'front', JPEG)).status).toBe(404);
     vi.useFakeTimers({ now: Date.now() + ATTEMPT_MS + 1000, toFake: ['Date'] });
     const r = await media(id, 'front', JPEG);

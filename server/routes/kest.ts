@@ -183,9 +183,10 @@ export function posterOf(c: Context<Env>, biz: ServerBusiness) {
 }
 
 export function kestRoutes(app: Hono<Env>): void {
+  // The state is read by the owner's side (the tools card); only the owner sends.
   app.get('/api/owner/businesses/:biz/identity', (c) => {
-    const { biz } = ownerOf(c);
-    return c.json(identityReply(biz.id));
+    const a = requireMember(c, c.req.param('biz'), 'settings');
+    return c.json(identityReply(a.biz.id));
   });
 
   app.post('/api/owner/businesses/:biz/identity/start', (c) => {
