@@ -86,7 +86,16 @@ export function stopSelfieCamera(): void {
   }
   selfieStream = null;
 }
-if (typeof window !== 'undefined') window.__stopKestCam = stopSelfieCamera;
+/** Any modal closing: the camera stops, and a closing wizard's playback address is released. */
+function onModalClose(): void {
+  stopSelfieCamera();
+  const m = store.modal as Wizard | null;
+  if (m?.type === 'kestId' && m.selfieUrl) {
+    URL.revokeObjectURL(m.selfieUrl);
+    m.selfieUrl = null;
+  }
+}
+if (typeof window !== 'undefined') window.__stopKestCam = onModalClose;
 
 let nextWid = 0;
 /** The wizard is still the open modal, and not on its way out (its exit animation keeps it in the store). */
