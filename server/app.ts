@@ -19,7 +19,7 @@ import {
 import { authenticate, type Env } from './lib/auth';
 import { registerRoutes } from './routes';
 import { staleReplies } from './lib/replyCache';
-import { TOO_BIG, UPLOAD_JSON_LIMIT, isRawPath, isUploadPath } from './lib/uploads';
+import { TOO_BIG, UPLOAD_JSON_LIMIT, isIdentityMediaPath, isRawPath, isUploadPath } from './lib/uploads';
 
 /**
  * The page's policy. A build made with the web sign-in settings for Google
@@ -88,7 +88,7 @@ const uploadBodyLimit = bodyLimit({
 
 // No read takes a body; asking for one would also build the full request object, the costliest step of a list reply.
 const bodyLimits: MiddlewareHandler = (c, next) =>
-  c.req.method === 'GET' || c.req.method === 'HEAD'
+  c.req.method === 'GET' || c.req.method === 'HEAD' || isIdentityMediaPath(c.req.path)
     ? next()
     : isUploadPath(c.req.path)
       ? uploadBodyLimit(c, next)
@@ -140,7 +140,8 @@ const faultGate: MiddlewareHandler<Env> = async (c, next) => {
       f.times--;
       if (f.times <= 0) faults.forced.splice(faults.forced.indexOf(f), 1);
     }
-    return c.json(f.code ? { error: f.code } : {}, f.status as 500);
+    const body = { ...(f.message ? { message: f.message } : {}), ...(f.code ? { error: f.code } : {}) };
+    return c.json(f.field ? { ...body, field: f.field } : body, f.status as 500);
   }
   const lost = faults.lost.find((x) => path.startsWith(x.prefix) && (!x.method || x.method === c.req.method));
   await next();

@@ -16,6 +16,8 @@ import {
   growthPart,
   adminActionNames,
   adminPart,
+  kestActionNames,
+  kestPart,
   settingsActionNames,
   settingsPart,
   signupActionNames,
@@ -48,6 +50,7 @@ describe('the actions of parts loaded on first use', () => {
     ['business sign-up', signupPart, { signupActions: signupActionNames }],
     ['owner numbers', numbersPart, numbersActionNames],
     ['growth tools', growthPart, { growth710Actions: growthActionNames }],
+    ['identity check and staff tools', kestPart, kestActionNames],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;

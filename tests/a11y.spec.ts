@@ -20,8 +20,8 @@ test.describe('accessibility scan', () => {
       api,
       webOrigin,
     }) => {
-      // The owner's tour is the longest: every tab of the panel and each of its sheets.
-      test.setTimeout(role === 'owner' ? 180_000 : 120_000);
+      // The owner's walk holds the most screens and sheets.
+      test.setTimeout(role === 'owner' ? 240_000 : 120_000);
       // Entrances jump to their end, so nothing is measured mid-fade.
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await startAs(page, api, role, webOrigin);

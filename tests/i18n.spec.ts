@@ -194,6 +194,20 @@ const modalWalk: ModalStep[] = [
     opts: `({ kind: 'resena', id: (S.cache['biz:${DEMO_BIZ.main}']?.data?.reviews ?? [])[0]?.id })`,
   },
   { type: 'report', as: 'client', route: 'biz', opts: `({ kind: 'negocio', id: '${DEMO_BIZ.main}' })` },
+  // The identity check, its tools and the tools tab's sheets.
+  { type: 'kestId', as: 'owner', tab: 'herr', action: 'kestId' },
+  { type: 'kestStats', as: 'owner', tab: 'herr' },
+  { type: 'kestBroadcast', as: 'owner', tab: 'herr' },
+  { type: 'kestQr', as: 'owner', tab: 'herr' },
+  { type: 'v19Guide', as: 'owner', tab: 'herr', action: 'v19Guide' },
+  { type: 'v19Vac', as: 'owner', tab: 'herr', action: 'v19Vac' },
+  { type: 'v19Home', as: 'owner', tab: 'herr', action: 'v19Home' },
+  { type: 'v19Prod', as: 'owner', tab: 'herr', action: 'v19Prod' },
+  { type: 'v19Close', as: 'owner', tab: 'herr', action: 'v19Close' },
+  { type: 'v19Export', as: 'owner', tab: 'herr', action: 'v19Export' },
+  { type: 'v19ToffNew', as: 'owner', tab: 'lomio', action: 'v19ToffNew' },
+  { type: 'v19Quiet', as: 'client', route: 'profile', action: 'v19QuietEdit' },
+  { type: 'v19GiftAdd', as: 'client', route: 'profile', action: 'v19GiftAdd' },
 ];
 
 /** The register's sheets, the prepaid and inventory sheets, the wrap-up sheet and the client's packages. */

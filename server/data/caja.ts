@@ -104,6 +104,8 @@ export interface ProductRec {
   sku: string | null;
   stock: number;
   minStock: number;
+  /** Shown on the business profile, to reserve with a booking. */
+  public?: boolean;
 }
 
 export interface GiftCardRec {
@@ -363,6 +365,7 @@ export function productReply(p: ProductRec) {
     stock: p.stock,
     minStock: p.minStock,
     low: isLow(p),
+    public: !!p.public,
   };
 }
 

@@ -11,6 +11,7 @@ import { emptyCaja } from './caja';
 import { seedCaja } from './cajaSeed';
 import { seedSettings } from './settingsSeed';
 import { seedAdminRanges } from './admin';
+import { seedKest } from './kestSeed';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -70,6 +71,7 @@ export function emptyState(): State {
     clientPardons: new Map(),
     reports: new Map(),
     citiesByCountry: {},
+    kest: undefined,
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };
 }
@@ -84,6 +86,7 @@ export function createState(opts: SeedOptions = {}): State {
   st.caja = seedCaja(st);
   seedSettings(st, st.seededAt);
   seedAdminRanges(st);
+  st.kest = seedKest(st);
   return st;
 }
 

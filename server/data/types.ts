@@ -583,6 +583,8 @@ export interface State {
   citiesByCountry: Record<string, CityRecord[]>;
   /** Last id handed out per kind. */
   seq: Record<SeqName, number>;
+  /** Identity checks, notices, days off, quiet hours, held gift cards. */
+  kest?: import('./kestSeed').KestState;
 }
 
 export interface SeedOptions {

@@ -9,7 +9,15 @@ export interface Faults {
   /** Delay added to every reply, ms. */
   slowMs: number;
   /** Path prefix to a forced status (and optional code). */
-  forced: { prefix: string; status: number; code?: string; method?: string; times?: number }[];
+  forced: {
+    prefix: string;
+    status: number;
+    code?: string;
+    message?: string;
+    field?: string;
+    method?: string;
+    times?: number;
+  }[];
   /** Live streams refuse to open (the app must fall back to polling). */
   dropStreams: boolean;
   /** The raw upload path stops reading its body, or cuts the connection mid-body. */

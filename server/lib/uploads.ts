@@ -29,7 +29,10 @@ export function isUploadPath(path: string): boolean {
 }
 /** The raw-bytes path of test mode. */
 export const RAW_PATH = '/api/test/raw';
-export const isRawPath = (path: string): boolean => path === RAW_PATH;
+/** Identity-check media: raw bytes up to their own, larger limit (read by the route). */
+export const IDENTITY_MEDIA_PATH = /^\/api\/owner\/businesses\/[^/]{1,80}\/identity\/[^/]{1,80}\/media\/[a-z]{1,10}$/;
+export const isIdentityMediaPath = (path: string): boolean => IDENTITY_MEDIA_PATH.test(path);
+export const isRawPath = (path: string): boolean => path === RAW_PATH || isIdentityMediaPath(path);
 
 /** The picture type the bytes really are, or null. */
 export function sniffImage(b: Uint8Array): ImageType | null {

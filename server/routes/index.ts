@@ -36,6 +36,8 @@ import { bizSettingsRoutes } from './bizSettings';
 import { bizServiceRoutes } from './bizServices';
 import { adminRoutes } from './admin';
 import { supportRoutes } from './support';
+import { kestRoutes } from './kest';
+import { herrRoutes } from './herr';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -73,6 +75,8 @@ export function registerRoutes(app: Hono<Env>): void {
   bizSettingsRoutes(app);
   bizServiceRoutes(app);
   adminRoutes(app);
+  kestRoutes(app);
+  herrRoutes(app);
   onboardingRoutes(app);
   assistantRoutes(app);
 }

@@ -33,6 +33,8 @@ const faultsBody = z.object({
         prefix: z.string().max(200),
         status: z.int().min(100).max(599),
         code: z.string().max(80).optional(),
+        message: z.string().max(200).optional(),
+        field: z.string().max(40).optional(),
         method: z.string().max(10).optional(),
         times: z.int().min(1).max(1000).optional(),
       }),

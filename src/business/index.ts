@@ -7,6 +7,7 @@ import { store } from '../core/store';
 import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
 import { growthFeature } from './growthFeature';
+import { kestFeature } from './kestFeature';
 import { settingsFeature } from './settingsFeature';
 import { adminFeature, adminSettingsParts } from './adminFeature';
 import { renderOtherBranches } from './otherBranches';
@@ -16,6 +17,7 @@ import { clearSignupDraft } from './signupDraft';
 export { settingsActionNames, settingsPart } from './settingsFeature';
 export { growthActionNames, growthPart } from './growthFeature';
 export { adminActionNames, adminPart } from './adminFeature';
+export { kestActionNames, kestPart } from './kestFeature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
 export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
@@ -73,6 +75,7 @@ export const business: Feature = {
     ...settingsFeature.actions,
     ...growthFeature.actions,
     ...adminFeature.actions,
+    ...kestFeature.actions,
     bizSettingsActions: { ...settingsFeature.actions.bizSettingsActions, ...adminFeature.actions.bizSettingsActions },
     signupActions: lazyActions(signupPart, signupActionNames, (m) => m.signupActions),
     core: {
@@ -91,10 +94,11 @@ export const business: Feature = {
     ...settingsFeature.modals,
     ...growthFeature.modals,
     ...adminFeature.modals,
+    ...kestFeature.modals,
     renderBizSettingsModal: (m) =>
       settingsFeature.modals.renderBizSettingsModal(m) ?? adminFeature.modals.renderBizSettingsModal(m),
   },
-  ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs },
+  ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs, ...kestFeature.ownerTabs },
   onSignOut: forgetSignup,
   userFields: { ob: () => null },
   slots: {
@@ -118,9 +122,11 @@ export const business: Feature = {
       renderDraftNotice: (ctx) => renderDraftNotice(ctx.membership),
       renderChecklistCard: (ctx) => renderChecklistCard(ctx.id),
       renderAbsenceCard: () => adminFeature.absenceCard(),
+      ...kestFeature.provides.panelParts,
     },
     // The team, fiscal, rules and branch sections of the tab negocio.
     settingsParts: adminSettingsParts,
-    profileRows: { renderTeamCodeRow: adminFeature.renderTeamCodeRow },
+    profileRows: { renderTeamCodeRow: adminFeature.renderTeamCodeRow, ...kestFeature.provides.profileRows },
+    ownerProfileParts: kestFeature.provides.ownerProfileParts,
   },
 };

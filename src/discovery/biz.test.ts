@@ -146,7 +146,7 @@ describe('the business page from its full record', () => {
     expect(d.querySelector('h1.biz-name [data-notr]')).not.toBeNull();
     expect(txt(d.querySelector('.biz-meta'))).toBe('4.8 de 126 clientes · Salón de belleza');
     expect(txt(d.querySelector('.cover-count'))).toBe('2 fotos');
-    expect(txt(d.querySelector('.biz-badges'))).toContain('Identidad verificada');
+    expect(d.querySelector('.biz-badges .gbadge[role="img"]')?.getAttribute('aria-label')).toBe('Identidad verificada');
     expect(txt(d.querySelector('.biz-badges'))).toContain('Verificado · 85 clientes y 3.5★');
 
     const timer = d.querySelector<HTMLElement>('.deal-banner .deal-timer')!;

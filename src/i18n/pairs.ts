@@ -1594,6 +1594,7 @@ const serverDay: [string, string][] = [
 import { numbersPairs } from './pairs-numbers';
 import { adminPairs } from './pairs-admin';
 import { supportPairs } from './pairs-support';
+import { kestPairs } from './pairs-kest';
 
 export const translationPairs: [string, string][] = [
   ...general,
@@ -1625,4 +1626,5 @@ export const translationPairs: [string, string][] = [
   ...numbersPairs,
   ...adminPairs,
   ...supportPairs,
+  ...kestPairs,
 ];

@@ -10,6 +10,7 @@ import { signupRules } from './rules-signup';
 import { numbersRules } from './pairs-numbers';
 import { adminRules } from './pairs-admin';
 import { supportRules } from './pairs-support';
+import { kestRules } from './pairs-kest';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -409,4 +410,5 @@ export const translationRules: TranslationRule[] = [
   ...securityRules,
   ...signupRules,
   ...numbersRules,
+  ...kestRules,
 ];

@@ -75,9 +75,9 @@ export function renderBadgeHint(stats?: VerifyStats | null): Markup {
   return html`<p class="note brand badge-hint" role="note">${renderIcon('badge', 16)}<span><b>¿Cómo obtener la insignia azul?</b> Logra que 85 clientes con cita completada califiquen tu local con un promedio de 3.5★ o más${badgeProgressText(stats)}, o pide la verificación manual a Savro desde Ayuda.</span></p>`;
 }
 
-/** The gold identity badge: the owner's identity was checked. */
+/** The gold identity badge: the owner's identity was checked (an icon-only tag). */
 export function renderIdBadge(size = 12): Markup {
-  return html`<span class="badge id-badge" title="Identidad verificada">${renderIcon('shield', size)}<span>Identidad verificada</span></span>`;
+  return html`<span class="tag gbadge icon-only" role="img" aria-label="Identidad verificada" title="Identidad verificada por Savro (Verificado Kest)">${renderIcon('shield', size)}</span>`;
 }
 
 /* ---------- business and booking bits ---------- */

@@ -436,6 +436,21 @@ const ownerStops: Stop[] = [
     },
   },
   {
+    name: 'owner · herr',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'herr' } }));
+      await expect(page.locator('.kest-card .kest-id')).toBeVisible();
+      await expect(page.locator('.herr-toff').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · lomio',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'lomio' } }));
+      await expect(page.locator('.lomio-figs')).toBeVisible();
+    },
+  },
+  {
     name: 'owner · profile',
     open: async (page) => {
       await page.locator('.bottom-nav [data-r="profile"]').click();
@@ -530,6 +545,7 @@ export function sheetStops(role: Role): Stop[] {
       { name: 'sheet profile', open: open('profile', { error: 'Escribe tu nombre y apellido.' }) },
       { name: 'sheet logout', open: open('logout') },
       { name: 'sheet deleteAccount', open: open('deleteAccount') },
+      { name: 'sheet v19GiftAdd', open: open('v19GiftAdd', {}, '.modal #v19gc') },
       {
         name: 'sheet savroRw',
         open: open('savroRw', {
@@ -833,5 +849,17 @@ function cajaSheetStops(
         '.modal .abs-list',
       ),
     },
+    { name: 'sheet kestId', open: act('kestId', {}, '.modal .kest-slot') },
+    { name: 'sheet kestStats', open: open('kestStats', {}, '.modal .kest-rank') },
+    { name: 'sheet kestBroadcast', open: open('kestBroadcast', {}, '.modal .note.ok') },
+    { name: 'sheet kestQr', open: open('kestQr', {}, '.modal #qrPoster svg') },
+    { name: 'sheet v19Guide', open: act('v19Guide', {}, '.modal .herr-qr svg') },
+    { name: 'sheet v19Vac', open: act('v19Vac', {}, '.modal #v19vf') },
+    { name: 'sheet v19Home', open: act('v19Home', {}, '.modal #v19hon') },
+    { name: 'sheet v19Prod', open: act('v19Prod', {}, '.modal [data-a="v19ProdPub"]') },
+    { name: 'sheet v19Close', open: act('v19Close', {}, '.modal .herr-close') },
+    { name: 'sheet v19Export', open: act('v19Export', {}, '.modal #v19ef') },
+    { name: 'sheet v19ToffNew', open: act('v19ToffNew', {}, '.modal #v19tf') },
+    { name: 'sheet v19Quiet', open: act('v19QuietEdit', {}, '.modal #v19qf') },
   ];
 }
