@@ -10,6 +10,7 @@ import { seedExtras } from './extras';
 import { emptyCaja } from './caja';
 import { seedCaja } from './cajaSeed';
 import { seedSettings } from './settingsSeed';
+import { emptyGrowth, seedGrowth } from './growth';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -69,6 +70,7 @@ export function emptyState(): State {
     clientPardons: new Map(),
     reports: new Map(),
     citiesByCountry: {},
+    growth: emptyGrowth(),
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };
 }
@@ -82,6 +84,7 @@ export function createState(opts: SeedOptions = {}): State {
   seedExtras(st);
   st.caja = seedCaja(st);
   seedSettings(st, st.seededAt);
+  seedGrowth(st);
   return st;
 }
 

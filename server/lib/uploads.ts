@@ -23,6 +23,7 @@ export function isUploadPath(path: string): boolean {
     path === '/api/owner/uploads' ||
     path === '/api/me/photo' ||
     /^\/api\/bookings\/\d{1,12}\/(receipt|visit-review)$/.test(path) ||
+    /^\/api\/owner\/businesses\/[^/]{1,80}\/photo-pairs$/.test(path) ||
     isRawPath(path)
   );
 }

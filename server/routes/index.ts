@@ -34,6 +34,7 @@ import { cajaDeskRoutes } from './cajaDesk';
 import { cajaWrapRoutes } from './cajaWrap';
 import { bizSettingsRoutes } from './bizSettings';
 import { bizServiceRoutes } from './bizServices';
+import { growthReportRoutes } from './growthReport';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -71,4 +72,5 @@ export function registerRoutes(app: Hono<Env>): void {
   bizServiceRoutes(app);
   onboardingRoutes(app);
   assistantRoutes(app);
+  growthReportRoutes(app);
 }
