@@ -14,6 +14,8 @@ import { numbersActionNames, numbersPart } from './owner/numbers';
 import {
   growthActionNames,
   growthPart,
+  insightsActionNames,
+  insightsPart,
   settingsActionNames,
   settingsPart,
   signupActionNames,
@@ -45,6 +47,7 @@ describe('the actions of parts loaded on first use', () => {
     ['business sign-up', signupPart, { signupActions: signupActionNames }],
     ['owner numbers', numbersPart, numbersActionNames],
     ['growth tools', growthPart, { growth710Actions: growthActionNames }],
+    ['goals and owner AI tab', insightsPart, insightsActionNames],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;

@@ -3,16 +3,21 @@
 // that client screens show, and the set-up prompts of the owner panel.
 import type { Feature } from '../app/feature';
 import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
+import type { Markup } from '../core/html';
 import { store } from '../core/store';
 import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
 import { growthFeature } from './growthFeature';
 import { settingsFeature } from './settingsFeature';
+import { insightsFeature } from './insightsFeature';
+import { renderMyPairsRow, renderPublicPairs } from './pairsFeature';
 import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
 import { clearSignupDraft } from './signupDraft';
 
 export { settingsActionNames, settingsPart } from './settingsFeature';
 export { growthActionNames, growthPart } from './growthFeature';
+export { insightsActionNames, insightsPart } from './insightsFeature';
+export { pairsPart } from './pairsFeature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
 export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
@@ -46,6 +51,8 @@ export interface BusinessServices {
   startBizSignup?(opts?: { replace?: boolean }): Promise<void>;
   /** The sign-up's Google sign-in with an ID token already in hand. */
   obGoogle?(idToken: string): Promise<void>;
+  /** The business page's published before-and-after pairs (after its photo gallery). */
+  renderPublicPairs?(bizId: string): Markup;
 }
 
 declare module '../app/services' {
@@ -67,6 +74,7 @@ export const business: Feature = {
   actions: {
     ...settingsFeature.actions,
     ...growthFeature.actions,
+    ...insightsFeature.actions,
     signupActions: lazyActions(signupPart, signupActionNames, (m) => m.signupActions),
     core: {
       ...settingsFeature.actions.core,
@@ -80,16 +88,17 @@ export const business: Feature = {
     bizSignup: { render: lazyScreen(signupPart, (m) => m.renderBizSignup) },
   },
   // The business settings (tab negocio, photos, link and sharing).
-  modals: { ...settingsFeature.modals, ...growthFeature.modals },
-  ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs },
+  modals: { ...settingsFeature.modals, ...growthFeature.modals, ...insightsFeature.modals },
+  ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs, ...insightsFeature.ownerTabs },
   onSignOut: forgetSignup,
-  userFields: { ob: () => null },
+  userFields: { ob: () => null, ...insightsFeature.userFields },
   slots: {
     ...settingsFeature.slots,
     business: {
       renderBizSignupPromo,
       startBizSignup: (opts) => signupPart.load().then((m) => m.startBizSignup(opts)),
       obGoogle: (idToken) => signupPart.load().then((m) => m.obGoogle(null, idToken)),
+      renderPublicPairs,
     },
   },
   provides: {
@@ -103,6 +112,10 @@ export const business: Feature = {
       ...settingsFeature.provides.panelParts,
       renderDraftNotice: (ctx) => renderDraftNotice(ctx.membership),
       renderChecklistCard: (ctx) => renderChecklistCard(ctx.id),
+      ...insightsFeature.provides.panelParts,
     },
+    // "Mis fotos y permisos" on the client's and the owner's profile.
+    profileRows: { renderPhotoPairsRow: renderMyPairsRow },
+    ownerProfileParts: { renderMyPairsRow },
   },
 };
