@@ -54,6 +54,9 @@ export function renderGoalDelta(pct: number | null | undefined): Markup {
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
+/** Texts joined by " · ", each its own node so that each translates on its own. */
+const dotted = (parts: string[]): Markup => html`${parts.map((p, i) => html`${i ? ' · ' : ''}<span>${p}</span>`)}`;
+
 function card(icon: string, title: string, body: Markup, link: Markup = EMPTY, wide = false): Markup {
   return html`<article class="card goal-card${wide ? ' wide' : ''}"><header class="goal-h">${renderIcon(icon, 16)}<b>${title}</b>${link}</header>${body}</article>`;
 }
@@ -72,8 +75,8 @@ function renderToday(g: GoalsInsights): Markup {
   return card(
     'users',
     'Meta de hoy',
-    html`<p class="goal-big"><b>${d.done}</b><small> / ${d.goal} clientes</small></p>${renderGoalBar(goalPercent(d.done, d.goal))}
-      <p class="goal-line">${parts.join(' · ')}</p>${d.custom ? EMPTY : html`<p class="muted goal-note">Sugerida según tu promedio (${d.suggested} al día).</p>`}`,
+    html`<p class="goal-big"><b>${d.done}</b> <small>${`/ ${d.goal} clientes`}</small></p>${renderGoalBar(goalPercent(d.done, d.goal))}
+      <p class="goal-line">${dotted(parts)}</p>${d.custom ? EMPTY : html`<p class="muted goal-note">${`Sugerida según tu promedio (${d.suggested} al día).`}</p>`}`,
     editLink('daily', 'Editar'),
   );
 }
@@ -104,8 +107,8 @@ function renderBadge(g: GoalsInsights): Markup {
   return card(
     'star',
     'Insignia de verificado',
-    html`<p class="goal-big"><b>${r.count}</b><small> / ${r.need} reseñas</small></p>${renderGoalBar(goalPercent(r.count, r.need))}
-      <p class="goal-line">${r.left > 0 ? `Te faltan ${r.left} para la insignia` : 'Ya tienes las reseñas'} · promedio ${r.avg ?? '—'} (mínimo ${r.min})</p>`,
+    html`<p class="goal-big"><b>${r.count}</b> <small>${`/ ${r.need} reseñas`}</small></p>${renderGoalBar(goalPercent(r.count, r.need))}
+      <p class="goal-line">${dotted([r.left > 0 ? `Te faltan ${r.left} para la insignia` : 'Ya tienes las reseñas', `promedio ${r.avg ?? '—'} (mínimo ${r.min})`])}</p>`,
   );
 }
 
@@ -113,7 +116,7 @@ function renderGaps(g: GoalsInsights): Markup {
   const body = g.gaps.length
     ? html`<ul class="goal-list">${g.gaps.map(
         (gap, i) =>
-          html`<li><span><b>${formatTime12(gap.from)} – ${formatTime12(gap.to)}</b><small>${plural(gap.freeSlots, 'espacio libre', 'espacios libres')} · −${gap.percent}%</small></span><button type="button" class="btn btn-soft btn-sm" data-a="goalGap" data-i="${i}">${renderIcon('zap', 16)}<span>Oferta relámpago</span></button></li>`,
+          html`<li><span><b>${formatTime12(gap.from)} – ${formatTime12(gap.to)}</b><small>${dotted([plural(gap.freeSlots, 'espacio libre', 'espacios libres'), `−${gap.percent}%`])}</small></span><button type="button" class="btn btn-soft btn-sm" data-a="goalGap" data-i="${i}">${renderIcon('zap', 16)}<span>Oferta relámpago</span></button></li>`,
       )}</ul>`
     : html`<p class="muted">Hoy no vemos huecos largos.</p>`;
   return card('clock', 'Huecos libres de hoy', body, EMPTY, true);
@@ -125,7 +128,7 @@ function renderInactive(g: GoalsInsights): Markup {
   const body = g.inactive.length
     ? html`<ul class="goal-list">${shown.map(
         (c) =>
-          html`<li><span><b data-notr>${c.name || 'Cliente'}</b><small>${c.last} · ${plural(c.visits, 'visita', 'visitas')}</small></span>${
+          html`<li><span><b data-notr>${c.name || 'Cliente'}</b><small>${dotted([c.last, plural(c.visits, 'visita', 'visitas')])}</small></span>${
             c.invited
               ? html`<span class="tag ok">${renderIcon('check', 12)}Invitado</span>`
               : html`<button type="button" class="btn btn-ghost btn-sm" data-a="goalInvite" data-u="${c.id}">${renderIcon('send', 16)}<span>Invitar</span></button>`
@@ -147,7 +150,7 @@ export function renderGoalsSection(biz: string): Markup {
   return html`<section class="goals" aria-label="Tus metas">
     <div class="goal-grid">
       ${renderToday(g)}${renderMonth(g)}
-      ${card('zap', 'Racha', html`<p class="goal-big"><b>${g.streak}</b><small> ${g.streak === 1 ? 'día seguidos' : 'días seguidos'}</small></p><p class="muted goal-note">Días cumpliendo tu meta de clientes.</p>`)}
+      ${card('zap', 'Racha', html`<p class="goal-big"><b>${g.streak}</b> <small>${g.streak === 1 ? 'día seguidos' : 'días seguidos'}</small></p><p class="muted goal-note">Días cumpliendo tu meta de clientes.</p>`)}
       ${card(
         'trend',
         'Esta semana',

@@ -155,9 +155,9 @@ function renderSummary(biz: string, s: OwnerAiSummary): Markup {
       clients.length
         ? html`<h3 class="section-title">Clientes que no vuelven</h3><ul class="list ia-clients">${clients.map(
             (c, i) =>
-              html`<li class="ia-client"${staggerAttr(i)}><span class="avatar sm" aria-hidden="true" data-notr>${initials(c.name)}</span><span class="li-t"><b data-notr>${c.name}</b><small>Última vez: ${formatShortDate(c.lastVisit)} · <span data-notr>${c.service ?? ''}</span></small></span>${
+              html`<li class="ia-client"${staggerAttr(i)}><span class="avatar sm" aria-hidden="true" data-notr>${initials(c.name)}</span><span class="li-t"><b data-notr>${c.name}</b><small><span>${`Última vez: ${formatShortDate(c.lastVisit)}`}</span> · <span data-notr>${c.service ?? ''}</span></small></span>${
                 c.phone
-                  ? html`<button type="button" class="btn btn-ghost btn-icon" data-a="iaWaCli" data-i="${i}" aria-label="Escribirle a ${c.name} por WhatsApp">${renderIcon('wa', 20)}</button>`
+                  ? html`<button type="button" class="icon-btn" data-a="iaWaCli" data-i="${i}" aria-label="${`Escribirle a ${c.name} por WhatsApp`}">${renderIcon('wa', 20)}</button>`
                   : EMPTY
               }</li>`,
           )}</ul>`

@@ -75,7 +75,7 @@ function renderOwnerPair(p: PhotoPair): Markup {
     <div class="pair-foot"><span class="pair-t"><b data-notr>${p.clientName || 'Cliente'}</b><small><span data-notr>${p.serviceName ?? ''}</span>${
       p.caption ? html` · <span data-notr>${p.caption}</span>` : EMPTY
     }</small></span>${renderPairTag(p.status)}
-    <button type="button" class="btn btn-ghost btn-icon" data-a="pairDel" data-id="${p.id}" aria-label="Borrar fotos">${renderIcon('trash', 18)}</button></div>
+    <button type="button" class="icon-btn" data-a="pairDel" data-id="${p.id}" aria-label="Borrar fotos">${renderIcon('trash', 18)}</button></div>
   </article>`;
 }
 

@@ -123,9 +123,9 @@ export function renderReporteTab(ctx: OwnerTabContext): Markup {
   return html`<section class="rep-tab" aria-labelledby="rep-h">
     <h2 class="section-title" id="rep-h">${renderIcon('doc', 18)}<span>Reporte mensual</span></h2>
     <div class="rep-month" role="group" aria-label="Mes del reporte">
-      <button type="button" class="btn btn-ghost btn-icon" data-a="repMonth" data-v="-1" aria-label="Mes anterior">${renderIcon('back', 20)}</button>
+      <button type="button" class="icon-btn" data-a="repMonth" data-v="-1" aria-label="Mes anterior">${renderIcon('back', 20)}</button>
       <b aria-live="polite">${formatMonthLabel(month)}</b>
-      <button type="button" class="btn btn-ghost btn-icon" data-a="repMonth" data-v="1" aria-label="Mes siguiente"${atEnd ? html` disabled` : EMPTY}>${renderIcon('chevron', 20)}</button>
+      <button type="button" class="icon-btn" data-a="repMonth" data-v="1" aria-label="Mes siguiente"${atEnd ? html` disabled` : EMPTY}>${renderIcon('chevron', 20)}</button>
     </div>
     ${renderEntry(e, {
       loading: renderSkeletonRows(3, 90),

@@ -8,6 +8,7 @@ import { cajaRules } from './rules-caja';
 import { securityRules } from './pairs-security';
 import { signupRules } from './rules-signup';
 import { numbersRules } from './pairs-numbers';
+import { repRules } from './pairs-rep';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -42,6 +43,8 @@ const ago: Record<string, [string, string]> = {
 export const translationRules: TranslationRule[] = [
   // the account screens' own sentences, anchored at both ends
   ...accountRules,
+  // the growth tools' reports, photos, goals and summary
+  ...repRules,
   // the register's own, before the general frames below
   ...cajaRules,
   // business settings (before the general verb rules below)
