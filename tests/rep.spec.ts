@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
-import { test, expect, signInAs, type DemoApi } from './support/fixtures';
+import { test, expect, signInAs } from './support/fixtures';
 import { newPage, openApp, openPanel, S, toast } from './support/owner';
 
 const B1 = DEMO_BIZ.main;
