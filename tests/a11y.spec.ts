@@ -20,7 +20,8 @@ test.describe('accessibility scan', () => {
       api,
       webOrigin,
     }) => {
-      test.setTimeout(120_000);
+      // The owner's walk covers every tab and sheet of the panel in one run.
+      test.setTimeout(role === 'owner' ? 240_000 : 120_000);
       // Entrances jump to their end, so nothing is measured mid-fade.
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await startAs(page, api, role, webOrigin);
