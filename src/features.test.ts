@@ -18,6 +18,8 @@ import {
   adminPart,
   kestActionNames,
   kestPart,
+  insightsActionNames,
+  insightsPart,
   settingsActionNames,
   settingsPart,
   signupActionNames,
@@ -51,6 +53,7 @@ describe('the actions of parts loaded on first use', () => {
     ['owner numbers', numbersPart, numbersActionNames],
     ['growth tools', growthPart, { growth710Actions: growthActionNames }],
     ['identity check and staff tools', kestPart, kestActionNames],
+    ['goals and owner AI tab', insightsPart, insightsActionNames],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;

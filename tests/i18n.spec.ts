@@ -180,6 +180,11 @@ const modalWalk: ModalStep[] = [
     opts: `({ id: ${cachedList('ocli:', 'clients')}.find((c) => c.strikes > 0)?.key })`,
   },
   { type: 'report7', as: 'owner', tab: 'resumen', opts: `({ kind: 'week', i: 1 })` },
+  { type: 'repPreview', as: 'owner', tab: 'reporte', action: 'repPreview' },
+  { type: 'pairNew', as: 'owner', tab: 'fotos', action: 'pairNew' },
+  { type: 'goalEdit', as: 'owner', tab: 'hoy', action: 'goalEdit', opts: `({ k: 'daily' })` },
+  { type: 'goalEdit', as: 'owner', tab: 'hoy', action: 'goalEdit', opts: `({ k: 'monthly' })` },
+  { type: 'myPairs', as: 'client', route: 'profile' },
   { type: 'report7', as: 'owner', tab: 'resumen', opts: `({ kind: 'month', i: 0 })` },
   {
     type: 'revReply',
@@ -523,6 +528,8 @@ async function check(page: Page, where: string, found: string[]): Promise<void> 
 
 async function openAs(page: Page, api: DemoApi, who: Who): Promise<void> {
   await page.addInitScript(() => {
+    // Init scripts run in frames too; the sandboxed e-mail preview has no storage.
+    if (window !== window.top) return;
     localStorage.setItem('qz_lang', 'en');
     localStorage.setItem('kq3_onboarded', 'true');
   });

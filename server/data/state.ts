@@ -12,6 +12,7 @@ import { seedCaja } from './cajaSeed';
 import { seedSettings } from './settingsSeed';
 import { seedAdminRanges } from './admin';
 import { seedKest } from './kestSeed';
+import { emptyGrowth, seedGrowth } from './growth';
 import { toEpoch } from './time';
 import type {
   CityRecord,
@@ -72,6 +73,7 @@ export function emptyState(): State {
     reports: new Map(),
     citiesByCountry: {},
     kest: undefined,
+    growth: emptyGrowth(),
     seq: Object.fromEntries(SEQ_NAMES.map((k) => [k, 0])) as Record<SeqName, number>,
   };
 }
@@ -87,6 +89,7 @@ export function createState(opts: SeedOptions = {}): State {
   seedSettings(st, st.seededAt);
   seedAdminRanges(st);
   st.kest = seedKest(st);
+  seedGrowth(st);
   return st;
 }
 

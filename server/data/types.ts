@@ -581,6 +581,8 @@ export interface State {
   reports: Map<string, ServerReport>;
   /** Country code to its cities; a country missing here has none. */
   citiesByCountry: Record<string, CityRecord[]>;
+  /** The growth tools' records (see data/growth). */
+  growth: import('./growth').GrowthState;
   /** Last id handed out per kind. */
   seq: Record<SeqName, number>;
   /** Identity checks, notices, days off, quiet hours, held gift cards. */

@@ -24,6 +24,7 @@ export function isUploadPath(path: string): boolean {
     path === '/api/me/photo' ||
     /^\/api\/bookings\/\d{1,12}\/(receipt|visit-review)$/.test(path) ||
     /^\/api\/support\/cases\/\d{1,12}\/messages$/.test(path) ||
+    /^\/api\/owner\/businesses\/[^/]{1,80}\/photo-pairs$/.test(path) ||
     isRawPath(path)
   );
 }

@@ -38,6 +38,7 @@ import { adminRoutes } from './admin';
 import { supportRoutes } from './support';
 import { kestRoutes } from './kest';
 import { herrRoutes } from './herr';
+import { growthReportRoutes } from './growthReport';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
@@ -79,4 +80,5 @@ export function registerRoutes(app: Hono<Env>): void {
   herrRoutes(app);
   onboardingRoutes(app);
   assistantRoutes(app);
+  growthReportRoutes(app);
 }

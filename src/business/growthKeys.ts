@@ -11,7 +11,18 @@ export const marketingNames = {
 
 /** Monthly report, waitlist, before-and-after photos, goals and tab `ia`. */
 export const reportNames = {
-  actions: [] as string[],
-  modals: [] as string[],
-  tabs: [] as string[],
+  actions: [
+    'repMonth',
+    'repToggle',
+    'repPreview',
+    'repTest',
+    'pairNew',
+    'pairFile',
+    'pairSend',
+    'pairDel',
+    'pairAnswer',
+    'pairRevoke',
+  ] as string[],
+  modals: ['repPreview', 'pairNew', 'myPairs'] as string[],
+  tabs: ['reporte', 'espera', 'fotos'] as string[],
 };

@@ -3,6 +3,7 @@
 // that client screens show, and the set-up prompts of the owner panel.
 import type { Feature } from '../app/feature';
 import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
+import type { Markup } from '../core/html';
 import { store } from '../core/store';
 import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
@@ -11,6 +12,8 @@ import { kestFeature } from './kestFeature';
 import { settingsFeature } from './settingsFeature';
 import { adminFeature, adminSettingsParts } from './adminFeature';
 import { renderOtherBranches } from './otherBranches';
+import { insightsFeature } from './insightsFeature';
+import { renderMyPairsRow, renderPublicPairs } from './pairsFeature';
 import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
 import { clearSignupDraft } from './signupDraft';
 
@@ -18,6 +21,8 @@ export { settingsActionNames, settingsPart } from './settingsFeature';
 export { growthActionNames, growthPart } from './growthFeature';
 export { adminActionNames, adminPart } from './adminFeature';
 export { kestActionNames, kestPart } from './kestFeature';
+export { insightsActionNames, insightsPart } from './insightsFeature';
+export { pairsPart } from './pairsFeature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
 export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
@@ -53,6 +58,8 @@ export interface BusinessServices {
   obGoogle?(idToken: string): Promise<void>;
   /** The business page's list of the business's other branches. */
   renderOtherBranches?: typeof renderOtherBranches;
+  /** The business page's published before-and-after pairs (after its photo gallery). */
+  renderPublicPairs?(bizId: string): Markup;
 }
 
 declare module '../app/services' {
@@ -76,6 +83,7 @@ export const business: Feature = {
     ...growthFeature.actions,
     ...adminFeature.actions,
     ...kestFeature.actions,
+    ...insightsFeature.actions,
     bizSettingsActions: { ...settingsFeature.actions.bizSettingsActions, ...adminFeature.actions.bizSettingsActions },
     signupActions: lazyActions(signupPart, signupActionNames, (m) => m.signupActions),
     core: {
@@ -95,12 +103,18 @@ export const business: Feature = {
     ...growthFeature.modals,
     ...adminFeature.modals,
     ...kestFeature.modals,
+    ...insightsFeature.modals,
     renderBizSettingsModal: (m) =>
       settingsFeature.modals.renderBizSettingsModal(m) ?? adminFeature.modals.renderBizSettingsModal(m),
   },
-  ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs, ...kestFeature.ownerTabs },
+  ownerTabs: {
+    ...settingsFeature.ownerTabs,
+    ...growthFeature.ownerTabs,
+    ...kestFeature.ownerTabs,
+    ...insightsFeature.ownerTabs,
+  },
   onSignOut: forgetSignup,
-  userFields: { ob: () => null },
+  userFields: { ob: () => null, ...insightsFeature.userFields },
   slots: {
     ...settingsFeature.slots,
     business: {
@@ -108,6 +122,7 @@ export const business: Feature = {
       renderOtherBranches,
       startBizSignup: (opts) => signupPart.load().then((m) => m.startBizSignup(opts)),
       obGoogle: (idToken) => signupPart.load().then((m) => m.obGoogle(null, idToken)),
+      renderPublicPairs,
     },
   },
   provides: {
@@ -123,10 +138,16 @@ export const business: Feature = {
       renderChecklistCard: (ctx) => renderChecklistCard(ctx.id),
       renderAbsenceCard: () => adminFeature.absenceCard(),
       ...kestFeature.provides.panelParts,
+      ...insightsFeature.provides.panelParts,
     },
     // The team, fiscal, rules and branch sections of the tab negocio.
     settingsParts: adminSettingsParts,
-    profileRows: { renderTeamCodeRow: adminFeature.renderTeamCodeRow, ...kestFeature.provides.profileRows },
-    ownerProfileParts: kestFeature.provides.ownerProfileParts,
+    profileRows: {
+      renderTeamCodeRow: adminFeature.renderTeamCodeRow,
+      ...kestFeature.provides.profileRows,
+      // "Mis fotos y permisos" on the client's and the owner's profile.
+      renderPhotoPairsRow: renderMyPairsRow,
+    },
+    ownerProfileParts: { ...kestFeature.provides.ownerProfileParts, renderMyPairsRow },
   },
 };

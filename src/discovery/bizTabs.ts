@@ -273,6 +273,7 @@ export function renderInfoTab(b: Biz): Markup {
   const about = typeof b.about === 'string' ? b.about.trim() : '';
   return html`${renderPortfolioStrip(b)}
     ${renderGallery(b)}
+    ${services.business?.renderPublicPairs?.(String(b.id ?? '')) ?? EMPTY}
     ${about ? html`<p class="biz-about" data-notr>${about}</p>` : ''}
     ${showsPolicyNote(b.cancelPolicy) ? renderPolicyNote(b.cancelPolicy) : EMPTY}
     ${services.booking?.renderBizNotes(b) ?? EMPTY}

@@ -2,6 +2,7 @@
 // run of whitespace, times as 9:30 AM). A later pair wins over an earlier one.
 // A new screen adds the pairs of its fixed texts here (the coverage test lists
 // what is missing).
+import { repPairs } from './pairs-rep';
 import { extrasPairs } from './pairs-extras';
 
 import { accountPairs } from './pairs-account';
@@ -1627,4 +1628,5 @@ export const translationPairs: [string, string][] = [
   ...adminPairs,
   ...supportPairs,
   ...kestPairs,
+  ...repPairs,
 ];

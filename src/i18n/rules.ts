@@ -11,6 +11,7 @@ import { numbersRules } from './pairs-numbers';
 import { adminRules } from './pairs-admin';
 import { supportRules } from './pairs-support';
 import { kestRules } from './pairs-kest';
+import { repRules } from './pairs-rep';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -48,6 +49,8 @@ export const translationRules: TranslationRule[] = [
   ...accountRules,
   // business administration: tax modes, rules card, absences, branches
   ...adminRules,
+  // the growth tools' reports, photos, goals and summary
+  ...repRules,
   // the register's own, before the general frames below
   ...cajaRules,
   // business settings (before the general verb rules below)

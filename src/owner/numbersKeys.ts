@@ -49,6 +49,13 @@ export function tabKeyPrefixes(tab: unknown, biz: string): string[] {
       return [`an:${biz}:`];
     case 'equipo':
       return [financeKey(biz)];
+    // The growth tabs' keys.
+    case 'reporte':
+      return [`rep710:${biz}:`];
+    case 'fotos':
+      return [`pairs710:${biz}`];
+    case 'ia':
+      return [`ai:${biz}`];
     default:
       return [];
   }

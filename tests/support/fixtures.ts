@@ -97,6 +97,8 @@ export async function signInAs(page: Page, api: DemoApi, login: string): Promise
   const { token, user } = r.body;
   await page.addInitScript(
     ([t, u]) => {
+      // Init scripts also run in frames; a sandboxed one (the e-mail preview) has no storage.
+      if (window !== window.top) return;
       if (!sessionStorage.getItem('__seeded')) {
         localStorage.setItem('kq3_token', t as string);
         localStorage.setItem('kq3_user', JSON.stringify(u));

@@ -26,7 +26,8 @@ const closeModal = (page: Page) =>
 
 /** Opens the app as the role and waits for its first route with the session settled. */
 export async function startAs(page: Page, api: DemoApi, role: Role, webOrigin: boolean): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
+  // Init scripts run in frames too; the sandboxed e-mail preview has no storage.
+  await page.addInitScript(() => window === window.top && localStorage.setItem('kq3_onboarded', 'true'));
   if (role === 'visitor') {
     await page.goto('/?nosplash=1');
     await expect.poll(() => S(page, 'route')).toBe('home');
@@ -498,6 +499,36 @@ const ownerStops: Stop[] = [
     },
   },
   {
+    name: 'owner · monthly report',
+    open: async (page) => {
+      await go(page, 'owner');
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'reporte' } }));
+      await expect(page.locator('.rep-history')).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · waitlist',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'espera' } }));
+      await expect(page.locator('.wl-row').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · before and after',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'fotos' } }));
+      await expect(page.locator('.pairs-list .pair-card').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · assistant tab with a summary',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'ia' } }));
+      await page.locator('[data-a="iaInsights"]').click();
+      await expect(page.locator('.ia-sum')).toBeVisible();
+    },
+  },
+  {
     name: 'owner · help sheet with the week',
     open: async (page) => {
       await page.locator('.tavi-fab.owner').click();
@@ -543,6 +574,7 @@ export function sheetStops(role: Role): Stop[] {
       ...shared,
       { name: 'sheet arsProfile', open: open('arsProfile') },
       { name: 'sheet profile', open: open('profile', { error: 'Escribe tu nombre y apellido.' }) },
+      { name: 'sheet myPairs', open: open('myPairs', {}, '.modal .pair-card') },
       { name: 'sheet logout', open: open('logout') },
       { name: 'sheet deleteAccount', open: open('deleteAccount') },
       { name: 'sheet v19GiftAdd', open: open('v19GiftAdd', {}, '.modal #v19gc') },
@@ -649,6 +681,34 @@ export function sheetStops(role: Role): Stop[] {
     { name: 'sheet ownerBiz', open: open('ownerBiz') },
     { name: 'sheet logout', open: open('logout') },
     { name: 'sheet report7', open: open('report7', { kind: 'month', i: 1 }, '.modal .rep-lines') },
+    {
+      name: 'sheet repPreview',
+      open: async (page) => {
+        await closeModal(page);
+        await go(page, 'owner');
+        await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'reporte' } }));
+        await page.locator('[data-a="repPreview"]').click();
+        await expect(page.locator('.modal iframe.rep-frame')).toBeVisible();
+      },
+    },
+    {
+      name: 'sheet pairNew',
+      open: async (page) => {
+        await closeModal(page);
+        await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'fotos' } }));
+        await page.locator('.pairs-head [data-a="pairNew"]').click();
+        await expect(page.locator('.modal #pnBk')).toBeVisible();
+      },
+    },
+    {
+      name: 'sheet goalEdit',
+      open: async (page) => {
+        await closeModal(page);
+        await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'hoy' } }));
+        await page.locator('[data-a="goalEdit"][data-k="monthly"]').click();
+        await expect(page.locator('.modal #goalVal')).toBeVisible();
+      },
+    },
     {
       name: 'sheet cliFicha',
       open: async (page) => {

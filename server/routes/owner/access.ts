@@ -81,6 +81,14 @@ export const OWNER_ACTIONS = {
   analytics: { tab: 'stats', ownerSide: false },
   /** The reviews of the business and the replies to them. */
   reviews: { tab: 'resenas', ownerSide: false },
+  /** The monthly report, its e-mail switch and test. */
+  monthlyReport: { tab: 'reporte', ownerSide: true },
+  /** Before-and-after photo pairs. */
+  photoPairs: { tab: 'fotos', ownerSide: true },
+  /** The goals and insights of the today tab, and invitations to clients who stopped coming. */
+  insights: { tab: 'hoy', ownerSide: true },
+  /** The owner summary of tab ia. */
+  ownerAi: { tab: 'ia', ownerSide: true },
 } as const;
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 
