@@ -7,12 +7,14 @@ import { store } from '../core/store';
 import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
 import { growthFeature } from './growthFeature';
+import { marketingFeature } from './marketingFeature';
 import { settingsFeature } from './settingsFeature';
 import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
 import { clearSignupDraft } from './signupDraft';
 
 export { settingsActionNames, settingsPart } from './settingsFeature';
 export { growthActionNames, growthPart } from './growthFeature';
+export { marketingPart } from './marketingFeature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
 export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
@@ -67,6 +69,7 @@ export const business: Feature = {
   actions: {
     ...settingsFeature.actions,
     ...growthFeature.actions,
+    ...marketingFeature.actions,
     signupActions: lazyActions(signupPart, signupActionNames, (m) => m.signupActions),
     core: {
       ...settingsFeature.actions.core,
@@ -80,7 +83,7 @@ export const business: Feature = {
     bizSignup: { render: lazyScreen(signupPart, (m) => m.renderBizSignup) },
   },
   // The business settings (tab negocio, photos, link and sharing).
-  modals: { ...settingsFeature.modals, ...growthFeature.modals },
+  modals: { ...settingsFeature.modals, ...growthFeature.modals, ...marketingFeature.modals },
   ownerTabs: { ...settingsFeature.ownerTabs, ...growthFeature.ownerTabs },
   onSignOut: forgetSignup,
   userFields: { ob: () => null },
@@ -97,10 +100,12 @@ export const business: Feature = {
     prompts: { queuePrompt, holdPrompts },
     bindings: {
       ...settingsFeature.provides.bindings,
+      ...marketingFeature.bindings,
       setSignupField: (group, field, value) => signupPart.get()?.setSignupField(group, field, value),
     },
     panelParts: {
       ...settingsFeature.provides.panelParts,
+      ...marketingFeature.panelParts,
       renderDraftNotice: (ctx) => renderDraftNotice(ctx.membership),
       renderChecklistCard: (ctx) => renderChecklistCard(ctx.id),
     },
