@@ -72,7 +72,7 @@ function promoForm(m: ModalState): Markup {
         ],
         fixed ? 'fixed' : 'percent',
       )}
-      <div class="grid2">
+      <div class="mkt-grid">
         <label class="field"><span class="field-label">${fixed ? `Descuento (${cur})` : 'Descuento (%)'}</span><input id="pVal" type="text" inputmode="numeric" maxlength="6" value="${val(m, 'pVal', fixed ? 300 : 15)}"></label>
         <label class="field"><span class="field-label">Compra mínima (${cur})</span><input id="pMin" type="text" inputmode="numeric" maxlength="7" value="${val(m, 'pMin', 0)}"></label>
         <label class="field"><span class="field-label">Usos máximos</span><input id="pMax" type="text" inputmode="numeric" maxlength="6" value="${val(m, 'pMax', 100)}"></label>
@@ -101,7 +101,7 @@ function dealForm(m: ModalState): Markup {
         ],
         date,
       )}
-      <div class="grid2">
+      <div class="mkt-grid">
         <label class="field"><span class="field-label">Desde</span><input id="dFrom" type="time" step="900" value="${val(m, 'dFrom', '14:00')}"></label>
         <label class="field"><span class="field-label">Hasta</span><input id="dTo" type="time" step="900" value="${val(m, 'dTo', '18:00')}"></label>
       </div>
@@ -184,7 +184,7 @@ function blockForm(m: ModalState): Markup {
         (p) =>
           html`<option value="${p.id}"${String(p.id) === who ? html` selected` : EMPTY} data-notr>${p.name}</option>`,
       )}</select></label>
-      <div class="grid2">
+      <div class="mkt-grid">
         <label class="field"><span class="field-label">Desde el día</span><input id="bkFrom" type="date" min="${today}" value="${val(m, 'bkFrom', today)}"></label>
         <label class="field"><span class="field-label">Hasta el día</span><input id="bkTo" type="date" min="${today}" value="${val(m, 'bkTo', today)}"></label>
       </div>
@@ -192,7 +192,7 @@ function blockForm(m: ModalState): Markup {
       ${
         m.allDay
           ? EMPTY
-          : html`<div class="grid2">
+          : html`<div class="mkt-grid">
         <label class="field"><span class="field-label">Hora inicio</span><input id="bkStart" type="time" step="900" value="${val(m, 'bkStart', '12:00')}"></label>
         <label class="field"><span class="field-label">Hora fin</span><input id="bkEnd" type="time" step="900" value="${val(m, 'bkEnd', '13:00')}"></label></div>`
       }

@@ -52,6 +52,10 @@ declare module '../core/store' {
   }
 }
 
+/** The placeholders the server fills in the win-back text. */
+const PLACE_NAME = '{nombre}';
+const PLACE_BIZ = '{negocio}';
+
 export const percentOptions = [5, 10, 15, 20, 25, 30, 40, 50] as const;
 export const suggestionsKey = (biz: string) => `sug710:${biz}`;
 export const winbackKey = (biz: string) => `wb710:${biz}`;
@@ -195,7 +199,7 @@ export function renderWinback(biz: string): Markup {
                 html`<button type="button" class="seg-btn${w.days === d ? ' on' : ''}" role="radio" aria-checked="${w.days === d ? 'true' : 'false'}" data-a="wbDays" data-v="${d}">${d} días</button>`,
             )}</div>
             <label class="field"><span class="field-label">Mensaje</span><textarea id="wbText" rows="3" maxlength="400" placeholder="${w.defaults?.es ?? ''}" data-notr>${w.text ?? ''}</textarea></label>
-            <p class="hint muted">Déjalo vacío para usar el texto de siempre. Puedes usar {nombre} y {negocio}. Se envía por notificación y correo, máximo una vez cada 60 días por cliente.</p>
+            <p class="hint muted">Déjalo vacío para usar el texto de siempre. Puedes usar <code data-notr>${PLACE_NAME}</code> y <code data-notr>${PLACE_BIZ}</code>. Se envía por notificación y correo, máximo una vez cada 60 días por cliente.</p>
             <p class="mkt-tags"><span class="tag">${n === 1 ? '1 cliente lo recibiría hoy' : `${n} clientes lo recibirían hoy`}</span><span class="tag">${Number(w.sentLast60) || 0} enviados en 60 días</span></p>
             <div class="mkt-btns"><button type="button" class="btn btn-primary btn-sm" data-a="wbSave">Guardar mensaje</button><button type="button" class="btn btn-soft btn-sm" data-a="wbTest">Probar en mi teléfono</button></div>
           </div>`;

@@ -14,7 +14,6 @@ import { EMPTY, html, type Markup } from '../core/html';
 import { prepareImage } from '../core/image';
 import { resolveImageUrl } from '../core/links';
 import { store } from '../core/store';
-import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { errorText, showToast } from '../ui/toast';
 import { storiesOf, type MktStory } from './mktTab';

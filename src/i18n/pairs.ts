@@ -1592,6 +1592,7 @@ const serverDay: [string, string][] = [
 ];
 
 import { numbersPairs } from './pairs-numbers';
+import { marketingPairs } from './pairs-marketing';
 
 export const translationPairs: [string, string][] = [
   ...general,
@@ -1621,4 +1622,5 @@ export const translationPairs: [string, string][] = [
   ...signupPairs,
   ...taviPairs,
   ...numbersPairs,
+  ...marketingPairs,
 ];
