@@ -61,6 +61,10 @@ export function renderUploadField(key: string, caption: string, m: ModalState | 
 function promoForm(m: ModalState): Markup {
   const fixed = m.kind === 'fixed';
   const cur = getCurrencySymbol();
+  // A value typed for the other kind gives way to this kind's default.
+  const kind = fixed ? 'fixed' : 'percent';
+  if (m.valKind !== kind && m.f) m.f = { ...m.f, pVal: '' };
+  m.valKind = kind;
   return html`<div class="sheet-body"><h2 id="mt" tabindex="-1">Nuevo código</h2>
       <label class="field"><span class="field-label">Código (4 a 16 letras o números)</span><input id="pCode" type="text" maxlength="16" autocapitalize="characters" autocomplete="off" placeholder="VERANO20" value="${val(m, 'pCode', '')}" data-notr></label>
       ${choice(

@@ -237,10 +237,10 @@ export const ideaActions: ActionTable = {
     if (!m) return;
     const typed = readModalForm();
     const f = { ...(m.f ?? {}), ...typed } as Record<string, string>;
-    // Still the default of the old percent: the title follows the new one.
+    // Still a default title (of whichever percent): it follows the new one.
     const s = m.sug as OfferSuggestion | undefined;
-    const before = (m.f as Record<string, string> | undefined)?.sgPct;
-    if (s && typed.sgTitle === defaultDealTitle(before ? Number(before) : s.percent)) delete f.sgTitle;
+    const defaults = [...percentOptions, s?.percent ?? 0].map(defaultDealTitle);
+    if (defaults.includes(String(typed.sgTitle ?? '').trim())) delete f.sgTitle;
     m.f = f;
     render();
   },
