@@ -173,6 +173,27 @@ const modalWalk: ModalStep[] = [
     opts: `({ kind: 'resena', id: (S.cache['biz:${DEMO_BIZ.main}']?.data?.reviews ?? [])[0]?.id })`,
   },
   { type: 'report', as: 'client', route: 'biz', opts: `({ kind: 'negocio', id: '${DEMO_BIZ.main}' })` },
+  { type: 'newPromo', as: 'owner', tab: 'marketing' },
+  { type: 'newDeal', as: 'owner', tab: 'marketing' },
+  { type: 'newStory', as: 'owner', tab: 'marketing' },
+  { type: 'newStaff', as: 'owner', tab: 'equipo' },
+  { type: 'editStaff', as: 'owner', tab: 'equipo', opts: `({ id: ${cachedList('ostaff:', 'staff')}[0]?.id })` },
+  { type: 'newBlock', as: 'owner', tab: 'equipo' },
+  { type: 'storyNew', as: 'owner', action: 'storyNew', opts: `({ id: S.ownerBiz })` },
+  {
+    type: 'sugMake',
+    as: 'owner',
+    tab: 'marketing',
+    action: 'sugMake',
+    opts: `({ key: S.cache['sug710:' + S.ownerBiz]?.data?.suggestions?.[0]?.key })`,
+  },
+  {
+    type: 'dealEdit',
+    as: 'owner',
+    tab: 'marketing',
+    action: 'dealEdit',
+    opts: `({ id: (S.cache['odeals:' + S.ownerBiz]?.data ?? [])[0]?.id })`,
+  },
 ];
 
 /** The register's sheets, the prepaid and inventory sheets, the wrap-up sheet and the client's packages. */

@@ -57,9 +57,10 @@ test('a code, a flash deal with a hostile title, an idea made a deal, an ignored
   await expect(page.locator('.mkt-idea', { hasText: ignoredText.split('\n')[0] + '' }).first()).toBeVisible();
   await ideas.first().getByRole('button', { name: 'Crear oferta' }).click();
   await page.locator('#sgPct').selectOption('40');
+  await expect(page.locator('#sgTitle')).toHaveValue('Hora libre −40%');
   await page.getByRole('button', { name: 'Publicar oferta' }).click();
   await expect(toast(page, 'Oferta publicada')).toBeVisible();
-  await expect(page.locator('.mkt-deal', { hasText: 'Hora libre −' }).first()).toBeVisible();
+  await expect(page.locator('.mkt-deal', { hasText: 'Hora libre −40%' })).toBeVisible();
 
   // Win-back: the switch, the days, the text and the test.
   const sw = page.getByRole('switch', { name: /Avisar a clientes que no vuelven/ });
@@ -110,6 +111,8 @@ test('a photo story with a link reaches the client’s home row, counts one view
   await sheet.getByRole('button', { name: 'Publicar historia' }).click();
   await expect(toast(page, 'Historia publicada por 3 días')).toBeVisible();
   await expect(strip).toContainText('activas · ');
+  const views = (t: string) => Number(/· (\d+) vistas?/.exec(t)?.[1]);
+  const before = views(await strip.locator('small').innerText());
 
   const client = await newPage(browser, baseURL);
   await signInAs(client, api, DEMO_USERS.client.email);
@@ -127,6 +130,19 @@ test('a photo story with a link reaches the client’s home row, counts one view
     })
     .toBe(true);
   await client.close();
+  // The view counts once for the story, and the strip's total follows after the owner's reload.
+  const owner = (await api.post('/api/__test/token', { login: DEMO_USERS.owner.email })).body.token;
+  const mine = async () =>
+    (await api.get(`/api/owner/businesses/${DEMO_BIZ.main}/stories`, owner)).body.stories.find(
+      (x: any) => x.caption === '<b>Hoy</b> cupos',
+    );
+  await expect.poll(async () => (await mine())?.views).toBe(1);
+  await expect
+    .poll(async () => {
+      await page.evaluate(() => (window as any).__kq.A.reloadOwner?.(document.body));
+      return views(await strip.locator('small').innerText());
+    })
+    .toBeGreaterThan(before);
 
   // A short WebM recorded here from a canvas.
   await strip.getByRole('button', { name: 'Nueva' }).click();

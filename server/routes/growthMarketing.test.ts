@@ -123,3 +123,21 @@ describe('offer ideas and win-back', () => {
     expect((await call('PUT', `${b1}/winback`, 'receptionist', { enabled: false })).status).toBe(403);
   });
 });
+
+describe('blocks', () => {
+  it('any member blocks time; a professional only on their own agenda', async () => {
+    const staff = state.businesses.get(DEMO_BIZ.main)!.staff;
+    const own = staff[1]!.id;
+    const other = staff.find((p) => p.id !== own)!.id;
+    const block = (who: DemoUserKey, staffId: string | null) =>
+      call('POST', `${b1}/blocks`, who, { from: today(), staffId, reason: 'Curso', start: '12:00', end: '13:00' });
+    expect((await block('receptionist', null)).status).toBe(201);
+    expect((await block('professional', null)).status).toBe(403);
+    expect((await block('professional', other)).status).toBe(403);
+    const mine = await block('professional', own);
+    expect(mine.status).toBe(201);
+    const theirs = (await block('owner', other)).body.block.id;
+    expect((await call('DELETE', `/api/owner/blocks/${theirs}`, 'professional')).status).toBe(403);
+    expect((await call('DELETE', `/api/owner/blocks/${mine.body.block.id}`, 'professional')).status).toBe(200);
+  });
+});

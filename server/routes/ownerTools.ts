@@ -120,7 +120,11 @@ const blockBody = z.object({
 });
 
 /** The business a record belongs to, checked for membership and role; an unknown record is 404. */
-function recordAccess(c: Context<Env>, bizId: string | undefined, action: 'marketing' | 'team' | 'blocks'): Access {
+function recordAccess(
+  c: Context<Env>,
+  bizId: string | undefined,
+  action: 'marketing' | 'team' | 'blocks' | 'teamRead',
+): Access {
   if (!bizId) fail(404, 'No encontramos ese registro.', 'NOT_FOUND');
   return requireMember(c, bizId, action);
 }
@@ -162,6 +166,13 @@ function blockConflicts(
     if (!b.start || !b.end) return true;
     return toMin(o.time) < toMin(b.end) && toMin(o.endTime || o.time) > toMin(b.start);
   }).length;
+}
+
+/** A professional changes blocks of their own agenda only (never the whole business's). */
+function ownAgendaOnly(a: Access, staffId: string | null): void {
+  if (a.role !== 'professional') return;
+  if (!staffId || !a.membership.staffId || String(a.membership.staffId) !== String(staffId))
+    fail(403, 'Solo puedes bloquear tu propia agenda.', 'FORBIDDEN');
 }
 
 /** What a story may link to: the business's services, its deals not yet over, its active codes. */
@@ -450,8 +461,10 @@ export function ownerToolRoutes(app: Hono<Env>): void {
   });
 
   app.post('/api/owner/businesses/:biz/blocks', async (c) => {
-    const a = biz(c, 'blocks');
+    // Any member blocks time; a professional only on their own agenda.
+    const a = biz(c, 'teamRead');
     const b = await readJson(c, blockBody);
+    ownAgendaOnly(a, b.staffId ?? null);
     const to = b.to || b.from;
     const today = localParts(Date.now(), a.biz.timezone).date;
     if (b.from < today) fail(422, 'Ese día ya pasó.', 'INVALID', 'from');
@@ -482,7 +495,8 @@ export function ownerToolRoutes(app: Hono<Env>): void {
   app.delete('/api/owner/blocks/:id', (c) => {
     requireUser(c);
     const id = readParam(c, 'id', numericId, 'No encontramos ese bloqueo.');
-    recordAccess(c, state.blocks.get(id)?.bizId, 'blocks');
+    const a = recordAccess(c, state.blocks.get(id)?.bizId, 'teamRead');
+    ownAgendaOnly(a, state.blocks.get(id)!.staffId);
     state.blocks.delete(id);
     return c.json({ ok: true });
   });

@@ -103,6 +103,7 @@ export const business: Feature = {
       ...marketingFeature.bindings,
       setSignupField: (group, field, value) => signupPart.get()?.setSignupField(group, field, value),
     },
+    todayParts: marketingFeature.todayParts,
     panelParts: {
       ...settingsFeature.provides.panelParts,
       ...marketingFeature.panelParts,

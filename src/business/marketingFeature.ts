@@ -2,7 +2,8 @@
 // and composer sheets, the story actions, the picture upload of the forms and
 // the story strip of the today tab, all in a part loaded on first use.
 import { lazyActions, lazyModal, lazyPart } from '../app/lazy';
-import { EMPTY } from '../core/html';
+import { EMPTY, html } from '../core/html';
+import { renderIcon } from '../ui/icons';
 import { isOwnerUser } from '../core/store';
 import { marketingPartNames as names } from './growthKeys';
 
@@ -27,5 +28,10 @@ export const marketingFeature = {
       if (!m) void marketingPart.load().catch(() => undefined);
       return m ? m.renderOwnerStoryStrip(ctx) : EMPTY;
     },
+  },
+  todayParts: {
+    /** The agenda header's link to the block form. */
+    renderBlockLink: () =>
+      html`<button type="button" class="btn btn-ghost btn-sm" data-a="modal" data-m="newBlock">${renderIcon('lock', 16)}<span>Bloquear horas</span></button>`,
   },
 };

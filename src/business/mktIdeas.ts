@@ -240,7 +240,13 @@ export const ideaActions: ActionTable = {
     // Still a default title (of whichever percent): it follows the new one.
     const s = m.sug as OfferSuggestion | undefined;
     const defaults = [...percentOptions, s?.percent ?? 0].map(defaultDealTitle);
-    if (defaults.includes(String(typed.sgTitle ?? '').trim())) delete f.sgTitle;
+    if (defaults.includes(String(typed.sgTitle ?? '').trim())) {
+      // The redraw keeps what the field holds: the field itself takes the new default.
+      const next = defaultDealTitle(Number(typed.sgPct) || s?.percent || 0);
+      f.sgTitle = next;
+      const input = document.getElementById('sgTitle') as HTMLInputElement | null;
+      if (input) input.value = next;
+    }
     m.f = f;
     render();
   },

@@ -64,6 +64,7 @@ export const marketingPairs: [string, string][] = [
   ['Hora inicio', 'Start time'],
   ['Hora fin', 'End time'],
   ['Bloquear', 'Block'],
+  ['Bloquear horas', 'Block hours'],
   ['La foto debe ser JPG, PNG o WebP.', 'The photo must be JPG, PNG or WebP.'],
   ['Foto agregada al portafolio', 'Photo added to the portfolio'],
   ['Marketing', 'Marketing'],
@@ -186,5 +187,8 @@ export const marketingPairs: [string, string][] = [
     'Upload a photo (JPG, PNG or WebP) or a video (WebM or MP4).',
   ],
   ['Prueba: Te extrañamos', 'Test: We miss you'],
+  ['Solo puedes bloquear tu propia agenda.', 'You can only block your own schedule.'],
   ['todos los servicios', 'all services'],
+  // Between the two placeholders of the win-back hint.
+  ['y', 'and'],
 ];

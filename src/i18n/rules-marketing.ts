@@ -23,6 +23,8 @@ export const marketingRules: TranslationRule[] = [
     re: /^(\d+) activas? · (\d+) vistas?$/,
     to: (h, n, v) => `${n} active · ${v} ${h.plural(v, 'view', 'views')}`,
   },
+  // A line joined by " · " is read piece by piece.
+  { re: /^desde (.+)$/, to: 'from $1' },
   { re: /^Ver tus (\d+) historias$/, to: 'See your $1 stories' },
   { re: /^Desactivar (.+)$/, to: 'Turn off $1' },
   { re: /^Activar (.+)$/, to: 'Turn on $1' },
