@@ -20,7 +20,8 @@ test.describe('accessibility scan', () => {
       api,
       webOrigin,
     }) => {
-      test.setTimeout(120_000);
+      // The owner's tour has grown with the marketing tab and its sheets.
+      test.setTimeout(180_000);
       // Entrances jump to their end, so nothing is measured mid-fade.
       await page.emulateMedia({ reducedMotion: 'reduce' });
       await startAs(page, api, role, webOrigin);

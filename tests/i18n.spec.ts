@@ -187,13 +187,8 @@ const modalWalk: ModalStep[] = [
     action: 'sugMake',
     opts: `({ key: S.cache['sug710:' + S.ownerBiz]?.data?.suggestions?.[0]?.key })`,
   },
-  {
-    type: 'dealEdit',
-    as: 'owner',
-    tab: 'marketing',
-    action: 'dealEdit',
-    opts: `({ id: (S.cache['odeals:' + S.ownerBiz]?.data ?? [])[0]?.id })`,
-  },
+  // The demo salon runs no deal of its own: the sheet is opened with one.
+  { type: 'dealEdit', as: 'owner', opts: `({ deal: { id: 1, title: 'Hora feliz', percent: 20 }, f: {} })` },
 ];
 
 /** The register's sheets, the prepaid and inventory sheets, the wrap-up sheet and the client's packages. */

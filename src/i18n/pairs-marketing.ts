@@ -126,6 +126,7 @@ export const marketingPairs: [string, string][] = [
     '. It goes by notification and e-mail, at most once every 60 days per client.',
   ],
   ['· puedes cambiar el descuento antes de publicarla', '· you can change the discount before publishing it'],
+  ['puedes cambiar el descuento antes de publicarla', 'you can change the discount before publishing it'],
   ['Guardar mensaje', 'Save message'],
   ['Probar en mi teléfono', 'Test on my phone'],
   ['Oferta publicada', 'Deal published'],

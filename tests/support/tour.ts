@@ -438,8 +438,10 @@ const ownerStops: Stop[] = [
   {
     name: 'owner · marketing (ideas, deals, codes, stories, win-back)',
     open: async (page) => {
-      await expect(page.locator('.mkt-deal').first()).toBeVisible();
+      // The demo salon runs no deal of its own: the section shows its empty line.
+      await expect(page.locator('.mkt-sec[aria-labelledby="mkt-deals"] .mkt-empty')).toBeVisible();
       await expect(page.locator('.mkt-promo').first()).toBeVisible();
+      await expect(page.locator('.mkt-idea').first()).toBeVisible();
       await expect(page.locator('.mkt-wb')).toBeVisible();
     },
   },
