@@ -2,7 +2,7 @@
 // and composer sheets, the story actions, the picture upload of the forms and
 // the story strip of the today tab, all in a part loaded on first use.
 import { lazyActions, lazyModal, lazyPart } from '../app/lazy';
-import { EMPTY, html } from '../core/html';
+import { html } from '../core/html';
 import { renderIcon } from '../ui/icons';
 import { isOwnerUser } from '../core/store';
 import { marketingPartNames as names } from './growthKeys';
@@ -26,7 +26,8 @@ export const marketingFeature = {
     renderOwnerStoryStrip: (ctx: Parameters<typeof import('./mktStories').renderOwnerStoryStrip>[0]) => {
       const m = marketingPart.get();
       if (!m) void marketingPart.load().catch(() => undefined);
-      return m ? m.renderOwnerStoryStrip(ctx) : EMPTY;
+      // Its place is kept while the part loads, so nothing below it moves under a finger.
+      return m ? m.renderOwnerStoryStrip(ctx) : html`<div class="mkt-strip mkt-strip-wait" aria-hidden="true"></div>`;
     },
   },
   todayParts: {
