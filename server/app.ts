@@ -19,7 +19,15 @@ import {
 import { authenticate, type Env } from './lib/auth';
 import { registerRoutes } from './routes';
 import { staleReplies } from './lib/replyCache';
-import { TOO_BIG, UPLOAD_JSON_LIMIT, isIdentityMediaPath, isRawPath, isUploadPath } from './lib/uploads';
+import {
+  STORY_JSON_LIMIT,
+  TOO_BIG,
+  UPLOAD_JSON_LIMIT,
+  isIdentityMediaPath,
+  isRawPath,
+  isStoryMediaPath,
+  isUploadPath,
+} from './lib/uploads';
 
 /**
  * The page's policy. A build made with the web sign-in settings for Google
@@ -86,13 +94,21 @@ const uploadBodyLimit = bodyLimit({
   onError: (c) => c.json({ message: TOO_BIG, error: 'TOO_LARGE' }, 413),
 });
 
+// Story videos: the largest body, on that one path.
+const storyBodyLimit = bodyLimit({
+  maxSize: STORY_JSON_LIMIT,
+  onError: (c) => c.json({ message: TOO_BIG, error: 'TOO_LARGE' }, 413),
+});
+
 // No read takes a body; asking for one would also build the full request object, the costliest step of a list reply.
 const bodyLimits: MiddlewareHandler = (c, next) =>
   c.req.method === 'GET' || c.req.method === 'HEAD' || isIdentityMediaPath(c.req.path)
     ? next()
-    : isUploadPath(c.req.path)
-      ? uploadBodyLimit(c, next)
-      : jsonBodyLimit(c, next);
+    : isStoryMediaPath(c.req.path)
+      ? storyBodyLimit(c, next)
+      : isUploadPath(c.req.path)
+        ? uploadBodyLimit(c, next)
+        : jsonBodyLimit(c, next);
 
 const hasBody = (h: Headers) => Number(h.get('content-length') || 0) > 0 || h.has('transfer-encoding');
 

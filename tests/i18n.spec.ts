@@ -213,6 +213,22 @@ const modalWalk: ModalStep[] = [
   { type: 'v19ToffNew', as: 'owner', tab: 'lomio', action: 'v19ToffNew' },
   { type: 'v19Quiet', as: 'client', route: 'profile', action: 'v19QuietEdit' },
   { type: 'v19GiftAdd', as: 'client', route: 'profile', action: 'v19GiftAdd' },
+  { type: 'newPromo', as: 'owner', tab: 'marketing' },
+  { type: 'newDeal', as: 'owner', tab: 'marketing' },
+  { type: 'newStory', as: 'owner', tab: 'marketing' },
+  { type: 'newStaff', as: 'owner', tab: 'equipo' },
+  { type: 'editStaff', as: 'owner', tab: 'equipo', opts: `({ id: ${cachedList('ostaff:', 'staff')}[0]?.id })` },
+  { type: 'newBlock', as: 'owner', tab: 'equipo' },
+  { type: 'storyNew', as: 'owner', action: 'storyNew', opts: `({ id: S.ownerBiz })` },
+  {
+    type: 'sugMake',
+    as: 'owner',
+    tab: 'marketing',
+    action: 'sugMake',
+    opts: `({ key: S.cache['sug710:' + S.ownerBiz]?.data?.suggestions?.[0]?.key })`,
+  },
+  // The demo salon runs no deal of its own: the sheet is opened with one.
+  { type: 'dealEdit', as: 'owner', opts: `({ deal: { id: 1, title: 'Hora feliz', percent: 20 }, f: {} })` },
 ];
 
 /** The register's sheets, the prepaid and inventory sheets, the wrap-up sheet and the client's packages. */

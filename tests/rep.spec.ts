@@ -231,8 +231,7 @@ test('goals: the section shows on hoy; a client who stopped coming is invited on
   await expect(goals.locator('.goal-card', { hasText: 'Meta de hoy' })).toContainText('/ 7 clientes');
 });
 
-// Needs the marketing tools' `sugMake` sheet, which arrives with their branch.
-test.fixme('goals: a free gap of today is published as a flash deal', async ({ page, api, webOrigin }) => {
+test('goals: a free gap of today is published as a flash deal', async ({ page, api, webOrigin }) => {
   await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
   const goals = page.getByRole('region', { name: 'Tus metas' });
   const gaps = goals.locator('.goal-card', { hasText: 'Huecos libres de hoy' });

@@ -1179,6 +1179,9 @@ function seedMarketing(ctx: Ctx): void {
   addPromo(main, 'ALMA300', 'fixed', 300, 2000, null, 3, 30);
   addPromo(main, 'VERANO20', 'percent', 20, 0, 50, 18, -5);
   addPromo(barber, 'FLASH5', 'percent', 25, 0, 5, 5, 10);
+  // A code switched off: it counts its uses but is not active.
+  addPromo(main, 'PAUSA10', 'percent', 10, 0, null, 4, 90);
+  [...st.promos.values()].find((p) => p.code === 'PAUSA10')!.active = false;
   addPromo(byName('Spa Sereno'), 'RELAX15', 'percent', 15, 0, 200, 7, 45);
 
   const addStory = (biz: ServerBusiness, hoursAgo: number, s: Partial<ServerStory>) => {

@@ -14,8 +14,29 @@ export const TOO_BIG = 'El archivo pesa demasiado.';
 export const BAD_IMAGE_TEXT = 'Sube una foto JPG, PNG o WebP.';
 
 export type ImageType = 'image/jpeg' | 'image/png' | 'image/webp';
-const EXT: Record<ImageType, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
-const TYPE_OF_EXT: Record<string, ImageType> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+export type VideoType = 'video/webm' | 'video/mp4';
+export type MediaType = ImageType | VideoType;
+const EXT: Record<MediaType, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'video/webm': 'webm',
+  'video/mp4': 'mp4',
+};
+const TYPE_OF_EXT: Record<string, MediaType> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+  webm: 'video/webm',
+  mp4: 'video/mp4',
+};
+
+/** The largest story video, after the app has re-encoded it. */
+export const MAX_STORY_MEDIA_BYTES = 14_155_776;
+/** A JSON body on the story media path: a data URL of the largest video, with room for the rest. */
+export const STORY_JSON_LIMIT = Math.ceil((MAX_STORY_MEDIA_BYTES * 4) / 3) + 64 * 1024;
+export const isStoryMediaPath = (path: string): boolean =>
+  /^\/api\/owner\/businesses\/[^/]{1,80}\/stories\/media$/.test(path);
 
 /** The paths that take bodies past the JSON limit. */
 export function isUploadPath(path: string): boolean {
@@ -45,6 +66,31 @@ export function sniffImage(b: Uint8Array): ImageType | null {
   return null;
 }
 
+/** The media type of a story's bytes (a picture, a WebM or an MP4 video), or null. */
+export function sniffStoryMedia(b: Uint8Array): MediaType | null {
+  const img = sniffImage(b);
+  if (img) return img;
+  if (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3) return 'video/webm';
+  if (b.length >= 12 && String.fromCharCode(...b.subarray(4, 8)) === 'ftyp') return 'video/mp4';
+  return null;
+}
+
+const MEDIA_DATA_URL = /^data:((?:image\/(?:jpeg|png|webp))|(?:video\/(?:webm|mp4)));base64,([A-Za-z0-9+/]*={0,2})$/;
+export const BAD_STORY_MEDIA = 'Sube una foto (JPG, PNG o WebP) o un video (WebM o MP4).';
+
+/** The bytes of a story's media data URL whose bytes match its type; 413 past the story limit. */
+export function storyMediaFromDataUrl(dataUrl: string): { bytes: Uint8Array; type: MediaType } {
+  const m = MEDIA_DATA_URL.exec(dataUrl);
+  if (!m) fail(422, BAD_STORY_MEDIA, 'BAD_MEDIA', 'dataUrl');
+  // Checked from the length before decoding: a body past the limit is never turned into bytes.
+  if (Math.floor((m[2].length * 3) / 4) > MAX_STORY_MEDIA_BYTES + 2) fail(413, TOO_BIG, 'TOO_LARGE', 'dataUrl');
+  const bytes = new Uint8Array(Buffer.from(m[2], 'base64'));
+  if (bytes.length > MAX_STORY_MEDIA_BYTES) fail(413, TOO_BIG, 'TOO_LARGE', 'dataUrl');
+  const type = m[1] as MediaType;
+  if (sniffStoryMedia(bytes) !== type) fail(422, BAD_STORY_MEDIA, 'BAD_MEDIA', 'dataUrl');
+  return { bytes, type };
+}
+
 const DATA_URL = /^data:(image\/(?:jpeg|png|webp));base64,([A-Za-z0-9+/]*={0,2})$/;
 
 /** The bytes of a picture data URL whose bytes match its type; 413 past 5 MB, 422 BAD_IMAGE otherwise. */
@@ -71,18 +117,18 @@ export function uploadDir(): string {
   return dir;
 }
 
-const NAME = /^[a-f0-9]{32}\.(jpg|png|webp)$/;
+const NAME = /^[a-f0-9]{32}\.(jpg|png|webp|webm|mp4)$/;
 export type Shelf = 'media' | 'private';
 
 /** Stores the picture under a random name; returns that name. */
-export function storeImage(shelf: Shelf, bytes: Uint8Array, type: ImageType): string {
+export function storeImage(shelf: Shelf, bytes: Uint8Array, type: MediaType): string {
   const name = `${randomBytes(16).toString('hex')}.${EXT[type]}`;
   writeFileSync(join(uploadDir(), shelf, name), bytes);
   return name;
 }
 
 /** A stored picture and its type, or null for a name the store never gave out. */
-export function readImage(shelf: Shelf, name: string): { bytes: Uint8Array; type: ImageType } | null {
+export function readImage(shelf: Shelf, name: string): { bytes: Uint8Array; type: MediaType } | null {
   if (!NAME.test(name)) return null;
   try {
     const bytes = new Uint8Array(readFileSync(join(uploadDir(), shelf, name)));

@@ -19,6 +19,7 @@ import { paymentRoutes } from './payments';
 import { paypalRoutes } from './paypal';
 import { ownerDayRoutes } from './ownerDay';
 import { ownerToolRoutes } from './ownerTools';
+import { growthMarketingRoutes } from './growthMarketing';
 import { ownerNumberRoutes } from './ownerNumbers';
 import { sessionRoutes } from './session';
 import { securityRoutes } from './security';
@@ -50,6 +51,7 @@ export function registerRoutes(app: Hono<Env>): void {
   paymentRoutes(app); // early too: its sweep ends deposit holds whose time is up
   ownerDayRoutes(app);
   ownerToolRoutes(app);
+  growthMarketingRoutes(app);
   ownerNumberRoutes(app);
   coreRoutes(app);
   geoRoutes(app);

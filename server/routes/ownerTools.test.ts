@@ -5,6 +5,7 @@ import { issueToken } from '../lib/auth';
 import { DEMO_BIZ, DEMO_USERS, type DemoUserKey } from '../data/seed';
 import { findUserById, resetState, state } from '../data/state';
 import { addDays, localParts } from '../data/time';
+import { encodePng } from '../lib/png';
 
 const app = createApp();
 async function call(method: string, path: string, who: DemoUserKey, body?: unknown) {
@@ -37,7 +38,7 @@ describe('promo codes', () => {
     ['a code in small letters is kept in capitals', {}, 201],
     ['a code with a blank is refused', { code: 'VER ANO' }, 400, 'code'],
     ['more than 365 days is refused', { days: 500 }, 400, 'days'],
-    ['a percent above 90 is refused', { value: 95 }, 422, 'value'],
+    ['a percent above 100 is refused', { value: 101 }, 422, 'value'],
     ['a fixed amount may be large', { kind: 'fixed', value: 500 }, 201],
     ['no discount is refused', { value: 0 }, 400, 'value'],
   ])('%s', async (_l, extra, status, field) => {
@@ -75,12 +76,15 @@ describe('deals, stories, staff and blocks', () => {
     expect((await call('DELETE', `/api/owner/deals/${r.body.deal.id}`, 'owner')).status).toBe(200);
   });
 
-  it('a story needs its pictures, and only uploaded or https ones', async () => {
+  it('a story needs its pictures, and only ones this server stored', async () => {
+    const png = 'data:image/png;base64,' + encodePng(8, () => [200, 80, 40]).toString('base64');
+    const { url } = (await call('POST', '/api/owner/uploads', 'owner', { dataUrl: png })).body;
     const s = (b: Record<string, unknown>) => call('POST', `${b1}/stories`, 'owner', { caption: 'Hola', ...b });
     expect((await s({ kind: 'foto' })).status).toBe(422);
-    expect((await s({ kind: 'antes_despues', before: '/uploads/a.jpg' })).body.field).toBe('after');
+    expect((await s({ kind: 'antes_despues', before: url })).body.field).toBe('after');
     expect((await s({ kind: 'foto', img: 'javascript:alert(1)' })).status).toBe(400);
-    const r = await s({ kind: 'foto', img: '/uploads/a.jpg' });
+    expect((await s({ kind: 'foto', img: 'https://example.com/a.jpg' })).status).toBe(400);
+    const r = await s({ kind: 'foto', img: url });
     expect(r.body.story.expiresAt - r.body.story.createdAt).toBe(7 * 86_400_000);
   });
 

@@ -7,11 +7,16 @@
 //   GET/POST /api/owner/businesses/<biz>/promos     {code, kind, value, minTotal, maxUses, days} → {promo}
 //   PATCH    /api/owner/promos/<code>               {active} → {promo}
 //   GET/POST /api/owner/businesses/<biz>/deals      {title, percent, date, from, to, serviceIds?} → {deal}
+//   PATCH    /api/owner/deals/<id>                  {title?, percent?} → {deal}
 //   DELETE   /api/owner/deals/<id>                  → {ok}
-//   GET/POST /api/owner/businesses/<biz>/stories    {kind foto|antes_despues, img | before+after, caption} → {story}
+//   GET      /api/owner/businesses/<biz>/stories    → {stories, links: {services, deals, promos}}
+//   POST     /api/owner/businesses/<biz>/stories/media  {dataUrl} → {kind, url}  (pictures, WebM, MP4)
+//   POST     /api/owner/businesses/<biz>/stories    {kind, img | before+after | video+durationS, caption, days?,
+//                                                   serviceId | dealId | promoCode} → {story}
 //   DELETE   /api/owner/stories/<id>                → {ok}
 //   GET/POST /api/owner/businesses/<biz>/staff      {name, role, bio, photo} → {staff}; GET → {staff, limit}
 //   PATCH    /api/owner/staff/<id>                  {name?, role?, bio?, photo?, active?} → {staff, futureBookings}
+//   POST     /api/owner/staff/<id>/portfolio        {img} → {staff}
 //   DELETE   /api/owner/portfolio/<id>              → {ok}
 //   GET/POST /api/owner/businesses/<biz>/blocks     {from, to, staffId, reason, start?, end?} → {block, conflicts}
 //   DELETE   /api/owner/blocks/<id>                 → {ok}
@@ -22,8 +27,12 @@ import { numericId, readJson, readParam, text, textId, z } from '../lib/validate
 import { takeTextId } from '../data/ids';
 import { nextId, state } from '../data/state';
 import { daysBetween, localParts, toMin } from '../data/time';
-import type { ServerBusiness, ServerPromo, ServerStaff } from '../data/types';
+import type { ServerBusiness, ServerPromo, ServerStaff, ServerStory } from '../data/types';
 import { membershipIn, requireMember, type Access } from './owner/access';
+import { isIssuedPicture } from './bizSetup';
+import { storeImage, storyMediaFromDataUrl } from '../lib/uploads';
+import { mediaUrl } from './uploads';
+import { dealWindow } from '../data/state';
 
 const DAY = 86_400_000;
 export const STAFF_LIMIT = 30;
@@ -55,24 +64,39 @@ const promoBody = z.object({
   days: z.int().min(1).max(365).default(30),
 });
 const promoPatch = z.object({ active: z.boolean({ error: 'Di si el código queda activo.' }) });
+const dealPercent = z
+  .int()
+  .min(1, { error: 'El descuento va de 1 % a 90 %.' })
+  .max(90, { error: 'El descuento va de 1 % a 90 %.' });
+const dealPatch = z.object({ title: text(60).optional(), percent: dealPercent.optional() });
 const dealBody = z.object({
   title: text(60),
-  percent: z
-    .int()
-    .min(5, { error: 'El descuento va de 5 % a 90 %.' })
-    .max(90, { error: 'El descuento va de 5 % a 90 %.' }),
+  percent: dealPercent,
   date: isoDate,
   from: hhmm,
   to: hhmm,
   serviceIds: z.array(z.string().max(80)).max(50).optional(),
 });
+/** Story media: only what this server stored. */
+const issued = z.string().max(200).refine(isIssuedPicture, { error: 'Sube la foto o el video otra vez.' });
 const storyBody = z.object({
-  kind: z.enum(['foto', 'antes_despues']),
-  img: picture.nullish(),
-  before: picture.nullish(),
-  after: picture.nullish(),
+  kind: z.enum(['foto', 'antes_despues', 'video']),
+  img: issued.nullish(),
+  before: issued.nullish(),
+  after: issued.nullish(),
+  video: issued.nullish(),
+  durationS: z.number().min(0).max(15.5, { error: 'El video dura más de 15 segundos.' }).nullish(),
   caption: text(140),
+  days: z
+    .int({ error: 'Elige entre 1 y 30 días.' })
+    .min(1, { error: 'Elige entre 1 y 30 días.' })
+    .max(30, { error: 'Elige entre 1 y 30 días.' })
+    .default(7),
+  serviceId: z.string().max(80).nullish(),
+  dealId: z.int().nullish(),
+  promoCode: z.string().max(16).nullish(),
 });
+const portfolioBody = z.object({ img: issued });
 const staffBody = z.object({
   name: text(60),
   role: text(60),
@@ -96,7 +120,11 @@ const blockBody = z.object({
 });
 
 /** The business a record belongs to, checked for membership and role; an unknown record is 404. */
-function recordAccess(c: Context<Env>, bizId: string | undefined, action: 'marketing' | 'team' | 'blocks'): Access {
+function recordAccess(
+  c: Context<Env>,
+  bizId: string | undefined,
+  action: 'marketing' | 'team' | 'blocks' | 'teamRead',
+): Access {
   if (!bizId) fail(404, 'No encontramos ese registro.', 'NOT_FOUND');
   return requireMember(c, bizId, action);
 }
@@ -140,6 +168,49 @@ function blockConflicts(
   }).length;
 }
 
+/** A professional changes blocks of their own agenda only (never the whole business's). */
+function ownAgendaOnly(a: Access, staffId: string | null): void {
+  if (a.role !== 'professional') return;
+  if (!staffId || !a.membership.staffId || String(a.membership.staffId) !== String(staffId))
+    fail(403, 'Solo puedes bloquear tu propia agenda.', 'FORBIDDEN');
+}
+
+/** What a story may link to: the business's services, its deals not yet over, its active codes. */
+function storyLinks(biz: ServerBusiness, now: number) {
+  return {
+    services: biz.services,
+    deals: [...state.deals.values()].filter((d) => d.bizId === biz.id && dealWindow(d, biz).endsAt > now),
+    promos: [...state.promos.values()].filter((p) => p.bizId === biz.id && p.active && p.endsAt > now),
+  };
+}
+
+/** The one link of a new story, checked against what the business has (422 otherwise). */
+function storyLink(
+  biz: ServerBusiness,
+  b: { serviceId?: string | null; dealId?: number | null; promoCode?: string | null },
+  now: number,
+): ServerStory['link'] {
+  const given = [b.serviceId, b.dealId, b.promoCode].filter((x) => x !== null && x !== undefined && x !== '');
+  if (given.length > 1) fail(422, 'Enlaza la historia a una sola cosa.', 'INVALID', 'link');
+  const l = storyLinks(biz, now);
+  if (b.serviceId) {
+    const s = l.services.find((x) => x.id === b.serviceId);
+    if (!s) fail(422, 'Ese servicio no es de tu negocio.', 'INVALID', 'serviceId');
+    return { kind: 'service', id: s.id, label: s.name };
+  }
+  if (b.dealId !== null && b.dealId !== undefined) {
+    const d = l.deals.find((x) => x.id === b.dealId);
+    if (!d) fail(422, 'Esa oferta ya no está activa.', 'INVALID', 'dealId');
+    return { kind: 'deal', id: String(d.id), label: `${d.title} −${d.percent} %` };
+  }
+  if (b.promoCode) {
+    const p = l.promos.find((x) => x.code === b.promoCode!.toUpperCase());
+    if (!p) fail(422, 'Ese código no está activo.', 'INVALID', 'promoCode');
+    return { kind: 'promo', id: p.code, label: p.code };
+  }
+  return null;
+}
+
 export function ownerToolRoutes(app: Hono<Env>): void {
   const biz = (c: Context<Env>, action: 'marketing' | 'team' | 'blocks' | 'teamRead') =>
     requireMember(c, readParam(c, 'biz', textId, 'No encontramos ese negocio.'), action);
@@ -157,8 +228,8 @@ export function ownerToolRoutes(app: Hono<Env>): void {
   app.post('/api/owner/businesses/:biz/promos', async (c) => {
     const a = biz(c, 'marketing');
     const b = await readJson(c, promoBody);
-    if (b.kind === 'percent' && b.value > 90)
-      fail(422, 'Un descuento por porcentaje va de 1 % a 90 %.', 'INVALID', 'value');
+    if (b.kind === 'percent' && b.value > 100)
+      fail(422, 'Un descuento por porcentaje va de 1 % a 100 %.', 'INVALID', 'value');
     if ([...state.promos.values()].some((p) => p.bizId === a.biz.id && p.code === b.code))
       fail(409, `Ya tienes el código ${b.code}.`, 'CODE_TAKEN', 'code');
     const now = Date.now();
@@ -196,8 +267,14 @@ export function ownerToolRoutes(app: Hono<Env>): void {
   app.get('/api/owner/businesses/:biz/deals', (c) => {
     const a = biz(c, 'marketing');
     const today = localParts(Date.now(), a.biz.timezone).date;
-    const deals = [...state.deals.values()].filter((d) => d.bizId === a.biz.id && d.date >= today);
-    return c.json({ deals: deals.sort((x, y) => (x.date + x.from < y.date + y.from ? -1 : 1)) });
+    const now = Date.now();
+    const deals = [...state.deals.values()]
+      .filter((d) => d.bizId === a.biz.id && d.date >= today)
+      .map((d) => ({ ...d, ...dealWindow(d, a.biz) }))
+      .filter((d) => d.endsAt > now)
+      .sort((x, y) => x.startsAt - y.startsAt || x.id - y.id)
+      .map((d) => ({ ...d, allServices: !d.serviceIds.length, services: d.serviceIds }));
+    return c.json({ deals });
   });
 
   app.post('/api/owner/businesses/:biz/deals', async (c) => {
@@ -205,8 +282,8 @@ export function ownerToolRoutes(app: Hono<Env>): void {
     const b = await readJson(c, dealBody);
     const now = Date.now();
     const today = localParts(now, a.biz.timezone).date;
-    if (b.date < today || daysBetween(today, b.date) > 30)
-      fail(422, 'Elige hoy o un día del próximo mes.', 'INVALID', 'date');
+    if (b.date < today || daysBetween(today, b.date) > 14)
+      fail(422, 'Elige hoy o un día de las próximas dos semanas.', 'INVALID', 'date');
     if (toMin(b.to) <= toMin(b.from)) fail(422, '"Hasta" debe ser después de "Desde".', 'INVALID', 'to');
     const known = new Set(a.biz.services.map((s) => s.id));
     if ((b.serviceIds ?? []).some((s) => !known.has(s)))
@@ -227,6 +304,17 @@ export function ownerToolRoutes(app: Hono<Env>): void {
     return c.json({ deal }, 201);
   });
 
+  app.patch('/api/owner/deals/:id', async (c) => {
+    requireUser(c);
+    const id = readParam(c, 'id', numericId, 'No encontramos esa oferta.');
+    recordAccess(c, state.deals.get(id)?.bizId, 'marketing');
+    const b = await readJson(c, dealPatch);
+    const deal = state.deals.get(id)!;
+    if (b.title) deal.title = b.title;
+    if (b.percent !== undefined) deal.percent = b.percent;
+    return c.json({ deal });
+  });
+
   app.delete('/api/owner/deals/:id', (c) => {
     requireUser(c);
     const id = readParam(c, 'id', numericId, 'No encontramos esa oferta.');
@@ -241,7 +329,23 @@ export function ownerToolRoutes(app: Hono<Env>): void {
     const a = biz(c, 'marketing');
     const now = Date.now();
     const stories = [...state.stories.values()].filter((s) => s.bizId === a.biz.id && s.expiresAt > now);
-    return c.json({ stories: stories.sort((x, y) => y.createdAt - x.createdAt) });
+    const l = storyLinks(a.biz, now);
+    return c.json({
+      stories: stories.sort((x, y) => y.createdAt - x.createdAt),
+      links: {
+        services: l.services.map((s) => ({ id: s.id, name: s.name, price: s.price })),
+        deals: l.deals.map((d) => ({ id: d.id, title: d.title, percent: d.percent })),
+        promos: l.promos.map((p) => ({ code: p.code })),
+      },
+    });
+  });
+
+  app.post('/api/owner/businesses/:biz/stories/media', async (c) => {
+    biz(c, 'marketing');
+    const { dataUrl } = await readJson(c, z.object({ dataUrl: z.string({ error: 'Elige una foto o un video.' }) }));
+    const media = storyMediaFromDataUrl(dataUrl);
+    const url = mediaUrl(storeImage('media', media.bytes, media.type));
+    return c.json({ kind: media.type.startsWith('video/') ? 'video' : 'foto', url });
   });
 
   app.post('/api/owner/businesses/:biz/stories', async (c) => {
@@ -250,7 +354,9 @@ export function ownerToolRoutes(app: Hono<Env>): void {
     if (b.kind === 'foto' && !b.img) fail(422, 'Sube la foto.', 'INVALID', 'img');
     if (b.kind === 'antes_despues' && (!b.before || !b.after))
       fail(422, 'Sube la foto de antes y la de después.', 'INVALID', b.before ? 'after' : 'before');
+    if (b.kind === 'video' && !b.video) fail(422, 'Sube el video.', 'INVALID', 'video');
     const now = Date.now();
+    const link = storyLink(a.biz, b, now);
     const id = nextId('story');
     const story = {
       id,
@@ -259,12 +365,12 @@ export function ownerToolRoutes(app: Hono<Env>): void {
       img: b.kind === 'foto' ? b.img! : null,
       before: b.kind === 'antes_despues' ? b.before! : null,
       after: b.kind === 'antes_despues' ? b.after! : null,
-      video: null,
-      durationS: null,
+      video: b.kind === 'video' ? b.video! : null,
+      durationS: b.kind === 'video' ? (b.durationS ?? 0) : null,
       caption: b.caption,
-      link: null,
+      link,
       createdAt: now,
-      expiresAt: now + 7 * DAY,
+      expiresAt: now + b.days * DAY,
       views: 0,
     };
     state.stories.set(id, story);
@@ -324,6 +430,18 @@ export function ownerToolRoutes(app: Hono<Env>): void {
     return c.json({ staff: staffReply(p), futureBookings: futureBookingsOf(a.biz, p.id, Date.now()) });
   });
 
+  app.post('/api/owner/staff/:id/portfolio', async (c) => {
+    requireUser(c);
+    const id = readParam(c, 'id', textId, 'No encontramos ese profesional.');
+    const owner = [...state.businesses.values()].find((x) => x.staff.some((p) => p.id === id));
+    const a = recordAccess(c, owner?.id, 'team');
+    const p = a.biz.staff.find((x) => x.id === id)!;
+    const { img } = await readJson(c, portfolioBody);
+    if (p.portfolio.length >= 24) fail(409, 'El portafolio llegó a 24 fotos.', 'PORTFOLIO_FULL');
+    p.portfolio.push({ id: nextId('portfolio'), img, caption: '' });
+    return c.json({ staff: staffReply(p) }, 201);
+  });
+
   app.delete('/api/owner/portfolio/:id', (c) => {
     requireUser(c);
     const id = readParam(c, 'id', numericId, 'No encontramos esa foto.');
@@ -343,8 +461,10 @@ export function ownerToolRoutes(app: Hono<Env>): void {
   });
 
   app.post('/api/owner/businesses/:biz/blocks', async (c) => {
-    const a = biz(c, 'blocks');
+    // Any member blocks time; a professional only on their own agenda.
+    const a = biz(c, 'teamRead');
     const b = await readJson(c, blockBody);
+    ownAgendaOnly(a, b.staffId ?? null);
     const to = b.to || b.from;
     const today = localParts(Date.now(), a.biz.timezone).date;
     if (b.from < today) fail(422, 'Ese día ya pasó.', 'INVALID', 'from');
@@ -375,7 +495,8 @@ export function ownerToolRoutes(app: Hono<Env>): void {
   app.delete('/api/owner/blocks/:id', (c) => {
     requireUser(c);
     const id = readParam(c, 'id', numericId, 'No encontramos ese bloqueo.');
-    recordAccess(c, state.blocks.get(id)?.bizId, 'blocks');
+    const a = recordAccess(c, state.blocks.get(id)?.bizId, 'teamRead');
+    ownAgendaOnly(a, state.blocks.get(id)!.staffId);
     state.blocks.delete(id);
     return c.json({ ok: true });
   });

@@ -4,10 +4,29 @@
 
 /** Marketing: forms, stories, offer ideas, win-back and tab `marketing`. */
 export const marketingNames = {
-  actions: [] as string[],
-  modals: [] as string[],
-  tabs: [] as string[],
+  actions: [
+    'sugAll',
+    'sugMake',
+    'sgPct',
+    'sugPublish',
+    'sugIgnore',
+    'dealEdit',
+    'dealSave',
+    'wbToggle',
+    'wbDays',
+    'wbSave',
+    'wbTest',
+  ] as string[],
+  modals: ['sugMake', 'dealEdit'] as string[],
+  tabs: ['marketing'] as string[],
 };
+
+/** Marketing's other tables, in a part of their own: the owner's story actions and form sheets. */
+export const marketingPartNames = {
+  storyActions: ['storyNew', 'storyClear', 'storyDays', 'storyFile', 'storyPublish', 'ownStoryOpen', 'storyDelete'],
+  formModals: ['newPromo', 'newDeal', 'newStory', 'newStaff', 'editStaff', 'newBlock'],
+  storyModals: ['storyNew'],
+} as const;
 
 /** Monthly report, waitlist, before-and-after photos, goals and tab `ia`. */
 export const reportNames = {

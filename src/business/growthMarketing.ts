@@ -2,7 +2,12 @@
 import type { ActionTable } from '../app/actions';
 import type { ModalRenderer } from '../app/modal';
 import type { OwnerTabSection } from '../app/services';
+import { ideaActions, renderDealEdit, renderSugMake } from './mktIdeas';
+import { renderMarketingTab } from './mktTab';
 
-export const marketingActions: ActionTable = {};
-export const marketingModals: Record<string, ModalRenderer> = {};
-export const marketingTabs: Record<string, OwnerTabSection> = {};
+export const marketingActions: ActionTable = { ...ideaActions };
+export const marketingModals: Record<string, ModalRenderer> = {
+  sugMake: (m) => (m.type === 'sugMake' ? renderSugMake(m) : null),
+  dealEdit: (m) => (m.type === 'dealEdit' ? renderDealEdit(m) : null),
+};
+export const marketingTabs: Record<string, OwnerTabSection> = { marketing: renderMarketingTab };

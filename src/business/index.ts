@@ -9,6 +9,7 @@ import { renderBizSignupPromo } from './promo';
 import { holdPrompts, queuePrompt } from './promptQueue';
 import { growthFeature } from './growthFeature';
 import { kestFeature } from './kestFeature';
+import { marketingFeature } from './marketingFeature';
 import { settingsFeature } from './settingsFeature';
 import { adminFeature, adminSettingsParts } from './adminFeature';
 import { renderOtherBranches } from './otherBranches';
@@ -23,6 +24,7 @@ export { adminActionNames, adminPart } from './adminFeature';
 export { kestActionNames, kestPart } from './kestFeature';
 export { insightsActionNames, insightsPart } from './insightsFeature';
 export { pairsPart } from './pairsFeature';
+export { marketingPart } from './marketingFeature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
 export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
@@ -84,6 +86,7 @@ export const business: Feature = {
     ...adminFeature.actions,
     ...kestFeature.actions,
     ...insightsFeature.actions,
+    ...marketingFeature.actions,
     bizSettingsActions: { ...settingsFeature.actions.bizSettingsActions, ...adminFeature.actions.bizSettingsActions },
     signupActions: lazyActions(signupPart, signupActionNames, (m) => m.signupActions),
     core: {
@@ -104,6 +107,7 @@ export const business: Feature = {
     ...adminFeature.modals,
     ...kestFeature.modals,
     ...insightsFeature.modals,
+    ...marketingFeature.modals,
     renderBizSettingsModal: (m) =>
       settingsFeature.modals.renderBizSettingsModal(m) ?? adminFeature.modals.renderBizSettingsModal(m),
   },
@@ -130,10 +134,13 @@ export const business: Feature = {
     prompts: { queuePrompt, holdPrompts },
     bindings: {
       ...settingsFeature.provides.bindings,
+      ...marketingFeature.bindings,
       setSignupField: (group, field, value) => signupPart.get()?.setSignupField(group, field, value),
     },
+    todayParts: marketingFeature.todayParts,
     panelParts: {
       ...settingsFeature.provides.panelParts,
+      ...marketingFeature.panelParts,
       renderDraftNotice: (ctx) => renderDraftNotice(ctx.membership),
       renderChecklistCard: (ctx) => renderChecklistCard(ctx.id),
       renderAbsenceCard: () => adminFeature.absenceCard(),

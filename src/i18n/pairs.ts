@@ -1596,6 +1596,7 @@ import { numbersPairs } from './pairs-numbers';
 import { adminPairs } from './pairs-admin';
 import { supportPairs } from './pairs-support';
 import { kestPairs } from './pairs-kest';
+import { marketingPairs } from './pairs-marketing';
 
 export const translationPairs: [string, string][] = [
   ...general,
@@ -1629,4 +1630,5 @@ export const translationPairs: [string, string][] = [
   ...supportPairs,
   ...kestPairs,
   ...repPairs,
+  ...marketingPairs,
 ];

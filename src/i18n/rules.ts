@@ -4,6 +4,7 @@
 
 import { accountRules } from './rules-account';
 import { extrasRules } from './rules-extras';
+import { marketingRules } from './rules-marketing';
 import { cajaRules } from './rules-caja';
 import { securityRules } from './pairs-security';
 import { signupRules } from './rules-signup';
@@ -410,6 +411,7 @@ export const translationRules: TranslationRule[] = [
     to: (h, who, x) => `${who}: ${h.t(x)}`,
   },
   ...extrasRules,
+  ...marketingRules,
   ...securityRules,
   ...signupRules,
   ...numbersRules,

@@ -452,6 +452,16 @@ const ownerStops: Stop[] = [
     },
   },
   {
+    name: 'owner · marketing (ideas, deals, codes, stories, win-back)',
+    open: async (page) => {
+      // The demo salon runs no deal of its own: the section shows its empty line.
+      await expect(page.locator('.mkt-sec[aria-labelledby="mkt-deals"] .mkt-empty')).toBeVisible();
+      await expect(page.locator('.mkt-promo').first()).toBeVisible();
+      await expect(page.locator('.mkt-idea').first()).toBeVisible();
+      await expect(page.locator('.mkt-wb')).toBeVisible();
+    },
+  },
+  {
     name: 'owner · profile',
     open: async (page) => {
       await page.locator('.bottom-nav [data-r="profile"]').click();
@@ -739,6 +749,22 @@ export function sheetStops(role: Role): Stop[] {
           f: { xName: 'Corte gratis', xKind: 'pct', xVal: '10', xPts: '300' },
           error: 'El costo mínimo es 50 puntos.',
         })(page);
+      },
+    },
+    {
+      name: 'sheet newPromo',
+      open: open('newPromo', { kind: 'fixed', error: 'Escribe el descuento.' }, '.modal #pCode'),
+    },
+    { name: 'sheet newDeal', open: open('newDeal', {}, '.modal #dTitle') },
+    { name: 'sheet newStory', open: open('newStory', { kind: 'antes_despues' }, '.modal .upl') },
+    { name: 'sheet newStaff', open: open('newStaff', {}, '.modal #stName') },
+    { name: 'sheet newBlock', open: open('newBlock', {}, '.modal #bkReason') },
+    {
+      name: 'sheet storyNew',
+      open: async (page) => {
+        await closeModal(page);
+        await page.evaluate(() => (window as any).__kq.A.storyNew({ dataset: {} }));
+        await expect(page.locator('.modal .mkt-pick')).toBeVisible();
       },
     },
     {
