@@ -34,9 +34,13 @@ import { cajaDeskRoutes } from './cajaDesk';
 import { cajaWrapRoutes } from './cajaWrap';
 import { bizSettingsRoutes } from './bizSettings';
 import { bizServiceRoutes } from './bizServices';
+import { noticeRoutes } from './notices';
+import { welcomeRoutes } from './welcome';
+import { appRatingRoutes } from './appRating';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
+  noticeRoutes(app); // first of all: a view-as token is refused every write before any route runs
   waitlistRoutes(app); // first: it wraps every request to offer the times that request freed
   testingRoutes(app);
   walkFixtureRoutes(app);
@@ -71,4 +75,6 @@ export function registerRoutes(app: Hono<Env>): void {
   bizServiceRoutes(app);
   onboardingRoutes(app);
   assistantRoutes(app);
+  welcomeRoutes(app);
+  appRatingRoutes(app);
 }
