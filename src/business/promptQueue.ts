@@ -4,6 +4,7 @@
 // not within the hold that follows start-up and sign-in.
 import { clock } from '../core/clock';
 import { isLoggedIn, store } from '../core/store';
+import { isViewAsSession } from '../core/session';
 
 export interface QueuedPrompt {
   key: string;
@@ -23,7 +24,8 @@ export const RECHECK_MS = 900;
 let recheck: ReturnType<typeof setTimeout> | null = null;
 
 export function canShowPrompt(): boolean {
-  if (!isLoggedIn() || store.modal || promptBlockedRoutes.includes(store.route)) return false;
+  // A view of another person opens no prompts of its own.
+  if (!isLoggedIn() || isViewAsSession() || store.modal || promptBlockedRoutes.includes(store.route)) return false;
   if (typeof document !== 'undefined' && (document.getElementById('greet710') || document.visibilityState === 'hidden'))
     return false;
   return true;
