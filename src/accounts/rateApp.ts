@@ -102,7 +102,9 @@ export function rateError(stars: number, comment: string, allowShow: boolean): s
 }
 
 /** The body of the rating request: publishing goes only with 4 or 5 stars, and the name consents only with it. */
-export function rateBody(m: Pick<RateModalFields, 'stars' | 'comment' | 'source' | 'allowShow' | 'allowName' | 'allowBiz'>) {
+export function rateBody(
+  m: Pick<RateModalFields, 'stars' | 'comment' | 'source' | 'allowShow' | 'allowName' | 'allowBiz'>,
+) {
   const allowShow = m.stars >= 4 && m.allowShow;
   return {
     stars: m.stars,
@@ -286,4 +288,3 @@ export const rateAppActions: ActionTable = {
   zqLater: () => zqLater(),
   zqNever: () => zqNever(),
 };
-

@@ -72,7 +72,10 @@ export function greetingLine(owner: OwnerContext | null, next: WelcomeRecord['ne
     const n = owner.count;
     const line: [string, string] =
       n > 0
-        ? [`Tienes ${n} ${n === 1 ? 'cita' : 'citas'} hoy`, `You have ${n} ${n === 1 ? 'appointment' : 'appointments'} today`]
+        ? [
+            `Tienes ${n} ${n === 1 ? 'cita' : 'citas'} hoy`,
+            `You have ${n} ${n === 1 ? 'appointment' : 'appointments'} today`,
+          ]
         : ['Hoy no tienes citas todavía', 'No appointments yet today'];
     if (owner.several && owner.name) return [`${line[0]} · ${owner.name}`, `${line[1]} · ${owner.name}`];
     return line;
@@ -120,7 +123,11 @@ export async function greetWelcomeBack(): Promise<void> {
     if (!first) return;
     const [es, en] = greetingPair(new Date(clock.now()).getHours());
     const line = greetingLine(await ownerContext(record), record.next);
-    showGreeting(pickText(es, en), pickText(`Hola de nuevo, ${first}`, `Welcome back, ${first}`), line && pickText(...line));
+    showGreeting(
+      pickText(es, en),
+      pickText(`Hola de nuevo, ${first}`, `Welcome back, ${first}`),
+      line && pickText(...line),
+    );
   } catch {
     /* the greeting never fails the start */
   }
@@ -134,7 +141,8 @@ export function showGreeting(kicker: string, title: string, line?: string | null
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
   // Names come from the server: the markup is built escaped, and the texts are chosen by language already.
-  el.innerHTML = html`<button type="button" class="greet-btn" aria-label="${pickText('Cerrar saludo', 'Dismiss greeting')}" data-notr>
+  el.innerHTML =
+    html`<button type="button" class="greet-btn" aria-label="${pickText('Cerrar saludo', 'Dismiss greeting')}" data-notr>
     ${renderBrandMark(30)}
     <span class="greet-txt"><small>${kicker}</small><b>${title}</b>${line ? html`<span>${line}</span>` : ''}</span>
   </button>`.toString();

@@ -7,6 +7,7 @@ import { html } from '../core/html';
 import { ssGet } from '../core/storage';
 import { VIEWAS_NAME_KEY, beginViewAs, endViewAs, isViewAsSession } from '../core/session';
 import { isNativeApp } from '../device/bridge';
+import { pickText } from '../i18n/lang';
 
 export const VIEW_AS_EXPIRED = 'Este enlace de «ver como» ya venció. Créalo de nuevo desde el panel.';
 const NAME_MAX = 30;
@@ -56,9 +57,12 @@ export function takeViewAsLink(): boolean {
   document.documentElement.style.visibility = 'hidden';
   void viewedUser(link.token).then((user) => {
     if (user) {
-      const first = String(user.name ?? '').trim().split(/\s+/)[0] ?? '';
+      const first =
+        String(user.name ?? '')
+          .trim()
+          .split(/\s+/)[0] ?? '';
       beginViewAs(link.token, user, link.como || first.slice(0, NAME_MAX));
-    } else window.alert(VIEW_AS_EXPIRED);
+    } else window.alert(pickText(VIEW_AS_EXPIRED, 'This “view as” link has expired. Create it again from the panel.'));
     location.reload();
   });
   return true;
@@ -71,7 +75,8 @@ export function showViewAsBar(): void {
   bar.id = 'vas-bar';
   bar.className = 'vas-bar';
   bar.setAttribute('role', 'status');
-  bar.innerHTML = html`<span><span aria-hidden="true">👁</span> <span>Viendo como</span> <b data-notr>${name}</b> <span>· solo lectura</span></span>
+  bar.innerHTML =
+    html`<span><span aria-hidden="true">👁</span> <span>Viendo como</span> <b data-notr>${name}</b> <span>· solo lectura</span></span>
     <button type="button" class="btn btn-secondary btn-sm">Salir</button>`.toString();
   bar.querySelector('button')?.addEventListener('click', leaveViewAs);
   document.body.prepend(bar);

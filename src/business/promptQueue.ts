@@ -23,12 +23,16 @@ export const RECHECK_MS = 900;
 
 let recheck: ReturnType<typeof setTimeout> | null = null;
 
+/** Whether the page is on screen (tests swap it). */
+export const promptEnv = {
+  visible: (): boolean => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+};
+
 export function canShowPrompt(): boolean {
   // A view of another person opens no prompts of its own.
   if (!isLoggedIn() || isViewAsSession() || store.modal || promptBlockedRoutes.includes(store.route)) return false;
-  if (typeof document !== 'undefined' && (document.getElementById('greet710') || document.visibilityState === 'hidden'))
-    return false;
-  return true;
+  if (!promptEnv.visible()) return false;
+  return typeof document === 'undefined' || !document.getElementById('greet710');
 }
 
 function holdActive(now: number): boolean {

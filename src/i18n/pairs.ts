@@ -13,6 +13,7 @@ import { settingsPairs } from './pairs-settings';
 
 import { signupPairs } from './pairs-signup';
 import { taviPairs } from './pairs-tavi';
+import { periphPairs } from './pairs-periph';
 
 const general: [string, string][] = [
   ['Savro', 'Savro'],
@@ -1621,4 +1622,5 @@ export const translationPairs: [string, string][] = [
   ...signupPairs,
   ...taviPairs,
   ...numbersPairs,
+  ...periphPairs,
 ];
