@@ -2,7 +2,9 @@ import type { Page } from '@playwright/test';
 import { installFakeBridge, usePhoneServer } from './support/fakeBridge';
 import { test, expect, signInAs } from './support/fixtures';
 
-const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
+// Read while the page may be reloading: a destroyed context reads as "not yet".
+const S = (page: Page, field: string) =>
+  page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field).catch(() => undefined);
 const fire = (page: Page, event: string, payload?: unknown) =>
   page.evaluate(([e, p]) => (window as any).__nativeFire(e, p), [event, payload] as const);
 
@@ -264,7 +266,8 @@ test.describe('view-as', () => {
     });
     await page.goto('/#viewas=' + encodeURIComponent(token) + '&como=Laura');
     await expect.poll(() => alerts).toEqual(['Este enlace de «ver como» ya venció. Créalo de nuevo desde el panel.']);
-    await expect.poll(() => S(page, 'route')).not.toBe('splash');
+    // The reloaded page starts signed out, as before the link.
+    await expect.poll(async () => ((await S(page, 'route')) ?? 'splash') !== 'splash').toBe(true);
     expect(await S(page, 'user')).toBeNull();
     expect(page.url()).not.toContain('viewas');
   });

@@ -30,11 +30,13 @@ const SEED_ANNOUNCEMENTS: readonly Announcement[] = [
   },
 ];
 
-let announcements: Announcement[] = [...SEED_ANNOUNCEMENTS];
+// The browser tests start without any (a card would cover the screens they walk); they set the list by the switch.
+const seeded = (): Announcement[] => (process.env.SAVRO_TEST_MODE === '1' ? [] : [...SEED_ANNOUNCEMENTS]);
+let announcements: Announcement[] = seeded();
 export const MAINTENANCE_TEXT = 'Savro está en mantenimiento. Volvemos en unos minutos.';
 
 export function resetAnnouncements(): void {
-  announcements = [...SEED_ANNOUNCEMENTS];
+  announcements = seeded();
 }
 
 /** Paths still answered while the service is in maintenance. */

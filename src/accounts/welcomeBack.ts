@@ -141,10 +141,11 @@ export function showGreeting(kicker: string, title: string, line?: string | null
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
   // Names come from the server: the markup is built escaped, and the texts are chosen by language already.
-  el.innerHTML =
-    html`<button type="button" class="greet-btn" aria-label="${pickText('Cerrar saludo', 'Dismiss greeting')}" data-notr>
+  // The name read out starts with what the banner shows, then says what a tap does.
+  el.innerHTML = html`<button type="button" class="greet-btn" data-notr>
     ${renderBrandMark(30)}
     <span class="greet-txt"><small>${kicker}</small><b>${title}</b>${line ? html`<span>${line}</span>` : ''}</span>
+    <span class="sr-only">${pickText('Cerrar saludo', 'Dismiss greeting')}</span>
   </button>`.toString();
   const dismiss = () => {
     if (!el.isConnected) return;

@@ -24,9 +24,26 @@ const closeModal = (page: Page) =>
     k.render();
   });
 
+/** A rating sheet at a number of stars. */
+const rateAt = (stars: number, extra: Record<string, unknown> = {}) => ({
+  stars,
+  source: 'prompt',
+  comment: '',
+  allowShow: false,
+  allowName: false,
+  allowBiz: false,
+  step: 'form',
+  done: null,
+  ...extra,
+});
+
 /** Opens the app as the role and waits for its first route with the session settled. */
 export async function startAs(page: Page, api: DemoApi, role: Role, webOrigin: boolean): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
+  // The welcome-back banner leaves by itself within 4.5 s; the walk measures the screens, not a banner passing over them.
+  await page.addInitScript(() => {
+    localStorage.setItem('kq3_onboarded', 'true');
+    sessionStorage.setItem('qz_greeted', '1');
+  });
   if (role === 'visitor') {
     await page.goto('/?nosplash=1');
     await expect.poll(() => S(page, 'route')).toBe('home');
@@ -537,6 +554,29 @@ export function sheetStops(role: Role): Stop[] {
         ),
       },
       { name: 'sheet turn', open: open('turn', { id: DEMO_BIZ.walkin }, '.modal .choice') },
+      {
+        name: 'sheet rateSavro low',
+        open: open('rateSavro', rateAt(2, { error: 'Cuéntanos brevemente qué podemos mejorar.' })),
+      },
+      { name: 'sheet rateSavro high', open: open('rateSavro', rateAt(5, { allowShow: true, allowName: true })) },
+      {
+        name: 'sheet rateSavro thanks',
+        open: open(
+          'rateSavro',
+          rateAt(5, {
+            step: 'thanks',
+            done: {
+              reward: 50,
+              caseId: null,
+              caseNumber: null,
+              storeUrls: {
+                android: 'https://play.google.com/store/apps/details?id=app.savro',
+                ios: 'https://apps.apple.com/app/savro/id1',
+              },
+            },
+          }),
+        ),
+      },
       {
         name: 'sheet report',
         open: open('report', { kind: 'resena', id: 1, err: 'Elige uno de los motivos.' }, '#repR'),
