@@ -27,7 +27,7 @@ import { getGoogleIdToken } from './googleFlow';
 import { signOutActions } from './signOut';
 import { renderOnboard, renderSplash, welcomeActions } from './welcome';
 import { greetWelcomeBack } from './welcomeBack';
-import { rateAppActions, reportShownAfterDraw } from './rateApp';
+import { rateAppActions, rateUserFields, reportShownAfterDraw } from './rateApp';
 import { renderRateAppCard, renderRateAppItem, renderRateSavroModal } from './rateAppView';
 
 /** Sign-in loads on first use; for a visitor it is the likely next screen from the welcome, home and business pages. */
@@ -150,5 +150,5 @@ export const accounts: Feature = {
     panelParts: { renderRateAppCard },
     prompts: { greetWelcomeBack },
   },
-  userFields: securityUserFields,
+  userFields: { ...securityUserFields, ...rateUserFields },
 };

@@ -10,7 +10,7 @@ import { showToast } from '../ui/toast';
 import { closeModal, openModal } from '../app/modal';
 import { render } from '../app/render';
 import { actionTable, attrsElement, callAction, type ActionTable } from '../app/actions';
-import type { ModalBase } from '../core/store';
+import type { FieldsOf, ModalBase } from '../core/store';
 
 export const RATING_KEY = 'savroRating';
 export const RATING_MAX_AGE = 300_000;
@@ -52,13 +52,14 @@ declare module '../app/modal' {
     rateSavro: RateModalFields;
   }
 }
+/**
+ * The card's "shown" report went out (`zqShown`) and the card stays hidden
+ * (`zqHidden`) for the rest of this run; the next person on the device starts fresh.
+ */
+export const rateUserFields = { zqShown: (): boolean => false, zqHidden: (): boolean => false };
+
 declare module '../core/store' {
-  interface Store {
-    /** The card's "shown" report went out in this run. */
-    zqShown?: boolean;
-    /** The card stays hidden for the rest of this run. */
-    zqHidden?: boolean;
-  }
+  interface UserFields extends FieldsOf<typeof rateUserFields> {}
 }
 
 type RateModal = ModalBase & { type: 'rateSavro' } & RateModalFields;
