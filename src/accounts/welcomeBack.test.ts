@@ -45,9 +45,10 @@ describe('greeting texts', () => {
 
   it('names a client next appointment, and nothing without one', () => {
     vi.spyOn(clock, 'now').mockReturnValue(NOW);
-    expect(greetingLine(null, { date: '2026-03-11', time: '15:30', bizName: 'Bella' })?.[0]).toBe(
+    expect(greetingLine(null, { date: '2026-03-11', time: '15:30', bizName: 'Bella' })).toEqual([
       'Tu próxima cita: mañana 3:30 p. m. · Bella',
-    );
+      'Your next appointment: tomorrow 3:30 PM · Bella',
+    ]);
     expect(greetingLine(null, null)).toBeNull();
     vi.restoreAllMocks();
   });

@@ -66,6 +66,23 @@ export function countToday(agenda: AgendaReply, m: Pick<BusinessMembership, 'rol
   ).length;
 }
 
+/** The day and time in English (the banner is written in its language, not translated). */
+function englishWhen(date: string, time: string | undefined): string {
+  const label = formatDayLabel(date);
+  const day =
+    label === 'Hoy'
+      ? 'today'
+      : label === 'Mañana'
+        ? 'tomorrow'
+        : new Date(`${date}T12:00:00`).toLocaleDateString('en-US', {
+            weekday: 'short',
+            month: 'short',
+            day: 'numeric',
+          });
+  const t = formatTime12(time).replace(' a. m.', ' AM').replace(' p. m.', ' PM');
+  return `${day} ${t}`.trim();
+}
+
 /** The line under the greeting, in Spanish and English; null for none. */
 export function greetingLine(owner: OwnerContext | null, next: WelcomeRecord['next']): [string, string] | null {
   if (owner) {
@@ -84,7 +101,7 @@ export function greetingLine(owner: OwnerContext | null, next: WelcomeRecord['ne
   if (next?.date) {
     const when = `${formatDayLabel(next.date).toLowerCase()} ${formatTime12(next.time)}`;
     const biz = next.bizName ? ` · ${next.bizName}` : '';
-    return [`Tu próxima cita: ${when}${biz}`, `Your next appointment: ${when}${biz}`];
+    return [`Tu próxima cita: ${when}${biz}`, `Your next appointment: ${englishWhen(next.date, next.time)}${biz}`];
   }
   return null;
 }
