@@ -66,8 +66,6 @@ export function appRatingRoutes(app: Hono<Env>): void {
     const owner = isOwnerAccount(state, u.id);
     // Publishing needs a high rating and a comment worth reading; the name consents go only with it.
     const allowShow = !low && b.allowShow === true && letterCount(comment) >= 10;
-    if (!low && b.allowShow === true && !allowShow)
-      fail(422, 'Para mostrar tu comentario escribe al menos 10 letras.', 'COMMENT_SHORT', 'comment');
     const showName = allowShow && b.allowName === true;
     const showBiz = allowShow && owner && b.allowBiz === true;
     const role = owner ? 'owner' : 'client';

@@ -92,7 +92,6 @@ describe('app rating', () => {
     ['six stars', { stars: 6 }, 400],
     ['a low rating without a comment', { stars: 2, comment: 'ok' }, 422],
     ['a comment over 1000 characters', { stars: 4, comment: 'a'.repeat(1001) }, 422],
-    ['publishing a short comment', { stars: 5, comment: 'Muy bien', allowShow: true }, 422],
   ])('refuses %s', async (_n, body, status) => {
     const r = await call('/api/me/savro-rating', { method: 'POST', token: tokenOf(DEMO_USERS.client.id), body });
     expect(r.status).toBe(status);
@@ -133,14 +132,24 @@ describe('app rating', () => {
     expect(ratingStateOf(state, id).rating).toMatchObject({ allowShow: true, showName: true, showBiz: true });
     expect(ledgerOf(state, id).length).toBe(before + 1);
 
-    // A client's business consent never stands; unpublished, the name goes false too.
+    // A client's business consent never stands; a comment under 10 letters is not published, and the name goes with it.
     const ct = tokenOf(DEMO_USERS.client.id);
-    await call('/api/me/savro-rating', {
-      method: 'POST',
-      token: ct,
-      body: { stars: 4, allowName: true, allowBiz: true },
-    });
-    expect(ratingStateOf(state, DEMO_USERS.client.id).rating).toMatchObject({ showName: false, showBiz: false });
+    for (const [comment, published] of [
+      ['Muy bien!!', false],
+      ['Reservo muy rápido', true],
+    ] as const) {
+      const r = await call('/api/me/savro-rating', {
+        method: 'POST',
+        token: ct,
+        body: { stars: 4, comment, allowShow: true, allowName: true, allowBiz: true },
+      });
+      expect(r.status).toBe(200);
+      expect(ratingStateOf(state, DEMO_USERS.client.id).rating).toMatchObject({
+        allowShow: published,
+        showName: published,
+        showBiz: false,
+      });
+    }
   });
 });
 
