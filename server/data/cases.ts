@@ -1,7 +1,7 @@
 // Support cases: the store every case opener writes into.
 import type { State } from './types';
 
-export interface SupportCaseRecord {
+interface SupportCaseRecord {
   id: string;
   number: string;
   userId: string;
@@ -17,7 +17,7 @@ export interface SupportCaseRecord {
 // Kept beside the state's own maps: a reset builds new maps, so the cases go with them.
 const stores = new WeakMap<object, SupportCaseRecord[]>();
 
-export function casesOf(st: State): SupportCaseRecord[] {
+function casesOf(st: State): SupportCaseRecord[] {
   let list = stores.get(st.users);
   if (!list) {
     list = [];

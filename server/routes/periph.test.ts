@@ -1,11 +1,11 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { issueToken, resetSessions } from '../lib/auth';
 import { faults, resetFaults } from '../lib/faults';
 import { findUserById, resetState, state } from '../data/state';
 import { DEMO_USERS } from '../data/seed';
-import { casesOf } from '../data/cases';
+import * as cases from '../data/cases';
 import { ledgerOf } from '../logic/points';
 import { ratingStateOf } from '../logic/appRating';
 import { localParts } from '../data/time';
@@ -102,6 +102,7 @@ describe('app rating', () => {
     const id = DEMO_USERS.owner.id;
     const t = tokenOf(id);
     const before = ledgerOf(state, id).length;
+    const opened = vi.spyOn(cases, 'openSupportCase');
     const low = await call('/api/me/savro-rating', {
       method: 'POST',
       token: t,
@@ -115,9 +116,15 @@ describe('app rating', () => {
     });
     expect(low.status).toBe(200);
     expect(low.body).toMatchObject({ reward: 50, askStore: false, caseNumber: expect.any(String) });
-    const c = casesOf(state).find((x) => x.id === low.body.caseId)!;
-    expect(c).toMatchObject({ userId: id, role: 'owner', body: 'La agenda tarda en cargar' });
-    expect(c.meta).toMatchObject({ stars: '2', role: 'owner', platform: 'android', appVersion: '7.10.19' });
+    expect(opened).toHaveBeenCalledWith(state, {
+      userId: id,
+      role: 'owner',
+      subject: expect.any(String),
+      body: 'La agenda tarda en cargar',
+      category: expect.any(String),
+      meta: { stars: '2', role: 'owner', platform: 'android', appVersion: '7.10.19' },
+    });
+    expect(opened.mock.results[0].value).toEqual({ id: low.body.caseId, number: low.body.caseNumber });
     // Three stars never publish, whatever was ticked.
     expect(ratingStateOf(state, id).rating!.allowShow).toBe(false);
     expect(ledgerOf(state, id).length).toBe(before + 1);
