@@ -18,6 +18,7 @@ import {
 } from './lib/idem';
 import { authenticate, type Env } from './lib/auth';
 import { registerRoutes } from './routes';
+import { maintenanceOpen } from './routes/notices';
 import { staleReplies } from './lib/replyCache';
 import {
   STORY_JSON_LIMIT,
@@ -147,7 +148,7 @@ const faultGate: MiddlewareHandler<Env> = async (c, next) => {
       return c.json({ message: 'Service Unavailable' }, 503);
     }
   }
-  if (faults.maintenance && path !== '/api/health') {
+  if (faults.maintenance && !maintenanceOpen(path)) {
     return c.json({ message: 'Savro está en mantenimiento. Volvemos en unos minutos.', error: 'MAINTENANCE' }, 503);
   }
   const f = faults.forced.find((x) => path.startsWith(x.prefix) && (!x.method || x.method === c.req.method));

@@ -98,6 +98,26 @@ const modalWalk: ModalStep[] = [
     route: 'points',
     opts: `({ reward: { id: 'x', name: 'Día de spa', points: 5000, note: 'Un día de spa.' } })`,
   },
+  {
+    type: 'rateSavro',
+    as: 'client',
+    opts: `({ stars: 2, source: 'profile', comment: '', allowShow: false, allowName: false, allowBiz: false, step: 'form', done: null })`,
+  },
+  {
+    type: 'rateSavro',
+    as: 'owner',
+    opts: `({ stars: 5, source: 'prompt', comment: '', allowShow: true, allowName: false, allowBiz: false, step: 'form', done: null })`,
+  },
+  {
+    type: 'rateSavro',
+    as: 'client',
+    opts: `({ stars: 2, source: 'prompt', step: 'thanks', done: { reward: 50, caseId: '1', caseNumber: 'C-1001', storeUrls: null } })`,
+  },
+  {
+    type: 'rateSavro',
+    as: 'client',
+    opts: `({ stars: 5, source: 'prompt', step: 'thanks', done: { reward: null, storeUrls: { android: 'https://play.google.com/store/apps/details?id=app.savro' } } })`,
+  },
   { type: 'ownRw', as: 'owner', opts: `({ biz: S.ownerBiz, f: { xKind: 'monto', xAct: '1' } })` },
   {
     type: 'ownRw',

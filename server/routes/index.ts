@@ -40,9 +40,13 @@ import { supportRoutes } from './support';
 import { kestRoutes } from './kest';
 import { herrRoutes } from './herr';
 import { growthReportRoutes } from './growthReport';
+import { noticeRoutes } from './notices';
+import { welcomeRoutes } from './welcome';
+import { appRatingRoutes } from './appRating';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
+  noticeRoutes(app); // first of all: a view-as token is refused every write before any route runs
   waitlistRoutes(app); // first: it wraps every request to offer the times that request freed
   testingRoutes(app);
   supportRoutes(app); // early: the support desk is seeded before any reply reports its unread count
@@ -83,4 +87,6 @@ export function registerRoutes(app: Hono<Env>): void {
   onboardingRoutes(app);
   assistantRoutes(app);
   growthReportRoutes(app);
+  welcomeRoutes(app);
+  appRatingRoutes(app);
 }

@@ -16,6 +16,7 @@ import { resetSecurityLog } from '../lib/securityLog';
 import { resetSecurityState } from './security';
 import { resetPasswordReset } from './reset';
 import { resetAssistant } from './assistant';
+import { resetAnnouncements } from './notices';
 
 // Switches and probes for the browser tests. They exist only in test mode.
 export const testMode = () => process.env.SAVRO_TEST_MODE === '1';
@@ -87,6 +88,7 @@ export function resetDemo(): void {
   resetSecurityState();
   resetPasswordReset();
   resetAssistant();
+  resetAnnouncements();
 }
 
 export function testingRoutes(app: Hono<Env>): void {

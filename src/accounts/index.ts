@@ -26,6 +26,9 @@ import { hasGoogleSignIn, renderGoogleLogo } from './google';
 import { getGoogleIdToken } from './googleFlow';
 import { signOutActions } from './signOut';
 import { renderOnboard, renderSplash, welcomeActions } from './welcome';
+import { greetWelcomeBack } from './welcomeBack';
+import { rateAppActions, rateUserFields, reportShownAfterDraw } from './rateApp';
+import { renderRateAppCard, renderRateAppItem, renderRateSavroModal } from './rateAppView';
 
 /** Sign-in loads on first use; for a visitor it is the likely next screen from the welcome, home and business pages. */
 export const signIn = lazyPart(() => import('./authChunk'), {
@@ -57,6 +60,8 @@ export const securityActionNames = [
 /** What the home screen draws of the account (the slot `accountParts`). */
 export interface AccountParts {
   renderPointsCard: () => Markup;
+  /** The rate-the-app card, after the network banner. */
+  renderRateAppCard?: () => Markup;
 }
 
 declare module '../app/services' {
@@ -86,6 +91,7 @@ export const accounts: Feature = {
     },
     oauthActions: lazyActions(signIn, oauthActionNames, (m) => m.oauthActions),
     ownerProfileActions,
+    rateAppActions,
   },
   routes: {
     splash: { render: renderSplash },
@@ -121,14 +127,14 @@ export const accounts: Feature = {
       },
     },
   },
-  modals: { renderRewardModal },
+  modals: { renderRewardModal, renderRateSavroModal },
   ownerTabs: { marketing: (ctx) => renderOwnerPoints(ctx.id) },
   onStart: () => {
     widgetHooks.pointsBadges = renderPointsBadges;
     startGoogle((token) => signIn.load().then((m) => m.oauth(null, token)));
   },
   slots: {
-    accountParts: { renderPointsCard },
+    accountParts: { renderPointsCard, renderRateAppCard },
     profileRows,
     ownerProfileParts,
     // The business sign-up's Google button asks for its token here (intent `owner`).
@@ -137,9 +143,12 @@ export const accounts: Feature = {
   provides: {
     bookingParts: { renderRewardPicker },
     modalParts: { renderAvatarPicker: () => renderAvatarPicker(store.user) },
-    render: { secureScreen: securitySecureScreen },
-    // The client profile's row into the security screen.
-    profileRows: { renderSecurityRow: renderSecurityRows },
+    render: { secureScreen: securitySecureScreen, afterDraw: reportShownAfterDraw },
+    // The client profile's row into the security screen, and the rate-the-app row of both profiles.
+    profileRows: { renderSecurityRow: renderSecurityRows, renderRateAppItem },
+    ownerProfileParts: { renderRateAppItem },
+    panelParts: { renderRateAppCard },
+    prompts: { greetWelcomeBack },
   },
-  userFields: securityUserFields,
+  userFields: { ...securityUserFields, ...rateUserFields },
 };

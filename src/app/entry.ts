@@ -12,6 +12,7 @@ import {
   isLoggedIn,
   isOnboarded,
   isOwnerUser,
+  serverLogout,
   setUser,
   setSignedOutDeviceHook,
   setUserCountryHook,
@@ -46,6 +47,10 @@ import { readPrefsText, applyTheme } from './theme';
 import { applySpringVars, installCoverParallax, installRipple } from '../ui/motion';
 import { trackCardDots } from './cardDots';
 import { installReminderTaps } from './reminderWiring';
+import { installBioLock, probeBiometric, whenUnlocked } from '../device/bioLock';
+import { startNotices } from './notices';
+import { services } from './services';
+import { isViewingAs, takeViewAsLink } from './viewAs';
 
 declare global {
   interface Window {
@@ -55,10 +60,25 @@ declare global {
 }
 
 export const SPLASH_MS = 1600;
+export const GREETING_DELAY_MS = 700;
+
+/**
+ * "Usar mi contraseña" on the lock: the server session and the device's push
+ * registration end with the token still held, then the device forgets it.
+ */
+function signOutForPassword(): void {
+  void serverLogout();
+  forgetSignedOutAccount();
+  store.auth = freshAuth('login');
+  void go('auth', {}, { replace: true });
+}
 
 export function onNotificationTap(data: Record<string, unknown> | null | undefined): void {
   const d = data ?? {};
-  callAction('routeNotification', attrsElement({ payload: JSON.stringify(d), kind: String(d.kind ?? '') }));
+  // A tap behind the lock waits for the unlock.
+  void whenUnlocked().then(() =>
+    callAction('routeNotification', attrsElement({ payload: JSON.stringify(d), kind: String(d.kind ?? '') })),
+  );
 }
 
 function reducedMotion(): boolean {
@@ -316,6 +336,7 @@ export function boot(): void {
   installLifecycle();
   installReminderTaps();
   installPullToRefresh(pullRefresh);
+  installBioLock({ logged: isLoggedIn, onPassword: signOutForPassword });
 
   const q = new URLSearchParams(globalThis.location?.search ?? '');
   const skipSplash = q.has('nosplash') || reducedMotion();
@@ -335,9 +356,11 @@ export function boot(): void {
   const citiesFor = getCountry();
   void loadCities().then(() => render());
 
+  const viewing = isViewingAs();
   if (isLoggedIn()) {
     promptServices.holdPrompts?.('start');
-    setTimeout(() => void registerPush(onNotificationTap), 1500);
+    // Another person's session: no push registration on this device.
+    if (!viewing) setTimeout(() => void registerPush(onNotificationTap), 1500);
     const asked = store.user;
     apiRequest<{ user?: any }>('/api/me')
       .then(async (r) => {
@@ -349,7 +372,7 @@ export function boot(): void {
         adoptServerLanguage(user.lang);
         selectFirstBusiness();
         render();
-        void registerPush(onNotificationTap);
+        if (!viewing) void registerPush(onNotificationTap);
         if (isNativeApp() && user.role !== 'owner') {
           void resyncReminders();
           window.addEventListener('savro:pushchange', () => void resyncReminders());
@@ -364,7 +387,11 @@ export function boot(): void {
   const hasInicio = !isNativeApp() && q.has('inicio');
   setTimeout(
     () => {
-      void go(firstRoute(q), {}, { replace: true, dir: 'fade' }).then(() => handleDeepLinks(q));
+      void go(firstRoute(q), {}, { replace: true, dir: 'fade' }).then(() => {
+        if (isLoggedIn()) setTimeout(() => void services.prompts?.greetWelcomeBack?.(), GREETING_DELAY_MS);
+        // Links behind the lock wait for the unlock.
+        return whenUnlocked().then(() => handleDeepLinks(q));
+      });
     },
     skipSplash || hasInicio ? 0 : SPLASH_MS,
   );
@@ -372,7 +399,10 @@ export function boot(): void {
 
 /** Starts the app with the features of the composition root, in their order. */
 export function start(features: readonly Feature[]): void {
+  // A view-as link reloads the page as soon as it is checked: nothing else starts meanwhile.
+  if (takeViewAsLink()) return;
   installFeatures([...kernelRecords, ...features]);
+  startNotices();
   providePushServices({
     isLoggedIn,
     openModal,
@@ -401,7 +431,8 @@ export function start(features: readonly Feature[]): void {
   installFileConsentGate();
   window.addEventListener('savro:login', () => {
     promptServices.holdPrompts?.('login');
-    void registerPush(onNotificationTap);
+    if (!isViewingAs()) void registerPush(onNotificationTap);
   });
+  probeBiometric(render);
   window.__kq = { S: store, go, render, A: actionTable, openModal };
 }

@@ -57,6 +57,8 @@ export interface RenderServices {
   mountBizMap?: () => unknown;
   /** The screen on show holds a secret (an authenticator key): screen capture is blocked. */
   secureScreen?: () => boolean;
+  /** Runs after every draw with the app root (reports that depend on what was drawn). */
+  afterDraw?: (root: HTMLElement) => void;
 }
 /** The slot `render` of the features' services (filled at start). */
 export const renderServices: RenderServices = {};
@@ -449,6 +451,7 @@ export function render(opts: RenderOptions = {}): void {
 
   syncLiveStream();
   mountMaps(root);
+  renderServices.afterDraw?.(root);
   body.classList.toggle('story-open', store.route === 'story');
   body.classList.toggle('tavi-open', !!store.chat?.open);
   if (changed) scrollOwnerTab(root);

@@ -40,6 +40,8 @@ export interface NoticeServices {
 export interface PromptServices {
   queuePrompt?: (key: string, fn: () => void, prio?: number) => void;
   holdPrompts?: (key: string, ms?: number) => void;
+  /** The welcome-back greeting, once per app session (start-up calls it after the first route). */
+  greetWelcomeBack?: () => Promise<void>;
 }
 
 /** What a record may put into the slots of others. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../core/clock';
 import * as session from '../core/session';
 import { store } from '../core/store';
-import { holdPrompts, promptQueue, queuePrompt, resetPrompts } from './promptQueue';
+import { holdPrompts, promptEnv, promptQueue, queuePrompt, resetPrompts } from './promptQueue';
 
 let now = 1_000_000;
 beforeEach(() => {
@@ -72,5 +72,21 @@ describe('the prompt queue', () => {
     tick(900);
     expect(seen).toEqual(['p']);
     expect(promptQueue).toEqual([]);
+  });
+
+  it('opens nothing while the page is in the background or the tab views another person', () => {
+    const seen: string[] = [];
+    let visible = false;
+    vi.spyOn(promptEnv, 'visible').mockImplementation(() => visible);
+    queuePrompt('p', () => seen.push('p'), 8);
+    tick(900);
+    expect(seen).toEqual([]);
+    const viewing = vi.spyOn(session, 'isViewAsSession').mockReturnValue(true);
+    visible = true;
+    tick(900);
+    expect(seen).toEqual([]);
+    viewing.mockReturnValue(false);
+    tick(900);
+    expect(seen).toEqual(['p']);
   });
 });

@@ -4,6 +4,7 @@
 // not within the hold that follows start-up and sign-in.
 import { clock } from '../core/clock';
 import { isLoggedIn, store } from '../core/store';
+import { isViewAsSession } from '../core/session';
 
 export interface QueuedPrompt {
   key: string;
@@ -22,11 +23,16 @@ export const RECHECK_MS = 900;
 
 let recheck: ReturnType<typeof setTimeout> | null = null;
 
+/** Whether the page is on screen (tests swap it). */
+export const promptEnv = {
+  visible: (): boolean => typeof document === 'undefined' || document.visibilityState !== 'hidden',
+};
+
 export function canShowPrompt(): boolean {
-  if (!isLoggedIn() || store.modal || promptBlockedRoutes.includes(store.route)) return false;
-  if (typeof document !== 'undefined' && (document.getElementById('greet710') || document.visibilityState === 'hidden'))
-    return false;
-  return true;
+  // A view of another person opens no prompts of its own.
+  if (!isLoggedIn() || isViewAsSession() || store.modal || promptBlockedRoutes.includes(store.route)) return false;
+  if (!promptEnv.visible()) return false;
+  return typeof document === 'undefined' || !document.getElementById('greet710');
 }
 
 function holdActive(now: number): boolean {

@@ -294,10 +294,11 @@ export async function apiRequest<T = any>(path: string, opts: RequestOptions = {
   // Every attempt, retries included, goes out under the session the call started with.
   const bound = opts.auth !== false && !opts.bearer;
   const attemptOpts: AttemptOptions = { ...opts, method, _epoch: bound ? sessionEpoch() : undefined };
-  const waking = wakeRunning();
+  // A left session's own call (sign-out) goes at once: it never waits for, nor starts, a server wake-up.
+  const waking = opts.bearer ? null : wakeRunning();
   if (waking) await waking.catch(() => false);
   let attempt = 0;
-  let woke = false;
+  let woke = !!opts.bearer;
   for (;;) {
     let reply: unknown;
     try {

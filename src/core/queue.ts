@@ -6,7 +6,7 @@
 import { ApiError, MSG, apiRequest, makeIdemKey, signedOut } from './api';
 import { QUEUE_KEY, currentUserKey, invalidateCache, notifyNetChange } from './cache';
 import { clock } from './clock';
-import { sessionEpoch } from './session';
+import { isViewAsSession, sessionEpoch } from './session';
 import { isLoggedIn, setUser, store, type User } from './store';
 import { readJson, writeJson } from './storage';
 import { addServerUpListener } from './wake';
@@ -159,6 +159,8 @@ export async function mutateOrQueue<T = any>(
   path: string,
   opts: { method?: string; body?: unknown } = {},
 ): Promise<MutateResult<T>> {
+  // A view of another person queues nothing: the server refuses its writes, and says why.
+  if (isViewAsSession()) return { data: await apiRequest<T>(path, { method: opts.method ?? 'POST', body: opts.body }) };
   ensureReplays();
   const maker = makerNow();
   const method = (opts.method ?? 'POST').toUpperCase();
@@ -212,6 +214,8 @@ let running: Promise<ReplayResult> | null = null;
 
 /** Sends the current user's queued changes; a call during a replay gets the running one. */
 export function replayQueue(): Promise<ReplayResult> {
+  // The queue holds this browser's own changes: a view of another person never sends them.
+  if (isViewAsSession()) return Promise.resolve({ done: 0, failed: [] });
   ensureReplays();
   if (running) return running;
   const p = sendQueued();

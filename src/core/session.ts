@@ -12,8 +12,11 @@ import { isNativeApp, plugin } from '../device/bridge';
 export const TOKEN_KEY = 'kq3_token';
 export const WS_KEY = 'qz_ws';
 export const NOCOOKIE_KEY = 'qz_nocookie';
-const VIEWAS_KEY = 'kq3_viewas';
 const USER_KEY = 'kq3_user';
+/** Session storage of a view-as tab: the token, the viewed user and the name shown. */
+export const VIEWAS_TOKEN_KEY = 'qz_va_token';
+export const VIEWAS_USER_KEY = 'qz_va_user';
+export const VIEWAS_NAME_KEY = 'kq3_viewas';
 
 export type WebSessionMode = 'none' | 'cookie' | 'legacy';
 export type RenewResult = 'ok' | 'denied' | 'unavailable';
@@ -71,10 +74,31 @@ export function tokenLifetime(token: string | null): number {
 
 /* ---------- where the app runs ---------- */
 
-type Home = 'phone' | 'webOrigin' | 'web';
+type Home = 'phone' | 'viewAs' | 'webOrigin' | 'web';
 function home(): Home {
   if (isNativeApp()) return 'phone';
+  // An administrator's read-only view lives in this tab alone; the tab's own session is never touched.
+  if (ssGet(VIEWAS_TOKEN_KEY)) return 'viewAs';
   return onServiceWebOrigin() ? 'webOrigin' : 'web';
+}
+
+/** This tab shows the app as another person, read-only (never in the phone app). */
+export function isViewAsSession(): boolean {
+  return home() === 'viewAs';
+}
+
+/** Takes a view-as token for this tab (the entry module checks it first). */
+export function beginViewAs(token: string, user: unknown, name: string): void {
+  ssSet(VIEWAS_TOKEN_KEY, token);
+  ssSet(VIEWAS_USER_KEY, JSON.stringify(user));
+  ssSet(VIEWAS_NAME_KEY, name);
+}
+
+/** Ends this tab's view-as; the tab then runs with its own session again. */
+export function endViewAs(): void {
+  ssRemove(VIEWAS_TOKEN_KEY);
+  ssRemove(VIEWAS_USER_KEY);
+  ssRemove(VIEWAS_NAME_KEY);
 }
 
 /* ---------- the SavroSecurity plugin ---------- */
@@ -181,12 +205,19 @@ export function storeToken(token: string, where?: unknown): void {
 /* ---------- the token ---------- */
 
 export function getToken(): string | null {
-  return home() === 'web' ? lsGet(TOKEN_KEY) : authToken;
+  const h = home();
+  if (h === 'viewAs') return ssGet(VIEWAS_TOKEN_KEY);
+  return h === 'web' ? lsGet(TOKEN_KEY) : authToken;
 }
 
 export function setToken(token: string | null): void {
   epoch++;
   const h = home();
+  if (h === 'viewAs') {
+    // Nothing signs in over a view; losing its token (expiry, sign-out) ends the view.
+    if (!token) endViewAs();
+    return;
+  }
   if (h === 'web') {
     if (token) lsSet(TOKEN_KEY, token);
     else lsRemove(TOKEN_KEY);
@@ -437,7 +468,7 @@ async function exchangeStoredToken(stored: string): Promise<void> {
 
 function loadWebOriginSession(): void {
   const stored = readStoredToken();
-  if (stored && (lsGet(VIEWAS_KEY) || lsGet(NOCOOKIE_KEY) === '1')) {
+  if (stored && lsGet(NOCOOKIE_KEY) === '1') {
     authToken = stored;
     webMode = 'legacy';
   } else if (stored) {
@@ -482,6 +513,7 @@ function installRenewalChecks(): void {
 export function initSession(): Promise<void> {
   const h = home();
   if (h === 'phone') return loadPhoneToken();
+  // A view-as tab never trades its token for a web session.
   if (h === 'webOrigin') loadWebOriginSession();
   return Promise.resolve();
 }

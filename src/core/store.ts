@@ -4,8 +4,16 @@ import type { CacheEntry } from './cache';
 import { clearMemoryCache, clearPersistedCache, invalidateCache } from './cache';
 import { runAction } from './hub';
 import { listOf, sameId } from './ids';
-import { getToken, hasCookieSession, hasWebSession, leaveWebSession, setToken } from './session';
-import { lsGet, lsRemove, readJson, ssGet, ssRemove, writeJson } from './storage';
+import {
+  VIEWAS_USER_KEY,
+  getToken,
+  hasCookieSession,
+  hasWebSession,
+  isViewAsSession,
+  leaveWebSession,
+  setToken,
+} from './session';
+import { lsGet, lsRemove, readJson, ssGet, ssRemove, ssSet, writeJson } from './storage';
 import { unregisterPush } from '../device/push';
 
 export type Role = 'owner' | 'manager' | 'receptionist' | 'professional' | string;
@@ -244,8 +252,25 @@ export function markOnboarded(): void {
 }
 
 function storedUser(): User | null {
-  const u = readJson<User | null>(USER_KEY, null);
+  let u: User | null = null;
+  if (isViewAsSession()) {
+    try {
+      u = JSON.parse(ssGet(VIEWAS_USER_KEY) ?? 'null') as User | null;
+    } catch {
+      u = null;
+    }
+  } else u = readJson<User | null>(USER_KEY, null);
   return u && typeof u === 'object' ? u : null;
+}
+
+/** The stored user: this tab's view-as copy while viewing, so the browser's own session stays as it was. */
+function writeUser(user: User | null): void {
+  if (isViewAsSession()) {
+    if (user) ssSet(VIEWAS_USER_KEY, JSON.stringify(user));
+    return;
+  }
+  if (user) writeJson(USER_KEY, user);
+  else lsRemove(USER_KEY);
 }
 
 export const freshAuth = (mode = 'login'): AuthState => ({ mode, next: null, error: '', busy: false });
@@ -337,7 +362,7 @@ export function startSession(token: string | null, user: User | null): void {
   setToken(token);
   store.user = user;
   if (user?.country) countryHook(user.country);
-  if (user) writeJson(USER_KEY, user);
+  if (user) writeUser(user);
   invalidateCache();
   // A sign-in is where a case link opened while signed out resumes.
   if (user) handOffPendingCase();
@@ -355,8 +380,7 @@ export function startSession(token: string | null, user: User | null): void {
 export function setUser(user: User | null): void {
   store.user = user;
   if (user?.country) countryHook(user.country);
-  if (user) writeJson(USER_KEY, user);
-  else lsRemove(USER_KEY);
+  writeUser(user);
   if (user) handOffPendingCase();
 }
 
@@ -398,11 +422,13 @@ export function userAfterRead(reply: User, asked: User | null): User {
 
 /** Ends the session on this device. The in-memory cache is emptied too, so the next user never sees this one's data. */
 export function clearSession(): void {
+  // Leaving a view touches only this tab: the browser's own session and its data stay.
+  const viewing = isViewAsSession();
   setToken(null);
-  clearPersistedCache();
+  if (!viewing) clearPersistedCache();
   store.user = null;
-  signedOutDevice();
-  lsRemove(USER_KEY);
+  if (!viewing) signedOutDevice();
+  if (!viewing) lsRemove(USER_KEY);
   invalidateCache();
   clearMemoryCache();
   resetUserFields();

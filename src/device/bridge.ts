@@ -88,8 +88,17 @@ export interface GeolocationPlugin {
   }): Promise<{ coords: { latitude: number; longitude: number; accuracy: number } }>;
 }
 export interface BiometricPlugin {
-  isAvailable(): Promise<{ isAvailable: boolean }>;
-  verify(opts: { reason: string; title?: string; cancelTitle?: string }): Promise<void>;
+  isAvailable(opts?: { useFallback?: boolean }): Promise<{ isAvailable: boolean }>;
+  verify(opts: {
+    reason: string;
+    title?: string;
+    subtitle?: string;
+    description?: string;
+    cancelTitle?: string;
+    /** The device's own PIN or pattern may stand in for the fingerprint or face. */
+    useFallback?: boolean;
+    maxAttempts?: number;
+  }): Promise<void>;
 }
 export interface SocialLoginPlugin {
   /** Once per run, before the first login: the Google web client id and the mode. */

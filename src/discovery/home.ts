@@ -283,10 +283,10 @@ function homeView(): HomeView {
 
 export function renderHome(): Markup {
   const v = homeView();
-  // The rate-the-app card joins here with its feature.
   return html`<main class="screen page home" aria-label="Inicio">
     ${region('home:head', renderHeader(v))}
     ${renderNetBanner()}
+    ${services.accountParts?.renderRateAppCard?.() ?? EMPTY}
     ${region('home:near', renderNearby(v))}
     ${region('home:cats', renderCategories())}
     ${region('home:feat', renderFeatured())}

@@ -14,6 +14,7 @@ import { settingsPairs } from './pairs-settings';
 
 import { signupPairs } from './pairs-signup';
 import { taviPairs } from './pairs-tavi';
+import { periphPairs } from './pairs-periph';
 
 const general: [string, string][] = [
   ['Savro', 'Savro'],
@@ -1631,4 +1632,5 @@ export const translationPairs: [string, string][] = [
   ...kestPairs,
   ...repPairs,
   ...marketingPairs,
+  ...periphPairs,
 ];

@@ -14,7 +14,8 @@ export interface FakePush {
  * push permission is scriptable (window.__nativePush), and the token and taps
  * fire through window.__nativeFire(event, payload); window.__nativePending()
  * lists the local notifications still scheduled; the Google chooser answers
- * with window.__nativeGoogle ({token} or {error}).
+ * with window.__nativeGoogle ({token} or {error}); the fingerprint or face check
+ * answers from window.__nativeBio ({available, pass}).
  */
 export async function installFakeBridge(
   page: Page,
@@ -24,10 +25,14 @@ export async function installFakeBridge(
     push?: FakePush;
     /** Fixed replies by "Plugin.method" (for example the location plugin's position). */
     replies?: Record<string, unknown>;
+    /** The fingerprint or face check: whether the phone has one, and whether the person passes it. */
+    bio?: { available?: boolean; pass?: boolean };
   } = {},
 ): Promise<void> {
   await page.addInitScript(
-    ({ platform, secure, push, replies }) => {
+    ({ platform, secure, push, replies, bio }) => {
+      const bioState = { available: true, pass: true, ...bio };
+      (window as any).__nativeBio = bioState;
       const pushState = { permission: 'granted', request: 'granted', registrationError: false, ...push };
       (window as any).__nativePush = pushState;
       const calls: { plugin: string; op: string; args: unknown }[] = [];
@@ -67,7 +72,8 @@ export async function installFakeBridge(
         'PushNotifications.register': () => {
           if (pushState.registrationError) setTimeout(() => (window as any).__nativeFire('registrationError', {}), 0);
         },
-        'Biometric.isAvailable': () => ({ isAvailable: true }),
+        'Biometric.isAvailable': () => ({ isAvailable: bioState.available }),
+        'Biometric.verify': () => (bioState.pass ? undefined : Promise.reject(new Error('Cancelado'))),
         'Filesystem.writeFile': (a) => ({ uri: 'file:///cache/' + a.path }),
         // The Google account chooser: the token (or the failure text) a test puts in window.__nativeGoogle.
         'SocialLogin.login': () => {
@@ -125,6 +131,7 @@ export async function installFakeBridge(
       secure: opts.secure ?? {},
       push: opts.push ?? {},
       replies: opts.replies ?? {},
+      bio: opts.bio ?? {},
     },
   );
 }

@@ -24,10 +24,28 @@ const closeModal = (page: Page) =>
     k.render();
   });
 
+/** A rating sheet at a number of stars. */
+const rateAt = (stars: number, extra: Record<string, unknown> = {}) => ({
+  stars,
+  source: 'prompt',
+  comment: '',
+  allowShow: false,
+  allowName: false,
+  allowBiz: false,
+  step: 'form',
+  done: null,
+  ...extra,
+});
+
 /** Opens the app as the role and waits for its first route with the session settled. */
 export async function startAs(page: Page, api: DemoApi, role: Role, webOrigin: boolean): Promise<void> {
   // Init scripts run in frames too; the sandboxed e-mail preview has no storage.
-  await page.addInitScript(() => window === window.top && localStorage.setItem('kq3_onboarded', 'true'));
+  // The welcome-back banner leaves by itself within 4.5 s; the walk measures the screens, not a banner passing over them.
+  await page.addInitScript(() => {
+    if (window !== window.top) return;
+    localStorage.setItem('kq3_onboarded', 'true');
+    sessionStorage.setItem('qz_greeted', '1');
+  });
   if (role === 'visitor') {
     await page.goto('/?nosplash=1');
     await expect.poll(() => S(page, 'route')).toBe('home');
@@ -607,6 +625,29 @@ export function sheetStops(role: Role): Stop[] {
       {
         name: 'sheet joinTeam',
         open: open('joinTeam', { error: 'El código tiene 10 letras y números.' }, '.modal #jCode'),
+      },
+      {
+        name: 'sheet rateSavro low',
+        open: open('rateSavro', rateAt(2, { error: 'Cuéntanos brevemente qué podemos mejorar.' })),
+      },
+      { name: 'sheet rateSavro high', open: open('rateSavro', rateAt(5, { allowShow: true, allowName: true })) },
+      {
+        name: 'sheet rateSavro thanks',
+        open: open(
+          'rateSavro',
+          rateAt(5, {
+            step: 'thanks',
+            done: {
+              reward: 50,
+              caseId: null,
+              caseNumber: null,
+              storeUrls: {
+                android: 'https://play.google.com/store/apps/details?id=app.savro',
+                ios: 'https://apps.apple.com/app/savro/id1',
+              },
+            },
+          }),
+        ),
       },
       {
         name: 'sheet report',

@@ -1,0 +1,109 @@
+// Server announcements (answered even during maintenance, so the app can say
+// so) and the administrator's read-only view of a user.
+import type { Hono } from 'hono';
+import { requireUser, type Env } from '../lib/auth';
+import { faults } from '../lib/faults';
+import { fail } from '../lib/http';
+import { signToken } from '../lib/tokens';
+import { readJson, z } from '../lib/validate';
+import { findUserById, state, userPublic } from '../data/state';
+
+export interface Announcement {
+  id: string;
+  level: 'urgente' | 'info';
+  title: string;
+  body: string;
+}
+
+const SEED_ANNOUNCEMENTS: readonly Announcement[] = [
+  {
+    id: 'a-pagos',
+    level: 'urgente',
+    title: 'Pagos con PayPal en pausa',
+    body: 'Hoy de 2:00 a 3:00 p. m. los pagos con PayPal no estarán disponibles. Puedes pagar en el local.',
+  },
+  {
+    id: 'a-puntos',
+    level: 'info',
+    title: 'Puntos dobles este fin de semana',
+    body: 'Las citas completadas el sábado y el domingo dan el doble de Puntos Savro.',
+  },
+];
+
+// The browser tests start without any (a card would cover the screens they walk); they set the list by the switch.
+const seeded = (): Announcement[] => (process.env.SAVRO_TEST_MODE === '1' ? [] : [...SEED_ANNOUNCEMENTS]);
+let announcements: Announcement[] = seeded();
+export const MAINTENANCE_TEXT = 'Savro está en mantenimiento. Volvemos en unos minutos.';
+
+export function resetAnnouncements(): void {
+  announcements = seeded();
+}
+
+/** Paths still answered while the service is in maintenance. */
+export const maintenanceOpen = (path: string) => path === '/api/health' || path === '/api/announcements';
+
+export const VIEW_AS_TTL = 30 * 60;
+export const VIEW_AS_READ_ONLY = 'Estás viendo la app como otra persona: solo lectura. No se guardó ningún cambio.';
+
+const announcementsBody = z.object({
+  announcements: z
+    .array(
+      z.object({
+        id: z.string().min(1).max(40),
+        level: z.enum(['urgente', 'info']),
+        title: z.string().max(200),
+        body: z.string().max(2000),
+      }),
+    )
+    .max(20),
+});
+
+const viewAsBody = z.object({ userId: z.union([z.string().min(1).max(40), z.number()]) });
+
+/** Where the app lives: the page the request came from, else this server. */
+function appAddress(origin: string | undefined, self: string): string {
+  const base = origin && /^https?:\/\/[^/]+$/i.test(origin) ? origin : new URL(self).origin;
+  return base + '/';
+}
+
+export function noticeRoutes(app: Hono<Env>): void {
+  // A view-as token reads; it never writes. Checked before every route.
+  app.use('/api/*', async (c, next) => {
+    if (c.get('claims')?.viewAs && c.req.method !== 'GET' && c.req.method !== 'HEAD')
+      fail(403, VIEW_AS_READ_ONLY, 'VIEW_AS_READ_ONLY');
+    await next();
+  });
+
+  app.get('/api/me', async (c, next) => {
+    if (!c.get('claims')?.viewAs) return next();
+    const u = requireUser(c);
+    return c.json({ user: { ...userPublic(u), viewAs: true } });
+  });
+
+  app.get('/api/announcements', (c) =>
+    c.json({
+      maintenance: { on: faults.maintenance, message: faults.maintenance ? MAINTENANCE_TEXT : '' },
+      announcements,
+    }),
+  );
+
+  app.post('/api/admin/view-as', async (c) => {
+    const admin = requireUser(c);
+    if (!admin.isAdmin) fail(403, 'Solo administración puede ver la app como otra persona.', 'FORBIDDEN');
+    const { userId } = await readJson(c, viewAsBody);
+    const u = findUserById(String(userId), state);
+    if (!u) fail(404, 'No existe esa persona.', 'NOT_FOUND', 'userId');
+    // No session of the viewed person is made: the token names the administrator and ends by itself.
+    const token = signToken(u.id, VIEW_AS_TTL, { viewAs: true, admin: admin.id });
+    const name = u.name.split(/\s+/)[0] ?? '';
+    const url = `${appAddress(c.req.header('Origin'), c.req.url)}#viewas=${encodeURIComponent(token)}&como=${encodeURIComponent(name)}`;
+    return c.json({ url, token, expiresIn: VIEW_AS_TTL });
+  });
+
+  if (process.env.SAVRO_TEST_MODE === '1') {
+    app.post('/api/__test/announcements', async (c) => {
+      announcements = (await readJson(c, announcementsBody)).announcements;
+      return c.json({ ok: true });
+    });
+  }
+}
