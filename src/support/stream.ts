@@ -3,8 +3,7 @@
 // refresh an open case sheet; while it is down an open thread is polled.
 // Started once by the support feature at load and kept alive here.
 import { getApiBase, isAllowedApiUrl } from '../core/api';
-import { getFreshToken, getToken, sessionEpoch } from '../core/session';
-import { lsGet } from '../core/storage';
+import { getFreshToken, getToken, isViewAsSession, sessionEpoch } from '../core/session';
 import { store } from '../core/store';
 import { render } from '../app/render';
 import { refreshCaseThread } from './caseData';
@@ -15,7 +14,6 @@ export const TOKEN_CHECK_MS = 4000;
 export const POLL_MS = 3000;
 /** A block longer than this without its end is not an event of ours: the stream is dropped. */
 export const MAX_BUFFER_CHARS = 64 * 1024;
-const VIEWAS_KEY = 'kq3_viewas';
 
 export interface SupportStreamState {
   ok: boolean;
@@ -32,7 +30,8 @@ export const streamDeps = {
   freshToken: (): Promise<string | null> => getFreshToken(),
   token: (): string | null => getToken(),
   base: (): string => getApiBase(),
-  viewAs: (): boolean => !!lsGet(VIEWAS_KEY),
+  // A tab viewing another person's account follows none of their cases.
+  viewAs: isViewAsSession,
   /** Which session is signed in; a renewed token of the same session keeps it. */
   epoch: (): number => sessionEpoch(),
 };
