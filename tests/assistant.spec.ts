@@ -143,8 +143,7 @@ test.describe('the assistant Tavi', () => {
     await expect(body(page).locator('.as-msg')).toHaveCount(bubbles);
   });
 
-  // After the permission is taken back, the second ask waits on the browser instead of being refused; open.
-  test.fixme('a position granted lists the places near by; refused, the card says why and asks for an area', async ({
+  test('a position granted lists the places near by; refused, the card says why and asks for an area', async ({
     page,
     context,
   }) => {
@@ -160,10 +159,14 @@ test.describe('the assistant Tavi', () => {
         .first(),
     ).toBeVisible();
 
+    // Taken back and refused: cleared alone, the permission would be asked again (a prompt that
+    // nobody answers here); a grant of nothing after it refuses, as a person who says no.
     await context.clearPermissions();
+    await context.grantPermissions([]);
     await chip(page, 'Ver el menú').click();
     await chip(page, 'Cerca de mí').click();
-    const geo = body(page).locator('.as-geo').last();
+    // The new reply's card: the one above is no longer live and stays disabled.
+    const geo = body(page).locator('.as-geo').nth(1);
     await geo.getByRole('button', { name: 'Usar mi ubicación' }).click();
     await expect(body(page).locator('.as-msg.me').last()).toHaveText('Elegir sector o ciudad');
     await expect(geo.locator('[role="alert"]')).toBeVisible();
