@@ -174,6 +174,33 @@ test.describe('the assistant Tavi', () => {
     await expect(chip(page, 'Piantini')).toBeVisible();
   });
 
+  test('from a fresh start every entry reaches the conversation: home, the profile’s help, the support link', async ({
+    page,
+    api,
+  }) => {
+    const seen = watchAssistant(page);
+    await openApp(page);
+    await page.getByRole('button', { name: /Pide tu cita escribiendo/ }).click();
+    await expect.poll(() => S(page, 'route')).toBe('ia');
+    await expect(lastBot(page)).toContainText('¿Qué quieres hacer?');
+
+    // The support link, signed out: a person is asked for at once; the answer offers sign-in and WhatsApp.
+    await page.goto('/?nosplash=1&soporte=1');
+    await expect(sheet(page)).toBeVisible();
+    await expect(body(page).locator('.as-msg.me').last()).toHaveText('Hablar con una persona');
+    await expect(lastBot(page).getByRole('button', { name: 'Entrar a mi cuenta' })).toBeVisible();
+    await expect(lastBot(page).getByRole('button', { name: 'Abrir WhatsApp' })).toBeVisible();
+    expect(seen.turns.at(-1).payload).toMatchObject({ t: 'agent', topic: 'una consulta', ctx: 1 });
+
+    await signInAs(page, api, DEMO_USERS.client.email);
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    await go(page, 'profile');
+    await page.getByRole('button', { name: /Ayuda y soporte/ }).click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(lastBot(page)).toBeVisible();
+  });
+
   test('after a sign-out or an expired session the next person starts fresh; the old id is never sent', async ({
     page,
     api,
