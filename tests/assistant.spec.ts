@@ -143,8 +143,7 @@ test.describe('the assistant Tavi', () => {
     await expect(body(page).locator('.as-msg')).toHaveCount(bubbles);
   });
 
-  // After the permission is taken back, the second ask waits on the browser instead of being refused; open.
-  test.fixme('a position granted lists the places near by; refused, the card says why and asks for an area', async ({
+  test('a position granted lists the places near by; refused, the card says why and asks for an area', async ({
     page,
     context,
   }) => {
@@ -160,15 +159,46 @@ test.describe('the assistant Tavi', () => {
         .first(),
     ).toBeVisible();
 
+    // Taken back and refused: cleared alone, the permission would be asked again (a prompt that
+    // nobody answers here); a grant of nothing after it refuses, as a person who says no.
     await context.clearPermissions();
+    await context.grantPermissions([]);
     await chip(page, 'Ver el menú').click();
     await chip(page, 'Cerca de mí').click();
-    const geo = body(page).locator('.as-geo').last();
+    // The new reply's card: the one above is no longer live and stays disabled.
+    const geo = body(page).locator('.as-geo').nth(1);
     await geo.getByRole('button', { name: 'Usar mi ubicación' }).click();
     await expect(body(page).locator('.as-msg.me').last()).toHaveText('Elegir sector o ciudad');
     await expect(geo.locator('[role="alert"]')).toBeVisible();
     await expect(geo.getByRole('button', { name: 'Reintentar ubicación' })).toBeDisabled();
     await expect(chip(page, 'Piantini')).toBeVisible();
+  });
+
+  test('from a fresh start every entry reaches the conversation: home, the profile’s help, the support link', async ({
+    page,
+    api,
+  }) => {
+    const seen = watchAssistant(page);
+    await openApp(page);
+    await page.getByRole('button', { name: /Pide tu cita escribiendo/ }).click();
+    await expect.poll(() => S(page, 'route')).toBe('ia');
+    await expect(lastBot(page)).toContainText('¿Qué quieres hacer?');
+
+    // The support link, signed out: a person is asked for at once; the answer offers sign-in and WhatsApp.
+    await page.goto('/?nosplash=1&soporte=1');
+    await expect(sheet(page)).toBeVisible();
+    await expect(body(page).locator('.as-msg.me').last()).toHaveText('Hablar con una persona');
+    await expect(lastBot(page).getByRole('button', { name: 'Entrar a mi cuenta' })).toBeVisible();
+    await expect(lastBot(page).getByRole('button', { name: 'Abrir WhatsApp' })).toBeVisible();
+    expect(seen.turns.at(-1).payload).toMatchObject({ t: 'agent', topic: 'una consulta', ctx: 1 });
+
+    await signInAs(page, api, DEMO_USERS.client.email);
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    await go(page, 'profile');
+    await page.getByRole('button', { name: /Ayuda y soporte/ }).click();
+    await expect(sheet(page)).toBeVisible();
+    await expect(lastBot(page)).toBeVisible();
   });
 
   test('after a sign-out or an expired session the next person starts fresh; the old id is never sent', async ({

@@ -9,16 +9,33 @@ const gap = (page: Page) =>
   });
 const call = (page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]) => (window as any)[f as string](...(a as unknown[])), [fn, args] as const);
-/** Scrolls the thread up from its end as a person would (a wheel turn takes the thread over). */
-async function scrollUp(page: Page, px: number) {
+const scrollerState = (page: Page, field: string) =>
+  page.evaluate((f) => (window as any).scroller.state[f] as unknown, field);
+/**
+ * Scrolls the thread up from its end as a person would: a wheel turn takes the
+ * thread over (input reaches the page a frame later, so it is awaited), then the
+ * place is set. With `alongWith`, a page handle runs in the same task, before
+ * the scroll is reported.
+ */
+async function scrollUp(page: Page, px: number, alongWith?: string) {
   await page.locator('#thr').hover();
   await page.mouse.wheel(0, -1);
-  await page.evaluate((d) => {
-    const t = document.getElementById('thr')!;
-    t.scrollTop = t.scrollHeight - t.clientHeight - d;
-  }, px);
+  await expect.poll(() => scrollerState(page, 'pin')).toBe(0);
+  await page.evaluate(
+    ([d, f]) => {
+      const t = document.getElementById('thr')!;
+      t.scrollTop = t.scrollHeight - t.clientHeight - (d as number);
+      if (f) (window as any)[f as string](1);
+    },
+    [px, alongWith ?? ''] as const,
+  );
+  if (alongWith) return;
   await expect.poll(async () => Math.abs((await gap(page)) - px)).toBeLessThanOrEqual(2);
-  await expect.poll(() => page.evaluate(() => (window as any).scroller.state.near)).toBe(px <= 96);
+  // The scroller has seen the new place.
+  await expect
+    .poll(() => page.evaluate(() => (window as any).scroller.state.top === document.getElementById('thr')!.scrollTop))
+    .toBe(true);
+  await expect.poll(() => scrollerState(page, 'near')).toBe(px <= 96);
 }
 const jump = (page: Page) => page.locator('#thr .chat-new');
 const top = (page: Page) => page.evaluate(() => document.getElementById('thr')!.scrollTop);
@@ -51,8 +68,6 @@ test.describe('the chat thread scroller', () => {
     [100, false],
   ] as const) {
     test(`${px} px from the end, new messages are followed: ${follows}`, async ({ page }) => {
-      // Following a new message from just above the end misses now and then on a loaded machine; open.
-      test.fixme(follows, 'the follow from 80 px is not reliable yet');
       await scrollUp(page, px);
       const at = await top(page);
       await call(page, 'add', 1);
@@ -62,10 +77,22 @@ test.describe('the chat thread scroller', () => {
         expect(await top(page)).toBe(at);
       }
     });
+
+    test(`a message arriving before the scroll to ${px} px is reported is judged by the place the person chose: followed ${follows}`, async ({
+      page,
+    }) => {
+      await scrollUp(page, px, 'add');
+      if (follows) {
+        await expect.poll(() => gap(page)).toBeLessThanOrEqual(2);
+        await expect(jump(page)).toHaveCount(0);
+      } else {
+        await expect(jump(page)).toBeVisible();
+        expect(await gap(page)).toBeGreaterThan(px);
+      }
+    });
   }
 
-  // Misses its follow now and then on a loaded machine, like the 80 px case; open.
-  test.fixme('after a send the thread follows even from far up, until the person touches it', async ({ page }) => {
+  test('after a send the thread follows even from far up, until the person touches it', async ({ page }) => {
     await scrollUp(page, 400);
     await page.locator('#send').click();
     await call(page, 'add', 3);

@@ -199,11 +199,12 @@ test.describe('replaying queued changes', () => {
     await page.evaluate(() => (window as any).__kq.A.reloadFavs());
     await tries;
     await expect.poll(() => S(page, 'net')).toBe('ok');
-    await page.waitForTimeout(500);
 
     // The server can be reached again; the browser never reported itself offline, so no online event comes.
     await page.unrouteAll({ behavior: 'wait' });
-    await expect(toast(page, 'Se envió el cambio pendiente')).toBeVisible({ timeout: 10_000 });
+    // The next replay comes on the queue's timer: each failed replay before (the first send, the one the
+    // load started, the wake-ups') doubles its wait, up to 15 s with ±25 % spread, and then it is sent.
+    await expect(toast(page, 'Se envió el cambio pendiente')).toBeVisible({ timeout: 25_000 });
     expect(await queued(page)).toEqual([]);
     await expect(page.locator('.net-banner')).toHaveCount(0);
     expect(await S(page, 'net')).toBe('ok');

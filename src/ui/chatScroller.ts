@@ -59,6 +59,9 @@ export function createChatScroller(options: ChatScrollerOptions): ChatScroller {
   };
   const now = () => Date.now();
   const find = () => document.querySelector<HTMLElement>(o.thread);
+  // The thread's height when its messages were last counted: a scroll reported
+  // after new messages came in but before their check is measured against it.
+  let seenHeight = 0;
 
   function messages(el: HTMLElement): { n: number; lastMine: boolean } {
     const list = Array.from(el.children).filter(
@@ -139,6 +142,7 @@ export function createChatScroller(options: ChatScrollerOptions): ChatScroller {
     const { n, lastMine } = messages(el);
     const key = el.getAttribute('data-chat') ?? '';
     const forcing = state.force > now();
+    seenHeight = el.scrollHeight;
     if (el !== state.el) {
       const same = !!state.el && state.key === key;
       const grew = same && n > state.n;
@@ -194,7 +198,11 @@ export function createChatScroller(options: ChatScrollerOptions): ChatScroller {
       (e) => {
         const el = state.el;
         if (!el || e.target !== el) return;
-        const near = el.scrollHeight - el.scrollTop - el.clientHeight <= o.near;
+        // Scroll events come a frame late: when messages arrived in between,
+        // the place is judged against what the person had in front of them.
+        const grew = messages(el).n > state.n;
+        if (!grew) seenHeight = el.scrollHeight;
+        const near = seenHeight - el.scrollTop - el.clientHeight <= o.near;
         if (!near && state.pin > now()) return;
         state.near = near;
         state.top = el.scrollTop;

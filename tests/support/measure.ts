@@ -25,9 +25,20 @@ async function scan(page: Page): Promise<string[]> {
   // Entrance animations settle before contrast is measured (at once under reduced motion).
   const reduced = await page.evaluate(() => matchMedia('(prefers-reduced-motion: reduce)').matches);
   await page.waitForTimeout(reduced ? 100 : 700);
-  const found: { id: string; impact: string; nodes: { target: string[] }[] }[] = await page.evaluate(
-    async () => (await (window as any).axe.run(document, { resultTypes: ['violations'] })).violations,
-  );
+  // Long lists skip the rows off screen (content-visibility: auto), and a row never drawn keeps the style
+  // it had then: a theme switch reaches it only when it comes on screen, where a person sees it. Such rows
+  // are drawn for the scan, so that axe reads them as a person would.
+  const found: { id: string; impact: string; nodes: { target: string[] }[] }[] = await page.evaluate(async () => {
+    const skipped = Array.from(document.querySelectorAll<HTMLElement>('body *')).filter(
+      (el) => getComputedStyle(el).contentVisibility === 'auto',
+    );
+    for (const el of skipped) el.style.contentVisibility = 'visible';
+    try {
+      return (await (window as any).axe.run(document, { resultTypes: ['violations'] })).violations;
+    } finally {
+      for (const el of skipped) el.style.contentVisibility = '';
+    }
+  });
   return found
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
