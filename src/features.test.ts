@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LazyPart } from './app/lazy';
 import {
+  accountActionNames,
+  accountScreens,
   oauthActionNames,
   resetActionNames,
   securityActionNames,
@@ -8,7 +10,15 @@ import {
   signIn,
   signInActionNames,
 } from './accounts';
-import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
+import {
+  bookingFlow,
+  bookingFlowActionNames,
+  bookingPromoActionNames,
+  clientActionNames,
+  clientParts,
+  payParts,
+  payPartsActionNames,
+} from './booking';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
 import { numbersActionNames, numbersPart } from './owner/numbers';
 import { settingsActionNames, settingsPart, signupActionNames, signupPart } from './business';
@@ -25,12 +35,14 @@ describe('the actions of parts loaded on first use', () => {
       signIn,
       { authActions: signInActionNames, resetActions: resetActionNames, oauthActions: oauthActionNames },
     ],
+    ['account screens', accountScreens, accountActionNames],
     ['account security', securityScreen, { securityScreenActions: securityActionNames }],
     [
       'booking wizard',
       bookingFlow,
       { wizardStepActions: bookingFlowActionNames, promoTipActions: bookingPromoActionNames },
     ],
+    ['client bookings', clientParts, clientActionNames],
     ['owner panel', ownerPanel, ownerPanelActionNames],
     ['deposits and payments', payParts, payPartsActionNames],
     ['cash register', cajaPart, cajaActionNames],
