@@ -19,9 +19,11 @@ import {
   payParts,
   payPartsActionNames,
 } from './booking';
+import { exploreActionNames, explorePart } from './discovery';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
 import { numbersActionNames, numbersPart } from './owner/numbers';
 import { settingsActionNames, settingsPart, signupActionNames, signupPart } from './business';
+import { assistantPart, asstActionNames } from './assistant';
 import { supportActionNames, supportChunk } from './support';
 
 type Tables = Record<string, Record<string, unknown>>;
@@ -43,12 +45,14 @@ describe('the actions of parts loaded on first use', () => {
       { wizardStepActions: bookingFlowActionNames, promoTipActions: bookingPromoActionNames },
     ],
     ['client bookings', clientParts, clientActionNames],
+    ['search and favourites', explorePart, exploreActionNames],
     ['owner panel', ownerPanel, ownerPanelActionNames],
     ['deposits and payments', payParts, payPartsActionNames],
     ['cash register', cajaPart, cajaActionNames],
     ['business settings', settingsPart, settingsActionNames],
     ['business sign-up', signupPart, { signupActions: signupActionNames }],
     ['owner numbers', numbersPart, numbersActionNames],
+    ['assistant', assistantPart, { asstActions: asstActionNames }],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
