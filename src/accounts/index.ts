@@ -14,7 +14,7 @@ import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '.
 import { renderPointsCard } from './pointsCard';
 import { renderPointsBadges } from './pointsBadges';
 import { ownerProfileParts, profileRows } from './profileSlots';
-import { securityUserFields } from './securityForm';
+import { securityUserFields } from './securityFields';
 import { goSecurity, renderSecurityRows, securitySecureScreen } from './securityRows';
 import { startGoogle } from './googleStart';
 import { hasGoogleSignIn, renderGoogleLogo } from './google';
