@@ -11,6 +11,7 @@ import { isLoggedIn, store } from '../core/store';
 import { EMPTY, type Markup } from '../core/html';
 import { widgetHooks } from '../ui/widgets';
 import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
+import { noticePrefActions } from './noticePrefs';
 import { renderPointsCard } from './pointsCard';
 import { renderPointsBadges } from './pointsBadges';
 import { ownerProfileParts, profileRows } from './profileSlots';
@@ -43,7 +44,6 @@ export const accountScreens = lazyPart(() => import('./profileChunk'), {
 
 /** The names of the account screens' actions, by table (a test holds them to the part). */
 export const accountActionNames = {
-  noticePrefActions: ['toggleSrvPref'],
   profileActions: ['toggleNotif', 'ownerNotif', 'saveProfile', 'deleteAccount'],
   notifActions: ['openNotifs', 'readAll', 'notifTap', 'reloadNotifs'],
   pointsActions: ['reloadPoints', 'copyRef', 'shareRef', 'sendRef'],
@@ -103,7 +103,8 @@ export const accounts: Feature = {
     },
     // The notice switches, the profile's buttons, the notifications list and the points screen.
     v4Actions: {
-      ...lazyActions(acc, accNames.noticePrefActions, (m) => m.noticePrefActions),
+      // The notice switches stay at hand: a switch flipped offline is queued, and no part can load then.
+      ...noticePrefActions,
       ...lazyActions(acc, accNames.profileActions, (m) => m.profileActions),
       ...lazyActions(acc, accNames.notifActions, (m) => m.notifActions),
       ...lazyActions(acc, accNames.pointsActions, (m) => m.pointsActions),

@@ -2,7 +2,6 @@
 // and the owner's), the notifications list, Puntos Savro with its rewards
 // (the wizard's picker, the owner's points section, their sheets) and the
 // actions of all of them.
-export { noticePrefActions } from './noticePrefs';
 export { notifActions, renderNotifs } from './notifications';
 export { pointsActions, renderPoints } from './points';
 export { renderAvatarPicker } from './profile';

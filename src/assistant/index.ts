@@ -32,7 +32,7 @@ const asstParts: AssistantParts = {};
  * first use: the first draw that asks for the button starts the load, and the
  * button shows once it has arrived.
  */
-export const assistantPart = lazyPart(() => import('./chunk'), { likely: () => true });
+export const assistantPart = lazyPart(() => import('./chunk'));
 
 /** The names of the part's actions (a test holds them to the part). */
 export const asstActionNames = [
