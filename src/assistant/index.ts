@@ -5,7 +5,9 @@
 import type { Feature } from '../app/feature';
 import { go } from '../app/nav';
 import { render } from '../app/render';
-import type { Markup } from '../core/html';
+import { EMPTY, type Markup } from '../core/html';
+import { store } from '../core/store';
+import { chatBubbleAllowed } from '../app/chat';
 import { chatScrollers } from '../ui/chatScroller';
 import { playHaptic } from '../ui/haptics';
 import { resetAsstConversation, setAsstRenderHook, signedOutAsstState, type ReplyCard } from './state';
@@ -29,7 +31,7 @@ const asstParts: AssistantParts = {};
 
 /**
  * The conversation (its screen, the sheet and the floating button) loads on
- * first use: the first draw that asks for the button starts the load, and the
+ * first use: the first screen that shows the button starts the load, and the
  * button shows once it has arrived.
  */
 export const assistantPart = lazyPart(() => import('./chunk'));
@@ -48,6 +50,8 @@ export const asstActionNames = [
   'asstOpen',
 ] as const;
 const part = assistantPart;
+const taviFab = lazyPiece(part, (m) => m.renderTaviFab);
+const taviSheet = lazyPiece(part, (m) => m.renderTaviSheet);
 
 export const assistant: Feature = {
   name: 'assistant',
@@ -70,9 +74,10 @@ export const assistant: Feature = {
   userFields: { asst: signedOutAsstState },
   slots: { asstParts },
   provides: {
+    // Asked on every draw: the part loads only once the button may show (never on the splash) or the sheet opens.
     render: {
-      renderTaviFab: lazyPiece(part, (m) => m.renderTaviFab),
-      renderTaviSheet: lazyPiece(part, (m) => m.renderTaviSheet),
+      renderTaviFab: () => (chatBubbleAllowed() ? taviFab() : EMPTY),
+      renderTaviSheet: () => (store.chat?.open ? taviSheet() : EMPTY),
     },
     chat: { resetConversation: resetAsstConversation },
   },
