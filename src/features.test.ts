@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { LazyPart } from './app/lazy';
 import {
+  accountActionNames,
+  accountScreens,
   oauthActionNames,
   resetActionNames,
   securityActionNames,
@@ -8,7 +10,16 @@ import {
   signIn,
   signInActionNames,
 } from './accounts';
-import { bookingFlow, bookingFlowActionNames, bookingPromoActionNames, payParts, payPartsActionNames } from './booking';
+import {
+  bookingFlow,
+  bookingFlowActionNames,
+  bookingPromoActionNames,
+  clientActionNames,
+  clientParts,
+  payParts,
+  payPartsActionNames,
+} from './booking';
+import { exploreActionNames, explorePart } from './discovery';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
 import { numbersActionNames, numbersPart } from './owner/numbers';
 import {
@@ -25,6 +36,7 @@ import {
   signupActionNames,
   signupPart,
 } from './business';
+import { assistantPart, asstActionNames } from './assistant';
 import { supportActionNames, supportChunk } from './support';
 
 type Tables = Record<string, Record<string, unknown>>;
@@ -38,12 +50,15 @@ describe('the actions of parts loaded on first use', () => {
       signIn,
       { authActions: signInActionNames, resetActions: resetActionNames, oauthActions: oauthActionNames },
     ],
+    ['account screens', accountScreens, accountActionNames],
     ['account security', securityScreen, { securityScreenActions: securityActionNames }],
     [
       'booking wizard',
       bookingFlow,
       { wizardStepActions: bookingFlowActionNames, promoTipActions: bookingPromoActionNames },
     ],
+    ['client bookings', clientParts, clientActionNames],
+    ['search and favourites', explorePart, exploreActionNames],
     ['owner panel', ownerPanel, ownerPanelActionNames],
     ['deposits and payments', payParts, payPartsActionNames],
     ['cash register', cajaPart, cajaActionNames],
@@ -54,6 +69,7 @@ describe('the actions of parts loaded on first use', () => {
     ['growth tools', growthPart, { growth710Actions: growthActionNames }],
     ['identity check and staff tools', kestPart, kestActionNames],
     ['goals and owner AI tab', insightsPart, insightsActionNames],
+    ['assistant', assistantPart, { asstActions: asstActionNames }],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;

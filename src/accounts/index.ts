@@ -8,18 +8,14 @@ import type { Feature } from '../app/feature';
 import { forceLoad } from '../app/routes';
 import { fetchFavorites, fetchMyBookings, fetchMyPoints, fetchMyTickets, fetchNotifications } from '../core/loaders';
 import { isLoggedIn, store } from '../core/store';
-import type { Markup } from '../core/html';
+import { EMPTY, type Markup } from '../core/html';
 import { widgetHooks } from '../ui/widgets';
-import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
+import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
 import { noticePrefActions } from './noticePrefs';
-import { notifActions, renderNotifs } from './notifications';
-import { pointsActions, renderPoints, renderPointsCard } from './points';
-import { profileRows, renderAvatarPicker } from './profile';
-import { mePhotoActions, profileActions } from './profileActions';
-import { renderProfile } from './profileRoute';
-import { renderOwnerPoints, renderPointsBadges, renderRewardModal, renderRewardPicker, rewardActions } from './rewards';
-import { ownerProfileActions, ownerProfileParts } from './ownerProfile';
-import { securityUserFields } from './securityForm';
+import { renderPointsCard } from './pointsCard';
+import { renderPointsBadges } from './pointsBadges';
+import { ownerProfileParts, profileRows } from './profileSlots';
+import { securityUserFields } from './securityFields';
 import { goSecurity, renderSecurityRows, securitySecureScreen } from './securityRows';
 import { startGoogle } from './googleStart';
 import { hasGoogleSignIn, renderGoogleLogo } from './google';
@@ -39,6 +35,37 @@ export const signIn = lazyPart(() => import('./authChunk'), {
 export const securityScreen = lazyPart(() => import('./securityChunk'), {
   likely: (route) => route === 'profile',
 });
+
+/**
+ * The profile, notifications, points and rewards load on first use: likely
+ * next for anyone signed in (the profile tab, the bell, the points card).
+ */
+export const accountScreens = lazyPart(() => import('./profileChunk'), {
+  likely: (route) =>
+    isLoggedIn() && (route === 'home' || route === 'profile' || route === 'booking' || route === 'owner'),
+});
+
+/** The names of the account screens' actions, by table (a test holds them to the part). */
+export const accountActionNames = {
+  profileActions: ['toggleNotif', 'ownerNotif', 'saveProfile', 'deleteAccount'],
+  notifActions: ['openNotifs', 'readAll', 'notifTap', 'reloadNotifs'],
+  pointsActions: ['reloadPoints', 'copyRef', 'shareRef', 'sendRef'],
+  rewardActions: [
+    'bkReward',
+    'ownPtsToggle',
+    'ownRwNew',
+    'ownRwEdit',
+    'rwKind',
+    'ownRwSave',
+    'ownRwDel',
+    'savroRw',
+    'savroRwOk',
+  ],
+  mePhotoActions: ['mePhoto', 'mePhotoRemove'],
+  ownerProfileActions: ['ownerGo', 'ownerHours'],
+} as const;
+const acc = accountScreens;
+const accNames = accountActionNames;
 
 /** The names of the sign-in actions (a test holds them to the chunk's table). */
 export const signInActionNames = ['goAuth', 'authMode', 'togglePw', 'authSubmit'] as const;
@@ -80,9 +107,15 @@ export const accounts: Feature = {
       ...signOutActions,
     },
     // The notice switches, the profile's buttons, the notifications list and the points screen.
-    v4Actions: { ...noticePrefActions, ...profileActions, ...notifActions, ...pointsActions },
-    rewardActions,
-    mePhotoActions,
+    v4Actions: {
+      // The notice switches stay at hand: a switch flipped offline is queued, and no part can load then.
+      ...noticePrefActions,
+      ...lazyActions(acc, accNames.profileActions, (m) => m.profileActions),
+      ...lazyActions(acc, accNames.notifActions, (m) => m.notifActions),
+      ...lazyActions(acc, accNames.pointsActions, (m) => m.pointsActions),
+    },
+    rewardActions: lazyActions(acc, accNames.rewardActions, (m) => m.rewardActions),
+    mePhotoActions: lazyActions(acc, accNames.mePhotoActions, (m) => m.mePhotoActions),
     // The security screen, and the password reset inside the sign-in screen.
     securityActions: {
       goSecurity,
@@ -90,7 +123,7 @@ export const accounts: Feature = {
       ...lazyActions(signIn, resetActionNames, (m) => m.resetActions),
     },
     oauthActions: lazyActions(signIn, oauthActionNames, (m) => m.oauthActions),
-    ownerProfileActions,
+    ownerProfileActions: lazyActions(acc, accNames.ownerProfileActions, (m) => m.ownerProfileActions),
     rateAppActions,
   },
   routes: {
@@ -98,7 +131,7 @@ export const accounts: Feature = {
     onboard: { render: renderOnboard },
     auth: { render: lazyScreen(signIn, (m) => m.renderAuth) },
     profile: {
-      render: renderProfile,
+      render: lazyScreen(acc, (m) => m.renderProfile),
       pull: true,
       reload: () =>
         isLoggedIn()
@@ -110,8 +143,16 @@ export const accounts: Feature = {
             ]
           : [],
     },
-    notifs: { render: renderNotifs, pull: true, reload: () => [forceLoad('notifs', fetchNotifications)] },
-    points: { render: renderPoints, pull: true, reload: () => [forceLoad('points', fetchMyPoints)] },
+    notifs: {
+      render: lazyScreen(acc, (m) => m.renderNotifs),
+      pull: true,
+      reload: () => [forceLoad('notifs', fetchNotifications)],
+    },
+    points: {
+      render: lazyScreen(acc, (m) => m.renderPoints),
+      pull: true,
+      reload: () => [forceLoad('points', fetchMyPoints)],
+    },
     security: {
       render: lazyScreen(securityScreen, (m) => m.renderSecurity),
       pull: true,
@@ -127,8 +168,11 @@ export const accounts: Feature = {
       },
     },
   },
-  modals: { renderRewardModal, renderRateSavroModal },
-  ownerTabs: { marketing: (ctx) => renderOwnerPoints(ctx.id) },
+  modals: {
+    renderRewardModal: lazyModal(acc, ['ownRw', 'savroRw'], (m) => m.renderRewardModal),
+    renderRateSavroModal,
+  },
+  ownerTabs: { marketing: (ctx) => acc.get()?.renderOwnerPoints(ctx.id) ?? renderChunkWait(acc) },
   onStart: () => {
     widgetHooks.pointsBadges = renderPointsBadges;
     startGoogle((token) => signIn.load().then((m) => m.oauth(null, token)));
@@ -141,8 +185,12 @@ export const accounts: Feature = {
     googleSignIn: { hasGoogleSignIn: () => hasGoogleSignIn(), getGoogleIdToken, renderGoogleLogo },
   },
   provides: {
-    bookingParts: { renderRewardPicker },
-    modalParts: { renderAvatarPicker: () => renderAvatarPicker(store.user) },
+    bookingParts: {
+      // Only a signed-in client picks a reward: nothing to load for a visitor.
+      renderRewardPicker: (d, biz) =>
+        isLoggedIn() ? (acc.get()?.renderRewardPicker(d, biz) ?? renderChunkWait(acc)) : EMPTY,
+    },
+    modalParts: { renderAvatarPicker: () => acc.get()?.renderAvatarPicker(store.user) ?? renderChunkWait(acc) },
     render: { secureScreen: securitySecureScreen, afterDraw: reportShownAfterDraw },
     // The client profile's row into the security screen, and the rate-the-app row of both profiles.
     profileRows: { renderSecurityRow: renderSecurityRows, renderRateAppItem },

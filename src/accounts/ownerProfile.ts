@@ -41,7 +41,7 @@ export interface OwnerProfileParts {
   renderMyPairsRow?: () => Markup;
   renderRateAppItem?: () => Markup;
 }
-export const ownerProfileParts: OwnerProfileParts = {};
+export { ownerProfileParts } from './profileSlots';
 
 declare module '../app/services' {
   interface Services {

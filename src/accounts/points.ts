@@ -1,9 +1,9 @@
 // Puntos Savro: the card of the home screen and the profile, the `points`
 // screen, and the referral code (copy, share, apply a friend's). Every number
 // shown comes from the server's ledger (`/api/me/points`).
-import { getCacheEntry, loadCached, peekCached } from '../core/cache';
+import { getCacheEntry, loadCached } from '../core/cache';
 import { formatAgo } from '../core/format';
-import { EMPTY, html, type Markup } from '../core/html';
+import { html, type Markup } from '../core/html';
 import { requestRedraw } from '../core/hub';
 import { fetchMyPoints, maxAges } from '../core/loaders';
 import { apiRequest } from '../core/api';
@@ -18,21 +18,9 @@ import { renderTopBar, staggerAttr } from '../ui/widgets';
 import { closeModal, submitModal } from '../app/modal';
 import { render } from '../app/render';
 import { renderPlatformRewards } from './rewards';
+import { pointsEntry, type PointsSummary } from './pointsCard';
 
-export interface PointsSummary {
-  balance?: number;
-  reserved?: number;
-  available?: number;
-  tier?: string;
-  nextReward?: number;
-  unit?: { symbol?: string; amount?: number };
-  perPesos?: number;
-  referralCode?: string;
-  referred?: number;
-  referrerBonus?: number;
-  refereeBonus?: number;
-  history?: { delta?: number; reason?: string; createdAt?: number }[];
-}
+export { pointsBarPercent, renderPointsCard, type PointsSummary } from './pointsCard';
 
 export const pointsLevels: readonly { name: string; from: number }[] = [
   { name: 'Bronce', from: 0 },
@@ -49,14 +37,6 @@ export function nextLevel(balance: unknown): { name: string; missing: number } |
   return next ? { name: next.name, missing: next.from - b } : null;
 }
 
-/** The bar's fill in percent, 0 to 100; 0 whenever there is nothing sound to divide by. */
-export function pointsBarPercent(balance: unknown, nextReward: unknown): number {
-  const b = num(balance);
-  const n = num(nextReward);
-  if (!(n > 0)) return b > 0 ? 100 : 0;
-  return Math.max(0, Math.min(100, Math.round((100 * b) / n)));
-}
-
 /** The label of a movement reason. */
 export function movementLabel(reason: unknown): string {
   const r = String(reason ?? '');
@@ -64,25 +44,6 @@ export function movementLabel(reason: unknown): string {
   if (r.startsWith('canje_savro')) return 'Premio de Savro canjeado';
   if (r.startsWith('regalo')) return 'Regalo de Savro';
   return r;
-}
-
-const pointsEntry = (maxAge: number) => peekCached<PointsSummary>('points', fetchMyPoints, { maxAge });
-
-/** The points card: nothing signed out, for an owner account, or before the first data. */
-export function renderPointsCard(): Markup {
-  if (!isLoggedIn() || store.user?.role === 'owner') return EMPTY;
-  const p = pointsEntry(maxAges.pointsCard).data;
-  if (!p) return EMPTY;
-  const balance = num(p.balance);
-  const reserved = num(p.reserved);
-  const pct = pointsBarPercent(balance, p.nextReward);
-  return html`<section class="section pts-card-wrap"><button type="button" class="card pts-card" data-a="go" data-r="points">
-    <span class="pts-card-top">${renderIcon('sparkles', 16)}<span>Puntos Savro · Nivel ${p.tier ?? ''}</span>${renderIcon('chevron', 18)}</span>
-    <span class="pts-card-num"><b class="num" data-countto="${balance}">${balance}</b> <span>Puntos Savro</span>${reserved > 0 ? html` · <span>${reserved} apartados</span>` : ''}</span>
-    <span class="pts-bar" aria-hidden="true"><span class="pts-bar-fill" style="width:${pct}%"></span></span>
-    <small class="pts-card-foot">Canjéalos por premios en negocios que aceptan Puntos Savro</small>
-    <span class="sr-only">Ver detalles</span>
-  </button></section>`;
 }
 
 function renderHero(p: PointsSummary): Markup {

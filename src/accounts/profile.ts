@@ -18,6 +18,7 @@ import { services } from '../app/services';
 import { noticeShownOn } from './noticePrefs';
 import { renderPointsCard } from './points';
 import { isNativeApp } from '../device/bridge';
+import { profileRows } from './profileSlots';
 
 export const appVersionText = '7.10.19';
 
@@ -59,7 +60,7 @@ export interface ProfileRows {
   renderSecurityRow?: () => Markup;
   renderTeamCodeRow?: () => Markup;
 }
-export const profileRows: ProfileRows = {};
+export { profileRows };
 
 declare module '../app/services' {
   interface Services {

@@ -23,6 +23,7 @@ import {
   type ModalState,
 } from '../app/modal';
 import { render } from '../app/render';
+import { renderPointsBadges } from './pointsBadges';
 
 export interface Reward {
   id: number | string;
@@ -136,14 +137,7 @@ function bkReward(el: HTMLElement): void {
 
 /* ---------- badges ---------- */
 
-export function renderPointsBadges(b: any, big: boolean): Markup {
-  const size = big ? 13 : 11;
-  return html`${b?.socio ? html`<span class="tag pts-tag socio" title="Acepta Puntos Savro desde hace más de 3 meses seguidos.">${renderIcon('badge', size)}Socio Savro</span>` : EMPTY}${
-    b?.acceptsPoints
-      ? html`<span class="tag pts-tag" title="Puedes canjear tus Puntos Savro por premios en este negocio.">${renderIcon('sparkles', size)}Acepta Puntos Savro</span>`
-      : EMPTY
-  }`;
-}
+export { renderPointsBadges };
 
 /* ---------- platform rewards (points screen) ---------- */
 

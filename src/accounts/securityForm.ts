@@ -8,6 +8,7 @@ import { renderIcon } from '../ui/icons';
 import { renderSpinner } from '../ui/states';
 import { requestRedraw } from '../core/hub';
 import { isStrongPassword } from './authForm';
+import { securityUserFields } from './securityFields';
 
 export { isStrongPassword };
 
@@ -33,8 +34,7 @@ export interface SecurityState {
   resetStep?: 1 | 2;
 }
 
-/** Per-user: a sign-out drops whatever was typed. */
-export const securityUserFields = { sec: (): SecurityState | undefined => undefined };
+export { securityUserFields };
 
 declare module '../core/store' {
   interface UserFields extends FieldsOf<typeof securityUserFields> {}

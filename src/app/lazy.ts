@@ -3,7 +3,7 @@
 // names in its record through these wrappers, so the first screen loads only
 // what it shows. While a chunk loads its screen or sheet shows a spinner; when
 // it arrives the page is drawn again.
-import { html, type Markup } from '../core/html';
+import { EMPTY, html, type Markup } from '../core/html';
 import { renderSpinner } from '../ui/states';
 import { showError } from '../ui/toast';
 import type { ActionTable } from './actions';
@@ -103,6 +103,23 @@ export function lazyScreen<M>(part: LazyPart<M>, pick: (m: M) => ScreenRenderer)
     const m = part.get();
     if (m) return pick(m)();
     return html`<main class="screen page">${renderChunkWait(part)}</main>`;
+  };
+}
+
+/**
+ * A piece of a screen drawn by a chunk that the screen may go without for a
+ * moment (a note, a badge row, a button): nothing until the chunk has loaded,
+ * whose arrival draws the page again.
+ */
+export function lazyPiece<M, A extends unknown[]>(
+  part: LazyPart<M>,
+  pick: (m: M) => (...a: A) => Markup,
+): (...a: A) => Markup {
+  return (...a) => {
+    const m = part.get();
+    if (m) return pick(m)(...a);
+    if (!part.failed()) startLoad(part);
+    return EMPTY;
   };
 }
 

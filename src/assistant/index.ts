@@ -5,12 +5,13 @@
 import type { Feature } from '../app/feature';
 import { go } from '../app/nav';
 import { render } from '../app/render';
-import type { Markup } from '../core/html';
+import { EMPTY, type Markup } from '../core/html';
+import { store } from '../core/store';
+import { chatBubbleAllowed } from '../app/chat';
 import { chatScrollers } from '../ui/chatScroller';
 import { playHaptic } from '../ui/haptics';
-import { asstActions } from './actions';
 import { resetAsstConversation, setAsstRenderHook, signedOutAsstState, type ReplyCard } from './state';
-import { renderIa, renderTaviFab, renderTaviSheet } from './view';
+import { lazyActions, lazyPart, lazyPiece, lazyScreen } from '../app/lazy';
 
 /** What neighbours lend the assistant (the slot `asstParts`); until given, the piece is left out. */
 export interface AssistantParts {
@@ -28,10 +29,34 @@ declare module '../app/services' {
 
 const asstParts: AssistantParts = {};
 
+/**
+ * The conversation (its screen, the sheet and the floating button) loads on
+ * first use: the first screen that shows the button starts the load, and the
+ * button shows once it has arrived.
+ */
+export const assistantPart = lazyPart(() => import('./chunk'));
+
+/** The names of the part's actions (a test holds them to the part). */
+export const asstActionNames = [
+  'asstP',
+  'asstNew',
+  'taviCtx',
+  'asstGeo',
+  'asstMaps',
+  'asstUrl',
+  'asstLogin',
+  'asstResume',
+  'asstGo',
+  'asstOpen',
+] as const;
+const part = assistantPart;
+const taviFab = lazyPiece(part, (m) => m.renderTaviFab);
+const taviSheet = lazyPiece(part, (m) => m.renderTaviSheet);
+
 export const assistant: Feature = {
   name: 'assistant',
   actions: {
-    asstActions,
+    asstActions: lazyActions(part, asstActionNames, (m) => m.asstActions),
     iaActions: {
       iaOpen: () => {
         void playHaptic('light');
@@ -40,7 +65,7 @@ export const assistant: Feature = {
       },
     },
   },
-  routes: { ia: { render: renderIa } },
+  routes: { ia: { render: lazyScreen(part, (m) => m.renderIa) } },
   onStart: () => {
     setAsstRenderHook(render);
     chatScrollers();
@@ -49,7 +74,11 @@ export const assistant: Feature = {
   userFields: { asst: signedOutAsstState },
   slots: { asstParts },
   provides: {
-    render: { renderTaviFab, renderTaviSheet },
+    // Asked on every draw: the part loads only once the button may show (never on the splash) or the sheet opens.
+    render: {
+      renderTaviFab: () => (chatBubbleAllowed() ? taviFab() : EMPTY),
+      renderTaviSheet: () => (store.chat?.open ? taviSheet() : EMPTY),
+    },
     chat: { resetConversation: resetAsstConversation },
   },
 };

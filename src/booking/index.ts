@@ -11,28 +11,62 @@ import { invalidateCache } from '../core/cache';
 import { fetchMyBookings, fetchMyTickets, fetchMyWaitlist } from '../core/loaders';
 import { store } from '../core/store';
 import { renderRebookButton } from './rebookButton';
-import { apptActions } from './apptActions';
 import { apptHooks } from './apptParts';
-import { renderAppts } from './appts';
-import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
+import { shareActions } from './share';
+import { lazyActions, lazyModal, lazyPart, lazyPiece, lazyScreen } from '../app/lazy';
 import { isLoggedIn } from '../core/store';
 import { bookAction, bookNextAction, rescheduleAction, startBooking, startBookingWith } from './draft';
+import type { Biz } from './draft';
+import type { Markup } from '../core/html';
 import { bookingHooks } from './hooks';
 import { payMethodsOf } from './pay';
 import type { renderMarkPaid } from './paypal';
 import { renderChunkWait } from '../app/lazy';
-import { shareActions } from './share';
-import { addOnActions, computeExtrasCost, renderBizNotes, renderBookingAddOns, validateHomeService } from './addons';
-import { calendarActions, extrasActions, renderClientExtrasModal } from './extrasModals';
-import { reviewActions, renderReviewModal } from './review';
-import { renderWaitlistSection, waitlistActions } from './waitlist';
 import { bookingUserFields } from './userFields';
+
+/**
+ * The client's appointments, reviews, extras sheets and the wizard's home
+ * service and products load on first use: likely next from a business page
+ * and, signed in, from home and the appointments.
+ */
+export const clientParts = lazyPart(() => import('./clientChunk'), {
+  likely: (route) =>
+    route === 'biz' || route === 'booking' || (isLoggedIn() && ['home', 'appts', 'appt', 'profile'].includes(route)),
+});
+
+/** The names of the client part's actions, by table (a test holds them to the part). */
+export const clientActionNames = {
+  apptActions: ['apptTab', 'waAppt', 'remind', 'doCancel', 'takeTurn', 'confirmTurn', 'openTicket', 'leaveTurn'],
+  waitlistActions: ['waitWin', 'joinWait', 'claimWait', 'leaveWait'],
+  extrasActions: [
+    'tipPick',
+    'sendTip',
+    'repEvery',
+    'repCount',
+    'repOn',
+    'repOff',
+    'addGuest',
+    'rmGuest',
+    'staffInfo',
+    'bookStaff',
+  ],
+  calendarActions: ['calIcs', 'calGoogle'],
+  reviewActions: ['rvRate', 'rvMode', 'rvPhoto', 'rvPhotoOff', 'rvSaveLocal', 'rvSaveVisit', 'rvFromBiz'],
+  addOnActions: ['v19BkHome', 'v19BkProd'],
+} as const;
+const client = clientParts;
+const clientNames = clientActionNames;
+type ClientChunk = typeof import('./clientChunk');
+const clientTable = <K extends keyof typeof clientNames>(table: K) =>
+  lazyActions(client, clientNames[table], (m: ClientChunk) => m[table]);
 
 /**
  * The wizard and its confirmation load on first use: likely next from a
  * business page, and for a signed-in client from the appointments (rebooking).
+ * The wizard reckons with the home service and products, so it waits for the
+ * client part too.
  */
-export const bookingFlow = lazyPart(() => import('./flowChunk'), {
+export const bookingFlow = lazyPart(() => Promise.all([import('./flowChunk'), client.load()]).then(([m]) => m), {
   likely: (route) => route === 'biz' || ((route === 'appts' || route === 'appt') && isLoggedIn()),
 });
 
@@ -84,7 +118,7 @@ export interface BookingServices {
   /** "Volver a reservar" of a past booking or a favourite business. */
   renderRebookButton: typeof renderRebookButton;
   /** The business page's notes: vacation, home service, products. */
-  renderBizNotes: typeof renderBizNotes;
+  renderBizNotes: (b: Biz) => Markup;
 }
 
 /** What the owner's appointment view draws of payments (the slot `payments`). */
@@ -145,7 +179,7 @@ export const booking: Feature = {
       // The booking wizard, its entries and the confirmation screen.
       ...wizardActions,
       // Appointments and walk-in tickets: tabs, turns, reminders, cancelling.
-      ...apptActions,
+      ...clientTable('apptActions'),
       // shareTicket, v19WaAppt, shareAppt.
       ...shareActions,
       apptDetail: (el) => void go('appt', { id: el.dataset.id }),
@@ -154,15 +188,15 @@ export const booking: Feature = {
     // The client's extras of the shared table: the waitlist, the tip, the recurrence, companions,
     // a professional's card, the calendar, and the wizard's tip chips and promo code.
     v4Actions: {
-      ...waitlistActions,
-      ...extrasActions,
-      ...calendarActions,
+      ...clientTable('waitlistActions'),
+      ...clientTable('extrasActions'),
+      ...clientTable('calendarActions'),
       ...lazyActions(bookingFlow, bookingPromoActionNames, (m) => m.promoTipActions),
     },
     // Rating a business and reviewing a visit.
-    reviewActions,
+    reviewActions: clientTable('reviewActions'),
     // Home service and products in the wizard.
-    v19Actions: addOnActions,
+    v19Actions: clientTable('addOnActions'),
     // The client pays by PayPal; the business marks a booking paid.
     paymentActions: {
       ...lazyActions(payParts, ['v20PayPal'], (m) => ({ v20PayPal: m.payWithPaypal })),
@@ -179,7 +213,7 @@ export const booking: Feature = {
     done: { render: lazyScreen(bookingFlow, (m) => m.renderDone) },
     appt: { render: lazyScreen(apptScreen, (m) => m.renderAppt) },
     appts: {
-      render: renderAppts,
+      render: lazyScreen(client, (m) => m.renderAppts),
       pull: true,
       reload: () => [
         forceLoad('bookings', fetchMyBookings),
@@ -190,24 +224,37 @@ export const booking: Feature = {
     queue: { render: lazyScreen(queueScreen, (m) => m.renderQueue) },
   },
   modals: {
-    renderClientExtrasModal,
+    renderClientExtrasModal: lazyModal(
+      client,
+      ['refCode', 'cal', 'tip', 'waitlist', 'repeat', 'guest', 'staffInfo'],
+      (m) => m.renderClientExtrasModal,
+    ),
     renderPayAccModal: lazyModal(payParts, ['receipt'], (m) => m.renderReceiptModal),
   },
   slots: {
     bookingParts: bookingHooks,
     apptParts: apptHooks,
-    booking: { startBooking, payMethodsOf, renderRebookButton, renderBizNotes },
+    booking: {
+      startBooking,
+      payMethodsOf,
+      renderRebookButton,
+      renderBizNotes: lazyPiece(client, (m) => m.renderBizNotes),
+    },
     payments: { renderMarkPaid: (b) => payParts.get()?.renderMarkPaid(b) ?? renderChunkWait(payParts) },
   },
   provides: {
     bookingParts: {
       renderDepositCard: (b) => payParts.get()?.renderDepositCard(b) ?? renderChunkWait(payParts),
-      renderExtrasSection: renderBookingAddOns,
-      extrasCost: (d, biz) => computeExtrasCost(d, biz),
-      validateExtras: validateHomeService,
+      // The wizard loads only with the client part, so these are there when it asks.
+      renderExtrasSection: lazyPiece(client, (m) => m.renderBookingAddOns),
+      extrasCost: (d, biz) => client.get()?.computeExtrasCost(d, biz) ?? 0,
+      validateExtras: (d, biz) => client.get()?.validateHomeService(d, biz) ?? {},
     },
-    apptParts: { renderWaitlistSection },
-    modalParts: { renderReviewModal },
+    apptParts: { renderWaitlistSection: lazyPiece(client, (m) => m.renderWaitlistSection) },
+    modalParts: {
+      renderReviewModal: (m) =>
+        m.type === 'review' ? (client.get()?.renderReviewModal(m) ?? renderChunkWait(client)) : null,
+    },
     bindings: { uploadReceipt: (input) => payParts.load().then((m) => m.uploadReceipt(input)) },
   },
   // The receipt pictures, the chosen account tabs and the upload mark belong to the person signed in.

@@ -16,7 +16,7 @@ import {
   listSource,
 } from '../core/loaders';
 import { isLoggedIn, store } from '../core/store';
-import { lazyPart, lazyScreen } from '../app/lazy';
+import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
 import { bizActions } from './actions';
 import {
   addressLine,
@@ -29,16 +29,10 @@ import {
 } from './address';
 import { renderAddressForm } from './addressForm';
 import { buildDirectionsLinks } from './directions';
-import { renderExplore } from './explore';
-import { exploreViewActions, filterActions } from './filters';
-import { renderFavs } from './favs';
-import { geoActions, getDevicePosition, refreshPositionQuietly, restoreStoredPosition } from './geo';
-import { mountAddressMap, mountBizMap, mountExploreMap } from './maps';
 import { contactBizActions } from './contact';
-import { favActions } from './favorites';
+import { geoActions, getDevicePosition, refreshPositionQuietly, restoreStoredPosition } from './geo';
 import { renderHome } from './home';
 import { contactActions, homeActions } from './homeActions';
-import { freeSlotActions, renderV19MaxPriceModal } from './freeSlots';
 import { renderStory, storyActions } from './stories';
 
 function reloadHome(): Promise<unknown>[] {
@@ -81,18 +75,60 @@ export const bizPage = lazyPart(() => import('./biz'), {
   likely: (route) => route === 'home' || route === 'explore' || route === 'favs',
 });
 
+/**
+ * The search screen, favourites, the free-slot search, the hearts and the
+ * map mounts load on first use: likely next from every screen that lists or
+ * shows businesses.
+ */
+export const explorePart = lazyPart(() => import('./exploreChunk'), {
+  likely: (route) => route === 'home' || route === 'biz' || route === 'explore' || route === 'favs',
+});
+
+/** The names of the part's actions, by table (a test holds them to the part). */
+export const exploreActionNames = {
+  favActions: ['fav'],
+  filterActions: [
+    'goSearch',
+    'goCat',
+    'setCat',
+    'clearQ',
+    'resetF',
+    'toggleOpen',
+    'toggleWalkin',
+    'togglePtsF',
+    'toggleFeatF',
+    'toggleSort',
+    'setSort',
+    'featExplore',
+    'ptsExplore',
+    'quickTurn',
+    'setLoc',
+    'pickArs',
+    'moreList',
+  ],
+  exploreViewActions: ['exploreMode', 'mapPick'],
+  freeSlotActions: ['v19NlBook', 'v19ToggleF', 'v19MaxPrice', 'v19MaxPriceSave'],
+} as const;
+const ex = explorePart;
+const exNames = exploreActionNames;
+type ExploreChunk = typeof import('./exploreChunk');
+const exTable = <K extends keyof typeof exNames>(table: K) =>
+  lazyActions(ex, exNames[table], (m: ExploreChunk) => m[table]);
+/** A map mount: the maps come with the part. */
+const mount = (pick: (m: ExploreChunk) => () => Promise<void>) => () => ex.load().then((m) => pick(m)());
+
 export const discovery: Feature = {
   name: 'discovery',
   actions: {
     core: {
       // The heart of business cards and pages.
-      ...favActions,
+      ...exTable('favActions'),
       // The business page's `biz`, `bizTab` and its outside-link opener.
       ...bizActions,
       // waBiz, call, maps, openRoute, shareBiz.
       ...contactBizActions,
       // The search screen's filters, the place and insurer pickers, the next page.
-      ...filterActions,
+      ...exTable('filterActions'),
       reloadHome: () => retryRoute('home'),
       reloadList: () => retryRoute('explore'),
       reloadBiz: (el) => {
@@ -101,16 +137,16 @@ export const discovery: Feature = {
       },
     },
     homeActions,
-    v4Actions: { ...contactActions, ...exploreViewActions, ...storyActions },
+    v4Actions: { ...contactActions, ...exTable('exploreViewActions'), ...storyActions },
     // The free-slot search's booking tap, the price limit and the PayPal and home-service filters.
-    v19Actions: freeSlotActions,
+    v19Actions: exTable('freeSlotActions'),
     geoActions,
     locActions,
   },
   routes: {
     home: { render: renderHome, pull: true, reload: reloadHome },
     explore: {
-      render: renderExplore,
+      render: lazyScreen(ex, (m) => m.renderExplore),
       pull: true,
       reload: () => {
         const list = listSource();
@@ -125,10 +161,14 @@ export const discovery: Feature = {
         return id === undefined || id === null ? [] : [forceLoad(`biz:${id}`, () => fetchBusiness(String(id)))];
       },
     },
-    favs: { render: renderFavs, pull: true, reload: () => (isLoggedIn() ? [forceLoad('favs', fetchFavorites)] : []) },
+    favs: {
+      render: lazyScreen(ex, (m) => m.renderFavs),
+      pull: true,
+      reload: () => (isLoggedIn() ? [forceLoad('favs', fetchFavorites)] : []),
+    },
     story: { render: renderStory },
   },
-  modals: { renderV19MaxPriceModal },
+  modals: { renderV19MaxPriceModal: lazyModal(ex, ['v19MaxPrice'], (m) => m.renderV19MaxPriceModal) },
   onStart: () => {
     // The position of an earlier run, when under 6 hours old; then a fresh one if the permission is already given.
     restoreStoredPosition();
@@ -138,7 +178,11 @@ export const discovery: Feature = {
     address: { initAddress, renderAddressForm, validateAddress, addressPayload, addressLine, getAddressCountry },
   },
   provides: {
-    render: { mountExploreMap, mountBizMap, mountAddressMap },
+    render: {
+      mountExploreMap: mount((m) => m.mountExploreMap),
+      mountBizMap: mount((m) => m.mountBizMap),
+      mountAddressMap: mount((m) => m.mountAddressMap),
+    },
     modalParts: { buildDirectionsLinks },
     bindings: { setAddressField },
     asstParts: { getDevicePosition: () => getDevicePosition() },
