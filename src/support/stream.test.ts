@@ -4,6 +4,7 @@ vi.mock('../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), rend
 vi.mock('./caseData', () => ({ refreshCaseThread: vi.fn(() => Promise.resolve()) }));
 
 import { render } from '../app/render';
+import { VIEWAS_TOKEN_KEY } from '../core/session';
 import { store } from '../core/store';
 import { refreshCaseThread } from './caseData';
 import {
@@ -76,6 +77,7 @@ describe('starting, dropping and retrying the stream', () => {
     token = 't1';
     epoch = 1;
     localStorage.clear();
+    sessionStorage.clear();
     fetchMock.mockReset();
     handled.mockReset();
     setCaseEventHandler(handled);
@@ -156,7 +158,7 @@ describe('starting, dropping and retrying the stream', () => {
   });
 
   it.each<[string, () => void]>([
-    ['during a view-as visit', () => localStorage.setItem('kq3_viewas', '1')],
+    ['during a view-as visit', () => sessionStorage.setItem(VIEWAS_TOKEN_KEY, 'va1')],
     ['without a token', () => (token = null)],
     ['to an address that may not carry the token', () => (streamDeps.base = () => 'http://api.savro.example')],
   ])('makes no request %s', async (_, arrange) => {
