@@ -3,7 +3,7 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
-import { faults } from './lib/faults';
+import { faults, matchesFaultPath } from './lib/faults';
 import { HttpError, JSON_TYPE, NOT_JSON, errorBody } from './lib/http';
 import {
   MAX_KEY_LENGTH,
@@ -151,7 +151,7 @@ const faultGate: MiddlewareHandler<Env> = async (c, next) => {
   if (faults.maintenance && !maintenanceOpen(path)) {
     return c.json({ message: 'Savro está en mantenimiento. Volvemos en unos minutos.', error: 'MAINTENANCE' }, 503);
   }
-  const f = faults.forced.find((x) => path.startsWith(x.prefix) && (!x.method || x.method === c.req.method));
+  const f = faults.forced.find((x) => matchesFaultPath(x.prefix, path) && (!x.method || x.method === c.req.method));
   if (f) {
     if (f.times !== undefined) {
       f.times--;

@@ -94,7 +94,7 @@ test.describe('team access', () => {
     const code = (await api.post(`/api/owner/businesses/${B1}/invites`, { role: 'receptionist' }, token)).body.code;
     await signInAs(page, api, DEMO_USERS.client.email);
     await openApp(page, 'home', webOrigin);
-    await api.faults({ forced: [{ prefix: '/api/me', status: 500, method: 'GET', times: 1 }] });
+    await api.faults({ forced: [{ prefix: '/api/me$', status: 500, method: 'GET', times: 1 }] });
     await A(page, 'joinTeam');
     await page.getByLabel('Código de equipo').fill(code);
     let accepts = 0;
@@ -248,7 +248,7 @@ test('a branch whose user reload fails once is created once on the retry, and "V
   await page.locator('#bSector').fill('Piantini');
   await page.getByLabel('Dirección').fill('Av. Gustavo Mejía Ricart 54');
   await page.getByLabel('Equipo de esta sede (uno por línea)').fill('Lía Soto\n\nX');
-  await api.faults({ forced: [{ prefix: '/api/me', status: 500, method: 'GET', times: 1 }] });
+  await api.faults({ forced: [{ prefix: '/api/me$', status: 500, method: 'GET', times: 1 }] });
   const first = page.waitForRequest((r) => r.url().endsWith(`/businesses/${B1}/branches`) && r.method() === 'POST');
   await page.locator('.modal [data-a="brSave"]').click();
   const body = (await first).postDataJSON();

@@ -257,7 +257,7 @@ test.describe('verified-business tools and tab herr', () => {
   }) => {
     await herr(page, api, webOrigin);
     await page.locator('.kest-tool', { hasText: 'Cartel con QR' }).click();
-    await expect(page.locator('#qrPoster svg')).toBeVisible();
+    await expect(page.locator('#qrPoster .qp-code svg')).toBeVisible();
     await page.evaluate(() => {
       const open = window.open.bind(window);
       window.open = (...a: Parameters<typeof window.open>) => {

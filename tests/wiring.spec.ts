@@ -254,10 +254,6 @@ test.describe('phone: local reminders', () => {
     baseURL,
   }) => {
     const mine = await clientOnPhone(page, api, baseURL!);
-    const upcoming = mine.filter(
-      (b) => ['confirmada', 'pendiente'].includes(b.status) && new Date(`${b.date}T${b.time}`).getTime() > Date.now(),
-    );
-    expect(upcoming.length).toBeGreaterThan(0);
     const pending = () =>
       page.evaluate(() =>
         (window as any)
@@ -268,6 +264,16 @@ test.describe('phone: local reminders', () => {
 
     await page.goto('/');
     await expect.poll(() => S(page, 'route')).toBe('home');
+    // A booking's date and time are the business's local ones: read them in the page's time zone, not the runner's.
+    const upcoming = await page.evaluate(
+      (list) =>
+        list.filter(
+          (b) =>
+            ['confirmada', 'pendiente'].includes(b.status) && new Date(`${b.date}T${b.time}`).getTime() > Date.now(),
+        ),
+      mine,
+    );
+    expect(upcoming.length).toBeGreaterThan(0);
     // Every upcoming booking has its reminders (at least the one at the start), and only those.
     await expect
       .poll(async () => new Set((await pending()).map((p: string) => p.split(':')[0])))

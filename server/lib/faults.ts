@@ -8,7 +8,7 @@ export interface Faults {
   maintenance: boolean;
   /** Delay added to every reply, ms. */
   slowMs: number;
-  /** Path prefix to a forced status (and optional code). */
+  /** Path prefix to a forced status (and optional code); a prefix ending in `$` names that one path only. */
   forced: {
     prefix: string;
     status: number;
@@ -46,4 +46,9 @@ export function freshFaults(): Faults {
 
 export function resetFaults(): void {
   Object.assign(faults, freshFaults());
+}
+
+/** A fault's prefix matches the path; one ending in `$` matches only that exact path. */
+export function matchesFaultPath(prefix: string, path: string): boolean {
+  return prefix.endsWith('$') ? path === prefix.slice(0, -1) : path.startsWith(prefix);
 }

@@ -472,6 +472,7 @@ const ownerStops: Stop[] = [
   {
     name: 'owner · marketing (ideas, deals, codes, stories, win-back)',
     open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'marketing' } }));
       // The demo salon runs no deal of its own: the section shows its empty line.
       await expect(page.locator('.mkt-sec[aria-labelledby="mkt-deals"] .mkt-empty')).toBeVisible();
       await expect(page.locator('.mkt-promo').first()).toBeVisible();
@@ -979,7 +980,7 @@ function cajaSheetStops(
     { name: 'sheet kestId', open: act('kestId', {}, '.modal .kest-slot') },
     { name: 'sheet kestStats', open: open('kestStats', {}, '.modal .kest-rank') },
     { name: 'sheet kestBroadcast', open: open('kestBroadcast', {}, '.modal .note.ok') },
-    { name: 'sheet kestQr', open: open('kestQr', {}, '.modal #qrPoster svg') },
+    { name: 'sheet kestQr', open: open('kestQr', {}, '.modal #qrPoster .qp-code svg') },
     { name: 'sheet v19Guide', open: act('v19Guide', {}, '.modal .herr-qr svg') },
     { name: 'sheet v19Vac', open: act('v19Vac', {}, '.modal #v19vf') },
     { name: 'sheet v19Home', open: act('v19Home', {}, '.modal #v19hon') },
