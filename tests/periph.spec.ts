@@ -61,12 +61,27 @@ test.describe('rate the app from the home card', () => {
       /Abrimos el caso C-\d+ con tu comentario\. El equipo de soporte te responde en la app\./,
     );
     await expect(sheet).toContainText('Te regalamos 50 Puntos Savro por calificar.');
-    // The support case thread has not joined this build: no button that does nothing.
-    const hasThread = await page.evaluate(() => 'openCaseThread' in (window as any).__kq.A);
-    await expect(sheet.getByRole('button', { name: 'Ver en soporte' })).toHaveCount(hasThread ? 1 : 0);
     await sheet.locator('.sheet-foot').getByRole('button', { name: 'Cerrar' }).click();
     await expect(card).toHaveCount(0);
     expect(reports).toEqual(['shown']);
+  });
+
+  test('"Ver en soporte" opens the case the low rating made, with the comment as its first message', async ({
+    page,
+    api,
+  }) => {
+    await signInAs(page, api, 'cliente@example.com');
+    await page.goto('/?nosplash=1');
+    await page.getByRole('radiogroup', { name: 'Toca una estrella para calificar' }).getByLabel('1 estrella').click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByRole('textbox').fill('No encuentro mis recibos');
+    await sheet.getByRole('button', { name: 'Enviar' }).click();
+    const number = (await sheet.locator('.zq-case b').textContent())!.trim();
+    expect(number).toMatch(/^C-\d+$/);
+    await sheet.getByRole('button', { name: 'Ver en soporte' }).click();
+    const thread = page.locator('.modal #caseThr');
+    await expect(thread.locator('.case-msg.me').first()).toContainText('No encuentro mis recibos');
+    await expect(page.locator('.modal')).toContainText(number);
   });
 
   test('five stars lead to the stores; "No volver a preguntar" hides the card', async ({ page, api }) => {
