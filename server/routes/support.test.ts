@@ -287,4 +287,16 @@ describe('the live stream', () => {
     revokeSession(verifyToken(t)!.sid);
     expect((await mine.until(() => false)).done).toBe(true);
   });
+
+  it('the awkward framing cuts each event but never starts one inside another', async () => {
+    const mine = await open(client());
+    await mine.until((s) => s.includes(': ok'));
+    expect((await call(null, 'POST', '/api/__test/support/stream', { awkward: true })).status).toBeLessThan(300);
+    const kase = own('en_proceso');
+    await call(null, 'POST', `/api/__test/support/cases/${kase.id}`, { message: { body: 'Uno' } });
+    await call(null, 'POST', `/api/__test/support/cases/${kase.id}`, { message: { body: 'Dos' } });
+    const got = await mine.until((s) => (s.match(/\r\n\r\n/g) ?? []).length >= 2);
+    const events = got.text.slice(got.text.indexOf('event:')).split('\r\n\r\n').filter(Boolean);
+    expect(events.map((e) => JSON.parse(e.split('data: ')[1]!).unread)).toEqual([4, 5]);
+  });
 });

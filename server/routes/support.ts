@@ -192,13 +192,25 @@ function caseStream(c: Context<Env>, user: ServerUser): Response {
           stop();
         }
       };
+      // Awkward events are written one after another: a second event must not start inside the first one's cut.
+      let awkwardTail: Promise<void> = Promise.resolve();
       const unlisten = listenCases(state, user.id, (data) => {
         const json = JSON.stringify(data);
         if (!desk.awkwardFraming) return write(`event: caso\ndata: ${json}\n\n`);
         // Test mode: CRLF line ends, and the event cut in two inside its data line.
         const cut = Math.floor(json.length / 2);
-        write(`event: caso\r\ndata: ${json.slice(0, cut)}`);
-        timers.push(setTimeout(() => write(`${json.slice(cut)}\r\n\r\n`), 40));
+        awkwardTail = awkwardTail.then(
+          () =>
+            new Promise<void>((done) => {
+              write(`event: caso\r\ndata: ${json.slice(0, cut)}`);
+              timers.push(
+                setTimeout(() => {
+                  write(`${json.slice(cut)}\r\n\r\n`);
+                  done();
+                }, 40),
+              );
+            }),
+        );
       });
       const beat = setInterval(() => write(': ping\n\n'), SUPPORT_HEARTBEAT_MS);
       // A session ended elsewhere (sign-out, revoked) ends its stream too.
