@@ -183,6 +183,8 @@ test.describe('accessibility', () => {
 
   test('the shell and every built-in modal have no serious or critical violation', async ({ page, api }) => {
     await signInAs(page, api, 'cliente@example.com');
+    // The welcome-back banner fades in and out by itself; axe would read its text mid-fade.
+    await page.addInitScript(() => sessionStorage.setItem('qz_greeted', '1'));
     await page.goto('/?nosplash=1');
     await expect.poll(() => route(page)).toBe('home');
     await page.evaluate(axeSource);
