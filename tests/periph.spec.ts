@@ -18,6 +18,7 @@ function promptReports(page: Page): string[] {
 }
 
 test.describe('welcome-back greeting', () => {
+  test.use({ greeted: false });
   test('greets once per session, with the next appointment, and not again after a reload', async ({ page, api }) => {
     await signInAs(page, api, 'cliente@example.com');
     await page.goto('/?nosplash=1');

@@ -40,7 +40,10 @@ const WATCH = `
   window.addEventListener('unhandledrejection', (e) => window.__problems.push('rejection ' + (e.reason && e.reason.message || e.reason)));
 `;
 
-export const test = base.extend<{ api: DemoApi; problems: PageProblems }, { demo: DemoServer; webOrigin: boolean }>({
+export const test = base.extend<
+  { api: DemoApi; problems: PageProblems; greeted: boolean; greetedTab: void },
+  { demo: DemoServer; webOrigin: boolean }
+>({
   /** The project option: serve the build in which this origin is one of the service's web origins. */
   webOrigin: [false, { scope: 'worker', option: true }],
   demo: [
@@ -78,6 +81,23 @@ export const test = base.extend<{ api: DemoApi; problems: PageProblems }, { demo
         }
       }
       expect(p.errors, 'page errors, CSP violations or unhandled rejections').toEqual([]);
+    },
+    { auto: true },
+  ],
+  // The welcome-back banner fades in over whatever a test measures or taps; only its own tests see it.
+  greeted: [true, { option: true }],
+  greetedTab: [
+    async ({ context, greeted }, use) => {
+      if (greeted)
+        await context.addInitScript(() => {
+          // Sandboxed frames and blank pages have no storage to write.
+          try {
+            if (window === window.top) sessionStorage.setItem('qz_greeted', '1');
+          } catch {
+            /* nothing to greet there */
+          }
+        });
+      await use();
     },
     { auto: true },
   ],
