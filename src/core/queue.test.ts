@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, setApiBase } from './api';
 import { clearMemoryCache, getCacheEntry, loadCached, setNetChangeHook } from './cache';
 import { listQueued, mutateOrQueue, replayQueue, setQueueReplayHook, type QueuedMutation } from './queue';
+import { clock } from './clock';
 import { clearSession, store } from './store';
 import * as wake from './wake';
 
@@ -67,7 +68,15 @@ beforeEach(() => {
   vi.spyOn(wake, 'wakeServer').mockResolvedValue(false);
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => true });
 });
-afterEach(() => {
+afterEach(async () => {
+  // A replay still waiting on a fake timer would hang into the next case: sign out and let it finish.
+  store.user = null;
+  localStorage.clear();
+  vi.stubGlobal('fetch', async () => {
+    throw new TypeError('Failed to fetch');
+  });
+  await vi.runAllTimersAsync();
+  vi.restoreAllMocks();
   vi.useRealTimers();
   vi.unstubAllGlobals();
   setNetChangeHook(() => {});
@@ -299,6 +308,8 @@ describe('replay under faults', () => {
   });
 
   it('a replay that left changes waiting runs again by itself; once the server answers, the state is ok again', async () => {
+    // Mid-range jitter: every wait is its nominal length, so the steps below fall well between the tries.
+    vi.spyOn(clock, 'random').mockReturnValue(0.5);
     server(['network', 'network']);
     await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: false } }));
     expect(store.net).toBe('off');
