@@ -617,7 +617,8 @@ test.describe('English walk', () => {
 
   for (const who of ['visitor', 'client', 'owner'] as const) {
     test(`reads English everywhere, as ${who}`, async ({ page, api }) => {
-      test.setTimeout(120_000);
+      // The owner's walk opens every tab and sheet of the panel: at load it takes about two minutes.
+      test.setTimeout(who === 'owner' ? 240_000 : 120_000);
       const found: string[] = [];
       if (who === 'visitor') {
         await page.addInitScript(() => localStorage.setItem('qz_lang', 'en'));
