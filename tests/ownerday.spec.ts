@@ -201,14 +201,18 @@ test.describe('the owner’s view of an appointment', () => {
 });
 
 test.describe('moving a booking in the day view', () => {
-  const tomorrow = () =>
-    new Date(Date.now() + 86_400_000).toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
+  const inDays = (n: number) =>
+    new Date(Date.now() + n * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
+  // Today's bookings stop being movable as the day goes on; tomorrow's requests always can move.
+  const dropDay = () => inDays(2);
 
-  /** The panel on the day view: today's first booking that can move, and tomorrow on the strip, both on screen. */
+  /** The panel on tomorrow's day view: its first booking that can move, and the day after on the strip, both on screen. */
   async function dayView(page: Page, api: DemoApi, webOrigin: boolean) {
     await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
     await page.locator('[data-a="agView"][data-v="day"]').click();
-    const target = page.locator(`[data-drop="${tomorrow()}"]`);
+    await page.getByRole('button', { name: 'Día siguiente' }).click();
+    await expect(page.locator('.ag-strip [data-drop]').first()).toHaveAttribute('data-drop', inDays(1));
+    const target = page.locator(`[data-drop="${dropDay()}"]`);
     await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     const rowEl = page.locator('[data-drag-id]').first();
     await expect(rowEl).toBeInViewport();
@@ -224,10 +228,10 @@ test.describe('moving a booking in the day view', () => {
 
   async function expectMoveModal(page: Page, id: number) {
     await expect.poll(async () => (await S(page, 'modal'))?.type).toBe('oaMove');
-    expect(await S(page, 'modal')).toMatchObject({ id, date: tomorrow(), fromAgenda: true });
+    expect(await S(page, 'modal')).toMatchObject({ id, date: dropDay(), fromAgenda: true });
   }
 
-  test('by touch: a long press and a drag onto tomorrow opens the move, and a time moves it; a quick swipe scrolls', async ({
+  test('by touch: a long press and a drag onto the day after opens the move, and a time moves it; a quick swipe scrolls', async ({
     browser,
     baseURL,
     api,
@@ -262,13 +266,13 @@ test.describe('moving a booking in the day view', () => {
     await sheet.locator('[data-a="oaMoveOk"]').click();
     await expect(toast(page, 'Cita movida. Le avisamos al cliente.')).toBeVisible();
     const moved = (await api.get(`/api/owner/bookings/${b.id}`, await tokenOf(api, DEMO_USERS.owner.email))).body;
-    expect(moved.booking).toMatchObject({ date: tomorrow(), time });
+    expect(moved.booking).toMatchObject({ date: dropDay(), time });
     // Still the day view, now without the moved booking, once the sheet has slid away.
     await expect(page.locator(`[data-drag-id="${b.id}"]`)).toHaveCount(0);
     await expect(page.locator('.modal')).toHaveCount(0);
     await expect.poll(() => S(page, 'modal')).toBeNull();
 
-    // A quick swipe up a row that can be dragged is a scroll, not a drag.
+    // A quick swipe along a row that can be dragged is a scroll, not a drag.
     const other = page.locator('.ag-day-view [data-drag-id]').first();
     await expect(other).toBeVisible();
     await other.evaluate((el) => el.scrollIntoView({ block: 'center' }));
@@ -276,7 +280,9 @@ test.describe('moving a booking in the day view', () => {
     const scrolled = () => page.evaluate(() => document.scrollingElement?.scrollTop ?? 0);
     const before = await scrolled();
     await touch('touchStart', from);
-    for (let i = 1; i <= 8; i++) await touch('touchMove', { x: from.x, y: from.y - i * 25 });
+    // Swiped the way the page can still scroll (on a tall screen the row may sit at the very end).
+    const dir = before > 0 ? 1 : -1;
+    for (let i = 1; i <= 8; i++) await touch('touchMove', { x: from.x, y: from.y + dir * i * 25 });
     await touch('touchEnd');
     await expect.poll(scrolled).not.toBe(before);
     expect(await S(page, 'modal')).toBeNull();
@@ -284,7 +290,7 @@ test.describe('moving a booking in the day view', () => {
     await page.context().close();
   });
 
-  test('by mouse: press, hold and drag onto tomorrow', async ({ page, api, webOrigin }) => {
+  test('by mouse: press, hold and drag onto another day', async ({ page, api, webOrigin }) => {
     const { b, rowEl, target } = await dayView(page, api, webOrigin);
     const start = await centre(rowEl);
     const end = await centre(target);
