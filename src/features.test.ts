@@ -19,7 +19,18 @@ import {
   payParts,
   payPartsActionNames,
 } from './booking';
-import { exploreActionNames, explorePart } from './discovery';
+import {
+  addressActionNames,
+  addressPart,
+  contactActionNames,
+  contactPart,
+  exploreActionNames,
+  explorePart,
+  geoActionNames,
+  geoPart,
+  homeStrips,
+  storyActionNames,
+} from './discovery';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
 import { numbersActionNames, numbersPart } from './owner/numbers';
 import {
@@ -59,6 +70,10 @@ describe('the actions of parts loaded on first use', () => {
     ],
     ['client bookings', clientParts, clientActionNames],
     ['search and favourites', explorePart, exploreActionNames],
+    ['home strips and story viewer', homeStrips, { storyActions: storyActionNames }],
+    ['device position', geoPart, { geoActions: geoActionNames }],
+    ['contact a business', contactPart, { contactBizActions: contactActionNames }],
+    ['address form', addressPart, { locActions: addressActionNames }],
     ['owner panel', ownerPanel, ownerPanelActionNames],
     ['deposits and payments', payParts, payPartsActionNames],
     ['cash register', cajaPart, cajaActionNames],

@@ -65,16 +65,17 @@ describe('tabs and outside links', () => {
     expect(store.bizTab).toBe('resenas');
   });
 
-  it('opens only checked web addresses, without access to this page', () => {
+  // The first tap loads the check with the business page's part.
+  it('opens only checked web addresses, without access to this page', async () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const el = mount('<a data-a="bizLink"></a>').querySelector('a')!;
     el.dataset.u = 'javascript:alert(1)';
-    bizActions.bizLink(el);
+    await bizActions.bizLink(el);
     el.dataset.u = 'tel:8095550101';
-    bizActions.bizLink(el);
+    await bizActions.bizLink(el);
     expect(open).not.toHaveBeenCalled();
     el.dataset.u = 'https://maps.google.com/?cid=1';
-    bizActions.bizLink(el);
+    await bizActions.bizLink(el);
     expect(open).toHaveBeenCalledWith('https://maps.google.com/?cid=1', '_blank', 'noopener,noreferrer');
   });
 });

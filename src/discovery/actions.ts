@@ -1,14 +1,17 @@
 // The business page's actions: opening a business (with the cover flying in
 // from the tapped card), switching its tabs and opening its outside links.
+import { lazyActions, lazyPart } from '../app/lazy';
 import { openExternal } from '../core/links';
 import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { go } from '../app/nav';
 import { render } from '../app/render';
 import { bizTabs } from './bizTabKeys';
-import { outsideLink } from './bizInfo';
 
 type Handler = (el: HTMLElement) => unknown;
+
+/** The check of outside links comes with the business page, which alone shows them. */
+const bizInfo = lazyPart(() => import('./bizInfo'), { likely: (route) => route === 'biz', soon: true });
 
 /** A card or tile of any list: `card`, `bcard`, `deal-card`, `btile`... */
 const isCard = (n: Element) => Array.from(n.classList).some((c) => c.endsWith('card') || c.endsWith('tile'));
@@ -42,8 +45,10 @@ export const bizActions: Record<string, Handler> = {
     render({ anim: true });
   },
   // Server-given addresses (Google reviews): checked again, then opened outside the app.
-  bizLink: (el) => {
-    const url = outsideLink(el.dataset.u);
-    if (url) openExternal(url);
-  },
+  ...lazyActions(bizInfo, ['bizLink'], (m) => ({
+    bizLink: (el) => {
+      const url = m.outsideLink(el.dataset.u);
+      if (url) openExternal(url);
+    },
+  })),
 };

@@ -6,17 +6,8 @@ vi.mock('../app/render', () => ({ render: vi.fn() }));
 
 const { store } = await import('../core/store');
 const { setCities, cityCenters } = await import('../core/ref');
-const {
-  addressLine,
-  addressPayload,
-  initAddress,
-  nearestCity,
-  reverseGeocode,
-  setAddressField,
-  setAddressPin,
-  validateAddress,
-  REVERSE_DELAY_MS,
-} = await import('./address');
+const { addressLine, addressPayload, initAddress, setAddressField, validateAddress } = await import('./address');
+const { nearestCity, reverseGeocode, setAddressPin, REVERSE_DELAY_MS } = await import('./addressPin');
 
 /** A reply the test answers when it wants. */
 function deferred<T>() {

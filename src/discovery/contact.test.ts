@@ -15,8 +15,8 @@ beforeEach(() => {
 afterEach(() => installFeatures([]));
 
 describe('directions', () => {
-  it("maps on a business that is not cached opens the route with the card's address", () => {
-    callAction('maps', attrsElement({ id: '77', addr: 'Calle 8, Naco', lat: '18.47' }));
+  it("maps on a business that is not cached opens the route with the card's address", async () => {
+    await callAction('maps', attrsElement({ id: '77', addr: 'Calle 8, Naco', lat: '18.47' }));
     expect(store.modal).toEqual({
       type: 'route',
       b: { name: 'El negocio', address: 'Calle 8, Naco', lat: 18.47, lng: null },

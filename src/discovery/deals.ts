@@ -1,11 +1,9 @@
 // Flash deals: the deal card (its countdown refreshed every second by the
 // ticker) and the home's "Ofertas relámpago" strip.
-import { peekCached } from '../core/cache';
 import { formatDayLabel, formatMoney, formatTime12 } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { listOf } from '../core/ids';
 import { resolveImageUrl } from '../core/links';
-import { fetchDeals, maxAges } from '../core/loaders';
 import { renderDealCountdown } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 
@@ -41,8 +39,8 @@ export function renderDealCard(d: Deal, i: number): Markup {
   </button>`;
 }
 
-export function renderHomeDeals(): Markup {
-  const list = listOf<Deal>(peekCached('deals', fetchDeals, { maxAge: maxAges.deals }).data);
+/** The home's strip of the loaded deals (the home peeks the list, so that its load starts with the first draw). */
+export function renderHomeDeals(list: Deal[]): Markup {
   if (!list.length) return EMPTY;
   return html`<section class="section home-deals" aria-labelledby="home-deals">
     <div class="section-head"><h2 class="section-title" id="home-deals">${renderIcon('zap', 18)} Ofertas relámpago</h2><span class="tag accent">Por tiempo limitado</span></div>

@@ -1,29 +1,14 @@
-// Map settings (build settings, see the README) and the directions links of
-// the "Cómo llegar" sheet.
-import { getApiBase } from '../core/api';
+// The directions links of the "Cómo llegar" sheet, to the hosts of the build
+// settings (see the README; the map tiles' own are in `mapTiles.ts`).
 import { getCountry, getCountryInfo } from '../core/countries';
-import { html, safeUrl, type Markup } from '../core/html';
 
 const env = (import.meta as ImportMeta).env ?? ({} as ImportMetaEnv);
 const setting = (v: string | undefined, fallback: string) => (v ?? '').trim().replace(/\/+$/, '') || fallback;
 
 export const mapSettings = {
-  tileUrl: (env.VITE_TILE_URL ?? '').trim(),
-  attribution: (env.VITE_TILE_ATTRIBUTION ?? '').trim() || 'colaboradores de OpenStreetMap',
-  attributionUrl: (env.VITE_TILE_ATTRIBUTION_URL ?? '').trim() || 'https://www.openstreetmap.org/copyright',
   googleMapsHost: setting(env.VITE_GOOGLE_MAPS_HOST, 'https://www.google.com'),
   wazeHost: setting(env.VITE_WAZE_HOST, 'https://waze.com'),
 };
-
-/** The tile address template: the setting, else the demo API's stand-in tiles. */
-export function tileUrlTemplate(): string {
-  return mapSettings.tileUrl || `${getApiBase()}/api/geo/tiles/{z}/{x}/{y}.png`;
-}
-
-/** "© <link>": the map library writes it into the page as markup, so it is built escaped. */
-export function tileAttribution(): Markup {
-  return html`© <a href="${safeUrl(mapSettings.attributionUrl)}" target="_blank" rel="noopener noreferrer">${mapSettings.attribution}</a>`;
-}
 
 export interface DirectionsLinks {
   google: string;

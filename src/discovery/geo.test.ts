@@ -2,13 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   describeGeoError,
   explainGeoPermission,
-  GEO_STORAGE_KEY,
   getDevicePosition,
   INSECURE_PAGE,
-  readStoredPosition,
   type GeoEnv,
   type GeoPlatform,
 } from './geo';
+import { GEO_STORAGE_KEY, readStoredPosition } from './position';
 
 const web: GeoPlatform = { native: false, ios: false, android: false };
 const ios: GeoPlatform = { native: false, ios: true, android: false };

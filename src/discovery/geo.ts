@@ -1,13 +1,14 @@
 // The device's position: from the phone shell's location plugin inside the
 // app, from the browser's geolocation elsewhere, with one slower attempt when
-// the first is slow, and a finished Spanish message for every failure. The
-// position discovery sorts and measures by is kept for 6 hours.
+// the first is slow, and a finished Spanish message for every failure. It
+// loads on first use; the kept position is `position.ts`'s.
 import { clock } from '../core/clock';
-import { readJson, writeJson } from '../core/storage';
+import { writeJson } from '../core/storage';
 import { store } from '../core/store';
 import { isNativeApp, plugin, type GeolocationPlugin } from '../device/bridge';
 import type { ActionTable } from '../app/actions';
 import { render } from '../app/render';
+import { GEO_STORAGE_KEY, granted } from './position';
 
 export interface DevicePosition {
   lat: number;
@@ -46,9 +47,6 @@ export interface GeoEnv {
   /** The browser's one-shot position request; null without geolocation. */
   browser: ((o: PositionRequest) => Promise<DevicePosition>) | null;
 }
-
-export const GEO_STORAGE_KEY = 'savro.geo';
-export const GEO_KEEP_MS = 21_600_000;
 
 export const INSECURE_PAGE =
   'La ubicación solo funciona en una página segura (https). Mueve el pin o escribe tu dirección.';
@@ -125,9 +123,6 @@ export function defaultGeoEnv(): GeoEnv {
   };
 }
 
-const granted = (s: { location?: string; coarseLocation?: string } | null | undefined) =>
-  s?.location === 'granted' || s?.coarseLocation === 'granted';
-
 async function nativePosition(geo: GeolocationPlugin, high: boolean, p: GeoPlatform): Promise<DevicePosition> {
   let perm: { location?: string; coarseLocation?: string } | null = null;
   try {
@@ -174,29 +169,7 @@ export async function getDevicePosition(
   }
 }
 
-/* ---------- the position discovery keeps ---------- */
-
-declare module '../core/store' {
-  interface Store {
-    /** The device position is being asked for, or why it could not be had. */
-    geoBusy?: boolean;
-    geoErr?: string | null;
-  }
-}
-
-/** A stored position younger than 6 hours, else null. */
-export function readStoredPosition(now: number = clock.now()): { lat: number; lng: number; at: number } | null {
-  const g = readJson<any>(GEO_STORAGE_KEY, null);
-  if (!g || typeof g !== 'object') return null;
-  const { lat, lng, at } = g;
-  if (![lat, lng, at].every((v) => typeof v === 'number' && Number.isFinite(v))) return null;
-  return now - at < GEO_KEEP_MS && at <= now ? { lat, lng, at } : null;
-}
-
-export function restoreStoredPosition(): void {
-  const g = readStoredPosition();
-  if (g) store.geo = g;
-}
+/* ---------- finding and keeping the position ---------- */
 
 export function getDeviceLatLng(): [number, number] | null {
   const g = store.geo;
@@ -224,21 +197,6 @@ export async function locateDevice(opts: { quiet?: boolean; then?: () => void } 
   }
   store.geoBusy = false;
   render();
-}
-
-/** At start: a fresh position when the permission was already given; it never asks. */
-export async function refreshPositionQuietly(): Promise<void> {
-  try {
-    if (isNativeApp()) {
-      const geo = plugin('Geolocation');
-      if (geo && granted(await geo.checkPermissions())) await locateDevice({ quiet: true });
-      return;
-    }
-    const status = await navigator.permissions?.query({ name: 'geolocation' as PermissionName });
-    if (status?.state === 'granted') await locateDevice({ quiet: true });
-  } catch {
-    /* ignored: the screens ask when the person wants distances */
-  }
 }
 
 export const geoActions: ActionTable = {

@@ -4,6 +4,7 @@ import type { Markup } from '../core/html';
 import { TOKEN_KEY } from '../core/session';
 import { store } from '../core/store';
 import { setFavoriteFlag } from './favorites';
+import { homeStrips } from './chunks';
 import { renderHome } from './home';
 import { renderLiveTicketCard, renderNextApptCard } from './homeCards';
 import { renderBizTile } from './tiles';
@@ -182,6 +183,31 @@ describe('home screen', () => {
     store.cache['featured:sd'] = fresh([biz('x')]);
     setFavoriteFlag('x', true);
     expect(section(dom(renderHome()), 'home-feat')!.querySelector('.fav')!.getAttribute('aria-pressed')).toBe('true');
+  });
+});
+
+describe('the story row and the deals strip', () => {
+  it('are left out until their part has loaded, then drawn from the loaded lists', async () => {
+    const story = { businessId: 'b1', bizName: 'Estudio Alma', latest: 5, items: [{ id: 1, kind: 'foto' }] };
+    const deal = {
+      id: 9,
+      businessId: 'b1',
+      bizName: 'Estudio Alma',
+      title: 'Corte',
+      percent: 20,
+      date: '2025-06-06',
+      from: '13:00',
+      to: '15:00',
+      startsAt: NOW,
+      endsAt: NOW + 3_600_000,
+    };
+    seed([biz('a')], { stories: [story], deals: [deal] });
+    const before = dom(renderHome());
+    expect([before.querySelector('.story-row'), before.querySelector('.home-deals')]).toEqual([null, null]);
+    await homeStrips.load();
+    const after = dom(renderHome());
+    expect(after.querySelector('.story-bubble[aria-label="Ver historias de Estudio Alma"]')).not.toBeNull();
+    expect(after.querySelector('.home-deals .deal-card[data-id="b1"]')).not.toBeNull();
   });
 });
 

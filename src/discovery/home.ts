@@ -10,17 +10,22 @@ import {
   cityListKey,
   featuredKey,
   fetchCityBusinesses,
+  fetchDeals,
   fetchFavorites,
   fetchFeatured,
   fetchMyBookings,
   fetchMyTickets,
+  fetchStories,
   maxAges,
   type BusinessSummary,
 } from '../core/loaders';
 import { getCityName } from '../core/ref';
 import { isLoggedIn, isOwnerAccount, store } from '../core/store';
-import { renderHomeDeals } from './deals';
-import { renderHomeStories } from './stories';
+import { lazyPiece } from '../app/lazy';
+import { listOf } from '../core/ids';
+import { homeStrips } from './chunks';
+import type { Deal } from './deals';
+import type { StoryGroup } from './stories';
 import { logoPath } from '../ui/brand';
 import { renderAvatarFace } from '../ui/avatar';
 import { renderNotifBell } from '../ui/badges';
@@ -259,6 +264,20 @@ function renderFavsAndRecommended(v: HomeView): Markup {
       <div class="home-rec">${recommendedBusinesses(open).map((b, i) => memoRegion(`rec:${b.id}`, [b, i, v.pos], () => renderBizCard(b, i)))}</div>
     </section>`,
     )}`;
+}
+
+const storyRow = lazyPiece(homeStrips, (m) => m.renderHomeStories);
+const dealStrip = lazyPiece(homeStrips, (m) => m.renderHomeDeals);
+
+// The lists are peeked here, so that their loads start with the first draw; their rows come with their part.
+function renderHomeStories(): Markup {
+  const list = listOf<StoryGroup>(peekCached('stories', fetchStories, { maxAge: maxAges.stories }).data);
+  return list.length ? storyRow(list) : EMPTY;
+}
+
+function renderHomeDeals(): Markup {
+  const list = listOf<Deal>(peekCached('deals', fetchDeals, { maxAge: maxAges.deals }).data);
+  return list.length ? dealStrip(list) : EMPTY;
 }
 
 function renderPromo(): Markup {

@@ -15,25 +15,23 @@ import {
   fetchStories,
   listSource,
 } from '../core/loaders';
-import { isLoggedIn, store } from '../core/store';
-import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
+import { EMPTY, type Markup } from '../core/html';
+import { isLoggedIn, isOwnerUser, store } from '../core/store';
+import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
 import { bizActions } from './actions';
 import {
   addressLine,
   addressPayload,
   getAddressCountry,
   initAddress,
-  locActions,
   setAddressField,
   validateAddress,
 } from './address';
-import { renderAddressForm } from './addressForm';
+import { homeStrips, storyActionNames } from './chunks';
 import { buildDirectionsLinks } from './directions';
-import { contactBizActions } from './contact';
-import { geoActions, getDevicePosition, refreshPositionQuietly, restoreStoredPosition } from './geo';
 import { renderHome } from './home';
 import { contactActions, homeActions } from './homeActions';
-import { renderStory, storyActions } from './stories';
+import { refreshPositionQuietly, restoreStoredPosition } from './position';
 
 function reloadHome(): Promise<unknown>[] {
   const city = store.f.city;
@@ -57,7 +55,7 @@ function reloadHome(): Promise<unknown>[] {
 /** The address form, for the business sign-up and the location settings (the slot `address`). */
 export interface AddressServices {
   initAddress: typeof initAddress;
-  renderAddressForm: typeof renderAddressForm;
+  renderAddressForm: () => Markup;
   validateAddress: typeof validateAddress;
   addressPayload: typeof addressPayload;
   addressLine: typeof addressLine;
@@ -69,6 +67,39 @@ declare module '../app/services' {
     address?: AddressServices;
   }
 }
+
+/**
+ * The address form's markup with its pin and GPS button load on first use:
+ * likely on the business sign-up and, for its owners, on the business panel
+ * (its location sheet).
+ */
+export const addressPart = lazyPart(() => import('./addressChunk'), {
+  likely: (route) => route === 'onboard' || (route === 'owner' && isOwnerUser()),
+});
+
+/** The form, or while its part loads a still placeholder (a spinner after a moment, a failure with a retry). */
+function renderAddressForm(): Markup {
+  const m = addressPart.get();
+  if (m) return m.renderAddressForm();
+  return store.loc ? renderChunkWait(addressPart) : EMPTY;
+}
+
+export const addressActionNames = ['locGps'] as const;
+
+/** Asking the device for its position loads on first use: likely from the screens that offer it. */
+export const geoPart = lazyPart(() => import('./geo'), {
+  likely: (route) => route === 'home' || route === 'explore',
+});
+export const geoActionNames = ['askGeo', 'sortNear'] as const;
+
+/** WhatsApp, calls, directions and sharing: likely from the screens that show a business or a booking. */
+export const contactPart = lazyPart(() => import('./contact'), {
+  likely: (route) => route === 'biz' || route === 'appt' || route === 'booking' || route === 'queue',
+  soon: true,
+});
+export const contactActionNames = ['waBiz', 'call', 'maps', 'openRoute', 'shareBiz'] as const;
+
+export { homeStrips, storyActionNames };
 
 /** The business page loads on first use; it is the likely next screen from every list of businesses. */
 export const bizPage = lazyPart(() => import('./biz'), {
@@ -126,7 +157,7 @@ export const discovery: Feature = {
       // The business page's `biz`, `bizTab` and its outside-link opener.
       ...bizActions,
       // waBiz, call, maps, openRoute, shareBiz.
-      ...contactBizActions,
+      ...lazyActions(contactPart, contactActionNames, (m) => m.contactBizActions),
       // The search screen's filters, the place and insurer pickers, the next page.
       ...exTable('filterActions'),
       reloadHome: () => retryRoute('home'),
@@ -137,11 +168,15 @@ export const discovery: Feature = {
       },
     },
     homeActions,
-    v4Actions: { ...contactActions, ...exTable('exploreViewActions'), ...storyActions },
+    v4Actions: {
+      ...contactActions,
+      ...exTable('exploreViewActions'),
+      ...lazyActions(homeStrips, storyActionNames, (m) => m.storyActions),
+    },
     // The free-slot search's booking tap, the price limit and the PayPal and home-service filters.
     v19Actions: exTable('freeSlotActions'),
-    geoActions,
-    locActions,
+    geoActions: lazyActions(geoPart, geoActionNames, (m) => m.geoActions),
+    locActions: lazyActions(addressPart, addressActionNames, (m) => m.locActions),
   },
   routes: {
     home: { render: renderHome, pull: true, reload: reloadHome },
@@ -166,7 +201,7 @@ export const discovery: Feature = {
       pull: true,
       reload: () => (isLoggedIn() ? [forceLoad('favs', fetchFavorites)] : []),
     },
-    story: { render: renderStory },
+    story: { render: lazyScreen(homeStrips, (m) => m.renderStory) },
   },
   modals: { renderV19MaxPriceModal: lazyModal(ex, ['v19MaxPrice'], (m) => m.renderV19MaxPriceModal) },
   onStart: () => {
@@ -185,6 +220,6 @@ export const discovery: Feature = {
     },
     modalParts: { buildDirectionsLinks },
     bindings: { setAddressField },
-    asstParts: { getDevicePosition: () => getDevicePosition() },
+    asstParts: { getDevicePosition: () => geoPart.load().then((m) => m.getDevicePosition()) },
   },
 };

@@ -10,7 +10,7 @@ import { store } from '../core/store';
 import { renderVerifiedBadge } from '../ui/badges';
 import { renderIcon, renderStar } from '../ui/icons';
 import { renderCoverPic, renderSlotChip } from '../ui/widgets';
-import { countryCenter } from './address';
+import { countryCenter } from './addressPin';
 import { hasCoords } from './pins';
 
 /** Santo Domingo's centre: the first view of a map in the Dominican Republic. */

@@ -12,8 +12,9 @@ import { playHaptic } from '../ui/haptics';
 import { prefersReducedMotion } from '../ui/spring';
 import { render } from '../app/render';
 import { onMapPin } from '../app/wiring';
-import { countryCenter, getAddressCountry, hasPin, setAddressPin } from './address';
-import { tileAttribution, tileUrlTemplate } from './directions';
+import { getAddressCountry, hasPin } from './address';
+import { countryCenter, setAddressPin } from './addressPin';
+import { tileAttribution, tileUrlTemplate } from './mapTiles';
 import { countryView } from './mapView';
 import {
   declutterPins,

@@ -6,13 +6,13 @@ import { back, go } from '../app/nav';
 import { render } from '../app/render';
 import { services } from '../app/services';
 import { apiRequest } from '../core/api';
-import { getCacheEntry, loadCached, peekCached } from '../core/cache';
+import { getCacheEntry, loadCached } from '../core/cache';
 import { clock } from '../core/clock';
 import { formatAgo, getFirstName } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { listOf, sameId } from '../core/ids';
 import { resolveImageUrl } from '../core/links';
-import { fetchStories, maxAges } from '../core/loaders';
+import { fetchStories } from '../core/loaders';
 import { readJson, writeJson } from '../core/storage';
 import { isLoggedIn, store } from '../core/store';
 import { renderVerifiedBadge } from '../ui/badges';
@@ -140,8 +140,8 @@ export function renderStoryRow(groups: StoryGroup[], opts: { title?: string } = 
   </section>`;
 }
 
-export function renderHomeStories(): Markup {
-  const list = listOf<StoryGroup>(peekCached('stories', fetchStories, { maxAge: maxAges.stories }).data);
+/** The home's row of the loaded groups (the home peeks the list, so that its load starts with the first draw). */
+export function renderHomeStories(list: StoryGroup[]): Markup {
   return list.length ? html`<div class="home-stories">${renderStoryRow(list)}</div>` : EMPTY;
 }
 
