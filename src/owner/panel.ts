@@ -10,11 +10,10 @@ import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderNetBanner } from '../ui/states';
 import { renderBottomNav, renderTopBar } from '../ui/widgets';
 import { ownerFetch, ownerKeys, ownerMaxAges } from './data';
+import { memberships, normalizeRole, type OwnerTabKey } from './roles';
 import {
   allowedOwnerTabs,
   chooseOpenTab,
-  memberships,
-  normalizeRole,
   ownerSidebarGroups,
   ownerSidebarLabels,
   ownerTabDescriptions,
@@ -25,8 +24,7 @@ import {
   tabIcon,
   tabLabel,
   type OpenTab,
-  type OwnerTabKey,
-} from './roles';
+} from './tabs';
 import { ownerTabSections } from '../app/services';
 import { hasAction } from './shell';
 import { renderAgendaTab, renderHoyTab } from './today';
