@@ -4,10 +4,8 @@
 // on first use; what stays here is what others call before that.
 import type { Feature } from '../app/feature';
 import { retryRoute } from '../app/routes';
-import { render } from '../app/render';
-import { isOwnerUser, store } from '../core/store';
+import { isOwnerUser } from '../core/store';
 import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
-import { playHaptic } from '../ui/haptics';
 import { panelParts, todayParts } from './parts';
 import {
   fetchOwnerBooking,
@@ -43,7 +41,7 @@ export const adminHandoff = lazyPart(() => import('./panelActions'));
 
 /** The names of the panel's actions (a test holds them to the chunk's tables). */
 export const ownerPanelActionNames = {
-  todayActions: ['ownerNext', 'approveDep', 'ownerComplete', 'rateClient'],
+  todayActions: ['ownerNext', 'approveDep', 'ownerComplete', 'rateClientOpen', 'rateClient'],
   agendaRowActions: ['noShow', 'mailTo'],
   flowActions: [
     'flowAccept',
@@ -84,6 +82,7 @@ export const ownerPanelActionNames = {
   payMethodActions: ['v20Method', 'v20PpSave', 'v20PpDel'],
   payAccActions: ['accSeg', 'accSave', 'accPrimary', 'accDelete'],
   wrapLaunchActions: ['openWrap'],
+  frameActions: ['ownerTab'],
 } as const;
 const names = ownerPanelActionNames;
 type PanelChunk = typeof import('./panelChunk');
@@ -127,15 +126,9 @@ export const owner: Feature = {
   name: 'owner',
   actions: {
     core: {
-      // The owner's day (ownerNext, approveDep, rateClient, ownerComplete) and openAdmin.
+      // The owner's day (ownerNext, approveDep, rating a client, ownerComplete) and openAdmin.
       ...lazyActions(ownerPanel, names.todayActions, (m) => m.todayActions),
       ...lazyActions(adminHandoff, ['openAdmin'], (m) => m.panelActions),
-      rateClientOpen: (el) => {
-        const id = el.dataset.id;
-        if (!id) return;
-        store.rateOpen = { ...(store.rateOpen ?? {}), [id]: true };
-        render();
-      },
       reloadOwner: () => retryRoute('owner'),
     },
     // Booking requests: accept, reject, quick messages, the flow settings; the live status.
@@ -154,13 +147,7 @@ export const owner: Feature = {
     inventoryActions: cajaTables.inventoryActions,
     // The owner tools of the shared table: the tab switch, no-shows, the e-mail link, the marketing and team saves.
     v4Actions: {
-      ownerTab: (el) => {
-        const t = el.dataset.t;
-        if (!t) return;
-        store.ownerTab = t;
-        void playHaptic('selection');
-        render({ anim: true });
-      },
+      ...panelTable('frameActions'),
       ...lazyActions(ownerPanel, names.agendaRowActions, (m) => m.agendaRowActions),
       ...panelTable('ownerToolActions'),
       ...numbersActions.teamActions,

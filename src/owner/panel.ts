@@ -6,6 +6,7 @@ import { EMPTY, html, type Markup } from '../core/html';
 import { bizKey, fetchBusiness } from '../core/loaders';
 import { isOwnerAccount, store, type BusinessMembership } from '../core/store';
 import { renderBizLogo, renderBlueBadge, renderHintCard } from '../ui/badges';
+import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderNetBanner } from '../ui/states';
 import { renderBottomNav, renderTopBar } from '../ui/widgets';
@@ -25,6 +26,8 @@ import {
   tabLabel,
   type OpenTab,
 } from './tabs';
+import type { ActionTable } from '../app/actions';
+import { render } from '../app/render';
 import { ownerTabSections } from '../app/services';
 import { hasAction } from './shell';
 import { renderAgendaTab, renderHoyTab } from './today';
@@ -55,6 +58,17 @@ export function renderSuspendedNote(m: Partial<BusinessMembership> | null | unde
 }
 
 /* ---------- navigation ---------- */
+
+/** The tab switch of the frame (and of the buttons other tabs draw to open a tab). */
+export const frameActions: ActionTable = {
+  ownerTab: (el) => {
+    const t = el.dataset.t;
+    if (!t) return;
+    store.ownerTab = t;
+    void playHaptic('selection');
+    render({ anim: true });
+  },
+};
 
 function sideLabel(key: OpenTab): [string, string] {
   const s = ownerSidebarLabels[key];

@@ -7,7 +7,7 @@
 export { agendaRowActions, todayActions } from './todayActions';
 export { flowActions } from './flowActions';
 export { renderFlowModal } from './flowModal';
-export { renderOwner } from './panel';
+export { frameActions, renderOwner } from './panel';
 export { liveActions, renderLiveButtons } from './live';
 export { readyActions, renderFreeNowPiece, renderReadyPickModal } from './ready';
 export { renderOaModal, renderOwnerAppt } from './ownerAppt';

@@ -1,7 +1,6 @@
-// The roles of a business's members and the tabs each may open: loaded at
-// start, as neighbours ask a member's role before the panel has loaded, and
-// a tapped notice of these kinds opens the owner's day. Pure: values in,
-// values out.
+// The roles of a business's members, the tabs each may open, and the notice
+// kinds that open the owner's day: in the first bundle, as neighbours ask a
+// member's role before the panel has loaded. Pure: values in, values out.
 import { sameId } from '../core/ids';
 import { store, type BusinessMembership, type User } from '../core/store';
 
