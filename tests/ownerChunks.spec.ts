@@ -19,6 +19,14 @@ function watchOwnerChunks(page: Page): Set<string> {
   });
   return seen;
 }
+/** After the page's idle callbacks queued so far, the likely-next chunks among them (a signed-in page never goes quiet: its live stream stays open). */
+const idle = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((r) =>
+        requestIdleCallback(() => requestIdleCallback(() => r(), { timeout: 5000 }), { timeout: 5000 }),
+      ),
+  );
 const go = (page: Page, route: string) => page.evaluate((r) => (window as any).__kq.go(r), route);
 
 test('a visitor and a client load no owner code but the proposal part the client has a proposal for', async ({
@@ -29,9 +37,11 @@ test('a visitor and a client load no owner code but the proposal part the client
   webOrigin,
 }) => {
   const visitor = watchOwnerChunks(page);
+  await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
   await page.goto('/?nosplash=1');
   await expect.poll(() => S(page, 'route')).toBe('home');
   await page.waitForLoadState('networkidle');
+  await idle(page);
   expect([...visitor]).toEqual([]);
 
   const ctx = await browser.newContext({ baseURL });
@@ -41,13 +51,13 @@ test('a visitor and a client load no owner code but the proposal part the client
   await openApp(client, 'home', webOrigin);
   await go(client, 'profile');
   await expect.poll(() => S(client, 'route')).toBe('profile');
-  await client.waitForLoadState('networkidle');
+  await idle(client);
   expect([...seen]).toEqual([]);
 
   // The seeded client holds a proposal: "Mis citas" shows it with its part.
   await go(client, 'appts');
   await expect(client.locator('.cj-prop').first()).toBeVisible();
-  await client.waitForLoadState('networkidle');
+  await idle(client);
   expect(seen.has('clientPrepaid')).toBe(true);
   expect([...seen].filter((n) => n !== 'clientPrepaid' && n !== 'cajaKit')).toEqual([]);
   await ctx.close();
