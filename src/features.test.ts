@@ -31,7 +31,15 @@ import {
   homeStrips,
   storyActionNames,
 } from './discovery';
-import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
+import {
+  adminHandoff,
+  cajaActionNames,
+  cajaPart,
+  clientDeskActionNames,
+  clientDeskPart,
+  ownerPanel,
+  ownerPanelActionNames,
+} from './owner';
 import { numbersActionNames, numbersPart } from './owner/numbers';
 import {
   growthActionNames,
@@ -77,6 +85,8 @@ describe('the actions of parts loaded on first use', () => {
     ['owner panel', ownerPanel, ownerPanelActionNames],
     ['deposits and payments', payParts, payPartsActionNames],
     ['cash register', cajaPart, cajaActionNames],
+    ['client proposals and packages', clientDeskPart, clientDeskActionNames],
+    ['administration hand-off', adminHandoff, { panelActions: ['openAdmin'] }],
     ['business settings', settingsPart, settingsActionNames],
     ['business administration', adminPart, adminActionNames],
     ['business sign-up', signupPart, { signupActions: signupActionNames }],

@@ -1,14 +1,14 @@
 // What the owner record gives the shell for the tab `caja` and the wrap-up
-// sheet: their chunk (loaded on first use), its action names and modal types,
-// the tab's body, and the client-side pieces that live in the first bundle.
-import { html, type Markup } from '../core/html';
-import { renderHintCard } from '../ui/badges';
+// sheet, and for the client's side of the desk (proposals, "Mis paquetes"):
+// their chunks (loaded on first use), their action names and modal types, and
+// the tab's body.
+import type { Markup } from '../core/html';
 import type { ActionTable } from '../app/actions';
-import { lazyActions, lazyModal, lazyPart, renderChunkWait } from '../app/lazy';
+import { lazyActions, lazyModal, lazyPart, lazyPiece, renderChunkWait } from '../app/lazy';
 import type { ModalRenderer } from '../app/modal';
 import { isOwnerUser } from '../core/store';
-import { myPackagesActions, proposalActions, renderMyPackagesModal } from './clientPrepaid';
 import type { OwnerTabContext } from '../app/services';
+import { fetchProposals } from './ownerBase';
 
 /** The register's chunk: likely next on the owner panel. */
 export const cajaPart = lazyPart(() => import('./cajaChunk'), {
@@ -58,18 +58,30 @@ export const cajaActionNames = {
   ],
 } as const;
 
+/** The client's proposals and packages: loaded when a client has a proposal to see or opens the sheet. */
+export const clientDeskPart = lazyPart(() => import('./clientPrepaid'));
+
+export const clientDeskActionNames = {
+  proposalActions: ['propAccept', 'propDecline'],
+  myPackagesActions: ['myPackages'],
+} as const;
+
 const n = cajaActionNames;
 type Chunk = typeof import('./cajaChunk');
+type ClientChunk = typeof import('./clientPrepaid');
 
 /** The action tables, by their place in the merge. */
 export const cajaTables: Record<'cashActions' | 'prepaidActions' | 'inventoryActions' | 'wrapActions', ActionTable> = {
   cashActions: lazyActions(cajaPart, n.cashActions, (m: Chunk) => m.cashActions),
   prepaidActions: {
     ...lazyActions(cajaPart, n.prepaidActions, (m: Chunk) => m.prepaidActions),
-    ...myPackagesActions,
+    ...lazyActions(clientDeskPart, clientDeskActionNames.myPackagesActions, (m: ClientChunk) => m.myPackagesActions),
   },
   inventoryActions: lazyActions(cajaPart, n.inventoryActions, (m: Chunk) => m.inventoryActions),
-  wrapActions: { ...lazyActions(cajaPart, n.wrapStepActions, (m: Chunk) => m.wrapStepActions), ...proposalActions },
+  wrapActions: {
+    ...lazyActions(cajaPart, n.wrapStepActions, (m: Chunk) => m.wrapStepActions),
+    ...lazyActions(clientDeskPart, clientDeskActionNames.proposalActions, (m: ClientChunk) => m.proposalActions),
+  },
 };
 
 export const cajaModals: Record<
@@ -84,17 +96,16 @@ export const cajaModals: Record<
   renderWrapModal: lazyModal(cajaPart, ['wrap'], (m: Chunk) => m.renderWrapModal),
   renderPrepaidModal: lazyModal(cajaPart, ['gcSell', 'gcDone', 'pkNew', 'pkSell'], (m: Chunk) => m.renderPrepaidModal),
   renderInventoryModal: lazyModal(cajaPart, ['invEdit', 'invStock'], (m: Chunk) => m.renderInventoryModal),
-  renderMyPackagesModal,
+  renderMyPackagesModal: lazyModal(clientDeskPart, ['myPackages'], (m: ClientChunk) => m.renderMyPackagesModal),
 };
 
-/** The body of the tab `caja`: the hint card, then the register, prepaid and inventory sections. */
+/** The proposals section of "Mis citas": the request here, the markup with the chunk once there is a proposal to show. */
+export const clientProposals = {
+  fetch: fetchProposals,
+  render: lazyPiece(clientDeskPart, (m: ClientChunk) => m.renderProposals),
+};
+
+/** The body of the tab `caja`, from its chunk. */
 export function renderCajaTab(ctx: OwnerTabContext): Markup {
-  const m = cajaPart.get();
-  const hint = renderHintCard(
-    'caja',
-    'La caja se abre sola',
-    'Cada día se abre a tu hora de apertura con el conteo de ayer. Registra cada cobro y ciérrala al final del día.',
-  );
-  if (!m) return html`${hint}${renderChunkWait(cajaPart)}`;
-  return html`${hint}${m.renderCashSection(ctx.id)}${m.renderPrepaid(ctx.id)}${m.renderInventory(ctx.id)}`;
+  return cajaPart.get()?.renderCajaBody(ctx.id) ?? renderChunkWait(cajaPart);
 }

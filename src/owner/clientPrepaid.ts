@@ -1,13 +1,14 @@
 // What the client side gets from the desk: the next visits a business
 // proposed (in "Mis citas", confirmed or declined with one tap) and the
-// client's own session packages ("Mis paquetes").
+// client's own session packages ("Mis paquetes"). A chunk of its own, loaded
+// when a client has a proposal to see or opens the sheet.
 import { apiRequest } from '../core/api';
 import { loadCached, peekCached } from '../core/cache';
 import { formatShortDate, formatTime12 } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { listOf } from '../core/ids';
 import { fetchMyBookings } from '../core/loaders';
-import { store, type FieldsOf, type FreshValues } from '../core/store';
+import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { renderEntry, renderSkeletonRows, renderSpinner } from '../ui/states';
@@ -17,19 +18,7 @@ import { openModal, type ModalState } from '../app/modal';
 import { go } from '../app/nav';
 import { render } from '../app/render';
 import { formatLongDayDate, sheet, sheetTitle } from './cajaKit';
-
-export const clientPrepaidFields = {
-  /** The proposal being confirmed. */
-  busyProp: (): number | string | null => null,
-} satisfies FreshValues;
-
-declare module '../core/store' {
-  interface UserFields extends FieldsOf<typeof clientPrepaidFields> {}
-}
-
-export const PROPOSALS_KEY = 'proposals';
-export const fetchProposals = (): Promise<any[]> =>
-  apiRequest('/api/me/proposals').then((r: any) => listOf(r?.proposals));
+import { fetchProposals, PROPOSALS_KEY } from './ownerBase';
 
 export function renderProposals(proposals: unknown): Markup {
   const list = listOf(proposals);

@@ -1,44 +1,15 @@
-// The owner's per-business lists (cache keys and the requests that fill them)
-// and the helpers every owner form modal uses.
-import { apiRequest, ownerApiPath } from '../core/api';
+// The owner's per-business lists (their keys and requests, which neighbours
+// call before the panel has loaded, live apart), their refreshes, and the
+// helpers every owner form modal uses.
 import { loadCached } from '../core/cache';
 import { escapeHtml, raw, type Markup } from '../core/html';
-import { fetchOwnerAgenda, ownerAgendaKey } from '../core/loaders';
-import { store, type FieldsOf, type FreshValues } from '../core/store';
+import { store } from '../core/store';
+import { ownerFetch, ownerKeys, type OwnerListName } from './ownerBase';
 import { playHaptic } from '../ui/haptics';
 import { showError } from '../ui/toast';
 import { digitsToNumber, submitModal, type ModalState } from '../app/modal';
 
-/** The owner panel's per-user store fields, with their fresh values. */
-export const ownerUserFields = {
-  /** The booking request being answered, the deposit being confirmed, the next walk-in being called. */
-  busyFlow: (): string | number | null => null,
-  busyDep: (): number | null => null,
-  busyNext: (): boolean => false,
-  /** Client ratings given this session, and the agenda rows whose rating widget is open, by booking id. */
-  ratedClients: (): Record<string, number> => ({}),
-  rateOpen: (): Record<string, boolean> => ({}),
-} satisfies FreshValues;
-
-declare module '../core/store' {
-  interface UserFields extends FieldsOf<typeof ownerUserFields> {}
-}
-
-export type OwnerListName = 'agenda' | 'staff' | 'blocks' | 'promos' | 'deals' | 'stories' | 'wait';
-
-/** The cache keys of one business's lists. */
-export function ownerKeys(businessId: string | number): Record<OwnerListName, string> {
-  const id = String(businessId);
-  return {
-    agenda: ownerAgendaKey(id),
-    staff: `ostaff:${id}`,
-    blocks: `blocks:${id}`,
-    promos: `promos:${id}`,
-    deals: `odeals:${id}`,
-    stories: `ostories:${id}`,
-    wait: `owait:${id}`,
-  };
-}
+export { ownerFetch, ownerKeys, type OwnerListName } from './ownerBase';
 
 /** Maximum ages of the owner keys, as their readers use them. */
 export const ownerMaxAges = {
@@ -53,22 +24,6 @@ export const ownerMaxAges = {
   booking: 15_000,
   biz: 300_000,
 } as const;
-
-function ownerGet(id: string | number, path: string, field?: string): Promise<any> {
-  return apiRequest(ownerApiPath(id) + path).then((r: any) => (field ? r?.[field] : r));
-}
-
-/** The request behind each owner key; each rejects with the request's ApiError. */
-export const ownerFetch = {
-  agenda: (id: string | number) => fetchOwnerAgenda(id),
-  staff: (id: string | number) => ownerGet(id, '/staff'),
-  blocks: (id: string | number) => ownerGet(id, '/blocks', 'blocks'),
-  promos: (id: string | number) => ownerGet(id, '/promos', 'promos'),
-  deals: (id: string | number) => ownerGet(id, '/deals', 'deals'),
-  stories: (id: string | number) => ownerGet(id, '/stories', 'stories'),
-  wait: (id: string | number) => ownerGet(id, '/waitlist', 'entries'),
-  analytics: (id: string | number, days: number) => ownerGet(id, `/analytics?days=${encodeURIComponent(String(days))}`),
-};
 
 /**
  * Starts a forced reload of the named lists of the shown business and returns

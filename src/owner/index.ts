@@ -1,40 +1,27 @@
 // What the owner panel gives the shell: its route and reload, its actions,
 // its modal renderer, the slots its frame and today tab open to other
-// features, and the helpers its neighbours use.
+// features, and the helpers its neighbours use. The panel and its tabs load
+// on first use; what stays here is what others call before that.
 import type { Feature } from '../app/feature';
-import { forceLoad, retryRoute } from '../app/routes';
-import { render } from '../app/render';
-import { invalidateCache } from '../core/cache';
-import { store } from '../core/store';
-import {
-  escapeModalField,
-  ownerFetch,
-  ownerUserFields,
-  ownerKeys,
-  readField,
-  readFieldNumber,
-  refreshOwnerCaches,
-  runModalSubmit,
-  toastError,
-} from './data';
-import { lazyActions, lazyModal, lazyPart, lazyScreen } from '../app/lazy';
+import { retryRoute } from '../app/routes';
 import { isOwnerUser } from '../core/store';
-import { goOwnerTab, panelActions } from './panelActions';
+import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
 import { panelParts, todayParts } from './parts';
-import { fetchOwnerBooking, refreshAgenda } from './requests';
+import {
+  fetchOwnerBooking,
+  fetchOwnerReviews,
+  goOwnerTab,
+  ownerFetch,
+  ownerKeys,
+  ownerReviewsKey,
+  ownerUserFields,
+} from './ownerBase';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
-
-import { fetchPaySettings, fetchPayout, paySettingsKey, payoutKey } from './payData';
-import { openWrapSheet, wrapRunner } from './wrapRunner';
 import { EMPTY, type Markup } from '../core/html';
-import { renderChunkWait } from '../app/lazy';
-import { cajaModals, cajaTables, renderCajaTab } from './cajaRecord';
-import { clientPrepaidFields, fetchProposals, renderProposals } from './clientPrepaid';
-import { cashKeys, formatSignedMoney, ownerTaxInfo, refreshCash } from './cajaData';
+import { cajaModals, cajaTables, clientProposals, renderCajaTab } from './cajaRecord';
 import { numbersActions, numbersModals, numbersTabs } from './numbers';
-import { dashboardKey, markTabStale, numbersFetch, ownerReviewsKey } from './numbersKeys';
 
-export { cajaActionNames, cajaPart } from './cajaRecord';
+export { cajaActionNames, cajaPart, clientDeskActionNames, clientDeskPart } from './cajaRecord';
 
 /**
  * The panel loads on first use; for an owner or staff member it is the likely
@@ -49,9 +36,12 @@ export const ownerPanel = lazyPart(
   { likely: () => isOwnerUser() },
 );
 
+/** The hand-off to the administration panel: its own chunk, for administrators and staff only. */
+export const adminHandoff = lazyPart(() => import('./panelActions'));
+
 /** The names of the panel's actions (a test holds them to the chunk's tables). */
 export const ownerPanelActionNames = {
-  todayActions: ['ownerNext', 'approveDep', 'ownerComplete', 'rateClient'],
+  todayActions: ['ownerNext', 'approveDep', 'ownerComplete', 'rateClientOpen', 'rateClient'],
   agendaRowActions: ['noShow', 'mailTo'],
   flowActions: [
     'flowAccept',
@@ -91,6 +81,8 @@ export const ownerPanelActionNames = {
   ],
   payMethodActions: ['v20Method', 'v20PpSave', 'v20PpDel'],
   payAccActions: ['accSeg', 'accSave', 'accPrimary', 'accDelete'],
+  wrapLaunchActions: ['openWrap'],
+  frameActions: ['ownerTab'],
 } as const;
 const names = ownerPanelActionNames;
 type PanelChunk = typeof import('./panelChunk');
@@ -111,24 +103,11 @@ export const ownerServices = {
   getBizRole,
   hoyNotifKinds,
   roleTabs,
-  ownerFetch,
   ownerKeys,
-  readField,
-  readFieldNumber,
-  escapeModalField,
-  refreshOwnerCaches,
-  refreshAgenda,
-  runModalSubmit,
-  toastError,
-  /** The wrap-up sheet's launch, step runner and building blocks. */
-  wrap: wrapRunner,
-  /** The register's keys, refresh, tax name and signed money. */
-  cash: { cashKeys, refreshCash, ownerTaxInfo, formatSignedMoney },
-  /** The owner reviews of a business (the reply sheet reads and reloads them) and the dashboard's key. */
+  ownerFetch,
+  /** The owner reviews of a business: the reply sheet reads and reloads them. */
   reviewsKey: ownerReviewsKey,
-  fetchReviews: numbersFetch.reviews,
-  dashboardKey,
-  fetchDashboard: numbersFetch.dashboard,
+  fetchReviews: fetchOwnerReviews,
 };
 
 declare module '../app/services' {
@@ -137,35 +116,19 @@ declare module '../app/services' {
   }
 }
 
-/** The agenda of the shown business; its other lists only when they were loaded; its statistics marked stale. */
+/** The panel's reload; on its route the chunk is there, or still loading (then the reload follows it). */
 function reloadOwner(): Promise<unknown>[] {
-  const id = store.ownerBiz;
-  if (!id) return [];
-  const keys = ownerKeys(id);
-  const out = [forceLoad(keys.agenda, () => ownerFetch.agenda(id))];
-  for (const name of ['staff', 'blocks', 'promos', 'deals', 'stories', 'wait'] as const) {
-    if (store.cache[keys[name]]) out.push(forceLoad(keys[name], () => ownerFetch[name](id)));
-  }
-  if (store.cache[payoutKey(id)]) out.push(forceLoad(payoutKey(id), () => fetchPayout(id)));
-  if (store.cache[paySettingsKey(id)]) out.push(forceLoad(paySettingsKey(id), () => fetchPaySettings(id)));
-  invalidateCache(`an:${id}:`);
-  markTabStale(store.ownerTab, id);
-  return out;
+  const m = ownerPanel.get();
+  return m ? m.reloadOwner() : [ownerPanel.load().then((p) => Promise.allSettled(p.reloadOwner()))];
 }
 
 export const owner: Feature = {
   name: 'owner',
   actions: {
     core: {
-      // The owner's day (ownerNext, approveDep, rateClient, ownerComplete) and openAdmin.
+      // The owner's day (ownerNext, approveDep, rating a client, ownerComplete) and openAdmin.
       ...lazyActions(ownerPanel, names.todayActions, (m) => m.todayActions),
-      openAdmin: panelActions.openAdmin,
-      rateClientOpen: (el) => {
-        const id = el.dataset.id;
-        if (!id) return;
-        store.rateOpen = { ...(store.rateOpen ?? {}), [id]: true };
-        render();
-      },
+      ...lazyActions(adminHandoff, ['openAdmin'], (m) => m.panelActions),
       reloadOwner: () => retryRoute('owner'),
     },
     // Booking requests: accept, reject, quick messages, the flow settings; the live status.
@@ -177,17 +140,14 @@ export const owner: Feature = {
     // The agenda's day, week and month views.
     agendaViewActions: panelTable('agendaViewActions'),
     // The wrap-up sheet opens from the agenda's "Cierre"; its own steps join with its body.
-    wrapActions: {
-      openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined),
-      ...cajaTables.wrapActions,
-    },
+    wrapActions: { ...panelTable('wrapLaunchActions'), ...cajaTables.wrapActions },
     // The tab caja: the register, gift cards and packages, the inventory.
     cashActions: cajaTables.cashActions,
     prepaidActions: cajaTables.prepaidActions,
     inventoryActions: cajaTables.inventoryActions,
     // The owner tools of the shared table: the tab switch, no-shows, the e-mail link, the marketing and team saves.
     v4Actions: {
-      ownerTab: panelActions.ownerTab,
+      ...panelTable('frameActions'),
       ...lazyActions(ownerPanel, names.agendaRowActions, (m) => m.agendaRowActions),
       ...panelTable('ownerToolActions'),
       ...numbersActions.teamActions,
@@ -235,9 +195,9 @@ export const owner: Feature = {
         fetch: fetchOwnerBooking,
         render: (b: unknown) => ownerPanel.get()?.renderOwnerAppt(b as never) ?? renderChunkWait(ownerPanel),
       },
-      proposals: { fetch: fetchProposals, render: renderProposals },
+      proposals: clientProposals,
     },
     bindings: { setMoveDate: (...a: Parameters<PanelChunk['setMoveDate']>) => ownerPanel.get()?.setMoveDate(...a) },
   },
-  userFields: { ...ownerUserFields, ...clientPrepaidFields },
+  userFields: ownerUserFields,
 };

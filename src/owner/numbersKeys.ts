@@ -1,9 +1,9 @@
 // The cache keys and requests of the owner's numbers and people (client book,
 // dashboard and reports, statistics, reviews, the month's finances of the
-// team tab), and which of them a retry of the shown tab marks stale. Small
-// and loaded at start: the panel's reload and neighbours use them.
+// team tab), and which of them a retry of the shown tab marks stale.
 import { apiRequest, ownerApiPath } from '../core/api';
 import { invalidateCache } from '../core/cache';
+import { fetchOwnerReviews, ownerReviewsKey } from './ownerBase';
 
 const enc = (v: unknown) => encodeURIComponent(String(v ?? ''));
 
@@ -22,7 +22,7 @@ export const clientCardKey = (biz: string, key: string): string => `ocf:${biz}:$
 export const dashboardKey = (biz: string, period: string, offset: number): string => `dash:${biz}:${period}:${offset}`;
 export const reportsKey = (biz: string, kind: string): string => `rep:${biz}:${kind}`;
 export const analyticsKey = (biz: string, days: number): string => `an:${biz}:${days}`;
-export const ownerReviewsKey = (biz: string): string => `orev:${biz}`;
+export { ownerReviewsKey };
 /** The month's finances; the cash register reads and reloads the same key. */
 export const financeKey = (biz: string): string => `ofin:${biz}`;
 
@@ -32,7 +32,7 @@ export const numbersFetch = {
   dashboard: (biz: string, period: string, offset: number) =>
     apiRequest<any>(`${ownerApiPath(biz)}/dashboard?period=${enc(period)}&offset=${enc(offset)}`),
   reports: (biz: string, kind: string) => apiRequest<any>(`${ownerApiPath(biz)}/reports?kind=${enc(kind)}&count=12`),
-  reviews: (biz: string) => apiRequest<any>(`${ownerApiPath(biz)}/reviews`),
+  reviews: fetchOwnerReviews,
   finance: (biz: string) => apiRequest<any>(`${ownerApiPath(biz)}/finance`),
 };
 

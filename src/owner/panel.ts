@@ -6,15 +6,15 @@ import { EMPTY, html, type Markup } from '../core/html';
 import { bizKey, fetchBusiness } from '../core/loaders';
 import { isOwnerAccount, store, type BusinessMembership } from '../core/store';
 import { renderBizLogo, renderBlueBadge, renderHintCard } from '../ui/badges';
+import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderNetBanner } from '../ui/states';
 import { renderBottomNav, renderTopBar } from '../ui/widgets';
 import { ownerFetch, ownerKeys, ownerMaxAges } from './data';
+import { memberships, normalizeRole, type OwnerTabKey } from './roles';
 import {
   allowedOwnerTabs,
   chooseOpenTab,
-  memberships,
-  normalizeRole,
   ownerSidebarGroups,
   ownerSidebarLabels,
   ownerTabDescriptions,
@@ -25,8 +25,9 @@ import {
   tabIcon,
   tabLabel,
   type OpenTab,
-  type OwnerTabKey,
-} from './roles';
+} from './tabs';
+import type { ActionTable } from '../app/actions';
+import { render } from '../app/render';
 import { ownerTabSections } from '../app/services';
 import { hasAction } from './shell';
 import { renderAgendaTab, renderHoyTab } from './today';
@@ -57,6 +58,17 @@ export function renderSuspendedNote(m: Partial<BusinessMembership> | null | unde
 }
 
 /* ---------- navigation ---------- */
+
+/** The tab switch of the frame (and of the buttons other tabs draw to open a tab). */
+export const frameActions: ActionTable = {
+  ownerTab: (el) => {
+    const t = el.dataset.t;
+    if (!t) return;
+    store.ownerTab = t;
+    void playHaptic('selection');
+    render({ anim: true });
+  },
+};
 
 function sideLabel(key: OpenTab): [string, string] {
   const s = ownerSidebarLabels[key];

@@ -1,23 +1,13 @@
-// Actions of the panel's frame: switching tabs, opening a tab from elsewhere,
-// and the hand-off to the administration panel.
+// The hand-off to the administration panel, for administrators and Savro's
+// staff: a chunk of its own, loaded on the first tap.
 import { apiRequest } from '../core/api';
 import { isSafeUrl } from '../core/html';
 import { isNative, openExternal, openExternalHere } from '../core/links';
 import { awaitCookieCheck } from '../core/session';
 import { store } from '../core/store';
-import { playHaptic } from '../ui/haptics';
 import { showToast } from '../ui/toast';
-import { go } from '../app/nav';
-import { render } from '../app/render';
 
 type Handler = (el: HTMLElement) => unknown;
-
-/** Opens the panel on a tab (and a business, when given). */
-export function goOwnerTab(tab: string, businessId?: string | number | null): Promise<void> {
-  store.ownerTab = tab;
-  if (businessId !== undefined && businessId !== null && businessId !== '') store.ownerBiz = String(businessId);
-  return go('owner');
-}
 
 /**
  * The address of the administration panel to open: the one-time address of
@@ -51,12 +41,5 @@ async function openAdmin(el: HTMLElement): Promise<void> {
 }
 
 export const panelActions: Record<string, Handler> = {
-  ownerTab: (el) => {
-    const t = el.dataset.t;
-    if (!t) return;
-    store.ownerTab = t;
-    void playHaptic('selection');
-    render({ anim: true });
-  },
   openAdmin: (el) => openAdmin(el),
 };

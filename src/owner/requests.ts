@@ -12,6 +12,7 @@ import { renderNoShowChip } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { render } from '../app/render';
 import { ownerFetch, ownerKeys, ownerMaxAges } from './data';
+import { fetchOwnerBooking, ownerBookingKey } from './ownerBase';
 import { listOf, sameId } from '../core/ids';
 
 export interface FlowSettings {
@@ -37,12 +38,7 @@ export function fetchFlow(biz: string | number): Promise<FlowSettings> {
   return apiRequest<FlowSettings>(ownerApiPath(biz) + '/flow');
 }
 
-export const ownerBookingKey = (id: string | number): string => `obooking:${id}`;
-
-export async function fetchOwnerBooking(id: string | number): Promise<any> {
-  const r = await apiRequest(`/api/owner/bookings/${encodeURIComponent(String(id))}`);
-  return r?.booking ?? null;
-}
+export { fetchOwnerBooking, ownerBookingKey } from './ownerBase';
 
 /** The cached flow settings of the shown business, or null. */
 export function cachedFlow(biz: string | number | null = store.ownerBiz): FlowSettings | null {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { store } from '../core/store';
-import { allowedOwnerTabs, chooseOpenTab, getBizRole, pickShownBusiness, roleTabs, type OwnerTabKey } from './roles';
+import { getBizRole, roleTabs, type OwnerTabKey } from './roles';
+import { allowedOwnerTabs, chooseOpenTab, pickShownBusiness } from './tabs';
 
 const ALL: OwnerTabKey[] = [
   'hoy',

@@ -104,6 +104,12 @@ export const todayActions: Record<string, Handler> = {
     }
   },
 
+  rateClientOpen: (el) => {
+    const id = el.dataset.id;
+    if (!id) return;
+    store.rateOpen = { ...(store.rateOpen ?? {}), [id]: true };
+    render();
+  },
   rateClient: async (el) => {
     const id = el.dataset.id;
     const rating = Number(el.dataset.v);

@@ -10,6 +10,7 @@ import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { renderSpinner } from '../ui/states';
 import { showToast } from '../ui/toast';
+import type { ActionTable } from '../app/actions';
 import { openModal } from '../app/modal';
 import { render } from '../app/render';
 import { ownerFetch, ownerKeys } from './data';
@@ -160,16 +161,7 @@ export function renderWrapButton(
   return html`<button type="button" class="${cls}" data-a="${action}"${attrs}${busy ? html` disabled aria-busy="true"` : EMPTY}>${busy ? renderSpinner('Guardando') : label}</button>`;
 }
 
-/** The wrap runners other parts of the owner's day call. */
-export const wrapRunner = {
-  fetchWrap,
-  openWrapSheet,
-  reloadWrap,
-  runWrapStep,
-  refreshWrapAgenda,
-  renderWrapSection,
-  renderWrapButton,
-  wrapPayMethods,
-  wrapTipPercents,
-  wrapStepIcons,
+/** The launch from the agenda's "Cierre" (drawn by the panel, so it comes with the panel's chunk). */
+export const wrapLaunchActions: ActionTable = {
+  openWrap: (el) => (el.dataset.id ? openWrapSheet(el.dataset.id) : undefined),
 };
