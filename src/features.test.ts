@@ -38,6 +38,7 @@ import {
 } from './business';
 import { assistantPart, asstActionNames } from './assistant';
 import { supportActionNames, supportChunk } from './support';
+import { pushActionNames, pushSetup } from './app/kernel';
 
 type Tables = Record<string, Record<string, unknown>>;
 
@@ -71,6 +72,7 @@ describe('the actions of parts loaded on first use', () => {
     ['goals and owner AI tab', insightsPart, insightsActionNames],
     ['assistant', assistantPart, { asstActions: asstActionNames }],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
+    ['push set-up', pushSetup, { pushActions: pushActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());

@@ -3,7 +3,7 @@
 // tables the shell runs on. The shell never names a feature: it only knows
 // the slots a record can fill.
 import { setUserFieldTables, type FreshValues } from '../core/store';
-import { liveStreamServices } from '../device/live';
+import { liveStreamServices } from '../device/liveFollow';
 import { buildActionTable, type FeatureTables } from './actions';
 import { chatParts } from './chat';
 import { setLifecycleHooks, type LifecycleHook } from './hooks';

@@ -1,10 +1,15 @@
 // The kernel's own contributions, installed like a feature's record ahead of
 // the composition root's features: the English layer with the language sheet,
 // and push with its permission sheets and the notification router.
-import { pushActions, renderPermissionModal } from '../device/push';
+import { loadPushSetup } from '../device/push';
 import { languageActions, renderLangModal, translateDom } from '../i18n';
 import type { Feature } from './feature';
+import { lazyActions, lazyModal, lazyPart } from './lazy';
 import { notificationActions } from './notifRouter';
+
+/** The push set-up with its permission sheets: the phone app loads it once someone is signed in. */
+export const pushSetup = lazyPart(loadPushSetup);
+export const pushActionNames = ['pushAccept', 'filesGo', 'pushTest', 'permSettings'] as const;
 
 export const languageRecord: Feature = {
   name: 'language',
@@ -15,8 +20,12 @@ export const languageRecord: Feature = {
 
 export const pushRecord: Feature = {
   name: 'push',
-  actions: { pushActions: { ...pushActions, ...notificationActions } },
-  modals: { renderPermissionModal },
+  actions: {
+    pushActions: { ...lazyActions(pushSetup, pushActionNames, (m) => m.pushActions), ...notificationActions },
+  },
+  modals: {
+    renderPermissionModal: lazyModal(pushSetup, ['pushAsk', 'filesAsk', 'permHelp'], (m) => m.renderPermissionModal),
+  },
 };
 
 export const kernelRecords: readonly Feature[] = [languageRecord, pushRecord];
