@@ -41,14 +41,13 @@ import { forgetSignedOutAccount, runStartHooks } from './hooks';
 import { dropModal, openModal } from './modal';
 import { render, scheduleRender } from './render';
 import { pullsToRefresh, reloadCurrentRoute } from './routes';
-import { installPullToRefresh } from '../ui/sheet';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
 import { applySpringVars, installCoverParallax, installRipple } from '../ui/motion';
 import { trackCardDots } from './cardDots';
 import { installReminderTaps } from './reminderWiring';
 import { installBioLock, probeBiometric, whenUnlocked } from '../device/bioLock';
-import { startNotices } from './notices';
+import { startNotices } from './noticeStart';
 import { services } from './services';
 import { isViewingAs, takeViewAsLink } from './viewAs';
 
@@ -105,6 +104,16 @@ function pullRefresh(): (() => Promise<unknown>) | null {
     void playHaptic('light');
     return reloadCurrentRoute();
   };
+}
+
+/** Pull-to-refresh arrives after the first screen: its code is a chunk of its own. */
+function installPull(): void {
+  import('../ui/pull').then(
+    (m) => m.installPullToRefresh(pullRefresh),
+    () => {
+      /* without it the screens keep their own reload buttons */
+    },
+  );
 }
 
 function selectFirstBusiness(): void {
@@ -335,7 +344,6 @@ export function boot(): void {
   installQueueAndWake();
   installLifecycle();
   installReminderTaps();
-  installPullToRefresh(pullRefresh);
   installBioLock({ logged: isLoggedIn, onPassword: signOutForPassword });
 
   const q = new URLSearchParams(globalThis.location?.search ?? '');
@@ -388,6 +396,7 @@ export function boot(): void {
   setTimeout(
     () => {
       void go(firstRoute(q), {}, { replace: true, dir: 'fade' }).then(() => {
+        installPull();
         if (isLoggedIn()) setTimeout(() => void services.prompts?.greetWelcomeBack?.(), GREETING_DELAY_MS);
         // Links behind the lock wait for the unlock.
         return whenUnlocked().then(() => handleDeepLinks(q));
