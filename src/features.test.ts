@@ -38,7 +38,14 @@ import {
 } from './business';
 import { assistantPart, asstActionNames } from './assistant';
 import { supportActionNames, supportChunk } from './support';
-import { pushActionNames, pushSetup } from './app/kernel';
+import {
+  languageActionNames,
+  languageSheet,
+  notificationActionNames,
+  notificationRouter,
+  pushActionNames,
+  pushSetup,
+} from './app/kernel';
 
 type Tables = Record<string, Record<string, unknown>>;
 
@@ -73,6 +80,8 @@ describe('the actions of parts loaded on first use', () => {
     ['assistant', assistantPart, { asstActions: asstActionNames }],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
     ['push set-up', pushSetup, { pushActions: pushActionNames }],
+    ['language sheet', languageSheet, { languageActions: languageActionNames }],
+    ['notification router', notificationRouter, { notificationActions: notificationActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());

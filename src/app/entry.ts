@@ -24,7 +24,7 @@ import { updateWidget } from '../device/widget';
 import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
 import { installFileConsentGate, promptServices, providePushServices, registerPush, resetPush } from '../device/push';
-import { provideRouterServices } from './notifRouter';
+import { provideRouterServices } from './routerSlots';
 import { showToast } from '../ui/toast';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession, sessionEpoch } from '../core/session';

@@ -13,7 +13,7 @@ import { renderServices } from './render';
 import { buildRouteTable, type RouteEntry } from './routes';
 import { services, setOwnerTabSections, type OwnerTabSection, type Provides, type Services } from './services';
 import { bindingHooks } from './wiring';
-import { noticeServices } from './notifRouter';
+import { noticeServices } from './routerSlots';
 import { promptServices } from '../device/push';
 
 /** What one feature gives the shell. Every field is optional. */

@@ -117,4 +117,3 @@ export function burstConfetti(opts: ConfettiOptions = {}): void {
   };
   requestAnimationFrame(frame);
 }
-
