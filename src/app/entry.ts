@@ -4,7 +4,7 @@ import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
 import { loadCities } from '../core/cities';
 import { loadCached, setNetChangeHook } from '../core/cache';
 import { fetchMyBookings } from '../core/loaders';
-import { cancelAllReminders, syncReminders } from '../device/reminders';
+import { cancelAllReminders, syncReminders } from '../device/reminderCalls';
 import { setActionRunner, setRedrawHook } from '../core/hub';
 import {
   clearSession,
@@ -20,7 +20,7 @@ import {
   userAfterRead,
 } from '../core/store';
 import { getCountry, setCountry } from '../core/countries';
-import { updateWidget } from '../device/widget';
+import { updateWidget } from '../device/reminderCalls';
 import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
 import { installFileConsentGate, promptServices, providePushServices, registerPush, resetPush } from '../device/push';
