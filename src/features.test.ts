@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { serverActionNames, serverSwitch } from './app/actions';
 import type { LazyPart } from './app/lazy';
 import {
   accountActionNames,
@@ -57,6 +58,14 @@ import {
 } from './business';
 import { assistantPart, asstActionNames } from './assistant';
 import { supportActionNames, supportChunk } from './support';
+import {
+  languageActionNames,
+  languageSheet,
+  notificationActionNames,
+  notificationRouter,
+  pushActionNames,
+  pushSetup,
+} from './app/kernel';
 
 type Tables = Record<string, Record<string, unknown>>;
 
@@ -96,6 +105,10 @@ describe('the actions of parts loaded on first use', () => {
     ['goals and owner AI tab', insightsPart, insightsActionNames],
     ['assistant', assistantPart, { asstActions: asstActionNames }],
     ['support sheets', supportChunk, { supportActions: supportActionNames }],
+    ['push set-up', pushSetup, { pushActions: pushActionNames }],
+    ['language sheet', languageSheet, { languageActions: languageActionNames }],
+    ['notification router', notificationRouter, { notificationActions: notificationActionNames }],
+    ['server switch', serverSwitch, { serverActions: serverActionNames }],
   ])('%s: the names in the record are the part’s tables', async (_, part, named) => {
     const m = (await part.load()) as Tables;
     for (const [table, names] of Object.entries(named)) expect([...names].sort()).toEqual(Object.keys(m[table]).sort());

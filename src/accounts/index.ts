@@ -9,7 +9,7 @@ import { forceLoad } from '../app/routes';
 import { fetchFavorites, fetchMyBookings, fetchMyPoints, fetchMyTickets, fetchNotifications } from '../core/loaders';
 import { isLoggedIn, store } from '../core/store';
 import { EMPTY, type Markup } from '../core/html';
-import { widgetHooks } from '../ui/widgets';
+import { widgetHooks } from '../ui/shellWidgets';
 import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
 import { noticePrefActions } from './noticePrefs';
 import { renderPointsCard } from './pointsCard';

@@ -17,6 +17,7 @@ import {
   mergeActionTables,
   requireLogin,
   runPendingAction,
+  serverSwitch,
 } from './actions';
 import { countVersionTap } from './server';
 
@@ -121,10 +122,12 @@ describe('hidden server switch', () => {
     expect(taps([1000, 1000, 1000, 1500, 1000, 1000, 1000])).toEqual([false, false, false, false, false, false, false]);
   });
 
-  it('the version label opens modal server only after five quick taps', () => {
+  it('the version label opens modal server only after five quick taps', async () => {
     let t = 5_000_000;
     vi.spyOn(clock, 'now').mockImplementation(() => (t += 1000));
     for (let i = 0; i < 4; i++) callAction('versionTap', attrsElement({}));
+    // The switch loads with the first tap; the taps made meanwhile count once it is there.
+    await serverSwitch.load();
     expect(store.modal).toBeNull();
     callAction('versionTap', attrsElement({}));
     expect(store.modal?.type).toBe('server');

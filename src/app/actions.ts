@@ -19,8 +19,7 @@ import { chatActions } from './chat';
 import { closeModal, modalActions, type ModalOf } from './modal';
 import { go, navActions } from './nav';
 import { render } from './render';
-import { serverActions } from './server';
-import { lazyActionTable } from './lazy';
+import { lazyActions, lazyActionTable, lazyPart } from './lazy';
 import { applyTheme } from './theme';
 
 export type ActionHandler = (el: HTMLElement, ev?: Event) => unknown;
@@ -112,13 +111,17 @@ export function shakeElement(selector: string): void {
 
 /* ---------- the shell's own table ---------- */
 
+/** The hidden server switch, loaded by the first tap on the version label. */
+export const serverSwitch = lazyPart(() => import('./server'));
+export const serverActionNames = ['versionTap', 'testServer', 'saveServer', 'resetServer'] as const;
+
 const coreActions: ActionTable = {
   // nav, go, back, goHome
   ...navActions,
   // modal, closeModal
   ...modalActions,
   // The hidden server switch: versionTap, testServer, saveServer, resetServer.
-  ...serverActions,
+  ...lazyActions(serverSwitch, serverActionNames, (m) => m.serverActions),
   // retryChunk: loads again a part of the app that failed to load.
   ...lazyActionTable,
 

@@ -4,7 +4,7 @@ import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
 import { loadCities } from '../core/cities';
 import { loadCached, setNetChangeHook } from '../core/cache';
 import { fetchMyBookings } from '../core/loaders';
-import { cancelAllReminders, syncReminders } from '../device/reminders';
+import { cancelAllReminders, syncReminders } from '../device/reminderCalls';
 import { setActionRunner, setRedrawHook } from '../core/hub';
 import {
   clearSession,
@@ -20,11 +20,11 @@ import {
   userAfterRead,
 } from '../core/store';
 import { getCountry, setCountry } from '../core/countries';
-import { updateWidget } from '../device/widget';
+import { updateWidget } from '../device/reminderCalls';
 import { ssSet } from '../core/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
 import { installFileConsentGate, promptServices, providePushServices, registerPush, resetPush } from '../device/push';
-import { provideRouterServices } from './notifRouter';
+import { provideRouterServices } from './routerSlots';
 import { showToast } from '../ui/toast';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession, sessionEpoch } from '../core/session';
@@ -41,14 +41,13 @@ import { forgetSignedOutAccount, runStartHooks } from './hooks';
 import { dropModal, openModal } from './modal';
 import { render, scheduleRender } from './render';
 import { pullsToRefresh, reloadCurrentRoute } from './routes';
-import { installPullToRefresh } from '../ui/sheet';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
 import { applySpringVars, installCoverParallax, installRipple } from '../ui/motion';
 import { trackCardDots } from './cardDots';
 import { installReminderTaps } from './reminderWiring';
 import { installBioLock, probeBiometric, whenUnlocked } from '../device/bioLock';
-import { startNotices } from './notices';
+import { startNotices } from './noticeStart';
 import { services } from './services';
 import { isViewingAs, takeViewAsLink } from './viewAs';
 
@@ -105,6 +104,16 @@ function pullRefresh(): (() => Promise<unknown>) | null {
     void playHaptic('light');
     return reloadCurrentRoute();
   };
+}
+
+/** Pull-to-refresh arrives after the first screen: its code is a chunk of its own. */
+function installPull(): void {
+  import('../ui/pull').then(
+    (m) => m.installPullToRefresh(pullRefresh),
+    () => {
+      /* without it the screens keep their own reload buttons */
+    },
+  );
 }
 
 function selectFirstBusiness(): void {
@@ -335,7 +344,6 @@ export function boot(): void {
   installQueueAndWake();
   installLifecycle();
   installReminderTaps();
-  installPullToRefresh(pullRefresh);
   installBioLock({ logged: isLoggedIn, onPassword: signOutForPassword });
 
   const q = new URLSearchParams(globalThis.location?.search ?? '');
@@ -388,6 +396,7 @@ export function boot(): void {
   setTimeout(
     () => {
       void go(firstRoute(q), {}, { replace: true, dir: 'fade' }).then(() => {
+        installPull();
         if (isLoggedIn()) setTimeout(() => void services.prompts?.greetWelcomeBack?.(), GREETING_DELAY_MS);
         // Links behind the lock wait for the unlock.
         return whenUnlocked().then(() => handleDeepLinks(q));

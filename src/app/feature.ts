@@ -3,7 +3,7 @@
 // tables the shell runs on. The shell never names a feature: it only knows
 // the slots a record can fill.
 import { setUserFieldTables, type FreshValues } from '../core/store';
-import { liveStreamServices } from '../device/live';
+import { liveStreamServices } from '../device/liveFollow';
 import { buildActionTable, type FeatureTables } from './actions';
 import { chatParts } from './chat';
 import { setLifecycleHooks, type LifecycleHook } from './hooks';
@@ -13,7 +13,7 @@ import { renderServices } from './render';
 import { buildRouteTable, type RouteEntry } from './routes';
 import { services, setOwnerTabSections, type OwnerTabSection, type Provides, type Services } from './services';
 import { bindingHooks } from './wiring';
-import { noticeServices } from './notifRouter';
+import { noticeServices } from './routerSlots';
 import { promptServices } from '../device/push';
 
 /** What one feature gives the shell. Every field is optional. */

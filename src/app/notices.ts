@@ -1,16 +1,15 @@
 // Server announcements (one dismissible card at a time) and the maintenance
-// notice, drawn outside the app root so that redraws never touch them.
+// notice, drawn outside the app root so that redraws never touch them. A chunk
+// of its own: `noticeStart.ts` loads it for the first check or notice.
 import { getApiBase, isAllowedApiUrl } from '../core/api';
 import { html } from '../core/html';
 import { getToken } from '../core/session';
 import { lsGet, lsSet } from '../core/storage';
 import { renderIcon } from '../ui/icons';
-import { isViewingAs, showViewAsBar } from './viewAs';
+import { isViewingAs } from './viewAs';
 
 export const SEEN_KEY = 'kq3_ann_seen';
 const SEEN_MAX = 50;
-export const FIRST_CHECK_MS = 2500;
-export const CHECK_EVERY_MS = 300_000;
 const MAINTENANCE_DEFAULT = 'Savro está en mantenimiento por unos minutos. Vuelve a intentarlo en un rato.';
 
 export interface Announcement {
@@ -122,22 +121,4 @@ export async function checkAnnouncements(reload = false): Promise<void> {
     }
   }
   if (!isViewingAs()) showAnnouncement(Array.isArray(body?.announcements) ? body.announcements : []);
-}
-
-let started = false;
-
-/** The view-as bar, the maintenance event and the periodic check, once the page is ready. */
-export function startNotices(): void {
-  if (started) return;
-  started = true;
-  window.addEventListener('savro:maintenance', (e) => showMaintenance((e as CustomEvent).detail));
-  const go = () => {
-    showViewAsBar();
-    setTimeout(() => {
-      void checkAnnouncements();
-      setInterval(() => void checkAnnouncements(), CHECK_EVERY_MS);
-    }, FIRST_CHECK_MS);
-  };
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', go, { once: true });
-  else go();
 }

@@ -1,8 +1,12 @@
-// Where a tapped push or notice goes. Payload ids are taken only as text or
-// numbers; every screen that puts them in a server path encodes them there.
+// Where a tapped push or notice goes (a chunk of its own, loaded by the first
+// tap; what the shell and the features hand it is in `routerSlots.ts`).
+// Payload ids are taken only as text or numbers; every screen that puts them
+// in a server path encodes them there.
 import { invalidateCache } from '../core/cache';
 import { isOwnerAccount, store } from '../core/store';
-import type { NoticeServices } from './services';
+import { noticeServices, routerServices } from './routerSlots';
+
+export { noticeServices, provideRouterServices, type RouterServices } from './routerSlots';
 
 export interface NotificationPayload {
   kind?: unknown;
@@ -14,30 +18,11 @@ export interface NotificationPayload {
   [k: string]: unknown;
 }
 
-/** What the shell hands the router at start. */
-export interface RouterServices {
-  go: (route: string, params?: Record<string, unknown>) => unknown;
-  /** The action table, for the administrator's hand-over (`openAdmin`). */
-  actions: () => Record<string, ((el: HTMLElement) => unknown) | undefined> | null;
-}
-
-/** The slot `notices`: what the owner and support features give the router. */
-export const noticeServices: NoticeServices = {};
-
 /** An id as text, or null for anything that is neither text nor a finite number. */
 export function payloadId(v: unknown): string | null {
   if (typeof v === 'number' && Number.isFinite(v)) return String(v);
   if (typeof v === 'string' && v.trim() !== '') return v.trim();
   return null;
-}
-
-// Handed over at start (the navigation imports half the shell; a static import here made a cycle).
-const routerServices: RouterServices = {
-  go: () => {},
-  actions: () => null,
-};
-export function provideRouterServices(s: Partial<RouterServices>): void {
-  Object.assign(routerServices, s);
 }
 
 export function routeNotification(payload: NotificationPayload = {}, kind?: unknown): void {

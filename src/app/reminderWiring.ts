@@ -1,6 +1,6 @@
 // A tapped local notification on the phone opens what it is about.
 import { isNativeApp, type LocalNotification } from '../device/bridge';
-import { addReminderTapListener } from '../device/reminders';
+import { addReminderTapListener } from '../device/reminderCalls';
 import { attrsElement, callAction } from './actions';
 import { go } from './nav';
 

@@ -17,7 +17,7 @@ import { isNativeApp } from '../device/bridge';
 import { cancelReminders, scheduleReminders } from '../device/reminders';
 import { composeBookingMessage } from '../device/share';
 import { playHaptic } from '../ui/haptics';
-import { burstConfetti } from '../ui/motion';
+import { burstConfetti } from '../ui/effects';
 import { errorText, showToast } from '../ui/toast';
 import { bookingKey, putFresh, ticketKey } from './apptParts';
 import { APPT_TABS } from './appts';

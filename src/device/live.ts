@@ -1,4 +1,5 @@
-// The live stream of one business: which business the screen follows, the
+// The live stream of one business (its own chunk, loaded the first time a
+// screen follows one; which business that is lives in `liveFollow.ts`): the
 // event stream with its fall-back to polling, and what each event changes in
 // the cache (queue counts, the client's tickets and bookings) with the notices
 // that go with it.
@@ -6,11 +7,15 @@ import { apiRequest, getApiBase, isAllowedApiUrl } from '../core/api';
 import { getCacheEntry, loadCached, updateCached } from '../core/cache';
 import { requestRedraw } from '../core/hub';
 import { fetchMyBookings, fetchMyTickets, fetchOwnerAgenda, ownerAgendaKey } from '../core/loaders';
-import { isLoggedIn, isOwnerAccount, store } from '../core/store';
+import { isLoggedIn, store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { showToast } from '../ui/toast';
 import { notifyNow } from './reminders';
 import { listOf } from '../core/ids';
+import { ACTIVE_TICKET, asId, chooseLiveBusiness, takesWalkins } from './liveFollow';
+
+// Read from here by the tests of the stream.
+export { chooseLiveBusiness };
 
 /* ---------- events ---------- */
 
@@ -152,51 +157,6 @@ export function subscribeBizStream(
   };
 }
 
-/* ---------- which business to follow ---------- */
-
-const ACTIVE_TICKET = ['esperando', 'llamado'];
-const asId = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : String(v));
-
-/** The business takes walk-ins by its record (the business page's or the owner agenda's). */
-export function takesWalkins(b: any): boolean {
-  return !!b && (b.walkin === true || (!!b.queue && typeof b.queue === 'object'));
-}
-
-export function chooseLiveBusiness(): string | null {
-  const route = store.route;
-  const params = store.params ?? {};
-  switch (route) {
-    case 'biz': {
-      const id = asId(params.id);
-      if (!id) return null;
-      return takesWalkins(getCacheEntry('biz:' + id).data) || isLoggedIn() ? id : null;
-    }
-    case 'queue':
-      return asId(getCacheEntry('ticket:' + params.id).data?.bizId);
-    case 'owner':
-      return isOwnerAccount() ? asId(store.ownerBiz) : null;
-    case 'home':
-    case 'appts':
-    case 'appt':
-    case 'done': {
-      if (!isLoggedIn()) return null;
-      // The appointment on screen follows its own business: its live status and notices come from there.
-      if (route === 'appt') {
-        const shown = asId(getCacheEntry('booking:' + params.id).data?.bizId);
-        if (shown) return shown;
-      }
-      const ticket = listOf(getCacheEntry('tickets').data).find((t) => ACTIVE_TICKET.includes(t?.status));
-      if (ticket) return asId(ticket.bizId);
-      const held = listOf(getCacheEntry('bookings').data).find((b) => b?.status === 'pendiente');
-      if (held) return asId(held.bizId);
-      if (route === 'appt' || route === 'done') return asId(getCacheEntry('booking:' + params.id).data?.bizId);
-      return null;
-    }
-    default:
-      return null;
-  }
-}
-
 /* ---------- what an event changes ---------- */
 
 const ignore = () => {
@@ -327,11 +287,3 @@ export function applyLiveEvent(bizId: string, ev: LiveEvent): void {
   if (ev.type === 'queue') applyQueueEvent(bizId, ev);
   else if (ev.type === 'agenda' && ev.bookingId !== undefined && ev.bookingId !== null) applyAgendaEvent(bizId, ev);
 }
-
-/** The pieces the renderer's live-stream step takes (the shell puts them into the slot `render`). */
-export const liveStreamServices = {
-  chooseLiveBusiness,
-  subscribeBizStream: (bizId: string, onEvent: (ev: unknown) => void) =>
-    subscribeBizStream(bizId, onEvent as (ev: LiveEvent) => void),
-  applyLiveEvent: (ev: unknown, bizId: string) => applyLiveEvent(bizId, ev as LiveEvent),
-};

@@ -1,22 +1,17 @@
-// Push notifications in the phone app: the permission (asked through the
-// prompt queue or when the person taps), the Android channels, the device's
-// token on the server, the flag the reminders read, and taps handed to the
-// router. In a browser none of it runs. Also the one-time explanation before
-// a photo picker opens.
+// Push notifications in the phone app: what start-up, sign-in and sign-out
+// call, the flag the reminders read, and the state they share with the set-up
+// itself (the permission, the Android channels, the device's token on the
+// server, the permission sheets and the photo-picker explanation), which is a
+// chunk of its own (`pushSetup.ts`) loaded only in the phone app with someone
+// signed in. In a browser none of it runs.
 import { apiRequest } from '../core/api';
-import { clock } from '../core/clock';
-import { requestRedraw } from '../core/hub';
-import { html, type Markup } from '../core/html';
 import { lsGet, lsRemove, lsSet } from '../core/storage';
-import { renderIcon as icon } from '../ui/icons';
-import { showToast } from '../ui/toast';
-import { getPlatform, isNativeApp, plugin, type ListenerHandle } from './bridge';
+import { isNativeApp, type ListenerHandle } from './bridge';
 
 export const PUSH_ACTIVE_KEY = 'kq7_push_active';
 export const DENIED_TIP_KEY = 'kq7_push_denied_tip';
 export const FILES_KEY = 'savro.perm.files';
 export const APP_VERSION = 71017;
-const WEEK_MS = 7 * 24 * 3600 * 1000;
 
 export type TapHandler = (data: Record<string, unknown>) => void;
 
@@ -37,7 +32,7 @@ export interface PushServices {
   closeModal: () => void;
 }
 
-const services: PushServices = {
+export const pushServices: PushServices = {
   isLoggedIn: () => false,
   queuePrompt: (key, fn, prio) => promptServices.queuePrompt?.(key, fn, prio),
   openModal: () => {},
@@ -45,10 +40,10 @@ const services: PushServices = {
   closeModal: () => {},
 };
 export function providePushServices(s: Partial<PushServices>): void {
-  Object.assign(services, s);
+  Object.assign(pushServices, s);
 }
 
-const state = {
+export const pushState = {
   registered: false,
   busy: false,
   token: null as string | null,
@@ -60,7 +55,7 @@ const state = {
 
 /** Forgets this run's push state (tests). */
 export function resetPushModule(): void {
-  Object.assign(state, {
+  Object.assign(pushState, {
     registered: false,
     busy: false,
     token: null,
@@ -68,7 +63,7 @@ export function resetPushModule(): void {
     promptQueued: false,
     heldInput: null,
   });
-  state.listeners = [];
+  pushState.listeners = [];
 }
 
 export function setPushActive(on: boolean): void {
@@ -86,16 +81,9 @@ export function setPushActive(on: boolean): void {
 
 export const isPushActive = (): boolean => lsGet(PUSH_ACTIVE_KEY) === '1';
 
-const channels = [
-  { id: 'soporte', name: 'Soporte', description: 'Respuestas del equipo y casos abiertos', importance: 5 },
-  { id: 'citas', name: 'Citas', description: 'Reservas, recordatorios y cambios de cita', importance: 5 },
-  { id: 'avisos', name: 'Avisos', description: 'Novedades, reseñas, puntos y metas', importance: 4 },
-  { id: 'pagos', name: 'Pagos', description: 'Depósitos, cobros y devoluciones', importance: 4 },
-];
-
-async function removeListeners(): Promise<void> {
-  const old = state.listeners;
-  state.listeners = [];
+export async function removeListeners(): Promise<void> {
+  const old = pushState.listeners;
+  pushState.listeners = [];
   for (const l of old) {
     try {
       await l.remove();
@@ -105,94 +93,26 @@ async function removeListeners(): Promise<void> {
   }
 }
 
-function openPermHelp(): void {
-  services.openModal('permHelp', { kind: 'notifications' });
+type PushSetup = typeof import('./pushSetup');
+let setup: Promise<PushSetup> | null = null;
+
+/** The set-up's chunk (once; a failed load is tried again on the next call). */
+export function loadPushSetup(): Promise<PushSetup> {
+  setup ??= import('./pushSetup').catch((e: unknown) => {
+    setup = null;
+    throw e;
+  });
+  return setup;
 }
 
 /** Asks, registers and listens; true when the device was set up for push now. Never throws. */
 export async function registerPush(onTap?: TapHandler | null, opts: { fromUser?: boolean } = {}): Promise<boolean> {
-  if (onTap) state.onTap = onTap;
-  if (!isNativeApp() || state.registered || state.busy || !services.isLoggedIn()) return false;
-  const push = plugin('PushNotifications');
-  if (!push) return false;
-  const fromUser = !!opts.fromUser;
-  // One set-up at a time: the two calls at start register the device once.
-  state.busy = true;
+  if (onTap) pushState.onTap = onTap;
+  if (!isNativeApp() || pushState.registered || pushState.busy || !pushServices.isLoggedIn()) return false;
   try {
-    let perm = (await push.checkPermissions())?.receive;
-    if (perm === 'denied') {
-      setPushActive(false);
-      if (fromUser) openPermHelp();
-      else {
-        const last = Number(lsGet(DENIED_TIP_KEY));
-        const recent = Number.isFinite(last) && last > 0 && clock.now() - last < WEEK_MS;
-        if (!recent && !state.promptQueued) {
-          state.promptQueued = true;
-          services.queuePrompt(
-            'permHelp',
-            () => {
-              lsSet(DENIED_TIP_KEY, String(clock.now()));
-              openPermHelp();
-            },
-            8,
-          );
-        }
-      }
-      return false;
-    }
-    if (perm !== 'granted') {
-      if (!fromUser) {
-        if (!state.promptQueued) {
-          state.promptQueued = true;
-          services.queuePrompt('pushAsk', () => services.openModal('pushAsk'), 8);
-        }
-        return false;
-      }
-      perm = (await push.requestPermissions())?.receive;
-      if (perm !== 'granted') {
-        setPushActive(false);
-        openPermHelp();
-        return false;
-      }
-    }
-    state.registered = true;
-    for (const ch of channels) {
-      try {
-        await push.createChannel?.({ ...ch, visibility: 1, vibration: true } as any);
-      } catch {
-        /* ignored: a channel that cannot be declared leaves the others */
-      }
-    }
-    await removeListeners();
-    const listen = async (event: string, cb: (e: any) => void) => {
-      state.listeners.push(await push.addListener(event, cb));
-    };
-    await listen('registration', (e: { value?: unknown }) => {
-      const token = typeof e?.value === 'string' ? e.value : null;
-      if (!token) return;
-      state.token = token;
-      apiRequest<{ push?: unknown }>('/api/devices', {
-        method: 'POST',
-        body: { token, platform: getPlatform() === 'ios' ? 'ios' : 'android', appVersion: APP_VERSION },
-      })
-        .then((r) => setPushActive(r?.push === true))
-        .catch(() => {
-          /* the flag stays as it was */
-        });
-    });
-    await listen('registrationError', () => setPushActive(false));
-    await listen('pushNotificationActionPerformed', (e: { notification?: { data?: unknown } }) => {
-      const data = e?.notification?.data;
-      state.onTap?.(data && typeof data === 'object' ? (data as Record<string, unknown>) : {});
-    });
-    await push.register();
-    return true;
+    return await (await loadPushSetup()).setUpPush(opts);
   } catch {
-    state.registered = false;
-    setPushActive(false);
     return false;
-  } finally {
-    state.busy = false;
   }
 }
 
@@ -202,8 +122,8 @@ export async function registerPush(onTap?: TapHandler | null, opts: { fromUser?:
  * registers the same token again, which moves the device to that account.
  */
 export async function resetPush(): Promise<void> {
-  state.token = null;
-  state.registered = false;
+  pushState.token = null;
+  pushState.registered = false;
   setPushActive(false);
   if (isNativeApp()) await removeListeners();
 }
@@ -211,9 +131,9 @@ export async function resetPush(): Promise<void> {
 /** Sign-out: the device leaves the server first. Failures are ignored. */
 /** `bearer`: the token of a session being left, which the request layer would no longer send. */
 export async function unregisterPush(bearer?: string): Promise<void> {
-  const token = state.token;
-  state.token = null;
-  state.registered = false;
+  const token = pushState.token;
+  pushState.token = null;
+  pushState.registered = false;
   setPushActive(false);
   if (!isNativeApp() || !token) return;
   try {
@@ -229,141 +149,13 @@ export async function unregisterPush(bearer?: string): Promise<void> {
   await removeListeners();
 }
 
-/* ---------- the permission modals ---------- */
-
-interface PermModal {
-  type: string;
-  [k: string]: unknown;
-}
-
-const notNow = html`<button type="button" class="btn btn-ghost btn-block" data-a="closeModal">Ahora no</button>`;
-
-function permSheet(ic: string, title: string, text: string, extra: Markup, primary: Markup): Markup {
-  return html`<div class="sheet-body perm-ask">
-      <span class="perm-ic" aria-hidden="true">${icon(ic, 30)}</span>
-      <h2 id="mt" tabindex="-1">${title}</h2>
-      <p>${text}</p>
-      ${extra}
-    </div>
-    <div class="sheet-foot">${primary}${notNow}</div>`;
-}
-
-export function renderPermissionModal(m: PermModal): Markup | null {
-  switch (m?.type) {
-    case 'pushAsk':
-      return permSheet(
-        'bell',
-        'Activa las notificaciones',
-        'Te avisamos de tus citas, de las respuestas de soporte y de los anuncios importantes de Savro. Puedes cambiarlo cuando quieras.',
-        html``,
-        html`<button type="button" class="btn btn-primary btn-block" data-a="pushAccept">Activar notificaciones</button>`,
-      );
-    case 'filesAsk':
-      return permSheet(
-        'image',
-        'Elige una foto',
-        'Savro abre tus fotos o archivos solo para que elijas la imagen que quieres subir. No vemos nada más de tu galería. Si el teléfono te pide permiso, tócalo para permitir.',
-        html``,
-        html`<button type="button" class="btn btn-primary btn-block" data-a="filesGo">Continuar</button>`,
-      );
-    case 'permHelp':
-      return permSheet(
-        'bell',
-        'Las notificaciones están apagadas',
-        'Sin notificaciones no te llegan los recordatorios de citas, las respuestas de soporte ni los anuncios.',
-        html`<ol class="perm-steps">
-          <li>Abre Ajustes del teléfono</li>
-          <li>Apps › Savro › Notificaciones</li>
-          <li>Activa «Permitir notificaciones»</li>
-        </ol>`,
-        html`<button type="button" class="btn btn-primary btn-block" data-a="permSettings" data-k="notifications">Abrir Ajustes</button>`,
-      );
-    default:
-      return null;
-  }
-}
-
-/* ---------- the photo-picker explanation ---------- */
-
-function targetFileInput(ev: Event): HTMLInputElement | null {
-  const t = ev.target as Element | null;
-  if (!t || typeof t.closest !== 'function') return null;
-  if (t instanceof HTMLInputElement && t.type === 'file') return t;
-  const label = t.closest('label');
-  const input = (label as HTMLLabelElement | null)?.control;
-  return input instanceof HTMLInputElement && input.type === 'file' ? input : null;
-}
-
-let gateInstalled = false;
-
-/** Holds the first tap on a photo picker until the person has read why the app opens the gallery. */
+/** Holds the first tap on a photo picker until the person has read why the app opens the gallery (phone app only). */
 export function installFileConsentGate(): void {
-  if (gateInstalled || !isNativeApp()) return;
-  gateInstalled = true;
-  document.addEventListener(
-    'click',
-    (ev) => {
-      const input = targetFileInput(ev);
-      if (!input || 'noperm' in input.dataset) return;
-      if (lsGet(FILES_KEY) || input === state.heldInput) return;
-      ev.preventDefault();
-      ev.stopPropagation();
-      state.heldInput = input;
-      if (services.openModalType()) {
-        // The picker sits inside a sheet: no second sheet on top.
-        lsSet(FILES_KEY, '1');
-        state.heldInput = null;
-        input.click();
-      } else services.openModal('filesAsk');
+  if (!isNativeApp()) return;
+  loadPushSetup().then(
+    (m) => m.installFileConsentGate(),
+    () => {
+      /* without the chunk the picker opens at once */
     },
-    true,
   );
 }
-
-/** The held input as it is in the page now: a redraw replaces the element, so it is found again by its id. */
-function heldInPage(held: HTMLInputElement): HTMLInputElement | null {
-  if (held.isConnected) return held;
-  const again = held.id ? document.getElementById(held.id) : null;
-  return again instanceof HTMLInputElement && again.type === 'file' ? again : null;
-}
-
-export const pushActions = {
-  pushAccept: () => {
-    services.closeModal();
-    void registerPush(null, { fromUser: true });
-  },
-  filesGo: () => {
-    const held = state.heldInput;
-    state.heldInput = null;
-    lsSet(FILES_KEY, '1');
-    // Clicked before the redraw that closes the sheet: the redraw replaces the screen's elements.
-    const input = held ? heldInPage(held) : null;
-    input?.click();
-    services.closeModal();
-  },
-  pushTest: async () => {
-    try {
-      const r = await apiRequest<{ ok?: boolean; sent?: number; reason?: string }>('/api/devices/test', {
-        method: 'POST',
-        body: {},
-      });
-      if (r?.ok) {
-        const n = Number(r.sent) || 0;
-        showToast(`Enviamos una notificación de prueba a ${n} ${n === 1 ? 'teléfono' : 'teléfonos'}`, 'check');
-      } else showToast(typeof r?.reason === 'string' && r.reason ? r.reason : 'No se pudo enviar.', 'alert');
-    } catch (e) {
-      showToast((e as Error)?.message || 'No se pudo enviar.', 'alert');
-    }
-  },
-  permSettings: async (el: HTMLElement) => {
-    const sec = plugin('SavroSecurity');
-    try {
-      if (!sec) throw new Error('no plugin');
-      await sec.openSettings({ kind: el.dataset.k === 'notifications' ? 'notifications' : 'app' });
-      services.closeModal();
-      requestRedraw();
-    } catch {
-      /* the sheet stays open: the person can still read the steps */
-    }
-  },
-};

@@ -31,7 +31,7 @@ import { renderAvatarFace } from '../ui/avatar';
 import { renderNotifBell } from '../ui/badges';
 import { renderIcon } from '../ui/icons';
 import { renderEntry, renderError, renderEmpty, renderNetBanner } from '../ui/states';
-import { renderBizCard, renderBottomNav, widgetHooks } from '../ui/widgets';
+import { renderBizCard, renderBottomNav, widgetHooks } from '../ui/shellWidgets';
 import { services } from '../app/services';
 import { renderLiveTicketCard, renderNextApptCard } from './homeCards';
 import {

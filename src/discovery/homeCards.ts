@@ -5,7 +5,7 @@ import { formatDayLabel, formatShortDate, formatTime12 } from '../core/format';
 import { html, raw, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { renderIcon } from '../ui/icons';
-import { staggerAttr } from '../ui/widgets';
+import { staggerAttr } from '../ui/shellWidgets';
 import { apptProgress, capitalizeFirst, type HomeBooking, type HomeTicket } from './homeSelect';
 
 function renderCover(src: unknown, cls: string): Markup {

@@ -6,7 +6,7 @@ import type { BusinessSummary } from '../core/loaders';
 import { getCategory } from '../core/ref';
 import { renderVerifiedBadge } from '../ui/badges';
 import { renderIcon, renderStar } from '../ui/icons';
-import { favLabel, renderCoverPic, staggerAttr } from '../ui/widgets';
+import { favLabel, renderCoverPic, staggerAttr } from '../ui/shellWidgets';
 import { openPill } from './homeSelect';
 
 export function renderOpenPill(b: BusinessSummary): Markup {

@@ -13,4 +13,5 @@ export {
   pickText,
   languageNames,
 } from './lang';
-export { renderLangModal, renderLangRow, languageActions } from './langModal';
+// The language sheet and its action load when the sheet opens (`langModal.ts`, named by the shell's record).
+export { renderLangRow } from './langRow';

@@ -1,10 +1,10 @@
-// The "Idioma" sheet, the profile row that opens it, and the pick.
+// The "Idioma" sheet and the pick, loaded when the sheet opens (the profile's
+// row that opens it is in `langRow.ts`).
 import { apiRequest } from '../core/api';
 import { html, type Markup } from '../core/html';
 import { requestRedraw } from '../core/hub';
 import { isLoggedIn, setUser, store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
-import { renderIcon as icon } from '../ui/icons';
 import { renderOption } from '../ui/option';
 import { showToast } from '../ui/toast';
 import { observeTranslations, translateTitle } from './layer';
@@ -17,7 +17,6 @@ import {
   isEnglish,
   languageNames,
   setLanguage,
-  type Lang,
 } from './lang';
 
 interface LangModalState {
@@ -39,13 +38,6 @@ export function renderLangModal(m: LangModalState): Markup | null {
       ${opt('en', 'globe', 'English', 'Use the app in English')}
     </div>
   </div>`;
-}
-
-export function renderLangRow(): Markup {
-  const stored = getStoredLanguage();
-  const sub =
-    stored === 'es' || stored === 'en' ? languageNames[stored as Lang] : `Automático · ${languageNames[getLanguage()]}`;
-  return html`<button type="button" class="li" data-a="modal" data-m="lang">${icon('globe', 20)}<span class="li-t"><b>Idioma</b><small>${sub}</small></span>${icon('chevron', 18)}</button>`;
 }
 
 export const languageActions = {

@@ -1,17 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../core/clock';
+import { burstConfetti, makeConfettiPiece, stepConfettiPiece } from './effects';
 import {
   animateSpring,
-  burstConfetti,
   countUp,
   countUpAll,
   countUpValue,
   coverParallax,
   installCoverParallax,
   installRipple,
-  makeConfettiPiece,
   springs,
-  stepConfettiPiece,
   transitionScreen,
 } from './motion';
 

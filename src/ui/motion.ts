@@ -1,15 +1,16 @@
 // Motion on the live page, outside the render cycle: spring animations, screen
 // and shared-element transitions, numbers that count up and the bottom
 // navigation's sliding indicator. Under reduced motion everything lands on its
-// end state at once. Springs and decorative effects live in their own files and
-// are re-exported here, so callers import motion from one place.
+// end state at once. Springs and the press effects live in their own files and
+// are re-exported here, so callers import motion from one place; the confetti
+// of a celebration (`effects.ts`) loads with the screens that celebrate.
 
 import { clock } from '../core/clock';
 import { formatMoney } from '../core/format';
 import { getSpring, prefersReducedMotion, springs, type SpringName } from './spring';
 
 export * from './spring';
-export * from './effects';
+export * from './press';
 
 /* ---------- spring animation ---------- */
 

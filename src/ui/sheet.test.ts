@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { canStartDrag, dismissSheet, dragCloses, enhanceSheet, pullFor, PULL_READY_PX } from './sheet';
+import { pullFor, PULL_READY_PX } from './pull';
+import { canStartDrag, dismissSheet, dragCloses, enhanceSheet } from './sheet';
 
 describe('the rules', () => {
   it.each([
@@ -126,7 +127,7 @@ describe('pull-to-refresh', () => {
   });
 
   it('refreshes from 72 px of pull, not below, not under a modal, and not twice at once', async () => {
-    const { installPullToRefresh } = await import('./sheet');
+    const { installPullToRefresh } = await import('./pull');
     installPullToRefresh(() => offered);
     let settle!: () => void;
     const refresh = vi.fn(() => new Promise<void>((r) => (settle = r)));

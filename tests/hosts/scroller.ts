@@ -1,7 +1,7 @@
 // A test-only page: one chat thread under the scroller, with handles to grow
 // it, redraw it and load a picture at its end. Built by the browser suite's
 // global setup, never into dist/.
-import { createChatScroller } from '../../src/ui/chatScroller';
+import { createChatScroller } from '../../src/ui/chatFollow';
 
 const thread = () => document.getElementById('thr') as HTMLElement;
 
