@@ -10,14 +10,19 @@ import {
   signIn,
   signInActionNames,
 } from './accounts';
+import { rateAppActionNames, rateAppPart } from './accounts/rateAppCheck';
 import {
   bookingFlow,
   bookingFlowActionNames,
   bookingPromoActionNames,
   clientActionNames,
   clientParts,
+  draftActionNames,
+  draftPart,
   payParts,
   payPartsActionNames,
+  shareActionNames,
+  sharePart,
 } from './booking';
 import { exploreActionNames, explorePart } from './discovery';
 import { cajaActionNames, cajaPart, ownerPanel, ownerPanelActionNames } from './owner';
@@ -52,12 +57,15 @@ describe('the actions of parts loaded on first use', () => {
     ],
     ['account screens', accountScreens, accountActionNames],
     ['account security', securityScreen, { securityScreenActions: securityActionNames }],
+    ['rate the app', rateAppPart, { rateAppActions: rateAppActionNames }],
     [
       'booking wizard',
       bookingFlow,
       { wizardStepActions: bookingFlowActionNames, promoTipActions: bookingPromoActionNames },
     ],
     ['client bookings', clientParts, clientActionNames],
+    ['booking entries', draftPart, { draftActions: draftActionNames }],
+    ['sharing', sharePart, { shareActions: shareActionNames }],
     ['search and favourites', explorePart, exploreActionNames],
     ['owner panel', ownerPanel, ownerPanelActionNames],
     ['deposits and payments', payParts, payPartsActionNames],

@@ -7,7 +7,7 @@ import { clock } from '../core/clock';
 import { EMPTY, type Markup } from '../core/html';
 import { isMyBusiness, store } from '../core/store';
 import { listOf } from '../core/ids';
-import { renderBookingStatusNotes } from './statusNotes';
+import { lazyPart } from '../app/lazy';
 
 /* ---------- keys and loaders ---------- */
 
@@ -61,8 +61,11 @@ export interface ApptHooks {
   renderWaitlistSection: () => Markup;
 }
 
+/** The status notes load with the appointment's screen, their only reader (see `apptScreen`). */
+export const statusNotesPart = lazyPart(() => import('./statusNotes'));
+
 export const apptHooks: ApptHooks = {
-  renderBookingStatusNotes,
+  renderBookingStatusNotes: (b) => statusNotesPart.get()?.renderBookingStatusNotes(b) ?? EMPTY,
   ownerView: null,
   proposals: null,
   renderWaitlistSection: () => EMPTY,
