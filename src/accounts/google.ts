@@ -6,14 +6,8 @@ import { ssSet } from '../core/storage';
 import { plugin, type SocialLoginPlugin } from '../device/bridge';
 import { canUseWebAuth, googleRedirectKey, googleWebClientId, webAuthConfig, type WebAuthConfig } from './googleCheck';
 
-export {
-  canUseWebAuth,
-  googleRedirectKey,
-  googleWebClientId,
-  hasGoogleSignIn,
-  renderGoogleLogo,
-  webAuthConfig,
-} from './googleCheck';
+export { canUseWebAuth, googleRedirectKey, googleWebClientId, hasGoogleSignIn, webAuthConfig } from './googleCheck';
+export { renderGoogleLogo } from './googleLogo';
 export type { GoogleSignInServices, WebAuthConfig } from './googleCheck';
 
 export const REDIRECT_TTL_MS = 900_000;

@@ -1,8 +1,9 @@
 // Google sign-in at start: whether it is offered (the sign-up's button asks
-// synchronously), the logo, and the start-up hook, which loads the rest only
+// synchronously), the logo's stub, and the start-up hook, which loads the rest only
 // where the web library can run (a build with its settings), to preload it and
 // finish a sign-in that came back from Google's page.
-import { raw, type Markup } from '../core/html';
+import type { Markup } from '../core/html';
+import { lazyPart, lazyPiece } from '../app/lazy';
 import { store } from '../core/store';
 import { getPlatform, isNativeApp, plugin } from '../device/bridge';
 
@@ -45,20 +46,17 @@ export const googleRedirectKey = 'qz_g_redirect';
 /** At start in a browser with the web settings: preloads the library and finishes a redirect's return. */
 export function startGoogle(runOauth: (token: string) => unknown): void {
   if (!canUseWebAuth()) return;
-  void import('./googleStart').then((m) => m.startGoogle(runOauth));
-}
-
-/** The Google "G" in the current text colour, its four parts at different strengths. */
-export function renderGoogleLogo(): Markup {
-  return raw(
-    '<svg class="ic g-logo" width="18" height="18" viewBox="0 0 24 24" aria-hidden="true" focusable="false" fill="currentColor">' +
-      '<path d="M21.6 12.2c0-.7-.1-1.4-.2-2H12v3.9h5.4a4.6 4.6 0 0 1-2 3v2.5h3.2c1.9-1.7 3-4.3 3-7.4z"/>' +
-      '<path opacity=".8" d="M12 22c2.7 0 5-.9 6.6-2.4l-3.2-2.5c-.9.6-2 1-3.4 1-2.6 0-4.8-1.8-5.6-4.1H3.1v2.6A10 10 0 0 0 12 22z"/>' +
-      '<path opacity=".55" d="M6.4 14c-.2-.6-.3-1.3-.3-2s.1-1.4.3-2V7.4H3.1a10 10 0 0 0 0 9.2L6.4 14z"/>' +
-      '<path opacity=".7" d="M12 5.9c1.5 0 2.8.5 3.8 1.5l2.9-2.9A10 10 0 0 0 3.1 7.4L6.4 10c.8-2.4 3-4.1 5.6-4.1z"/>' +
-      '</svg>',
+  import('./googleStart').then(
+    (m) => m.startGoogle(runOauth),
+    () => undefined, // no return to finish without its code; a tap on the button loads it again
   );
 }
+
+/** The logo: drawn only beside a Google button, so it loads once one shows (the sign-in screen has it already). */
+export const renderGoogleLogo = lazyPiece(
+  lazyPart(() => import('./googleLogo')),
+  (m) => m.renderGoogleLogo,
+);
 
 /** What the business sign-up uses of Google sign-in (the slot `googleSignIn`). */
 export interface GoogleSignInServices {

@@ -5,7 +5,8 @@ import { setToken } from '../core/session';
 import { store } from '../core/store';
 import { renderPolicyNote } from '../ui/policy';
 import { renderAppt } from './appt';
-import { apptHooks, statusNotesPart } from './apptParts';
+import { apptHooks } from './apptParts';
+import { statusNotesPart } from './apptHooks';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local date and time `hours` from now, as a booking stores them. */

@@ -11,7 +11,7 @@ import { invalidateCache } from '../core/cache';
 import { fetchMyBookings, fetchMyTickets, fetchMyWaitlist } from '../core/loaders';
 import { store } from '../core/store';
 import { renderRebookButton } from './rebookButton';
-import { apptHooks, statusNotesPart } from './apptParts';
+import { apptHooks, statusNotesPart } from './apptHooks';
 import { lazyActions, lazyModal, lazyPart, lazyPiece, lazyScreen } from '../app/lazy';
 import { isLoggedIn } from '../core/store';
 import type { Biz, StartOptions } from './draft';
@@ -101,9 +101,12 @@ export const sharePart = lazyPart(() => import('./share'), {
 });
 export const shareActionNames = ['shareTicket', 'v19WaAppt', 'shareAppt'] as const;
 
-/** The one entry into the wizard, for the neighbours (their callers wait for it). */
+/** The wizard's entries of the core table. */
+const draftEntries = lazyActions(draftPart, draftActionNames, (m) => m.draftActions);
+
+/** The one entry into the wizard, for the neighbours; a failed load shows its message, like a tap. */
 const startBooking = (businessId: string | number, options?: StartOptions): Promise<void> =>
-  draftPart.load().then((m) => m.startBooking(businessId, options));
+  Promise.resolve(draftEntries.startBookingWith(businessId as never, options as never)).then(() => undefined);
 
 /** A walk-in ticket's screen loads on first use. */
 const queueScreen = lazyPart(() => import('./queue'));
@@ -157,7 +160,7 @@ declare module '../app/services' {
 /** The booking keys of the core action table. */
 const wizardActions: ActionTable = {
   // `startBookingWith` is called with (business id, options) instead of an element: the wrapper passes them on.
-  ...lazyActions(draftPart, draftActionNames, (m) => m.draftActions),
+  ...draftEntries,
   ...lazyActions(bookingFlow, bookingFlowActionNames, (m) => m.wizardStepActions),
 };
 

@@ -81,7 +81,10 @@ function startStreamWhenSignedIn(): void {
 function tickCaseWaits(): void {
   if (!document.querySelector('[data-wait]')) return;
   const now = Date.now();
-  void import('./caseData').then((m) => m.tickCaseWaits(now));
+  import('./caseData').then(
+    (m) => m.tickCaseWaits(now),
+    () => undefined, // tried again at the next tick
+  );
 }
 
 function forgetSupportSession(): void {
