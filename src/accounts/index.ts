@@ -7,7 +7,7 @@
 import type { Feature } from '../app/feature';
 import { forceLoad } from '../app/routes';
 import { fetchFavorites, fetchMyBookings, fetchMyPoints, fetchMyTickets, fetchNotifications } from '../core/loaders';
-import { isLoggedIn, isOnboarded, store } from '../core/store';
+import { isLoggedIn, store } from '../core/store';
 import { EMPTY, type Markup } from '../core/html';
 import { widgetHooks } from '../ui/widgets';
 import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
@@ -19,7 +19,7 @@ import { securityUserFields } from './securityFields';
 import { goSecurity, renderSecurityRows, securitySecureScreen } from './securityRows';
 import { hasGoogleSignIn, renderGoogleLogo, startGoogle } from './googleCheck';
 import { signOutActions } from './signOut';
-import { renderSplash, welcomeActions } from './welcome';
+import { renderOnboard, renderSplash, welcomeActions } from './welcome';
 import {
   rateAppActions,
   rateUserFields,
@@ -32,12 +32,6 @@ import {
 /** Sign-in loads on first use; for a visitor it is the likely next screen from the welcome, home and business pages. */
 export const signIn = lazyPart(() => import('./authChunk'), {
   likely: (route) => !isLoggedIn() && (route === 'onboard' || route === 'home' || route === 'biz'),
-});
-
-/** The welcome screen loads at a first start, while the splash shows. */
-const onboardScreen = lazyPart(() => import('./onboard'), {
-  likely: (route) => route === 'splash' && !isOnboarded() && !isLoggedIn(),
-  soon: true,
 });
 
 /** The account-security screen loads when it is opened (or when the profile is on screen). */
@@ -137,7 +131,7 @@ export const accounts: Feature = {
   },
   routes: {
     splash: { render: renderSplash },
-    onboard: { render: lazyScreen(onboardScreen, (m) => m.renderOnboard) },
+    onboard: { render: renderOnboard },
     auth: { render: lazyScreen(signIn, (m) => m.renderAuth) },
     profile: {
       render: lazyScreen(acc, (m) => m.renderProfile),

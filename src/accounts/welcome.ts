@@ -1,13 +1,19 @@
-// The splash screen, and the welcome screen's two ways on (the screen itself,
-// shown only at a first start, loads then: `onboard.ts`).
+// The splash screen and the welcome screen of a new, signed-out person, and
+// the welcome screen's two ways on.
 import type { ActionTable } from '../app/actions';
 import { go } from '../app/nav';
 import { html, type Markup } from '../core/html';
 import { freshAuth, markOnboarded, store } from '../core/store';
 import { renderBrandMark } from '../ui/brand';
+import { renderIcon as icon } from '../ui/icons';
 
-/** The background shapes of the splash and the welcome screen. */
-export const shapes = html`<div class="splash-bg" aria-hidden="true"><i></i><i></i><i></i></div>`;
+export const onboardFeatures: [string, string, string][] = [
+  ['calendar', 'Reserva fácil', 'Elige servicio, día y hora en segundos.'],
+  ['bell', 'Recordatorios', 'Te avisamos antes de tu cita. Sin olvidos.'],
+  ['sparkles', 'Puntos Savro', 'Gana puntos en cada cita y cámbialos por premios.'],
+];
+
+const shapes = html`<div class="splash-bg" aria-hidden="true"><i></i><i></i><i></i></div>`;
 
 export function renderSplash(): Markup {
   return html`<div id="splash" class="splash" role="img" aria-label="Savro">
@@ -16,6 +22,31 @@ export function renderSplash(): Markup {
     <h1 class="splash-title">Savro</h1>
     <p class="splash-line">Reserva, llega y savro.</p>
   </div>`;
+}
+
+export function renderOnboard(): Markup {
+  return html`<main class="onboard" aria-label="Bienvenida a Savro">
+    ${shapes}
+    <button class="btn btn-ghost btn-sm onboard-skip" data-a="onbDone">Saltar</button>
+    <div class="onboard-hero">
+      ${renderBrandMark(88, { cls: 'draw' })}
+      <h1>Savro</h1>
+      <p>Reserva, llega y savro.</p>
+    </div>
+    <div class="onboard-cards" tabindex="0" role="region" aria-label="Lo que puedes hacer con Savro" data-w7cards>
+      ${onboardFeatures.map(
+        ([ic, title, text], i) => html`<article class="card onboard-card" aria-label="${i + 1} de 3">
+          ${icon(ic, 22)}<b>${title}</b><p>${text}</p>
+        </article>`,
+      )}
+    </div>
+    <div class="w7-dots" aria-hidden="true"><i class="on"></i><i></i><i></i></div>
+    <div class="onboard-actions">
+      <button class="btn btn-primary btn-block" data-a="onbAuth" data-mode="register">Crear cuenta</button>
+      <button class="btn btn-secondary btn-block" data-a="onbAuth" data-mode="login">Ya tengo cuenta</button>
+      <button class="btn btn-ghost btn-block" data-a="goBizSignup">${icon('store', 18)} Tengo un negocio</button>
+    </div>
+  </main>`;
 }
 
 export const welcomeActions: ActionTable = {

@@ -13,7 +13,8 @@ import { settingsFeature } from './settingsFeature';
 import { adminFeature, adminSettingsParts } from './adminFeature';
 import { insightsFeature } from './insightsFeature';
 import { renderMyPairsRow, renderPublicPairs } from './pairsFeature';
-import { renderChecklistCard, renderDraftNotice, renderOtherBranches } from './piecesPart';
+import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
+import { renderOtherBranches } from './branchesPart';
 import { clearSignupDraft } from './signupDraftKey';
 
 export { settingsActionNames, settingsPart } from './settingsFeature';

@@ -1,12 +1,12 @@
 // What the business settings give the shell: the tab `negocio` (and the link
 // card on `resumen`), the settings, photo, resource, link and share sheets,
 // their action tables, the header's photo pieces and the slug binding. All
-// live in parts loaded on first use (the header pieces in a small one of their own).
+// but the header pieces live in a part loaded on first use.
 import { lazyActions, lazyModal, lazyPart, renderChunkWait } from '../app/lazy';
 import type { OwnerTabContext } from '../app/services';
 import { EMPTY } from '../core/html';
 import { isOwnerUser } from '../core/store';
-import { panelPhotoPieces } from './piecesPart';
+import { panelPhotoPieces } from './photoButton';
 import { settingsParts } from './settingsParts';
 
 /** Likely next on the owner panel, for its owner; a client's share button loads it on the tap. */

@@ -6,7 +6,7 @@
 import type { Feature } from '../app/feature';
 import { renderChunkWait, lazyActions, lazyModal, lazyPart } from '../app/lazy';
 import type { Markup } from '../core/html';
-import { getToken } from '../core/session';
+import { getFreshToken, getToken } from '../core/session';
 import { isLoggedIn, store } from '../core/store';
 import { openCaseThread } from './caseOpen';
 import { renderReportButton, renderReviewReply, reportReasons } from './reviewParts';
@@ -75,6 +75,8 @@ function startStreamWhenSignedIn(): void {
   };
   const timer = setInterval(check, SIGNED_IN_CHECK_MS);
   check();
+  // A cookie session has its token once start-up's exchange is done: the stream starts then, not at the next check.
+  getFreshToken().then(check, () => undefined);
 }
 
 /** Every second while a case's countdown is on screen (drawn by the support sheets, so its code is there). */
