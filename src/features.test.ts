@@ -11,14 +11,19 @@ import {
   signIn,
   signInActionNames,
 } from './accounts';
+import { rateAppActionNames, rateAppPart } from './accounts/rateAppCheck';
 import {
   bookingFlow,
   bookingFlowActionNames,
   bookingPromoActionNames,
   clientActionNames,
   clientParts,
+  draftActionNames,
+  draftPart,
   payParts,
   payPartsActionNames,
+  shareActionNames,
+  sharePart,
 } from './booking';
 import {
   addressActionNames,
@@ -80,12 +85,15 @@ describe('the actions of parts loaded on first use', () => {
     ],
     ['account screens', accountScreens, accountActionNames],
     ['account security', securityScreen, { securityScreenActions: securityActionNames }],
+    ['rate the app', rateAppPart, { rateAppActions: rateAppActionNames }],
     [
       'booking wizard',
       bookingFlow,
       { wizardStepActions: bookingFlowActionNames, promoTipActions: bookingPromoActionNames },
     ],
     ['client bookings', clientParts, clientActionNames],
+    ['booking entries', draftPart, { draftActions: draftActionNames }],
+    ['sharing', sharePart, { shareActions: shareActionNames }],
     ['search and favourites', explorePart, exploreActionNames],
     ['home strips and story viewer', homeStrips, { storyActions: storyActionNames }],
     ['device position', geoPart, { geoActions: geoActionNames }],

@@ -17,14 +17,17 @@ import { renderPointsBadges } from './pointsBadges';
 import { ownerProfileParts, profileRows } from './profileSlots';
 import { securityUserFields } from './securityFields';
 import { goSecurity, renderSecurityRows, securitySecureScreen } from './securityRows';
-import { startGoogle } from './googleStart';
-import { hasGoogleSignIn, renderGoogleLogo } from './google';
-import { getGoogleIdToken } from './googleFlow';
+import { hasGoogleSignIn, renderGoogleLogo, startGoogle } from './googleCheck';
 import { signOutActions } from './signOut';
 import { renderOnboard, renderSplash, welcomeActions } from './welcome';
-import { greetWelcomeBack } from './welcomeBack';
-import { rateAppActions, rateUserFields, reportShownAfterDraw } from './rateApp';
-import { renderRateAppCard, renderRateAppItem, renderRateSavroModal } from './rateAppView';
+import {
+  rateAppActions,
+  rateUserFields,
+  renderRateAppCard,
+  renderRateAppItem,
+  renderRateSavroModal,
+  reportShownAfterDraw,
+} from './rateAppCheck';
 
 /** Sign-in loads on first use; for a visitor it is the likely next screen from the welcome, home and business pages. */
 export const signIn = lazyPart(() => import('./authChunk'), {
@@ -182,7 +185,11 @@ export const accounts: Feature = {
     profileRows,
     ownerProfileParts,
     // The business sign-up's Google button asks for its token here (intent `owner`).
-    googleSignIn: { hasGoogleSignIn: () => hasGoogleSignIn(), getGoogleIdToken, renderGoogleLogo },
+    googleSignIn: {
+      hasGoogleSignIn: () => hasGoogleSignIn(),
+      getGoogleIdToken: (ctx) => import('./googleFlow').then((m) => m.getGoogleIdToken(ctx)),
+      renderGoogleLogo,
+    },
   },
   provides: {
     bookingParts: {
@@ -196,7 +203,14 @@ export const accounts: Feature = {
     profileRows: { renderSecurityRow: renderSecurityRows, renderRateAppItem },
     ownerProfileParts: { renderRateAppItem },
     panelParts: { renderRateAppCard },
-    prompts: { greetWelcomeBack },
+    // The greeting runs a moment after the first route: its code loads then (and never fails the start).
+    prompts: {
+      greetWelcomeBack: () =>
+        import('./welcomeBack').then(
+          (m) => m.greetWelcomeBack(),
+          () => undefined,
+        ),
+    },
   },
   userFields: { ...securityUserFields, ...rateUserFields },
 };

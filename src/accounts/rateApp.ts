@@ -1,8 +1,8 @@
 // Rate-the-app: the cached record of whether to ask, the modal's state, and the
 // actions of the card, the modal and the profile row.
 import { apiRequest } from '../core/api';
-import { loadCached, peekCached } from '../core/cache';
-import { isLoggedIn, setUser, store } from '../core/store';
+import { loadCached } from '../core/cache';
+import { setUser, store } from '../core/store';
 import { getLanguage } from '../i18n/lang';
 import { getPlatform, isNativeApp } from '../device/bridge';
 import { openExternal } from '../core/links';
@@ -10,26 +10,23 @@ import { showToast } from '../ui/toast';
 import { closeModal, openModal } from '../app/modal';
 import { render } from '../app/render';
 import { actionTable, attrsElement, callAction, type ActionTable } from '../app/actions';
-import type { FieldsOf, ModalBase } from '../core/store';
+import type { ModalBase } from '../core/store';
+import {
+  RATING_KEY,
+  fetchAppRating,
+  loadAppRating,
+  reportRatePrompt as report,
+  type LastRating,
+  type RatingRecord,
+} from './rateAppCheck';
 
-export const RATING_KEY = 'savroRating';
-export const RATING_MAX_AGE = 300_000;
+export { RATING_KEY, fetchAppRating, loadAppRating, reportShownAfterDraw } from './rateAppCheck';
+export type { LastRating, RatingRecord } from './rateAppCheck';
+
 export const appVersionText = '7.10.19';
 /** Only these addresses open from the thanks step. */
 const STORE_HOSTS = ['play.google.com', 'apps.apple.com'];
 
-export interface LastRating {
-  stars?: number;
-  comment?: string;
-  allowShow?: boolean;
-  showName?: boolean;
-  showBiz?: boolean;
-}
-export interface RatingRecord {
-  show?: boolean;
-  role?: string;
-  rating?: LastRating | null;
-}
 export interface RateDone {
   reward: number | null;
   caseId: string | null;
@@ -52,29 +49,11 @@ declare module '../app/modal' {
     rateSavro: RateModalFields;
   }
 }
-/**
- * The card's "shown" report went out (`zqShown`) and the card stays hidden
- * (`zqHidden`) for the rest of this run; the next person on the device starts fresh.
- */
-export const rateUserFields = { zqShown: (): boolean => false, zqHidden: (): boolean => false };
-
-declare module '../core/store' {
-  interface UserFields extends FieldsOf<typeof rateUserFields> {}
-}
-
 type RateModal = ModalBase & { type: 'rateSavro' } & RateModalFields;
 
 export const SHORT_LOW = 'Cuéntanos brevemente qué podemos mejorar.';
 export const SHORT_SHOW = 'Para mostrar tu comentario escribe al menos 10 letras.';
 const SEND_FAILED = 'No pudimos enviar tu opinión. Inténtalo de nuevo.';
-
-export const fetchAppRating = (): Promise<RatingRecord> => apiRequest<RatingRecord>('/api/me/savro-rating');
-
-/** The cached record (a refresh starts when it is older than 5 minutes); null signed out or before it loads. */
-export function loadAppRating(): RatingRecord | null {
-  if (!isLoggedIn()) return null;
-  return (peekCached(RATING_KEY, fetchAppRating, { maxAge: RATING_MAX_AGE }).data as RatingRecord | null) ?? null;
-}
 
 export function newRateModal(stars: number, source: 'prompt' | 'profile', last: LastRating | null | undefined) {
   return {
@@ -129,19 +108,6 @@ export function isStoreUrl(u: unknown): u is string {
   } catch {
     return false;
   }
-}
-
-function report(action: 'shown' | 'store' | 'later' | 'never'): Promise<unknown> {
-  return apiRequest('/api/me/savro-rating/prompt', { method: 'POST', body: { action }, retries: 0 });
-}
-
-/** After a draw: the card's first appearance in this run is reported once. */
-export function reportShownAfterDraw(root: HTMLElement): void {
-  if (store.zqShown || !root.querySelector('.zq-card')) return;
-  store.zqShown = true;
-  report('shown').catch(() => {
-    /* ignored: the report is fire-and-forget */
-  });
 }
 
 /** The support feature's case thread has joined: only then the thanks step links to the case. */

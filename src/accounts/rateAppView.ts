@@ -1,8 +1,6 @@
-// The rate-the-app card (home, the owner's day and summary), its modal and the
-// profile row.
+// The rate-the-app card (home, the owner's day and summary) and its modal.
 import { EMPTY, html, type Markup } from '../core/html';
-import { isLoggedIn, store } from '../core/store';
-import { renderListButton } from '../core/forms';
+import { store } from '../core/store';
 import { renderIcon } from '../ui/icons';
 import { renderSpinner } from '../ui/states';
 import type { ModalState } from '../app/modal';
@@ -32,11 +30,6 @@ export function renderRateAppCard(): Markup {
       <button type="button" class="btn btn-ghost" data-a="zqNever">No volver a preguntar</button>
     </div>
   </section>`;
-}
-
-export function renderRateAppItem(): Markup {
-  if (!isLoggedIn()) return EMPTY;
-  return renderListButton('star', 'Califica Savro', 'Cuéntanos cómo te va con la app', 'zqProfile');
 }
 
 type RateState = ModalState & Partial<RateModalFields>;

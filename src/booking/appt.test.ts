@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearMemoryCache } from '../core/cache';
 import { setCurrencySymbol } from '../core/format';
 import { setToken } from '../core/session';
@@ -6,6 +6,7 @@ import { store } from '../core/store';
 import { renderPolicyNote } from '../ui/policy';
 import { renderAppt } from './appt';
 import { apptHooks } from './apptParts';
+import { statusNotesPart } from './apptHooks';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A local date and time `hours` from now, as a booking stores them. */
@@ -62,6 +63,9 @@ const rows = (root: HTMLElement) =>
       r.querySelector('.sum-v')!.textContent!.trim(),
     ]),
   );
+
+// The screen loads with its status notes.
+beforeAll(() => statusNotesPart.load());
 
 beforeEach(() => {
   clearMemoryCache();

@@ -1,13 +1,10 @@
 // What the client's appointment and ticket screens share: the cache keys and
-// loaders of one booking and one ticket, the pieces that neighbouring features
-// draw on these screens (plugged in when those features join the shell), and
-// the small predicates both screens read.
+// loaders of one booking and one ticket and the small predicates both screens
+// read (the pieces neighbours draw there are in `apptHooks.ts`).
 import { apiRequest, ApiError, MSG } from '../core/api';
 import { clock } from '../core/clock';
-import { EMPTY, type Markup } from '../core/html';
 import { isMyBusiness, store } from '../core/store';
 import { listOf } from '../core/ids';
-import { renderBookingStatusNotes } from './statusNotes';
 
 /* ---------- keys and loaders ---------- */
 
@@ -48,29 +45,4 @@ export const isActiveTicket = (t: any): boolean => ACTIVE_TICKET_STATUSES.includ
 
 export { listOf };
 
-/* ---------- pieces other features draw here ---------- */
-
-export interface ApptHooks {
-  /** The business's notes under the appointment header: approval, ready-now, live track, messages. */
-  renderBookingStatusNotes: (booking: any) => Markup;
-  /** The owner's screen of one booking, for people who work in a business; null until it exists. */
-  ownerView: { fetch: (id: number) => Promise<unknown>; render: (booking: any) => Markup } | null;
-  /** The proposals the businesses made to the client; null until they exist. */
-  proposals: { fetch: () => Promise<unknown[]>; render: (list: unknown[]) => Markup } | null;
-  /** The client's waitlist section of "Próximas". */
-  renderWaitlistSection: () => Markup;
-}
-
-export const apptHooks: ApptHooks = {
-  renderBookingStatusNotes,
-  ownerView: null,
-  proposals: null,
-  renderWaitlistSection: () => EMPTY,
-};
-
-declare module '../app/services' {
-  interface Services {
-    /** Pieces of the appointment screens that neighbouring features fill. */
-    apptParts: ApptHooks;
-  }
-}
+export { apptHooks, type ApptHooks } from './apptHooks';

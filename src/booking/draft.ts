@@ -1,7 +1,13 @@
 // The booking draft: the one object the wizard fills in, the one function
 // that makes it (`startBooking`), and the actions through which screens open
 // the wizard. Starting a booking always replaces the previous draft.
-import { findCachedBooking, findCachedBusiness, firstWorkingDate, requireLogin } from '../app/actions';
+import {
+  findCachedBooking,
+  findCachedBusiness,
+  firstWorkingDate,
+  requireLogin,
+  type ActionTable,
+} from '../app/actions';
 import { go } from '../app/nav';
 import { render } from '../app/render';
 import { loadCached } from '../core/cache';
@@ -222,3 +228,11 @@ export function rescheduleAction(el: HTMLElement): void {
   if (!b) return;
   void startBooking(b.bizId, { serviceId: b.serviceId, staffId: b.staffId, rescheduleId: b.id });
 }
+
+/** The wizard's entries of the core table. */
+export const draftActions: ActionTable = {
+  book: bookAction,
+  bookNext: bookNextAction,
+  startBookingWith: startBookingWith as unknown as ActionTable[string],
+  reschedule: rescheduleAction,
+};

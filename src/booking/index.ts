@@ -11,12 +11,10 @@ import { invalidateCache } from '../core/cache';
 import { fetchMyBookings, fetchMyTickets, fetchMyWaitlist } from '../core/loaders';
 import { store } from '../core/store';
 import { renderRebookButton } from './rebookButton';
-import { apptHooks } from './apptParts';
-import { shareActions } from './share';
+import { apptHooks, statusNotesPart } from './apptHooks';
 import { lazyActions, lazyModal, lazyPart, lazyPiece, lazyScreen } from '../app/lazy';
 import { isLoggedIn } from '../core/store';
-import { bookAction, bookNextAction, rescheduleAction, startBooking, startBookingWith } from './draft';
-import type { Biz } from './draft';
+import type { Biz, StartOptions } from './draft';
 import type { Markup } from '../core/html';
 import { bookingHooks } from './hooks';
 import { payMethodsOf } from './pay';
@@ -71,7 +69,7 @@ export const bookingFlow = lazyPart(() => Promise.all([import('./flowChunk'), cl
 });
 
 /** One appointment's screen loads on first use: likely next from the appointments and, signed in, from home. */
-export const apptScreen = lazyPart(() => import('./appt'), {
+export const apptScreen = lazyPart(() => Promise.all([import('./appt'), statusNotesPart.load()]).then(([m]) => m), {
   likely: (route) => isLoggedIn() && (route === 'appts' || route === 'home'),
 });
 
@@ -84,6 +82,31 @@ export const payParts = lazyPart(() => import('./payChunk'), {
 export const payPartsActionNames = {
   depositCardActions: ['payReload', 'payAccTab', 'payCopy', 'payCopyAll', 'payWa'],
 } as const;
+
+/**
+ * The draft and the wizard's entries load on first use: likely next where a
+ * booking starts (a business page, the free-slot search, a home story, an appointment).
+ */
+export const draftPart = lazyPart(() => import('./draft'), {
+  likely: (route) => ['biz', 'home', 'search', 'appt', 'appts'].includes(route),
+});
+
+/** The wizard's entries of the core table (a test holds them to the part). */
+export const draftActionNames = ['book', 'bookNext', 'startBookingWith', 'reschedule'] as const;
+
+/** Sharing an appointment or a ticket: loaded as soon as a screen with its buttons shows. */
+export const sharePart = lazyPart(() => import('./share'), {
+  likely: (route) => route === 'appt' || route === 'queue',
+  soon: true,
+});
+export const shareActionNames = ['shareTicket', 'v19WaAppt', 'shareAppt'] as const;
+
+/** The wizard's entries of the core table. */
+const draftEntries = lazyActions(draftPart, draftActionNames, (m) => m.draftActions);
+
+/** The one entry into the wizard, for the neighbours; a failed load shows its message, like a tap. */
+const startBooking = (businessId: string | number, options?: StartOptions): Promise<void> =>
+  Promise.resolve(draftEntries.startBookingWith(businessId as never, options as never)).then(() => undefined);
 
 /** A walk-in ticket's screen loads on first use. */
 const queueScreen = lazyPart(() => import('./queue'));
@@ -113,7 +136,7 @@ export type { BookingDraft, StartOptions } from './draft';
 
 /** What the booking feature offers its neighbours (the slot `booking`). */
 export interface BookingServices {
-  startBooking: typeof startBooking;
+  startBooking: (businessId: string | number, options?: StartOptions) => Promise<void>;
   payMethodsOf: typeof payMethodsOf;
   /** "Volver a reservar" of a past booking or a favourite business. */
   renderRebookButton: typeof renderRebookButton;
@@ -136,10 +159,8 @@ declare module '../app/services' {
 
 /** The booking keys of the core action table. */
 const wizardActions: ActionTable = {
-  book: bookAction,
-  bookNext: bookNextAction,
-  startBookingWith: startBookingWith as unknown as ActionTable[string],
-  reschedule: rescheduleAction,
+  // `startBookingWith` is called with (business id, options) instead of an element: the wrapper passes them on.
+  ...draftEntries,
   ...lazyActions(bookingFlow, bookingFlowActionNames, (m) => m.wizardStepActions),
 };
 
@@ -181,7 +202,7 @@ export const booking: Feature = {
       // Appointments and walk-in tickets: tabs, turns, reminders, cancelling.
       ...clientTable('apptActions'),
       // shareTicket, v19WaAppt, shareAppt.
-      ...shareActions,
+      ...lazyActions(sharePart, shareActionNames, (m) => m.shareActions),
       apptDetail: (el) => void go('appt', { id: el.dataset.id }),
       ...retryActions,
     },

@@ -24,11 +24,11 @@ beforeEach(() => {
 afterEach(() => installFeatures([]));
 
 describe('sharing', () => {
-  it('shareTicket shares a cached ticket and does nothing for one that is not cached', () => {
-    callAction('shareTicket', attrsElement({ id: '4' }));
+  it('shareTicket shares a cached ticket and does nothing for one that is not cached', async () => {
+    await callAction('shareTicket', attrsElement({ id: '4' }));
     expect(shareText).not.toHaveBeenCalled();
     store.cache = { 'ticket:4': fresh({ number: 12, bizName: 'Barbería Top', sector: 'Naco', ahead: 3 }) };
-    callAction('shareTicket', attrsElement({ id: '4' }));
+    await callAction('shareTicket', attrsElement({ id: '4' }));
     expect(shareText).toHaveBeenCalledWith(
       'Mi turno',
       'Tengo el turno 12 en Barbería Top (Naco). Faltan 3 personas. Sigue la fila en Savro.',

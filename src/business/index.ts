@@ -6,17 +6,16 @@ import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
 import type { Markup } from '../core/html';
 import { store } from '../core/store';
 import { renderBizSignupPromo } from './promo';
-import { holdPrompts, queuePrompt } from './promptQueue';
 import { growthFeature } from './growthFeature';
 import { kestFeature } from './kestFeature';
 import { marketingFeature } from './marketingFeature';
 import { settingsFeature } from './settingsFeature';
 import { adminFeature, adminSettingsParts } from './adminFeature';
-import { renderOtherBranches } from './otherBranches';
 import { insightsFeature } from './insightsFeature';
 import { renderMyPairsRow, renderPublicPairs } from './pairsFeature';
 import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
-import { clearSignupDraft } from './signupDraft';
+import { renderOtherBranches } from './branchesPart';
+import { clearSignupDraft } from './signupDraftKey';
 
 export { settingsActionNames, settingsPart } from './settingsFeature';
 export { growthActionNames, growthPart } from './growthFeature';
@@ -59,7 +58,7 @@ export interface BusinessServices {
   /** The sign-up's Google sign-in with an ID token already in hand. */
   obGoogle?(idToken: string): Promise<void>;
   /** The business page's list of the business's other branches. */
-  renderOtherBranches?: typeof renderOtherBranches;
+  renderOtherBranches?: (b: { branches?: unknown } | null | undefined) => Markup;
   /** The business page's published before-and-after pairs (after its photo gallery). */
   renderPublicPairs?(bizId: string): Markup;
 }
@@ -69,6 +68,17 @@ declare module '../app/services' {
     business?: BusinessServices;
   }
 }
+
+/** The queue of one-time prompts: its first caller (start-up's hold, a push prompt) loads it. */
+let promptQueue: Promise<typeof import('./promptQueue')> | null = null;
+const withPromptQueue = (run: (m: typeof import('./promptQueue')) => void): void => {
+  promptQueue ??= import('./promptQueue').catch((e: unknown) => {
+    promptQueue = null;
+    throw e;
+  });
+  // Calls keep their order: each waits on the same load.
+  promptQueue.then(run).catch(() => undefined);
+};
 
 /** Nothing of the wizard is left for the next person on this device. */
 function forgetSignup(): void {
@@ -131,7 +141,10 @@ export const business: Feature = {
   },
   provides: {
     // The one-time prompts the app opens by itself wait in this queue.
-    prompts: { queuePrompt, holdPrompts },
+    prompts: {
+      queuePrompt: (key, fn, prio) => withPromptQueue((m) => m.queuePrompt(key, fn, prio)),
+      holdPrompts: (key, ms) => withPromptQueue((m) => m.holdPrompts(key, ms)),
+    },
     bindings: {
       ...settingsFeature.provides.bindings,
       ...marketingFeature.bindings,

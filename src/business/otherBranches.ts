@@ -1,5 +1,5 @@
-// The list "Otras sucursales" of a client's business page: drawn at start by
-// the business page through the slot `business`, so it lives outside the chunks.
+// The list "Otras sucursales" of a client's business page, drawn by the
+// business page through the slot `business` (it loads when a business page shows).
 import { EMPTY, html, type Markup } from '../core/html';
 import { renderIcon } from '../ui/icons';
 

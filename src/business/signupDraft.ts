@@ -3,10 +3,11 @@
 // or the holder's id: those stay in memory for the run, and a resumed draft
 // gets them back from the server.
 import { clock } from '../core/clock';
-import { lsGet, lsRemove, lsSet } from '../core/storage';
+import { lsGet, lsSet } from '../core/storage';
 import type { HoursMap, SvcRow } from './signupTables';
+import { SIGNUP_DRAFT_KEY } from './signupDraftKey';
 
-export const SIGNUP_DRAFT_KEY = 'qz72_ob';
+export { SIGNUP_DRAFT_KEY, clearSignupDraft } from './signupDraftKey';
 /** A draft older than this (30 days) is not taken back. */
 export const SIGNUP_DRAFT_MAX_AGE_MS = 2_592_000_000;
 
@@ -79,8 +80,4 @@ export function loadStoredDraft(): DeviceDraft | null {
   } catch {
     return null;
   }
-}
-
-export function clearSignupDraft(): void {
-  lsRemove(SIGNUP_DRAFT_KEY);
 }

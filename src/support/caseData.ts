@@ -1,11 +1,10 @@
 // The support cases as the app keeps them: their cache keys and loads, the
 // local read mark, the in-place refresh of an open case sheet and the one
-// way into a case's thread. Small and loaded at start: the live stream and
-// the notices use it before any support sheet is open.
+// countdowns of a waiting case. Loaded with the live stream or the first
+// support sheet, whichever comes first.
 import { apiRequest } from '../core/api';
 import { getCacheEntry, loadCached } from '../core/cache';
 import { store } from '../core/store';
-import { openModal } from '../app/modal';
 import { render } from '../app/render';
 
 export interface CaseMessage {
@@ -130,13 +129,6 @@ export async function refreshCaseThread(caseId: unknown = null): Promise<void> {
   } catch {
     /* the selection could not be put back: the text is */
   }
-}
-
-/** Opens a case's thread by its id (notices, links, the app-rating thanks). */
-export function openCaseThread(caseId: unknown): void {
-  const id = Number(String(caseId ?? '').trim());
-  if (!Number.isInteger(id) || id <= 0) return;
-  openModal('caseThread', { id });
 }
 
 /** The time left in m:ss, never below 0:00. */

@@ -4,6 +4,10 @@ import type { ActionTable } from '../app/actions';
 import { caseActions, renderCaseModal } from './caseModals';
 import { renderSupportModal as renderReviewModal, supportActions as reviewActions } from './reviewModals';
 import { renderLiveCard, triageActions } from './triage';
+import { installLiveInput } from './liveState';
+
+// The triage box is drawn only by this part, so its typing is followed from when the part arrives.
+installLiveInput();
 
 export { renderLiveCard, triageActions };
 export { forgetLastCaseReply } from './caseModals';

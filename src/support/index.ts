@@ -6,11 +6,10 @@
 import type { Feature } from '../app/feature';
 import { renderChunkWait, lazyActions, lazyModal, lazyPart } from '../app/lazy';
 import type { Markup } from '../core/html';
-import { store } from '../core/store';
-import { openCaseThread, tickCaseWaits } from './caseData';
-import { installLiveInput } from './liveState';
+import { getFreshToken, getToken } from '../core/session';
+import { isLoggedIn, store } from '../core/store';
+import { openCaseThread } from './caseOpen';
 import { renderReportButton, renderReviewReply, reportReasons } from './reviewParts';
-import { startSupportStreamUpkeep, stopSupportStream } from './stream';
 
 export const supportChunk = lazyPart(() => import('./chunk'), {
   likely: (route) => ['biz', 'owner', 'ia', 'profile', 'home'].includes(route),
@@ -54,8 +53,44 @@ function renderLiveCard(card: Record<string, unknown>): Markup {
   return m ? m.renderLiveCard(card) : renderChunkWait(supportChunk);
 }
 
+/** How often start-up looks for a signed-in person before the live stream's code is there. */
+const SIGNED_IN_CHECK_MS = 4000;
+let stream: typeof import('./stream') | null = null;
+let streamLoad: Promise<void> | null = null;
+
+/** The live stream follows only a signed-in person: its code loads once someone is (at start or later). */
+function startStreamWhenSignedIn(): void {
+  const check = () => {
+    if (streamLoad || !(isLoggedIn() || getToken())) return;
+    streamLoad = import('./stream').then(
+      (m) => {
+        stream = m;
+        clearInterval(timer);
+        m.startSupportStreamUpkeep();
+      },
+      () => {
+        streamLoad = null; // tried again at the next check
+      },
+    );
+  };
+  const timer = setInterval(check, SIGNED_IN_CHECK_MS);
+  check();
+  // A cookie session has its token once start-up's exchange is done: the stream starts then, not at the next check.
+  getFreshToken().then(check, () => undefined);
+}
+
+/** Every second while a case's countdown is on screen (drawn by the support sheets, so its code is there). */
+function tickCaseWaits(): void {
+  if (!document.querySelector('[data-wait]')) return;
+  const now = Date.now();
+  import('./caseData').then(
+    (m) => m.tickCaseWaits(now),
+    () => undefined, // tried again at the next tick
+  );
+}
+
 function forgetSupportSession(): void {
-  stopSupportStream();
+  stream?.stopSupportStream();
   supportChunk.get()?.forgetLastCaseReply();
   if (store.asst) store.asst.live = undefined;
 }
@@ -75,9 +110,8 @@ export const support: Feature = {
     ),
   },
   onStart: () => {
-    installLiveInput();
-    startSupportStreamUpkeep();
-    setInterval(() => tickCaseWaits(), 1000);
+    startStreamWhenSignedIn();
+    setInterval(tickCaseWaits, 1000);
   },
   onSignOut: forgetSupportSession,
   slots: { support: supportServices },
