@@ -23,6 +23,7 @@ const app = () => document.getElementById('app')!;
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   document.body.className = '';
+  document.body.removeAttribute('style');
   screen = () =>
     html`<main class="page"><input id="q" data-m="f.q" value="${store.f.q}" /><button id="b1">b</button></main>`;
   routeTable.home = () => screen();

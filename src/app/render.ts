@@ -436,6 +436,30 @@ export function render(opts: RenderOptions = {}): void {
     (!!shownModal && (secureModalTypes as readonly string[]).includes(shownModal.type)) || !!s.secureScreen?.(),
   );
   body.classList.toggle('owner-wide', store.route === 'owner' && isOwnerAccount());
+  // Everything that changes the page comes before what reads its layout (the scroll, the focus).
+  // The navigation and the sticky bar can only have come or gone with what was written.
+  navEl = findAfterWrite(root, written, navEl, '.bottom-nav');
+  stickyBar = findAfterWrite(root, written, stickyBar, '.sticky-cta') as HTMLElement | null;
+  const nav = navEl?.isConnected ? navEl : null;
+  body.classList.toggle('has-nav', !!nav);
+  const cta = stickyBar?.isConnected ? stickyBar : null;
+  body.classList.toggle('has-cta', !!cta);
+  // The height stays set when the bar goes (every rule that reads it needs the bar): the next
+  // screen with a bar starts from it instead of changing what every element inherits.
+  if (cta && !body.style.getPropertyValue('--cta-h')) body.style.setProperty('--cta-h', cta.offsetHeight + 'px');
+  else if (cta && changed) {
+    // Measuring now would force a layout of the whole new page: the height set
+    // before stays, and is checked in the next frame, when the layout is due anyway.
+    requestAnimationFrame(() => {
+      if (!cta.isConnected) return;
+      const h = cta.offsetHeight + 'px';
+      if (body.style.getPropertyValue('--cta-h') !== h) body.style.setProperty('--cta-h', h);
+    });
+  }
+
+  eachWritten(root, written, (el) => countUpAll(el, { entrance: anim }));
+  store.prevQ = {};
+  store.prevTicket = {};
   // At the top there is nothing to put back, and scrolling would force a layout of the new page.
   if (changed && keepScroll && scrollY > 0 && globalThis.scrollY !== scrollY) globalThis.scrollTo?.(0, scrollY);
   const sheetEl = shownModal ? rootChild(root, 'modal') : null;
@@ -447,27 +471,6 @@ export function render(opts: RenderOptions = {}): void {
     sheetOpened: !!sheetEl && !sameModal,
   });
 
-  // The navigation and the sticky bar can only have come or gone with what was written.
-  navEl = findAfterWrite(root, written, navEl, '.bottom-nav');
-  stickyBar = findAfterWrite(root, written, stickyBar, '.sticky-cta') as HTMLElement | null;
-  const nav = navEl?.isConnected ? navEl : null;
-  body.classList.toggle('has-nav', !!nav);
-  const cta = stickyBar?.isConnected ? stickyBar : null;
-  body.classList.toggle('has-cta', !!cta);
-  if (cta && !body.style.getPropertyValue('--cta-h')) body.style.setProperty('--cta-h', cta.offsetHeight + 'px');
-  else if (cta && changed) {
-    // Measuring now would force a layout of the whole new page: the height set
-    // before stays, and is checked in the next frame, when the layout is due anyway.
-    requestAnimationFrame(() => {
-      if (!cta.isConnected) return;
-      const h = cta.offsetHeight + 'px';
-      if (body.style.getPropertyValue('--cta-h') !== h) body.style.setProperty('--cta-h', h);
-    });
-  } else if (!cta) body.style.removeProperty('--cta-h');
-
-  eachWritten(root, written, (el) => countUpAll(el, { entrance: anim }));
-  store.prevQ = {};
-  store.prevTicket = {};
   if (nav && (rebuilt || nav !== navBefore || written.some((el) => el.contains(nav) || nav.contains(el))))
     slideNavIndicator();
 
