@@ -411,8 +411,9 @@ async function measureInputs(browser: Browser, auth: { token: string; user: unkn
   }
   if (history.length)
     rows.push({
-      what: `Tap into "Historial" (300 bookings) to paint, ${slow}, p50 / p95 of ${TAPS}`,
-      value: pair(history),
+      // The first tap draws rows never drawn before; later ones get back the rows the last visit left.
+      what: `Tap into "Historial" (300 bookings) to paint, ${slow}, p50 / p95 of ${TAPS} (the first of them alone)`,
+      value: `${pair(history)} (${ms(history[0])})`,
       budget: `p95 ≤ ${BUDGET.historyTapP95Ms} ms`,
       ok: percentile(history, 95) <= BUDGET.historyTapP95Ms,
     });
