@@ -7,7 +7,7 @@
 // and the JS heap after 200 navigations against 20.
 import { cpus, loadavg } from 'node:os';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { findChromium } from '../tests/support/chromium';
 import { startDemoServer, type DemoServer } from '../tests/support/server';
 import { pageHelpers } from './page';
@@ -36,6 +36,19 @@ interface Row {
 }
 
 const rows: Row[] = [];
+
+/**
+ * `BENCH_ROWS=historial,open-biz npm run bench` runs only those rows (all when
+ * unset): first, home, proximas, historial, servicios, resenas, heap,
+ * tap-historial, open-biz, sheet, typing.
+ */
+const only = (process.env.BENCH_ROWS ?? '')
+  .split(',')
+  .map((t) => t.trim())
+  .filter(Boolean);
+const wanted = (...tokens: string[]) => !only.length || tokens.some((t) => only.includes(t));
+/** How many times each selected row is taken (`BENCH_REPEAT`, default 1): one row per run. */
+const REPEAT = Math.max(1, Number(process.env.BENCH_REPEAT) || 1);
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
@@ -93,6 +106,47 @@ async function firstRoute(page: Page, url: string): Promise<number> {
 }
 
 /* ---------- first screen: bytes and time ---------- */
+
+const QUIET_MS = 1000;
+
+/**
+ * The first screen's API replies, once the page has been quiet: no /api/
+ * request in flight and none started for a second. A signed-in page keeps
+ * live streams open (event streams never finish), so those are left out of
+ * the wait and named instead of counted.
+ */
+async function firstScreenReplies(
+  p: Page,
+  url: string,
+): Promise<{ got: { path: string; bytes: number }[]; streams: string[] }> {
+  const replies: Promise<{ path: string; bytes: number }>[] = [];
+  const inFlight = new Set<Request>();
+  const streams = new Set<string>();
+  let lastStart = Date.now();
+  const api = (req: Request) => new URL(req.url()).pathname.startsWith('/api/');
+  p.on('request', (req) => {
+    if (!api(req)) return;
+    inFlight.add(req);
+    lastStart = Date.now();
+  });
+  p.on('response', (res) => {
+    if (!api(res.request()) || !/text\/event-stream/.test(res.headers()['content-type'] ?? '')) return;
+    inFlight.delete(res.request());
+    streams.add(new URL(res.url()).pathname);
+  });
+  const done = (req: Request) => void inFlight.delete(req);
+  p.on('requestfailed', done);
+  p.on('requestfinished', (req) => {
+    done(req);
+    const path = new URL(req.url()).pathname;
+    if (!api(req) || streams.has(path)) return;
+    replies.push(req.sizes().then((z) => ({ path, bytes: z.responseBodySize + z.responseHeadersSize })));
+  });
+  await p.goto(url + '/?nosplash=1', { waitUntil: 'load' });
+  const until = Date.now() + 30_000;
+  while (Date.now() < until && (inFlight.size > 0 || Date.now() - lastStart < QUIET_MS)) await p.waitForTimeout(100);
+  return { got: await Promise.all(replies), streams: [...streams].sort() };
+}
 
 async function measureFirstScreen(
   browser: Browser,
@@ -178,19 +232,13 @@ async function measureFirstScreen(
   ] as const) {
     const c = await newContext(browser, a);
     const p = await c.newPage();
-    const replies: Promise<{ path: string; bytes: number }>[] = [];
-    p.on('requestfinished', (req) => {
-      const u = new URL(req.url());
-      if (!u.pathname.startsWith('/api/')) return;
-      replies.push(req.sizes().then((z) => ({ path: u.pathname, bytes: z.responseBodySize + z.responseHeadersSize })));
-    });
-    await p.goto(server.url + '/?nosplash=1', { waitUntil: 'networkidle' });
-    const got = await Promise.all(replies);
+    const { got, streams } = await firstScreenReplies(p, server.url);
     await c.close();
     const total = got.reduce((n, r) => n + r.bytes, 0);
     const big = [...got].sort((x, y) => y.bytes - x.bytes)[0];
+    const open = streams.length ? `; open streams not counted: ${streams.join(', ')}` : '';
     rows.push({
-      what: `First screen API replies as sent, ${who} (${got.length} replies; largest ${big?.path ?? '–'})`,
+      what: `First screen API replies as sent, ${who} (${got.length} replies; largest ${big?.path ?? '–'}${open})`,
       value: `${kb(total)} (largest ${kb(big?.bytes ?? 0)})`,
       budget: '',
       ok: null,
@@ -202,6 +250,8 @@ async function measureFirstScreen(
 
 interface Screen {
   name: string;
+  /** Its token in `BENCH_ROWS`. */
+  token: string;
   route: string;
   params: Record<string, string>;
   /** Store fields set before drawing (tabs). */
@@ -217,6 +267,7 @@ interface Screen {
 const screens: Screen[] = [
   {
     name: 'home',
+    token: 'home',
     route: 'home',
     params: {},
     set: {},
@@ -227,6 +278,7 @@ const screens: Screen[] = [
   },
   {
     name: 'appts · proximas',
+    token: 'proximas',
     route: 'appts',
     params: {},
     set: { apptTab: 'proximas' },
@@ -237,6 +289,7 @@ const screens: Screen[] = [
   },
   {
     name: 'appts · historial',
+    token: 'historial',
     route: 'appts',
     params: {},
     set: { apptTab: 'historial' },
@@ -247,6 +300,7 @@ const screens: Screen[] = [
   },
   {
     name: 'biz · servicios',
+    token: 'servicios',
     route: 'biz',
     params: { id: HEAVY_BIZ },
     set: { bizTab: 'servicios' },
@@ -257,6 +311,7 @@ const screens: Screen[] = [
   },
   {
     name: 'biz · resenas',
+    token: 'resenas',
     route: 'biz',
     params: { id: HEAVY_BIZ },
     set: { bizTab: 'resenas' },
@@ -300,6 +355,7 @@ const pair = (v: number[]) => `${ms(percentile(v, 50))} / ${ms(percentile(v, 95)
 
 async function measureChanges(page: Page): Promise<void> {
   for (const s of screens) {
+    if (!wanted(s.token)) continue;
     await openScreen(page, s);
     const r: { app: number[]; script: number[]; hand: number[] } = await page.evaluate(
       ({ kind, n, biz }) => (window as any).__bench.changes(kind, n, biz),
@@ -346,26 +402,28 @@ async function measureInputs(browser: Browser, auth: { token: string; user: unkn
   const slow = `${SLOWDOWN}× CPU slow-down`;
 
   const history: number[] = [];
-  for (let i = 0; i < TAPS; i++) {
+  for (let i = 0; i < (wanted('tap-historial') ? TAPS : 0); i++) {
     history.push(
       await timedInput(page, armNextPaint(page, 'click'), () => page.click('[data-a="apptTab"][data-t="historial"]')),
     );
     await page.click('[data-a="apptTab"][data-t="proximas"]');
     await page.waitForTimeout(150);
   }
-  rows.push({
-    what: `Tap into "Historial" (300 bookings) to paint, ${slow}, p50 / p95 of ${TAPS}`,
-    value: pair(history),
-    budget: `p95 ≤ ${BUDGET.historyTapP95Ms} ms`,
-    ok: percentile(history, 95) <= BUDGET.historyTapP95Ms,
-  });
+  if (history.length)
+    rows.push({
+      // The first tap draws rows never drawn before; later ones get back the rows the last visit left.
+      what: `Tap into "Historial" (300 bookings) to paint, ${slow}, p50 / p95 of ${TAPS} (the first of them alone)`,
+      value: `${pair(history)} (${ms(history[0])})`,
+      budget: `p95 ≤ ${BUDGET.historyTapP95Ms} ms`,
+      ok: percentile(history, 95) <= BUDGET.historyTapP95Ms,
+    });
 
   const open: number[] = [];
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await openScreen(page, { route: 'home', params: {}, set: {}, keys: ['all:all'] });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
   const card = `.bcard-hit[data-id="${HEAVY_BIZ}"], .btile-hit[data-id="${HEAVY_BIZ}"]`;
-  for (let i = 0; i < TAPS; i++) {
+  for (let i = 0; i < (wanted('open-biz') ? TAPS : 0); i++) {
     await page.locator(card).first().scrollIntoViewIfNeeded();
     open.push(
       await timedInput(page, armUntil(page, '.biz-page:not([aria-busy])'), () => page.locator(card).first().click()),
@@ -373,29 +431,32 @@ async function measureInputs(browser: Browser, auth: { token: string; user: unkn
     await page.evaluate(() => (window as any).__kq.go('home', {}));
     await page.waitForTimeout(300);
   }
-  rows.push({
-    what: `Open the heavy business from its home card to paint, ${slow}, p50 / p95 of ${TAPS}`,
-    value: pair(open),
-    budget: `p95 ≤ ${BUDGET.openBizP95Ms} ms`,
-    ok: percentile(open, 95) <= BUDGET.openBizP95Ms,
-  });
+  if (open.length)
+    rows.push({
+      what: `Open the heavy business from its home card to paint, ${slow}, p50 / p95 of ${TAPS}`,
+      value: pair(open),
+      budget: `p95 ≤ ${BUDGET.openBizP95Ms} ms`,
+      ok: percentile(open, 95) <= BUDGET.openBizP95Ms,
+    });
 
   const opened: number[] = [];
   const closed: number[] = [];
   await page.evaluate(() => window.scrollTo(0, 0));
-  for (let i = 0; i < TAPS; i++) {
+  for (let i = 0; i < (wanted('sheet') ? TAPS : 0); i++) {
     opened.push(await timedInput(page, armUntil(page, '.modal h2'), () => page.click('.home-loc')));
     await page.waitForTimeout(400);
     closed.push(await timedInput(page, armNextPaint(page, 'click'), () => page.click('.grabber')));
     await page.waitForSelector('.modal', { state: 'detached' });
   }
-  rows.push({
-    what: `Open the location sheet to paint / close it to the next paint, ${slow}, p50 / p95 of ${TAPS}`,
-    value: `${pair(opened)} · ${pair(closed)}`,
-    budget: '',
-    ok: null,
-  });
+  if (opened.length)
+    rows.push({
+      what: `Open the location sheet to paint / close it to the next paint, ${slow}, p50 / p95 of ${TAPS}`,
+      value: `${pair(opened)} · ${pair(closed)}`,
+      budget: '',
+      ok: null,
+    });
   await ctx.close();
+  if (!wanted('typing')) return;
 
   // Typing: a visitor's sign-in field (a bound field: the store takes the text, nothing redraws).
   const vctx = await newContext(browser, null);
@@ -481,14 +542,18 @@ const browser = await chromium.launch({
 try {
   const auth = await session(server);
   const loadBefore = loadavg()[0];
-  await measureFirstScreen(browser, server, auth);
-  const ctx = await newContext(browser, auth);
-  const page = await ctx.newPage();
-  await firstRoute(page, server.url);
-  await measureChanges(page);
-  await measureHeap(page, ctx);
-  await ctx.close();
-  await measureInputs(browser, auth, server);
+  for (let run = 0; run < REPEAT; run++) {
+    if (wanted('first')) await measureFirstScreen(browser, server, auth);
+    if (wanted(...screens.map((s) => s.token), 'heap')) {
+      const ctx = await newContext(browser, auth);
+      const page = await ctx.newPage();
+      await firstRoute(page, server.url);
+      await measureChanges(page);
+      if (wanted('heap')) await measureHeap(page, ctx);
+      await ctx.close();
+    }
+    if (wanted('tap-historial', 'open-biz', 'sheet', 'typing')) await measureInputs(browser, auth, server);
+  }
   const load = `load average ${loadBefore.toFixed(1)} → ${loadavg()[0].toFixed(1)} on ${cpus().length} cores`;
   console.log(
     `\nSavro bench · ${new Date().toISOString().slice(0, 10)} · Chromium ${browser.version()} · 390 × 844 · ${load}\n`,

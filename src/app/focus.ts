@@ -17,6 +17,8 @@ export interface FocusTarget {
   id: string | null;
   /** Tag, action and data values; with `nth` among the elements that share them. */
   sig: string | null;
+  /** The selector that narrows the search for `sig`. */
+  query?: string;
   nth: number;
 }
 
@@ -45,9 +47,23 @@ function signature(el: Element): string | null {
   return el.localName + '|' + parts.sort().join('|');
 }
 
-function sameSignature(root: ParentNode, sig: string): Element[] {
-  const tag = sig.slice(0, sig.indexOf('|'));
-  return Array.from(root.querySelectorAll(tag)).filter((e) => signature(e) === sig);
+/** A selector that finds the elements that may share the signature (tag and data values), to check only those. */
+function signatureQuery(el: Element): string {
+  let q = el.localName;
+  for (const a of Array.from(el.attributes))
+    if (a.name.startsWith('data-') && !VOLATILE.has(a.name) && /^[a-z0-9-]+$/.test(a.name))
+      q += `[${a.name}="${a.value.replace(/["\\\n]/g, (c) => (c === '\n' ? '\\a ' : '\\' + c))}"]`;
+  return q;
+}
+
+function sameSignature(root: ParentNode, sig: string, query: string): Element[] {
+  let found: Element[];
+  try {
+    found = Array.from(root.querySelectorAll(query));
+  } catch {
+    found = Array.from(root.querySelectorAll(sig.slice(0, sig.indexOf('|'))));
+  }
+  return found.filter((e) => signature(e) === sig);
 }
 
 export function describeTarget(root: HTMLElement, el: Element | null): FocusTarget | null {
@@ -57,7 +73,8 @@ export function describeTarget(root: HTMLElement, el: Element | null): FocusTarg
   if (el.id) return { path: null, id: el.id, sig: null, nth: 0 };
   const sig = signature(el);
   if (!sig) return null;
-  return { path: null, id: null, sig, nth: Math.max(0, sameSignature(root, sig).indexOf(el)) };
+  const query = signatureQuery(el);
+  return { path: null, id: null, sig, query, nth: Math.max(0, sameSignature(root, sig, query).indexOf(el)) };
 }
 
 export function findTarget(root: HTMLElement, t: FocusTarget | null): HTMLElement | null {
@@ -73,7 +90,7 @@ export function findTarget(root: HTMLElement, t: FocusTarget | null): HTMLElemen
     return byId && root.contains(byId) ? byId : null;
   }
   if (!t.sig) return null;
-  const all = sameSignature(root, t.sig);
+  const all = sameSignature(root, t.sig, t.query ?? t.sig.slice(0, t.sig.indexOf('|')));
   const found = all[Math.min(t.nth, all.length - 1)];
   return found instanceof HTMLElement ? found : null;
 }

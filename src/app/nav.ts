@@ -78,7 +78,9 @@ export function go(route: string, params: Record<string, any> = {}, opts: GoOpti
       render({ keepScroll: false, anim: true });
       scrollTop(0);
     },
-    { dir: opts.dir ?? defaultDir(from, route), heroFrom: opts.hero ?? null },
+    // A screen opened from its card flies the card's cover in: the snapshot transition would
+    // restyle and paint the whole page it leaves and the whole page it opens before the first frame.
+    { dir: opts.dir ?? defaultDir(from, route), heroFrom: opts.hero ?? null, snapshot: !opts.hero },
   );
 }
 

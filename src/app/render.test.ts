@@ -23,6 +23,7 @@ const app = () => document.getElementById('app')!;
 beforeEach(() => {
   document.body.innerHTML = '<div id="app"></div>';
   document.body.className = '';
+  document.body.removeAttribute('style');
   screen = () =>
     html`<main class="page"><input id="q" data-m="f.q" value="${store.f.q}" /><button id="b1">b</button></main>`;
   routeTable.home = () => screen();
@@ -358,6 +359,34 @@ describe('a draw writes only what changed', () => {
       const was = kept.get(el.getAttribute('data-rk'));
       if (was) expect(el).toBe(was);
     }
+  });
+
+  it('rows that left with a tab come back as the same elements when their text is the same, else drawn anew', () => {
+    const before = new Map(
+      Array.from(app().querySelectorAll('[data-rk]')).map((el) => [el.getAttribute('data-rk'), el]),
+    );
+    const all = rows;
+    rows = [];
+    render();
+    rows = all.map((r) => (r.id === 'b' ? { ...r, label: 'Reseñar visita' } : r));
+    render({ anim: true });
+    expect(app().innerHTML).toBe(fresh());
+    const back = (id: string) => app().querySelector(`[data-rk="row:${id}"]`);
+    expect(back('a')).toBe(before.get('row:a'));
+    expect(back('c')).toBe(before.get('row:c'));
+    expect(back('b')).not.toBe(before.get('row:b'));
+    // Another screen forgets what left this one.
+    const a = back('a');
+    rows = [];
+    render();
+    store.route = 'story';
+    render();
+    store.route = 'home';
+    render();
+    rows = all;
+    render();
+    expect(back('a')).not.toBe(a);
+    expect(back('a')?.outerHTML).toBe(a?.outerHTML);
   });
 
   it('a field typed into inside an unchanged part keeps its focus and its value', () => {

@@ -155,6 +155,36 @@ interface Drawn {
 }
 let drawn: Drawn | null = null;
 
+/**
+ * Regions a patch took off the screen (a tab left), with the text they
+ * showed: when the same screen draws that text again (the tab comes back),
+ * the element goes back in instead of being parsed anew. Only the topmost
+ * region of what left is held, and only from inside the screen: the modal
+ * host and the assistant's slots carry what their code set up for one
+ * opening. The whole pool goes with the screen.
+ */
+const RETIRED_CAP = 1500;
+const HELD_STATE = 'input, textarea, select, details, [contenteditable], [data-enhanced]';
+const retired = new Map<string, { text: string; el: Element }>();
+
+function retire(prev: Drawn, old: Map<string, Element>, rootChildren: ReadonlySet<Element>): void {
+  for (const [k, el] of old) {
+    if (el.isConnected) continue;
+    let top = el;
+    while (top.parentElement) top = top.parentElement;
+    if (rootChildren.has(top)) continue;
+    const text = prev.regions.get(k);
+    // A region inside one that also left travels with it.
+    const outer = el.parentElement?.closest(`[${REGION_ATTR}]`);
+    if (text === undefined || (outer && !outer.isConnected)) continue;
+    // What a person can change on the element itself (a typed value, an opened fold) is not in its text.
+    if (el.matches(HELD_STATE) || el.querySelector(HELD_STATE)) continue;
+    retired.delete(k);
+    retired.set(k, { text, el });
+  }
+  while (retired.size > RETIRED_CAP) retired.delete(retired.keys().next().value as string);
+}
+
 /** Which screen is on, in which language: a new one is drawn whole, so that its entrance plays. */
 function screenKey(): string {
   let p = '';
@@ -227,17 +257,42 @@ function write(root: HTMLElement, markup: Markup): Element[] | null {
   let live: Map<string, Element>;
   if (!ours || !prev || prev.screen !== screen) {
     for (const r of markup.regions ?? []) next.set(r.key, r.text ?? markup.value.slice(r.start, r.end));
+    retired.clear();
     root.innerHTML = markup.value;
     live = liveRegions(root);
   } else {
     const old = prev.live;
     // Code other than the draw may have taken an element away: such a region is written again.
     for (const [k, el] of old) if (!el.isConnected) old.delete(k);
+    // What left the screen earlier and comes back with the very text it showed stands beside what is on it.
+    let texts = prev.regions;
+    let candidates = old;
+    if (retired.size) {
+      texts = new Map(prev.regions);
+      candidates = new Map(old);
+      for (const r of markup.regions ?? []) {
+        const back = retired.get(r.key);
+        if (!back || back.el.isConnected || prev.regions.has(r.key)) continue;
+        if (back.text !== (r.text ?? markup.value.slice(r.start, r.end))) continue;
+        texts.set(r.key, back.text);
+        candidates.set(r.key, back.el);
+      }
+    }
     // Parsed in a detached element of the page, like the root itself: the same context, and nothing to adopt.
     const box = document.createElement(root.localName);
     const keeps: string[] = [];
-    box.innerHTML = skeleton(markup, prev.regions, old, next, keeps);
-    written = patchRoot(root, box, old, keeps, keptContainers);
+    const rootChildren = new Set(Array.from(root.children));
+    box.innerHTML = skeleton(markup, texts, candidates, next, keeps);
+    written = patchRoot(root, box, candidates, keeps, keptContainers);
+    for (const k of keeps) {
+      const back = retired.get(k);
+      if (!back) continue;
+      retired.delete(k);
+      // Its inner regions come back with it.
+      for (const el of Array.from(back.el.querySelectorAll(`[${REGION_ATTR}]`)))
+        old.set(el.getAttribute(REGION_ATTR) as string, el);
+      old.set(k, back.el);
+    }
     live = new Map();
     for (const w of written) {
       if (w.hasAttribute(REGION_ATTR)) live.set(w.getAttribute(REGION_ATTR) as string, w);
@@ -249,6 +304,7 @@ function write(root: HTMLElement, markup: Markup): Element[] | null {
       if (!live.has(k) && el?.isConnected) live.set(k, el);
     }
     for (const k of live.keys()) if (!next.has(k)) live.delete(k);
+    retire(prev, old, rootChildren);
   }
   drawn = { markup: markup.value, regions: next, live, screen, first: root.firstChild, last: root.lastChild };
   return written;
@@ -380,6 +436,30 @@ export function render(opts: RenderOptions = {}): void {
     (!!shownModal && (secureModalTypes as readonly string[]).includes(shownModal.type)) || !!s.secureScreen?.(),
   );
   body.classList.toggle('owner-wide', store.route === 'owner' && isOwnerAccount());
+  // Everything that changes the page comes before what reads its layout (the scroll, the focus).
+  // The navigation and the sticky bar can only have come or gone with what was written.
+  navEl = findAfterWrite(root, written, navEl, '.bottom-nav');
+  stickyBar = findAfterWrite(root, written, stickyBar, '.sticky-cta') as HTMLElement | null;
+  const nav = navEl?.isConnected ? navEl : null;
+  body.classList.toggle('has-nav', !!nav);
+  const cta = stickyBar?.isConnected ? stickyBar : null;
+  body.classList.toggle('has-cta', !!cta);
+  // The height stays set when the bar goes (every rule that reads it needs the bar): the next
+  // screen with a bar starts from it instead of changing what every element inherits.
+  if (cta && !body.style.getPropertyValue('--cta-h')) body.style.setProperty('--cta-h', cta.offsetHeight + 'px');
+  else if (cta && changed) {
+    // Measuring now would force a layout of the whole new page: the height set
+    // before stays, and is checked in the next frame, when the layout is due anyway.
+    requestAnimationFrame(() => {
+      if (!cta.isConnected) return;
+      const h = cta.offsetHeight + 'px';
+      if (body.style.getPropertyValue('--cta-h') !== h) body.style.setProperty('--cta-h', h);
+    });
+  }
+
+  eachWritten(root, written, (el) => countUpAll(el, { entrance: anim }));
+  store.prevQ = {};
+  store.prevTicket = {};
   // At the top there is nothing to put back, and scrolling would force a layout of the new page.
   if (changed && keepScroll && scrollY > 0 && globalThis.scrollY !== scrollY) globalThis.scrollTo?.(0, scrollY);
   const sheetEl = shownModal ? rootChild(root, 'modal') : null;
@@ -391,27 +471,6 @@ export function render(opts: RenderOptions = {}): void {
     sheetOpened: !!sheetEl && !sameModal,
   });
 
-  // The navigation and the sticky bar can only have come or gone with what was written.
-  navEl = findAfterWrite(root, written, navEl, '.bottom-nav');
-  stickyBar = findAfterWrite(root, written, stickyBar, '.sticky-cta') as HTMLElement | null;
-  const nav = navEl?.isConnected ? navEl : null;
-  body.classList.toggle('has-nav', !!nav);
-  const cta = stickyBar?.isConnected ? stickyBar : null;
-  body.classList.toggle('has-cta', !!cta);
-  if (cta && !body.style.getPropertyValue('--cta-h')) body.style.setProperty('--cta-h', cta.offsetHeight + 'px');
-  else if (cta && changed) {
-    // Measuring now would force a layout of the whole new page: the height set
-    // before stays, and is checked in the next frame, when the layout is due anyway.
-    requestAnimationFrame(() => {
-      if (!cta.isConnected) return;
-      const h = cta.offsetHeight + 'px';
-      if (body.style.getPropertyValue('--cta-h') !== h) body.style.setProperty('--cta-h', h);
-    });
-  } else if (!cta) body.style.removeProperty('--cta-h');
-
-  eachWritten(root, written, (el) => countUpAll(el, { entrance: anim }));
-  store.prevQ = {};
-  store.prevTicket = {};
   if (nav && (rebuilt || nav !== navBefore || written.some((el) => el.contains(nav) || nav.contains(el))))
     slideNavIndicator();
 

@@ -50,6 +50,10 @@ function renderRowPicture(b: any, label: string): Markup {
     : html`<button type="button" class="appt-row-pic" data-a="apptDetail" data-id="${b.id}" aria-label="${label}" tabindex="-1">${renderIcon('calendar', 22)}</button>`;
 }
 
+// Rows past the first screenful come in with the list, unstaggered: hundreds
+// of entrance animations below the fold only cost the tap its paint.
+const STAGGERED_ROWS = 12;
+
 export function renderApptRow(b: any, index: number): Markup {
   const upcoming = isUpcoming(b);
   const cancelled = b.status === 'cancelada';
@@ -61,7 +65,7 @@ export function renderApptRow(b: any, index: number): Markup {
   const when = `${formatDayLabel(b.date)} · ${formatTime12(b.time)}`;
   const label = `Ver cita en ${name}`;
   const review = !upcoming && !cancelled && canReview(b);
-  return tight`<article class="appt-row${upcoming ? '' : ' past'}"${staggerAttr(index)}>
+  return tight`<article class="appt-row${upcoming ? '' : ' past'}"${index < STAGGERED_ROWS ? staggerAttr(index) : ''}>
     ${renderRowPicture(b, label)}
     <button type="button" class="appt-row-main" data-a="apptDetail" data-id="${b.id}" >
       <span class="sr-only">Ver cita en </span><b class="appt-row-biz" data-notr>${name}</b> ${svc} <small class="appt-row-when">${renderIcon('calendar', 14)}${when}</small> ${renderBookingStatus(b)}
@@ -82,7 +86,7 @@ export function renderApptRow(b: any, index: number): Markup {
 /** A row as a keyed region, its text reused while the booking and what the row reads of the moment stay the same. */
 function apptRowRegion(b: any, index: number): Markup {
   // Whether it is still upcoming turns with the clock's minute, which every reused region follows.
-  const deps = [b, Math.min(index, 12), canReview(b)];
+  const deps = [b, Math.min(index, STAGGERED_ROWS), canReview(b)];
   return memoRegion('appt-row:' + String(b.id), deps, () => renderApptRow(b, index));
 }
 

@@ -210,7 +210,11 @@ describe('transitionScreen', () => {
     },
   );
 
-  it('without view transitions, flies a clone of the hero onto the target and cleans up', async () => {
+  it.each([
+    ['without view transitions', false],
+    ['when asked for no snapshot', true],
+  ])('%s, flies a clone of the hero onto the target and cleans up', async (_, withApi) => {
+    const start = withApi ? stubViewTransitions() : null;
     let finish!: () => void;
     animate.mockImplementation(function () {
       return { finished: new Promise<void>((r) => (finish = r)) } as unknown as Animation;
@@ -225,8 +229,9 @@ describe('transitionScreen', () => {
         render('<div class="screen"><img data-hero-target></div>')();
         setRect(document.querySelector('[data-hero-target]')!, { left: 0, top: 0, width: 400, height: 200 });
       },
-      { heroFrom: hero },
+      { heroFrom: hero, snapshot: !withApi },
     );
+    if (start) expect(start).not.toHaveBeenCalled();
     const target = document.querySelector<HTMLElement>('[data-hero-target]')!;
     const clone = document.body.lastElementChild as HTMLElement;
     expect(clone.tagName).toBe('IMG');

@@ -99,6 +99,8 @@ export type TransitionDir = 'fwd' | 'back' | 'right' | 'left' | 'fade';
 export interface TransitionOptions {
   dir?: TransitionDir;
   heroFrom?: Element | null;
+  /** False: animate the new screen in place, without the browser's snapshot of both pages. */
+  snapshot?: boolean;
 }
 
 /** Horizontal offset the new screen slides in from when view transitions are missing. */
@@ -154,7 +156,7 @@ export async function transitionScreen(update: () => unknown, opts: TransitionOp
 
   const heroFrom = opts.heroFrom ?? null;
 
-  if (typeof document.startViewTransition === 'function') {
+  if (opts.snapshot !== false && typeof document.startViewTransition === 'function') {
     let ran = false;
     let failed = false;
     let error: unknown;
