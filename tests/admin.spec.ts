@@ -10,7 +10,7 @@ const B1 = DEMO_BIZ.main;
 const A = (page: Page, name: string, dataset: Record<string, string> = {}) =>
   page.evaluate(([n, d]) => (window as any).__kq.A[n]({ dataset: d }), [name, dataset] as const);
 
-async function tab(page: Page, t: string, heading: string) {
+async function tab(page: Page, t: string, heading: string | RegExp) {
   await A(page, 'ownerTab', { t });
   await expect(page.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible();
 }
@@ -238,7 +238,7 @@ test('a branch whose user reload fails once is created once on the retry, and "V
   webOrigin,
 }) => {
   const { token } = await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
-  await tab(page, 'negocio', 'Sucursales');
+  await tab(page, 'negocio', /^Sucursales( \d+ sedes)?$/);
   const rows = page.locator('.li', { has: page.locator('[data-a="brGo"]') });
   await expect(page.locator('.tag.warn', { hasText: 'En preparación' })).toHaveCount(1);
   await expect(page.locator('.tag.bad', { hasText: 'Suspendida' })).toHaveCount(1);

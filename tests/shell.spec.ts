@@ -92,6 +92,8 @@ test.describe('modal sheets', () => {
         document
           .getAnimations()
           .filter((a) => Number(a.effect?.getComputedTiming().endTime ?? 0) > 1)
+          // A busy indicator keeps turning, slowly, on purpose (a chunk's spinner may show at load).
+          .filter((a) => (a as any).animationName !== 'sv-spin')
           .map((a) => {
             const e = a.effect as KeyframeEffect;
             const name = (a as any).animationName ?? (a as any).transitionProperty ?? 'script';
