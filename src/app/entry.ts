@@ -43,7 +43,7 @@ import { render, scheduleRender } from './render';
 import { pullsToRefresh, reloadCurrentRoute } from './routes';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
-import { applySpringVars, installCoverParallax, installRipple } from '../ui/motion';
+import { applySpringVars, installCoverParallax, installRipple, loadCountUp } from '../ui/motion';
 import { trackCardDots } from './cardDots';
 import { installReminderTaps } from './reminderWiring';
 import { installBioLock, probeBiometric, whenUnlocked } from '../device/bioLock';
@@ -106,8 +106,11 @@ function pullRefresh(): (() => Promise<unknown>) | null {
   };
 }
 
-/** Pull-to-refresh arrives after the first screen: its code is a chunk of its own. */
+/** Pull-to-refresh and the count-up arrive after the first screen: each is a chunk of its own. */
 function installPull(): void {
+  loadCountUp().catch(() => {
+    /* a draw with numbers asks for it again */
+  });
   import('../ui/pull').then(
     (m) => m.installPullToRefresh(pullRefresh),
     () => {

@@ -1,11 +1,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../core/clock';
 import { burstConfetti, makeConfettiPiece, stepConfettiPiece } from './effects';
+import { countUp, countUpAll, countUpValue } from './countUp';
 import {
   animateSpring,
-  countUp,
-  countUpAll,
-  countUpValue,
+  countUpAll as countUpAllOnDraw,
   coverParallax,
   installCoverParallax,
   installRipple,
@@ -322,6 +321,16 @@ describe('count-up', () => {
     document.getElementById('b')!.textContent = '';
     countUpAll(document, { entrance: true });
     expect(frames).toHaveLength(2);
+  });
+
+  it('the draw-time count-up runs once its code has arrived, and skips a root without numbers', async () => {
+    const app = document.getElementById('app')!;
+    app.innerHTML = '<p>nada</p>';
+    countUpAllOnDraw(app);
+    app.innerHTML = '<b id="a" data-countto="50" data-prev="20">50</b>';
+    countUpAllOnDraw(app);
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(document.getElementById('a')!.dataset.count).toBe('50');
   });
 });
 

@@ -3,10 +3,9 @@
 // navigation's sliding indicator. Under reduced motion everything lands on its
 // end state at once. Springs and the press effects live in their own files and
 // are re-exported here, so callers import motion from one place; the confetti
-// of a celebration (`effects.ts`) loads with the screens that celebrate.
+// of a celebration (`effects.ts`) loads with the screens that celebrate, and
+// the count-up (`countUp.ts`) after the first screen.
 
-import { clock } from '../core/clock';
-import { formatMoney } from '../core/format';
 import { getSpring, prefersReducedMotion, springs, type SpringName } from './spring';
 
 export * from './spring';
@@ -250,66 +249,39 @@ export async function transitionScreen(update: () => unknown, opts: TransitionOp
 
 /* ---------- count-up ---------- */
 
-export interface CountUpOptions {
-  from?: number;
-  format?: (n: number) => string;
-  ms?: number;
-}
+type CountUpPart = typeof import('./countUp');
+let counting: CountUpPart | null = null;
+let countLoad: Promise<CountUpPart> | null = null;
 
-export const defaultCountFormat = (n: number): string => String(Math.round(n));
-
-/** The value shown `elapsed` ms into a count-up (ease-out quartic). */
-export function countUpValue(start: number, target: number, elapsed: number, ms: number): number {
-  const p = ms > 0 ? Math.min(1, Math.max(0, elapsed / ms)) : 1;
-  const eased = 1 - Math.pow(1 - p, 4);
-  return p >= 1 ? target : start + (target - start) * eased;
-}
-
-function numberAttr(v: string | undefined): number | null {
-  if (v === undefined || v.trim() === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
-// A newer count-up on the same element stops the older one.
-const countRuns = new WeakMap<Element, number>();
-let countSeq = 0;
-
-export function countUp(el: HTMLElement | null | undefined, target: number, opts: CountUpOptions = {}): void {
-  if (!el || !Number.isFinite(target)) return;
-  const format = opts.format ?? defaultCountFormat;
-  const start = opts.from ?? numberAttr(el.dataset.count) ?? 0;
-  el.dataset.count = String(target);
-  const id = ++countSeq;
-  countRuns.set(el, id);
-  if (prefersReducedMotion() || start === target) {
-    el.textContent = format(target);
-    return;
-  }
-  const ms = opts.ms ?? 900;
-  const t0 = clock.now();
-  const frame = () => {
-    if (countRuns.get(el) !== id) return;
-    const elapsed = clock.now() - t0;
-    el.textContent = format(countUpValue(start, target, elapsed, ms));
-    if (elapsed < ms) requestAnimationFrame(frame);
-    else countRuns.delete(el);
-  };
-  requestAnimationFrame(frame);
+/** Loads the count-up (once; a failed load is tried again by the next call). Start-up asks for it after the first screen. */
+export function loadCountUp(): Promise<CountUpPart> {
+  countLoad ??= import('./countUp').then(
+    (m) => (counting = m),
+    (e: unknown) => {
+      countLoad = null;
+      throw e;
+    },
+  );
+  return countLoad;
 }
 
 /**
- * Counts up every `data-countto` element under the root. The start is `data-prev`,
- * else 0 on an entrance redraw, else the target itself (no movement).
+ * Counts up every `data-countto` element under the root (see `countUp.ts`).
+ * The numbers are drawn at their targets, so until the count-up has loaded
+ * they simply stand still; it then runs as it would have.
  */
 export function countUpAll(root: ParentNode = document, opts: { entrance?: boolean } = {}): void {
-  const money = (n: number) => formatMoney(n);
-  root.querySelectorAll<HTMLElement>('[data-countto]').forEach((el) => {
-    const target = numberAttr(el.dataset.countto);
-    if (target === null) return;
-    const from = numberAttr(el.dataset.prev) ?? (opts.entrance ? 0 : target);
-    countUp(el, target, { from, format: el.dataset.fmt === 'rd' ? money : defaultCountFormat });
-  });
+  if (!root.querySelector('[data-countto]')) return;
+  if (counting) {
+    counting.countUpAll(root, opts);
+    return;
+  }
+  loadCountUp().then(
+    (m) => m.countUpAll(root, opts),
+    () => {
+      /* the numbers stay at their targets */
+    },
+  );
 }
 
 /* ---------- bottom navigation indicator ---------- */
