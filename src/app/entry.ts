@@ -29,7 +29,6 @@ import { showToast } from '../ui/toast';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession, sessionEpoch } from '../core/session';
 import { addWakeListener, wakeServer } from '../core/wake';
-import { wakeOverlayListener } from '../ui/wakeOverlay';
 import { actionTable, attrsElement, callAction } from './actions';
 import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
@@ -104,6 +103,25 @@ function pullRefresh(): (() => Promise<unknown>) | null {
     void playHaptic('light');
     return reloadCurrentRoute();
   };
+}
+
+type WakeOverlay = typeof import('../ui/wakeOverlay');
+let wakeOverlay: Promise<WakeOverlay> | null = null;
+
+/**
+ * The overlay of a waking server is a chunk of its own: it shows only after a
+ * server has not answered for seconds, so its short load goes unseen. One
+ * promise keeps the shows and hides in their order.
+ */
+function wakeOverlayStub(up: boolean): void {
+  if (!up && !wakeOverlay) return;
+  wakeOverlay ??= import('../ui/wakeOverlay');
+  wakeOverlay.then(
+    (m) => m.wakeOverlayListener(up),
+    () => {
+      wakeOverlay = null; // the next notice tries again; the status line still says it is waking
+    },
+  );
 }
 
 /** Pull-to-refresh and the count-up arrive after the first screen: each is a chunk of its own. */
@@ -266,7 +284,7 @@ function installQueueAndWake(): void {
       });
     }
   }, 3000);
-  addWakeListener(wakeOverlayListener);
+  addWakeListener(wakeOverlayStub);
   addWakeListener((up) => {
     if (up) {
       if (store.net !== 'off') store.net = 'waking';
