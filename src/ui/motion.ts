@@ -105,19 +105,6 @@ export function screenEntryOffset(dir: TransitionDir): number {
   return dir === 'back' ? -24 : dir === 'fwd' ? 24 : 0;
 }
 
-/** The translation and scale that carry a box onto another (origin at the top left corner). */
-export function heroFlight(
-  from: { left: number; top: number; width: number; height: number },
-  to: { left: number; top: number; width: number; height: number },
-): { x: number; y: number; sx: number; sy: number } {
-  return {
-    x: to.left - from.left,
-    y: to.top - from.top,
-    sx: from.width > 0 ? to.width / from.width : 1,
-    sy: from.height > 0 ? to.height / from.height : 1,
-  };
-}
-
 // A newer transition owns the root's `dir` attribute; an older one must not clear it.
 let dirToken = 0;
 
@@ -186,9 +173,13 @@ export async function transitionScreen(update: () => unknown, opts: TransitionOp
 
   let fromRect: DOMRect | null = null;
   let clone: HTMLElement | null = null;
+  let heroLoad: Promise<typeof import('./heroFlight')> | null = null;
   if (heroFrom instanceof HTMLElement) {
     fromRect = heroFrom.getBoundingClientRect();
     clone = heroFrom.cloneNode(true) as HTMLElement;
+    // Only engines without view transitions fly the hero by hand: its code loads while the screen updates.
+    heroLoad = import('./heroFlight');
+    heroLoad.catch(() => undefined); // awaited only when there is a target
   }
   try {
     await update();
@@ -210,39 +201,9 @@ export async function transitionScreen(update: () => unknown, opts: TransitionOp
   );
 
   const target = root?.querySelector('[data-hero-target]');
-  if (clone && fromRect && fromRect.width > 0 && fromRect.height > 0 && target instanceof HTMLElement) {
-    const flight = heroFlight(fromRect, target.getBoundingClientRect());
-    const flyer = clone;
-    flyer.removeAttribute('id');
-    flyer.removeAttribute('data-hero');
-    flyer.setAttribute('aria-hidden', 'true');
-    Object.assign(flyer.style, {
-      position: 'fixed',
-      left: `${fromRect.left}px`,
-      top: `${fromRect.top}px`,
-      width: `${fromRect.width}px`,
-      height: `${fromRect.height}px`,
-      margin: '0',
-      zIndex: '80',
-      objectFit: 'cover',
-      transformOrigin: '0 0',
-      pointerEvents: 'none',
-      borderRadius: '16px',
-      overflow: 'hidden',
-    });
-    document.body.append(flyer);
-    target.style.visibility = 'hidden';
-    void animateSpring(
-      flyer,
-      [
-        { transform: 'translate(0px, 0px) scale(1, 1)' },
-        { transform: `translate(${flight.x}px, ${flight.y}px) scale(${flight.sx}, ${flight.sy})` },
-      ],
-      { spring: 'sheet' },
-    ).then(() => {
-      target.style.visibility = '';
-      flyer.remove();
-    });
+  if (heroLoad && clone && fromRect && fromRect.width > 0 && fromRect.height > 0 && target instanceof HTMLElement) {
+    const hero = await heroLoad.catch(() => null); // without it the new screen still slides in
+    hero?.flyHero(clone, fromRect, target);
   }
   clearDir();
 }
