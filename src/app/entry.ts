@@ -42,7 +42,7 @@ import { render, scheduleRender } from './render';
 import { pullsToRefresh, reloadCurrentRoute } from './routes';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
-import { applySpringVars, installCoverParallax, installRipple, loadCountUp } from '../ui/motion';
+import { applySpringVars, installRipple, loadCountUp } from '../ui/motion';
 import { trackCardDots } from './cardDots';
 import { installReminderTaps } from './reminderWiring';
 import { installBioLock, probeBiometric, whenUnlocked } from '../device/bioLock';
@@ -124,11 +124,17 @@ function wakeOverlayStub(up: boolean): void {
   );
 }
 
-/** Pull-to-refresh and the count-up arrive after the first screen: each is a chunk of its own. */
+/** Pull-to-refresh, the count-up and the cover parallax arrive after the first screen: each is a chunk of its own. */
 function installPull(): void {
   loadCountUp().catch(() => {
     /* a draw with numbers asks for it again */
   });
+  import('../ui/coverParallax').then(
+    (m) => m.installCoverParallax(),
+    () => {
+      /* the cover then stays still */
+    },
+  );
   import('../ui/pull').then(
     (m) => m.installPullToRefresh(pullRefresh),
     () => {
@@ -349,7 +355,6 @@ export function boot(): void {
   applySpringVars();
   applyTheme();
   installRipple();
-  installCoverParallax();
   try {
     globalThis.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', () => {
       if (!/theme/.test(readPrefsText())) {

@@ -2,15 +2,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { clock } from '../core/clock';
 import { burstConfetti, makeConfettiPiece, stepConfettiPiece } from './effects';
 import { countUp, countUpAll, countUpValue } from './countUp';
-import {
-  animateSpring,
-  countUpAll as countUpAllOnDraw,
-  coverParallax,
-  installCoverParallax,
-  installRipple,
-  springs,
-  transitionScreen,
-} from './motion';
+import { coverParallax, installCoverParallax } from './coverParallax';
+import { animateSpring, countUpAll as countUpAllOnDraw, installRipple, springs, transitionScreen } from './motion';
 
 let reduced = false;
 let frames: FrameRequestCallback[] = [];
