@@ -39,6 +39,8 @@ export default defineConfig({
     target: 'es2022',
     outDir: 'dist',
     assetsInlineLimit: 0,
+    // The app runs in Chromium web views and current browsers, which preload modules natively.
+    modulePreload: { polyfill: false },
   },
   server: { port: 5173 },
 });

@@ -10,7 +10,7 @@ import { sameId } from '../core/ids';
 import { openExternal, siteUrl } from '../core/links';
 import { cityTable } from '../core/ref';
 import { freshAuth, getPrefs, isLoggedIn, savePrefs, store } from '../core/store';
-import { hintActions } from '../ui/badges';
+import { hintActions } from '../ui/shellBadges';
 import { playHaptic } from '../ui/haptics';
 import { transitionScreen } from '../ui/motion';
 import { prefersReducedMotion } from '../ui/spring';

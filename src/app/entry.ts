@@ -29,7 +29,6 @@ import { showToast } from '../ui/toast';
 import { replayQueue, setQueueReplayHook } from '../core/queue';
 import { initSession, sessionEpoch } from '../core/session';
 import { addWakeListener, wakeServer } from '../core/wake';
-import { wakeOverlayListener } from '../ui/wakeOverlay';
 import { actionTable, attrsElement, callAction } from './actions';
 import { setChatRenderHook } from './chat';
 import { installWiring } from './wiring';
@@ -43,7 +42,7 @@ import { render, scheduleRender } from './render';
 import { pullsToRefresh, reloadCurrentRoute } from './routes';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
-import { applySpringVars, installCoverParallax, installRipple } from '../ui/motion';
+import { applySpringVars, installRipple, loadCountUp } from '../ui/motion';
 import { trackCardDots } from './cardDots';
 import { installReminderTaps } from './reminderWiring';
 import { installBioLock, probeBiometric, whenUnlocked } from '../device/bioLock';
@@ -106,8 +105,36 @@ function pullRefresh(): (() => Promise<unknown>) | null {
   };
 }
 
-/** Pull-to-refresh arrives after the first screen: its code is a chunk of its own. */
+type WakeOverlay = typeof import('../ui/wakeOverlay');
+let wakeOverlay: Promise<WakeOverlay> | null = null;
+
+/**
+ * The overlay of a waking server is a chunk of its own: it shows only after a
+ * server has not answered for seconds, so its short load goes unseen. One
+ * promise keeps the shows and hides in their order.
+ */
+function wakeOverlayStub(up: boolean): void {
+  if (!up && !wakeOverlay) return;
+  wakeOverlay ??= import('../ui/wakeOverlay');
+  wakeOverlay.then(
+    (m) => m.wakeOverlayListener(up),
+    () => {
+      wakeOverlay = null; // the next notice tries again; the status line still says it is waking
+    },
+  );
+}
+
+/** Pull-to-refresh, the count-up and the cover parallax arrive after the first screen: each is a chunk of its own. */
 function installPull(): void {
+  loadCountUp().catch(() => {
+    /* a draw with numbers asks for it again */
+  });
+  import('../ui/coverParallax').then(
+    (m) => m.installCoverParallax(),
+    () => {
+      /* the cover then stays still */
+    },
+  );
   import('../ui/pull').then(
     (m) => m.installPullToRefresh(pullRefresh),
     () => {
@@ -263,7 +290,7 @@ function installQueueAndWake(): void {
       });
     }
   }, 3000);
-  addWakeListener(wakeOverlayListener);
+  addWakeListener(wakeOverlayStub);
   addWakeListener((up) => {
     if (up) {
       if (store.net !== 'off') store.net = 'waking';
@@ -328,7 +355,6 @@ export function boot(): void {
   applySpringVars();
   applyTheme();
   installRipple();
-  installCoverParallax();
   try {
     globalThis.matchMedia?.('(prefers-color-scheme: dark)').addEventListener('change', () => {
       if (!/theme/.test(readPrefsText())) {

@@ -4,7 +4,7 @@
 import { EMPTY, html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { store } from '../core/store';
-import { bizInitial } from '../ui/badges';
+import { bizInitial } from '../ui/shellBadges';
 import { renderIcon } from '../ui/icons';
 
 export interface BizPhotos {

@@ -28,7 +28,7 @@ import type { Deal } from './deals';
 import type { StoryGroup } from './stories';
 import { logoPath } from '../ui/brand';
 import { renderAvatarFace } from '../ui/avatar';
-import { renderNotifBell } from '../ui/badges';
+import { renderNotifBell } from '../ui/shellBadges';
 import { renderIcon } from '../ui/icons';
 import { renderEntry, renderError, renderEmpty, renderNetBanner } from '../ui/states';
 import { renderBizCard, renderBottomNav, widgetHooks } from '../ui/shellWidgets';

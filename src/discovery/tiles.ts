@@ -4,7 +4,7 @@ import { formatDistance } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import type { BusinessSummary } from '../core/loaders';
 import { getCategory } from '../core/ref';
-import { renderVerifiedBadge } from '../ui/badges';
+import { renderVerifiedBadge } from '../ui/shellBadges';
 import { renderIcon, renderStar } from '../ui/icons';
 import { favLabel, renderCoverPic, staggerAttr } from '../ui/shellWidgets';
 import { openPill } from './homeSelect';

@@ -2,23 +2,22 @@
 // that explain a screen once, the verified and identity badges, a business's
 // logo or initial, the no-show chip, the deal countdown, service thumbnails,
 // the notifications bell and the label tables of notifications and points.
-// Pure renderers, except the one action table at the end.
-import { getCacheEntry, peekCached } from '../core/cache';
+// Pure renderers. The few the first screens draw (the verified badge, the
+// initial, the bell) and the hint cards' action are in `shellBadges.ts`,
+// re-exported here; the rest loads with the screens that draw it.
 import { clock } from '../core/clock';
 import { formatCountdown } from '../core/format';
 import { EMPTY, html, type Markup } from '../core/html';
-import { requestRedraw } from '../core/hub';
 import { resolveImageUrl } from '../core/links';
-import { fetchNotifications, maxAges } from '../core/loaders';
 import { categoryTable } from '../core/ref';
-import { isLoggedIn } from '../core/store';
-import { lsGet, lsReadable, lsSet } from '../core/storage';
+import { lsGet, lsReadable } from '../core/storage';
 import { renderIcon } from './icons';
+import { bizInitial, hintKeyPrefix } from './shellBadges';
 import type { Text } from './states';
 
-/* ---------- hint cards ---------- */
+export * from './shellBadges';
 
-export const hintKeyPrefix = 'savro.hint.';
+/* ---------- hint cards ---------- */
 
 /** Dismissed on this device; also true when storage cannot be read, so that no card shows then. */
 export function isHintDismissed(key: string): boolean {
@@ -35,26 +34,11 @@ export function renderHintCard(key: string, title: Text, text: Text): Markup {
   </div>`;
 }
 
-export const hintActions: Record<string, (el: HTMLElement) => void> = {
-  hintOk: (el) => {
-    const key = el.dataset.k;
-    if (!key) return;
-    lsSet(hintKeyPrefix + key, '1'); // a storage that refuses leaves the card for the next draw; ignored
-    el.closest('.hint-card')?.remove();
-    requestRedraw();
-  },
-};
-
 /* ---------- verified and identity badges ---------- */
 
 export function renderBlueBadge(flag: unknown, size = 14): Markup {
   if (flag !== true) return EMPTY;
   return html`<span class="vbadge blue" role="img" aria-label="Negocio verificado" title="Verificado por Savro">${renderIcon('badge', size)}</span>`;
-}
-
-export function renderVerifiedBadge(business: { verified?: unknown } | null | undefined, size = 16): Markup {
-  if (business?.verified !== true) return EMPTY;
-  return html`<span class="verified" role="img" aria-label="Verificado" title="Verificado: 85 clientes o más y 3.5★ de promedio, o verificado por Savro">${renderIcon('badge', size)}</span>`;
 }
 
 export interface VerifyStats {
@@ -81,12 +65,6 @@ export function renderIdBadge(size = 12): Markup {
 }
 
 /* ---------- business and booking bits ---------- */
-
-/** The first letter of the trimmed name, upper case; "?" without a name. */
-export function bizInitial(name: unknown): string {
-  const first = Array.from(String(name ?? '').trim())[0];
-  return first ? first.toUpperCase() : '?';
-}
 
 export function renderBizLogo(
   business: { logo?: unknown; cover?: unknown; name?: unknown } | null | undefined,
@@ -135,24 +113,6 @@ export function renderServiceThumb(
   }
   const icon = categoryTable.find((c) => c.id === String(category ?? ''))?.icon || 'sparkles';
   return html`<span class="svc-thumb sv-ph ${size} none" aria-hidden="true">${renderIcon(icon, size === 'lg' ? 28 : 20)}</span>`;
-}
-
-/* ---------- notifications bell ---------- */
-
-export function unreadNotifCount(): number {
-  if (!isLoggedIn()) return 0;
-  const n = Number(getCacheEntry<{ unread?: unknown }>('notifs').data?.unread);
-  return Number.isFinite(n) && n > 0 ? Math.floor(n) : 0;
-}
-
-export function renderNotifBell(variant = 'glass'): Markup {
-  const signed = isLoggedIn();
-  if (signed) peekCached('notifs', fetchNotifications, { maxAge: maxAges.notifsBell });
-  const n = unreadNotifCount();
-  const label = n > 0 ? `Notificaciones, ${n} sin leer` : 'Notificaciones';
-  return html`<button type="button" class="icon-btn ${variant} notif-bell" data-a="${signed ? 'openNotifs' : 'goAuth'}" aria-label="${label}">${renderIcon('bell', 20)}${
-    n > 0 ? html`<span class="nav-badge" aria-hidden="true">${n > 9 ? '9+' : n}</span>` : ''
-  }</button>`;
 }
 
 /* ---------- label tables ---------- */

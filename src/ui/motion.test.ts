@@ -1,17 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../core/clock';
 import { burstConfetti, makeConfettiPiece, stepConfettiPiece } from './effects';
-import {
-  animateSpring,
-  countUp,
-  countUpAll,
-  countUpValue,
-  coverParallax,
-  installCoverParallax,
-  installRipple,
-  springs,
-  transitionScreen,
-} from './motion';
+import { countUp, countUpAll, countUpValue } from './countUp';
+import { coverParallax, installCoverParallax } from './coverParallax';
+import { animateSpring, countUpAll as countUpAllOnDraw, installRipple, springs, transitionScreen } from './motion';
 
 let reduced = false;
 let frames: FrameRequestCallback[] = [];
@@ -327,6 +319,16 @@ describe('count-up', () => {
     document.getElementById('b')!.textContent = '';
     countUpAll(document, { entrance: true });
     expect(frames).toHaveLength(2);
+  });
+
+  it('the draw-time count-up runs once its code has arrived, and skips a root without numbers', async () => {
+    const app = document.getElementById('app')!;
+    app.innerHTML = '<p>nada</p>';
+    countUpAllOnDraw(app);
+    app.innerHTML = '<b id="a" data-countto="50" data-prev="20">50</b>';
+    countUpAllOnDraw(app);
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    expect(document.getElementById('a')!.dataset.count).toBe('50');
   });
 });
 

@@ -3,10 +3,9 @@
 // navigation's sliding indicator. Under reduced motion everything lands on its
 // end state at once. Springs and the press effects live in their own files and
 // are re-exported here, so callers import motion from one place; the confetti
-// of a celebration (`effects.ts`) loads with the screens that celebrate.
+// of a celebration (`effects.ts`) loads with the screens that celebrate, and
+// the count-up (`countUp.ts`) after the first screen.
 
-import { clock } from '../core/clock';
-import { formatMoney } from '../core/format';
 import { getSpring, prefersReducedMotion, springs, type SpringName } from './spring';
 
 export * from './spring';
@@ -108,19 +107,6 @@ export function screenEntryOffset(dir: TransitionDir): number {
   return dir === 'back' ? -24 : dir === 'fwd' ? 24 : 0;
 }
 
-/** The translation and scale that carry a box onto another (origin at the top left corner). */
-export function heroFlight(
-  from: { left: number; top: number; width: number; height: number },
-  to: { left: number; top: number; width: number; height: number },
-): { x: number; y: number; sx: number; sy: number } {
-  return {
-    x: to.left - from.left,
-    y: to.top - from.top,
-    sx: from.width > 0 ? to.width / from.width : 1,
-    sy: from.height > 0 ? to.height / from.height : 1,
-  };
-}
-
 // A newer transition owns the root's `dir` attribute; an older one must not clear it.
 let dirToken = 0;
 
@@ -189,9 +175,13 @@ export async function transitionScreen(update: () => unknown, opts: TransitionOp
 
   let fromRect: DOMRect | null = null;
   let clone: HTMLElement | null = null;
+  let heroLoad: Promise<typeof import('./heroFlight')> | null = null;
   if (heroFrom instanceof HTMLElement) {
     fromRect = heroFrom.getBoundingClientRect();
     clone = heroFrom.cloneNode(true) as HTMLElement;
+    // Only engines without view transitions fly the hero by hand: its code loads while the screen updates.
+    heroLoad = import('./heroFlight');
+    heroLoad.catch(() => undefined); // awaited only when there is a target
   }
   try {
     await update();
@@ -213,105 +203,48 @@ export async function transitionScreen(update: () => unknown, opts: TransitionOp
   );
 
   const target = root?.querySelector('[data-hero-target]');
-  if (clone && fromRect && fromRect.width > 0 && fromRect.height > 0 && target instanceof HTMLElement) {
-    const flight = heroFlight(fromRect, target.getBoundingClientRect());
-    const flyer = clone;
-    flyer.removeAttribute('id');
-    flyer.removeAttribute('data-hero');
-    flyer.setAttribute('aria-hidden', 'true');
-    Object.assign(flyer.style, {
-      position: 'fixed',
-      left: `${fromRect.left}px`,
-      top: `${fromRect.top}px`,
-      width: `${fromRect.width}px`,
-      height: `${fromRect.height}px`,
-      margin: '0',
-      zIndex: '80',
-      objectFit: 'cover',
-      transformOrigin: '0 0',
-      pointerEvents: 'none',
-      borderRadius: '16px',
-      overflow: 'hidden',
-    });
-    document.body.append(flyer);
-    target.style.visibility = 'hidden';
-    void animateSpring(
-      flyer,
-      [
-        { transform: 'translate(0px, 0px) scale(1, 1)' },
-        { transform: `translate(${flight.x}px, ${flight.y}px) scale(${flight.sx}, ${flight.sy})` },
-      ],
-      { spring: 'sheet' },
-    ).then(() => {
-      target.style.visibility = '';
-      flyer.remove();
-    });
+  if (heroLoad && clone && fromRect && fromRect.width > 0 && fromRect.height > 0 && target instanceof HTMLElement) {
+    const hero = await heroLoad.catch(() => null); // without it the new screen still slides in
+    hero?.flyHero(clone, fromRect, target);
   }
   clearDir();
 }
 
 /* ---------- count-up ---------- */
 
-export interface CountUpOptions {
-  from?: number;
-  format?: (n: number) => string;
-  ms?: number;
-}
+type CountUpPart = typeof import('./countUp');
+let counting: CountUpPart | null = null;
+let countLoad: Promise<CountUpPart> | null = null;
 
-export const defaultCountFormat = (n: number): string => String(Math.round(n));
-
-/** The value shown `elapsed` ms into a count-up (ease-out quartic). */
-export function countUpValue(start: number, target: number, elapsed: number, ms: number): number {
-  const p = ms > 0 ? Math.min(1, Math.max(0, elapsed / ms)) : 1;
-  const eased = 1 - Math.pow(1 - p, 4);
-  return p >= 1 ? target : start + (target - start) * eased;
-}
-
-function numberAttr(v: string | undefined): number | null {
-  if (v === undefined || v.trim() === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
-}
-
-// A newer count-up on the same element stops the older one.
-const countRuns = new WeakMap<Element, number>();
-let countSeq = 0;
-
-export function countUp(el: HTMLElement | null | undefined, target: number, opts: CountUpOptions = {}): void {
-  if (!el || !Number.isFinite(target)) return;
-  const format = opts.format ?? defaultCountFormat;
-  const start = opts.from ?? numberAttr(el.dataset.count) ?? 0;
-  el.dataset.count = String(target);
-  const id = ++countSeq;
-  countRuns.set(el, id);
-  if (prefersReducedMotion() || start === target) {
-    el.textContent = format(target);
-    return;
-  }
-  const ms = opts.ms ?? 900;
-  const t0 = clock.now();
-  const frame = () => {
-    if (countRuns.get(el) !== id) return;
-    const elapsed = clock.now() - t0;
-    el.textContent = format(countUpValue(start, target, elapsed, ms));
-    if (elapsed < ms) requestAnimationFrame(frame);
-    else countRuns.delete(el);
-  };
-  requestAnimationFrame(frame);
+/** Loads the count-up (once; a failed load is tried again by the next call). Start-up asks for it after the first screen. */
+export function loadCountUp(): Promise<CountUpPart> {
+  countLoad ??= import('./countUp').then(
+    (m) => (counting = m),
+    (e: unknown) => {
+      countLoad = null;
+      throw e;
+    },
+  );
+  return countLoad;
 }
 
 /**
- * Counts up every `data-countto` element under the root. The start is `data-prev`,
- * else 0 on an entrance redraw, else the target itself (no movement).
+ * Counts up every `data-countto` element under the root (see `countUp.ts`).
+ * The numbers are drawn at their targets, so until the count-up has loaded
+ * they simply stand still; it then runs as it would have.
  */
 export function countUpAll(root: ParentNode = document, opts: { entrance?: boolean } = {}): void {
-  const money = (n: number) => formatMoney(n);
-  root.querySelectorAll<HTMLElement>('[data-countto]').forEach((el) => {
-    const target = numberAttr(el.dataset.countto);
-    if (target === null) return;
-    const from = numberAttr(el.dataset.prev) ?? (opts.entrance ? 0 : target);
-    countUp(el, target, { from, format: el.dataset.fmt === 'rd' ? money : defaultCountFormat });
-  });
+  if (!root.querySelector('[data-countto]')) return;
+  if (counting) {
+    counting.countUpAll(root, opts);
+    return;
+  }
+  loadCountUp().then(
+    (m) => m.countUpAll(root, opts),
+    () => {
+      /* the numbers stay at their targets */
+    },
+  );
 }
 
 /* ---------- bottom navigation indicator ---------- */

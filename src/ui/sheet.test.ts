@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pullFor, PULL_READY_PX } from './pull';
-import { canStartDrag, dismissSheet, dragCloses, enhanceSheet } from './sheet';
+import { dismissSheet, enhanceSheet, loadSheetDrag } from './sheet';
+import { canStartDrag, dragCloses } from './sheetDrag';
 
 describe('the rules', () => {
   it.each([
@@ -56,6 +57,7 @@ describe('where a drag may start', () => {
 
 describe('dragging a sheet', () => {
   let t = 0;
+  beforeAll(() => loadSheetDrag());
   beforeEach(() => {
     t = 1000;
     vi.spyOn(performance, 'now').mockImplementation(() => t);
@@ -90,6 +92,36 @@ describe('dragging a sheet', () => {
       if (!closes) expect(sheet.style.transform).toBe('');
       expect(sheet.classList.contains('dragging')).toBe(false);
     }
+  });
+
+  it('a press made while the gesture was still loading goes on as a drag once it arrives', async () => {
+    vi.resetModules();
+    const fresh = await import('./sheet');
+    const sheet = sheetMarkup();
+    const onClose = vi.fn();
+    fresh.enhanceSheet(sheet, onClose);
+    const pe = (type: string, y: number) =>
+      Object.assign(new MouseEvent(type, { bubbles: true, clientY: y, button: 0 }), { pointerId: 1 });
+    $('.grabber').dispatchEvent(pe('pointerdown', 100));
+    await fresh.loadSheetDrag();
+    t += 300;
+    sheet.dispatchEvent(pe('pointermove', 180));
+    sheet.dispatchEvent(pe('pointermove', 240));
+    sheet.dispatchEvent(pe('pointerup', 240));
+    expect(onClose).toHaveBeenCalledOnce();
+
+    // a press already let go before it arrived starts nothing
+    const other = sheetMarkup();
+    vi.resetModules();
+    const again = await import('./sheet');
+    const none = vi.fn();
+    again.enhanceSheet(other, none);
+    $('.grabber').dispatchEvent(pe('pointerdown', 100));
+    other.dispatchEvent(pe('pointerup', 100));
+    await again.loadSheetDrag();
+    other.dispatchEvent(pe('pointermove', 300));
+    other.dispatchEvent(pe('pointerup', 300));
+    expect(none).not.toHaveBeenCalled();
   });
 
   it('enhances an element once and dismisses it once', () => {

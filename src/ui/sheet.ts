@@ -1,21 +1,24 @@
-// Bottom sheets that slide in and follow the finger when dragged down to
-// close. Pull-to-refresh, the other gesture that follows the finger, is in
-// `pull.ts`, which start-up loads after the first screen.
-import { playHaptic } from './haptics';
+// Bottom sheets: their entrance, exit, focus trap and keys. Following the
+// finger when dragged down to close is in `sheetDrag.ts`, loaded with the
+// first sheet opened. Pull-to-refresh, the other gesture that follows the
+// finger, is in `pull.ts`, which start-up loads after the first screen.
 import { animateSpring, prefersReducedMotion } from './motion';
+import type { Press } from './sheetDrag';
 
-/* ---------- the rules, as values ---------- */
+type DragPart = typeof import('./sheetDrag');
+let drag: DragPart | null = null;
+let dragLoad: Promise<DragPart> | null = null;
 
-/** Finger travel before a press becomes a drag, so taps inside the sheet still work. */
-export const DRAG_SLOP_PX = 6;
-export const CLOSE_DRAG_PX = 120;
-export const FLICK_DRAG_PX = 48;
-export const FLICK_SPEED = 0.6; // px per ms
-
-/** Whether a finished drag closes the sheet. */
-export function dragCloses(offset: number, ms: number): boolean {
-  const speed = offset / Math.max(1, ms);
-  return offset > CLOSE_DRAG_PX || (speed > FLICK_SPEED && offset > FLICK_DRAG_PX);
+/** Loads the drag gesture (once; a failed load is tried again by the next sheet). */
+export function loadSheetDrag(): Promise<DragPart> {
+  dragLoad ??= import('./sheetDrag').then(
+    (m) => (drag = m),
+    (e: unknown) => {
+      dragLoad = null;
+      throw e;
+    },
+  );
+  return dragLoad;
 }
 
 /* ---------- sheets ---------- */
@@ -83,21 +86,6 @@ export interface SheetHooks {
   onDismissStart?: () => void;
 }
 
-function startsDragFromBody(sheet: HTMLElement, target: Element): boolean {
-  if (sheet.scrollTop > 0) return false;
-  const control = target.closest('input, textarea, select, button');
-  if (control && !control.classList.contains('grabber')) return false;
-  if (sheet.querySelector('#caseThr')) return false;
-  return !target.closest('#caseThr, #tavi-body, #as-body, [data-nodrag]');
-}
-
-/** Whether a press on `target` may start dragging the sheet. */
-export function canStartDrag(sheet: HTMLElement, target: Element | null): boolean {
-  if (!target || !sheet.contains(target)) return false;
-  if (target.closest('.grabber, .sheet-head')) return true;
-  return startsDragFromBody(sheet, target);
-}
-
 const FOCUSABLE =
   'a[href], button, input, select, textarea, summary, [tabindex], [contenteditable="true"], audio[controls], video[controls]';
 
@@ -157,77 +145,34 @@ export function enhanceSheet(sheet: HTMLElement | null | undefined, onClose: () 
     dismissSheet(sheet, onClose, from);
   };
 
-  let startY: number | null = null;
-  let startAt = 0;
-  let offset = 0;
-  let dragging = false;
-  let pointerId = -1;
-  const stopClick = (e: Event) => e.stopPropagation();
-
-  sheet.addEventListener('pointerdown', (ev) => {
-    if (ev.button > 0 || dismissing.has(sheet)) return;
-    if (!canStartDrag(sheet, ev.target as Element | null)) return;
-    startY = ev.clientY;
-    startAt = performance.now();
-    offset = 0;
-    dragging = false;
-    pointerId = ev.pointerId;
-  });
-
-  sheet.addEventListener('pointermove', (ev) => {
-    if (startY === null || ev.pointerId !== pointerId) return;
-    offset = Math.max(0, ev.clientY - startY);
-    if (!dragging && offset > DRAG_SLOP_PX) {
-      dragging = true;
-      for (const a of sheet.getAnimations?.() ?? []) a.cancel();
-      try {
-        sheet.setPointerCapture(ev.pointerId);
-      } catch {
-        /* capture is a nicety */
-      }
-      sheet.classList.add('dragging');
-    }
-    if (!dragging) return;
-    ev.preventDefault();
-    sheet.style.transform = sheetAt(offset + 'px');
-    if (back) back.style.opacity = String(Math.max(0, 1 - offset / 400));
-  });
-
-  // Touch scrolling must not run under a sheet that follows the finger.
-  sheet.addEventListener(
-    'touchmove',
-    (ev) => {
-      if (dragging) ev.preventDefault();
-    },
-    { passive: false },
-  );
-
-  const release = (ev: PointerEvent) => {
-    if (startY === null || ev.pointerId !== pointerId) return;
-    const ms = performance.now() - startAt;
-    const wasDragging = dragging;
-    const at = offset;
-    startY = null;
-    dragging = false;
-    sheet.classList.remove('dragging');
-    if (!wasDragging) return;
-    // A drag is not a tap: the click that ends it must not reach the sheet's buttons.
-    sheet.addEventListener('click', stopClick, true);
-    setTimeout(() => sheet.removeEventListener('click', stopClick, true), 0);
-    if (dragCloses(at, ms)) {
-      dismiss(at);
-      void playHaptic('light');
-      return;
-    }
-    sheet.style.transform = '';
-    if (back) back.style.opacity = '';
-    void animateSpring(sheet, [{ transform: sheetAt(at + 'px') }, { transform: SHEET_REST }], {
-      spring: 'bouncy',
-      fill: 'none',
-    });
-  };
-  sheet.addEventListener('pointerup', release);
-  sheet.addEventListener('pointercancel', release);
+  const host = { sheet, back, rest: SHEET_REST, at: sheetAt, leaving: () => dismissing.has(sheet), dismiss };
+  if (drag) drag.attachDrag(host);
+  else {
+    // A press made while the gesture loads is handed over, so a drag that
+    // starts at once still follows the finger from where it began.
+    let pending: Press | null = null;
+    const early = (ev: PointerEvent) => {
+      if (ev.button <= 0)
+        pending = { target: ev.target, clientY: ev.clientY, pointerId: ev.pointerId, at: performance.now() };
+    };
+    const up = (ev: PointerEvent) => {
+      if (pending?.pointerId === ev.pointerId) pending = null;
+    };
+    sheet.addEventListener('pointerdown', early);
+    sheet.addEventListener('pointerup', up);
+    sheet.addEventListener('pointercancel', up);
+    loadSheetDrag().then(
+      (m) => {
+        sheet.removeEventListener('pointerdown', early);
+        sheet.removeEventListener('pointerup', up);
+        sheet.removeEventListener('pointercancel', up);
+        m.attachDrag(host, pending);
+      },
+      () => {
+        /* without it the sheet still closes by its buttons, the backdrop and its keys */
+      },
+    );
+  }
 
   sheet.addEventListener('keydown', (ev) => {
     if (ev.key === 'Tab') {
