@@ -1,6 +1,7 @@
 // What business setup gives the shell: the business sign-up (its route,
 // actions and field bindings, loaded on first use), the invitation to sign up
-// that client screens show, and the set-up prompts of the owner panel.
+// that client screens show, and the set-up prompts of the owner panel (loaded
+// with the panel).
 import type { Feature } from '../app/feature';
 import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
 import type { Markup } from '../core/html';
@@ -13,7 +14,7 @@ import { settingsFeature } from './settingsFeature';
 import { adminFeature, adminSettingsParts } from './adminFeature';
 import { insightsFeature } from './insightsFeature';
 import { renderMyPairsRow, renderPublicPairs } from './pairsFeature';
-import { renderChecklistCard, renderDraftNotice } from './setupPrompts';
+import { panelTopPieces } from './panelTop';
 import { renderOtherBranches } from './branchesPart';
 import { clearSignupDraft } from './signupDraftKey';
 
@@ -23,6 +24,7 @@ export { adminActionNames, adminPart } from './adminFeature';
 export { kestActionNames, kestPart } from './kestFeature';
 export { insightsActionNames, insightsPart } from './insightsFeature';
 export { pairsPart } from './pairsFeature';
+export { panelTopPart } from './panelTop';
 export { marketingPart } from './marketingFeature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
@@ -152,12 +154,9 @@ export const business: Feature = {
     },
     todayParts: marketingFeature.todayParts,
     panelParts: {
-      ...settingsFeature.provides.panelParts,
       ...marketingFeature.panelParts,
-      renderDraftNotice: (ctx) => renderDraftNotice(ctx.membership),
-      renderChecklistCard: (ctx) => renderChecklistCard(ctx.id),
+      ...panelTopPieces,
       renderAbsenceCard: () => adminFeature.absenceCard(),
-      ...kestFeature.provides.panelParts,
       ...insightsFeature.provides.panelParts,
     },
     // The team, fiscal, rules and branch sections of the tab negocio.

@@ -1,12 +1,10 @@
 // What the identity check and the staff and growth tools give the shell: the
 // action tables kestActions and v19Actions, their sheets, tabs herr and lomio,
-// the map-pin banner of tab hoy and the pieces of the profile screens. All but
-// the banner live in a part loaded on first use.
+// and the pieces of the profile screens, from a part loaded on first use.
 import { lazyActions, lazyModal, lazyPart, renderChunkWait } from '../app/lazy';
 import type { OwnerTabContext } from '../app/services';
 import { EMPTY, type Markup } from '../core/html';
 import { isLoggedIn, isOwnerUser } from '../core/store';
-import { renderPinNudge } from './pinNudge';
 
 /** Likely next on the owner panel and on the profile. */
 export const kestPart = lazyPart(() => import('./kestChunk'), {
@@ -97,7 +95,6 @@ export const kestFeature = {
   },
   ownerTabs: { herr: tab('herr'), lomio: tab('lomio') },
   provides: {
-    panelParts: { renderPinNudge: (ctx: OwnerTabContext) => renderPinNudge(ctx.biz?.data) },
     profileRows: { renderSettingsExtras: () => piece((m) => m.renderSettingsExtras({ client: true })) },
     ownerProfileParts: {
       renderSettingsExtras: (role: 'owner' | 'client') =>

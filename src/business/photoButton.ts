@@ -1,6 +1,6 @@
 // The round logo button and the photo prompt of the owner panel's header;
-// both open the photo modal. Small and loaded at start: the header draws them
-// before the settings part has loaded.
+// both open the photo modal. The header draws them before the settings part
+// has loaded, so they come with the panel's top (and the profile's part).
 import { EMPTY, html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { store } from '../core/store';

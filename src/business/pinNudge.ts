@@ -1,6 +1,6 @@
 // The banner that asks an owner whose business has no map pin to place one
-// (top of tab hoy and of tab herr). Small and drawn on the panel's first
-// screen, so it is not part of the tools' lazily loaded part.
+// (top of tab hoy and of tab herr). Drawn on the panel's first screen, so it
+// comes with the panel's top rather than the tools' part.
 import { EMPTY, html, type Markup } from '../core/html';
 import { renderIcon } from '../ui/icons';
 

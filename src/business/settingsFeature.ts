@@ -1,12 +1,10 @@
 // What the business settings give the shell: the tab `negocio` (and the link
 // card on `resumen`), the settings, photo, resource, link and share sheets,
-// their action tables, the header's photo pieces and the slug binding. All
-// but the header pieces live in a part loaded on first use.
+// their action tables and the slug binding, from a part loaded on first use.
 import { lazyActions, lazyModal, lazyPart, renderChunkWait } from '../app/lazy';
 import type { OwnerTabContext } from '../app/services';
 import { EMPTY } from '../core/html';
 import { isOwnerUser } from '../core/store';
-import { panelPhotoPieces } from './photoButton';
 import { settingsParts } from './settingsParts';
 
 /** Likely next on the owner panel, for its owner; a client's share button loads it on the tap. */
@@ -70,7 +68,6 @@ export const settingsFeature = {
   ownerTabs: { resumen: section('resumen'), negocio: section('negocio') },
   slots: { settingsParts },
   provides: {
-    panelParts: panelPhotoPieces,
     // The slug field exists only in a sheet the part draws, so the part is there by then.
     bindings: { checkSlug: (v: string) => part.get()?.checkSlug(v) },
   },
