@@ -7,9 +7,9 @@ import { go } from '../app/nav';
 import { render } from '../app/render';
 import { EMPTY, type Markup } from '../core/html';
 import { store } from '../core/store';
-import { chatBubbleAllowed } from '../app/chat';
 import { chatScrollers } from '../ui/chatScroller';
 import { playHaptic } from '../ui/haptics';
+import { renderTaviFab } from './fab';
 import { resetAsstConversation, setAsstRenderHook, signedOutAsstState, type ReplyCard } from './state';
 import { lazyActions, lazyPart, lazyPiece, lazyScreen } from '../app/lazy';
 
@@ -50,7 +50,6 @@ export const asstActionNames = [
   'asstOpen',
 ] as const;
 const part = assistantPart;
-const taviFab = lazyPiece(part, (m) => m.renderTaviFab);
 const taviSheet = lazyPiece(part, (m) => m.renderTaviSheet);
 
 export const assistant: Feature = {
@@ -74,9 +73,9 @@ export const assistant: Feature = {
   userFields: { asst: signedOutAsstState },
   slots: { asstParts },
   provides: {
-    // Asked on every draw: the part loads only once the button may show (never on the splash) or the sheet opens.
+    // Asked on every draw: the button is drawn here, and the part loads only once the sheet opens (or when idle).
     render: {
-      renderTaviFab: () => (chatBubbleAllowed() ? taviFab() : EMPTY),
+      renderTaviFab,
       renderTaviSheet: () => (store.chat?.open ? taviSheet() : EMPTY),
     },
     chat: { resetConversation: resetAsstConversation },

@@ -4,7 +4,6 @@
 import { EMPTY, html, join, raw, escapeHtml, type Markup } from '../core/html';
 import { getFirstName } from '../core/format';
 import { isOwnerAccount, store } from '../core/store';
-import { chatBubbleAllowed } from '../app/chat';
 import { renderIcon } from '../ui/icons';
 import { renderNetBanner } from '../ui/states';
 import { renderTopBar } from '../ui/widgets';
@@ -12,6 +11,7 @@ import { renderAsstCard, renderPayloadButton } from './cards';
 import { lastAssistant, latestSettled, type AssistantMessage, type ReplyChip } from './state';
 import { asst } from './state';
 import { loadAsstConversation } from './turn';
+export { renderTaviFab } from './fab';
 
 /** Escaped text with **bold** stretches and line breaks. */
 export function formatBubbleText(text: unknown): Markup {
@@ -164,12 +164,6 @@ export function renderIa(): Markup {
 }
 
 /* ---------- the floating button and the sheet ---------- */
-
-export function renderTaviFab(): Markup {
-  if (!chatBubbleAllowed() || store.chat?.open || store.meta?.flags?.tavi_chat === false) return EMPTY;
-  const owner = store.route === 'owner';
-  return html`<button type="button" class="tavi-fab${owner ? ' owner' : ''}" data-a="taviOpen" aria-label="Abrir chat de ayuda con Tavi, asistente de Savro">${renderIcon('tavi', 22)}<span>${owner ? 'Ayuda' : 'Tavi'}</span></button>`;
-}
 
 export function renderTaviSheet(): Markup {
   if (!store.chat?.open) return EMPTY;
