@@ -104,6 +104,9 @@ test('"Estoy libre" and the ready button reach the client as a note on the appoi
 }) => {
   const b = await lauraToday(api);
   await api.post('/api/__test/booking-time', { id: b.id, hours: 2 });
+  // The seeded appointment without an account is at 15:00; late in the day it has left the list.
+  const other = await bookingNamed(api, 'Julissa Reyes');
+  await api.post('/api/__test/booking-time', { id: other.id, hours: 1 });
   const owner = await newPage(browser, baseURL);
   await openPanel(owner, api, DEMO_USERS.owner.email, webOrigin);
   const client = await clientOn(browser, baseURL, api, b.id, webOrigin);
