@@ -354,9 +354,34 @@ export function patchRoot(
 ): Element[] {
   const ctx: PatchContext = { live, used: new Set(), written: [], keptIds, keeps };
   patchChildren(root, fresh, ctx);
-  const set = new Set<Node>(ctx.written);
+  return topmostWritten(root, ctx.written);
+}
+
+/**
+ * Patches live regions toward their parsed new markup, each in its place,
+ * leaving everything around them as it is (the caller knows it did not
+ * change). A region that cannot be paired with its new markup (another tag)
+ * is replaced by it. Returns the topmost nodes written, as `patchRoot` does.
+ */
+export function patchRegionsInPlace(
+  root: Element,
+  pairs: readonly (readonly [Element, Element])[],
+  live: Map<string, Element>,
+  keeps: readonly string[],
+  keptIds: readonly string[] = [],
+): Element[] {
+  const ctx: PatchContext = { live, used: new Set(), written: [], keptIds, keeps };
+  for (const [el, fresh] of pairs) {
+    const t = patchNode(el, fresh, ctx);
+    if (t !== el) el.replaceWith(t);
+  }
+  return topmostWritten(root, ctx.written);
+}
+
+function topmostWritten(root: Element, written: readonly Node[]): Element[] {
+  const set = new Set<Node>(written);
   const out = new Set<Element>();
-  for (const w of ctx.written) {
+  for (const w of written) {
     // A new text node counts through its element; blank text between tags needs no pass.
     if (!isElement(w) && !w.nodeValue?.trim()) continue;
     const el = isElement(w) ? w : w.parentElement;

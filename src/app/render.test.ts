@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { html, type Markup } from '../core/html';
+import { html, raw, type Markup } from '../core/html';
 import { region } from '../core/regions';
 import { applyLanguage } from '../i18n/lang';
 import { store } from '../core/store';
@@ -298,8 +298,12 @@ describe('a draw writes only what changed', () => {
   }
   let rows: Row[];
   let title: string;
+  let rowTag: Record<string, string>;
   const rowMarkup = (r: Row, i: number) =>
-    region(`row:${r.id}`, html`<article class="appt-row" style="--i:${Math.min(i, 12)}"><b>${r.label}</b></article>`);
+    region(
+      `row:${r.id}`,
+      html`<${raw(rowTag[r.id] ?? 'article')} class="appt-row" style="--i:${Math.min(i, 12)}"><b>${r.label}</b></${raw(rowTag[r.id] ?? 'article')}>`,
+    );
   const draw = () =>
     html`<main class="screen"><h1>${title}</h1><div class="list">${rows.map(rowMarkup)}</div><input id="note" /></main>`;
 
@@ -321,6 +325,7 @@ describe('a draw writes only what changed', () => {
   }
 
   beforeEach(() => {
+    rowTag = {};
     title = 'Historial';
     rows = ['a', 'b', 'c', 'd'].map((id) => ({ id, label: 'Calificar ' + id }));
     screen = draw;
@@ -359,6 +364,36 @@ describe('a draw writes only what changed', () => {
       const was = kept.get(el.getAttribute('data-rk'));
       if (was) expect(el).toBe(was);
     }
+  });
+
+  it.each<[string, () => void, string]>([
+    ['its element taken away by other code', () => app().querySelector('[data-rk="row:b"]')!.remove(), 'b'],
+    ['another tag', () => (rowTag = { b: 'section' }), 'b'],
+    ['a changed row beside text changed outside the rows', () => (title = 'Próximas'), 'c'],
+  ])('a row with %s: the page equals the markup written whole, the other rows keep their nodes', (_, change, id) => {
+    const before = new Map(
+      Array.from(app().querySelectorAll('[data-rk]')).map((el) => [el.getAttribute('data-rk'), el]),
+    );
+    change();
+    rows = rows.map((r) => (r.id === id ? { ...r, label: 'Reseñar visita' } : r));
+    render();
+    expect(app().innerHTML).toBe(fresh());
+    for (const r of rows)
+      if (r.id !== id) expect(app().querySelector(`[data-rk="row:${r.id}"]`)).toBe(before.get(`row:${r.id}`));
+  });
+
+  it('a row inside a table is parsed where it stands', () => {
+    screen = () =>
+      html`<main class="screen"><table><tbody>${rows.map((r) => region(`tr:${r.id}`, html`<tr><td>${r.label}</td></tr>`))}</tbody></table></main>`;
+    render();
+    const before = app().querySelector('[data-rk="tr:a"]');
+    rows = rows.map((r) => (r.id === 'c' ? { ...r, label: 'Reseñar visita' } : r));
+    render();
+    const el = document.createElement('div');
+    el.innerHTML = html`${screen()}`.value;
+    expect(app().innerHTML).toBe(el.innerHTML);
+    expect(app().querySelector('[data-rk="tr:a"]')).toBe(before);
+    expect(app().querySelector('[data-rk="tr:c"] td')?.textContent).toBe('Reseñar visita');
   });
 
   it('rows that left with a tab come back as the same elements when their text is the same, else drawn anew', () => {

@@ -7,7 +7,7 @@
 // the open support thread and the chat panes).
 import { getCacheEntry } from '../core/cache';
 import { setCurrencySymbol } from '../core/format';
-import { EMPTY, html, type Markup } from '../core/html';
+import { EMPTY, html, Markup, type Region } from '../core/html';
 import { isOneElement, region, REGION_ATTR } from '../core/regions';
 import { secureModalTypes, setSecure } from '../core/session';
 import { isOwnerAccount, store } from '../core/store';
@@ -26,7 +26,15 @@ import {
   type ModalState,
 } from './modal';
 import { followFocus, makeScriptFocusable, rememberFocus, syncInert } from './focus';
-import { keepPlaceholder, liveRegions, morphKeptContainer, morphModal, patchRoot, setTypingField } from './morph';
+import {
+  keepPlaceholder,
+  liveRegions,
+  morphKeptContainer,
+  morphModal,
+  patchRegionsInPlace,
+  patchRoot,
+  setTypingField,
+} from './morph';
 import { getLanguage } from '../i18n/lang';
 import { prefetchLikely, setLazyRedraw } from './lazy';
 import { rendererFor } from './routes';
@@ -146,6 +154,8 @@ function scrollOwnerTab(root: HTMLElement): void {
 /** What the last draw wrote: its markup, the text of each region, the screen it was for, and the root's ends. */
 interface Drawn {
   markup: string;
+  /** The markup around its outermost regions (see `frameOf`). */
+  frame: Frame;
   regions: Map<string, string>;
   /** The elements of those regions on screen. */
   live: Map<string, Element>;
@@ -204,29 +214,66 @@ function slot(key: string, m: Markup | undefined): Markup {
   return isOneElement(m.value) ? region(key, m) : m;
 }
 
+function keyCounts(m: Markup): Map<string, number> {
+  const count = new Map<string, number>();
+  for (const r of m.regions ?? []) count.set(r.key, (count.get(r.key) ?? 0) + 1);
+  return count;
+}
+
+const textOf = (m: Markup, r: Region) => r.text ?? m.value.slice(r.start, r.end);
+
+/**
+ * The markup around its outermost regions (of a key used once): their keys
+ * and the text between them. Two draws with the same frame differ only
+ * inside those regions, so the draw can patch them where they stand and
+ * leave the rest.
+ */
+interface Frame {
+  keys: string[];
+  gaps: string[];
+}
+
+function frameOf(m: Markup, count: Map<string, number>): { frame: Frame; tops: Region[] } {
+  const v = m.value;
+  const tops: Region[] = [];
+  const frame: Frame = { keys: [], gaps: [] };
+  let at = 0;
+  let until = -1;
+  for (const r of m.regions ?? []) {
+    if (r.start < until || count.get(r.key) !== 1) continue;
+    frame.gaps.push(v.slice(at, r.start));
+    frame.keys.push(r.key);
+    at = r.end;
+    until = r.end;
+    tops.push(r);
+  }
+  frame.gaps.push(v.slice(at));
+  return { frame, tops };
+}
+
+const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
+const sameFrame = (a: Frame, b: Frame) => sameList(a.keys, b.keys) && sameList(a.gaps, b.gaps);
+
 /**
  * The new markup with every region whose text equals the last draw's (and
- * whose element is still on screen) replaced by a placeholder; the texts of
- * all regions go into `next`. A key used twice in one draw is never kept.
+ * whose element is still on screen) replaced by a placeholder. A key used
+ * twice in one draw is never kept.
  */
 function skeleton(
   m: Markup,
   prev: Map<string, string>,
   live: Map<string, Element>,
-  next: Map<string, string>,
+  count: Map<string, number>,
   keeps: string[],
 ): string {
   const v = m.value;
   const rs = m.regions ?? [];
-  const count = new Map<string, number>();
-  for (const r of rs) count.set(r.key, (count.get(r.key) ?? 0) + 1);
   let out = '';
   let at = 0;
   let keptUntil = -1;
   for (const r of rs) {
     if (count.get(r.key) !== 1) continue;
-    const text = r.text ?? v.slice(r.start, r.end);
-    next.set(r.key, text);
+    const text = textOf(m, r);
     if (r.start < keptUntil) continue;
     if (prev.get(r.key) === text && live.has(r.key)) {
       out += v.slice(at, r.start) + keepPlaceholder(keeps.push(r.key) - 1);
@@ -235,6 +282,47 @@ function skeleton(
     }
   }
   return out + v.slice(at);
+}
+
+/**
+ * With the frame unchanged, the changed outermost regions, each as its live
+ * element and its new markup parsed (the unchanged regions inside standing as
+ * placeholders). Null when one cannot be patched where it stands (its element
+ * is gone, or its markup does not parse to one element of its key there):
+ * then the whole root is patched.
+ */
+function changedRegions(
+  m: Markup,
+  tops: readonly Region[],
+  texts: Map<string, string>,
+  candidates: Map<string, Element>,
+  count: Map<string, number>,
+  keeps: string[],
+): [Element, Element][] | null {
+  const rs = m.regions ?? [];
+  const pairs: [Element, Element][] = [];
+  let i = 0;
+  for (const top of tops) {
+    const el = candidates.get(top.key);
+    if (!el?.parentElement) return null;
+    // The regions inside it follow it in the list.
+    while (rs[i] !== top) i++;
+    const text = textOf(m, top);
+    if (texts.get(top.key) === text) continue;
+    let j = i + 1;
+    while (j < rs.length && rs[j].start < top.end) j++;
+    const inner = rs
+      .slice(i, j)
+      .map((r) => ({ key: r.key, start: r.start - top.start, end: r.end - top.start, text: r.text }));
+    // Parsed where it stands, so the parser sees the same context as in the whole page.
+    const box = document.createElement(el.parentElement.localName);
+    box.innerHTML = skeleton(new Markup(text, inner), texts, candidates, count, keeps);
+    const fresh = box.firstChild;
+    if (!fresh || fresh !== box.lastChild || fresh.nodeType !== 1) return null;
+    if ((fresh as Element).getAttribute(REGION_ATTR) !== top.key) return null;
+    pairs.push([el, fresh as Element]);
+  }
+  return pairs;
 }
 
 /** True when the root still holds what the last draw left there. */
@@ -252,15 +340,18 @@ function write(root: HTMLElement, markup: Markup): Element[] | null {
   const ours = rootIsOurs(root);
   const prev = drawn;
   if (ours && prev && prev.markup === markup.value && prev.screen === screen) return [];
+  const count = keyCounts(markup);
+  const { frame, tops } = frameOf(markup, count);
   const next = new Map<string, string>();
   let written: Element[] | null = null;
   let live: Map<string, Element>;
   if (!ours || !prev || prev.screen !== screen) {
-    for (const r of markup.regions ?? []) next.set(r.key, r.text ?? markup.value.slice(r.start, r.end));
+    for (const r of markup.regions ?? []) next.set(r.key, textOf(markup, r));
     retired.clear();
     root.innerHTML = markup.value;
     live = liveRegions(root);
   } else {
+    for (const r of markup.regions ?? []) if (count.get(r.key) === 1) next.set(r.key, textOf(markup, r));
     const old = prev.live;
     // Code other than the draw may have taken an element away: such a region is written again.
     for (const [k, el] of old) if (!el.isConnected) old.delete(k);
@@ -273,17 +364,22 @@ function write(root: HTMLElement, markup: Markup): Element[] | null {
       for (const r of markup.regions ?? []) {
         const back = retired.get(r.key);
         if (!back || back.el.isConnected || prev.regions.has(r.key)) continue;
-        if (back.text !== (r.text ?? markup.value.slice(r.start, r.end))) continue;
+        if (back.text !== textOf(markup, r)) continue;
         texts.set(r.key, back.text);
         candidates.set(r.key, back.el);
       }
     }
-    // Parsed in a detached element of the page, like the root itself: the same context, and nothing to adopt.
-    const box = document.createElement(root.localName);
     const keeps: string[] = [];
     const rootChildren = new Set(Array.from(root.children));
-    box.innerHTML = skeleton(markup, texts, candidates, next, keeps);
-    written = patchRoot(root, box, candidates, keeps, keptContainers);
+    const pairs = sameFrame(prev.frame, frame) ? changedRegions(markup, tops, texts, candidates, count, keeps) : null;
+    if (pairs) written = patchRegionsInPlace(root, pairs, candidates, keeps, keptContainers);
+    else {
+      keeps.length = 0;
+      // Parsed in a detached element of the page, like the root itself: the same context, and nothing to adopt.
+      const box = document.createElement(root.localName);
+      box.innerHTML = skeleton(markup, texts, candidates, count, keeps);
+      written = patchRoot(root, box, candidates, keeps, keptContainers);
+    }
     for (const k of keeps) {
       const back = retired.get(k);
       if (!back) continue;
@@ -306,7 +402,7 @@ function write(root: HTMLElement, markup: Markup): Element[] | null {
     for (const k of live.keys()) if (!next.has(k)) live.delete(k);
     retire(prev, old, rootChildren);
   }
-  drawn = { markup: markup.value, regions: next, live, screen, first: root.firstChild, last: root.lastChild };
+  drawn = { markup: markup.value, frame, regions: next, live, screen, first: root.firstChild, last: root.lastChild };
   return written;
 }
 
