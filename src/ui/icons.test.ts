@@ -1,11 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { logoPath, renderBrandMark } from './brand';
 import { compactIconBody, iconPaths, renderIcon, renderStar, STAR_PATH } from './icons';
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 function parse(markup: string): SVGSVGElement {
+  if (!markup.startsWith('<svg xmlns')) markup = markup.replace('<svg', '<svg xmlns="http://www.w3.org/2000/svg"');
   const doc = new DOMParser().parseFromString(markup, 'image/svg+xml');
   expect(doc.querySelector('parsererror')).toBeNull();
   return doc.documentElement as unknown as SVGSVGElement;
+}
+
+const baseCss = readFileSync(join(dirname(fileURLToPath(import.meta.url)), '../styles/base.css'), 'utf8');
+
+/** The declarations of a rule of the base style sheet, by its exact selector. */
+function baseRule(selector: string): string {
+  const at = baseCss.indexOf(`\n${selector} {`);
+  expect(at, selector).toBeGreaterThanOrEqual(0);
+  return baseCss.slice(at, baseCss.indexOf('}', at));
 }
 
 describe('renderIcon', () => {
@@ -17,7 +30,7 @@ describe('renderIcon', () => {
     }
   });
 
-  it('defaults to 20 px with the shared outline attributes', () => {
+  it('defaults to 20 px; the shared outline is the style sheet’s', () => {
     const svg = parse(renderIcon('home').value);
     expect([svg.getAttribute('width'), svg.getAttribute('height'), svg.getAttribute('viewBox')]).toEqual([
       '20',
@@ -25,10 +38,12 @@ describe('renderIcon', () => {
       '0 0 24 24',
     ]);
     expect(svg.getAttribute('class')).toBe('ic');
-    expect(svg.getAttribute('fill')).toBe('none');
-    expect(svg.getAttribute('stroke')).toBe('currentColor');
-    expect(svg.getAttribute('stroke-width')).toBe('1.8');
     expect(svg.getAttribute('aria-hidden')).toBe('true');
+    // The sheet outlines `.ic`; an attribute would lose to it anyway.
+    expect(['fill', 'stroke', 'stroke-width'].filter((a) => svg.hasAttribute(a))).toEqual([]);
+    const ic = baseRule('.ic');
+    for (const d of ['fill: none', 'stroke: currentColor', 'stroke-width: 1.8', 'stroke-linecap: round'])
+      expect(ic).toContain(d);
   });
 
   it('every entry is well-formed, one to four shapes, styled by the outer graphic except more and ticket', () => {
@@ -99,7 +114,9 @@ describe('renderStar and renderBrandMark', () => {
     const svg = parse(renderStar().value);
     expect(svg.getAttribute('class')).toBe('ic star-f');
     expect(svg.getAttribute('width')).toBe('14');
-    expect(svg.getAttribute('fill')).toBe('currentColor');
+    // Filled by the sheet's rule, which comes after the outline of `.ic` and so wins over it.
+    expect(baseRule('.star-f,\n.g-logo')).toContain('fill: currentColor');
+    expect(baseCss.indexOf('\n.star-f,\n.g-logo {')).toBeGreaterThan(baseCss.indexOf('\n.ic {'));
     expect(svg.querySelector('path')?.getAttribute('d')).toBe(STAR_PATH);
     expect(iconPaths.star).toContain(STAR_PATH);
   });

@@ -215,11 +215,12 @@ export function renderIcon(name: IconName | (string & {}), size: number = 20, cl
   const body = compactIconBody(iconPaths[isIconName(name) ? name : 'info']);
   const px = pixels(size, 20);
   const klass = cls ? `ic ${cls}` : 'ic';
-  return html`<svg xmlns="http://www.w3.org/2000/svg" class="${klass}" width="${px}" height="${px}" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">${raw(body)}</svg>`;
+  // The shared stroke comes from the style sheet (`.ic`): a list of icons parses a third as many attributes.
+  return html`<svg class="${klass}" width="${px}" height="${px}" viewBox="0 0 24 24" aria-hidden="true">${raw(body)}</svg>`;
 }
 
 /** The filled star of ratings. */
 export function renderStar(size: number = 14): Markup {
   const px = pixels(size, 14);
-  return html`<svg xmlns="http://www.w3.org/2000/svg" class="ic star-f" width="${px}" height="${px}" viewBox="0 0 24 24" fill="currentColor" stroke="none" aria-hidden="true" focusable="false"><path d="${STAR_PATH}"/></svg>`;
+  return html`<svg class="ic star-f" width="${px}" height="${px}" viewBox="0 0 24 24" aria-hidden="true"><path d="${STAR_PATH}"/></svg>`;
 }

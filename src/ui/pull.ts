@@ -21,8 +21,8 @@ function makeIndicator(): HTMLElement {
   const el = document.createElement('div');
   el.className = 'ptr';
   el.setAttribute('aria-hidden', 'true');
-  const svg = new DOMParser().parseFromString(renderIcon('refresh', 22).value, 'image/svg+xml').documentElement;
-  if (svg && svg.localName === 'svg') el.appendChild(document.importNode(svg, true));
+  const svg = new DOMParser().parseFromString(renderIcon('refresh', 22).value, 'text/html').body.firstElementChild;
+  if (svg?.localName === 'svg') el.appendChild(document.importNode(svg, true));
   document.body.appendChild(el);
   return el;
 }

@@ -62,9 +62,8 @@ function dismissCurrent(): void {
 
 /** The icon as a DOM node, parsed from the static icon markup. */
 function iconNode(name: string): Node | null {
-  const doc = new DOMParser().parseFromString(renderIcon(name, 18).value, 'image/svg+xml');
-  const svg = doc.documentElement;
-  return svg && svg.localName === 'svg' ? document.importNode(svg, true) : null;
+  const svg = new DOMParser().parseFromString(renderIcon(name, 18).value, 'text/html').body.firstElementChild;
+  return svg?.localName === 'svg' ? document.importNode(svg, true) : null;
 }
 
 /**

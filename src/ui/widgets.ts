@@ -60,7 +60,7 @@ function starRow(filled: number, size: number): Markup {
     const viewWidth = Math.round(((24 * width) / size) * 100) / 100;
     const on = paths(0, filled);
     const off = paths(filled, 5);
-    row = html`<svg xmlns="http://www.w3.org/2000/svg" class="ic star-f" width="${width}" height="${size}" viewBox="0 0 ${viewWidth} 24" fill="currentColor" stroke="none" aria-hidden="true" focusable="false">${
+    row = html`<svg class="ic star-f" width="${width}" height="${size}" viewBox="0 0 ${viewWidth} 24" aria-hidden="true">${
       on ? html`<path d="${on}"/>` : ''
     }${off ? html`<path class="dim" d="${off}"/>` : ''}</svg>`;
     starRows.set(key, row);
