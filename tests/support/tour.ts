@@ -88,7 +88,10 @@ async function soonBookingId(page: Page): Promise<string> {
   if (!(await page.evaluate(() => Array.isArray((window as any).__kq.S.cache.bookings?.data)))) await go(page, 'appts');
   await expect.poll(() => page.evaluate(() => Array.isArray((window as any).__kq.S.cache.bookings?.data))).toBe(true);
   const list: any[] = await page.evaluate(() => (window as any).__kq.S.cache.bookings.data);
-  const b = list.find((x) => x.status === 'confirmada' || x.status === 'pendiente') ?? list[0];
+  // The latest active one: today's seeded appointments pass as the day goes on, and a past one draws other actions.
+  const active = list.filter((x) => x.status === 'confirmada' || x.status === 'pendiente');
+  const at = (x: any) => `${x.date ?? ''} ${x.time ?? ''}`;
+  const b = active.sort((x, y) => (at(x) < at(y) ? 1 : at(x) > at(y) ? -1 : 0))[0] ?? list[0];
   return String(b.id);
 }
 
