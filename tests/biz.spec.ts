@@ -70,6 +70,17 @@ test.describe('business page', () => {
     }
   });
 
+  test('the icons no first screen draws load after it, and the business page shows them in full', async ({ page }) => {
+    const later: string[] = [];
+    page.on('request', (r) => {
+      if (/\/iconsMore-[^/]*\.js$/.test(new URL(r.url()).pathname)) later.push(r.url());
+    });
+    await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
+    await openBusiness(page, 'b1');
+    await expect.poll(() => later.length).toBe(1);
+    await expect(page.locator('[data-a="shareBiz"] svg path')).not.toHaveCount(0);
+  });
+
   test('a walk-in barbershop shows its live queue and takes turns instead of bookings', async ({ page, api }) => {
     void api;
     await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));

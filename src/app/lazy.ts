@@ -170,8 +170,11 @@ export function prefetchLikely(route: string): void {
   const soon = wanted.filter((p) => p.opts.soon).map((p) => p.part);
   const later = wanted.filter((p) => !p.opts.soon).map((p) => p.part);
   if (soon.length) setTimeout(() => soon.forEach(startLoad), 0);
-  if (!later.length) return;
-  const run = () => later.forEach(startLoad);
+  if (later.length) whenIdle(() => later.forEach(startLoad));
+}
+
+/** Runs when the page is idle (at most 3 s later). */
+export function whenIdle(run: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
   if (idle) idle(run, { timeout: 3000 });
   else setTimeout(run, 300);

@@ -36,7 +36,8 @@ import {
   setTypingField,
 } from './morph';
 import { getLanguage } from '../i18n/lang';
-import { prefetchLikely, setLazyRedraw } from './lazy';
+import { prefetchLikely, setLazyRedraw, whenIdle } from './lazy';
+import { loadMoreIcons, setMoreIconsHook } from '../ui/icons';
 import { rendererFor } from './routes';
 
 export interface RenderOptions {
@@ -610,12 +611,22 @@ export function render(opts: RenderOptions = {}): void {
   body.classList.toggle('story-open', store.route === 'story');
   body.classList.toggle('tavi-open', !!store.chat?.open);
   if (changed) scrollOwnerTab(root);
-  if (rebuilt) prefetchLikely(store.route);
+  if (rebuilt) {
+    prefetchLikely(store.route);
+    if (!iconsAsked && store.route !== 'splash') {
+      iconsAsked = true;
+      whenIdle(() => void loadMoreIcons().catch(() => undefined));
+    }
+  }
 }
+
+/** The icons no first screen draws are asked for once, after the first screen. */
+let iconsAsked = false;
 
 let framePending = false;
 // A part of the app that arrives after its screen was drawn draws it again.
 setLazyRedraw(() => scheduleRender());
+setMoreIconsHook(() => scheduleRender());
 
 /** Folds any number of redraw requests into one draw per animation frame. */
 export function scheduleRender(): void {

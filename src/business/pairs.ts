@@ -68,7 +68,8 @@ const fetchEligible = (biz: string): Promise<EligibleBooking[]> =>
 
 /* ---------- tab fotos ---------- */
 
-const askButton = html`<button type="button" class="btn btn-primary btn-sm" data-a="pairNew">${renderIcon('add', 16)}<span>Pedir permiso</span></button>`;
+const askButton = () =>
+  html`<button type="button" class="btn btn-primary btn-sm" data-a="pairNew">${renderIcon('add', 16)}<span>Pedir permiso</span></button>`;
 
 function renderOwnerPair(p: PhotoPair): Markup {
   return html`<article class="card pair-card">${renderPairPhotos(p)}
@@ -82,7 +83,7 @@ function renderOwnerPair(p: PhotoPair): Markup {
 export function renderFotosTab(ctx: OwnerTabContext): Markup {
   const e = peekCached<PhotoPair[]>(pairsKey(ctx.id), () => fetchPairs(ctx.id), { maxAge: 20_000 });
   return html`<section class="pairs-tab" aria-labelledby="pairs-h">
-    <div class="pairs-head"><h2 class="section-title" id="pairs-h">${renderIcon('camera', 18)}<span>Antes y después</span></h2>${askButton}</div>
+    <div class="pairs-head"><h2 class="section-title" id="pairs-h">${renderIcon('camera', 18)}<span>Antes y después</span></h2>${askButton()}</div>
     <p class="muted">Sube las fotos y el cliente decide si se publican. Solo se muestran las que aceptó; si cambia de opinión, se borran.</p>
     ${renderEntry(e, {
       loading: renderSkeletonRows(2, 150),

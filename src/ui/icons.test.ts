@@ -1,6 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { logoPath, renderBrandMark } from './brand';
-import { compactIconBody, iconPaths, renderIcon, renderStar, STAR_PATH } from './icons';
+import {
+  compactIconBody,
+  iconPaths as firstIcons,
+  loadMoreIcons,
+  renderIcon,
+  renderStar,
+  setMoreIconsHook,
+  STAR_PATH,
+} from './icons';
+import { moreIconPaths } from './iconsMore';
+import { memoRegion } from '../core/regions';
+import { html } from '../core/html';
+
+const iconPaths = { ...firstIcons, ...moreIconPaths };
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +34,35 @@ function baseRule(selector: string): string {
   return baseCss.slice(at, baseCss.indexOf('}', at));
 }
 
+describe('the icons no first screen draws', () => {
+  it('draw blank at their size until their table arrives, then in full; the app is told and kept rows forget them', async () => {
+    const told = vi.fn();
+    setMoreIconsHook(told);
+    const blank = parse(renderIcon('trash', 18).value);
+    expect([blank.getAttribute('width'), blank.children.length]).toEqual(['18', 0]);
+    // A first-screen icon never waits.
+    expect(parse(renderIcon('home').value).children.length).toBeGreaterThan(0);
+    let builds = 0;
+    const row = () => memoRegion('icon-row', [1], () => (builds++, html`<p>${renderIcon('trash')}</p>`));
+    row();
+    await loadMoreIcons();
+    expect(told).toHaveBeenCalledTimes(1);
+    expect(parse(renderIcon('trash', 18).value).children.length).toBeGreaterThan(0);
+    expect(row().value).toContain('<path');
+    expect(builds).toBe(2);
+    await loadMoreIcons();
+    expect(told).toHaveBeenCalledTimes(1);
+    setMoreIconsHook(() => undefined);
+  });
+
+  it('are none of the first table’s', () => {
+    expect(Object.keys(moreIconPaths).filter((n) => n in firstIcons)).toEqual([]);
+  });
+});
+
 describe('renderIcon', () => {
+  beforeAll(() => loadMoreIcons());
+
   it('draws info for a name that is not in the table, never an empty graphic', () => {
     for (const name of ['nope', '', 'toString', '__proto__', 'constructor']) {
       const svg = parse(renderIcon(name).value);
@@ -110,6 +151,8 @@ describe('compactIconBody', () => {
 });
 
 describe('renderStar and renderBrandMark', () => {
+  beforeAll(() => loadMoreIcons());
+
   it('renderStar fills the shared star path with the text colour', () => {
     const svg = parse(renderStar().value);
     expect(svg.getAttribute('class')).toBe('ic star-f');

@@ -3,13 +3,15 @@
 // grid; the outer <svg> sets the shared stroke (1.8, round caps and joins, no fill).
 
 import { html, raw, type Markup } from '../core/html';
+import { clearRegionMemos } from '../core/regions';
+import type { moreIconPaths } from './iconsMore';
 
 /** The five-pointed star shared by the `star` icon and the filled rating star. */
 export const STAR_PATH =
   'M12 3.1L14.41 9.28L21.04 9.66L15.9 13.87L17.58 20.29L12 16.7L6.42 20.29L8.1 13.87L2.96 9.66L9.59 9.28z';
 
-const CAL = '<rect x="3.5" y="5" width="17" height="15.5" rx="2.5"/><path d="M3.5 10h17M8 3v4M16 3v4"/>';
-const SPEAKER = '<path d="M4 9.5h3l4.5-4v13L7 14.5H4z"/>';
+/** The calendar's shapes, shared with `calAdd`. */
+export const CAL = '<rect x="3.5" y="5" width="17" height="15.5" rx="2.5"/><path d="M3.5 10h17M8 3v4M16 3v4"/>';
 
 export const iconPaths = {
   flag: '<path d="M5.5 21V3.5"/><path d="M5.5 4h12l-2.5 4.5 2.5 4.5h-12"/>',
@@ -30,10 +32,7 @@ export const iconPaths = {
   back: '<path d="m15 5-7 7 7 7"/>',
   chevron: '<path d="m9 5 7 7-7 7"/>',
   down: '<path d="m5 9 7 7 7-7"/>',
-  x: '<path d="M6 6l12 12M18 6 6 18"/>',
   check: '<path d="m4.5 12.5 5 5 10-11"/>',
-  share:
-    '<circle cx="17.5" cy="5.5" r="2.5"/><circle cx="6.5" cy="12" r="2.5"/><circle cx="17.5" cy="18.5" r="2.5"/><path d="m8.7 10.8 6.6-4M8.7 13.2l6.6 4"/>',
   bell: '<path d="M6 16.5V11a6 6 0 0 1 12 0v5.5l1.5 2h-15z"/><path d="M10 21h4"/>',
   users:
     '<circle cx="9" cy="8.5" r="3.5"/><path d="M2.5 19.5c.6-3.4 3.2-5.3 6.5-5.3s5.9 1.9 6.5 5.3"/><path d="M15.5 5.2a3.5 3.5 0 0 1 0 6.6"/><path d="M17.5 14.4c2.2.6 3.6 2.4 4 5.1"/>',
@@ -44,7 +43,6 @@ export const iconPaths = {
   card: '<rect x="2.5" y="5.5" width="19" height="13" rx="2.5"/><path d="M2.5 10h19M6.5 14.5h4"/>',
   cash: '<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="2.6"/><path d="M6 9.5v5M18 9.5v5"/>',
   bank: '<path d="M3 9.5 12 4l9 5.5z"/><path d="M5.5 12v5.5M10 12v5.5M14 12v5.5M18.5 12v5.5"/><path d="M3 20.5h18"/>',
-  moon: '<path d="M20 14.5A8.5 8.5 0 0 1 9.5 4a8.5 8.5 0 1 0 10.5 10.5z"/>',
   store:
     '<path d="M4.5 11v9.5h15V11"/><path d="M3 9 4.5 4h15L21 9a3 3 0 0 1-6 0 3 3 0 0 1-6 0 3 3 0 0 1-6 0z"/><path d="M10 20.5v-5h4v5"/>',
   repeat:
@@ -66,80 +64,78 @@ export const iconPaths = {
     '<path d="M9 3.5h6M10.5 3.5v5.8L5 18.6a1.4 1.4 0 0 0 1.2 2h11.6a1.4 1.4 0 0 0 1.2-2l-5.5-9.3V3.5"/><path d="M7.3 15h9.4"/>',
   more: '<circle cx="5" cy="12" r="1.9" fill="currentColor" stroke="none"/><circle cx="12" cy="12" r="1.9" fill="currentColor" stroke="none"/><circle cx="19" cy="12" r="1.9" fill="currentColor" stroke="none"/>',
   grid: '<rect x="4" y="4" width="6.5" height="6.5" rx="1.5"/><rect x="13.5" y="4" width="6.5" height="6.5" rx="1.5"/><rect x="4" y="13.5" width="6.5" height="6.5" rx="1.5"/><rect x="13.5" y="13.5" width="6.5" height="6.5" rx="1.5"/>',
-  filter: '<path d="M4 7h16M7 12h10M10 17h4"/>',
-  ticket:
-    '<path d="M3.5 7.5A1.5 1.5 0 0 1 5 6h14a1.5 1.5 0 0 1 1.5 1.5V10a2 2 0 0 0 0 4v2.5A1.5 1.5 0 0 1 19 18H5a1.5 1.5 0 0 1-1.5-1.5V14a2 2 0 0 0 0-4z"/><path d="M14.5 7v10" stroke-dasharray="2 2"/>',
-  chart: '<path d="M3.5 20.5h17"/><path d="M7 17v-5M12 17V6.5M17 17V9"/>',
   info: '<circle cx="12" cy="12" r="8.5"/><path d="M12 11v5.5"/><path d="M12 7.8v.1"/>',
-  edit: '<path d="m4 20 .9-4.2L15.8 5a2.1 2.1 0 0 1 3 3L8.1 19.1z"/><path d="m14 7 3 3"/>',
   wifiOff:
     '<path d="M2.5 8.8a14 14 0 0 1 4.2-2.6M10.5 5.1a14 14 0 0 1 11 3.7"/><path d="M5.7 12.3a9 9 0 0 1 3.6-2M15.5 10.8a9 9 0 0 1 2.8 1.5"/><path d="M9 15.7a4.5 4.5 0 0 1 6 0"/><path d="M12 19.5v.1M3.5 3.5l17 17"/>',
-  eye: '<path d="M2.5 12S6 5.5 12 5.5 21.5 12 21.5 12 18 18.5 12 18.5 2.5 12 2.5 12z"/><circle cx="12" cy="12" r="3"/>',
-  eyeOff:
-    '<path d="M10.6 5.6A9 9 0 0 1 12 5.5c6 0 9.5 6.5 9.5 6.5a16 16 0 0 1-2.6 3.4M6.6 6.6C3.9 8.3 2.5 12 2.5 12S6 18.5 12 18.5a9.4 9.4 0 0 0 5.3-1.6"/><path d="M9.9 9.9a3 3 0 0 0 4.2 4.2"/><path d="M3.5 3.5l17 17"/>',
   logout:
     '<path d="M9.5 20.5h-4A1.5 1.5 0 0 1 4 19V5a1.5 1.5 0 0 1 1.5-1.5h4"/><path d="M10 12h10.5"/><path d="m16.5 8 4 4-4 4"/>',
-  trash:
-    '<path d="M4 6.5h16"/><path d="M9.5 6.5V4h5v2.5"/><path d="m6 6.5 1 14h10l1-14"/><path d="M10 10.5v6M14 10.5v6"/>',
   lock: '<rect x="4.5" y="10.5" width="15" height="10" rx="2.5"/><path d="M8 10.5v-3a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2"/>',
   mail: '<rect x="3" y="5.5" width="18" height="13" rx="2.5"/><path d="m3.8 7 8.2 6 8.2-6"/>',
   refresh: '<path d="M20 12a8 8 0 1 1-2.3-5.7"/><path d="M20 3.5v4.8h-4.8"/>',
   server:
     '<rect x="3.5" y="4" width="17" height="7" rx="2"/><rect x="3.5" y="13" width="17" height="7" rx="2"/><path d="M7.5 7.5h.1M7.5 16.5h.1"/>',
-  doc: '<path d="M14 3.5H7A1.5 1.5 0 0 0 5.5 5v14A1.5 1.5 0 0 0 7 20.5h10a1.5 1.5 0 0 0 1.5-1.5V8z"/><path d="M14 3.5V8h4.5"/><path d="M9 13h6M9 16.5h4"/>',
   zap: '<path d="M13.5 2.5 4.5 13.5h7l-1 8 9-11h-7z"/>',
-  wallet:
-    '<path d="M3.5 6.5v12a2 2 0 0 0 2 2h13.5a1.5 1.5 0 0 0 1.5-1.5V10a1.5 1.5 0 0 0-1.5-1.5H5.5a2 2 0 0 1 0-4h12v4"/><circle cx="16.5" cy="14.5" r="1.2"/>',
-  sun: '<circle cx="12" cy="12" r="4"/><path d="M12 2.5v2M12 19.5v2M2.5 12h2M19.5 12h2M5.3 5.3l1.4 1.4M17.3 17.3l1.4 1.4M5.3 18.7l1.4-1.4M17.3 6.7l1.4-1.4"/>',
-  help: '<circle cx="12" cy="12" r="8.5"/><path d="M9.6 9.5a2.5 2.5 0 0 1 4.8.9c0 1.7-2.4 2.1-2.4 3.6"/><path d="M12 17v.1"/>',
-  add: '<path d="M12 5v14M5 12h14"/>',
-  minus: '<path d="M5 12h14"/>',
   checkCircle: '<circle cx="12" cy="12" r="8.5"/><path d="m8.3 12.3 2.5 2.5 5-5.3"/>',
   alert:
     '<path d="M10.7 4.3 2.9 17.8A1.5 1.5 0 0 0 4.2 20h15.6a1.5 1.5 0 0 0 1.3-2.2L13.3 4.3a1.5 1.5 0 0 0-2.6 0z"/><path d="M12 9.5V14"/><path d="M12 17v.1"/>',
   arrowRight: '<path d="M4.5 12h15"/><path d="m13.5 6 6 6-6 6"/>',
   globe:
     '<circle cx="12" cy="12" r="8.5"/><path d="M3.5 12h17"/><path d="M12 3.5c2.4 2.4 3.5 5.3 3.5 8.5s-1.1 6.1-3.5 8.5c-2.4-2.4-3.5-5.3-3.5-8.5s1.1-6.1 3.5-8.5z"/>',
-  inbox:
-    '<path d="M3.5 13.5 6 5.5h12l2.5 8V18a1.5 1.5 0 0 1-1.5 1.5H5A1.5 1.5 0 0 1 3.5 18z"/><path d="M3.5 13.5h5l1.2 2.2h4.6l1.2-2.2h5"/>',
   qr: '<rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="14" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="3.5" y="14" width="6.5" height="6.5" rx="1"/><path d="M14 14h2.5v2.5H14zM18.5 18.5h2v2h-2zM14 20.5h1.5M20.5 14v2"/>',
-  copy: '<rect x="8.5" y="8.5" width="12" height="12" rx="2.2"/><path d="M15.5 8.5v-3a2 2 0 0 0-2-2h-8a2 2 0 0 0-2 2v8a2 2 0 0 0 2 2h3"/>',
-  play: '<path d="M7.5 4.8v14.4a1 1 0 0 0 1.5.9l11.2-7.2a1 1 0 0 0 0-1.7L9 4a1 1 0 0 0-1.5.8z"/>',
   pause: '<rect x="6" y="4.5" width="4" height="15" rx="1.2"/><rect x="14" y="4.5" width="4" height="15" rx="1.2"/>',
-  gift: '<rect x="3.5" y="8" width="17" height="4" rx="1"/><path d="M5 12v8.5h14V12"/><path d="M12 8v12.5"/><path d="M12 8C10.7 4.7 6.5 3.4 6.5 6.1 6.5 7.4 8 8 12 8zm0 0c1.3-3.3 5.5-4.6 5.5-1.9 0 1.3-1.5 1.9-5.5 1.9z"/>',
   map: '<path d="M3.5 6.5 9 4l6 2.5L20.5 4v13.5L15 20l-6-2.5-5.5 2.5z"/><path d="M9 4v13.5M15 6.5V20"/>',
   list: '<path d="M9 6.5h11M9 12h11M9 17.5h11"/><path d="M4.5 6.5h.1M4.5 12h.1M4.5 17.5h.1"/>',
-  crown: '<path d="M3.5 8 7.5 12 12 5l4.5 7 4-4-1.8 10H5.3z"/><path d="M5.5 21h13"/>',
-  percent: '<path d="m18.5 5.5-13 13"/><circle cx="7" cy="7" r="2.5"/><circle cx="17" cy="17" r="2.5"/>',
   camera:
     '<path d="M4.5 7.5h3L9.2 5h5.6l1.7 2.5h3A1.5 1.5 0 0 1 21 9v9.5a1.5 1.5 0 0 1-1.5 1.5h-15A1.5 1.5 0 0 1 3 18.5V9a1.5 1.5 0 0 1 1.5-1.5z"/><circle cx="12" cy="13.5" r="3.5"/>',
-  image:
-    '<rect x="3.5" y="4.5" width="17" height="15" rx="2.5"/><circle cx="9" cy="9.5" r="1.7"/><path d="m4 18 5-5 3.5 3.5 2.5-2.5 5 5"/>',
-  userAdd:
-    '<circle cx="10" cy="8" r="3.8"/><path d="M3 20c.7-3.7 3.5-5.8 7-5.8 1.8 0 3.4.5 4.6 1.5"/><path d="M18.5 13v6M15.5 16h6"/>',
-  trend: '<path d="m3.5 17 5.5-5.5 3.5 3.5 7-7"/><path d="M14.5 8h5v5"/>',
   badge:
     '<path d="M12 3l2.8 2.3 3.6.3.3 3.6L21 12l-2.3 2.8-.3 3.6-3.6.3L12 21l-2.8-2.3-3.6-.3-.3-3.6L3 12l2.3-2.8.3-3.6 3.6-.3z"/><path d="m8.6 12.2 2.3 2.3 4.5-4.8"/>',
-  hourglass:
-    '<path d="M6.5 3.5h11M6.5 20.5h11"/><path d="M7.5 3.5c0 4.5 4.5 5.5 4.5 8.5s-4.5 4-4.5 8.5M16.5 3.5c0 4.5-4.5 5.5-4.5 8.5s4.5 4 4.5 8.5"/>',
-  calAdd: `${CAL}<path d="M12 12.5v5.5M9.2 15.2h5.6"/>`,
-  coins:
-    '<ellipse cx="12" cy="6.5" rx="7" ry="3"/><path d="M5 6.5v5c0 1.7 3.1 3 7 3s7-1.3 7-3v-5"/><path d="M5 11.5v5c0 1.7 3.1 3 7 3s7-1.3 7-3v-5"/>',
   sliders:
     '<path d="M4 6h5M13 6h7M4 12h10M18 12h2M4 18h3M11 18h9"/><circle cx="11" cy="6" r="2"/><circle cx="16" cy="12" r="2"/><circle cx="9" cy="18" r="2"/>',
-  send: '<path d="M21 3 3 10.2l7.2 2.6L13.8 21z"/><path d="M21 3 10.2 12.8"/>',
   chat: '<path d="M4 6a2 2 0 0 1 2-2h12a2 2 0 0 1 2 2v9a2 2 0 0 1-2 2h-8l-4.5 3.5V17H6a2 2 0 0 1-2-2z"/><path d="M8 8.8h8M8 12.3h5"/>',
   tavi: '<path d="M12 3.8c4.8 0 8.5 3.2 8.5 7.4s-3.7 7.4-8.5 7.4c-1 0-2-.1-2.9-.4L4.5 20l1.2-3.7c-1.4-1.4-2.2-3.1-2.2-5.1 0-4.2 3.7-7.4 8.5-7.4z"/><path d="M7.5 11.5c1-1.6 2-1.6 3 0s2 1.6 3 0 2-1.6 3 0"/>',
-  upload: '<path d="M12 15.5V4"/><path d="m7 9 5-5 5 5"/><path d="M4.5 15v3.5a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2V15"/>',
-  vol: `${SPEAKER}<path d="M15 9a4 4 0 0 1 0 6"/><path d="M17.8 6.2a8 8 0 0 1 0 11.6"/>`,
-  volX: `${SPEAKER}<path d="m15.5 9.5 5 5M20.5 9.5l-5 5"/>`,
   wa: '<path d="m3.8 20.2 1.2-4.1a8.3 8.3 0 1 1 3.1 3z"/><path d="M9.2 8.4c.3-.4.9-.4 1.1 0l.8 1.5c.2.3.1.7-.2 1l-.5.4c.5 1.1 1.3 1.9 2.4 2.4l.4-.5c.3-.3.7-.4 1-.2l1.5.8c.4.2.4.8 0 1.1-.8.8-2 1.1-3.1.6a7.4 7.4 0 0 1-4-4c-.5-1.1-.2-2.3.6-3.1z"/>',
 } as const satisfies Record<string, string>;
 
-export type IconName = keyof typeof iconPaths;
+export type IconName = keyof typeof iconPaths | keyof typeof moreIconPaths;
+
+const own = (table: object, name: string) => Object.prototype.hasOwnProperty.call(table, name);
+
+let more: Readonly<Record<string, string>> | null = null;
+let moreLoad: Promise<void> | null = null;
+let onMoreIcons: () => void = () => undefined;
+
+/** What runs once the rest of the icons have arrived (the app draws again). */
+export function setMoreIconsHook(fn: () => void): void {
+  onMoreIcons = fn;
+}
+
+/** The icons no first screen draws: loaded when the page is idle, or by the first draw that needs one. */
+export function loadMoreIcons(): Promise<void> {
+  moreLoad ??= import('./iconsMore').then(
+    (m) => {
+      more = m.moreIconPaths;
+      // Rows kept from earlier draws hold the blank icons.
+      clearRegionMemos();
+      onMoreIcons();
+    },
+    (e: unknown) => {
+      moreLoad = null;
+      throw e;
+    },
+  );
+  return moreLoad;
+}
 
 export function isIconName(name: string): name is IconName {
-  return Object.prototype.hasOwnProperty.call(iconPaths, name);
+  return own(iconPaths, name) || (!!more && own(more, name));
+}
+
+/** An entry's shapes; null while the icon may be among those still loading. */
+function bodyOf(name: string): string | null {
+  if (own(iconPaths, name)) return iconPaths[name as keyof typeof iconPaths];
+  if (more) return own(more, name) ? more[name] : iconPaths.info;
+  loadMoreIcons().catch(() => undefined);
+  return null;
 }
 
 /** A pixel size for markup: a positive finite number, else the default. */
@@ -210,9 +206,11 @@ export function compactIconBody(body: string): string {
   return out;
 }
 
-/** A named line icon; a name that is not in the table draws `info`. */
+/** A named line icon; a name that is in neither table draws `info`. */
 export function renderIcon(name: IconName | (string & {}), size: number = 20, cls: string = ''): Markup {
-  const body = compactIconBody(iconPaths[isIconName(name) ? name : 'info']);
+  // Until its table arrives an icon is drawn blank at its size, so nothing moves when it fills in.
+  const shapes = bodyOf(name);
+  const body = shapes === null ? '' : compactIconBody(shapes);
   const px = pixels(size, 20);
   const klass = cls ? `ic ${cls}` : 'ic';
   // The shared stroke comes from the style sheet (`.ic`): a list of icons parses a third as many attributes.
