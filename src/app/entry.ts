@@ -1,5 +1,6 @@
 // Start-up: hooks, listeners, the splash, server settings, the first route and
 // the deep links of the address.
+import { loadOnce } from '../core/once';
 import { apiRequest, ApiError, setSessionExpiredHook } from '../core/api';
 import { loadCities } from '../core/cities';
 import { loadCached, setNetChangeHook } from '../core/cache';
@@ -105,8 +106,7 @@ function pullRefresh(): (() => Promise<unknown>) | null {
   };
 }
 
-type WakeOverlay = typeof import('../ui/wakeOverlay');
-let wakeOverlay: Promise<WakeOverlay> | null = null;
+const wakeOverlay = loadOnce(() => import('../ui/wakeOverlay'));
 
 /**
  * The overlay of a waking server is a chunk of its own: it shows only after a
@@ -114,12 +114,11 @@ let wakeOverlay: Promise<WakeOverlay> | null = null;
  * promise keeps the shows and hides in their order.
  */
 function wakeOverlayStub(up: boolean): void {
-  if (!up && !wakeOverlay) return;
-  wakeOverlay ??= import('../ui/wakeOverlay');
-  wakeOverlay.then(
+  if (!up && !wakeOverlay.get() && !wakeOverlay.loading()) return;
+  wakeOverlay.load().then(
     (m) => m.wakeOverlayListener(up),
     () => {
-      wakeOverlay = null; // the next notice tries again; the status line still says it is waking
+      // the next notice tries again; the status line still says it is waking
     },
   );
 }

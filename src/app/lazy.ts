@@ -4,6 +4,7 @@
 // what it shows. While a chunk loads its screen or sheet shows a spinner; when
 // it arrives the page is drawn again.
 import { EMPTY, html, type Markup } from '../core/html';
+import { loadOnce } from '../core/once';
 import { renderSpinner } from '../ui/states';
 import { showError } from '../ui/toast';
 import type { ActionTable } from './actions';
@@ -41,40 +42,28 @@ const parts: { part: LazyPart<unknown>; opts: LazyOptions }[] = [];
 
 /** A chunk loaded by `importer` (a dynamic `import()`, which the build splits off). */
 export function lazyPart<M>(importer: () => Promise<M>, opts: LazyOptions = {}): LazyPart<M> {
-  let mod: M | null = null;
-  let running: Promise<M> | null = null;
   let error = false;
   let startedAt: number | null = null;
-  const part: LazyPart<M> = {
-    get: () => mod,
-    failed: () => error,
-    since: () => (running ? startedAt : null),
-    load() {
-      if (mod) return Promise.resolve(mod);
-      if (!running) {
-        error = false;
-        startedAt = performance.now();
-        // A load still running by then shows its spinner.
-        setTimeout(() => {
-          if (running) redraw();
-        }, SPINNER_AFTER_MS);
-        running = importer().then(
-          (m) => {
-            mod = m;
-            running = null;
-            redraw();
-            return m;
-          },
-          (e: unknown) => {
-            running = null;
-            error = true;
-            redraw();
-            throw e;
-          },
-        );
-      }
-      return running;
+  const once = loadOnce(importer, {
+    start: () => {
+      error = false;
+      startedAt = performance.now();
+      // A load still running by then shows its spinner.
+      setTimeout(() => {
+        if (once.loading()) redraw();
+      }, SPINNER_AFTER_MS);
     },
+    done: () => redraw(),
+    fail: () => {
+      error = true;
+      redraw();
+    },
+  });
+  const part: LazyPart<M> = {
+    get: once.get,
+    load: once.load,
+    failed: () => error,
+    since: () => (once.loading() ? startedAt : null),
   };
   parts.push({ part: part as LazyPart<unknown>, opts });
   return part;

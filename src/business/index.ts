@@ -2,6 +2,7 @@
 // actions and field bindings, loaded on first use), the invitation to sign up
 // that client screens show, and the set-up prompts of the owner panel (loaded
 // with the panel).
+import { loadOnce } from '../core/once';
 import type { Feature } from '../app/feature';
 import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
 import type { Markup } from '../core/html';
@@ -72,14 +73,13 @@ declare module '../app/services' {
 }
 
 /** The queue of one-time prompts: its first caller (start-up's hold, a push prompt) loads it. */
-let promptQueue: Promise<typeof import('./promptQueue')> | null = null;
+const promptQueue = loadOnce(() => import('./promptQueue'));
 const withPromptQueue = (run: (m: typeof import('./promptQueue')) => void): void => {
-  promptQueue ??= import('./promptQueue').catch((e: unknown) => {
-    promptQueue = null;
-    throw e;
-  });
   // Calls keep their order: each waits on the same load.
-  promptQueue.then(run).catch(() => undefined);
+  promptQueue
+    .load()
+    .then(run)
+    .catch(() => undefined);
 };
 
 /** Nothing of the wizard is left for the next person on this device. */

@@ -1,6 +1,7 @@
 // Which business the screen follows live, asked on every draw, and the stream
 // itself as a stub: the stream and what its events change load with their own
 // chunk the first time a screen follows a business.
+import { loadOnce } from '../core/once';
 import { getCacheEntry } from '../core/cache';
 import { listOf } from '../core/ids';
 import { isLoggedIn, isOwnerAccount, store } from '../core/store';
@@ -53,24 +54,11 @@ export function chooseLiveBusiness(): string | null {
 
 /* ---------- the stream, loaded when first followed ---------- */
 
-type LiveModule = typeof import('./live');
-
 /** A failed load is tried again this often while the screen still follows the business. */
 const RETRY_MS = 8000;
 
-let loaded: LiveModule | null = null;
-let loading: Promise<LiveModule> | null = null;
-
-function loadLive(): Promise<LiveModule> {
-  loading ??= import('./live').then(
-    (m) => (loaded = m),
-    (e: unknown) => {
-      loading = null;
-      throw e;
-    },
-  );
-  return loading;
-}
+const livePart = loadOnce(() => import('./live'));
+const loadLive = livePart.load;
 
 /** Follows one business once the stream's chunk is there; the returned stop works before that too. */
 function followBusiness(bizId: string, onEvent: (ev: unknown) => void): () => void {
@@ -102,5 +90,5 @@ export const liveStreamServices = {
   chooseLiveBusiness,
   subscribeBizStream: followBusiness,
   // Events come only from a stream the loaded chunk started.
-  applyLiveEvent: (ev: unknown, bizId: string) => loaded?.applyLiveEvent(bizId, ev as LiveEvent),
+  applyLiveEvent: (ev: unknown, bizId: string) => livePart.get()?.applyLiveEvent(bizId, ev as LiveEvent),
 };

@@ -4,6 +4,7 @@
 // server, the permission sheets and the photo-picker explanation), which is a
 // chunk of its own (`pushSetup.ts`) loaded only in the phone app with someone
 // signed in. In a browser none of it runs.
+import { loadOnce } from '../core/once';
 import { apiRequest } from '../core/api';
 import { lsGet, lsRemove, lsSet } from '../core/storage';
 import { isNativeApp, type ListenerHandle } from './bridge';
@@ -93,17 +94,8 @@ export async function removeListeners(): Promise<void> {
   }
 }
 
-type PushSetup = typeof import('./pushSetup');
-let setup: Promise<PushSetup> | null = null;
-
 /** The set-up's chunk (once; a failed load is tried again on the next call). */
-export function loadPushSetup(): Promise<PushSetup> {
-  setup ??= import('./pushSetup').catch((e: unknown) => {
-    setup = null;
-    throw e;
-  });
-  return setup;
-}
+export const loadPushSetup = loadOnce(() => import('./pushSetup')).load;
 
 /** Asks, registers and listens; true when the device was set up for push now. Never throws. */
 export async function registerPush(onTap?: TapHandler | null, opts: { fromUser?: boolean } = {}): Promise<boolean> {

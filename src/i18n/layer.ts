@@ -2,48 +2,42 @@
 // their own, loaded only once English is on: a Spanish session never loads
 // them. When they arrive, the page as it stands is translated in place and the
 // change observer starts, as if they had been there all along.
+import { loadOnce } from '../core/once';
 import { getLanguage, isEnglish } from './lang';
 
 type Engine = typeof import('./engine');
 
-let engine: Engine | null = null;
-let loading: Promise<Engine | null> | null = null;
+const english = loadOnce(() => import('./engine'), {
+  done: (e) => {
+    if (isEnglish() && typeof document !== 'undefined') {
+      e.translateDom(document.body);
+      e.observeTranslations();
+      e.translateTitle();
+    }
+  },
+});
 
 /** Loads the tables once; a failed load is tried again on the next call, and the page stays in Spanish meanwhile. */
 export function loadEnglish(): Promise<Engine | null> {
-  if (engine) return Promise.resolve(engine);
-  loading ??= import('./engine').then(
-    (e) => {
-      engine = e;
-      loading = null;
-      if (isEnglish() && typeof document !== 'undefined') {
-        e.translateDom(document.body);
-        e.observeTranslations();
-        e.translateTitle();
-      }
-      return e;
-    },
-    () => {
-      loading = null;
-      return null;
-    },
-  );
-  return loading;
+  return english.load().catch(() => null);
 }
 
 export function translateDom(root: Element | null | undefined): void {
   if (!isEnglish()) return;
+  const engine = english.get();
   if (engine) engine.translateDom(root);
   else void loadEnglish();
 }
 
 /** Starts (English) or stops (Spanish) the observer that translates nodes added outside a redraw. */
 export function observeTranslations(root?: Element | null): void {
+  const engine = english.get();
   if (engine) engine.observeTranslations(root);
   else if (isEnglish()) void loadEnglish();
 }
 
 export function translateTitle(): void {
+  const engine = english.get();
   if (engine) {
     engine.translateTitle();
     return;

@@ -3,6 +3,7 @@
 // grid; the outer <svg> sets the shared stroke (1.8, round caps and joins, no fill).
 
 import { html, raw, type Markup } from '../core/html';
+import { loadOnce } from '../core/once';
 import { clearRegionMemos } from '../core/regions';
 import type { moreIconPaths } from './iconsMore';
 
@@ -101,8 +102,15 @@ export type IconName = keyof typeof iconPaths | keyof typeof moreIconPaths;
 const own = (table: object, name: string) => Object.prototype.hasOwnProperty.call(table, name);
 
 let more: Readonly<Record<string, string>> | null = null;
-let moreLoad: Promise<void> | null = null;
 let onMoreIcons: () => void = () => undefined;
+const morePart = loadOnce(() => import('./iconsMore'), {
+  done: (m) => {
+    more = m.moreIconPaths;
+    // Rows kept from earlier draws hold the blank icons.
+    clearRegionMemos();
+    onMoreIcons();
+  },
+});
 
 /** What runs once the rest of the icons have arrived (the app draws again). */
 export function setMoreIconsHook(fn: () => void): void {
@@ -111,19 +119,7 @@ export function setMoreIconsHook(fn: () => void): void {
 
 /** The icons no first screen draws: loaded when the page is idle, or by the first draw that needs one. */
 export function loadMoreIcons(): Promise<void> {
-  moreLoad ??= import('./iconsMore').then(
-    (m) => {
-      more = m.moreIconPaths;
-      // Rows kept from earlier draws hold the blank icons.
-      clearRegionMemos();
-      onMoreIcons();
-    },
-    (e: unknown) => {
-      moreLoad = null;
-      throw e;
-    },
-  );
-  return moreLoad;
+  return morePart.load().then(() => undefined);
 }
 
 export function isIconName(name: string): name is IconName {

@@ -6,6 +6,7 @@
 // of a celebration (`effects.ts`) loads with the screens that celebrate, and
 // the count-up (`countUp.ts`) after the first screen.
 
+import { loadOnce } from '../core/once';
 import { getSpring, prefersReducedMotion, springs, type SpringName } from './spring';
 
 export * from './spring';
@@ -212,21 +213,10 @@ export async function transitionScreen(update: () => unknown, opts: TransitionOp
 
 /* ---------- count-up ---------- */
 
-type CountUpPart = typeof import('./countUp');
-let counting: CountUpPart | null = null;
-let countLoad: Promise<CountUpPart> | null = null;
+const countPart = loadOnce(() => import('./countUp'));
 
 /** Loads the count-up (once; a failed load is tried again by the next call). Start-up asks for it after the first screen. */
-export function loadCountUp(): Promise<CountUpPart> {
-  countLoad ??= import('./countUp').then(
-    (m) => (counting = m),
-    (e: unknown) => {
-      countLoad = null;
-      throw e;
-    },
-  );
-  return countLoad;
-}
+export const loadCountUp = countPart.load;
 
 /**
  * Counts up every `data-countto` element under the root (see `countUp.ts`).
@@ -235,6 +225,7 @@ export function loadCountUp(): Promise<CountUpPart> {
  */
 export function countUpAll(root: ParentNode = document, opts: { entrance?: boolean } = {}): void {
   if (!root.querySelector('[data-countto]')) return;
+  const counting = countPart.get();
   if (counting) {
     counting.countUpAll(root, opts);
     return;

@@ -2,24 +2,14 @@
 // finger when dragged down to close is in `sheetDrag.ts`, loaded with the
 // first sheet opened. Pull-to-refresh, the other gesture that follows the
 // finger, is in `pull.ts`, which start-up loads after the first screen.
+import { loadOnce } from '../core/once';
 import { animateSpring, prefersReducedMotion } from './motion';
 import type { Press } from './sheetDrag';
 
-type DragPart = typeof import('./sheetDrag');
-let drag: DragPart | null = null;
-let dragLoad: Promise<DragPart> | null = null;
+const dragPart = loadOnce(() => import('./sheetDrag'));
 
 /** Loads the drag gesture (once; a failed load is tried again by the next sheet). */
-export function loadSheetDrag(): Promise<DragPart> {
-  dragLoad ??= import('./sheetDrag').then(
-    (m) => (drag = m),
-    (e: unknown) => {
-      dragLoad = null;
-      throw e;
-    },
-  );
-  return dragLoad;
-}
+export const loadSheetDrag = dragPart.load;
 
 /* ---------- sheets ---------- */
 
@@ -146,6 +136,7 @@ export function enhanceSheet(sheet: HTMLElement | null | undefined, onClose: () 
   };
 
   const host = { sheet, back, rest: SHEET_REST, at: sheetAt, leaving: () => dismissing.has(sheet), dismiss };
+  const drag = dragPart.get();
   if (drag) drag.attachDrag(host);
   else {
     // A press made while the gesture loads is handed over, so a drag that
