@@ -295,6 +295,7 @@ describe('a draw writes only what changed', () => {
   interface Row {
     id: string;
     label: string;
+    on?: boolean;
   }
   let rows: Row[];
   let title: string;
@@ -380,6 +381,35 @@ describe('a draw writes only what changed', () => {
     expect(app().innerHTML).toBe(fresh());
     for (const r of rows)
       if (r.id !== id) expect(app().querySelector(`[data-rk="row:${r.id}"]`)).toBe(before.get(`row:${r.id}`));
+  });
+
+  it.each<[string, () => void]>([
+    ['only the mark inside it', () => (rows[1] = { ...rows[1], on: !rows[1].on })],
+    ['its own text and the mark', () => (rows[1] = { ...rows[1], label: 'Otra', on: !rows[1].on })],
+    ['the mark gone', () => (rows[1] = { ...rows[1], on: undefined })],
+    [
+      'the mark, taken away by other code',
+      () => {
+        app().querySelector('[data-rk="mark:b"]')!.remove();
+        rows[1] = { ...rows[1], on: !rows[1].on };
+      },
+    ],
+  ])('a card with a keyed mark inside, changing %s: the page equals the markup written whole', (_, change) => {
+    const card = (r: Row) =>
+      region(
+        `card:${r.id}`,
+        html`<article class="card"><b>${r.label}</b>${r.on === undefined ? '' : region(`mark:${r.id}`, html`<button aria-pressed="${r.on ? 'true' : 'false'}">★</button>`)}</article>`,
+      );
+    rows = rows.map((r) => ({ ...r, on: false }));
+    screen = () => html`<main class="screen">${region('list', html`<div>${rows.map(card)}</div>`)}</main>`;
+    render();
+    const others = Array.from(app().querySelectorAll('[data-rk^="card:"]')).filter((_, i) => i !== 1);
+    change();
+    render();
+    const el = document.createElement('div');
+    el.innerHTML = html`${screen()}`.value;
+    expect(app().innerHTML).toBe(el.innerHTML);
+    expect(Array.from(app().querySelectorAll('[data-rk^="card:"]')).filter((_, i) => i !== 1)).toEqual(others);
   });
 
   it('a row inside a table is parsed where it stands', () => {

@@ -140,8 +140,16 @@ function mountMaps(root: HTMLElement): void {
   if (has('biz-map')) run(s.mountBizMap);
 }
 
-function scrollOwnerTab(root: HTMLElement): void {
-  const tab = root.querySelector<HTMLElement>('.otabs .otab.on');
+/** Keeps the chosen tab of a tab strip that was drawn in view (a strip the draw left alone stays where it is). */
+function scrollOwnerTab(root: HTMLElement, written: Element[] | null): void {
+  let tabs: Element | null = null;
+  if (!written) tabs = root.querySelector('.otabs');
+  else
+    for (const el of written) {
+      tabs = el.closest('.otabs') ?? el.querySelector('.otabs');
+      if (tabs) break;
+    }
+  const tab = tabs?.querySelector<HTMLElement>('.otab.on');
   const strip = tab?.parentElement;
   if (!tab || !strip) return;
   const left = tab.offsetLeft - 16;
@@ -157,6 +165,9 @@ interface Drawn {
   markup: string;
   /** The markup around its outermost regions (see `frameOf`). */
   frame: Frame;
+  /** Its regions as listed, and how often each key was used. */
+  list: readonly Region[];
+  count: Map<string, number>;
   regions: Map<string, string>;
   /** The elements of those regions on screen. */
   live: Map<string, Element>;
@@ -234,22 +245,44 @@ interface Frame {
   gaps: string[];
 }
 
-function frameOf(m: Markup, count: Map<string, number>): { frame: Frame; tops: Region[] } {
-  const v = m.value;
-  const tops: Region[] = [];
+/**
+ * The frame of the text from `start` to `end`, over the regions `list[from]`
+ * to `list[to - 1]` (those inside that text), with the indices of its
+ * outermost regions.
+ */
+function frameIn(
+  value: string,
+  list: readonly Region[],
+  range: { from: number; to: number; start: number; end: number },
+  count: Map<string, number>,
+): { frame: Frame; tops: number[] } {
+  const tops: number[] = [];
   const frame: Frame = { keys: [], gaps: [] };
-  let at = 0;
+  let at = range.start;
   let until = -1;
-  for (const r of m.regions ?? []) {
+  for (let i = range.from; i < range.to; i++) {
+    const r = list[i];
     if (r.start < until || count.get(r.key) !== 1) continue;
-    frame.gaps.push(v.slice(at, r.start));
+    frame.gaps.push(value.slice(at, r.start));
     frame.keys.push(r.key);
     at = r.end;
     until = r.end;
-    tops.push(r);
+    tops.push(i);
   }
-  frame.gaps.push(v.slice(at));
+  frame.gaps.push(value.slice(at, range.end));
   return { frame, tops };
+}
+
+function frameOf(m: Markup, count: Map<string, number>): { frame: Frame; tops: number[] } {
+  const list = m.regions ?? [];
+  return frameIn(m.value, list, { from: 0, to: list.length, start: 0, end: m.value.length }, count);
+}
+
+/** The end of the regions inside `list[i]` (they follow it in the list). */
+function innerEnd(list: readonly Region[], i: number): number {
+  let j = i + 1;
+  while (j < list.length && list[j].start < list[i].end) j++;
+  return j;
 }
 
 const sameList = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((x, i) => x === b[i]);
@@ -288,13 +321,16 @@ function skeleton(
 /**
  * With the frame unchanged, the changed outermost regions, each as its live
  * element and its new markup parsed (the unchanged regions inside standing as
- * placeholders). Null when one cannot be patched where it stands (its element
- * is gone, or its markup does not parse to one element of its key there):
- * then the whole root is patched.
+ * placeholders). A changed region whose own frame is unchanged (only regions
+ * inside it changed) stays as it is, and those are taken instead. Null when
+ * one cannot be patched where it stands (its element is gone, or its markup
+ * does not parse to one element of its key there): then the whole root is
+ * patched.
  */
 function changedRegions(
   m: Markup,
-  tops: readonly Region[],
+  tops: readonly number[],
+  prev: Drawn,
   texts: Map<string, string>,
   candidates: Map<string, Element>,
   count: Map<string, number>,
@@ -302,16 +338,44 @@ function changedRegions(
 ): [Element, Element][] | null {
   const rs = m.regions ?? [];
   const pairs: [Element, Element][] = [];
-  let i = 0;
-  for (const top of tops) {
+  let prevAt: Map<string, number> | null = null;
+  const prevIndex = (key: string) => {
+    if (!prevAt) {
+      prevAt = new Map();
+      prev.list.forEach((r, i) => prevAt!.set(r.key, i));
+    }
+    return prevAt.get(key);
+  };
+  // Its frame inside, and the same of the last draw's region of that key, when both are there.
+  const sameInside = (i: number): number[] | null => {
+    const r = rs[i];
+    const p = prevIndex(r.key);
+    if (p === undefined || prev.count.get(r.key) !== 1) return null;
+    const q = prev.list[p];
+    const now = frameIn(m.value, rs, { from: i + 1, to: innerEnd(rs, i), start: r.start, end: r.end }, count);
+    const was = frameIn(
+      prev.markup,
+      prev.list,
+      { from: p + 1, to: innerEnd(prev.list, p), start: q.start, end: q.end },
+      prev.count,
+    );
+    return sameFrame(now.frame, was.frame) ? now.tops : null;
+  };
+  const visit = (i: number): boolean => {
+    const top = rs[i];
     const el = candidates.get(top.key);
-    if (!el?.parentElement) return null;
-    // The regions inside it follow it in the list.
-    while (rs[i] !== top) i++;
+    if (!el?.parentElement) return false;
     const text = textOf(m, top);
-    if (texts.get(top.key) === text) continue;
-    let j = i + 1;
-    while (j < rs.length && rs[j].start < top.end) j++;
+    if (texts.get(top.key) === text) return true;
+    const inside = sameInside(i);
+    if (inside) {
+      const [n, k] = [pairs.length, keeps.length];
+      if (inside.every(visit)) return true;
+      // Parsed whole after all: what was taken from inside it goes.
+      pairs.length = n;
+      keeps.length = k;
+    }
+    const j = innerEnd(rs, i);
     const inner = rs
       .slice(i, j)
       .map((r) => ({ key: r.key, start: r.start - top.start, end: r.end - top.start, text: r.text }));
@@ -319,11 +383,12 @@ function changedRegions(
     const box = document.createElement(el.parentElement.localName);
     box.innerHTML = skeleton(new Markup(text, inner), texts, candidates, count, keeps);
     const fresh = box.firstChild;
-    if (!fresh || fresh !== box.lastChild || fresh.nodeType !== 1) return null;
-    if ((fresh as Element).getAttribute(REGION_ATTR) !== top.key) return null;
+    if (!fresh || fresh !== box.lastChild || fresh.nodeType !== 1) return false;
+    if ((fresh as Element).getAttribute(REGION_ATTR) !== top.key) return false;
     pairs.push([el, fresh as Element]);
-  }
-  return pairs;
+    return true;
+  };
+  return tops.every(visit) ? pairs : null;
 }
 
 /** True when the root still holds what the last draw left there. */
@@ -372,7 +437,9 @@ function write(root: HTMLElement, markup: Markup): Element[] | null {
     }
     const keeps: string[] = [];
     const rootChildren = new Set(Array.from(root.children));
-    const pairs = sameFrame(prev.frame, frame) ? changedRegions(markup, tops, texts, candidates, count, keeps) : null;
+    const pairs = sameFrame(prev.frame, frame)
+      ? changedRegions(markup, tops, prev, texts, candidates, count, keeps)
+      : null;
     if (pairs) written = patchRegionsInPlace(root, pairs, candidates, keeps, keptContainers);
     else {
       keeps.length = 0;
@@ -403,7 +470,17 @@ function write(root: HTMLElement, markup: Markup): Element[] | null {
     for (const k of live.keys()) if (!next.has(k)) live.delete(k);
     retire(prev, old, rootChildren);
   }
-  drawn = { markup: markup.value, frame, regions: next, live, screen, first: root.firstChild, last: root.lastChild };
+  drawn = {
+    markup: markup.value,
+    frame,
+    list: markup.regions ?? [],
+    count,
+    regions: next,
+    live,
+    screen,
+    first: root.firstChild,
+    last: root.lastChild,
+  };
   return written;
 }
 
@@ -610,7 +687,7 @@ export function render(opts: RenderOptions = {}): void {
   renderServices.afterDraw?.(root);
   body.classList.toggle('story-open', store.route === 'story');
   body.classList.toggle('tavi-open', !!store.chat?.open);
-  if (changed) scrollOwnerTab(root);
+  if (changed) scrollOwnerTab(root, written);
   if (rebuilt) {
     prefetchLikely(store.route);
     if (!iconsAsked && store.route !== 'splash') {

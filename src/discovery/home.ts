@@ -195,7 +195,7 @@ function renderNearby(v: HomeView): Markup {
       ),
       render: (list) => {
         const near = nearbyBusinesses(openCityBusinesses(list), v.pos);
-        return html`${renderGeoAsk()}<div class="hstrip">${near.map((p, i) => memoRegion(`near:${p.biz.id}`, [p.biz, p.km, i], () => renderBizTile(p.biz, p.km, i)))}</div>`;
+        return html`${renderGeoAsk()}<div class="hstrip">${near.map((p, i) => memoRegion(`near:${p.biz.id}`, [p.biz, p.km, i], () => renderBizTile(p.biz, p.km, i, { favKey: `near-fav:${p.biz.id}` })))}</div>`;
       },
     })}
   </section>`;
@@ -218,7 +218,7 @@ export function renderFeatured(): Markup {
   return html`<section class="section" aria-labelledby="home-feat">
     ${sectionHead('home-feat', html`${renderIcon('sparkles', 18)}Negocios destacados`, seeAll('featExplore'))}
     <p class="section-sub home-feat-hint">Aceptan Puntos Savro: canjea tus puntos por premios al reservar.</p>
-    <div class="hstrip">${list.map((b, i) => memoRegion(`feat:${b.id}`, [b, i], () => renderBizTile(b, null, i, { extra: widgetHooks.pointsBadges(b, false) })))}</div>
+    <div class="hstrip">${list.map((b, i) => memoRegion(`feat:${b.id}`, [b, i], () => renderBizTile(b, null, i, { extra: widgetHooks.pointsBadges(b, false), favKey: `feat-fav:${b.id}` })))}</div>
   </section>`;
 }
 
@@ -252,7 +252,7 @@ function renderFavsAndRecommended(v: HomeView): Markup {
           'home:favs',
           html`<section class="section" aria-labelledby="home-favs">
           ${sectionHead('home-favs', 'Tus favoritos', seeAll('go', 'favs'))}
-          <div class="hstrip">${favs.map((b, i) => region(`fav:${b.id}`, renderBizTile(b, bizDistance(b, v.pos), i)))}</div>
+          <div class="hstrip">${favs.map((b, i) => region(`fav:${b.id}`, renderBizTile(b, bizDistance(b, v.pos), i, { favKey: `favs-fav:${b.id}` })))}</div>
         </section>`,
         )
       : ''
@@ -261,7 +261,7 @@ function renderFavsAndRecommended(v: HomeView): Markup {
       'home:rec',
       html`<section class="section" aria-labelledby="home-rec">
       ${sectionHead('home-rec', html`Recomendados${cityName ? html` en <span data-notr>${cityName}</span>` : ''}`, seeAll('nav', 'explore'))}
-      <div class="home-rec">${recommendedBusinesses(open).map((b, i) => memoRegion(`rec:${b.id}`, [b, i, v.pos], () => renderBizCard(b, i)))}</div>
+      <div class="home-rec">${recommendedBusinesses(open).map((b, i) => memoRegion(`rec:${b.id}`, [b, i, v.pos], () => renderBizCard(b, i, `rec-fav:${b.id}`)))}</div>
     </section>`,
     )}`;
 }

@@ -6,7 +6,7 @@ import type { BusinessSummary } from '../core/loaders';
 import { getCategory } from '../core/ref';
 import { renderVerifiedBadge } from '../ui/shellBadges';
 import { renderIcon, renderStar } from '../ui/icons';
-import { favLabel, renderCoverPic, staggerAttr } from '../ui/shellWidgets';
+import { renderCoverPic, renderFavButton, staggerAttr } from '../ui/shellWidgets';
 import { openPill } from './homeSelect';
 
 export function renderOpenPill(b: BusinessSummary): Markup {
@@ -25,6 +25,8 @@ export function bizTileLabel(b: BusinessSummary, km: number | null): string {
 export interface TileOptions {
   /** Markup added at the end of the tile's body (the points badges of the featured strip). */
   extra?: Markup;
+  /** The key of its heart, when the tile is a region of its own (see `renderFavButton`). */
+  favKey?: string;
 }
 
 export function renderBizTile(b: BusinessSummary, km: number | null, index = 0, opts: TileOptions = {}): Markup {
@@ -41,7 +43,7 @@ export function renderBizTile(b: BusinessSummary, km: number | null, index = 0, 
     <div class="btile-media">${pic}
       <span class="btile-rate">${reviews > 0 ? html`${renderStar(12)}<b>${(Number(b.rating) || 0).toFixed(1)}</b><small>(${reviews})</small>` : 'Nuevo'}</span>
     </div>
-    <button type="button" class="fav" data-a="fav" data-id="${b.id}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${favLabel(fav, b.name)}">${renderIcon('heart', 18)}</button>
+    ${renderFavButton(b, fav, 18, opts.favKey)}
     <div class="btile-body">
       <h3 class="btile-name"><span data-notr>${b.name ?? ''}</span>${renderVerifiedBadge(b, 14)}</h3>
       <p class="btile-cat">${cat.name}${!dist && b.sector ? html` · <span data-notr>${b.sector}</span>` : ''}</p>

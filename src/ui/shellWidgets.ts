@@ -100,7 +100,17 @@ function bizTags(b: any): Markup[] {
   return tags;
 }
 
-export function renderBizCard(b: any, index = 0): Markup {
+/**
+ * The heart of a card or tile. Keyed (`key`, unique on the page) when the card
+ * is a region of its own: a favourite changed then patches only the heart.
+ */
+export function renderFavButton(b: { id: string; name?: unknown }, fav: boolean, size: number, key?: string): Markup {
+  const button = html`<button type="button" class="fav" data-a="fav" data-id="${b.id}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${favLabel(fav, b.name)}">${renderIcon('heart', size)}</button>`;
+  return key ? region(key, button) : button;
+}
+
+/** A business card; `favKey` keys its heart (see `renderFavButton`). */
+export function renderBizCard(b: any, index = 0, favKey?: string): Markup {
   const cat = getCategory(b.category);
   const rating = (Number(b.rating) || 0).toFixed(1);
   const fav = !!b.favorite;
@@ -112,7 +122,7 @@ export function renderBizCard(b: any, index = 0): Markup {
   return html`<article class="bcard"${staggerAttr(index)}>
     <button type="button" class="bcard-hit" data-a="biz" data-id="${b.id}" aria-label="${b.name}, ${rating} estrellas, ${b.sector ?? ''}"></button>
     <div class="bcard-media">${pic}${tags.length ? html`<div class="bcard-tags">${tags}</div>` : ''}</div>
-    <button type="button" class="fav" data-a="fav" data-id="${b.id}" aria-pressed="${fav ? 'true' : 'false'}" aria-label="${favLabel(fav, b.name)}">${renderIcon('heart', 20)}</button>
+    ${renderFavButton(b, fav, 20, favKey)}
     <div class="bcard-body">
       <h3 class="bcard-name"><span data-notr>${b.name}</span>${b.verified ? html`<span class="verified" role="img" aria-label="Negocio verificado">${renderIcon('badge', 16)}</span>` : ''}</h3>
       <p class="bcard-meta">${renderStar(13)}<b>${rating}</b> <span class="muted">(${Number(b.reviewsCount) || 0})</span> · ${cat.long}</p>
