@@ -8,7 +8,8 @@ export type ChatScroller = Pick<Follower, 'arm' | 'pin'>;
 type Threads = { asst: ChatScroller; case: ChatScroller };
 
 /** The threads the followers watch (as `chatFollow.ts` names them). */
-const THREADS = '#tavi-body, #as-body, #caseThr';
+// Looked up by id after every change of the page: a selector would walk the whole document each time.
+const THREADS = ['tavi-body', 'as-body', 'caseThr'];
 
 let made: Threads | null = null;
 
@@ -31,7 +32,7 @@ function watchForThreads(ready: (real: Threads) => void): void {
   };
   const check = () => {
     frame = 0;
-    if (document.querySelector(THREADS)) load();
+    if (THREADS.some((id) => document.getElementById(id))) load();
   };
   const seen = new MutationObserver(() => {
     if (!frame) frame = requestAnimationFrame(check);
