@@ -44,6 +44,8 @@ import { pullsToRefresh, reloadCurrentRoute } from './routes';
 import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
 import { applySpringVars, installRipple, loadCountUp } from '../ui/motion';
+import { loadMoreIcons } from '../ui/icons';
+import { whenIdle } from './lazy';
 import { trackCardDots } from './cardDots';
 import { installReminderTaps } from './reminderWiring';
 import { installBioLock, probeBiometric, whenUnlocked } from '../device/bioLock';
@@ -123,11 +125,16 @@ function wakeOverlayStub(up: boolean): void {
   );
 }
 
-/** Pull-to-refresh, the count-up and the cover parallax arrive after the first screen: each is a chunk of its own. */
+/** Pull-to-refresh, the count-up, the cover parallax and the icons no first screen draws arrive after the first screen: each is a chunk of its own. */
 function installPull(): void {
   loadCountUp().catch(() => {
     /* a draw with numbers asks for it again */
   });
+  whenIdle(() =>
+    loadMoreIcons().catch(() => {
+      /* a draw with such an icon asks for them again */
+    }),
+  );
   import('../ui/coverParallax').then(
     (m) => m.installCoverParallax(),
     () => {

@@ -36,8 +36,8 @@ import {
   setTypingField,
 } from './morph';
 import { getLanguage } from '../i18n/lang';
-import { prefetchLikely, setLazyRedraw, whenIdle } from './lazy';
-import { loadMoreIcons, setMoreIconsHook } from '../ui/icons';
+import { prefetchLikely, setLazyRedraw } from './lazy';
+import { setMoreIconsHook } from '../ui/icons';
 import { rendererFor } from './routes';
 
 export interface RenderOptions {
@@ -688,17 +688,8 @@ export function render(opts: RenderOptions = {}): void {
   body.classList.toggle('story-open', store.route === 'story');
   body.classList.toggle('tavi-open', !!store.chat?.open);
   if (changed) scrollOwnerTab(root, written);
-  if (rebuilt) {
-    prefetchLikely(store.route);
-    if (!iconsAsked && store.route !== 'splash') {
-      iconsAsked = true;
-      whenIdle(() => void loadMoreIcons().catch(() => undefined));
-    }
-  }
+  if (rebuilt) prefetchLikely(store.route);
 }
-
-/** The icons no first screen draws are asked for once, after the first screen. */
-let iconsAsked = false;
 
 let framePending = false;
 // A part of the app that arrives after its screen was drawn draws it again.

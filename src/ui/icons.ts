@@ -122,10 +122,6 @@ export function loadMoreIcons(): Promise<void> {
   return morePart.load().then(() => undefined);
 }
 
-export function isIconName(name: string): name is IconName {
-  return own(iconPaths, name) || (!!more && own(more, name));
-}
-
 /** An entry's shapes; null while the icon may be among those still loading. */
 function bodyOf(name: string): string | null {
   if (own(iconPaths, name)) return iconPaths[name as keyof typeof iconPaths];
