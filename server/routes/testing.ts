@@ -17,6 +17,7 @@ import { resetSecurityState } from './security';
 import { resetPasswordReset } from './reset';
 import { resetAssistant } from './assistant';
 import { resetAnnouncements } from './notices';
+import { now, parseInstant, setNow } from '../lib/clock';
 
 // Switches and probes for the browser tests. They exist only in test mode.
 export const testMode = () => process.env.SAVRO_TEST_MODE === '1';
@@ -64,6 +65,10 @@ const faultsBody = z.object({
     .optional(),
 });
 
+const resetBody = z.object({
+  now: z.iso.datetime({ offset: true }).optional(),
+});
+
 const tokenBody = z.object({
   login: z.string().max(200).optional(),
   ttl: z
@@ -94,10 +99,15 @@ export function resetDemo(): void {
 export function testingRoutes(app: Hono<Env>): void {
   if (!testMode()) return;
 
-  app.post('/api/__test/reset', (c) => {
+  // `now` (an ISO instant) moves the server's clock there before the demo is seeded again.
+  app.post('/api/__test/reset', async (c) => {
+    const b = (await c.req.text()) ? await readJson(c, resetBody) : {};
+    if (b.now) setNow(parseInstant(b.now, 'now'));
     resetDemo();
-    return c.json({ ok: true });
+    return c.json({ ok: true, now: now() });
   });
+
+  app.get('/api/__test/clock', (c) => c.json({ now: now() }));
 
   app.post('/api/__test/faults', async (c) => {
     const b = await readJson(c, faultsBody);
