@@ -4,11 +4,11 @@ import { clock } from '../core/clock';
 import { store } from '../core/store';
 import { rewardLineLabel } from '../ui/rewardLines';
 import * as toast from '../ui/toast';
-import { groupNotices } from './notifications';
-import { movementLabel, nextLevel, pointsBarPercent, shareRefText } from './points';
-import { verifiedUntilText } from './profile';
-import { profileActions, profileBody } from './profileActions';
-import { ownerRewardLine, rewardBodyFrom, rewardChoice, type Reward } from './rewards';
+import { groupNotices } from './profile/notifications';
+import { movementLabel, nextLevel, pointsBarPercent, shareRefText } from './points/points';
+import { verifiedUntilText } from './profile/tab';
+import { profileActions, profileBody } from './profile/actions';
+import { ownerRewardLine, rewardBodyFrom, rewardChoice, type Reward } from './points/rewards';
 
 afterEach(() => vi.restoreAllMocks());
 

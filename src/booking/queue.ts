@@ -7,7 +7,7 @@ import { store } from '../core/store';
 import { renderIcon } from '../ui/icons';
 import { renderError, renderSkeletonRows } from '../ui/states';
 import { renderTopBar } from '../ui/widgets';
-import { fetchTicket, TICKET_MAX_AGE_MS, ticketKey } from './apptParts';
+import { fetchTicket, TICKET_MAX_AGE_MS, ticketKey } from './appointments/parts';
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 

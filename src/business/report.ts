@@ -16,7 +16,7 @@ import type { ActionTable } from '../app/actions';
 import { openModal, type ModalState } from '../app/modal';
 import { render } from '../app/render';
 import type { OwnerTabContext } from '../app/services';
-import { currentBizId, currentMonth, formatMonthLabel, renderSwitchMark, shiftMonth } from './growthPack';
+import { currentBizId, currentMonth, formatMonthLabel, renderSwitchMark, shiftMonth } from './growth/pack';
 
 declare module '../core/store' {
   interface Store {

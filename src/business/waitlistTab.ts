@@ -6,7 +6,7 @@ import { formatTime12 } from '../core/format';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderEntry, renderError, renderSkeletonRows } from '../ui/states';
 import { services, type OwnerTabContext } from '../app/services';
-import { formatShortDay } from './growthPack';
+import { formatShortDay } from './growth/pack';
 
 interface OwnerWaitEntry {
   clientName?: string;

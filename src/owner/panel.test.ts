@@ -10,7 +10,7 @@ import { TOKEN_KEY } from '../core/session';
 import { store, type User } from '../core/store';
 import { adminHandoffUrl, panelActions } from './panelActions';
 import { renderOwner } from './panel';
-import { agendaRowActions, todayActions } from './todayActions';
+import { agendaRowActions, todayActions } from './day/todayActions';
 
 const api = vi.mocked(apiRequest);
 const NOW = new Date(2025, 5, 9, 12, 0).getTime(); // Monday 9 June 2025, 12:00
