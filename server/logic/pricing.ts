@@ -13,7 +13,7 @@ import type {
   State,
 } from '../data/types';
 import { fail } from '../lib/http';
-import { POINTS_PER_AMOUNT, pointsSummary } from '../routes/discovery';
+import { POINTS_PER_AMOUNT, pointsSummary } from '../routes/discovery/lists';
 import { dealAt } from './availability';
 import { clientStanding } from './clientBook';
 

@@ -1,8 +1,8 @@
 import type { Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
 import { queryText, readQuery, z } from '../lib/validate';
-import { endSession } from './session';
-import { googleWebClientId } from './google';
+import { endSession } from './accounts/webSession';
+import { googleWebClientId } from './accounts/google';
 import { citiesFor, state, userPublic } from '../data/state';
 
 export function coreRoutes(app: Hono<Env>): void {

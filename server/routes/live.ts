@@ -22,9 +22,9 @@ import { publish, subscribe, type LiveEventName } from '../lib/live';
 import { nextId, state, ticketAhead, ticketPublic } from '../data/state';
 import { fromMin, localParts, toEpoch, toMin } from '../data/time';
 import type { ServerBooking, ServerBusiness, ServerTicket, ServerUser, State } from '../data/types';
-import { onBookingCreated } from './booking';
+import { onBookingCreated } from './booking/booking';
 import { testMode } from './testing';
-import { clientBooking, isListed } from './discovery';
+import { clientBooking, isListed } from './discovery/lists';
 import { queueEventData } from './owner/agenda';
 import { publishQueue } from './owner/notify';
 

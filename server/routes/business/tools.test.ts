@@ -1,0 +1,126 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createApp } from '../../app';
+import { issueToken } from '../../lib/auth';
+import { findUserById, state } from '../../data/state';
+import { DEMO_BIZ, DEMO_USERS } from '../../data/seed';
+import { addDays, localParts } from '../../data/time';
+import { csvCell } from './tools';
+import { resetDemo } from '../testing';
+
+process.env.SAVRO_TEST_MODE = '1';
+const app = createApp();
+const BIZ = DEMO_BIZ.main;
+const base = `http://localhost/api/owner/businesses/${BIZ}`;
+const call = (method: string, path: string, who: string | null, body?: unknown) =>
+  app.request(path, {
+    method,
+    headers: {
+      ...(who ? { Authorization: 'Bearer ' + issueToken(findUserById(who)!) } : {}),
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+const today = () => localParts(Date.now()).date;
+const { owner, manager, professional, receptionist, client } = DEMO_USERS;
+
+beforeEach(() => resetDemo());
+
+describe('days off', () => {
+  it('a professional asks, the owner approves, and the agenda of those days closes', async () => {
+    const from = addDays(today(), 5);
+    const to = addDays(today(), 6);
+    expect((await call('POST', `${base}/timeoff`, professional.id, { from: addDays(today(), -1), to })).status).toBe(
+      422,
+    );
+    expect((await call('POST', `${base}/timeoff`, professional.id, { from: to, to: from })).status).toBe(422);
+    expect((await call('POST', `${base}/timeoff`, receptionist.id, { from, to })).status).toBe(403);
+    const asked = await call('POST', `${base}/timeoff`, professional.id, { from, to, reason: 'Boda' });
+    const { request } = (await asked.json()) as { request: { id: number } };
+    expect((await call('PUT', `${base}/timeoff/${request.id}`, professional.id, { approve: true })).status).toBe(403);
+    const seen = (await (await call('GET', `${base}/timeoff`, manager.id)).json()) as {
+      canDecide: boolean;
+      requests: { id: number }[];
+    };
+    expect(seen.canDecide).toBe(true);
+    expect(seen.requests.map((r) => r.id)).toContain(request.id);
+    expect((await call('PUT', `${base}/timeoff/${request.id}`, owner.id, { approve: true })).status).toBe(200);
+    const staffId = state.memberships.find((m) => m.userId === professional.id)!.staffId;
+    expect([...state.blocks.values()].some((b) => b.staffId === staffId && b.from === from && b.to === to)).toBe(true);
+    const mine = (await (await call('GET', `${base}/my-earnings`, professional.id)).json()) as {
+      timeoff: { status: string; from: string }[];
+    };
+    expect(mine.timeoff.find((r) => r.from === from)?.status).toBe('aprobada');
+  });
+});
+
+describe('exports and day close', () => {
+  it('exports CSV of at most 366 days with its dates checked', async () => {
+    const ok = await call('GET', `${base}/export/citas?from=${addDays(today(), -30)}&to=${today()}`, owner.id);
+    expect(ok.status).toBe(200);
+    expect(ok.headers.get('Content-Type')).toMatch(/text\/csv/);
+    expect((await ok.text()).split('\r\n')[0]).toContain('fecha,hora,cliente');
+    expect(
+      (await call('GET', `${base}/export/citas?from=${today()}&to=${addDays(today(), -1)}`, owner.id)).status,
+    ).toBe(422);
+    expect(
+      (await call('GET', `${base}/export/ventas?from=${addDays(today(), -366)}&to=${today()}`, owner.id)).status,
+    ).toBe(422);
+    expect((await call('GET', `${base}/export/citas?from=${today()}&to=${today()}`, professional.id)).status).toBe(403);
+  });
+
+  it.each([
+    ['=SUM(A1)', "'=SUM(A1)"],
+    ['+1', "'+1"],
+    ['-2', "'-2"],
+    ['@x', "'@x"],
+    ['a,b', '"a,b"'],
+    ['Laura', 'Laura'],
+  ])('writes the cell %s as %s', (v, out) => expect(csvCell(v)).toBe(out));
+
+  it('signs the PDF address for that day; the tab opens it without a token', async () => {
+    const r = (await (await call('GET', `${base}/day-close?date=${today()}`, owner.id)).json()) as {
+      pdfUrl: string;
+      text: string;
+    };
+    expect(r.text).toMatch(/\nPDF: /);
+    const pdf = await call('GET', r.pdfUrl, null);
+    expect(pdf.status).toBe(200);
+    expect(pdf.headers.get('Content-Type')).toBe('application/pdf');
+    expect((await call('GET', r.pdfUrl.replace(/sig=[^&]+/, 'sig=x'), null)).status).toBe(403);
+    expect((await call('GET', r.pdfUrl.replace(/date=[\d-]+/, 'date=2020-01-01'), null)).status).toBe(403);
+  });
+});
+
+describe('profile extras', () => {
+  it('quiet hours default to the night and keep their times', async () => {
+    const on = await (await call('PUT', 'http://localhost/api/me/quiet', client.id, { on: true })).json();
+    expect(on).toMatchObject({ quiet: { on: true, from: '22:00', to: '07:00' }, favAlerts: true });
+    expect(
+      (await call('PUT', 'http://localhost/api/me/quiet', client.id, { on: true, from: '25:00', to: '07:00' })).status,
+    ).toBe(400);
+    const set = await call('PUT', 'http://localhost/api/me/quiet', client.id, { on: true, from: '23:00', to: '06:30' });
+    expect(await set.json()).toMatchObject({ quiet: { from: '23:00', to: '06:30' } });
+  });
+
+  it('finds gift cards by code, limits the tries, and lets only the holder remove one', async () => {
+    const list = async (who: string) =>
+      (
+        (await (await call('GET', 'http://localhost/api/me/giftcards', who)).json()) as {
+          cards: { id: number; expired: boolean }[];
+        }
+      ).cards;
+    const mine = await list(client.id);
+    expect(mine.some((c) => c.expired)).toBe(true);
+    expect((await call('DELETE', `http://localhost/api/me/giftcards/${mine[0].id}`, owner.id)).status).toBe(404);
+    const code = state.caja.giftCards.find((g) => g.code !== 'RFVNC1' && g.expiresOn >= today())!.code;
+    expect(
+      (await call('POST', 'http://localhost/api/me/giftcards', owner.id, { code: ` ${code.toLowerCase()} ` })).status,
+    ).toBe(201);
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++)
+      statuses.push((await call('POST', 'http://localhost/api/me/giftcards', owner.id, { code: 'NOPE' + i })).status);
+    expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
+    expect((await call('DELETE', `http://localhost/api/me/giftcards/${mine[0].id}`, client.id)).status).toBe(200);
+  });
+});
