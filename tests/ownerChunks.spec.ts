@@ -8,7 +8,7 @@ import { test, expect, signInAs } from './support/fixtures';
 import { S, openApp } from './support/owner';
 
 const ownerChunk =
-  /\/assets\/(panelChunk|cajaChunk|numbersChunk|wrapRunner|panelActions|clientPrepaid|cajaKit)-[^/]+\.js$/;
+  /\/assets\/(panelChunk|register-chunk|numbers-chunk|day-wrapRunner|panelActions|register-clientPrepaid|register-kit)-[^/]+\.js$/;
 
 /** The owner chunks the page has asked for, by name. */
 function watchOwnerChunks(page: Page): Set<string> {
@@ -58,8 +58,8 @@ test('a visitor and a client load no owner code but the proposal part the client
   await go(client, 'appts');
   await expect(client.locator('.cj-prop').first()).toBeVisible();
   await idle(client);
-  expect(seen.has('clientPrepaid')).toBe(true);
-  expect([...seen].filter((n) => n !== 'clientPrepaid' && n !== 'cajaKit')).toEqual([]);
+  expect(seen.has('register-clientPrepaid')).toBe(true);
+  expect([...seen].filter((n) => n !== 'register-clientPrepaid' && n !== 'register-kit')).toEqual([]);
   await ctx.close();
 });
 
