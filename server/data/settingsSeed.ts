@@ -1,7 +1,7 @@
 // What the business settings add to the seed: the country list of the
 // settings form, the stand-in for the Google Maps place search and its
 // reviews, and the demo businesses' links, resources, photos and badges.
-import { countryTable } from '../../src/core/countries';
+import { countryTable } from '../../src/shared/countries';
 import { DEMO_BIZ } from './seed';
 import type { ServerBusiness, State } from './types';
 

@@ -1,7 +1,7 @@
 // The price of a booking: list price, insurer copay, flash deal, promo code,
 // points reward, companions, tip and deposit. The quote and the booking
 // creation both come through here, so the wizard sees what will be charged.
-import { formatMoney } from '../../src/core/format';
+import { formatMoney } from '../../src/shared/format';
 import { isHealthCategory } from '../data/reference';
 import type {
   DepositRule,

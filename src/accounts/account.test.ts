@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../core/api';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { store } from '../core/store';
 import { rewardLineLabel } from '../ui/rewardLines';
 import * as toast from '../ui/toast';

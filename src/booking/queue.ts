@@ -1,7 +1,7 @@
 // A walk-in ticket followed live (route `queue`): the number, the people
 // ahead counting down, a progress bar and three steps, and leaving the line.
 import { peekCached } from '../core/cache';
-import { formatMoney } from '../core/format';
+import { formatMoney } from '../shared/format';
 import { html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { renderIcon } from '../ui/icons';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, setApiBase } from './api';
 import { clearMemoryCache, getCacheEntry, loadCached, setNetChangeHook } from './cache';
 import { listQueued, mutateOrQueue, replayQueue, setQueueReplayHook, type QueuedMutation } from './queue';
-import { clock } from './clock';
+import { clock } from '../shared/clock';
 import { clearSession, store } from './store';
 import * as wake from './wake';
 

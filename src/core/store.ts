@@ -13,7 +13,7 @@ import {
   leaveWebSession,
   setToken,
 } from './session';
-import { lsGet, lsRemove, readJson, ssGet, ssRemove, ssSet, writeJson } from './storage';
+import { lsGet, lsRemove, readJson, ssGet, ssRemove, ssSet, writeJson } from '../shared/storage';
 import { unregisterPush } from '../device/push';
 
 export type Role = 'owner' | 'manager' | 'receptionist' | 'professional' | string;

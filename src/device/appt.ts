@@ -1,6 +1,6 @@
 // The fields of an appointment that the device integrations read. The full
 // record belongs to the booking feature; the device layer only needs these.
-import { bookingStart } from '../core/format';
+import { bookingStart } from '../shared/format';
 
 export interface ApptBooking {
   id: number | string;

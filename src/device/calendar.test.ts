@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import type { ApptBooking } from './appt';
 import { buildGoogleCalendarUrl, buildIcs, escapeIcs, foldIcsLine, icsFileName, saveIcs } from './calendar';
 import { installFakeShell } from './fake-native';

@@ -1,5 +1,5 @@
 // One appointment as an iCalendar file and as a Google Calendar link.
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { config } from '../core/config';
 import { deliverFile } from './files';
 import { type ApptBooking, apptBizName, apptStart, apptStatedEnd } from './appt';

@@ -5,7 +5,7 @@ vi.mock('../core/api', async (orig) => ({ ...(await orig<typeof import('../core/
 // The shell first, as at start-up: it merges the owner tables when it loads.
 import '../app/actions';
 import { ApiError, apiRequest } from '../core/api';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { TOKEN_KEY } from '../core/session';
 import { store, type User } from '../core/store';
 import { adminHandoffUrl, panelActions } from './panelActions';

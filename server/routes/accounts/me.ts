@@ -4,8 +4,8 @@ import { fail } from '../../lib/http';
 import { readJson, z } from '../../lib/validate';
 import { citiesFor, state, userPublic } from '../../data/state';
 import { INSURERS } from '../../data/reference';
-import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/core/phone';
-import { isCountryCode } from '../../../src/core/countries';
+import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/shared/phone';
+import { isCountryCode } from '../../../src/shared/countries';
 
 /** The notice categories a client or an owner switches (the app's table). */
 export const NOTICE_CATEGORIES = [

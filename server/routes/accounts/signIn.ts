@@ -22,8 +22,8 @@ import { citiesFor, findUserByLogin, nextTextId, state, userPublic } from '../..
 import { INSURERS } from '../../data/reference';
 import type { ServerUser } from '../../data/types';
 import { fromServiceWebOrigin, webSessionToken } from './webSession';
-import { isCountryCode } from '../../../src/core/countries';
-import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/core/phone';
+import { isCountryCode } from '../../../src/shared/countries';
+import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/shared/phone';
 
 // Password sign-in, two-step codes and client registration.
 

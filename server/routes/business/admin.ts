@@ -19,7 +19,7 @@
 // its hash is kept, and the invitation path is left out of the replay store.
 import { randomInt } from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/core/phone';
+import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/shared/phone';
 import type { Env } from '../../lib/auth';
 import { requireUser } from '../../lib/auth';
 import { fail } from '../../lib/http';

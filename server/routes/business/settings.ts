@@ -14,8 +14,8 @@
 //   PUT   /api/owner/businesses/<biz>/link  {slug}        → {slug, link}    the owner only
 // Every write: the owner or the manager of that business (403).
 import type { Context, Hono } from 'hono';
-import { countryByCode } from '../../../src/core/countries';
-import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/core/phone';
+import { countryByCode } from '../../../src/shared/countries';
+import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/shared/phone';
 import type { Env } from '../../lib/auth';
 import { fail } from '../../lib/http';
 import { readImage } from '../../lib/uploads';

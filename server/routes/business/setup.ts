@@ -15,7 +15,7 @@ import { imageFromDataUrl, readImage, storeImage } from '../../lib/uploads';
 import { readJson, text, z } from '../../lib/validate';
 import { state } from '../../data/state';
 import type { ServerBusiness } from '../../data/types';
-import { getCountryInfo } from '../../../src/core/countries';
+import { getCountryInfo } from '../../../src/shared/countries';
 import { mediaUrl } from '../uploads';
 
 const NOT_FOUND = 'No encontramos ese negocio.';

@@ -1,7 +1,7 @@
 // "Continuar con Google" on the sign-in screen, and the action that trades
 // the Google ID token for the app's own session.
 import { ApiError, apiRequest } from '../../core/api';
-import { getFirstName } from '../../core/format';
+import { getFirstName } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { requestRedraw } from '../../core/hub';
 import { startSession, store, type User } from '../../core/store';

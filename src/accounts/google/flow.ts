@@ -1,7 +1,7 @@
 // Getting a Google ID token: the decision between the web library and the
 // native plugin, the Spanish messages for their failures, and finishing a
 // sign-in that left the page by redirect.
-import { ssGet, ssRemove } from '../../core/storage';
+import { ssGet, ssRemove } from '../../shared/storage';
 import { actionTable } from '../../app/actions';
 import {
   GOOGLE_TEXT,

@@ -2,7 +2,7 @@
 // browser (a chunk of its own, built only when its four settings are given) and
 // the native social-login plugin in the Android app. The redirect hand-over
 // record survives a full-page redirect.
-import { ssSet } from '../../core/storage';
+import { ssSet } from '../../shared/storage';
 import { plugin, type SocialLoginPlugin } from '../../device/bridge';
 import { canUseWebAuth, googleRedirectKey, googleWebClientId, webAuthConfig, type WebAuthConfig } from './check';
 

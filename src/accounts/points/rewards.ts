@@ -4,7 +4,7 @@
 // the business's rewards and their editor).
 import { apiRequest, makeIdemKey } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
-import { formatMoney, getCurrencySymbol } from '../../core/format';
+import { formatMoney, getCurrencySymbol } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { requestRedraw } from '../../core/hub';
 import { isLoggedIn, store } from '../../core/store';

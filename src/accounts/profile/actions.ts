@@ -3,9 +3,9 @@
 // deleting the account.
 import { apiRequest } from '../../core/api';
 import { clearMemoryCache, invalidateCache } from '../../core/cache';
-import { getCountry, setCountry } from '../../core/countries';
+import { getCountry, setCountry } from '../../shared/countries';
 import { imageCodec } from '../../core/image';
-import { normalizePhone, parsePhone, phoneErrorText } from '../../core/phone';
+import { normalizePhone, parsePhone, phoneErrorText } from '../../shared/phone';
 import { clearSession, getPrefs, savePrefs, setUser, store, type User } from '../../core/store';
 import { ensureNotifPermission } from '../../device/reminders';
 import { playHaptic } from '../../ui/haptics';

@@ -2,8 +2,8 @@
 // older notices, marking them read, and opening what each is about.
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached, updateCached } from '../../core/cache';
-import { clock } from '../../core/clock';
-import { formatAgo } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatAgo } from '../../shared/format';
 import { html, type Markup } from '../../core/html';
 import { fetchNotifications, maxAges, type NotificationsReply } from '../../core/loaders';
 import { notifKindStyle } from '../../ui/badges';

@@ -4,7 +4,7 @@
 // preferences, support, sign-out and deletion.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { formatMoney } from '../../core/format';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { renderListButton } from '../../core/forms';
 import { listOf, sameId } from '../../core/ids';

@@ -3,7 +3,7 @@
 import { apiRequest } from '../../core/api';
 import { loadCached } from '../../core/cache';
 import { setUser, store } from '../../core/store';
-import { getLanguage } from '../../i18n/lang';
+import { getLanguage } from '../../shared/i18n/lang';
 import { getPlatform, isNativeApp } from '../../device/bridge';
 import { openExternal } from '../../core/links';
 import { showToast } from '../../ui/toast';

@@ -1,8 +1,8 @@
 // The sign-in and registration form as values: which mode, what was typed,
 // the messages a refused form shows, and the request a valid form sends.
-import { getCountry } from '../../core/countries';
-import { isValidEmail } from '../../core/format';
-import { isValidPhone, phoneErrorText } from '../../core/phone';
+import { getCountry } from '../../shared/countries';
+import { isValidEmail } from '../../shared/format';
+import { isValidPhone, phoneErrorText } from '../../shared/phone';
 
 export type AuthMode = 'login' | 'register' | 'forgot';
 

@@ -3,11 +3,11 @@
 // that was waiting for an account, the owner panel or home).
 import { ApiError, apiRequest, MSG } from '../../core/api';
 import { loadCities } from '../../core/cities';
-import { countryOptions } from '../../core/countries';
-import { getFirstName } from '../../core/format';
+import { countryOptions } from '../../shared/countries';
+import { getFirstName } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
-import { samplePhone } from '../../core/phone';
-import { arsNames } from '../../core/ref';
+import { samplePhone } from '../../shared/phone';
+import { arsNames } from '../../shared/ref';
 import { freshAuth, isOwnerUser, startSession, store, type AuthState, type User } from '../../core/store';
 import { renderBrandMark } from '../../ui/brand';
 import { playHaptic } from '../../ui/haptics';

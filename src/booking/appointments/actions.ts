@@ -9,7 +9,7 @@ import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached } from '../../core/cache';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { buildWhatsAppUrl, openExternal } from '../../core/links';
 import { bizKey, fetchBusiness, fetchMyBookings, fetchMyTickets } from '../../core/loaders';
 import { getPrefs, savePrefs, store } from '../../core/store';

@@ -6,7 +6,7 @@ import type { ActionTable } from '../../app/actions';
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { peekCached } from '../../core/cache';
-import { formatMoney } from '../../core/format';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { store } from '../../core/store';

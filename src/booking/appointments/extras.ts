@@ -6,7 +6,7 @@ import { closeModal, openModal, submitModal, type ModalState } from '../../app/m
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
-import { formatMoney, getFirstName, getInitials } from '../../core/format';
+import { formatMoney, getFirstName, getInitials } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { openExternal, resolveImageUrl } from '../../core/links';

@@ -2,7 +2,7 @@
 // loaders of one booking and one ticket and the small predicates both screens
 // read (the pieces neighbours draw there are in `apptHooks.ts`).
 import { apiRequest, ApiError, MSG } from '../../core/api';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { isMyBusiness, store } from '../../core/store';
 import { listOf } from '../../core/ids';
 

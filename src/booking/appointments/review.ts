@@ -6,7 +6,7 @@ import { closeModal, openModal, type ModalOf, type ModalState } from '../../app/
 import { render } from '../../app/render';
 import { apiRequest, getReviewDeviceId } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
-import { getFirstName } from '../../core/format';
+import { getFirstName } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { downscaleImage } from '../../core/image';

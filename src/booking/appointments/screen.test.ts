@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearMemoryCache } from '../../core/cache';
-import { setCurrencySymbol } from '../../core/format';
+import { setCurrencySymbol } from '../../shared/format';
 import { setToken } from '../../core/session';
 import { store } from '../../core/store';
 import { renderPolicyNote } from '../../ui/policy';

@@ -3,10 +3,10 @@
 // policy, the contact row and the actions that fit the booking's state.
 // People who work in a business see the owner's screen of it instead.
 import { peekCached } from '../../core/cache';
-import { formatLongDate, formatMoney, formatTime12, getFirstName, isUpcoming } from '../../core/format';
+import { formatLongDate, formatMoney, formatTime12, getFirstName, isUpcoming } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
-import { bankTable, payOptions } from '../../core/ref';
+import { bankTable, payOptions } from '../../shared/ref';
 import { isOwnerUser, store } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
 import { renderError, renderSkeletonRows } from '../../ui/states';

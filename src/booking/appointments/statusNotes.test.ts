@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { renderBookingStatusNotes } from './statusNotes';
 
 const NOW = new Date(2026, 2, 4, 12, 0).getTime();

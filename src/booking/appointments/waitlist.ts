@@ -6,7 +6,7 @@ import { closeModal, submitModal, type ModalState } from '../../app/modal';
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import {
   formatCountdown,
   formatDayLabel,
@@ -14,7 +14,7 @@ import {
   formatShortDate,
   formatTime12,
   getFirstName,
-} from '../../core/format';
+} from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { resolveImageUrl } from '../../core/links';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../../core/api';
-import { setCurrencySymbol } from '../../core/format';
+import { setCurrencySymbol } from '../../shared/format';
 import { store } from '../../core/store';
 import * as share from '../../device/share';
 import * as toast from '../../ui/toast';

@@ -2,11 +2,11 @@
 // buttons, the hold's countdown, the concept, the receipt upload and the
 // WhatsApp message. PayPal bookings get the PayPal card instead.
 import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
-import { clock } from '../../core/clock';
-import { formatCountdown, formatDayLabel, formatMoney } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatCountdown, formatDayLabel, formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { buildWhatsAppUrl, openExternal } from '../../core/links';
-import { currencyLabel, formatHolderId, groupAccountNumber, holderIdLabel } from '../../core/payout';
+import { currencyLabel, formatHolderId, groupAccountNumber, holderIdLabel } from '../../shared/payout';
 import { store } from '../../core/store';
 import { copyText } from '../../device/share';
 import { render } from '../../app/render';

@@ -1,5 +1,5 @@
 // The payment options a business accepts, in the business's order.
-import { payOptions, type PaymentOption } from '../../core/ref';
+import { payOptions, type PaymentOption } from '../../shared/ref';
 import type { Biz, PayOption } from '../wizard/draft';
 
 const KNOWN: readonly string[] = ['efectivo', 'transferencia', 'paypal'];

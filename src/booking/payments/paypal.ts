@@ -4,7 +4,7 @@
 // or this server's.
 import { apiRequest, getApiBase } from '../../core/api';
 import { loadCached } from '../../core/cache';
-import { formatMoney } from '../../core/format';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { LINK_REFUSED, isOpenableUrl, openExternal } from '../../core/links';
 import { store } from '../../core/store';

@@ -4,7 +4,7 @@
 // kept per signed-in person and released when replaced or at sign-out.
 import { apiRequest, getApiBase, isAllowedApiUrl } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached } from '../../core/cache';
-import { formatDayLabel, formatMoney, formatTime12 } from '../../core/format';
+import { formatDayLabel, formatMoney, formatTime12 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { downscaleImage } from '../../core/image';
 import { listOf, sameId } from '../../core/ids';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setCurrencySymbol } from '../../core/format';
+import { setCurrencySymbol } from '../../shared/format';
 import { store } from '../../core/store';
 import { barcodeWidths, doneTotals, renderDone } from './done';
 

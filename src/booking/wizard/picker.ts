@@ -12,7 +12,7 @@ import {
   todayIso,
   toIsoDate,
   WEEKDAY_INITIALS,
-} from '../../core/format';
+} from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
@@ -25,7 +25,7 @@ export const AVAILABILITY_MAX_AGE_MS = 15_000;
 export const BOOKABLE_DAYS = 60;
 export const MAX_MONTH_OFFSET = 2;
 
-export { MONTH_NAMES as calendarMonthNames } from '../../core/format';
+export { MONTH_NAMES as calendarMonthNames } from '../../shared/format';
 
 export interface Slot {
   t: string;

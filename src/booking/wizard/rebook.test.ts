@@ -9,7 +9,7 @@ vi.mock('../../core/api', async (orig) => ({
 
 import { go } from '../../app/nav';
 import { ApiError, apiRequest } from '../../core/api';
-import { setCountry } from '../../core/countries';
+import { setCountry } from '../../shared/countries';
 import { store } from '../../core/store';
 import { createDraft, type StartOptions } from './draft';
 import { prefillRebook, rebookSuggest, type RebookSuggestion } from './rebook';

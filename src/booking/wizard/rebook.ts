@@ -6,7 +6,7 @@ import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry } from '../../core/cache';
-import { formatDayLabel, formatTime12 } from '../../core/format';
+import { formatDayLabel, formatTime12 } from '../../shared/format';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { showError, showToast } from '../../ui/toast';

@@ -7,7 +7,7 @@ vi.mock('../../core/api', async (importOriginal) => ({
 }));
 
 import { ApiError, apiRequest } from '../../core/api';
-import { setCountry } from '../../core/countries';
+import { setCountry } from '../../shared/countries';
 import { store } from '../../core/store';
 import { createDraft, type BookingDraft } from './draft';
 import { bkNext, createBody, idemKeyFor, submitBooking, submitErrorEffect, validateBookingStep } from './submit';

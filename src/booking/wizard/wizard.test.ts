@@ -6,7 +6,7 @@ vi.mock('../../core/api', async (importOriginal) => ({
   apiRequest: vi.fn(() => new Promise(() => {})),
 }));
 
-import { setCountry } from '../../core/countries';
+import { setCountry } from '../../shared/countries';
 import { store } from '../../core/store';
 import { createDraft, settleDraft, type BookingDraft } from './draft';
 import { chooseService, renderBooking } from './wizard';

@@ -12,12 +12,12 @@ import {
   formatTime12,
   getFirstName,
   getInitials,
-} from '../../core/format';
+} from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { bizKey, fetchBusiness } from '../../core/loaders';
-import { samplePhone } from '../../core/phone';
-import { bankTable, isHealthBiz } from '../../core/ref';
+import { samplePhone } from '../../shared/phone';
+import { bankTable, isHealthBiz } from '../../shared/ref';
 import { store } from '../../core/store';
 import { renderServiceThumb } from '../../ui/badges';
 import { playHaptic } from '../../ui/haptics';

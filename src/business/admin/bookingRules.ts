@@ -3,8 +3,8 @@
 // its sheet, which previews what would happen before it confirms).
 import { apiRequest, makeIdemKey, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
-import { getCountryLocale } from '../../core/countries';
-import { formatMoney, todayIso } from '../../core/format';
+import { getCountryLocale } from '../../shared/countries';
+import { formatMoney, todayIso } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';

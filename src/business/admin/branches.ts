@@ -2,7 +2,7 @@
 // opens a branch and the switch of the panel to another branch.
 import { apiRequest, makeIdemKey, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
-import { formatMoney } from '../../core/format';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store, setUser } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';

@@ -3,7 +3,7 @@
 // business with a team code, and their actions.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
-import { getCountryLocale } from '../../core/countries';
+import { getCountryLocale } from '../../shared/countries';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store, setUser } from '../../core/store';
 import { copyText } from '../../device/share';

@@ -3,9 +3,9 @@
 // the error line and button of their sheets, the switch mark and the month
 // and day formats.
 import { EMPTY, html, type Markup } from '../../core/html';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { store } from '../../core/store';
-import { getFormatLocale } from '../../i18n/lang';
+import { getFormatLocale } from '../../shared/i18n/lang';
 import { renderIcon } from '../../ui/icons';
 import { renderSpinner } from '../../ui/states';
 import { showToast, errorText } from '../../ui/toast';

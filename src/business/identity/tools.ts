@@ -3,7 +3,7 @@
 // priority support through the assistant.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
-import { formatMoney } from '../../core/format';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, raw, type Markup } from '../../core/html';
 import { ownerAgendaKey } from '../../core/loaders';
 import { store } from '../../core/store';

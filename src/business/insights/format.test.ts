@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setCurrencySymbol } from '../../core/format';
+import { setCurrencySymbol } from '../../shared/format';
 import {
   clientWhatsAppUrl,
   fillNameTemplate,

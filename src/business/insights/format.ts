@@ -2,8 +2,8 @@
 // goal, clock and hour texts, the typed goal, how long ago a summary was
 // made, message templates, compact money, WhatsApp links and which idea link
 // a role may follow. Values in, values out.
-import { clock } from '../../core/clock';
-import { formatMoney, formatShortDate, formatTime12, getCurrencySymbol, symbolForCurrency } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatMoney, formatShortDate, formatTime12, getCurrencySymbol, symbolForCurrency } from '../../shared/format';
 import { buildWhatsAppUrl } from '../../core/links';
 
 /** The share of a goal reached, 0–100; nothing without a goal. */

@@ -5,7 +5,7 @@
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, peekCached, updateCached } from '../../core/cache';
 import { EMPTY, html, type Markup } from '../../core/html';
-import { formatMoney, formatTime12 } from '../../core/format';
+import { formatMoney, formatTime12 } from '../../shared/format';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';

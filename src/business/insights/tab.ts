@@ -13,7 +13,7 @@ import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
 import { errorText, showToast } from '../../ui/toast';
 import { staggerAttr } from '../../ui/widgets';
-import { formatShortDate } from '../../core/format';
+import { formatShortDate } from '../../shared/format';
 import type { ActionTable } from '../../app/actions';
 import { render } from '../../app/render';
 import { services, type OwnerTabContext } from '../../app/services';

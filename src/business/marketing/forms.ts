@@ -7,7 +7,7 @@ import { services } from '../../app/services';
 import type { ModalState } from '../../app/modal';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, loadCached } from '../../core/cache';
-import { getCurrencySymbol, isoDaysAhead, todayIso } from '../../core/format';
+import { getCurrencySymbol, isoDaysAhead, todayIso } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { downscaleImage } from '../../core/image';
 import { resolveImageUrl } from '../../core/links';

@@ -7,7 +7,7 @@ import { render } from '../../app/render';
 import { services } from '../../app/services';
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, peekCached, updateCached } from '../../core/cache';
-import { formatMoney, formatTime12 } from '../../core/format';
+import { formatMoney, formatTime12 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';

@@ -3,8 +3,8 @@
 // end and delete buttons. The forms that create them are sheets of their own.
 import { services, type OwnerTabContext } from '../../app/services';
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { clock } from '../../core/clock';
-import { formatDayLabel, formatMoney, formatShortDate, formatTime12 } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatDayLabel, formatMoney, formatShortDate, formatTime12 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { renderDealCountdown } from '../../ui/badges';

@@ -2,8 +2,8 @@
 // profile, the hours, the Google place and the location) followed by the
 // services, the resources and the places other settings sections fill.
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { getCountryLocale } from '../../core/countries';
-import { formatMoney } from '../../core/format';
+import { getCountryLocale } from '../../shared/countries';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { renderBadgeHint, renderBlueBadge } from '../../ui/badges';

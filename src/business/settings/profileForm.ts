@@ -1,6 +1,6 @@
 // The bodies of the profile and hours saves and the texts of the hours
 // editor, as functions of the typed values (no page, no server).
-import { countryByCode } from '../../core/countries';
+import { countryByCode } from '../../shared/countries';
 import { digitsToNumber } from '../../app/modal';
 
 /* ---------- profile ---------- */

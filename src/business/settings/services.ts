@@ -3,7 +3,7 @@
 // patched into every cached copy of the service.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
-import { formatDuration, formatMoney, getCurrencySymbol } from '../../core/format';
+import { formatDuration, formatMoney, getCurrencySymbol } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { prepareImage } from '../../core/image';
 import { bizKey } from '../../core/loaders';

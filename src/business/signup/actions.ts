@@ -1,6 +1,6 @@
 // The sign-up wizard's action table (`signupActions`).
 import { apiRequest, ApiError } from '../../core/api';
-import { getFirstName } from '../../core/format';
+import { getFirstName } from '../../shared/format';
 import { prepareImage } from '../../core/image';
 import { freshAuth, isLoggedIn, startSession, store } from '../../core/store';
 import type { ActionTable } from '../../app/actions';
@@ -22,7 +22,7 @@ import {
   type BizSignupDraft,
 } from './state';
 import { completeSignup, submitSignupStep, uploadServicePhoto } from './submit';
-import { LAST_STEP, presetHours } from '../signupTables';
+import { LAST_STEP, presetHours } from '../../shared/signupTables';
 
 const UPLOAD_TIMEOUT_MS = 30_000;
 const FOCUS_NEW_ROW_MS = 30;

@@ -1,8 +1,8 @@
 // The device checks of each sign-up step and the server errors put on its
 // fields. Pure functions of values: each returns the field messages of a step
 // (empty when it may be sent) so a table test covers every rule.
-import { parsePhone, phoneErrorText, readRecordPhone } from '../../core/phone';
-import { signupDays, type HoursMap, type SvcRow } from '../signupTables';
+import { parsePhone, phoneErrorText, readRecordPhone } from '../../shared/phone';
+import { signupDays, type HoursMap, type SvcRow } from '../../shared/signupTables';
 
 export type FieldErrors = Record<string, string>;
 

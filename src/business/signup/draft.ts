@@ -2,9 +2,9 @@
 // leave and continue later. It never holds the password, the account number
 // or the holder's id: those stay in memory for the run, and a resumed draft
 // gets them back from the server.
-import { clock } from '../../core/clock';
-import { lsGet, lsSet } from '../../core/storage';
-import type { HoursMap, SvcRow } from '../signupTables';
+import { clock } from '../../shared/clock';
+import { lsGet, lsSet } from '../../shared/storage';
+import type { HoursMap, SvcRow } from '../../shared/signupTables';
 import { SIGNUP_DRAFT_KEY } from './draftKey';
 
 export { SIGNUP_DRAFT_KEY, clearSignupDraft } from './draftKey';

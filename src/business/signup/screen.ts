@@ -2,10 +2,10 @@
 // bodies of its seven steps. Reads `store.ob` and the cache only; the first
 // draw of a step prepares its example rows or default hours.
 import { EMPTY, html, type Markup } from '../../core/html';
-import { countryOptions, getCountryInfo } from '../../core/countries';
-import { formatDuration, formatTime12 } from '../../core/format';
-import { phoneHint, samplePhone } from '../../core/phone';
-import { bankTable, cityTable, getCategory } from '../../core/ref';
+import { countryOptions, getCountryInfo } from '../../shared/countries';
+import { formatDuration, formatTime12 } from '../../shared/format';
+import { phoneHint, samplePhone } from '../../shared/phone';
+import { bankTable, cityTable, getCategory } from '../../shared/ref';
 import { resolveImageUrl } from '../../core/links';
 import { isLoggedIn, store } from '../../core/store';
 import { services } from '../../app/services';
@@ -24,7 +24,7 @@ import {
   signupDays,
   signupSteps,
   signupTimes,
-} from '../signupTables';
+} from '../../shared/signupTables';
 
 export const MAX_SERVICE_ROWS = 30;
 export const GALLERY_SLOTS = 6;

@@ -14,7 +14,7 @@ import {
 import { adoptableDraft, draftRecord, SIGNUP_DRAFT_MAX_AGE_MS } from './draft';
 import { renderSignupStepper } from './screen';
 import { newSignupState } from './state';
-import { defaultHours, presetHours } from '../signupTables';
+import { defaultHours, presetHours } from '../../shared/signupTables';
 import { checklistPercent, renderChecklistCard, renderDraftNotice } from '../header/setupPrompts';
 import { renderBizSignupPromo } from '../promo';
 

@@ -1,16 +1,16 @@
 // The sign-up wizard's state (`store.ob`): how it starts and resumes, how a
 // server record is copied into it, the typed entries and the device draft.
 import { apiRequest } from '../../core/api';
-import { clock } from '../../core/clock';
-import { getCountry } from '../../core/countries';
-import { cityTable } from '../../core/ref';
+import { clock } from '../../shared/clock';
+import { getCountry } from '../../shared/countries';
+import { cityTable } from '../../shared/ref';
 import { isLoggedIn, markOnboarded, store } from '../../core/store';
 import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { services } from '../../app/services';
 import { nationalPhone } from './checks';
 import { adoptableDraft, loadStoredDraft, saveSignupDraft } from './draft';
-import { getServiceTemplates, hoursFromServer, LAST_STEP, type HoursMap, type SvcRow } from '../signupTables';
+import { getServiceTemplates, hoursFromServer, LAST_STEP, type HoursMap, type SvcRow } from '../../shared/signupTables';
 
 export interface SignupPhotos {
   cover: string | null;

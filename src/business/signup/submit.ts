@@ -4,9 +4,9 @@
 // session and the publication.
 import { ApiError, apiRequest } from '../../core/api';
 import { invalidateCache } from '../../core/cache';
-import { getFirstName } from '../../core/format';
+import { getFirstName } from '../../shared/format';
 import { prepareImage } from '../../core/image';
-import { parsePhone } from '../../core/phone';
+import { parsePhone } from '../../shared/phone';
 import { clearSession, isLoggedIn, setUser, startSession, store } from '../../core/store';
 import { render } from '../../app/render';
 import { services } from '../../app/services';
@@ -36,7 +36,7 @@ import {
   wizardCountry,
   type BizSignupDraft,
 } from './state';
-import type { SvcRow } from '../signupTables';
+import type { SvcRow } from '../../shared/signupTables';
 
 const bizPath = (ob: BizSignupDraft, tail = '') =>
   `/api/owner/businesses/${encodeURIComponent(String(ob.biz?.id ?? ''))}${tail}`;

@@ -4,14 +4,14 @@
 // favourites alerts, the fingerprint unlock, gift cards held).
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
-import { clock } from '../../core/clock';
-import { formatMoneyIn, todayIso } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatMoneyIn, todayIso } from '../../shared/format';
 import { readInput } from '../../core/forms';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { isLoggedIn, store } from '../../core/store';
 import { isBioLockOn, setBioLock } from '../../device/bioLock';
 import { isNativeApp } from '../../device/bridge';
-import { isEnglish } from '../../i18n/lang';
+import { isEnglish } from '../../shared/i18n/lang';
 import { renderIcon } from '../../ui/icons';
 import { showToast } from '../../ui/toast';
 import type { ActionTable } from '../../app/actions';

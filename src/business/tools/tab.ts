@@ -3,7 +3,7 @@
 // team's requests for days off; their sheets and the owner's actions.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached, updateCached } from '../../core/cache';
-import { formatMoneyIn, symbolForCurrency, todayIso } from '../../core/format';
+import { formatMoneyIn, symbolForCurrency, todayIso } from '../../shared/format';
 import { clearBusy, markBusy, readChecked, readInput, renderListButton } from '../../core/forms';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { openExternal } from '../../core/links';

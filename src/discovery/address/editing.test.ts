@@ -5,7 +5,7 @@ vi.mock('../../core/api', () => ({ apiRequest }));
 vi.mock('../../app/render', () => ({ render: vi.fn() }));
 
 const { store } = await import('../../core/store');
-const { setCities, cityCenters } = await import('../../core/ref');
+const { setCities, cityCenters } = await import('../../shared/ref');
 const { addressLine, addressPayload, initAddress, setAddressField, validateAddress } = await import('./editing');
 const { nearestCity, reverseGeocode, setAddressPin, REVERSE_DELAY_MS } = await import('./pin');
 

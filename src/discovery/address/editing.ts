@@ -4,7 +4,7 @@
 // `address`). The pin, its reverse lookup, the GPS button and the form's
 // markup load with the form (`addressPin.ts`, `addressForm.ts`).
 import { getCacheEntry } from '../../core/cache';
-import { getCountry } from '../../core/countries';
+import { getCountry } from '../../shared/countries';
 import { store } from '../../core/store';
 
 export const addressFields = ['province', 'municipality', 'sector', 'street', 'reference'] as const;

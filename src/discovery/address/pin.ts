@@ -2,8 +2,8 @@
 // city that follows it, the reverse lookup that suggests the address from it,
 // and the GPS button. Loaded with the form and the address map.
 import { apiRequest } from '../../core/api';
-import { countryByCode, getCountry, getCountryInfo } from '../../core/countries';
-import { cityCenters, cityTable, type LatLng } from '../../core/ref';
+import { countryByCode, getCountry, getCountryInfo } from '../../shared/countries';
+import { cityCenters, cityTable, type LatLng } from '../../shared/ref';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import type { ActionTable } from '../../app/actions';

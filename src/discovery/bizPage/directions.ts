@@ -1,6 +1,6 @@
 // The directions links of the "Cómo llegar" sheet, to the hosts of the build
 // settings (see the README; the map tiles' own are in `mapTiles.ts`).
-import { getCountry, getCountryInfo } from '../../core/countries';
+import { getCountry, getCountryInfo } from '../../shared/countries';
 
 const env = (import.meta as ImportMeta).env ?? ({} as ImportMetaEnv);
 const setting = (v: string | undefined, fallback: string) => (v ?? '').trim().replace(/\/+$/, '') || fallback;

@@ -2,8 +2,8 @@
 // and cancellation lines, the insurer box, deal prices, the portfolio and
 // which outside links may show. No markup here, so tables can test it.
 import { isOpenableUrl } from '../../core/links';
-import { formatDayLabel, formatMoney, formatTime12, getFirstName } from '../../core/format';
-import { getCityName } from '../../core/ref';
+import { formatDayLabel, formatMoney, formatTime12, getFirstName } from '../../shared/format';
+import { getCityName } from '../../shared/ref';
 import { listOf, sameId } from '../../core/ids';
 
 /** A business record as the page reads it; every field may be missing in a list copy. */

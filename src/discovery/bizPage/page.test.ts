@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../core/api';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { TOKEN_KEY } from '../../core/session';
 import { EMPTY, html } from '../../core/html';
 import { isLoggedIn, store } from '../../core/store';

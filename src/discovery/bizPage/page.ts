@@ -3,11 +3,11 @@
 // booking bar. Drawn from the cache: the full record when loaded, else the copy
 // of any cached list, so a page opened from a card shows at once.
 import { peekCached } from '../../core/cache';
-import { formatMoney, formatSlotLabel } from '../../core/format';
+import { formatMoney, formatSlotLabel } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { bizKey, fetchBusiness, fetchStories, maxAges } from '../../core/loaders';
-import { getCategory, isHealthBiz } from '../../core/ref';
+import { getCategory, isHealthBiz } from '../../shared/ref';
 import { store } from '../../core/store';
 import { renderDealCountdown, renderBizLogo, renderIdBadge, renderVerifiedBadge } from '../../ui/badges';
 import { renderIcon, renderStar } from '../../ui/icons';

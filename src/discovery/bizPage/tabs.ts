@@ -1,15 +1,15 @@
 // The three tab bodies of the business page: services, reviews (with the
 // Google section) and information (portfolio, policies, hours, team).
 import { peekCached } from '../../core/cache';
-import { clock } from '../../core/clock';
-import { formatAgo, formatDuration, formatMoney, getInitials } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatAgo, formatDuration, formatMoney, getInitials } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { memoRegion } from '../../core/regions';
 import { resolveImageUrl } from '../../core/links';
 import { apiRequest } from '../../core/api';
 import { services } from '../../app/services';
-import { displayPhone } from '../../core/phone';
-import { getCityName, isHealthBiz } from '../../core/ref';
+import { displayPhone } from '../../shared/phone';
+import { getCityName, isHealthBiz } from '../../shared/ref';
 import { isLoggedIn, isMyBusiness, store } from '../../core/store';
 import { renderServiceThumb } from '../../ui/badges';
 import { renderPolicyNote, showsPolicyNote } from '../../ui/policy';

@@ -1,7 +1,7 @@
 // The home screen's cards of what comes next for the client: the next
 // appointment and each live walk-in ticket.
-import { clock } from '../../core/clock';
-import { formatDayLabel, formatShortDate, formatTime12 } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatDayLabel, formatShortDate, formatTime12 } from '../../shared/format';
 import { html, raw, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { renderIcon } from '../../ui/icons';

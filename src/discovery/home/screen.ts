@@ -2,8 +2,8 @@
 // the search entry, and the strips of the chosen city's businesses. Pure: it
 // reads the store and the cache (whose peeks start the loads) and returns markup.
 import { getCacheEntry, peekCached } from '../../core/cache';
-import { clock } from '../../core/clock';
-import { getFirstName } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { getFirstName } from '../../shared/format';
 import { EMPTY, html, raw, type Markup } from '../../core/html';
 import { memoRegion, region } from '../../core/regions';
 import {
@@ -19,7 +19,7 @@ import {
   maxAges,
   type BusinessSummary,
 } from '../../core/loaders';
-import { getCityName } from '../../core/ref';
+import { getCityName } from '../../shared/ref';
 import { isLoggedIn, isOwnerAccount, store } from '../../core/store';
 import { lazyPiece } from '../../app/lazy';
 import { listOf } from '../../core/ids';

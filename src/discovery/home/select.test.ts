@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../../core/clock';
-import { formatShortDate } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatShortDate } from '../../shared/format';
 import type { BusinessSummary } from '../../core/loaders';
 import {
   apptProgress,

@@ -1,9 +1,16 @@
 // What the home screen picks out of the loaded lists and the sentences it
 // says about them. Values in, values out: the clock and the position come in
 // as arguments, so the orderings and texts are table-tested without a page.
-import { bookingStart, distanceKm, formatDayLabel, formatShortDate, formatTime12, isUpcoming } from '../../core/format';
+import {
+  bookingStart,
+  distanceKm,
+  formatDayLabel,
+  formatShortDate,
+  formatTime12,
+  isUpcoming,
+} from '../../shared/format';
 import type { BusinessSummary, ListRecord } from '../../core/loaders';
-import type { LatLng } from '../../core/ref';
+import type { LatLng } from '../../shared/ref';
 
 export type Position = LatLng | null;
 

@@ -6,7 +6,7 @@
 import type * as Leaflet from 'leaflet';
 import { getCacheEntry } from '../../core/cache';
 import { listKey, type BusinessSummary } from '../../core/loaders';
-import { cityCenters, getCityCenter, type LatLng } from '../../core/ref';
+import { cityCenters, getCityCenter, type LatLng } from '../../shared/ref';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { prefersReducedMotion } from '../../ui/spring';

@@ -119,8 +119,8 @@ describe('where a map opens outside the Dominican Republic', () => {
     ],
     ['a country without cities: the middle of its box', 'MX', [], null],
   ])('%s', async (_, code, cities, centre) => {
-    const { setCountry, countryByCode } = await import('../../core/countries');
-    const { setCities } = await import('../../core/ref');
+    const { setCountry, countryByCode } = await import('../../shared/countries');
+    const { setCities } = await import('../../shared/ref');
     const { countryView, emptyStateCenter } = await import('./view');
     setCountry(code);
     setCities(cities);

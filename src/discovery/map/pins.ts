@@ -1,6 +1,6 @@
 // The explore map's pins as values: what a pin says, when the pins must be
 // rebuilt, and which pins give way to dots where they would overlap.
-import { formatSlotLabel } from '../../core/format';
+import { formatSlotLabel } from '../../shared/format';
 import { html, type Markup } from '../../core/html';
 import type { BusinessSummary } from '../../core/loaders';
 

@@ -1,11 +1,11 @@
 // The markup of the search screen's map mode: the slot the map moves into,
 // the empty state over it, the count line and the card of the tapped pin.
 import { getCacheEntry } from '../../core/cache';
-import { getCountry } from '../../core/countries';
-import { distanceKm, formatDistance, formatMoney } from '../../core/format';
+import { getCountry } from '../../shared/countries';
+import { distanceKm, formatDistance, formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { cityListKey, type BusinessSummary } from '../../core/loaders';
-import { getCityCenter, type LatLng } from '../../core/ref';
+import { getCityCenter, type LatLng } from '../../shared/ref';
 import { store } from '../../core/store';
 import { renderVerifiedBadge } from '../../ui/badges';
 import { renderIcon, renderStar } from '../../ui/icons';

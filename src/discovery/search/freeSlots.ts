@@ -7,7 +7,7 @@ import { render } from '../../app/render';
 import { services } from '../../app/services';
 import { apiRequest } from '../../core/api';
 import { peekCached } from '../../core/cache';
-import { formatMoney } from '../../core/format';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { store } from '../../core/store';

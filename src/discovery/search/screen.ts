@@ -3,10 +3,10 @@
 // result list or the map. Pure: it reads the store and the cache (whose peek
 // starts the list's load) and returns markup.
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { formatMoney } from '../../core/format';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { getListMeta, listSource, maxAges, type BusinessSummary } from '../../core/loaders';
-import { categoryTable, getCityName, isHealthBiz } from '../../core/ref';
+import { categoryTable, getCityName, isHealthBiz } from '../../shared/ref';
 import { store, type SearchFilters } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
 import {

@@ -1,9 +1,9 @@
 // The business tile of the home strips and the favourites list, and the
 // open-now pill. Pure: a business in, markup out.
-import { formatDistance } from '../../core/format';
+import { formatDistance } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import type { BusinessSummary } from '../../core/loaders';
-import { getCategory } from '../../core/ref';
+import { getCategory } from '../../shared/ref';
 import { renderVerifiedBadge } from '../../ui/shellBadges';
 import { renderIcon, renderStar } from '../../ui/icons';
 import { renderCoverPic, renderFavButton, staggerAttr } from '../../ui/shellWidgets';

@@ -1,6 +1,6 @@
 // Flash deals: the deal card (its countdown refreshed every second by the
 // ticker) and the home's "Ofertas relámpago" strip.
-import { formatDayLabel, formatMoney, formatTime12 } from '../../core/format';
+import { formatDayLabel, formatMoney, formatTime12 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { resolveImageUrl } from '../../core/links';

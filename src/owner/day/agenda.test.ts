@@ -4,7 +4,7 @@ vi.mock('../../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), r
 
 import { installFeatures } from '../../app/feature';
 import { callAction, attrsElement } from '../../app/actions';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { store } from '../../core/store';
 import { monthGrid, shiftDay, weekOf, weekTitle } from './agendaDates';
 import { dragDeps, gestureState, installAgendaDrag, LONG_PRESS_MS } from './agendaDrag';

@@ -3,8 +3,15 @@
 // onto, one week and one month of counts per day.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { invalidateCache, peekCached, type CacheEntry } from '../../core/cache';
-import { bookingStartMs, formatDuration, formatLongDate, formatMoney, formatTime12, todayIso } from '../../core/format';
-import { clock } from '../../core/clock';
+import {
+  bookingStartMs,
+  formatDuration,
+  formatLongDate,
+  formatMoney,
+  formatTime12,
+  todayIso,
+} from '../../shared/format';
+import { clock } from '../../shared/clock';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { store } from '../../core/store';

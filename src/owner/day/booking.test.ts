@@ -15,7 +15,7 @@ import { installFeatures } from '../../app/feature';
 import { attrsElement, callAction } from '../../app/actions';
 import { apiRequest } from '../../core/api';
 import { LINK_REFUSED, openExternal, openExternalHere } from '../../core/links';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { store } from '../../core/store';
 import { owner, ownerPanel } from '../index';
 import { contactLinks, renderOaModal, renderOwnerAppt } from './booking';

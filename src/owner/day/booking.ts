@@ -4,12 +4,12 @@
 // may make, plus its two modals (cancel and move).
 import { apiRequest } from '../../core/api';
 import { peekCached } from '../../core/cache';
-import { formatLongDate, formatMoney, formatTime12, isUpcoming, todayIso } from '../../core/format';
+import { formatLongDate, formatMoney, formatTime12, isUpcoming, todayIso } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { buildTelUrl, buildWhatsAppUrl } from '../../core/links';
-import { internationalDigits } from '../../core/phone';
-import { bankTable, payOptions } from '../../core/ref';
+import { internationalDigits } from '../../shared/phone';
+import { bankTable, payOptions } from '../../shared/ref';
 import { isMyBusiness, store, type StoredModal } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
 import { renderSkeletonRows, renderSpinner } from '../../ui/states';

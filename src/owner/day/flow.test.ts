@@ -6,7 +6,7 @@ vi.mock('../../core/api', async (orig) => ({
 }));
 
 import { ApiError, apiRequest } from '../../core/api';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { store } from '../../core/store';
 import { buildModalChain, setModalRenderer, setShownModalKey } from '../../app/modal';
 import { render } from '../../app/render';

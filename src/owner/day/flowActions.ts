@@ -2,7 +2,7 @@
 // and the flow settings editor. Every change ends with `refreshAgenda`.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached } from '../../core/cache';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { showToast } from '../../ui/toast';

@@ -9,7 +9,7 @@ vi.mock('../../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), r
 import { installFeatures } from '../../app/feature';
 import { attrsElement, callAction } from '../../app/actions';
 import { ApiError, apiRequest } from '../../core/api';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { store } from '../../core/store';
 import { owner, ownerPanel } from '../index';
 import { dialogs, renderLiveButtons } from './live';

@@ -3,7 +3,7 @@
 // requests behind both.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached } from '../../core/cache';
-import { formatTime12, formatTimeOfDay, isToday, todayIso } from '../../core/format';
+import { formatTime12, formatTimeOfDay, isToday, todayIso } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { store, type StoredModal } from '../../core/store';

@@ -3,7 +3,7 @@
 // and the refresh every action on a booking ends with.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
-import { formatMoney, formatTime12, formatTimeLeft } from '../../core/format';
+import { formatMoney, formatTime12, formatTimeLeft } from '../../shared/format';
 
 export { formatTimeLeft };
 import { EMPTY, html, type Markup } from '../../core/html';

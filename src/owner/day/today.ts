@@ -2,12 +2,12 @@
 // queue, booking requests, deposits to confirm, the waitlist and the agenda
 // with the action that fits each appointment. Pure: store and cache in, markup out.
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { clock } from '../../core/clock';
-import { formatDayLabel, formatDuration, formatMoney, formatTime12, todayIso } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatDayLabel, formatDuration, formatMoney, formatTime12, todayIso } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
-import { displayPhone } from '../../core/phone';
-import { bankTable } from '../../core/ref';
+import { displayPhone } from '../../shared/phone';
+import { bankTable } from '../../shared/ref';
 import { store } from '../../core/store';
 import { renderNoShowChip } from '../../ui/badges';
 import { renderIcon, renderStar } from '../../ui/icons';

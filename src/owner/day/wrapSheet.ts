@@ -3,7 +3,7 @@
 // visit proposed to the client, the client's rating and a private note. Its
 // steps run one at a time through the wrap runner.
 import { apiRequest, ownerApiPath } from '../../core/api';
-import { formatMoney, formatShortDate, formatTime12 } from '../../core/format';
+import { formatMoney, formatShortDate, formatTime12 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { store } from '../../core/store';

@@ -3,12 +3,12 @@
 // and their pardon, the private note and the history.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, loadCached, peekCached } from '../../core/cache';
-import { getCountryLocale } from '../../core/countries';
-import { formatMoney } from '../../core/format';
+import { getCountryLocale } from '../../shared/countries';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { bizKey } from '../../core/loaders';
 import { buildTelUrl, buildWhatsAppUrl } from '../../core/links';
-import { internationalDigits } from '../../core/phone';
+import { internationalDigits } from '../../shared/phone';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';

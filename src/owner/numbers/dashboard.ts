@@ -3,8 +3,8 @@
 // and achievements, and the weekly reports; the report sheet (`report7`)
 // browses the weekly and monthly reports. The server computes every figure.
 import { loadCached, peekCached, type CacheEntry } from '../../core/cache';
-import { clock } from '../../core/clock';
-import { formatMoney } from '../../core/format';
+import { clock } from '../../shared/clock';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';

@@ -7,7 +7,7 @@ vi.mock('../../core/api', async (orig) => ({
 vi.mock('../../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), renderServices: {} }));
 
 import { apiRequest } from '../../core/api';
-import { clock } from '../../core/clock';
+import { clock } from '../../shared/clock';
 import { store } from '../../core/store';
 import {
   cardFigures,

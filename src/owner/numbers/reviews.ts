@@ -2,7 +2,7 @@
 // button that writes, changes or deletes the business's public reply (the
 // reply sheet itself belongs to the support module).
 import { getCacheEntry, peekCached } from '../../core/cache';
-import { getCountryLocale } from '../../core/countries';
+import { getCountryLocale } from '../../shared/countries';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { bizKey } from '../../core/loaders';
 import { resolveImageUrl } from '../../core/links';

@@ -2,7 +2,7 @@
 // days, its revenue change against the window before, six key figures, small
 // bar charts by day and the work of each service and professional.
 import { peekCached } from '../../core/cache';
-import { formatMoney, formatShortDate } from '../../core/format';
+import { formatMoney, formatShortDate } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { renderIcon } from '../../ui/icons';

@@ -4,7 +4,7 @@
 // professional for booking.
 import { apiRequest } from '../../core/api';
 import { invalidateCache, loadCached, peekCached } from '../../core/cache';
-import { formatDayLabel, formatMoney, formatShortDate, formatTime12, todayIso } from '../../core/format';
+import { formatDayLabel, formatMoney, formatShortDate, formatTime12, todayIso } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { store } from '../../core/store';

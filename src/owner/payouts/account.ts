@@ -4,7 +4,7 @@
 // Dominican Republic, free bank names and IBAN-like numbers elsewhere.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry } from '../../core/cache';
-import { getCountryInfo } from '../../core/countries';
+import { getCountryInfo } from '../../shared/countries';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import {
@@ -14,8 +14,8 @@ import {
   payoutTypeNames,
   payoutTypesFor,
   storedHolderId,
-} from '../../core/payout';
-import { bankTable } from '../../core/ref';
+} from '../../shared/payout';
+import { bankTable } from '../../shared/ref';
 import { store } from '../../core/store';
 import { closeModal, collectModalInputs, modalField, openModal, type ModalState } from '../../app/modal';
 import { render } from '../../app/render';

@@ -5,7 +5,7 @@ import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, peekCached } from '../../core/cache';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
-import { MAX_PAYOUT_ACCOUNTS, formatHolderId, groupAccountNumber } from '../../core/payout';
+import { MAX_PAYOUT_ACCOUNTS, formatHolderId, groupAccountNumber } from '../../shared/payout';
 import { store } from '../../core/store';
 import { render } from '../../app/render';
 import { playHaptic } from '../../ui/haptics';

@@ -4,7 +4,7 @@
 // when a client has a proposal to see or opens the sheet.
 import { apiRequest } from '../../core/api';
 import { loadCached, peekCached } from '../../core/cache';
-import { formatShortDate, formatTime12 } from '../../core/format';
+import { formatShortDate, formatTime12 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { fetchMyBookings } from '../../core/loaders';

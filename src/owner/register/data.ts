@@ -3,8 +3,8 @@
 // typed amounts and the idempotency keys that keep money from doubling.
 import { apiRequest, makeIdemKey, ownerApiPath } from '../../core/api';
 import { invalidateCache, loadCached } from '../../core/cache';
-import { getCountryLocale, getCountryTax, type CountryTax } from '../../core/countries';
-import { formatMoney } from '../../core/format';
+import { getCountryLocale, getCountryTax, type CountryTax } from '../../shared/countries';
+import { formatMoney } from '../../shared/format';
 import { store } from '../../core/store';
 import { render } from '../../app/render';
 

@@ -3,7 +3,7 @@
 // keeps the stock and marks what needs restocking.
 import { ownerApiPath } from '../../core/api';
 import { getCacheEntry, peekCached } from '../../core/cache';
-import { formatMoney } from '../../core/format';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { store } from '../../core/store';

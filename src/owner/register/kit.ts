@@ -1,8 +1,8 @@
 // Pieces every register, prepaid and inventory sheet is drawn from: the
 // title, the error line, text and money fields that show what was typed, and
 // the submit button with its busy state.
-import { getCountryLocale } from '../../core/countries';
-import { getCurrencySymbol, parseIsoDate } from '../../core/format';
+import { getCountryLocale } from '../../shared/countries';
+import { getCurrencySymbol, parseIsoDate } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { renderIcon } from '../../ui/icons';
 import { renderSpinner } from '../../ui/states';

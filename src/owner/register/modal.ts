@@ -2,7 +2,7 @@
 // cash correction, closing, an expense, a void and a commission.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, peekCached } from '../../core/cache';
-import { formatMoney, todayIso } from '../../core/format';
+import { formatMoney, todayIso } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { store } from '../../core/store';

@@ -3,7 +3,7 @@
 // the tab `caja`, their sheets and the client's "Mis paquetes".
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
-import { formatMoney } from '../../core/format';
+import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { bizKey } from '../../core/loaders';

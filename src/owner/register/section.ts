@@ -2,7 +2,7 @@
 // charges, and for owners and managers the month's finances with the staff
 // commissions and the refund requests waiting for a decision.
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { formatMoney, formatShortDate, formatTimeOfDay } from '../../core/format';
+import { formatMoney, formatShortDate, formatTimeOfDay } from '../../shared/format';
 import { EMPTY, html, join, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { renderIcon } from '../../ui/icons';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { applyLanguage, getFormatLocale, getLanguage, initLanguage, LANG_KEY } from './lang';
-import { setCountry } from '../core/countries';
+import { setCountry } from '../countries';
 
 function browser(langs: string[]) {
   vi.spyOn(navigator, 'languages', 'get').mockReturnValue(langs);

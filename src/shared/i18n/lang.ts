@@ -1,7 +1,7 @@
 // The current language and the person's choice. Screens write Spanish; the
 // translation pass works only while this says English.
-import { getCountryLocale } from '../core/countries';
-import { lsGet, lsRemove, lsSet } from '../core/storage';
+import { getCountryLocale } from '../countries';
+import { lsGet, lsRemove, lsSet } from '../storage';
 
 export type Lang = 'es' | 'en';
 
