@@ -4,6 +4,7 @@
 import { localParts } from '../data/time';
 import type { ServerBooking, ServerBusiness } from '../data/types';
 import { dashboardOf, pctChange } from './numbers';
+import { formatMoney } from '../../src/shared/format';
 
 export const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -121,7 +122,7 @@ const TEXTS = {
   },
 };
 
-const money = (symbol: string, n: number) => symbol + String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+const money = (symbol: string, n: number): string => formatMoney(n, symbol);
 
 /** The e-mail of one month's report: subject and full markup, every name escaped. */
 export function reportEmail(
