@@ -4,7 +4,7 @@
 import { localParts } from '../data/time';
 import type { ServerBooking, ServerBusiness } from '../data/types';
 import { dashboardOf, pctChange } from './numbers';
-import { formatMoney } from '../../src/shared/format';
+import { formatMoney, MONTH_NAMES } from '../../src/shared/format';
 
 export const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -61,20 +61,7 @@ const esc = (v: unknown): string =>
   );
 
 const MONTHS = {
-  es: [
-    'enero',
-    'febrero',
-    'marzo',
-    'abril',
-    'mayo',
-    'junio',
-    'julio',
-    'agosto',
-    'septiembre',
-    'octubre',
-    'noviembre',
-    'diciembre',
-  ],
+  es: MONTH_NAMES,
   en: [
     'January',
     'February',

@@ -4,7 +4,7 @@
 // browses the weekly and monthly reports. The server computes every figure.
 import { loadCached, peekCached, type CacheEntry } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatMoney } from '../../shared/format';
+import { formatMoney, MONTH_NAMES } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
@@ -37,20 +37,6 @@ export const dashPeriods: readonly (readonly [DashPeriod, string])[] = [
 ];
 const isPeriod = (v: unknown): v is DashPeriod => dashPeriods.some((p) => p[0] === v);
 
-export const MONTH_NAMES_ES = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-];
 export const MONTH_SHORT_ES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 
 const CURRENT_NAMES: Record<DashPeriod, string> = {
@@ -96,7 +82,7 @@ export function formatPeriodRange(from: unknown, to: unknown, period: string, no
     return `${a[2]} ${short(a)}${a[0] !== year ? ` ${a[0]}` : ''}`;
   }
   if (period === 'year') return String(a[0]);
-  if (period === 'month') return `${MONTH_NAMES_ES[a[1] - 1]} ${a[0]}`;
+  if (period === 'month') return `${MONTH_NAMES[a[1] - 1]} ${a[0]}`;
   if (a[0] === b[0] && a[1] === b[1]) return `${a[2]}–${b[2]} ${short(a)}`;
   return `${a[2]} ${short(a)} – ${b[2]} ${short(b)}`;
 }
