@@ -19,6 +19,7 @@ import { requireUser, type Env } from '../../lib/auth';
 import { fail } from '../../lib/http';
 import { readJson, readParam, text, textId, z } from '../../lib/validate';
 import { queuePush, inLanguage } from '../../lib/push';
+import { readCapped } from '../../lib/uploads';
 import { nextId, state } from '../../data/state';
 import { kestOf, monthOf, type IdentityKind } from '../../data/kestSeed';
 import type { ServerBusiness } from '../../data/types';
@@ -73,33 +74,12 @@ function attemptOf(c: Context<Env>, biz: ServerBusiness, userId: string, now: nu
   return a;
 }
 
-async function readMedia(req: Request, kind: IdentityKind): Promise<Uint8Array> {
-  const tooBig = () =>
+function readMedia(req: Request, kind: IdentityKind): Promise<Uint8Array> {
+  return readCapped(req, MEDIA_CAP, () =>
     kind === 'selfie'
       ? fail(413, 'El video pesa demasiado (máximo 30 MB).', 'VIDEO_TOO_BIG', kind)
-      : fail(413, 'La foto pesa demasiado (máximo 8 MB).', 'IMAGE_TOO_BIG', kind);
-  if (Number(req.headers.get('content-length') || 0) > MEDIA_CAP) tooBig();
-  if (!req.body) return new Uint8Array();
-  const reader = req.body.getReader();
-  const parts: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > MEDIA_CAP) {
-      await reader.cancel().catch(() => undefined);
-      tooBig();
-    }
-    parts.push(value);
-  }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+      : fail(413, 'La foto pesa demasiado (máximo 8 MB).', 'IMAGE_TOO_BIG', kind),
+  );
 }
 
 const isJpeg = (b: Uint8Array) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
