@@ -79,6 +79,9 @@ describe('times', () => {
     ['11:59', '11:59 a. m.'],
     ['9:07', '9:07 a. m.'],
     ['23:45:00', '11:45 p. m.'],
+    // Not a time of day: shown as written, never turned into one.
+    ['24:10', '24:10'],
+    ['09:75', '09:75'],
     ['', ''],
     [null, ''],
   ])('formatTime12(%j) = %j', (t, out) => {

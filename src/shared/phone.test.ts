@@ -108,6 +108,8 @@ describe('stored and shown forms', () => {
     expect(normalizePhone('+44 20 7946 0958')).toBe('442079460958');
     expect(normalizePhone('18095550142', 'DO')).toBe('8095550142');
     expect(normalizePhone('1 (305) 555-0142', 'DO')).toBe('3055550142');
+    // 11 digits without the leading 1 (a Rio mobile asked for as Dominican): every digit stays.
+    expect(normalizePhone('21 91234-5678', 'DO')).toBe('21912345678');
   });
 
   test('formatPhone', () => {
