@@ -50,7 +50,7 @@ export function formatUsd(amount: unknown): string {
 
 /* ---------- times ---------- */
 
-function parseTime(time: unknown): [number, number] | null {
+export function parseTime(time: unknown): [number, number] | null {
   const m = /^(\d{1,2}):(\d{2})/.exec(String(time ?? '').trim());
   if (!m) return null;
   const h = Number(m[1]);
