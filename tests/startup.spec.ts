@@ -82,6 +82,23 @@ test.describe('start-up', () => {
     expect(await route(page)).toBe('home');
   });
 
+  test('the printed QR codes open the business, the review one on its reviews, and the scan is counted', async ({
+    page,
+    api,
+  }) => {
+    const { token } = (await api.post('/api/__test/token', { login: 'duena@example.com' })).body;
+    const poster = (await api.get('/api/owner/businesses/b1/qr-poster', token)).body;
+    const tab = (name: string) => page.getByRole('tab', { name });
+    await page.goto(poster.reviewUrl);
+    await expect(page.locator('h1.biz-name')).toHaveText('Estudio Alma');
+    await expect(tab('Reseñas')).toHaveAttribute('aria-selected', 'true');
+    expect(await page.evaluate(() => (window as any).__kq.S.bookSrc ?? null)).toBeNull();
+    await page.goto(poster.url);
+    await expect(page.locator('h1.biz-name')).toHaveText('Estudio Alma');
+    await expect(tab('Servicios')).toHaveAttribute('aria-selected', 'true');
+    expect(await page.evaluate(() => (window as any).__kq.S.bookSrc)).toBe('qr');
+  });
+
   test('the app is served with a strict content security policy', async ({ page, api }) => {
     void api;
     const res = await page.goto('/?nosplash=1');

@@ -50,7 +50,7 @@ export function formatUsd(amount: unknown): string {
 
 /* ---------- times ---------- */
 
-function parseTime(time: unknown): [number, number] | null {
+export function parseTime(time: unknown): [number, number] | null {
   const m = /^(\d{1,2}):(\d{2})/.exec(String(time ?? '').trim());
   if (!m) return null;
   const h = Number(m[1]);
@@ -137,9 +137,15 @@ function dateText(date: DateInput, opts: Intl.DateTimeFormatOptions): string {
   }
 }
 
+const capitalized = (s: string) => (s ? s.charAt(0).toUpperCase() + s.slice(1) : '');
+
 export function formatLongDate(date: DateInput): string {
-  const s = dateText(date, { weekday: 'long', day: 'numeric', month: 'long' });
-  return s ? s.charAt(0).toUpperCase() + s.slice(1) : '';
+  return capitalized(dateText(date, { weekday: 'long', day: 'numeric', month: 'long' }));
+}
+
+/** The long date with its year, for what is kept on paper. */
+export function formatFullDate(date: DateInput): string {
+  return capitalized(dateText(date, { weekday: 'long', day: 'numeric', month: 'long', year: 'numeric' }));
 }
 
 // A list of bookings labels hundreds of days on every redraw: each day's short

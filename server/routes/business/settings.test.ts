@@ -1,5 +1,9 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../app';
+import { createSite } from '../../site';
 import { issueToken } from '../../lib/auth';
 import { resetIdem } from '../../lib/idem';
 import { DEMO_BIZ, DEMO_USERS } from '../../data/seed';
@@ -218,5 +222,35 @@ describe('booking link', () => {
       status: 422,
       body: { field: 'slug', message: 'Ese enlace ya lo usa otro negocio.' },
     });
+  });
+});
+
+describe('the public pages of a link', () => {
+  const dist = mkdtempSync(join(tmpdir(), 'savro-site-'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Savro</title>');
+  const site = createSite(dist);
+  const where = async (path: string) => {
+    const r = await site.request(path);
+    return r.status === 302 ? r.headers.get('Location') : r.status;
+  };
+
+  it('forwards the poster QR codes with their query, so the app counts the scan and opens the reviews', async () => {
+    const poster = (await call('GET', `${base}/qr-poster`, owner)).body as { url: string; reviewUrl: string };
+    const path = (u: string) => u.replace(/^https?:\/\/[^/]+/, '');
+    expect(await where(path(poster.url))).toBe(`/?n=${DEMO_BIZ.main}&src=qr`);
+    expect(await where(path(poster.reviewUrl))).toBe(`/?n=${DEMO_BIZ.main}&calificar=1`);
+  });
+
+  it.each([
+    ['/estudio-alma', `/?n=b1`],
+    ['/estudio-alma?calificar=1&src=qr', `/?n=b1&src=qr&calificar=1`],
+    [`/${SETTINGS_SEED.oldSlug}?src=qr`, `/?n=b1&src=qr`],
+    ['/estudio-alma?ir=owner&n=b2&viewas=x&src=qr', `/?n=b1&src=qr`],
+    ['/estudio-alma?src=qr%26ir%3Downer&calificar=2', `/?n=b1`],
+    ['/app/?n=b1&calificar=1&soporte=1', `/?n=b1&calificar=1`],
+    ['/app/?n=B1!&src=qr', '/'],
+    ['/no-existe?src=qr', 200],
+  ])('%s goes to %s', async (path, to) => {
+    expect(await where(path)).toBe(to);
   });
 });

@@ -377,16 +377,29 @@ export function bizSettingsRoutes(app: Hono<Env>): void {
   });
 }
 
+/** What a printed link may carry on into the app: where it was scanned and the review QR's ask. */
+const LINK_PARAMS: Readonly<Record<string, RegExp>> = { src: /^qr$/, calificar: /^1$/ };
+
+/** The app opened on a business, with the link's own parameters and nothing else. */
+function appOn(c: Context<Env>, id: string): string {
+  const q = new URLSearchParams({ n: id });
+  for (const [key, valid] of Object.entries(LINK_PARAMS)) {
+    const v = c.req.query(key);
+    if (v !== undefined && valid.test(v)) q.set(key, v);
+  }
+  return `/?${q}`;
+}
+
 /** The public pages of a link: `/<slug>` (old ones too) and `/app/?n=<id>` open the app on that business. */
 export function linkPageRoutes(app: Hono<Env>): void {
   app.get('/app/', (c) => {
     const n = c.req.query('n');
-    return c.redirect(n && /^[a-z0-9-]{2,80}$/.test(n) ? `/?n=${encodeURIComponent(n)}` : '/', 302);
+    return c.redirect(n && /^[a-z0-9-]{2,80}$/.test(n) ? appOn(c, n) : '/', 302);
   });
   app.get('/:slug{[a-z0-9-]{3,40}}', (c, next) => {
     const slug = c.req.param('slug');
     const biz = [...state.businesses.values()].find((b) => b.slug === slug || (b.oldSlugs ?? []).includes(slug));
     if (!biz || biz.draft || biz.suspended) return next();
-    return c.redirect(`/?n=${encodeURIComponent(biz.id)}`, 302);
+    return c.redirect(appOn(c, biz.id), 302);
   });
 }

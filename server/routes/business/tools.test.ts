@@ -5,7 +5,7 @@ import { issueToken } from '../../lib/auth';
 import { findUserById, state } from '../../data/state';
 import { DEMO_BIZ, DEMO_USERS } from '../../data/seed';
 import { addDays, localParts } from '../../data/time';
-import { csvCell } from './tools';
+import { csvCell, simplePdf } from './tools';
 import { resetDemo } from '../testing';
 
 process.env.SAVRO_TEST_MODE = '1';
@@ -89,6 +89,73 @@ describe('exports and day close', () => {
     expect(pdf.headers.get('Content-Type')).toBe('application/pdf');
     expect((await call('GET', r.pdfUrl.replace(/sig=[^&]+/, 'sig=x'), null)).status).toBe(403);
     expect((await call('GET', r.pdfUrl.replace(/date=[\d-]+/, 'date=2020-01-01'), null)).status).toBe(403);
+  });
+});
+
+/**
+ * The text lines of a one-page PDF as a reader gets them: the file's cross
+ * references and stream length checked, its Tj strings unescaped and decoded
+ * in the encoding its font names.
+ */
+function pdfLines(bytes: Uint8Array): string[] {
+  const pdf = Buffer.from(bytes).toString('latin1');
+  const xref = Number(/startxref\n(\d+)\n%%EOF\n$/.exec(pdf)![1]);
+  const offsets = [...pdf.slice(xref).matchAll(/^(\d{10}) 00000 n $/gm)].map((m) => Number(m[1]));
+  offsets.forEach((at, i) => expect(pdf.startsWith(`${i + 1} 0 obj\n`, at)).toBe(true));
+  expect(pdf).toContain('/BaseFont /Helvetica /Encoding /WinAnsiEncoding');
+  const head = /<< \/Length (\d+) >>\nstream\n/.exec(pdf)!;
+  const from = head.index + head[0].length;
+  const content = pdf.slice(from, from + Number(head[1]));
+  expect(pdf.startsWith('\nendstream', from + content.length)).toBe(true);
+  const named: Record<string, number> = { n: 10, r: 13, t: 9, b: 8, f: 12 };
+  return [...content.matchAll(/\(((?:\\[\s\S]|[^\\)])*)\)\s*Tj/g)].map(([, raw]) => {
+    const out: number[] = [];
+    for (let i = 0; i < raw.length; i++) {
+      if (raw[i] !== '\\') {
+        out.push(raw.charCodeAt(i));
+        continue;
+      }
+      const oct = /^[0-7]{1,3}/.exec(raw.slice(i + 1))?.[0];
+      const next = raw[i + 1];
+      out.push(oct ? parseInt(oct, 8) : (named[next] ?? next.charCodeAt(0)));
+      i += oct ? oct.length : 1;
+    }
+    return out.map(winAnsiChar).join('');
+  });
+}
+
+// WinAnsiEncoding's codes 0x80–0x9F as the PDF reference lists them (0: none); the others are Latin-1.
+// (Node's TextDecoder reads "windows-1252" as Latin-1, so it cannot stand in.)
+const WIN_ANSI_HIGH = (
+  '20AC 0 201A 0192 201E 2026 2020 2021 02C6 2030 0160 2039 0152 0 017D 0 ' +
+  '0 2018 2019 201C 201D 2022 2013 2014 02DC 2122 0161 203A 0153 0 017E 0178'
+)
+  .split(' ')
+  .map((h) => parseInt(h, 16));
+const winAnsiChar = (byte: number) =>
+  String.fromCodePoint(byte >= 0x80 && byte < 0xa0 ? WIN_ANSI_HIGH[byte - 0x80] || 0xfffd : byte);
+
+describe('the day-close PDF', () => {
+  it('reads back with its accents and the date written out', async () => {
+    const url = `http://localhost/api/owner/businesses/${DEMO_BIZ.walkin}/day-close?date=2025-03-03`;
+    const r = (await (await call('GET', url, owner.id)).json()) as { pdfUrl: string; text: string };
+    const lines = pdfLines(new Uint8Array(await (await call('GET', r.pdfUrl, null)).arrayBuffer()));
+    expect(lines.slice(0, 2)).toEqual(['Cierre del día · Barbería Los Prados', 'Lunes, 3 de marzo de 2025']);
+    expect(lines).toEqual(r.text.split('\nPDF: ')[0].split('\n'));
+  });
+
+  it('keeps Spanish and the currency signs, and falls back for what the font cannot show', () => {
+    const cases: [string, string][] = [
+      ['¿Cuánto? ¡Sí! Señora Núñez · pingüino ÁÉÍÓÚÑÜ', '¿Cuánto? ¡Sí! Señora Núñez · pingüino ÁÉÍÓÚÑÜ'],
+      ['RD$1,500 · €12 · £3 · ¥4 – “ok” — … •', 'RD$1,500 · €12 · £3 · ¥4 – “ok” — … •'],
+      ['(a) \\ b) (', '(a) \\ b) ('],
+      ['Jose\u0301 y Ramo\u0301n', 'José y Ramón'],
+      ['Dvořák ő', 'Dvorák o'],
+      ['a\u0308\u0301 b\u0301', 'ä b'],
+      ['₡5,000 y ₲9', 'CRC 5,000 y PYG 9'],
+      ['Łódź 日本\tfin', '?ódz ?? fin'],
+    ];
+    expect(pdfLines(simplePdf(cases.map(([line]) => line)))).toEqual(cases.map(([, shown]) => shown));
   });
 });
 

@@ -16,6 +16,7 @@
 //   GET/POST /api/me/giftcards {code}; DELETE /api/me/giftcards/<id>   (look-ups limited: 429)
 import type { Context, Hono } from 'hono';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { formatFullDate } from '../../../src/shared/format';
 import { requireUser, type Env } from '../../lib/auth';
 import { fail } from '../../lib/http';
 import { numericId, readJson, readParam, readQuery, text, textId, z } from '../../lib/validate';
@@ -118,7 +119,8 @@ function dayCloseText(biz: ServerBusiness, date: string): string {
   const tips = sales.reduce((n, s) => n + s.tip, 0);
   const noShows = day.filter((b) => b.noShow || b.liveStatus === 'no_vino').length;
   return [
-    `Cierre del día ${date} · ${biz.name}`,
+    `Cierre del día · ${biz.name}`,
+    formatFullDate(date),
     `Citas completadas: ${done.length} de ${day.length}`,
     `No vinieron: ${noShows}`,
     `Ventas en caja: ${biz.currencySymbol}${total.toLocaleString('en-US')}`,
@@ -129,22 +131,51 @@ function dayCloseText(biz: ServerBusiness, date: string): string {
 const pdfSig = (bizId: string, date: string, exp: number) =>
   createHmac('sha256', PDF_SECRET).update(`${bizId}|${date}|${exp}`).digest('base64url');
 
+// The PDF's text is written in the standard font's WinAnsiEncoding (Windows
+// code page 1252): Latin-1 as it is, and its 0x80–0x9F row, where a space
+// stands for each code the row leaves empty.
+const WIN_ANSI_ROW = '€ ‚ƒ„…†‡ˆ‰Š‹Œ Ž  ‘’“”•–—˜™š›œ žŸ';
+/** Currency signs of the country table that the encoding lacks: their ISO code instead. */
+const PDF_SUBSTITUTES: Readonly<Record<string, string>> = { '₡': 'CRC ', '₲': 'PYG ' };
+
+function winAnsiByte(ch: string): number | null {
+  const c = ch.codePointAt(0) ?? 0;
+  if ((c >= 0x20 && c <= 0x7e) || (c >= 0xa0 && c <= 0xff)) return c;
+  const i = c > 0xff ? WIN_ANSI_ROW.indexOf(ch) : -1;
+  return i >= 0 ? 0x80 + i : null;
+}
+
+/** A line as the bytes of a PDF string: what the encoding lacks loses its accent, takes its code, or becomes "?". */
+function pdfStringOf(line: string): string {
+  let out = '';
+  const put = (byte: number) => {
+    const ch = String.fromCharCode(byte);
+    out += byte >= 0x80 ? '\\' + byte.toString(8) : '\\()'.includes(ch) ? '\\' + ch : ch;
+  };
+  for (const ch of line.normalize('NFC')) {
+    const byte = winAnsiByte(ch);
+    if (byte !== null) {
+      put(byte);
+      continue;
+    }
+    const bare = ch.normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+    const sub = bare !== ch && [...bare].length <= 1 ? bare : (PDF_SUBSTITUTES[ch] ?? (/\s/.test(ch) ? ' ' : '?'));
+    for (const s of sub) put(winAnsiByte(s) ?? 0x3f);
+  }
+  return out;
+}
+
 /** A one-page PDF of plain lines (Helvetica, no images). */
 export function simplePdf(lines: string[]): Uint8Array {
-  const esc = (s: string) =>
-    s
-      .normalize('NFD')
-      .replace(/[\u0300-\u036f]/g, '')
-      .replace(/[^\x20-\x7e]/g, '?')
-      .replace(/([\\()])/g, '\\$1');
-  const content = `BT /F1 12 Tf 50 790 Td 16 TL ${lines.map((l) => `(${esc(l)}) Tj T*`).join(' ')} ET`;
+  const content = `BT /F1 12 Tf 50 790 Td 16 TL ${lines.map((l) => `(${pdfStringOf(l)}) Tj T*`).join(' ')} ET`;
   const objs = [
     '<< /Type /Catalog /Pages 2 0 R >>',
     '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
     '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595 842] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
     `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica /Encoding /WinAnsiEncoding >>',
   ];
+  // Every byte above is ASCII (the others are octal escapes), so lengths and offsets count bytes.
   let out = '%PDF-1.4\n';
   const offsets: number[] = [];
   objs.forEach((o, i) => {

@@ -392,6 +392,8 @@ export function clientBooking(b: ServerBooking, st: State = state) {
     bizPhone: biz?.phone ?? '',
     bizAddress: biz?.address ?? '',
     bizWhatsapp: biz?.waEnabled ? biz.whatsapp : '',
+    /** The date and time are the business's wall clock, in this zone. */
+    timezone: biz?.timezone ?? '',
     currencySymbol: biz?.currencySymbol ?? 'RD$',
     cancelHours: biz?.policy.cancelHours ?? 0,
     cancelFeePct: biz?.policy.cancelFeePct ?? 0,

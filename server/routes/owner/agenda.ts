@@ -55,7 +55,6 @@ export function ownerBooking(
     selfBooked: !!b.userId && b.userId === viewer.userId,
     businessAutoAccept: !!biz?.flow.autoAccept,
     isOwner: actsAsOwner(viewer.role),
-    timezone: biz?.timezone ?? '',
     /** The business's country: its clients' bare phone numbers are read in it. */
     bizCountry: biz?.country ?? '',
     source: b.source,

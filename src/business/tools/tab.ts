@@ -222,7 +222,7 @@ function renderGuide(): Markup {
     </div>
     <p class="muted">Haz una captura de pantalla para imprimirlo.</p>
   </div>
-  <div class="sheet-foot btn-row"><button type="button" class="btn btn-primary" data-a="v19ShareLink" data-v="${link}">${renderIcon('share', 16)}<span>Compartir enlace</span></button>${cancel('Cerrar')}</div>`;
+  <div class="sheet-foot btn-row herr-guide-foot"><button type="button" class="btn btn-primary" data-a="v19ShareLink" data-v="${link}">${renderIcon('share', 16)}<span>Compartir enlace</span></button>${cancel('Cerrar')}</div>`;
 }
 
 function renderVac(m: ModalState): Markup {
