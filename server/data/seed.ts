@@ -46,6 +46,7 @@ import type {
 } from './types';
 import { seedDepositBooking } from './cajaSeed';
 import { seedAdmin } from './admin';
+import * as clock from '../lib/clock';
 
 // ---------------------------------------------------------------- demo accounts
 
@@ -1443,7 +1444,7 @@ function seedHeavy(ctx: Ctx): void {
 
 /** Fills an empty state with the demo data. */
 export function seedInto(st: State, opts: SeedOptions = {}): void {
-  const now = opts.now ?? Date.now();
+  const now = opts.now ?? clock.now();
   const ctx: Ctx = {
     st,
     rng: makeRng(0x5a7a0),
