@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { test, expect, signInAs, type DemoApi } from './support/fixtures';
 import { S, newPage, openApp, openPanel, toast } from './support/owner';
+import { dayAhead } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 const A = (page: Page, name: string, dataset: Record<string, string> = {}) =>
@@ -46,11 +47,10 @@ async function openBiz(page: Page, id: string) {
   await expect(page.locator('h1.biz-name')).toBeVisible();
 }
 
-/** The first date from tomorrow on whose weekday is `dow`, in Santo Domingo. */
-function nextDateOf(dow: number): string {
+/** The first date from the server's tomorrow on whose weekday is `dow`, in Santo Domingo. */
+async function nextDateOf(api: DemoApi, dow: number): Promise<string> {
   for (let d = 1; d <= 7; d++) {
-    const t = new Date(Date.now() + d * 86_400_000);
-    const iso = t.toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
+    const iso = await dayAhead(api, d);
     if (new Date(iso + 'T12:00:00Z').getUTCDay() === dow) return iso;
   }
   throw new Error('no such day');
@@ -104,7 +104,7 @@ test.describe('the owner tab negocio', () => {
   }) => {
     const { token } = await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
     const agenda = (await api.get(`/api/owner/businesses/${B1}/agenda`, token)).body.bookings as any[];
-    const today = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
+    const today = await dayAhead(api, 0);
     const ahead = agenda.find((b) => b.date > today && (b.status === 'confirmada' || b.status === 'pendiente'));
     const dow = new Date(ahead.date + 'T12:00:00Z').getUTCDay();
     const names = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
@@ -122,7 +122,7 @@ test.describe('the owner tab negocio', () => {
     const client = await clientPage(page, api, webOrigin, baseURL);
     await openBiz(client, B1);
     await client.locator('.svc-row').filter({ hasText: 'Lavado y secado' }).locator('[data-a="book"]').click();
-    const day = client.locator(`.bk-cal-day[data-d="${nextDateOf(dow)}"]`);
+    const day = client.locator(`.bk-cal-day[data-d="${await nextDateOf(api, dow)}"]`);
     await expect(day).toBeDisabled();
     await expect(day).toHaveAttribute('aria-label', /cerrado/);
     await client.context().close();
@@ -165,7 +165,7 @@ test.describe('the owner tab negocio', () => {
       (s: any) => s.name === 'Corte express',
     );
     expect(svc).toMatchObject({ duration: 30, price: 1500, bufferMin: 30, staffIds: [] });
-    const date = nextDateOf(3);
+    const date = await nextDateOf(api, 3);
     const client = (await api.post('/api/__test/token', { login: DEMO_USERS.client.email })).body.token;
     const staffId = (await api.get(`/api/businesses/${B1}`)).body.business.staff[0].id;
     const av = async () =>
@@ -214,7 +214,7 @@ test.describe('the owner tab negocio', () => {
     const biz = (await api.get(`/api/businesses/${B1}`)).body.business;
     const wash = biz.services.find((s: any) => s.name === 'Lavado y secado').id;
     const keratin = biz.services.find((s: any) => s.name === 'Tratamiento de keratina').id;
-    const date = nextDateOf(4);
+    const date = await nextDateOf(api, 4);
     const t = await freeSlot(api, keratin, date);
     const token = (await api.post('/api/__test/token', { login: DEMO_USERS.client.email })).body.token;
     const r = await api.post(
