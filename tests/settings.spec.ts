@@ -2,9 +2,9 @@
 // panel and from the client's side: what the owner saves is what clients get.
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
-import { test, expect, signInAs, type DemoApi } from './support/fixtures';
+import { test, expect, moveTo, signInAs, type DemoApi } from './support/fixtures';
 import { S, newPage, openApp, openPanel, toast } from './support/owner';
-import { dayAhead } from './support/time';
+import { dayAhead, todayAt } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 const A = (page: Page, name: string, dataset: Record<string, string> = {}) =>
@@ -102,11 +102,20 @@ test.describe('the owner tab negocio', () => {
     webOrigin,
     baseURL,
   }) => {
+    // Late in the evening the seed's appointments of today lie past closing time, and the warning
+    // would list them first: the case runs in the morning.
+    await moveTo(page.context(), api, await todayAt(api, '10:00'));
     const { token } = await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
     const agenda = (await api.get(`/api/owner/businesses/${B1}/agenda`, token)).body.bookings as any[];
     const today = await dayAhead(api, 0);
-    const ahead = agenda.find((b) => b.date > today && (b.status === 'confirmada' || b.status === 'pendiente'));
-    const dow = new Date(ahead.date + 'T12:00:00Z').getUTCDay();
+    const dowOf = (date: string) => new Date(date + 'T12:00:00Z').getUTCDay();
+    // The earliest booking on a coming weekday other than today's: the warning lists the first few
+    // left outside, and today's later ones would come before it.
+    const ahead = agenda
+      .filter((b) => b.date > today && dowOf(b.date) !== dowOf(today))
+      .filter((b) => b.status === 'confirmada' || b.status === 'pendiente')
+      .sort((x, y) => `${x.date} ${x.time}`.localeCompare(`${y.date} ${y.time}`))[0];
+    const dow = dowOf(ahead.date);
     const names = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
     await negocio(page);
     await page.locator('.set-card', { hasText: 'Horario' }).getByRole('button', { name: 'Cambiar' }).click();

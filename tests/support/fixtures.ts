@@ -50,6 +50,15 @@ export async function followServerClock(context: BrowserContext, serverUrl: stri
   await context.clock.install({ time: await serverNow(serverUrl) });
 }
 
+/**
+ * For a case about a time of day: moves the server to another instant (the demo
+ * is seeded again there) and the pages' clock of the test's context with it.
+ */
+export async function moveTo(context: BrowserContext, api: DemoApi, iso: string): Promise<void> {
+  await api.reset(iso);
+  await context.clock.setSystemTime(await api.now());
+}
+
 interface PageProblems {
   errors: string[];
 }
