@@ -4,7 +4,7 @@
 // brings the panel.
 import type { Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/data/seed';
-import { test, expect, signInAs } from './support/fixtures';
+import { test, expect, followServerClock, signInAs } from './support/fixtures';
 import { S, openApp } from './support/owner';
 
 const ownerChunk =
@@ -45,6 +45,7 @@ test('a visitor and a client load no owner code but the proposal part the client
   expect([...visitor]).toEqual([]);
 
   const ctx = await browser.newContext({ baseURL });
+  await followServerClock(ctx, baseURL!);
   const client = await ctx.newPage();
   const seen = watchOwnerChunks(client);
   await signInAs(client, api, DEMO_USERS.client.email);

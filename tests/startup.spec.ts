@@ -16,13 +16,11 @@ test.describe('start-up', () => {
   });
 
   test('nosplash opens the first route at once; an onboarded visitor lands on home', async ({ page, api }) => {
-    void api;
     await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
     // "At once" is read on the page's own clock, held still, so that a busy
     // machine cannot make it late: the splash is drawn, the clock moves 1 ms
     // (the splash pause is 1600 ms) and the first route opens.
-    const t0 = Date.now();
-    await page.clock.install({ time: t0 });
+    const t0 = await api.now();
     await page.clock.pauseAt(t0 + 1000);
     await page.goto('/?nosplash=1');
     await expect(page.locator('#splash')).toBeAttached();
@@ -32,11 +30,9 @@ test.describe('start-up', () => {
   });
 
   test('reduced motion skips the splash pause', async ({ page, api }) => {
-    void api;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     // Read on the page's held clock, as above.
-    const t0 = Date.now();
-    await page.clock.install({ time: t0 });
+    const t0 = await api.now();
     await page.clock.pauseAt(t0 + 1000);
     await page.goto('/');
     await expect(page.locator('#splash')).toBeAttached();

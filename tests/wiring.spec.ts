@@ -84,16 +84,22 @@ test.describe('motion kit', () => {
     await openHome(page);
     await page.evaluate((id) => (window as any).__kq.go('biz', { id }), DEMO_BIZ.main);
     await expect(page.locator('.cover-bar-solid')).toBeAttached();
-    const at = async (y: number) => {
-      await page.evaluate((v) => window.scrollTo(0, v), y);
-      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(y);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      return page.evaluate(() => ({
-        bar: (document.querySelector('.cover-bar-solid') as HTMLElement).style.opacity,
-        img: (document.querySelector('.cover img') as HTMLElement).style.transform,
-      }));
-    };
-    expect(await at(220)).toEqual({ bar: '1', img: 'translate3d(0px, 99px, 0px) scale(1.14667)' });
+    // The parallax is a chunk loaded after the first screen, and a scroll before it lands moves nothing:
+    // each reading scrolls there anew (from a pixel above) and waits for the frame that applies it.
+    const at = (y: number) =>
+      page.evaluate(async (v) => {
+        const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        window.scrollTo(0, v - 1);
+        await frames();
+        window.scrollTo(0, v);
+        await frames();
+        return {
+          y: window.scrollY,
+          bar: (document.querySelector('.cover-bar-solid') as HTMLElement).style.opacity,
+          img: (document.querySelector('.cover img') as HTMLElement).style.transform,
+        };
+      }, y);
+    await expect.poll(() => at(220)).toEqual({ y: 220, bar: '1', img: 'translate3d(0px, 99px, 0px) scale(1.14667)' });
     expect((await at(140)).bar).toBe('0');
   });
 });

@@ -38,6 +38,7 @@ import {
 import { requireMember } from '../owner/access';
 import { testMode } from '../testing';
 import { mediaUrl } from '../uploads';
+import * as clock from '../../lib/clock';
 
 export const PHOTO_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -129,7 +130,7 @@ const bizParam = (c: Context<Env>) => readParam(c, 'id', textId, 'No encontramos
 export const normalizeCode = (code: string): string => code.trim().toUpperCase();
 
 function eraseAccount(u: ServerUser, st: State): void {
-  const now = Date.now();
+  const now = clock.now();
   for (const b of st.bookings.values()) {
     if (b.userId !== u.id) continue;
     if ((b.status === 'pendiente' || b.status === 'confirmada') && b.date >= new Date(now).toISOString().slice(0, 10)) {
@@ -171,7 +172,7 @@ export function accountRoutes(app: Hono<Env>): void {
         kind: 'cita',
         title: b.title,
         body: '',
-        createdAt: Date.now(),
+        createdAt: clock.now(),
         read: false,
         data: {},
       });
@@ -206,7 +207,7 @@ export function accountRoutes(app: Hono<Env>): void {
       key: 'regalo_invitacion',
       delta: REFEREE_BONUS,
       reason: 'regalo_invitacion',
-      createdAt: Date.now(),
+      createdAt: clock.now(),
     });
     return c.json({
       message: `¡Listo! Ganaste ${REFEREE_BONUS} Puntos Savro. ${inviter.name.split(' ')[0]} gana los suyos cuando completes tu primera cita.`,
@@ -227,7 +228,7 @@ export function accountRoutes(app: Hono<Env>): void {
     if (!reward) fail(404, 'Ese premio ya no está disponible.', 'NOT_FOUND');
     const missing = reward.points - pointsSummary(u.id, state).available;
     if (missing > 0) fail(422, `Te faltan ${missing} puntos para este premio.`, 'NOT_ENOUGH_POINTS');
-    const now = Date.now();
+    const now = clock.now();
     addMovement(state, u.id, {
       key: `canje_savro:${reward.id}:${nextId('reward')}`,
       delta: -reward.points,
@@ -241,7 +242,7 @@ export function accountRoutes(app: Hono<Env>): void {
     const biz = state.businesses.get(bizParam(c));
     if (!biz) fail(404, 'No encontramos ese negocio.', 'NOT_FOUND');
     const u = c.get('user');
-    const now = Date.now();
+    const now = clock.now();
     const rewards = biz.acceptsPoints
       ? rewardsOf(biz.id, state)
           .filter((r) => r.active)
@@ -252,7 +253,7 @@ export function accountRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:id/rewards', (c) => {
     const { biz } = requireMember(c, bizParam(c), 'points');
-    return c.json(ownerRewardsReply(biz, state, Date.now()));
+    return c.json(ownerRewardsReply(biz, state, clock.now()));
   });
 
   // The reward editor's list of services is the settings' own (server/routes/business/services.ts).
@@ -260,7 +261,7 @@ export function accountRoutes(app: Hono<Env>): void {
   app.put('/api/owner/businesses/:id/points', async (c) => {
     const { biz } = requireMember(c, bizParam(c), 'points');
     const b = await readJson(c, optInBody);
-    const now = Date.now();
+    const now = clock.now();
     setAcceptsPoints(biz, b.optIn, state, now);
     return c.json(ownerRewardsReply(biz, state, now));
   });
@@ -269,16 +270,16 @@ export function accountRoutes(app: Hono<Env>): void {
     const { biz } = requireMember(c, bizParam(c), 'points');
     const fields = checkReward(await readJson(c, rewardBody), biz);
     const id = nextId('reward');
-    const r: ServerReward = { id, bizId: biz.id, ...fields, createdAt: Date.now() };
+    const r: ServerReward = { id, bizId: biz.id, ...fields, createdAt: clock.now() };
     state.rewards.set(id, r);
-    return c.json({ reward: rewardPublic(r, state, Date.now()) }, 201);
+    return c.json({ reward: rewardPublic(r, state, clock.now()) }, 201);
   });
 
   app.put('/api/owner/businesses/:id/rewards/:rid', async (c) => {
     const { biz } = requireMember(c, bizParam(c), 'points');
     const r = rewardIn(c, biz);
     Object.assign(r, checkReward(await readJson(c, rewardBody), biz));
-    return c.json({ reward: rewardPublic(r, state, Date.now()) });
+    return c.json({ reward: rewardPublic(r, state, clock.now()) });
   });
 
   app.delete('/api/owner/businesses/:id/rewards/:rid', (c) => {
@@ -312,7 +313,7 @@ export function accountRoutes(app: Hono<Env>): void {
     const u = requireUser(c);
     const { password } = await readJson(c, deleteBody);
     const key = `u:${u.id}`;
-    const now = Date.now();
+    const now = clock.now();
     const wait = accountLimiter.lockedFor(key, now);
     if (wait > 0) refuseLocked(c, wait);
     if (!password || !verifyPassword(password, u.passwordHash)) {

@@ -14,6 +14,7 @@ import {
   ratingStateOf,
   shouldAsk,
 } from '../../logic/appRating';
+import * as clock from '../../lib/clock';
 
 const DAY = 86_400_000;
 
@@ -37,7 +38,7 @@ export function appRatingRoutes(app: Hono<Env>): void {
     const r = ratingStateOf(state, u.id);
     const x = r.rating;
     return c.json({
-      show: shouldAsk(state, u.id, Date.now()),
+      show: shouldAsk(state, u.id, clock.now()),
       role: isOwnerAccount(state, u.id) ? 'owner' : 'client',
       rating: x
         ? { stars: x.stars, comment: x.comment, allowShow: x.allowShow, showName: x.showName, showBiz: x.showBiz }
@@ -50,7 +51,7 @@ export function appRatingRoutes(app: Hono<Env>): void {
     const { action } = await readJson(c, promptBody);
     const r = ratingStateOf(state, u.id);
     r.reports[action] = (r.reports[action] ?? 0) + 1;
-    if (action === 'later') r.laterUntil = Date.now() + LATER_DAYS * DAY;
+    if (action === 'later') r.laterUntil = clock.now() + LATER_DAYS * DAY;
     if (action === 'never') r.never = true;
     return c.json({ ok: true });
   });
@@ -83,7 +84,7 @@ export function appRatingRoutes(app: Hono<Env>): void {
       appVersion,
       platform,
       lang: b.lang ?? 'es',
-      at: Date.now(),
+      at: clock.now(),
     };
     let reward: number | null = null;
     if (
@@ -92,7 +93,7 @@ export function appRatingRoutes(app: Hono<Env>): void {
         key: 'calificar-app',
         delta: RATING_POINTS,
         reason: 'calificar',
-        createdAt: Date.now(),
+        createdAt: clock.now(),
       })
     )
       reward = RATING_POINTS;

@@ -12,6 +12,7 @@ import { state, userPublic } from '../../data/state';
 import type { ServerUser } from '../../data/types';
 import { MSG as AUTH_MSG, newUser, sessionToken } from './signIn';
 import { testMode } from '../testing';
+import * as clock from '../../lib/clock';
 
 // Sign-in and sign-up with a Google account: the app sends the ID token it got
 // on the device and gets a session of its own, as with a password.
@@ -60,7 +61,7 @@ export function googleRoutes(app: Hono<Env>): void {
       fail(401, check.reason === 'email' ? GOOGLE_MSG.unverified : GOOGLE_MSG.token, 'BAD_GOOGLE_TOKEN');
     }
     const claims = check.claims;
-    const now = Date.now();
+    const now = clock.now();
     const ip = clientAddress(c);
     const clientKey = `c:${ip}`;
     let user = findBySub(claims.sub) ?? findByEmail(claims.email!);
@@ -88,7 +89,7 @@ export function googleRoutes(app: Hono<Env>): void {
     }
     if (user.totpSecret) {
       if (!b.otp) fail(401, AUTH_MSG.otpRequired, 'OTP_REQUIRED', 'otp');
-      const step = matchTotp(user.totpSecret, b.otp, now);
+      const step = matchTotp(user.totpSecret, b.otp);
       if (step === null || step <= (user.totpLastStep ?? -1)) {
         const locked = [accountLimiter.fail(accountKey, now), clientLimiter.fail(clientKey, now)].some(Boolean);
         logSecurity(user.id, 'login.2fa_fallido', ip);

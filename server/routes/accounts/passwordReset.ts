@@ -10,6 +10,7 @@ import { queryText, readJson, readQuery, text, z } from '../../lib/validate';
 import { findUserByLogin } from '../../data/state';
 import { MSG as AUTH_MSG, findLoginUser, isStrongPassword } from './signIn';
 import { testMode } from '../testing';
+import * as clock from '../../lib/clock';
 
 // Password reset with a 6-digit code sent to the account's e-mail. The demo
 // sends no e-mail: in test mode the code waits in a stand-in outbox that only
@@ -62,7 +63,7 @@ export function resetRoutes(app: Hono<Env>): void {
   app.post('/api/auth/password/forgot', async (c) => {
     const b = await readJson(c, forgotBody);
     if (b.identifier.length < 3) fail(400, RESET_MSG.identifier, 'MISSING_IDENTIFIER', 'identifier');
-    const now = Date.now();
+    const now = clock.now();
     const ip = clientAddress(c);
     const user = findLoginUser(b.identifier, b.country || 'DO');
     const accountKey = user ? `u:${user.id}` : `n:${b.identifier.toLowerCase()}`;
@@ -91,7 +92,7 @@ export function resetRoutes(app: Hono<Env>): void {
     if (!isStrongPassword(password)) fail(400, AUTH_MSG.weak, 'WEAK_PASSWORD', 'password');
     const user = findLoginUser(b.identifier, b.country || 'DO');
     const entry = user ? byUser.get(user.id) : undefined;
-    if (!user || !entry || entry.expiresAt <= Date.now()) {
+    if (!user || !entry || entry.expiresAt <= clock.now()) {
       if (user) byUser.delete(user.id);
       fail(400, RESET_MSG.badCode, 'BAD_CODE', 'code');
     }

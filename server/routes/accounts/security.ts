@@ -11,6 +11,7 @@ import { readJson, readParam, text, z } from '../../lib/validate';
 import { membershipsOf } from '../../data/state';
 import type { ServerUser } from '../../data/types';
 import { MSG as AUTH_MSG, isStrongPassword } from './signIn';
+import * as clock from '../../lib/clock';
 
 // Account security of the signed-in user: password change, two-step sign-in
 // with an authenticator app, the sessions list and the security log.
@@ -60,7 +61,7 @@ const isRecommended = (u: ServerUser) => membershipsOf(u.id).some((m) => m.role 
  * caller's failure counts, locked out (429) past their limits.
  */
 function checkPassword(c: Context<Env>, u: ServerUser, password: string): boolean {
-  const now = Date.now();
+  const now = clock.now();
   const accountKey = `u:${u.id}`;
   const clientKey = `c:${clientAddress(c)}`;
   const wait = Math.max(accountLimiter.lockedFor(accountKey, now), clientLimiter.lockedFor(clientKey, now));

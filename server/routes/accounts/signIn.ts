@@ -24,6 +24,7 @@ import type { ServerUser } from '../../data/types';
 import { fromServiceWebOrigin, webSessionToken } from './webSession';
 import { isCountryCode } from '../../../src/shared/countries';
 import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/shared/phone';
+import * as clock from '../../lib/clock';
 
 // Password sign-in, two-step codes and client registration.
 
@@ -149,7 +150,7 @@ export function newUser(fields: {
     ownerNotif: {},
     clientRating: null,
     supportUnread: 0,
-    createdAt: Date.now(),
+    createdAt: clock.now(),
     totpSecret: null,
   };
   state.users.set(id, user);
@@ -158,7 +159,7 @@ export function newUser(fields: {
 
 export function authRoutes(app: Hono<Env>): void {
   app.post('/api/auth/register', async (c) => {
-    const now = Date.now();
+    const now = clock.now();
     const addressKey = `a:${clientAddress(c)}`;
     const addressWait = registerAddressLimiter.lockedFor(addressKey, now);
     if (addressWait > 0) refuseLocked(c, addressWait, LOCK_TEXT.register);
@@ -213,7 +214,7 @@ export function authRoutes(app: Hono<Env>): void {
     if (!password) fail(400, MSG.password, 'MISSING_PASSWORD', 'password');
     const country = countryOf(b.country);
 
-    const now = Date.now();
+    const now = clock.now();
     const user = findLoginUser(identifier, country);
     const accountKey = user ? `u:${user.id}` : `n:${identifier.toLowerCase()}`;
     const clientKey = `c:${clientAddress(c)}`;
@@ -241,7 +242,7 @@ export function authRoutes(app: Hono<Env>): void {
 
     if (user.totpSecret) {
       if (!otp) fail(401, MSG.otpRequired, 'OTP_REQUIRED', 'otp');
-      const step = matchTotp(user.totpSecret, otp, now);
+      const step = matchTotp(user.totpSecret, otp);
       // A code is taken once: a code seen over someone's shoulder cannot be reused.
       if (step === null || step <= (user.totpLastStep ?? -1))
         return failed(MSG.badOtp, 'BAD_OTP', 'otp', 'login.2fa_fallido');

@@ -7,6 +7,7 @@ import { LONG_TTL, SHORT_TTL } from '../../lib/tokens';
 import { closeWebSession, closeWebSessionBySid, currentWebSession, openWebSession } from '../../lib/webSessions';
 import { findUserById } from '../../data/state';
 import type { ServerUser } from '../../data/types';
+import * as clock from '../../lib/clock';
 
 // The web session of the service's own web origins: an HttpOnly cookie that
 // the browser cannot read, traded for short-lived bearer tokens.
@@ -73,7 +74,7 @@ export function sessionRoutes(app: Hono<Env>): void {
     requireWebHeader(c);
     const u = requireUser(c);
     const claims = c.get('claims');
-    if (claims?.entry !== true || Date.now() / 1000 - claims.iat > LEGACY_TRADE_S) {
+    if (claims?.entry !== true || clock.now() / 1000 - claims.iat > LEGACY_TRADE_S) {
       fail(403, 'Entra de nuevo para seguir en este navegador.', 'LEGACY_REFUSED');
     }
     const sid = claims.sid;

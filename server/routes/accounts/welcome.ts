@@ -3,6 +3,7 @@ import { requireUser, type Env } from '../../lib/auth';
 import { membershipsOf, state } from '../../data/state';
 import { localParts, toEpoch } from '../../data/time';
 import type { State } from '../../data/types';
+import * as clock from '../../lib/clock';
 
 const isLive = (status: string) => status === 'pendiente' || status === 'confirmada';
 
@@ -37,7 +38,7 @@ export function ownerTodayOf(st: State, userId: string, now: number) {
 export function welcomeRoutes(app: Hono<Env>): void {
   app.get('/api/me/welcome', (c) => {
     const u = requireUser(c);
-    const now = Date.now();
+    const now = clock.now();
     return c.json({ name: u.name, next: nextBookingOf(state, u.id, now), owner: ownerTodayOf(state, u.id, now) });
   });
 }

@@ -51,6 +51,7 @@ import {
 import { businessRecord, canView } from '../../logic/businessRecord';
 import { priceBooking, quoteReply } from '../../logic/pricing';
 import { clientBooking } from '../discovery/lists';
+import * as clock from '../../lib/clock';
 
 /* ---------- hooks for the live stream and the waitlist ---------- */
 
@@ -128,7 +129,7 @@ const availabilityQuery = z.object({
  */
 function guardPromo<T>(c: Context<Env>, user: ServerUser, code: string | null, run: () => T): T {
   if (!code) return run();
-  const now = Date.now();
+  const now = clock.now();
   const account = `u:${user.id}`;
   const address = `a:${clientAddress(c)}`;
   const wait = longestLock(now, [promoAccountLimiter, account], [promoAddressLimiter, address]);
@@ -149,7 +150,7 @@ export function bookingRoutes(app: Hono<Env>): void {
     const viewer = c.get('user')?.id ?? null;
     const biz = state.businesses.get(readParam(c, 'id', textId, NO_BUSINESS));
     if (!biz || !canView(biz, viewer, state)) fail(404, NO_BUSINESS, 'NOT_FOUND');
-    return c.json({ business: businessRecord(biz, viewer, Date.now(), state) });
+    return c.json({ business: businessRecord(biz, viewer, clock.now(), state) });
   });
 
   app.get('/api/businesses/:id/availability', (c) => {
@@ -165,7 +166,7 @@ export function bookingRoutes(app: Hono<Env>): void {
     // Asked without a token: the claimant is known by the id of the hold.
     const waitlistId = q.waitlistId;
     const holds = holdSource(biz.id, date).filter((h) => !waitlistId || h.id !== waitlistId);
-    return c.json(dayAvailability(biz, { date, service, staffId, now: Date.now(), holds }, state));
+    return c.json(dayAvailability(biz, { date, service, staffId, now: clock.now(), holds }, state));
   });
 
   app.post('/api/bookings/quote', async (c) => {
@@ -175,7 +176,7 @@ export function bookingRoutes(app: Hono<Env>): void {
     const service = activeService(biz, b.serviceId);
     const q = readQuoteInput(biz, b);
     const price = guardPromo(c, u, q.promoCode, () =>
-      priceBooking({ ...q, biz, service, userId: u.id, now: Date.now() }, state),
+      priceBooking({ ...q, biz, service, userId: u.id, now: clock.now() }, state),
     );
     return c.json(quoteReply(price));
   });
@@ -188,7 +189,7 @@ export function bookingRoutes(app: Hono<Env>): void {
     refuseIfClosedTo(biz, u, state);
     const input = readCreateInput(biz, b);
     const made = guardPromo(c, u, input.promoCode, () =>
-      createBooking(state, u, biz, input, { now: Date.now(), holds: holdSource(biz.id, input.date) }),
+      createBooking(state, u, biz, input, { now: clock.now(), holds: holdSource(biz.id, input.date) }),
     );
     emit(createdListeners, {
       bizId: biz.id,
@@ -215,7 +216,7 @@ export function bookingRoutes(app: Hono<Env>): void {
     const before = state.bookings.get(id);
     const from = before ? { date: before.date, time: before.time, staffId: before.staffId } : null;
     const booking = rescheduleBooking(state, u, id, b, {
-      now: Date.now(),
+      now: clock.now(),
       holds: isIsoDate(b.date) ? holdSource(before?.bizId ?? '', b.date) : [],
     });
     emit(rescheduledListeners, { bizId: booking.bizId, booking, from: from! });
@@ -226,13 +227,13 @@ export function bookingRoutes(app: Hono<Env>): void {
     const u = requireUser(c);
     const booking = state.bookings.get(readParam(c, 'id', numericId, NO_BOOKING));
     if (!booking || booking.userId !== u.id) fail(404, NO_BOOKING, 'NOT_FOUND');
-    return c.json({ rebook: rebookSuggestion(state, booking, Date.now()) });
+    return c.json({ rebook: rebookSuggestion(state, booking, clock.now()) });
   });
 
   app.get('/api/favorites/:id/rebook', (c) => {
     const u = requireUser(c);
     const biz = bookableBusiness(readParam(c, 'id', textId, NO_BUSINESS), state);
     const last = latestBookingAt(state, u.id, biz.id);
-    return c.json({ rebook: last ? rebookSuggestion(state, last, Date.now()) : null });
+    return c.json({ rebook: last ? rebookSuggestion(state, last, clock.now()) : null });
   });
 }

@@ -127,6 +127,8 @@ describe('products and home service in a booking', () => {
     const raiz = [...state.businesses.values()].find((b) => b.name === 'Spa Raíz')!;
     const atHome = raiz.services.find((x) => x.active && x.home !== false)!;
     const notAtHome = raiz.services.find((x) => x.active && x.home === false)!;
+    // The seeded deals run at hours relative to now; the first free slot may fall in one. This prices the extras alone.
+    for (const [id, d] of state.deals) if (d.bizId === raiz.id) state.deals.delete(id);
     const slot = firstFreeSlot(raiz, atHome, 'any', Date.now(), state)!;
     const [oil] = raiz.products!;
     const book = (extra: Row, key: string) =>

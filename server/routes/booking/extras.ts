@@ -23,6 +23,7 @@ import { MAX_TIP } from '../../logic/pricing';
 import { canView } from '../../logic/businessRecord';
 import { clientBooking } from '../discovery/lists';
 import { mediaUrl } from '../uploads';
+import * as clock from '../../lib/clock';
 
 /** The demo's cap of one tip. */
 export const TIP_CAP = 5000;
@@ -96,7 +97,7 @@ export function extrasRoutes(app: Hono<Env>): void {
     const body = readText(b.text);
     const booking = ownCompleted(u, b.bookingId, 422);
     if (booking.bizId !== biz.id) fail(422, 'Esa cita no es de este negocio.', 'NO_VISIT', 'bookingId');
-    const now = Date.now();
+    const now = clock.now();
     const earlier = [...state.reviews.values()].find(
       (r) => r.kind === 'local' && r.bizId === biz.id && r.userId === u.id,
     );
@@ -147,7 +148,7 @@ export function extrasRoutes(app: Hono<Env>): void {
       const img = imageFromDataUrl(b.photo, 'photo');
       photo = mediaUrl(storeImage('media', img.bytes, img.type));
     }
-    const now = Date.now();
+    const now = clock.now();
     const review: ServerReview = {
       id: nextId('review'),
       bizId: booking.bizId,
@@ -198,7 +199,7 @@ export function extrasRoutes(app: Hono<Env>): void {
 
   app.post('/api/stories/:id/view', (c) => {
     const story = state.stories.get(readParam(c, 'id', numericId, 'No encontramos esa historia.'));
-    const now = Date.now();
+    const now = clock.now();
     if (!story || story.expiresAt <= now) fail(404, 'No encontramos esa historia.', 'NOT_FOUND');
     const u = c.get('user');
     const device = (c.req.header('X-Device-Id') ?? '').trim().slice(0, 80);

@@ -48,6 +48,7 @@ import { membershipIn, requireBooking, requireMember, seesBooking } from '../own
 import { ownerBooking } from '../owner/agenda';
 import { notifyClient, publishAgenda } from '../owner/notify';
 import { testMode } from '../testing';
+import * as clock from '../../lib/clock';
 
 const NO_BOOKING = 'No encontramos esa cita.';
 
@@ -66,7 +67,7 @@ function bizOf(b: ServerBooking) {
 }
 
 /** Cancels held deposits whose time is up and tells each client. */
-export function sweepLapsedHolds(now = Date.now(), only?: (b: ServerBooking) => boolean): ServerBooking[] {
+export function sweepLapsedHolds(now = clock.now(), only?: (b: ServerBooking) => boolean): ServerBooking[] {
   const ended = endLapsedHolds(state, now, only);
   for (const b of ended) {
     const biz = state.businesses.get(b.bizId);
@@ -108,7 +109,7 @@ export function paymentRoutes(app: Hono<Env>): void {
     removeImage('private', b.receiptFile);
     b.receiptFile = name;
     b.hasReceipt = true;
-    b.receiptAt = Date.now();
+    b.receiptAt = clock.now();
     publishAgenda(b, null, { receipt: true });
     return c.json({ hasReceipt: true, receiptAt: b.receiptAt });
   });
@@ -184,7 +185,7 @@ export function paymentRoutes(app: Hono<Env>): void {
   app.post('/api/owner/businesses/:biz/payout-accounts', async (c) => {
     const a = owner(c);
     const fields = readPayout(a.biz, await readJson(c, payoutBody));
-    const made = addPayout(state, a.biz, fields, Date.now());
+    const made = addPayout(state, a.biz, fields, clock.now());
     return c.json({ account: accountReply(made, a.biz.country) }, 201);
   });
 

@@ -16,6 +16,7 @@ import { readJson, readQuery, z } from '../../lib/validate';
 import { state } from '../../data/state';
 import { markPaid } from '../../logic/payments';
 import { notifyClient, publishAgenda } from '../owner/notify';
+import * as clock from '../../lib/clock';
 
 const esc = (s: unknown) => String(s ?? '').replace(/[&<>"']/g, (ch) => `&#${ch.charCodeAt(0)};`);
 
@@ -138,7 +139,7 @@ export function paypalRoutes(app: Hono<Env>): void {
     b.paidOrderId = order.id;
     if (markPaid(b)) {
       const biz = state.businesses.get(b.bizId);
-      notifyClient(b, 'Pago recibido', `${biz?.name ?? 'El negocio'} recibió tu pago por PayPal.`, Date.now());
+      notifyClient(b, 'Pago recibido', `${biz?.name ?? 'El negocio'} recibió tu pago por PayPal.`, clock.now());
       publishAgenda(b, null, { paid: true });
     }
     return page(c, 'Pago recibido', '<p>Listo: tu cita quedó pagada.</p>' + back(b.id));

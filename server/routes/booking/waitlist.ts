@@ -31,6 +31,7 @@ import {
 import type { State } from '../../data/types';
 import { onBookingCreated, setWaitlistHolds } from './booking';
 import { testMode } from '../testing';
+import * as clock from '../../lib/clock';
 
 const joinBody = z.object({
   businessId: text(80),
@@ -46,7 +47,7 @@ const expireBody = z.object({ id: z.union([z.number(), z.string().max(20)]).opti
 const NO_ENTRY = 'No encontramos esa entrada de la lista de espera.';
 
 export function waitlistRoutes(app: Hono<Env>): void {
-  setWaitlistHolds((bizId, date) => waitlistHolds(state, bizId, date, Date.now()));
+  setWaitlistHolds((bizId, date) => waitlistHolds(state, bizId, date, clock.now()));
 
   // A booking made on a held time ends that entry: the client got what they waited for.
   onBookingCreated(({ booking }) => {
@@ -70,9 +71,9 @@ export function waitlistRoutes(app: Hono<Env>): void {
   };
   app.use('*', async (c, next) => {
     if (!c.req.path.startsWith('/api/')) return next();
-    const before = snapshot(state, Date.now());
+    const before = snapshot(state, clock.now());
     await next();
-    settleWaitlist(state, Date.now(), before, snapshot);
+    settleWaitlist(state, clock.now(), before, snapshot);
   });
 
   app.post('/api/waitlist', async (c) => {
@@ -86,7 +87,7 @@ export function waitlistRoutes(app: Hono<Env>): void {
       if (!pro || (service.staffIds.length && !service.staffIds.includes(pro.id)))
         fail(422, 'Ese profesional no hace este servicio. Elige otro.', 'INVALID', 'staffId');
     }
-    const now = Date.now();
+    const now = clock.now();
     if (!isIsoDate(b.date) || !dayNotPast(state, biz.id, b.date, now))
       fail(422, 'Elige un día que no haya pasado.', 'INVALID', 'date');
     if (!isHhMm(b.from) || !isHhMm(b.to) || !isWaitWindow(b.from, b.to))
@@ -131,7 +132,7 @@ export function waitlistRoutes(app: Hono<Env>): void {
   if (!testMode()) return;
   app.post('/api/__test/waitlist/expire', async (c) => {
     const b = await readJson(c, expireBody);
-    const now = Date.now();
+    const now = clock.now();
     let n = 0;
     for (const e of state.waitlist.values()) {
       if (!e.offer || (b.id !== undefined && String(e.id) !== String(b.id))) continue;

@@ -41,6 +41,7 @@ import { localParts, toMin } from '../../data/time';
 import type { ServerBooking, ServerBusiness } from '../../data/types';
 import { requireMember, type Access } from '../owner/access';
 import { notifyClient, publishAgenda } from '../owner/notify';
+import * as clock from '../../lib/clock';
 
 function BAD(message: string, field: string): never {
   fail(422, message, 'INVALID', field);
@@ -103,7 +104,7 @@ const BAD_CODE = 'Ese código no sirve: revisa que esté bien escrito o pide uno
 function teamRoutes(app: Hono<Env>): void {
   app.get('/api/owner/businesses/:biz/members', (c) => {
     const a = requireMember(c, bizOf(c), 'settings');
-    return c.json(membersReply(a, Date.now()));
+    return c.json(membersReply(a, clock.now()));
   });
 
   app.post('/api/owner/businesses/:biz/invites', async (c) => {
@@ -122,14 +123,14 @@ function teamRoutes(app: Hono<Env>): void {
     const email = (b.email ?? '').trim();
     if (email && !EMAIL_RE.test(email)) BAD('Revisa el correo.', 'email');
     const code = makeTeamCode();
-    const inv = addInvite(state, { bizId: a.biz.id, role, staffId, email: email || null }, code, Date.now());
+    const inv = addInvite(state, { bizId: a.biz.id, role, staffId, email: email || null }, code, clock.now());
     return c.json({ code, invite: { id: inv.id, roleName: inv.roleName, hint: inv.hint, expiresAt: inv.expiresAt } });
   });
 
   app.delete('/api/owner/businesses/:biz/invites/:id', (c) => {
     const a = requireMember(c, bizOf(c), 'settings');
     const id = Number(c.req.param('id'));
-    const inv = adminOf(state).invites.find((i) => i.id === id && i.bizId === a.biz.id && isPending(i, Date.now()));
+    const inv = adminOf(state).invites.find((i) => i.id === id && i.bizId === a.biz.id && isPending(i, clock.now()));
     if (!inv) fail(404, 'Esa invitación ya no está pendiente.', 'NOT_FOUND');
     if (inv.role === 'manager' && a.role !== 'owner')
       fail(403, 'Solo el dueño puede cancelar esta invitación.', 'FORBIDDEN');
@@ -152,7 +153,7 @@ function teamRoutes(app: Hono<Env>): void {
   app.post('/api/invites/accept', async (c) => {
     const user = requireUser(c);
     const b = await readJson(c, z.object({ code: z.string().max(40).nullish() }));
-    const now = Date.now();
+    const now = clock.now();
     const tries = (adminOf(state).joinTries.get(user.id) ?? []).filter((t) => now - t < JOIN_WINDOW_MS);
     if (tries.length >= JOIN_MAX_FAILS)
       fail(429, 'Demasiados intentos. Espera unos minutos e inténtalo de nuevo.', 'TOO_MANY_TRIES');
@@ -252,7 +253,7 @@ export const LATE_FEES = [0, 10, 20, 30, 50, 100];
 export const NO_SHOW_LIMITS = [0, 1, 2, 3, 5];
 
 function policyReply(biz: ServerBusiness) {
-  const today = localParts(Date.now(), biz.timezone).date;
+  const today = localParts(clock.now(), biz.timezone).date;
   return {
     policy: { ...biz.policy, cancelNote: biz.policy.cancelNote || null },
     upcomingHolidays: upcomingHolidays(today),
@@ -378,7 +379,7 @@ function absenceRoutes(app: Hono<Env>): void {
     const to = b.to || from;
     if (!ISO_DATE.test(from)) BAD('Elige la fecha inicial.', 'from');
     if (!ISO_DATE.test(to)) BAD('Elige la fecha final.', 'to');
-    const today = localParts(Date.now(), a.biz.timezone).date;
+    const today = localParts(clock.now(), a.biz.timezone).date;
     if (from < today) BAD('La ausencia no puede empezar en el pasado.', 'from');
     if (to < from) BAD('La fecha final debe ser igual o posterior a la inicial.', 'to');
     if ((Date.parse(to) - Date.parse(from)) / 86_400_000 > MAX_ABSENCE_DAYS)
@@ -390,7 +391,7 @@ function absenceRoutes(app: Hono<Env>): void {
     const dry = b.dryRun === true;
     const plan = planAbsence(a.biz, staff.id, from, to, action === 'reasignar', !dry);
     if (!dry) {
-      const now = Date.now();
+      const now = clock.now();
       for (const { b: bk, a: af } of plan) {
         if (af.result === 'cancelada') {
           bk.status = 'cancelada';
@@ -485,7 +486,7 @@ function branchesReply(biz: ServerBusiness, now: number) {
 function branchRoutes(app: Hono<Env>): void {
   app.get('/api/owner/businesses/:biz/branches', (c) => {
     const a = ownerOnly(requireMember(c, bizOf(c), 'settings'));
-    return c.json(branchesReply(a.biz, Date.now()));
+    return c.json(branchesReply(a.biz, clock.now()));
   });
 
   app.post('/api/owner/businesses/:biz/branches', async (c) => {
@@ -503,7 +504,7 @@ function branchRoutes(app: Hono<Env>): void {
       if (!p) fail(422, phoneErrorText(a.biz.country), 'BAD_PHONE', 'phone');
       phone = toStoredPhone(p);
     }
-    const biz = openBranch(state, a.biz, { name, sector, address, phone, staffNames }, a.user.id, Date.now());
+    const biz = openBranch(state, a.biz, { name, sector, address, phone, staffNames }, a.user.id, clock.now());
     return c.json({ branch: { id: biz.id, name: biz.name, visible: branchVisible(biz) } });
   });
 }

@@ -29,6 +29,7 @@ import { aiInactiveClients, goalsInsights, mayInviteAgain, ownerSummary } from '
 import { isMissed } from '../../logic/clientBook';
 import { mediaUrl } from '../uploads';
 import { requireMember } from '../owner/access';
+import * as clock from '../../lib/clock';
 
 const PHOTO_MAX_BYTES = 3 * 1024 * 1024;
 const NOT_PAIR = 'No encontramos esas fotos.';
@@ -111,7 +112,7 @@ export function growthReportRoutes(app: Hono<Env>): void {
   app.get('/api/owner/businesses/:biz/monthly-report', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'monthlyReport');
     const q = readQuery(c, reportQuery);
-    const now = Date.now();
+    const now = clock.now();
     const month = readMonth(q.month, () => monthOffset(q.month, a.biz, now));
     const data = monthFigures(a.biz, state.bookings.values(), month, now);
     const mail = reportEmail(a.biz, data, q.lang === 'en' ? 'en' : 'es');
@@ -133,7 +134,7 @@ export function growthReportRoutes(app: Hono<Env>): void {
   app.post('/api/owner/businesses/:biz/monthly-report/test', async (c) => {
     const a = requireMember(c, c.req.param('biz'), 'monthlyReport');
     const body = await readJson(c, monthBody);
-    readMonth(body.month, () => monthOffset(body.month, a.biz, Date.now()));
+    readMonth(body.month, () => monthOffset(body.month, a.biz, clock.now()));
     if (!a.user.email) fail(422, 'Tu cuenta no tiene un correo. Agrégalo en tu perfil.', 'NO_EMAIL');
     // No e-mail leaves the demo: the reply says where it would have gone.
     return c.json({ to: a.user.email });
@@ -184,7 +185,7 @@ export function growthReportRoutes(app: Hono<Env>): void {
     if (caption.length > 140) fail(422, 'La nota puede tener hasta 140 caracteres.', 'INVALID', 'caption');
     const before = readJpeg(body.before, 'before');
     const after = readJpeg(body.after, 'after');
-    const now = Date.now();
+    const now = clock.now();
     const id = ++state.growth.pairSeq;
     const pair: PhotoPairRecord = {
       id,
@@ -269,7 +270,7 @@ export function growthReportRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/insights', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'insights');
-    return c.json({ insights: goalsInsights(a.biz, state, Date.now()) });
+    return c.json({ insights: goalsInsights(a.biz, state, clock.now()) });
   });
 
   app.put('/api/owner/businesses/:biz/goals', async (c) => {
@@ -287,7 +288,7 @@ export function growthReportRoutes(app: Hono<Env>): void {
     if (body.dailyClients !== undefined) goals.dailyClients = body.dailyClients;
     else goals.monthlyRevenue = body.monthlyRevenue ?? null;
     state.growth.goals.set(a.biz.id, goals);
-    return c.json({ insights: goalsInsights(a.biz, state, Date.now()) });
+    return c.json({ insights: goalsInsights(a.biz, state, clock.now()) });
   });
 
   app.post('/api/owner/businesses/:biz/insights/invite', async (c) => {
@@ -297,7 +298,7 @@ export function growthReportRoutes(app: Hono<Env>): void {
     const client = state.users.get(userId);
     const theirs = [...state.bookings.values()].some((b) => b.bizId === a.biz.id && b.userId === userId);
     if (!client || !theirs) fail(403, 'Solo puedes invitar a clientes de tu negocio.', 'FORBIDDEN');
-    const now = Date.now();
+    const now = clock.now();
     if (!mayInviteAgain(state, a.biz.id, userId, now))
       fail(409, 'Ya invitaste a este cliente en los últimos 30 días.', 'ALREADY_INVITED');
     state.growth.invites.set(inviteKey(a.biz.id, userId), now);
@@ -315,7 +316,7 @@ export function growthReportRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/ai', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'ownerAi');
-    const now = Date.now();
+    const now = clock.now();
     return c.json({
       last: state.growth.aiLast.get(a.biz.id) ?? null,
       inactiveClients: aiInactiveClients(a.biz, state, now),
@@ -326,7 +327,7 @@ export function growthReportRoutes(app: Hono<Env>): void {
     const a = requireMember(c, c.req.param('biz'), 'ownerAi');
     const { days } = await readJson(c, z.object({ days: z.unknown().optional() }));
     if (days !== 7 && days !== 30) fail(422, 'Elige 7 o 30 días.', 'INVALID_DAYS', 'days');
-    const now = Date.now();
+    const now = clock.now();
     const summary = ownerSummary(a.biz, state, days, now);
     state.growth.aiLast.set(a.biz.id, summary);
     return c.json({ ...summary, inactiveClients: aiInactiveClients(a.biz, state, now) });

@@ -25,6 +25,7 @@ import { kestOf, monthOf, type IdentityKind } from '../../data/kestSeed';
 import type { ServerBusiness } from '../../data/types';
 import { membershipIn, requireMember } from '../owner/access';
 import { testMode } from '../testing';
+import * as clock from '../../lib/clock';
 
 export const ATTEMPT_MS = 15 * 60_000;
 export const MEDIA_CAP = 30 * 1024 * 1024;
@@ -176,14 +177,14 @@ export function kestRoutes(app: Hono<Env>): void {
     for (const [id, a] of k.attempts) if (a.bizId === biz.id && !a.submitted) k.attempts.delete(id);
     const id = randomBytes(9).toString('base64url');
     const gesture = GESTURES[randomBytes(1)[0] % GESTURES.length];
-    k.attempts.set(id, { id, bizId: biz.id, userId, gesture, startedAt: Date.now(), media: {}, submitted: false });
+    k.attempts.set(id, { id, bizId: biz.id, userId, gesture, startedAt: clock.now(), media: {}, submitted: false });
     return c.json({ checkId: id, gesture }, 201);
   });
 
   app.post('/api/owner/businesses/:biz/identity/:check/media/:kind', async (c) => {
     const { biz, userId } = ownerOf(c);
     const kind = readParam(c, 'kind', z.enum(['front', 'back', 'selfie']), NOT_FOUND);
-    const a = attemptOf(c, biz, userId, Date.now());
+    const a = attemptOf(c, biz, userId, clock.now());
     const k = kestOf(state);
     k.uploads[kind]++;
     if ((k.cut[kind] ?? 0) > 0) {
@@ -202,7 +203,7 @@ export function kestRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/businesses/:biz/identity/:check/submit', (c) => {
     const { biz, userId } = ownerOf(c);
-    const a = attemptOf(c, biz, userId, Date.now());
+    const a = attemptOf(c, biz, userId, clock.now());
     const missing = KINDS.find((kind) => !a.media[kind]);
     if (missing) fail(422, 'Faltan partes de la verificación. Envíalas de nuevo.', 'MISSING_PARTS', missing);
     a.submitted = true;
@@ -214,12 +215,12 @@ export function kestRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/stats/advanced', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'analytics');
-    return c.json(advancedStats(a.biz.id, Date.now()));
+    return c.json(advancedStats(a.biz.id, clock.now()));
   });
 
   app.get('/api/owner/businesses/:biz/broadcast', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'marketing');
-    const month = monthOf(Date.now(), a.biz.timezone);
+    const month = monthOf(clock.now(), a.biz.timezone);
     const sent = kestOf(state).notices.find((n) => n.bizId === a.biz.id && n.month === month);
     return c.json({
       available: !sent,
@@ -235,7 +236,7 @@ export function kestRoutes(app: Hono<Env>): void {
     const body = b.body.trim();
     if (!title || title.length > 60) fail(422, 'El título va de 1 a 60 caracteres.', 'INVALID', 'title');
     if (!body || body.length > 160) fail(422, 'El mensaje va de 1 a 160 caracteres.', 'INVALID', 'body');
-    const now = Date.now();
+    const now = clock.now();
     const k = kestOf(state);
     const month = monthOf(now, a.biz.timezone);
     if (k.notices.some((n) => n.bizId === a.biz.id && n.month === month))
@@ -280,7 +281,7 @@ export function kestRoutes(app: Hono<Env>): void {
     k.identity.set(biz.id, { status: b.approve ? 'aprobada' : 'rechazada', reason: b.reason, attemptId: null });
     biz.identityPending = false;
     biz.identityVerified = b.approve;
-    const now = Date.now();
+    const now = clock.now();
     for (const m of state.memberships.filter((x) => x.bizId === biz.id && x.role === 'owner')) {
       const u = state.users.get(m.userId);
       if (!u) continue;

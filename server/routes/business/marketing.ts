@@ -18,6 +18,7 @@ import { nextId, state } from '../../data/state';
 import { addDays, fromMin, localParts, toMin } from '../../data/time';
 import type { ServerBusiness, State } from '../../data/types';
 import { requireMember } from '../owner/access';
+import * as clock from '../../lib/clock';
 
 const DAY = 86_400_000;
 const MIN_STRETCH = 120;
@@ -71,7 +72,7 @@ function freeStretches(biz: ServerBusiness, date: string, dow: number, after: nu
 /** The suggested discount: longer stretches get more. */
 const percentFor = (minutes: number) => (minutes >= 300 ? 25 : minutes >= 180 ? 20 : 15);
 
-export function offerSuggestions(biz: ServerBusiness, now = Date.now(), st: State = state) {
+export function offerSuggestions(biz: ServerBusiness, now = clock.now(), st: State = state) {
   const here = localParts(now, biz.timezone);
   const skip = ignoredOf(biz);
   const services = biz.services.filter((s) => s.price > 0 && (s as { active?: boolean }).active !== false);
@@ -121,7 +122,7 @@ function winbackReply(biz: ServerBusiness, st: State) {
   return {
     ...w,
     defaults: WINBACK_DEFAULTS,
-    eligible: eligibleClients(biz, w.days, Date.now(), st),
+    eligible: eligibleClients(biz, w.days, clock.now(), st),
     sentLast60: 0,
   };
 }
@@ -171,7 +172,7 @@ export function growthMarketingRoutes(app: Hono<Env>): void {
       kind: 'promo',
       title: 'Prueba: Te extrañamos',
       body,
-      createdAt: Date.now(),
+      createdAt: clock.now(),
       read: false,
       data: { businessId: a.biz.id },
     });

@@ -26,6 +26,7 @@ import { localParts, toMin, dowOf } from '../../data/time';
 import type { ServerBusiness, WorkingHours } from '../../data/types';
 import { businessRecord } from '../../logic/businessRecord';
 import { requireMember } from '../owner/access';
+import * as clock from '../../lib/clock';
 
 /** A refusal of one field's value (422 with the field). */
 export function BAD(message: string, field: string): never {
@@ -34,7 +35,7 @@ export function BAD(message: string, field: string): never {
 
 const bizParam = (c: Context<Env>) => readParam(c, 'biz', textId, 'No encontramos ese negocio.');
 const settingsAccess = (c: Context<Env>) => requireMember(c, bizParam(c), 'settings');
-const recordOf = (biz: ServerBusiness, userId: string) => businessRecord(biz, userId, Date.now(), state);
+const recordOf = (biz: ServerBusiness, userId: string) => businessRecord(biz, userId, clock.now(), state);
 
 /* ---------- profile ---------- */
 
@@ -139,7 +140,7 @@ export function checkHours(list: { dow: number; open: string; close: string }[])
 }
 
 /** Upcoming bookings that the hours no longer cover, soonest first. */
-export function bookingsOutside(biz: ServerBusiness, now = Date.now()) {
+export function bookingsOutside(biz: ServerBusiness, now = clock.now()) {
   const here = localParts(now, biz.timezone);
   return [...state.bookings.values()]
     .filter((b) => b.bizId === biz.id && (b.status === 'pendiente' || b.status === 'confirmada'))

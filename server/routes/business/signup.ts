@@ -28,6 +28,7 @@ import { draftBusiness } from '../../logic/draftBusiness';
 import { readPaypalHandle } from '../../logic/payments';
 import { isIssuedPicture } from './setup';
 import { testMode } from '../testing';
+import * as clock from '../../lib/clock';
 
 const NO_DRAFT = 'No encontramos el registro de tu negocio.';
 const MAX_PRICE = 1_000_000;
@@ -195,7 +196,7 @@ function readBizFields(b: BizFields, self: ServerBusiness | null) {
 }
 
 function newDraft(user: ServerUser, f: ReturnType<typeof readBizFields>, staffName: string): ServerBusiness {
-  const biz = draftBusiness(state, f, staffName.slice(0, 40) || user.name.slice(0, 40), Date.now());
+  const biz = draftBusiness(state, f, staffName.slice(0, 40) || user.name.slice(0, 40), clock.now());
   state.businesses.set(biz.id, biz);
   state.memberships.push({
     userId: user.id,
@@ -309,7 +310,7 @@ function applyPayments(biz: ServerBusiness, b: z.output<typeof paymentsBody>): v
         ...account,
         currency: biz.currency,
         primary: true,
-        createdAt: Date.now(),
+        createdAt: clock.now(),
       });
     biz.payMethods.push('transferencia');
   }

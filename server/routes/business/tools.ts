@@ -25,6 +25,7 @@ import { daysBetween, localParts } from '../../data/time';
 import { kestOf } from '../../data/kestSeed';
 import type { ServerBusiness, ServerUser } from '../../data/types';
 import { membershipIn, requireMember, type Access } from '../owner/access';
+import * as clock from '../../lib/clock';
 
 const PDF_SECRET = process.env.SAVRO_TOKEN_SECRET || randomBytes(32).toString('hex');
 export const PDF_TTL_MS = 10 * 60_000;
@@ -39,7 +40,7 @@ const hhmm = z
   .string({ error: 'Elige una hora válida.' })
   .regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Elige una hora válida.' });
 
-const todayIn = (biz: ServerBusiness) => localParts(Date.now(), biz.timezone).date;
+const todayIn = (biz: ServerBusiness) => localParts(clock.now(), biz.timezone).date;
 
 /** A range of days from today on, `from` ≤ `to` (422 otherwise). */
 function checkRange(biz: ServerBusiness, from: string, to: string): void {
@@ -290,7 +291,7 @@ export function herrRoutes(app: Hono<Env>): void {
     const a = requireMember(c, c.req.param('biz'), 'cash');
     const { date } = readQuery(c, z.object({ date: isoDate }));
     if (date > todayIn(a.biz)) fail(422, 'Ese día aún no llega.', 'INVALID', 'date');
-    const exp = Date.now() + PDF_TTL_MS;
+    const exp = clock.now() + PDF_TTL_MS;
     const origin = new URL(c.req.url).origin;
     const pdfUrl = `${origin}/api/owner/businesses/${encodeURIComponent(a.biz.id)}/day-close.pdf?date=${date}&exp=${exp}&sig=${pdfSig(a.biz.id, date, exp)}`;
     const summary = dayCloseText(a.biz, date);
@@ -310,7 +311,7 @@ export function herrRoutes(app: Hono<Env>): void {
     const got = Buffer.from(q.sig);
     if (!biz || want.length !== got.length || !timingSafeEqual(want, got))
       fail(403, 'Este enlace no es válido.', 'FORBIDDEN');
-    if (Number(q.exp) < Date.now()) fail(410, 'Este enlace venció. Ábrelo de nuevo desde la app.', 'EXPIRED');
+    if (Number(q.exp) < clock.now()) fail(410, 'Este enlace venció. Ábrelo de nuevo desde la app.', 'EXPIRED');
     const pdf = simplePdf(dayCloseText(biz, q.date).split('\n'));
     return c.body(pdf as Uint8Array<ArrayBuffer>, 200, {
       'Content-Type': 'application/pdf',
@@ -362,7 +363,7 @@ export function herrRoutes(app: Hono<Env>): void {
         end: null,
         reason: r.reason || 'Días libres',
         staffId: r.staffId,
-        createdAt: Date.now(),
+        createdAt: clock.now(),
       };
       state.blocks.set(block.id, block);
     }
@@ -383,7 +384,7 @@ export function herrRoutes(app: Hono<Env>): void {
       to: b.to,
       reason: b.reason,
       status: 'pendiente' as const,
-      createdAt: Date.now(),
+      createdAt: clock.now(),
     };
     k.timeoff.push(r);
     return c.json({ request: requestReply(r, s.biz) }, 201);
@@ -439,7 +440,7 @@ export function herrRoutes(app: Hono<Env>): void {
 
   app.get('/api/me/giftcards', (c) => {
     const u = requireUser(c);
-    const today = localParts(Date.now()).date;
+    const today = localParts(clock.now()).date;
     const cards = kestOf(state)
       .holds.filter((h) => h.userId === u.id)
       .flatMap((h) => {
@@ -465,7 +466,7 @@ export function herrRoutes(app: Hono<Env>): void {
     const u = requireUser(c);
     const code = (await readJson(c, giftBody)).code.trim().toUpperCase();
     const k = kestOf(state);
-    const now = Date.now();
+    const now = clock.now();
     const tries = (k.giftTries.get(u.id) ?? []).filter((t) => now - t < GIFT_WINDOW_MS);
     if (tries.length >= GIFT_TRIES)
       fail(429, 'Demasiados intentos. Espera unos minutos y vuelve a probar.', 'TOO_MANY_TRIES');

@@ -13,6 +13,7 @@ import { addDays, dowOf, localParts, toMin } from '../../data/time';
 import { dayAvailability } from '../../logic/availability';
 import { readSlotRequest, serviceMatches } from '../../logic/freeSearch';
 import { waitlistHolds } from '../../logic/waitlist';
+import * as clock from '../../lib/clock';
 
 const body = z.object({ q: z.string().max(120) });
 
@@ -36,7 +37,7 @@ function label12(t: string): string {
 export function freeSearchRoutes(app: Hono<Env>): void {
   app.post('/api/search/free', async (c) => {
     const q = (await readJson(c, body)).q.trim();
-    const now = Date.now();
+    const now = clock.now();
     let chips: string[] = [];
     const options: unknown[] = [];
     const found: { rank: number; price: number; option: unknown }[] = [];

@@ -20,6 +20,7 @@ import {
 import { pointsSummary as ledgerSummary } from '../../logic/points';
 import { clientWaitlistEntry, waitlistEntries } from '../../data/waitlist';
 import type { ServerBooking, ServerBusiness, ServerStory, State } from '../../data/types';
+import * as clock from '../../lib/clock';
 
 /** A search page when the app sorts (the search screen); the city list of the home asks for no sort and gets all. */
 export const PAGE_SIZE = 20;
@@ -197,7 +198,7 @@ export function searchBusinesses(
   opts: { userId?: string | null; now?: number; st?: State } = {},
 ): SearchResult {
   const st = opts.st ?? state;
-  const now = opts.now ?? Date.now();
+  const now = opts.now ?? clock.now();
   const hasPosition = p.lat !== null && p.lng !== null;
   const ranked: Ranked[] = [];
   for (const biz of st.businesses.values()) {
@@ -230,7 +231,7 @@ export function featuredBusinesses(
   opts: { userId?: string | null; now?: number; st?: State } = {},
 ) {
   const st = opts.st ?? state;
-  const now = opts.now ?? Date.now();
+  const now = opts.now ?? clock.now();
   const list = [...st.businesses.values()].filter(
     (b) =>
       isListed(b) &&
@@ -246,7 +247,7 @@ export function featuredBusinesses(
 }
 
 /** Deals that have not ended, of businesses taking bookings, the soonest first. */
-export function openDeals(now = Date.now(), st: State = state) {
+export function openDeals(now = clock.now(), st: State = state) {
   const out = [];
   for (const d of st.deals.values()) {
     const biz = st.businesses.get(d.bizId);
@@ -285,7 +286,7 @@ export function storyGroups(
   opts: { userId?: string | null; lat?: number | null; lng?: number | null; now?: number; st?: State } = {},
 ) {
   const st = opts.st ?? state;
-  const now = opts.now ?? Date.now();
+  const now = opts.now ?? clock.now();
   const byBiz = new Map<string, ServerBusiness>();
   const items = new Map<string, ServerStory[]>();
   for (const s of st.stories.values()) {
@@ -466,7 +467,7 @@ export function discoveryRoutes(app: Hono<Env>): void {
     const u = requireUser(c);
     // Newest saved first; a business that left the lists drops out.
     const ids = [...(state.favorites.get(u.id) ?? [])].reverse();
-    const now = Date.now();
+    const now = clock.now();
     const businesses = ids
       .map((id) => state.businesses.get(id))
       .filter((b): b is ServerBusiness => !!b && isListed(b))
@@ -515,7 +516,7 @@ export function discoveryRoutes(app: Hono<Env>): void {
 
   app.get('/api/waitlist/mine', (c) => {
     const u = requireUser(c);
-    const entries = waitlistEntries(state, Date.now(), (e) => e.userId === u.id);
+    const entries = waitlistEntries(state, clock.now(), (e) => e.userId === u.id);
     return c.json({ entries: entries.map((e) => clientWaitlistEntry(e, state)) });
   });
 }

@@ -6,8 +6,9 @@ import { resetIdem } from '../../lib/idem';
 import { subscribe } from '../../lib/live';
 import { DEMO_BIZ, DEMO_USERS, type DemoUserKey } from '../../data/seed';
 import { findUserById, resetState, state } from '../../data/state';
-import { addDays, fromMin, localParts } from '../../data/time';
+import { addDays, fromMin, localParts, toEpoch } from '../../data/time';
 import type { ServerBooking } from '../../data/types';
+import { now, setNow } from '../../lib/clock';
 
 const app = createApp();
 const token = (who: DemoUserKey) => issueToken(findUserById(DEMO_USERS[who].id)!);
@@ -34,7 +35,7 @@ const laura = () =>
 
 /** Puts a booking at now + the minutes given (today, on the business's clock). */
 function startIn(b: ServerBooking, minutes: number, date?: string): ServerBooking {
-  const here = localParts(Date.now() + minutes * 60_000, tz());
+  const here = localParts(now() + minutes * 60_000, tz());
   b.date = date ?? here.date;
   b.time = fromMin(here.minutes);
   b.endTime = fromMin(here.minutes + b.duration);
@@ -129,6 +130,16 @@ describe('the owner side only', () => {
 });
 
 describe('ready-now notices', () => {
+  // They are for appointments later today, an hour or so ahead: after 22:00 the
+  // day has no such time left, so then these run at 20:00 of the same day.
+  beforeEach(() => {
+    const here = localParts(now(), tz());
+    if (here.minutes < 22 * 60) return;
+    setNow(toEpoch(here.date, '20:00', tz()));
+    resetState();
+  });
+  afterEach(() => setNow(Date.now()));
+
   it('tells today’s client with an account, e-mails only when asked, and lists candidates in time order', async () => {
     const b = laura();
     const r = await call('POST', ob(b.id, 'ready'), 'owner', { early: true, email: true });
@@ -149,7 +160,7 @@ describe('ready-now notices', () => {
   });
 
   it.each<[string, (b: ServerBooking) => void, string]>([
-    ['tomorrow', (b) => (b.date = addDays(localParts(Date.now(), tz()).date, 1)), 'NOT_TODAY'],
+    ['tomorrow', (b) => (b.date = addDays(localParts(now(), tz()).date, 1)), 'NOT_TODAY'],
     ['without an account', (b) => (b.userId = null), 'NO_ACCOUNT'],
     ['already arrived', (b) => (b.liveStatus = 'llego'), 'ALREADY_ARRIVED'],
   ])('refuses a booking %s with 409', async (_label, change, code) => {

@@ -26,6 +26,7 @@ import { monthCalendar, ownerBooking } from './agenda';
 import { LIVE_NOTICES, applyLiveStatus, liveBody, readyBody, readyCandidates, refuseReady, wrapRecord } from './live';
 import { notifyClient, publishAgenda } from './notify';
 import type { ServerBooking } from '../../data/types';
+import * as clock from '../../lib/clock';
 
 export const NOTE_MAX = 1000;
 const noteBody = z.object({ note: z.string({ error: 'Escribe la nota como texto.' }).nullish() });
@@ -40,7 +41,7 @@ export function ownerDayRoutes(app: Hono<Env>): void {
   app.post('/api/owner/bookings/:id/live', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'live');
     const { status } = await readJson(c, liveBody);
-    const now = Date.now();
+    const now = clock.now();
     applyLiveStatus(a.booking, a.biz, status, now);
     const [title, body] = LIVE_NOTICES[status];
     notifyClient(a.booking, title, `${a.biz.name}: ${body}`, now);
@@ -51,7 +52,7 @@ export function ownerDayRoutes(app: Hono<Env>): void {
   app.post('/api/owner/bookings/:id/ready', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'live');
     const body = await readJson(c, readyBody);
-    const now = Date.now();
+    const now = clock.now();
     refuseReady(a.booking, a.biz, now);
     a.booking.readyAt = now;
     a.booking.readyEarly = body.early === true;
@@ -70,12 +71,12 @@ export function ownerDayRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/ready-candidates', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'live');
-    return c.json({ clients: readyCandidates(a.biz, (b) => seesBooking(a.membership, b), Date.now()) });
+    return c.json({ clients: readyCandidates(a.biz, (b) => seesBooking(a.membership, b), clock.now()) });
   });
 
   app.get('/api/owner/bookings/:id/wrap', (c) => {
     const a = requireBooking(c, c.req.param('id'), 'live');
-    return c.json(wrapRecord(a.booking, a.biz, Date.now()));
+    return c.json(wrapRecord(a.booking, a.biz, clock.now()));
   });
 
   app.put('/api/owner/bookings/:id/private-note', async (c) => {
@@ -91,7 +92,7 @@ export function ownerDayRoutes(app: Hono<Env>): void {
   app.post('/api/owner/bookings/:id/cancel', (c) => {
     const a = requireBooking(c, c.req.param('id'), 'change');
     const b = a.booking;
-    const now = Date.now();
+    const now = clock.now();
     if (b.status !== 'pendiente' && b.status !== 'confirmada')
       fail(409, 'Esta cita ya no está activa.', 'NOT_CANCELLABLE');
     if (toEpoch(b.date, b.endTime || b.time, a.biz.timezone) <= now) fail(409, 'Esta cita ya pasó.', 'PAST');
@@ -110,7 +111,7 @@ export function ownerDayRoutes(app: Hono<Env>): void {
   app.post('/api/owner/bookings/:id/reschedule', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'change');
     const body = await readJson(c, rescheduleRequest);
-    const now = Date.now();
+    const now = clock.now();
     // The business moves the booking for its client: the client's own holds do not block it.
     moveBooking(
       state,

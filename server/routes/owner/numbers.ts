@@ -22,6 +22,7 @@ import type { ServerReport, ServerReview } from '../../data/types';
 import { NOTE_MAX, bookEntryKey, bookOf, cardOf, matchesQuery, standingFor, summaryOf } from '../../logic/clientBook';
 import { PERIODS, analyticsOf, dashboardOf, reportsOf, type Period } from '../../logic/numbers';
 import { requireMember, type OwnerAction } from './access';
+import * as clock from '../../lib/clock';
 
 export const REPLY_MAX = 600;
 export const REPORT_REASONS = ['spam', 'ofensivo', 'falso', 'fraude', 'otro'] as const;
@@ -66,7 +67,7 @@ export function ownerNumberRoutes(app: Hono<Env>): void {
   app.get('/api/owner/businesses/:biz/clients', (c) => {
     const a = member(c, 'clients');
     const q = readQuery(c, boundedQuery).q ?? '';
-    const now = Date.now();
+    const now = clock.now();
     const found = bookOf(a.biz, state).filter((e) => matchesQuery(e, q));
     const clients = found
       .map((e) => summaryOf(a.biz, e, state, now))
@@ -86,7 +87,7 @@ export function ownerNumberRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/clients/:key', (c) => {
     const { a, e } = entryOf(c, 'key');
-    return c.json(cardOf(a.biz, e, state, Date.now()));
+    return c.json(cardOf(a.biz, e, state, clock.now()));
   });
 
   app.put('/api/owner/businesses/:biz/clients/:key/note', async (c) => {
@@ -102,7 +103,7 @@ export function ownerNumberRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/businesses/:biz/clients/:id/pardon', (c) => {
     const { a, e } = entryOf(c, 'id');
-    state.clientPardons.set(bookEntryKey(a.biz.id, e.key), Date.now());
+    state.clientPardons.set(bookEntryKey(a.biz.id, e.key), clock.now());
     return c.json({ ok: true, standing: standingFor(a.biz, 0) });
   });
 
@@ -116,7 +117,7 @@ export function ownerNumberRoutes(app: Hono<Env>): void {
     const offset = wholeNumber(q.offset, 0, 'Elige un periodo válido.', 'offset');
     if (offset > 0) fail(422, 'Ese periodo todavía no llega.', 'INVALID', 'offset');
     if (offset < -500) fail(422, 'Elige un periodo válido.', 'INVALID', 'offset');
-    return c.json(dashboardOf(a.biz, state.bookings.values(), period, offset, Date.now()));
+    return c.json(dashboardOf(a.biz, state.bookings.values(), period, offset, clock.now()));
   });
 
   app.get('/api/owner/businesses/:biz/reports', (c) => {
@@ -126,14 +127,14 @@ export function ownerNumberRoutes(app: Hono<Env>): void {
     if (kind !== 'week' && kind !== 'month') fail(422, 'Elige reportes semanales o mensuales.', 'INVALID', 'kind');
     const count = wholeNumber(q.count, 12, 'Pide de 1 a 24 reportes.', 'count');
     if (count < 1 || count > 24) fail(422, 'Pide de 1 a 24 reportes.', 'INVALID', 'count');
-    return c.json(reportsOf(a.biz, state.bookings.values(), kind, count, Date.now()));
+    return c.json(reportsOf(a.biz, state.bookings.values(), kind, count, clock.now()));
   });
 
   app.get('/api/owner/businesses/:biz/analytics', (c) => {
     const a = member(c, 'analytics');
     const days = wholeNumber(readQuery(c, boundedQuery).days, 30, 'Elige 7, 30 o 90 días.', 'days');
     if (days !== 7 && days !== 30 && days !== 90) fail(422, 'Elige 7, 30 o 90 días.', 'INVALID', 'days');
-    return c.json(analyticsOf(a.biz, state.bookings.values(), days, Date.now()));
+    return c.json(analyticsOf(a.biz, state.bookings.values(), days, clock.now()));
   });
 
   /* ---------- reviews and replies ---------- */
@@ -163,7 +164,7 @@ export function ownerNumberRoutes(app: Hono<Env>): void {
     if (r.hidden) fail(409, 'Esta reseña está oculta por moderación: no se puede responder.', 'REVIEW_HIDDEN');
     if (text.length > REPLY_MAX)
       fail(422, `La respuesta puede tener hasta ${REPLY_MAX} caracteres.`, 'INVALID', 'text');
-    const next: ServerReview = { ...r, reply: text ? { text, at: Date.now() } : null };
+    const next: ServerReview = { ...r, reply: text ? { text, at: clock.now() } : null };
     state.reviews.set(id, next);
     return c.json({ review: reviewReply(next) });
   });
@@ -183,7 +184,7 @@ export function ownerNumberRoutes(app: Hono<Env>): void {
       userId: user.id,
       reason,
       details: (b.details ?? '').trim().slice(0, 500),
-      createdAt: Date.now(),
+      createdAt: clock.now(),
     });
     return c.json({ ok: true, duplicate: false }, 201);
   };

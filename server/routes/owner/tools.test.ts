@@ -104,12 +104,16 @@ describe('deals, stories, staff and blocks', () => {
 
   it('a block counts the bookings already in it, takes one day when no end is given, and refuses a past day', async () => {
     const owner = state.businesses.get(DEMO_BIZ.main)!.staff[0]!.id;
+    // One of the owner's appointments of today's agenda, which is laid out around now.
+    const booked = [...state.bookings.values()].find(
+      (b) => b.bizId === DEMO_BIZ.main && b.staffId === owner && b.date === today() && b.status === 'confirmada',
+    )!;
     const r = await call('POST', `${b1}/blocks`, 'owner', {
       from: today(),
       staffId: owner,
       reason: 'Curso',
-      start: '09:00',
-      end: '09:30',
+      start: booked.time,
+      end: booked.endTime,
     });
     expect(r.body.block).toMatchObject({ from: today(), to: today(), staffId: owner });
     expect(r.body.conflicts).toBeGreaterThanOrEqual(1);

@@ -33,6 +33,7 @@ import { isIssuedPicture } from '../business/setup';
 import { storeImage, storyMediaFromDataUrl } from '../../lib/uploads';
 import { mediaUrl } from '../uploads';
 import { dealWindow } from '../../data/state';
+import * as clock from '../../lib/clock';
 
 const DAY = 86_400_000;
 export const STAFF_LIMIT = 30;
@@ -232,7 +233,7 @@ export function ownerToolRoutes(app: Hono<Env>): void {
       fail(422, 'Un descuento por porcentaje va de 1 % a 100 %.', 'INVALID', 'value');
     if ([...state.promos.values()].some((p) => p.bizId === a.biz.id && p.code === b.code))
       fail(409, `Ya tienes el código ${b.code}.`, 'CODE_TAKEN', 'code');
-    const now = Date.now();
+    const now = clock.now();
     const id = nextId('promo');
     const promo: ServerPromo = {
       id,
@@ -266,8 +267,8 @@ export function ownerToolRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/deals', (c) => {
     const a = biz(c, 'marketing');
-    const today = localParts(Date.now(), a.biz.timezone).date;
-    const now = Date.now();
+    const today = localParts(clock.now(), a.biz.timezone).date;
+    const now = clock.now();
     const deals = [...state.deals.values()]
       .filter((d) => d.bizId === a.biz.id && d.date >= today)
       .map((d) => ({ ...d, ...dealWindow(d, a.biz) }))
@@ -280,7 +281,7 @@ export function ownerToolRoutes(app: Hono<Env>): void {
   app.post('/api/owner/businesses/:biz/deals', async (c) => {
     const a = biz(c, 'marketing');
     const b = await readJson(c, dealBody);
-    const now = Date.now();
+    const now = clock.now();
     const today = localParts(now, a.biz.timezone).date;
     if (b.date < today || daysBetween(today, b.date) > 14)
       fail(422, 'Elige hoy o un día de las próximas dos semanas.', 'INVALID', 'date');
@@ -327,7 +328,7 @@ export function ownerToolRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/stories', (c) => {
     const a = biz(c, 'marketing');
-    const now = Date.now();
+    const now = clock.now();
     const stories = [...state.stories.values()].filter((s) => s.bizId === a.biz.id && s.expiresAt > now);
     const l = storyLinks(a.biz, now);
     return c.json({
@@ -355,7 +356,7 @@ export function ownerToolRoutes(app: Hono<Env>): void {
     if (b.kind === 'antes_despues' && (!b.before || !b.after))
       fail(422, 'Sube la foto de antes y la de después.', 'INVALID', b.before ? 'after' : 'before');
     if (b.kind === 'video' && !b.video) fail(422, 'Sube el video.', 'INVALID', 'video');
-    const now = Date.now();
+    const now = clock.now();
     const link = storyLink(a.biz, b, now);
     const id = nextId('story');
     const story = {
@@ -427,7 +428,7 @@ export function ownerToolRoutes(app: Hono<Env>): void {
     if (b.bio !== undefined) p.bio = b.bio;
     if (b.photo) p.photo = b.photo;
     if (b.active !== undefined) p.active = b.active;
-    return c.json({ staff: staffReply(p), futureBookings: futureBookingsOf(a.biz, p.id, Date.now()) });
+    return c.json({ staff: staffReply(p), futureBookings: futureBookingsOf(a.biz, p.id, clock.now()) });
   });
 
   app.post('/api/owner/staff/:id/portfolio', async (c) => {
@@ -455,7 +456,7 @@ export function ownerToolRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/blocks', (c) => {
     const a = biz(c, 'teamRead');
-    const today = localParts(Date.now(), a.biz.timezone).date;
+    const today = localParts(clock.now(), a.biz.timezone).date;
     const blocks = [...state.blocks.values()].filter((b) => b.bizId === a.biz.id && b.to >= today);
     return c.json({ blocks: blocks.sort((x, y) => (x.from < y.from ? -1 : 1)) });
   });
@@ -466,7 +467,7 @@ export function ownerToolRoutes(app: Hono<Env>): void {
     const b = await readJson(c, blockBody);
     ownAgendaOnly(a, b.staffId ?? null);
     const to = b.to || b.from;
-    const today = localParts(Date.now(), a.biz.timezone).date;
+    const today = localParts(clock.now(), a.biz.timezone).date;
     if (b.from < today) fail(422, 'Ese día ya pasó.', 'INVALID', 'from');
     if (to < b.from) fail(422, '"Hasta el día" debe ser igual o después de "Desde el día".', 'INVALID', 'to');
     if (daysBetween(b.from, to) > 90) fail(422, 'Bloquea como máximo 90 días seguidos.', 'INVALID', 'to');
@@ -486,7 +487,7 @@ export function ownerToolRoutes(app: Hono<Env>): void {
       end: b.end ?? null,
       reason: b.reason,
       staffId,
-      createdAt: Date.now(),
+      createdAt: clock.now(),
     };
     state.blocks.set(block.id, block);
     return c.json({ block, conflicts: blockConflicts(a.biz, block) }, 201);

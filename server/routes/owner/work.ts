@@ -50,6 +50,7 @@ import {
   rejectBody,
   rejectRequest,
 } from './requests';
+import * as clock from '../../lib/clock';
 
 type BookingAccess = Access & { booking: ServerBooking };
 const agendaQuery = z.object({
@@ -71,7 +72,7 @@ function requireTicket(c: Context<Env>, rawId: string): Access & { ticket: Serve
 }
 
 /** Lapses overdue requests and tells their clients and the business's stream. */
-export function sweepExpiredRequests(now = Date.now()): void {
+export function sweepExpiredRequests(now = clock.now()): void {
   for (const b of expireDueRequests(now)) {
     const biz = state.businesses.get(b.bizId);
     notifyClient(
@@ -95,7 +96,7 @@ export function ownerRoutes(app: Hono<Env>): void {
   app.get('/api/owner/businesses/:biz/agenda', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'agenda');
     const { from } = readQuery(c, agendaQuery);
-    return c.json(buildAgenda(a.biz, a.membership, Date.now(), state, from));
+    return c.json(buildAgenda(a.biz, a.membership, clock.now(), state, from));
   });
 
   app.get('/api/owner/bookings/:id', (c) => c.json(bookingReply(requireBooking(c, c.req.param('id'), 'agenda'))));
@@ -104,7 +105,7 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/bookings/:id/accept', (c) => {
     const a = requireBooking(c, c.req.param('id'), 'requests');
-    const now = Date.now();
+    const now = clock.now();
     acceptRequest(a.booking, now);
     const b = a.booking;
     const when = `${b.date} a las ${b.time}`;
@@ -123,7 +124,7 @@ export function ownerRoutes(app: Hono<Env>): void {
   app.post('/api/owner/bookings/:id/reject', async (c) => {
     const a = requireBooking(c, c.req.param('id'), 'requests');
     const reason = readReason((await readJson(c, rejectBody)).reason);
-    const now = Date.now();
+    const now = clock.now();
     rejectRequest(a.booking, reason, now);
     notifyClient(a.booking, 'Solicitud rechazada', `${a.biz.name} no pudo aceptar tu cita. Motivo: ${reason}`, now);
     publishAgenda(a.booking, 'owner');
@@ -134,7 +135,7 @@ export function ownerRoutes(app: Hono<Env>): void {
     const a = requireBooking(c, c.req.param('id'), 'message');
     const body = await readJson(c, messageBody);
     const text = readMessage(body.text);
-    const now = Date.now();
+    const now = clock.now();
     addMessage(a.booking, text, now);
     notifyClient(a.booking, `Mensaje de ${a.biz.name}`, { verbatim: text }, now);
     publishAgenda(a.booking, 'owner');
@@ -165,7 +166,12 @@ export function ownerRoutes(app: Hono<Env>): void {
   app.post('/api/owner/bookings/:id/confirm-deposit', (c) => {
     const a = requireBooking(c, c.req.param('id'), 'deposit');
     confirmDeposit(a.booking);
-    notifyClient(a.booking, 'Depósito confirmado', `${a.biz.name} confirmó tu cita del ${a.booking.date}.`, Date.now());
+    notifyClient(
+      a.booking,
+      'Depósito confirmado',
+      `${a.biz.name} confirmó tu cita del ${a.booking.date}.`,
+      clock.now(),
+    );
     publishAgenda(a.booking, 'owner');
     return c.json(bookingReply(a));
   });
@@ -194,7 +200,7 @@ export function ownerRoutes(app: Hono<Env>): void {
   app.post('/api/owner/businesses/:biz/queue/next', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'queue');
     requireQueue(a.biz);
-    const called = callNext(a.biz.id, Date.now());
+    const called = callNext(a.biz.id, clock.now());
     if (!called) fail(409, 'No hay nadie en fila.', 'QUEUE_EMPTY');
     publishQueue(a.biz.id);
     return c.json({ ...ownerQueue(a.biz.id)!, called: { number: called.number, name: called.name } });
@@ -202,7 +208,7 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/tickets/:id/serve', (c) => {
     const a = requireTicket(c, c.req.param('id'));
-    serveTicket(a.ticket, Date.now());
+    serveTicket(a.ticket, clock.now());
     publishQueue(a.biz.id);
     return c.json({
       ...ownerQueue(a.biz.id)!,
@@ -212,7 +218,7 @@ export function ownerRoutes(app: Hono<Env>): void {
 
   app.post('/api/owner/tickets/:id/skip', (c) => {
     const a = requireTicket(c, c.req.param('id'));
-    skipTicket(a.ticket, Date.now());
+    skipTicket(a.ticket, clock.now());
     publishQueue(a.biz.id);
     return c.json({
       ...ownerQueue(a.biz.id)!,
@@ -227,7 +233,7 @@ export function ownerRoutes(app: Hono<Env>): void {
     // A professional sees those waiting for them or for anyone, as with the agenda.
     const mine = (staffId: string | null) =>
       effectiveRole(a.role) !== 'professional' || !staffId || staffId === a.membership.staffId;
-    const entries = waitlistEntries(state, Date.now(), (e) => e.bizId === a.biz.id && mine(e.staffId));
+    const entries = waitlistEntries(state, clock.now(), (e) => e.bizId === a.biz.id && mine(e.staffId));
     return c.json({ entries: entries.map((e) => ownerWaitlistEntry(e, state)) });
   });
 
@@ -237,6 +243,6 @@ export function ownerRoutes(app: Hono<Env>): void {
     const u = requireUser(c);
     if (!u.isAdmin && !u.isStaff)
       fail(403, 'Solo el equipo de Savro puede abrir el panel de administración.', 'FORBIDDEN');
-    return c.json({ url: issueAdminTicket(u.id, Date.now()) });
+    return c.json({ url: issueAdminTicket(u.id, clock.now()) });
   });
 }

@@ -40,6 +40,7 @@ import {
 } from '../../data/caja';
 import { requireMember, type Access } from '../owner/access';
 import { wholeAmount } from './sale';
+import * as clock from '../../lib/clock';
 
 export const GIFT_MIN = 100;
 const GIFT_DAYS = 365;
@@ -130,7 +131,7 @@ function deskSale(
     bookingId: null,
     staffId: null,
     serviceBase: 0,
-    createdAt: Date.now(),
+    createdAt: clock.now(),
     voidReason: '',
     voidedBy: '',
   };
@@ -200,7 +201,7 @@ export function cajaDeskRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/giftcards', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'cash');
-    const today = todayOf(a.biz, Date.now());
+    const today = todayOf(a.biz, clock.now());
     const live = state.caja.giftCards.filter((g) => g.bizId === a.biz.id && g.balance > 0 && g.expiresOn >= today);
     return c.json({ activeCount: live.length, outstanding: live.reduce((x, g) => x + g.balance, 0) });
   });
@@ -210,7 +211,7 @@ export function cajaDeskRoutes(app: Hono<Env>): void {
     const body = await readJson(c, giftBody);
     const amount = wholeAmount(body.amount, 'amount');
     if (amount < GIFT_MIN) fail(422, `El monto mínimo es ${a.biz.currencySymbol}${GIFT_MIN}.`, 'INVALID', 'amount');
-    const now = Date.now();
+    const now = clock.now();
     const g: GiftCardRec = {
       code: newGiftCode(),
       bizId: a.biz.id,
@@ -280,10 +281,10 @@ export function cajaDeskRoutes(app: Hono<Env>): void {
       userId: account?.id ?? null,
       remaining: pkg.sessions,
       total: pkg.sessions,
-      expiresOn: expiryFrom(todayOf(a.biz, Date.now()), pkg.validDays),
+      expiresOn: expiryFrom(todayOf(a.biz, clock.now()), pkg.validDays),
     };
     state.caja.clientPackages.push(cp);
-    return c.json({ clientPackage: clientPackageReply(cp, state, todayOf(a.biz, Date.now())) });
+    return c.json({ clientPackage: clientPackageReply(cp, state, todayOf(a.biz, clock.now())) });
   });
 
   app.get('/api/owner/businesses/:biz/client-packages', (c) => {
@@ -291,7 +292,7 @@ export function cajaDeskRoutes(app: Hono<Env>): void {
     const q = readQuery(c, clientPkgQuery);
     const b = q.bookingId ? state.bookings.get(Number(q.bookingId)) : undefined;
     if (!b || b.bizId !== a.biz.id) return c.json({ clientPackages: [] });
-    const today = todayOf(a.biz, Date.now());
+    const today = todayOf(a.biz, clock.now());
     const list = state.caja.clientPackages.filter(
       (p) =>
         p.bizId === a.biz.id &&
@@ -304,7 +305,7 @@ export function cajaDeskRoutes(app: Hono<Env>): void {
 
   app.get('/api/me/packages', (c) => {
     const u = requireUser(c);
-    const now = Date.now();
+    const now = clock.now();
     const list = state.caja.clientPackages.filter((p) => packageOwnedBy(p, u.id, u.phone));
     return c.json({
       packages: list.map((p) => {

@@ -7,7 +7,7 @@ import { resetIdem } from '../../lib/idem';
 import { DEMO_BIZ, DEMO_USERS, type DemoUserKey } from '../../data/seed';
 import { CAJA_SEED } from '../../data/cajaSeed';
 import { findUserById, resetState, state } from '../../data/state';
-import { addDays, localParts, toEpoch } from '../../data/time';
+import { addDays, fromMin, localParts, toEpoch } from '../../data/time';
 import { autoOpen, openSession } from '../../data/caja';
 
 const app = createApp();
@@ -318,9 +318,10 @@ describe('gift cards, packages and products', () => {
 });
 
 describe('the wrap-up’s register part and the proposals', () => {
+  /** The demo client's appointment of the salon's agenda, laid out around now (tomorrow from 23:55). */
   const laura = () =>
     [...state.bookings.values()].find(
-      (b) => b.bizId === DEMO_BIZ.main && b.userId === DEMO_USERS.client.id && b.date === localParts(Date.now()).date,
+      (b) => b.bizId === DEMO_BIZ.main && b.userId === DEMO_USERS.client.id && b.status === 'confirmada',
     )!;
 
   it('tells the register’s state, the last count, the closing time and what was paid', async () => {
@@ -336,6 +337,9 @@ describe('the wrap-up’s register part and the proposals', () => {
 
   it('proposes only a suggested date, and the client answers once', async () => {
     const b = laura();
+    // The proposals keep the visit's time, so it must be one the salon takes bookings at:
+    // the seeded one follows the hour the suite runs at, opening hours or not.
+    Object.assign(b, { time: '16:00', endTime: fromMin(16 * 60 + b.duration) });
     const wrap = (await call('GET', `/api/owner/bookings/${b.id}/wrap`, 'owner')).body;
     const bad = await call('POST', `/api/owner/bookings/${b.id}/propose-next`, 'owner', {
       date: '2030-01-01',

@@ -37,6 +37,7 @@ import {
 } from '../../data/caja';
 import { requireMember, type Access } from '../owner/access';
 import { chargeSale, undoSale, wholeAmount } from './sale';
+import * as clock from '../../lib/clock';
 
 const methodField = z.enum(CASH_METHODS as [string, ...string[]], { error: 'Elige una forma de pago.' });
 const amountBody = z.object({ openingCash: z.unknown() });
@@ -66,7 +67,7 @@ function sessionReply(s: CashSessionRec) {
 }
 
 /** The register as the tab reads it, opening it first when automatic opening is due. */
-export function cashReply(a: Access, now = Date.now()) {
+export function cashReply(a: Access, now = clock.now()) {
   const c = state.caja;
   autoOpen(c, a.biz, now);
   const open = openSession(c, a.biz.id);
@@ -152,7 +153,7 @@ export function cajaRoutes(app: Hono<Env>): void {
   app.post('/api/owner/businesses/:biz/cash/open', async (c) => {
     const a = requireMember(c, c.req.param('biz'), 'cash');
     const body = await readJson(c, amountBody);
-    const now = Date.now();
+    const now = clock.now();
     autoOpen(state.caja, a.biz, now);
     // One register a day: asking to open an open one answers that session.
     if (!openSession(state.caja, a.biz.id)) {
@@ -178,7 +179,7 @@ export function cajaRoutes(app: Hono<Env>): void {
     const s = openSession(state.caja, a.biz.id);
     if (!s) fail(409, 'La caja ya está cerrada.', 'CASH_CLOSED');
     const live = liveTotals(state.caja, s);
-    s.closedAt = Date.now();
+    s.closedAt = clock.now();
     s.expectedCash = live.expectedCash;
     s.countedCash = counted;
     s.difference = counted - live.expectedCash;
@@ -190,7 +191,7 @@ export function cajaRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/sales', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'cash');
-    const now = Date.now();
+    const now = clock.now();
     const sales = state.caja.sales
       .filter((s) => s.bizId === a.biz.id)
       .sort((x, y) => y.createdAt - x.createdAt || y.id - x.id)
@@ -204,8 +205,8 @@ export function cajaRoutes(app: Hono<Env>): void {
     const s = openSession(state.caja, a.biz.id);
     const raw = await readJson(c, z.record(z.string(), z.unknown()));
     if (!s) fail(409, CLOSED_TEXT, 'CASH_CLOSED');
-    const sale = chargeSale(a, s, raw, Date.now());
-    return c.json({ sale: saleReply(sale, Date.now(), a.biz) });
+    const sale = chargeSale(a, s, raw, clock.now());
+    return c.json({ sale: saleReply(sale, clock.now(), a.biz) });
   });
 
   app.post('/api/owner/businesses/:biz/expenses', async (c) => {
@@ -224,7 +225,7 @@ export function cajaRoutes(app: Hono<Env>): void {
       description: body.description,
       amount,
       method: body.method as (typeof CASH_METHODS)[number],
-      at: Date.now(),
+      at: clock.now(),
     };
     state.caja.expenses.push(e);
     return c.json({ expense: e });
@@ -232,7 +233,7 @@ export function cajaRoutes(app: Hono<Env>): void {
 
   app.get('/api/owner/businesses/:biz/finance', (c) => {
     const a = requireMember(c, c.req.param('biz'), 'cashAdmin');
-    return c.json(monthFinance(a.biz, Date.now()));
+    return c.json(monthFinance(a.biz, clock.now()));
   });
 
   app.get('/api/owner/businesses/:biz/refunds', (c) => {
@@ -260,7 +261,7 @@ export function cajaRoutes(app: Hono<Env>): void {
     if (reason.length < 3) fail(422, 'Escribe el motivo.', 'INVALID', 'reason');
     const s = sale!;
     if (s.status === 'anulada') fail(409, 'Esta venta ya está anulada.', 'ALREADY_VOID');
-    const now = Date.now();
+    const now = clock.now();
     if (todayOf(a.biz, s.createdAt) !== todayOf(a.biz, now))
       fail(409, 'Solo se anulan las ventas del día.', 'NOT_VOIDABLE');
     undoSale(s);
@@ -278,7 +279,7 @@ export function cajaRoutes(app: Hono<Env>): void {
     const refund = r!;
     if (refund.status !== 'solicitada') fail(409, 'Esta devolución ya se decidió.', 'ALREADY_DECIDED');
     refund.status = approve ? 'aprobada' : 'rechazada';
-    refund.at = Date.now();
+    refund.at = clock.now();
     return c.json({ refund: { id: refund.id, status: refund.status } });
   });
 

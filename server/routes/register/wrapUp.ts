@@ -17,6 +17,7 @@ import { cajaId, lastCount, openSession, paidSaleOf, todayOf, type ProposalRec }
 import { createBooking, createRequest, readCreateInput } from '../../logic/bookings';
 import { requireBooking } from '../owner/access';
 import { notifyClient, publishAgenda } from '../owner/notify';
+import * as clock from '../../lib/clock';
 
 const proposeBody = z.object({
   date: z.string().regex(/^\d{4}-\d{2}-\d{2}$/, 'Elige una de las fechas sugeridas.'),
@@ -76,7 +77,7 @@ export function cajaWrapRoutes(app: Hono<Env>): void {
   app.post('/api/owner/bookings/:id/call-in', (c) => {
     const a = requireBooking(c, c.req.param('id'), 'live');
     if (!a.booking.userId) fail(422, 'Este cliente no tiene cuenta en Savro: avísale por teléfono.', 'NO_ACCOUNT');
-    notifyClient(a.booking, 'Ya puedes pasar', `${a.biz.name} te espera.`, Date.now());
+    notifyClient(a.booking, 'Ya puedes pasar', `${a.biz.name} te espera.`, clock.now());
     return c.json({ ok: true });
   });
 
@@ -105,13 +106,13 @@ export function cajaWrapRoutes(app: Hono<Env>): void {
       newBookingId: null,
     };
     state.caja.proposals.push(p);
-    notifyClient(b, 'Te guardaron una cita', `${a.biz.name} te propone el ${p.date} a las ${p.time}.`, Date.now());
+    notifyClient(b, 'Te guardaron una cita', `${a.biz.name} te propone el ${p.date} a las ${p.time}.`, clock.now());
     return c.json({ proposal: proposalReply(p) });
   });
 
   app.get('/api/me/proposals', (c) => {
     const u = requireUser(c);
-    const now = Date.now();
+    const now = clock.now();
     const list = state.caja.proposals.filter((p) => {
       const biz = state.businesses.get(p.bizId);
       return p.userId === u.id && p.status === 'propuesta' && !!biz && p.date >= todayOf(biz, now);
@@ -138,7 +139,7 @@ export function cajaWrapRoutes(app: Hono<Env>): void {
       bank: from.bank,
       source: 'propuesta',
     });
-    const made = createBooking(state, u, biz, readCreateInput(biz, request), { now: Date.now() });
+    const made = createBooking(state, u, biz, readCreateInput(biz, request), { now: clock.now() });
     p.status = 'aceptada';
     p.newBookingId = made.booking.id;
     publishAgenda(made.booking, null, { change: 'proposal' });
