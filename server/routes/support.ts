@@ -4,7 +4,7 @@
 // case or triage answers as if it did not exist.
 //
 //   GET  /api/support/cases                   → {cases, unread}
-//   GET  /api/support/cases/<id>              → {case} (marks it read)
+//   GET  /api/support/cases/<id>              → {case} (marks it read, but for a view-as session)
 //   POST /api/support/incidents               {topic, details, source} → {incident: {id, number}}
 //   POST /api/support/cases/<id>/messages     {text, image?} → {case}          409 CLOSED, 413, 422
 //   POST /api/support/cases/<id>/followup     {} → {fresh, number, previous, caseId}   409 NOT_CLOSED
@@ -15,7 +15,7 @@
 //   GET  /api/case-media/<name>?u&exp&sig     a thread's photo (signed address, never cached)
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import { isSessionRevoked, requireUser, type Env } from '../lib/auth';
+import { endingSession, isReadOnly, isSessionRevoked, requireUser, type Env } from '../lib/auth';
 import { fail } from '../lib/http';
 import { imageFromDataUrl, readImage, storeImage, BAD_IMAGE_TEXT } from '../lib/uploads';
 import { numericId, readJson, readParam, readQuery, z } from '../lib/validate';
@@ -176,7 +176,8 @@ function readRating(b: z.output<typeof ratingBody>) {
 /* ---------- the stream ---------- */
 
 function caseStream(c: Context<Env>, user: ServerUser): Response {
-  const sid = c.get('claims')?.sid;
+  const claims = c.get('claims');
+  const sid = claims ? endingSession(claims) : undefined;
   const enc = new TextEncoder();
   const desk = deskOf(state);
   let stop = () => {};
@@ -264,7 +265,8 @@ export function supportRoutes(app: Hono<Env>): void {
 
   app.get('/api/support/cases/:id', (c) => {
     const { kase } = caseOf(c);
-    if (kase.unread > 0) {
+    // A view-as session reads without marking anything read.
+    if (kase.unread > 0 && !isReadOnly(c)) {
       kase.unread = 0;
       // The user's other devices (and this one's count) hear of it.
       emitCase(state, kase);
