@@ -87,11 +87,32 @@ describe('request bodies', () => {
 });
 
 describe('idempotency keys', () => {
-  const patch = (key: string, body = { waOptIn: true }) =>
+  const patch = (key: string, body = { waOptIn: true }, session = token(DEMO_USERS.client.id)) =>
     send('PATCH', '/api/me', JSON.stringify(body), {
-      Authorization: 'Bearer ' + token(DEMO_USERS.client.id),
+      Authorization: 'Bearer ' + session,
       'Idempotency-Key': key,
     });
+
+  it('replays a kept reply only to the session that made the first request', async () => {
+    const phone = token(DEMO_USERS.client.id);
+    expect((await patch('s-1', undefined, phone)).status).toBe(200);
+    expect((await patch('s-1', undefined, phone)).headers.get('Idempotent-Replay')).toBe('true');
+    const laptop = await patch('s-1', undefined, token(DEMO_USERS.client.id));
+    expect([laptop.status, laptop.headers.get('Idempotent-Replay')]).toEqual([200, null]);
+  });
+
+  it.each([
+    ['the two-step set-up', DEMO_USERS.client.id, '/api/me/2fa/setup', {}, 'secret'],
+    ['a view-as link', DEMO_USERS.admin.id, '/api/admin/view-as', { userId: DEMO_USERS.client.id }, 'token'],
+  ])('never keeps %s, which carries a secret', async (_n, who, path, body, field) => {
+    const session = token(who);
+    const headers = { Authorization: 'Bearer ' + session, 'Idempotency-Key': 'secret-1' };
+    const first = await send('POST', path, JSON.stringify(body), headers);
+    const again = await send('POST', path, JSON.stringify(body), headers);
+    expect([first.status, again.status, again.headers.get('Idempotent-Replay')]).toEqual([200, 200, null]);
+    expect(typeof again.body[field]).toBe('string');
+    if (field === 'secret') expect(again.body.secret).not.toBe(first.body.secret);
+  });
 
   it('takes up to 80 characters and refuses a longer key with 400', async () => {
     expect((await patch('q-' + 'a'.repeat(78))).status).toBe(200);

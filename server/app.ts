@@ -7,6 +7,7 @@ import { faults, matchesFaultPath } from './lib/faults';
 import { HttpError, JSON_TYPE, NOT_JSON, errorBody } from './lib/http';
 import {
   MAX_KEY_LENGTH,
+  carriesSecret,
   countApplied,
   countReceipt,
   hashBody,
@@ -18,7 +19,7 @@ import {
 } from './lib/idem';
 import { authenticate, type Env } from './lib/auth';
 import { registerRoutes } from './routes';
-import { maintenanceOpen } from './routes/notices';
+import { maintenanceOpen, viewAsReadOnly } from './routes/notices';
 import { staleReplies } from './lib/replyCache';
 import {
   STORY_JSON_LIMIT,
@@ -198,11 +199,12 @@ const idempotency: MiddlewareHandler<Env> = async (c, next) => {
   countReceipt(key);
   // Accounts and devices keep apart: a caller without a session names its own
   // device id, which must never land in an account's replies. A caller that
-  // names neither has no scope of its own, so nothing is replayed to it.
+  // names neither has no scope of its own, so nothing is replayed to it. An
+  // account's replies go only to the session that made them.
   const user = c.get('user');
   const receipt = logReceipt(key, user ? user.id : null);
   const device = c.req.header('X-Device-Id');
-  const who = user ? `u:${user.id}` : device ? `d:${device.slice(0, 100)}` : null;
+  const who = user ? `u:${user.id}|s:${c.get('claims')?.sid ?? ''}` : device ? `d:${device.slice(0, 100)}` : null;
   if (!who || !replayable(c.req.path)) {
     await next();
     receipt.status = c.res.status;
@@ -240,7 +242,8 @@ const idempotency: MiddlewareHandler<Env> = async (c, next) => {
       } catch {
         reply = null;
       }
-      remember(scope, { bodyHash: h, status: res.status, reply });
+      // A secret is never kept: a repeat is answered afresh.
+      if (!carriesSecret(reply)) remember(scope, { bodyHash: h, status: res.status, reply });
       if (res.status < 300) {
         countApplied(key);
         receipt.applied = true;
@@ -268,6 +271,7 @@ export function createApp(): Hono<Env> {
   app.use('/api/*', writesStale);
   app.use('/api/*', faultGate);
   app.use('/api/*', authenticate);
+  app.use('/api/*', viewAsReadOnly);
   app.use('/api/*', idempotency);
   registerRoutes(app);
   app.all('/api/*', (c) => c.json({ message: 'No encontramos lo que buscas.', error: 'NOT_FOUND' }, 404));

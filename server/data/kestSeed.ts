@@ -69,8 +69,10 @@ export interface KestState {
   timeoff: TimeOffRec[];
   quiet: Map<string, QuietRec>;
   holds: GiftHold[];
-  /** Failed gift-card look-ups per user: times (ms) of the recent ones. */
+  /** Failed gift-card look-ups per account (`u:<id>`) and per address (`a:<address>`): times (ms) of the recent ones. */
   giftTries: Map<string, number[]>;
+  /** Identity checks started per business: times (ms) of the recent ones. */
+  starts: Map<string, number[]>;
   seq: number;
   /** Test mode: upload counts per part, and parts whose next uploads get their connection cut. */
   uploads: Record<IdentityKind, number>;
@@ -86,6 +88,7 @@ export function emptyKest(): KestState {
     quiet: new Map(),
     holds: [],
     giftTries: new Map(),
+    starts: new Map(),
     seq: 0,
     uploads: { front: 0, back: 0, selfie: 0 },
     cut: {},

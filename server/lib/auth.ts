@@ -38,6 +38,26 @@ export function revokeSessionsOf(userId: string, keepSid?: string): number {
 /** The session was ended (a stream opened under it closes). */
 export const isSessionRevoked = (sid: string | undefined): boolean => !!sid && revoked.has(sid);
 
+/**
+ * The session whose end ends the token: its own, or for a view-as token the
+ * administrator's session that made it (a view-as token has none of its own,
+ * so that the viewed person's list shows no session of the administrator).
+ */
+export const endingSession = (claims: TokenClaims): string | undefined =>
+  claims.viewAs ? (typeof claims.adminSid === 'string' ? claims.adminSid : undefined) : claims.sid;
+
+/** A token that is still good: its session (the administrator's, for view-as) not ended. */
+function liveClaims(claims: TokenClaims | null): claims is TokenClaims {
+  if (!claims) return false;
+  const sid = endingSession(claims);
+  // A view-as token without the administrator's session is never good.
+  if (claims.viewAs && !sid) return false;
+  return !isSessionRevoked(sid);
+}
+
+/** A view-as session: it reads and changes nothing, reads included. */
+export const isReadOnly = (c: Context<Env>): boolean => !!c.get('claims')?.viewAs;
+
 export function resetSessions(): void {
   revoked.clear();
   resetSessionRegistry();
@@ -55,12 +75,12 @@ export const authenticate: MiddlewareHandler<Env> = async (c, next) => {
   const t = bearer(c);
   if (t) {
     const claims = verifyToken(t);
-    if (claims && !(claims.sid && revoked.has(claims.sid))) {
+    if (liveClaims(claims)) {
       const u = findUserById(claims.sub);
       if (u) {
         c.set('user', u);
         c.set('claims', claims);
-        if (claims.sid) touchSession(c, claims.sid, String(u.id));
+        if (claims.sid && !claims.viewAs) touchSession(c, claims.sid, String(u.id));
       }
     }
   }

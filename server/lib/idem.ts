@@ -21,11 +21,21 @@ export const MAX_SAVED = 10_000;
  * tokens must be judged afresh every time (a lock, a spent code, a revoked
  * session), and their replies carry secrets that must not be kept.
  */
-const NO_REPLAY = ['/api/auth/', '/api/admin/ticket', '/api/__test/'];
+const NO_REPLAY = ['/api/auth/', '/api/me/2fa/', '/api/admin/ticket', '/api/admin/view-as', '/api/__test/'];
 /** A new invitation's reply carries its one-time team code. */
 const NO_REPLAY_END = /\/invites\/?$/;
 export const replayable = (path: string): boolean =>
   !NO_REPLAY.some((p) => path.startsWith(p)) && !NO_REPLAY_END.test(path);
+
+/**
+ * Fields of a reply that hold a secret or a token. (`code` is not one of them:
+ * a booking's reference goes by that name too; the one-time team code's path
+ * is listed above.)
+ */
+const SECRET_FIELDS = ['token', 'secret', 'otpauthUrl'];
+/** A reply that is never kept for replay, whatever its path: it carries a secret. */
+export const carriesSecret = (reply: unknown): boolean =>
+  !!reply && typeof reply === 'object' && SECRET_FIELDS.some((k) => k in reply);
 
 /** One arrival of a key: whose token it carried, what it was answered, whether it changed something. */
 export interface Receipt {

@@ -103,10 +103,24 @@ export const LOCK_TEXT = {
   promo: (ms: number) => `Probaste demasiados códigos. Por seguridad, espera ${minutes(ms)} e inténtalo de nuevo.`,
 };
 
+/** How long to wait, in seconds, as Retry-After (on a 429). */
+export function setRetryAfter(c: Context, ms: number): void {
+  c.header('Retry-After', String(Math.max(1, Math.ceil(ms / 1000))));
+}
+
 /** The 429 refusal with how long to wait, in seconds, as Retry-After. */
 export function refuseLocked(c: Context, ms: number, text: (ms: number) => string = lockedText): never {
-  c.header('Retry-After', String(Math.ceil(ms / 1000)));
+  setRetryAfter(c, ms);
   fail(429, text(ms), 'TOO_MANY_ATTEMPTS');
+}
+
+/**
+ * A sliding window of at most `max` events in `windowMs`: the milliseconds
+ * until one more may happen, 0 when it may happen now.
+ */
+export function windowWait(times: readonly number[], max: number, windowMs: number, now: number): number {
+  const recent = times.filter((t) => now - t < windowMs).sort((a, b) => a - b);
+  return recent.length < max ? 0 : recent[recent.length - max] + windowMs - now;
 }
 
 /** The longest lock among the keys, 0 when none is locked. */

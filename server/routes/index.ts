@@ -46,7 +46,7 @@ import { appRatingRoutes } from './accounts/appRating';
 
 // Each feature registers its endpoints here, in one place.
 export function registerRoutes(app: Hono<Env>): void {
-  noticeRoutes(app); // first of all: a view-as token is refused every write before any route runs
+  noticeRoutes(app); // first of all: it answers /api/me for a view-as token
   waitlistRoutes(app); // first: it wraps every request to offer the times that request freed
   testingRoutes(app);
   supportRoutes(app); // early: the support desk is seeded before any reply reports its unread count

@@ -1,7 +1,7 @@
 // Server announcements (answered even during maintenance, so the app can say
 // so) and the administrator's read-only view of a user.
-import type { Hono } from 'hono';
-import { requireUser, type Env } from '../lib/auth';
+import type { Hono, MiddlewareHandler } from 'hono';
+import { isReadOnly, requireUser, type Env } from '../lib/auth';
 import { faults } from '../lib/faults';
 import { fail } from '../lib/http';
 import { signToken } from '../lib/tokens';
@@ -66,14 +66,17 @@ function appAddress(origin: string | undefined, self: string): string {
   return base + '/';
 }
 
-export function noticeRoutes(app: Hono<Env>): void {
-  // A view-as token reads; it never writes. Checked before every route.
-  app.use('/api/*', async (c, next) => {
-    if (c.get('claims')?.viewAs && c.req.method !== 'GET' && c.req.method !== 'HEAD')
-      fail(403, VIEW_AS_READ_ONLY, 'VIEW_AS_READ_ONLY');
-    await next();
-  });
+/**
+ * A view-as token reads; it never writes. Checked right after the token, before
+ * the idempotency layer (which must not answer it a kept reply) and every route.
+ */
+export const viewAsReadOnly: MiddlewareHandler<Env> = async (c, next) => {
+  if (isReadOnly(c) && c.req.method !== 'GET' && c.req.method !== 'HEAD')
+    fail(403, VIEW_AS_READ_ONLY, 'VIEW_AS_READ_ONLY');
+  await next();
+};
 
+export function noticeRoutes(app: Hono<Env>): void {
   app.get('/api/me', async (c, next) => {
     if (!c.get('claims')?.viewAs) return next();
     const u = requireUser(c);
@@ -93,8 +96,11 @@ export function noticeRoutes(app: Hono<Env>): void {
     const { userId } = await readJson(c, viewAsBody);
     const u = findUserById(String(userId), state);
     if (!u) fail(404, 'No existe esa persona.', 'NOT_FOUND', 'userId');
-    // No session of the viewed person is made: the token names the administrator and ends by itself.
-    const token = signToken(u.id, VIEW_AS_TTL, { viewAs: true, admin: admin.id });
+    // No session of the viewed person is made: the token names the administrator and
+    // the administrator's session, and ends by itself or when that session ends.
+    const adminSid = c.get('claims')?.sid;
+    if (!adminSid) fail(401, 'Tu sesión venció. Entra de nuevo.', 'UNAUTHORIZED');
+    const token = signToken(u.id, VIEW_AS_TTL, { viewAs: true, admin: admin.id, adminSid });
     const name = u.name.split(/\s+/)[0] ?? '';
     const url = `${appAddress(c.req.header('Origin'), c.req.url)}#viewas=${encodeURIComponent(token)}&como=${encodeURIComponent(name)}`;
     return c.json({ url, token, expiresIn: VIEW_AS_TTL });

@@ -13,8 +13,11 @@ import { localParts } from '../data/time';
 const app = createApp();
 const tokenOf = (id: string) => issueToken(findUserById(id)!);
 
-async function call(path: string, opts: { method?: string; token?: string | null; body?: unknown } = {}) {
-  const headers: Record<string, string> = {};
+async function call(
+  path: string,
+  opts: { method?: string; token?: string | null; body?: unknown; headers?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.Authorization = 'Bearer ' + opts.token;
   if (opts.body !== undefined) headers['Content-Type'] = 'application/json';
   const res = await app.request('http://localhost' + path, {
@@ -22,7 +25,7 @@ async function call(path: string, opts: { method?: string; token?: string | null
     headers,
     body: opts.body === undefined ? undefined : JSON.stringify(opts.body),
   });
-  return { status: res.status, body: (await res.json().catch(() => null)) as any };
+  return { status: res.status, body: (await res.json().catch(() => null)) as any, headers: res.headers };
 }
 
 beforeEach(() => {
@@ -203,5 +206,36 @@ describe('view-as', () => {
       expect([path, w.status, w.body?.error]).toEqual([path, 403, 'VIEW_AS_READ_ONLY']);
     }
     expect(state.favorites.get(DEMO_USERS.client.id)?.has('b3') ?? false).toBe(false);
+  });
+
+  const viewAsToken = async (adminToken = tokenOf(DEMO_USERS.admin.id)) =>
+    decodeURIComponent(/#viewas=([^&]+)/.exec((await viewAs(adminToken, DEMO_USERS.client.id)).body.url)![1]);
+
+  it('ends when the administrator’s session ends', async () => {
+    const admin = tokenOf(DEMO_USERS.admin.id);
+    const token = await viewAsToken(admin);
+    expect((await call('/api/me', { token })).status).toBe(200);
+    expect((await call('/api/auth/logout', { method: 'POST', token: admin })).status).toBe(200);
+    expect((await call('/api/me', { token })).status).toBe(401);
+    expect((await call('/api/support/cases', { token })).status).toBe(401);
+  });
+
+  it('changes nothing on a read: an opened case keeps its unread answers', async () => {
+    const token = await viewAsToken();
+    const kase = cases.casesOf(state, DEMO_USERS.client.id).find((k) => k.unread > 0)!;
+    const before = kase.unread;
+    const seen = await call(`/api/support/cases/${kase.id}`, { token });
+    expect(seen.status).toBe(200);
+    expect([seen.body.case.unread, kase.unread]).toEqual([before, before]);
+    // The person's own opening marks it read.
+    await call(`/api/support/cases/${kase.id}`, { token: tokenOf(DEMO_USERS.client.id) });
+    expect(kase.unread).toBe(0);
+  });
+
+  it('is refused before the kept replies: repeating the person’s key and body gets no stored reply', async () => {
+    const req = { method: 'PATCH', body: { waOptIn: false }, headers: { 'Idempotency-Key': 'va-1' } };
+    expect((await call('/api/me', { ...req, token: tokenOf(DEMO_USERS.client.id) })).status).toBe(200);
+    const w = await call('/api/me', { ...req, token: await viewAsToken() });
+    expect([w.status, w.body.error, w.headers.get('Idempotent-Replay')]).toEqual([403, 'VIEW_AS_READ_ONLY', null]);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../app';
 import { issueToken, resetSessions, revokeSession } from '../lib/auth';
 import { verifyToken } from '../lib/tokens';
@@ -7,6 +7,7 @@ import { resetIdem } from '../lib/idem';
 import { findUserById, resetState, state } from '../data/state';
 import { DEMO_USERS } from '../data/seed';
 import { casesOf, deskOf, openSupportCase } from '../data/cases';
+import { PHOTOS_PER_ACCOUNT, PHOTOS_PER_CASE } from './support';
 
 process.env.SAVRO_TEST_MODE = '1';
 const app = createApp();
@@ -36,6 +37,7 @@ const png =
 const own = (status: string) => casesOf(state, DEMO_USERS.client.id).find((c) => c.status === status)!;
 
 beforeEach(() => {
+  vi.useRealTimers();
   resetState();
   resetSessions();
   resetIdem();
@@ -142,6 +144,42 @@ describe('cases and their threads', () => {
     expect((await app.request('http://localhost' + url.replace(/sig=[^&]+/, 'sig=AAAA'))).status).toBe(404);
     const closed = own('cerrada');
     expect((await call(t, 'POST', `/api/support/cases/${closed.id}/messages`, { text: 'hola' })).status).toBe(409);
+  });
+
+  it('limits photos per case within the hour and per account within the day, with a clear 429', async () => {
+    const t = client();
+    const send = (id: number, body: object) => call(t, 'POST', `/api/support/cases/${id}/messages`, body);
+    const first = own('esperando_cliente');
+    const second = (
+      await json(
+        await call(t, 'POST', '/api/support/incidents', {
+          topic: 'pago',
+          details: 'Quiero mandar fotos',
+          source: 'app',
+        }),
+      )
+    ).body.incident.id as number;
+    const statuses = async (id: number, n: number) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push((await send(id, { image: jpeg() })).status);
+      return out;
+    };
+    expect(await statuses(first.id, PHOTOS_PER_CASE)).toEqual(Array(PHOTOS_PER_CASE).fill(200));
+    const over = await send(first.id, { image: jpeg() });
+    expect(over.status).toBe(429);
+    expect(Number(over.headers.get('Retry-After'))).toBeGreaterThan(0);
+    expect(Number(over.headers.get('Retry-After'))).toBeLessThanOrEqual(3600);
+    expect(await over.json()).toMatchObject({ error: 'TOO_MANY_PHOTOS', field: 'image', message: expect.any(String) });
+    // Words still go; the refused photo was not kept.
+    expect((await send(first.id, { text: 'Sigo aquí' })).status).toBe(200);
+    expect(first.messages.filter((m) => m.image)).toHaveLength(PHOTOS_PER_CASE);
+    const rest = PHOTOS_PER_ACCOUNT - PHOTOS_PER_CASE;
+    expect(await statuses(second, rest)).toEqual(Array(rest).fill(200));
+    // An hour on, the case could take more, but the account's day is full; a day on, it is not.
+    vi.useFakeTimers({ now: Date.now() + 61 * 60_000, toFake: ['Date'] });
+    expect((await send(first.id, { image: jpeg() })).status).toBe(429);
+    vi.useFakeTimers({ now: Date.now() + 24 * 3600_000, toFake: ['Date'] });
+    expect((await send(first.id, { image: jpeg() })).status).toBe(200);
   });
 
   it('follows up a closed case once: the open follow-up comes back', async () => {

@@ -4,9 +4,10 @@
 // case or triage answers as if it did not exist.
 //
 //   GET  /api/support/cases                   → {cases, unread}
-//   GET  /api/support/cases/<id>              → {case} (marks it read)
+//   GET  /api/support/cases/<id>              → {case} (marks it read, but for a view-as session)
 //   POST /api/support/incidents               {topic, details, source} → {incident: {id, number}}
 //   POST /api/support/cases/<id>/messages     {text, image?} → {case}          409 CLOSED, 413, 422
+//        photos: PHOTOS_PER_CASE an hour a case, PHOTOS_PER_ACCOUNT a day an account (429 TOO_MANY_PHOTOS)
 //   POST /api/support/cases/<id>/followup     {} → {fresh, number, previous, caseId}   409 NOT_CLOSED
 //   POST|PUT /api/support/cases/<id>/rating   {stars, comment?, useful, speed, likes} → {rating, canRate}
 //   POST /api/support/triage                  {text, topic, bookingId} → {triageId, suggestions}
@@ -15,7 +16,7 @@
 //   GET  /api/case-media/<name>?u&exp&sig     a thread's photo (signed address, never cached)
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Context, Hono } from 'hono';
-import { isSessionRevoked, requireUser, type Env } from '../lib/auth';
+import { endingSession, isReadOnly, isSessionRevoked, requireUser, type Env } from '../lib/auth';
 import { fail } from '../lib/http';
 import { imageFromDataUrl, readImage, storeImage, BAD_IMAGE_TEXT } from '../lib/uploads';
 import { numericId, readJson, readParam, readQuery, z } from '../lib/validate';
@@ -42,6 +43,7 @@ import {
 } from '../data/cases';
 import type { ServerUser } from '../data/types';
 import { testMode } from './testing';
+import { setRetryAfter, windowWait } from '../lib/loginThrottle';
 import * as clock from '../lib/clock';
 
 export const NO_CASE = 'No pudimos abrir el caso.';
@@ -49,6 +51,10 @@ const NO_TRIAGE = 'No encontramos esa consulta.';
 export const ALREADY_RATED = 'Ya calificaste esta atención.';
 export const SUPPORT_HEARTBEAT_MS = 20_000;
 const MEDIA_TTL_MS = 60 * 60_000;
+export const PHOTOS_PER_CASE = 5;
+export const PHOTOS_PER_ACCOUNT = 10;
+const CASE_PHOTO_WINDOW_MS = 60 * 60_000;
+const ACCOUNT_PHOTO_WINDOW_MS = 24 * 60 * 60_000;
 
 // Photo addresses are signed for the user who may see them; the key lives only in this process.
 const mediaKey = randomBytes(32);
@@ -108,6 +114,26 @@ function ratingReply(c: ServerCase, now: number) {
     likes: r.likes,
     canEdit: now - r.at < RATING_EDIT_MS,
   };
+}
+
+const photoTimes = (cases: ServerCase[]) =>
+  cases.flatMap((k) => k.messages.filter((m) => m.author === 'user' && m.image).map((m) => m.at));
+
+/** Photos kept on disk are bounded per case and per account over time: past either, 429. */
+function limitPhotos(c: Context<Env>, user: ServerUser, kase: ServerCase): void {
+  const now = clock.now();
+  const wait = Math.max(
+    windowWait(photoTimes([kase]), PHOTOS_PER_CASE, CASE_PHOTO_WINDOW_MS, now),
+    windowWait(photoTimes(casesOf(state, user.id)), PHOTOS_PER_ACCOUNT, ACCOUNT_PHOTO_WINDOW_MS, now),
+  );
+  if (wait <= 0) return;
+  setRetryAfter(c, wait);
+  fail(
+    429,
+    'Enviaste muchas fotos seguidas. Espera un rato para mandar otra; puedes seguir escribiendo.',
+    'TOO_MANY_PHOTOS',
+    'image',
+  );
 }
 
 function caseOf(c: Context<Env>): { user: ServerUser; kase: ServerCase } {
@@ -177,7 +203,8 @@ function readRating(b: z.output<typeof ratingBody>) {
 /* ---------- the stream ---------- */
 
 function caseStream(c: Context<Env>, user: ServerUser): Response {
-  const sid = c.get('claims')?.sid;
+  const claims = c.get('claims');
+  const sid = claims ? endingSession(claims) : undefined;
   const enc = new TextEncoder();
   const desk = deskOf(state);
   let stop = () => {};
@@ -265,7 +292,8 @@ export function supportRoutes(app: Hono<Env>): void {
 
   app.get('/api/support/cases/:id', (c) => {
     const { kase } = caseOf(c);
-    if (kase.unread > 0) {
+    // A view-as session reads without marking anything read.
+    if (kase.unread > 0 && !isReadOnly(c)) {
       kase.unread = 0;
       // The user's other devices (and this one's count) hear of it.
       emitCase(state, kase);
@@ -287,13 +315,14 @@ export function supportRoutes(app: Hono<Env>): void {
   });
 
   app.post('/api/support/cases/:id/messages', async (c) => {
-    const { kase } = caseOf(c);
+    const { user, kase } = caseOf(c);
     const b = await readJson(c, messageBody);
     if (kase.closed) fail(409, 'Este chat ya está cerrado. Abre otro si lo necesitas.', 'CLOSED');
     const text = (b.text ?? '').trim();
     if (text.length > 2000) fail(422, 'Tu mensaje puede tener hasta 2000 caracteres.', 'INVALID', 'text');
     let image: string | undefined;
     if (b.image) {
+      limitPhotos(c, user, kase);
       if (!b.image.startsWith('data:image/jpeg;')) fail(422, BAD_IMAGE_TEXT, 'BAD_IMAGE', 'image');
       const img = imageFromDataUrl(b.image, 'image');
       image = storeImage('private', img.bytes, img.type);

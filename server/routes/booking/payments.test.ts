@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp } from '../../app';
 import { issueToken } from '../../lib/auth';
 import { findUserById, state } from '../../data/state';
@@ -220,6 +220,44 @@ describe('PayPal', () => {
     expect((await app.request(approve.headers.get('location')!)).status).toBe(200);
     expect(state.notifications.size).toBe(notices);
     expect((await call(`/api/bookings/${b.id}/paypal`, { body: {} })).status).toBe(409);
+  });
+
+  describe('a capture from the PayPal API', () => {
+    const SETTINGS = ['SAVRO_PAYPAL_API_BASE', 'SAVRO_PAYPAL_CLIENT_ID', 'SAVRO_PAYPAL_SECRET'];
+    afterEach(() => {
+      for (const k of SETTINGS) delete process.env[k];
+      vi.unstubAllGlobals();
+    });
+
+    it.each<[string, object | undefined, number]>([
+      ['names no amount', undefined, 402],
+      ['names another currency', { currency_code: 'DOP' }, 402],
+      ['names another amount', { value: '1.00' }, 402],
+      ['names the booking’s amount and currency', {}, 200],
+    ])('that %s pays the booking only when it matches', async (_n, amount, status) => {
+      const b = byCode(PAYMENT_SEED.usdPaypalBooking);
+      const token = new URL((await call(`/api/bookings/${b.id}/paypal`, { body: {} })).body.url).searchParams.get(
+        'token',
+      )!;
+      // From here on the real API answers: a completed capture, with or without an amount.
+      process.env.SAVRO_PAYPAL_API_BASE = 'https://paypal.invalid';
+      process.env.SAVRO_PAYPAL_CLIENT_ID = 'id';
+      process.env.SAVRO_PAYPAL_SECRET = 'secret';
+      const captured = amount && { currency_code: 'USD', value: b.total.toFixed(2), ...amount };
+      vi.stubGlobal(
+        'fetch',
+        vi.fn(async (url: string) =>
+          Response.json(
+            url.endsWith('/oauth2/token')
+              ? { access_token: 't' }
+              : { status: 'COMPLETED', purchase_units: [{ payments: { captures: [{ amount: captured }] } }] },
+          ),
+        ),
+      );
+      const r = await app.request(`http://localhost/api/paypal/return?token=${token}`);
+      expect(r.status).toBe(status);
+      expect(b.payStatus === 'pagado').toBe(status === 200);
+    });
   });
 
   it('a Dominican link asks the client to type the amount', async () => {

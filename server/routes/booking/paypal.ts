@@ -125,9 +125,9 @@ export function paypalRoutes(app: Hono<Env>): void {
     }
     const order = b.paypalOrder!;
     const done = await captureOrder(order.id).catch(() => ({ completed: false, amount: undefined }));
-    // The amount is the booking's own, checked against what PayPal captured.
+    // The amount is the booking's own: a capture counts only when PayPal names that amount and currency.
     const matches =
-      !done.amount || (done.amount.currency_code === order.currency && Number(done.amount.value) === order.amount);
+      !!done.amount && done.amount.currency_code === order.currency && Number(done.amount.value) === order.amount;
     if (!done.completed || !matches)
       return page(
         c,

@@ -11,13 +11,17 @@ import { addDays, localParts } from '../../data/time';
 const app = createApp();
 const B = `/api/owner/businesses/${DEMO_BIZ.main}`;
 
+// One session per account, as on a device: a kept reply goes only to the session that made it.
+const tokens = new Map<string, string>();
+const tokenOf = (id: string) => tokens.get(id) ?? tokens.set(id, issueToken(findUserById(id)!)).get(id)!;
+
 beforeEach(() => {
   resetState();
   resetSessions();
   resetIdem();
+  tokens.clear();
 });
 
-const tokenOf = (id: string) => issueToken(findUserById(id)!);
 async function call(who: string, method: string, path: string, body?: unknown, headers: Record<string, string> = {}) {
   const r = await app.request('http://localhost' + path, {
     method,

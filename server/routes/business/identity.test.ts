@@ -5,12 +5,16 @@ import { issueToken } from '../../lib/auth';
 import { findUserById, state } from '../../data/state';
 import { DEMO_BIZ, DEMO_USERS } from '../../data/seed';
 import { kestOf } from '../../data/kestSeed';
-import { ATTEMPT_MS } from './identity';
+import { ATTEMPT_MS, STARTS_PER_HOUR } from './identity';
 import { resetDemo } from '../testing';
 
 process.env.SAVRO_TEST_MODE = '1';
 const app = createApp();
-const auth = (id: string) => ({ Authorization: 'Bearer ' + issueToken(findUserById(id)!) });
+// One session per account, as on a device: a kept reply goes only to the session that made it.
+const tokens = new Map<string, string>();
+const auth = (id: string) => ({
+  Authorization: 'Bearer ' + (tokens.get(id) ?? tokens.set(id, issueToken(findUserById(id)!)).get(id)!),
+});
 const OWNER = DEMO_USERS.owner.id;
 const BIZ = DEMO_BIZ.walkin;
 const base = `http://localhost/api/owner/businesses/${BIZ}`;
@@ -55,6 +59,7 @@ async function start(): Promise<string> {
 beforeEach(() => {
   vi.useRealTimers();
   resetDemo();
+  tokens.clear();
 });
 
 describe('identity verification', () => {
@@ -121,6 +126,70 @@ describe('identity verification', () => {
     const r = await media(id, 'front', JPEG);
     expect(r.status).toBe(410);
     expect(await r.json()).toMatchObject({ error: 'IDENTITY_EXPIRED' });
+  });
+});
+
+describe('identity media held in memory', () => {
+  /** The attempts whose media the server holds, with the bytes of each. */
+  const held = () =>
+    [...kestOf(state).attempts.values()].map((a) => ({
+      id: a.id,
+      bytes: Object.values(a.media).reduce((n, m) => n + m.length, 0),
+    }));
+  const sendAll = async (id: string) => {
+    for (const [kind, bytes] of [
+      ['front', JPEG],
+      ['back', JPEG],
+      ['selfie', WEBM],
+    ] as const)
+      expect((await media(id, kind, bytes)).status).toBe(200);
+  };
+  const ONE = JPEG.length * 2 + WEBM.length;
+
+  it('keeps only the attempt under review and the one being sent, however often a check is repeated', async () => {
+    let review: string | null = null;
+    for (let i = 0; i < 4; i++) {
+      const id = await start();
+      await sendAll(id);
+      const kept = [id, review].filter((x) => x !== null).map((x) => ({ id: x, bytes: ONE }));
+      expect(held()).toEqual(expect.arrayContaining(kept));
+      expect(held()).toHaveLength(kept.length);
+      expect((await json('POST', `${base}/identity/${id}/submit`, {})).status).toBe(200);
+      expect(held()).toEqual([{ id, bytes: ONE }]);
+      review = id;
+    }
+  });
+
+  it('drops another business’s lapsed unsent attempt when a check starts', async () => {
+    const main = `http://localhost/api/owner/businesses/${DEMO_BIZ.main}/identity`;
+    const left = ((await (await json('POST', `${main}/start`)).json()) as { checkId: string }).checkId;
+    expect(
+      (
+        await app.request(`${main}/${left}/media/front`, {
+          method: 'POST',
+          headers: { ...auth(OWNER), 'Content-Type': 'application/octet-stream' },
+          body: JPEG as Uint8Array<ArrayBuffer>,
+        })
+      ).status,
+    ).toBe(200);
+    vi.useFakeTimers({ now: Date.now() + ATTEMPT_MS + 1000, toFake: ['Date'] });
+    const id = await start();
+    expect(held().map((a) => a.id)).toEqual([id]);
+  });
+
+  it('limits how often a business starts a check, with Retry-After', async () => {
+    for (let i = 0; i < STARTS_PER_HOUR; i++) await start();
+    const r = await json('POST', `${base}/identity/start`);
+    expect(r.status).toBe(429);
+    expect(await r.json()).toMatchObject({ error: 'TOO_MANY_CHECKS', message: expect.any(String) });
+    expect(Number(r.headers.get('Retry-After'))).toBeGreaterThan(0);
+    expect(Number(r.headers.get('Retry-After'))).toBeLessThanOrEqual(3600);
+    // Another business of the same owner is counted apart; an hour later this one starts again.
+    expect((await json('POST', `http://localhost/api/owner/businesses/${DEMO_BIZ.main}/identity/start`)).status).toBe(
+      201,
+    );
+    vi.useFakeTimers({ now: Date.now() + 3600_000, toFake: ['Date'] });
+    await start();
   });
 });
 

@@ -2,6 +2,7 @@
 //
 //   GET  /api/owner/businesses/<biz>/identity                     → {status, badge, lastCheck: {reason}}   owner
 //   POST /api/owner/businesses/<biz>/identity/start               → {checkId, gesture}                     owner
+//        at most STARTS_PER_HOUR a business an hour (429 TOO_MANY_CHECKS, Retry-After)
 //   POST /api/owner/businesses/<biz>/identity/<checkId>/media/<front|back|selfie>   raw bytes (≤ 30 MiB)   owner
 //        photos JPEG ≤ 8 MB (BAD_IMAGE, IMAGE_TOO_BIG, field); selfie WebM or MP4 (BAD_VIDEO, VIDEO_TOO_BIG)
 //   POST /api/owner/businesses/<biz>/identity/<checkId>/submit    {} → {status}   422 MISSING_PARTS; 410 IDENTITY_EXPIRED
@@ -12,7 +13,8 @@
 // Test mode: POST /api/__test/identity/decide {bizId, approve, reason?}; POST /api/__test/identity/cut
 // {kind, times}; GET /api/__test/identity/uploads → the media uploads per part.
 // An attempt lapses 15 minutes after its start; its media are served by no
-// endpoint and are dropped when it is decided or replaced.
+// endpoint and are dropped when it is decided or replaced. A business holds
+// media of two attempts at most: the one under review and the one being sent.
 import type { Context, Hono } from 'hono';
 import { randomBytes } from 'node:crypto';
 import { requireUser, type Env } from '../../lib/auth';
@@ -21,15 +23,18 @@ import { readJson, readParam, text, textId, z } from '../../lib/validate';
 import { queuePush, inLanguage } from '../../lib/push';
 import { readCapped } from '../../lib/uploads';
 import { nextId, state } from '../../data/state';
-import { kestOf, monthOf, type IdentityKind } from '../../data/kestSeed';
+import { kestOf, monthOf, type IdentityKind, type KestState } from '../../data/kestSeed';
 import type { ServerBusiness } from '../../data/types';
 import { membershipIn, requireMember } from '../owner/access';
 import { testMode } from '../testing';
 import * as clock from '../../lib/clock';
+import { setRetryAfter, windowWait } from '../../lib/loginThrottle';
 
 export const ATTEMPT_MS = 15 * 60_000;
 export const MEDIA_CAP = 30 * 1024 * 1024;
 export const PHOTO_CAP = 8 * 1000 * 1000;
+export const STARTS_PER_HOUR = 6;
+const HOUR_MS = 60 * 60_000;
 export const GESTURES = [
   'Gira la cabeza a la derecha y luego sonríe',
   'Levanta la mano abierta junto a tu cara',
@@ -63,6 +68,27 @@ export function identityReply(bizId: string) {
     badge: !!biz?.identityVerified,
     lastCheck: { reason: rec?.status === 'rechazada' ? rec.reason : '' },
   };
+}
+
+/** Counts a start of the business's check; past STARTS_PER_HOUR in the last hour, 429. */
+function countStart(c: Context<Env>, k: KestState, bizId: string, now: number): void {
+  const times = (k.starts.get(bizId) ?? []).filter((t) => now - t < HOUR_MS);
+  const wait = windowWait(times, STARTS_PER_HOUR, HOUR_MS, now);
+  if (wait > 0) {
+    setRetryAfter(c, wait);
+    fail(429, 'Empezaste muchas verificaciones seguidas. Espera un rato y vuelve a intentarlo.', 'TOO_MANY_CHECKS');
+  }
+  times.push(now);
+  k.starts.set(bizId, times);
+}
+
+/**
+ * Drops, with their media, every attempt of the business but `keep`, and any
+ * business's unsent attempt that has lapsed.
+ */
+function dropAttempts(k: KestState, bizId: string, keep: string | null, now: number): void {
+  for (const [id, a] of k.attempts)
+    if (id !== keep && (a.bizId === bizId || (!a.submitted && now - a.startedAt > ATTEMPT_MS))) k.attempts.delete(id);
 }
 
 function attemptOf(c: Context<Env>, biz: ServerBusiness, userId: string, now: number) {
@@ -173,8 +199,10 @@ export function kestRoutes(app: Hono<Env>): void {
   app.post('/api/owner/businesses/:biz/identity/start', (c) => {
     const { biz, userId } = ownerOf(c);
     const k = kestOf(state);
-    // A new attempt replaces this owner's unsent ones (and their media).
-    for (const [id, a] of k.attempts) if (a.bizId === biz.id && !a.submitted) k.attempts.delete(id);
+    const now = clock.now();
+    countStart(c, k, biz.id, now);
+    // A new attempt replaces the business's others but the one under review.
+    dropAttempts(k, biz.id, k.identity.get(biz.id)?.attemptId ?? null, now);
     const id = randomBytes(9).toString('base64url');
     const gesture = GESTURES[randomBytes(1)[0] % GESTURES.length];
     k.attempts.set(id, { id, bizId: biz.id, userId, gesture, startedAt: clock.now(), media: {}, submitted: false });
@@ -208,6 +236,8 @@ export function kestRoutes(app: Hono<Env>): void {
     if (missing) fail(422, 'Faltan partes de la verificación. Envíalas de nuevo.', 'MISSING_PARTS', missing);
     a.submitted = true;
     const k = kestOf(state);
+    // It replaces the attempt under review, whose media go.
+    dropAttempts(k, biz.id, a.id, clock.now());
     k.identity.set(biz.id, { status: 'pendiente', reason: '', attemptId: a.id });
     biz.identityPending = true;
     return c.json({ status: 'pendiente' });

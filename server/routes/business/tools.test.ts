@@ -74,9 +74,29 @@ describe('exports and day close', () => {
     ['+1', "'+1"],
     ['-2', "'-2"],
     ['@x', "'@x"],
+    ['＝SUM(A1)', "'＝SUM(A1)"],
+    ['＋1', "'＋1"],
+    ['－2', "'－2"],
+    ['＠x', "'＠x"],
+    ['﹦1', "'﹦1"],
+    ['−2', "'−2"],
+    ['  =1', "'  =1"],
+    ['\t=1', "'\t=1"],
+    ['\rx', '"\'\rx"'],
     ['a,b', '"a,b"'],
     ['Laura', 'Laura'],
-  ])('writes the cell %s as %s', (v, out) => expect(csvCell(v)).toBe(out));
+    ['Ana-María', 'Ana-María'],
+  ])('writes the cell %j as %j', (v, out) => expect(csvCell(v)).toBe(out));
+
+  it('exports a client name that starts a formula, full-width or not, as text', async () => {
+    const from = addDays(today(), -30);
+    const mine = [...state.bookings.values()].filter((b) => b.bizId === BIZ && b.date >= from && b.date <= today());
+    const names = ['＝HYPERLINK("http://x.example")', '\t=1+1'];
+    names.forEach((n, i) => (mine[i].clientName = n));
+    const csv = await (await call('GET', `${base}/export/citas?from=${from}&to=${today()}`, owner.id)).text();
+    expect(csv).toContain(',"\'＝HYPERLINK(""http://x.example"")",');
+    expect(csv).toContain(",'\t=1+1,");
+  });
 
   it('signs the PDF address for that day; the tab opens it without a token', async () => {
     const r = (await (await call('GET', `${base}/day-close?date=${today()}`, owner.id)).json()) as {
@@ -189,5 +209,26 @@ describe('profile extras', () => {
       statuses.push((await call('POST', 'http://localhost/api/me/giftcards', owner.id, { code: 'NOPE' + i })).status);
     expect(statuses).toEqual([404, 404, 404, 404, 404, 429]);
     expect((await call('DELETE', `http://localhost/api/me/giftcards/${mine[0].id}`, client.id)).status).toBe(200);
+  });
+
+  it('limits wrong gift-card look-ups per address too, whatever the account', async () => {
+    const lookUp = (who: string, ip: string, code: string) =>
+      app.request(
+        'http://localhost/api/me/giftcards',
+        {
+          method: 'POST',
+          headers: { Authorization: 'Bearer ' + issueToken(findUserById(who)!), 'Content-Type': 'application/json' },
+          body: JSON.stringify({ code }),
+        },
+        { incoming: { socket: { remoteAddress: ip } } },
+      );
+    const tries: number[] = [];
+    for (const who of [client.id, owner.id])
+      for (let i = 0; i < 5; i++) tries.push((await lookUp(who, '10.9.9.9', `NOPE${who}${i}`)).status);
+    expect(tries).toEqual(Array(10).fill(404));
+    const third = await lookUp(manager.id, '10.9.9.9', 'NOPE-M');
+    expect(third.status).toBe(429);
+    expect(Number(third.headers.get('Retry-After'))).toBeGreaterThan(0);
+    expect((await lookUp(manager.id, '10.1.1.1', 'NOPE-M')).status).toBe(404);
   });
 });

@@ -13,7 +13,7 @@
 //   POST   /api/owner/businesses/<biz>/timeoff       {from, to, reason?} → {request}   a member with staffId
 //   GET    /api/owner/businesses/<biz>/my-earnings   → MyEarnings   a member with staffId
 //   GET/PUT /api/me/quiet                            {on?, from?, to?, favAlerts?} → {quiet, favAlerts}
-//   GET/POST /api/me/giftcards {code}; DELETE /api/me/giftcards/<id>   (look-ups limited: 429)
+//   GET/POST /api/me/giftcards {code}; DELETE /api/me/giftcards/<id>   (look-ups limited per account and address: 429)
 import type { Context, Hono } from 'hono';
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { formatFullDate } from '../../../src/shared/format';
@@ -26,11 +26,14 @@ import { kestOf } from '../../data/kestSeed';
 import type { ServerBusiness, ServerUser } from '../../data/types';
 import { membershipIn, requireMember, type Access } from '../owner/access';
 import * as clock from '../../lib/clock';
+import { clientAddress } from '../../lib/clientAddress';
+import { setRetryAfter, windowWait } from '../../lib/loginThrottle';
 
 const PDF_SECRET = process.env.SAVRO_TOKEN_SECRET || randomBytes(32).toString('hex');
 export const PDF_TTL_MS = 10 * 60_000;
 export const EXPORT_MAX_DAYS = 366;
 const GIFT_TRIES = 5;
+const GIFT_ADDRESS_TRIES = 10;
 const GIFT_WINDOW_MS = 10 * 60_000;
 
 const isoDate = z
@@ -65,10 +68,17 @@ function staffMember(c: Context<Env>) {
 
 /* ---------- CSV ---------- */
 
-/** One CSV cell: quoted when needed; a leading =, +, - or @ is defused with a quote so no sheet runs it. */
+/**
+ * What a spreadsheet may read as the start of a formula: = + - @ in their
+ * ASCII, full-width and small forms and the minus sign, after any blanks (some
+ * spreadsheets skip them), and a leading tab or line break.
+ */
+const FORMULA_START = /^(\s*[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE66\uFE62\uFE63\u2212]|[\t\r\n])/;
+
+/** One CSV cell: quoted when needed; a formula start is defused with a quote so no sheet runs it. */
 export function csvCell(v: unknown): string {
   let s = v === null || v === undefined ? '' : String(v);
-  if (/^[=+\-@]/.test(s)) s = "'" + s;
+  if (FORMULA_START.test(s)) s = "'" + s;
   return /[",\r\n]/.test(s) ? `"${s.replace(/"/g, '""')}"` : s;
 }
 
@@ -467,13 +477,21 @@ export function herrRoutes(app: Hono<Env>): void {
     const code = (await readJson(c, giftBody)).code.trim().toUpperCase();
     const k = kestOf(state);
     const now = clock.now();
-    const tries = (k.giftTries.get(u.id) ?? []).filter((t) => now - t < GIFT_WINDOW_MS);
-    if (tries.length >= GIFT_TRIES)
+    // Wrong look-ups are counted per account and per address, so fresh accounts guess no further.
+    const tallies = (
+      [
+        [`u:${u.id}`, GIFT_TRIES],
+        [`a:${clientAddress(c)}`, GIFT_ADDRESS_TRIES],
+      ] as const
+    ).map(([key, max]) => ({ key, max, tries: (k.giftTries.get(key) ?? []).filter((t) => now - t < GIFT_WINDOW_MS) }));
+    const wait = Math.max(...tallies.map((t) => windowWait(t.tries, t.max, GIFT_WINDOW_MS, now)));
+    if (wait > 0) {
+      setRetryAfter(c, wait);
       fail(429, 'Demasiados intentos. Espera unos minutos y vuelve a probar.', 'TOO_MANY_TRIES');
+    }
     const g = code ? state.caja.giftCards.find((x) => x.code.toUpperCase() === code) : undefined;
     if (!g) {
-      tries.push(now);
-      k.giftTries.set(u.id, tries);
+      for (const t of tallies) k.giftTries.set(t.key, [...t.tries, now]);
       fail(404, GIFT_NOT_FOUND, 'NOT_FOUND', 'code');
     }
     if (k.holds.some((h) => h.userId === u.id && h.code === g.code))

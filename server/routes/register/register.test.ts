@@ -11,7 +11,10 @@ import { addDays, fromMin, localParts, toEpoch } from '../../data/time';
 import { autoOpen, openSession } from '../../data/caja';
 
 const app = createApp();
-const token = (who: DemoUserKey) => issueToken(findUserById(DEMO_USERS[who].id)!);
+// One session per account, as on a device: a kept reply goes only to the session that made it.
+const tokens = new Map<DemoUserKey, string>();
+const token = (who: DemoUserKey) =>
+  tokens.get(who) ?? tokens.set(who, issueToken(findUserById(DEMO_USERS[who].id)!)).get(who)!;
 
 async function call(method: string, path: string, who: DemoUserKey, body?: unknown, key?: string) {
   const res = await app.request(path, {
@@ -35,6 +38,7 @@ const product = (name: string) => state.caja.products.find((p) => p.name === nam
 const depositBooking = () => [...state.bookings.values()].find((b) => b.clientName === CAJA_SEED.depositClient)!;
 
 beforeEach(() => {
+  tokens.clear();
   resetState();
   resetIdem();
   resetFaults();

@@ -271,6 +271,10 @@ export const kestPairs: [string, string][] = [
   ['Tu insignia dorada ya está en tu página.', 'Your gold badge is now on your page.'],
   ['Tu intento venció. Empieza de nuevo.', 'Your attempt expired. Start again.'],
   ['No encontramos esa verificación.', "We couldn't find that verification."],
+  [
+    'Empezaste muchas verificaciones seguidas. Espera un rato y vuelve a intentarlo.',
+    'You started many verifications in a row. Wait a while and try again.',
+  ],
 ];
 
 /** Texts of these screens that carry a value. */

@@ -129,6 +129,10 @@ export const supportPairs: [string, string][] = [
   ['Elige de 1 a 5 estrellas.', 'Choose 1 to 5 stars.'],
   ['El comentario puede tener hasta 500 caracteres.', 'The comment can be up to 500 characters.'],
   ['Dinos si se resolvió.', 'Tell us whether it was solved.'],
+  [
+    'Enviaste muchas fotos seguidas. Espera un rato para mandar otra; puedes seguir escribiendo.',
+    'You sent many photos in a row. Wait a while to send another; you can keep writing.',
+  ],
 ];
 
 export const supportRules: TranslationRule[] = [
