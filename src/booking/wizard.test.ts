@@ -110,6 +110,19 @@ describe('the steps on screen', () => {
     expect(show(d, biz({ deposit: { type: 'fixed', value: 500 } })).textContent).toContain('Total · depósito RD$500');
   });
 
+  it.each([
+    [true, 'Al apartar tu cita te mostramos la cuenta', 'Tu hora queda apartada 60 minutos mientras'],
+    [false, 'acepta cada cita a mano. Cuando acepte tu solicitud', 'Cuando el negocio acepte tu solicitud, tu hora'],
+  ])(
+    'with a deposit by transfer and autoAccept %s, the pay and review steps tell when the time is held',
+    (auto, pay, review) => {
+      const b = biz({ deposit: { type: 'fixed', value: 500 }, autoAccept: auto });
+      const d = { ...createDraft('b1', { serviceId: 's1' }, null, null), date: '2030-03-05', time: '10:00' };
+      expect(show({ ...d, step: 3, pay: 'transferencia', bank: 'Banreservas' }, b).textContent).toContain(pay);
+      expect(show({ ...d, step: 4, pay: 'transferencia', bank: 'Banreservas' }, b).textContent).toContain(review);
+    },
+  );
+
   it('the bank select reads "Otro banco…" only while one of its own banks is chosen', () => {
     const d: BookingDraft = {
       ...createDraft('b1', { serviceId: 's1' }, null, null),

@@ -221,6 +221,9 @@ function renderExtras(d: BookingDraft, biz: Biz, price: BookingPrice): Markup {
   </section>`;
 }
 
+/** The business answers each booking by hand: the booking is a request until it accepts. */
+const byHand = (biz: Biz): boolean => biz.autoAccept === false;
+
 function renderBankBox(d: BookingDraft, biz: Biz): Markup {
   const top = bankTable.slice(0, 3);
   const rest = bankTable.slice(3);
@@ -236,7 +239,11 @@ function renderBankBox(d: BookingDraft, biz: Biz): Markup {
         <option value=""${inRest ? EMPTY : html` selected`}>${inRest ? 'Otro banco…' : 'Otro banco o asociación…'}</option>
         ${rest.map((b) => html`<option value="${b.name}"${b.name === d.bank ? html` selected` : EMPTY}>${b.name}</option>`)}
       </select>${renderBookingFieldError(d, 'bank')}</label>
-    <p class="note">${renderIcon('lock', 16)}<span>Al apartar tu cita te mostramos la cuenta de <span data-notr>${biz.name}</span> con botones para copiar y subir el comprobante. Tu hora queda apartada 60 minutos.</span></p>
+    ${
+      byHand(biz)
+        ? html`<p class="note">${renderIcon('lock', 16)}<span><span data-notr>${biz.name}</span> acepta cada cita a mano. Cuando acepte tu solicitud te mostramos su cuenta con botones para copiar y subir el comprobante, y tu hora queda apartada 60 minutos.</span></p>`
+        : html`<p class="note">${renderIcon('lock', 16)}<span>Al apartar tu cita te mostramos la cuenta de <span data-notr>${biz.name}</span> con botones para copiar y subir el comprobante. Tu hora queda apartada 60 minutos.</span></p>`
+    }
   </div>`;
 }
 
@@ -276,7 +283,10 @@ function conditionsText(biz: Biz, d: BookingDraft, deposit: boolean): string {
   let t = hours
     ? `Puedes cancelar o reprogramar gratis hasta ${hours} h antes desde Mis citas; después cuenta como falta${deposit ? ' y el depósito no se devuelve' : ''}.`
     : 'Puedes cancelar o reprogramar desde Mis citas.';
-  if (deposit && d.pay === 'transferencia') t += ' Tu hora queda apartada 60 minutos mientras subes el comprobante.';
+  if (deposit && d.pay === 'transferencia')
+    t += byHand(biz)
+      ? ' Cuando el negocio acepte tu solicitud, tu hora queda apartada 60 minutos mientras subes el comprobante.'
+      : ' Tu hora queda apartada 60 minutos mientras subes el comprobante.';
   return t + ' Te recordamos 15 minutos antes.';
 }
 

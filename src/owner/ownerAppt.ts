@@ -83,12 +83,12 @@ function renderSummary(b: any): Markup {
   if (Number(b.deposit) > 0) {
     const word =
       b.depositStatus === 'confirmado' ? 'recibido' : b.depositStatus === 'pendiente' ? 'por confirmar' : 'no aplica';
-    rows.push(row('Depósito', `${formatMoney(b.deposit)} · ${word}`));
+    rows.push(row('Depósito', `${formatMoney(b.deposit, b.currencySymbol)} · ${word}`));
   }
   if (b.ars) rows.push(row('ARS', html`<span data-notr>${b.ars}</span>`));
   if (b.note) rows.push(row('Nota del cliente', html`<span data-notr>${b.note}</span>`));
   if (b.code) rows.push(row('Código', html`<b data-notr>${b.code}</b>`));
-  rows.push(row('Total', html`<b>${formatMoney((Number(b.total) || 0) + (Number(b.tip) || 0))}</b>`));
+  rows.push(row('Total', html`<b>${formatMoney((Number(b.total) || 0) + (Number(b.tip) || 0), b.currencySymbol)}</b>`));
   return html`<div class="card sum-card">${rows}</div>`;
 }
 
