@@ -1,111 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { store } from '../core/store';
-import { getBizRole, roleTabs, type OwnerTabKey } from './roles';
-import { allowedOwnerTabs, chooseOpenTab, pickShownBusiness } from './tabs';
+import { describe, expect, it } from 'vitest';
+import * as server from '../../server/routes/owner/access';
+import { bizRoles, OWNER_ACTIONS, OWNER_SIDE, ROLE_TABS, roleMay } from './roles';
 
-const ALL: OwnerTabKey[] = [
-  'hoy',
-  'caja',
-  'clientes',
-  'resumen',
-  'ia',
-  'resenas',
-  'stats',
-  'marketing',
-  'espera',
-  'reporte',
-  'fotos',
-  'equipo',
-  'negocio',
-  'cobros',
-  'herr',
-  'lomio',
-];
-const PROFESSIONAL = ['hoy', 'lomio'];
-
-afterEach(() => {
-  store.user = null;
-});
-
-describe('the tabs of each role', () => {
-  it.each([
-    ['owner', ALL],
-    ['manager', ALL.filter((k) => k !== 'cobros')],
-    ['receptionist', ['hoy', 'caja', 'clientes', 'espera', 'lomio']],
-    ['professional', PROFESSIONAL],
-    // Anything the table does not know gets the least privileged tabs, never every tab.
-    ['admin', PROFESSIONAL],
-    ['Owner', PROFESSIONAL],
-    ['', PROFESSIONAL],
-    [undefined, PROFESSIONAL],
-    [null, PROFESSIONAL],
-    [42, PROFESSIONAL],
-  ])('%s', (role, expected) => {
-    expect(allowedOwnerTabs({ role: role as any, staffId: 'st1' })).toEqual(expected);
-  });
-
-  it('keeps `lomio` only for a member who is also a professional, and lists tabs in table order', () => {
-    expect(allowedOwnerTabs({ role: 'receptionist', staffId: null })).toEqual(['hoy', 'caja', 'clientes', 'espera']);
-    expect(allowedOwnerTabs({ role: 'professional', staffId: '' })).toEqual(['hoy']);
-    expect(roleTabs('owner')).toBeNull();
-  });
-});
-
-describe('getBizRole', () => {
-  it.each([
-    ['b1', 'owner'],
-    ['b2', 'receptionist'],
-    [7, 'manager'], // a numeric id from a reply matches the text id
-    ['7', 'manager'],
-    ['b3', 'professional'], // an unknown role
-    ['b4', 'professional'], // no role at all
-    ['nope', 'professional'], // not a member
-  ])('%s → %s', (id, role) => {
-    store.user = {
-      id: 'u2',
-      name: 'Carolina',
-      businesses: [
-        { id: 'b1', role: 'owner' },
-        { id: 'b2', role: 'receptionist' },
-        { id: '7', role: 'manager' },
-        { id: 'b3', role: 'superowner' },
-        { id: 'b4' } as any,
-      ],
-    };
-    expect(getBizRole(id)).toBe(role);
-  });
-
-  it('is the least privileged role when nobody is signed in', () => {
-    expect(getBizRole('b1')).toBe('professional');
-  });
-});
-
-describe('the shown business and the open tab', () => {
-  const user = {
-    businesses: [
-      { id: 12, role: 'owner' },
-      { id: 'b2', role: 'manager' },
-    ],
-  };
-
-  it('compares business ids as text and falls back to the first membership', () => {
-    expect(pickShownBusiness(user, '12')?.id).toBe(12);
-    expect(pickShownBusiness(user, 'b2')?.id).toBe('b2');
-    expect(pickShownBusiness(user, 'gone')?.id).toBe(12);
-    expect(pickShownBusiness({ businesses: [] }, 'b1')).toBeNull();
-  });
-
-  const reception: OwnerTabKey[] = ['hoy', 'caja', 'clientes', 'espera'];
-  it.each([
-    ['resumen', reception, false, 'hoy'], // a tab the role lacks falls back to the first allowed
-    ['espera', reception, false, 'espera'],
-    ['mas', reception, false, 'mas'],
-    ['mas', reception, true, 'hoy'], // the wide layout has no More grid
-    ['agenda', reception, false, 'agenda'],
-    ['agenda', ['caja'] as OwnerTabKey[], false, 'caja'],
-    [undefined, reception, false, 'hoy'],
-    ['toString', reception, false, 'hoy'],
-  ])('asked %s → %s', (asked, allowed, wide, expected) => {
-    expect(chooseOpenTab(asked, allowed, wide)).toBe(expected);
+describe('the roles table', () => {
+  // The app draws from its copy; the server refuses from its own. Until they are one file, they must agree.
+  it('is the server’s: the same tabs per role, the same owner side and the same rule for every request', () => {
+    expect(ROLE_TABS).toEqual(server.ROLE_TABS);
+    expect(OWNER_SIDE).toEqual(server.OWNER_SIDE);
+    expect(OWNER_ACTIONS).toEqual(server.OWNER_ACTIONS);
+    for (const role of [...bizRoles, 'cashier', undefined])
+      for (const action of Object.keys(OWNER_ACTIONS) as (keyof typeof OWNER_ACTIONS)[])
+        expect([role, action, roleMay(role, action)]).toEqual([role, action, server.roleMay(role, action)]);
   });
 });

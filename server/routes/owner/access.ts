@@ -1,6 +1,7 @@
-// Who may do what inside a business. The tab table is the app's own (the owner
-// panel draws the same one); every owner endpoint names the tab it serves and
-// whether it is a decision only the owner's side makes.
+// Who may do what inside a business. The tables are the app's too: its copy in
+// src/owner/roles.ts draws only what these let through, and a test keeps the two
+// equal. Every owner endpoint names the tab it serves and whether it is a
+// decision only the owner's side makes.
 import type { Context } from 'hono';
 import { requireUser, type Env } from '../../lib/auth';
 import { fail } from '../../lib/http';
