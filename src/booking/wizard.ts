@@ -310,7 +310,7 @@ function renderReviewStep(d: BookingDraft, biz: Biz, price: BookingPrice): Marku
         ${reviewRow(ic(pay?.icon ?? 'wallet'), 'Método de pago', payText, 3)}
       </div>
     </section>
-    <section class="bk-sec">${renderPriceSummary(d, price)}</section>
+    <section class="bk-sec">${renderPriceSummary(d, price, byHand(biz))}</section>
     <p class="note">${renderIcon('info', 16)}<span>${conditionsText(biz, d, price.deposit > 0)}</span></p>
     ${policy && (Number(policy.feePct) > 0 || (typeof policy.note === 'string' && policy.note.trim())) ? renderPolicyNote(policy) : EMPTY}`;
 }
@@ -330,9 +330,10 @@ function renderProgress(step: number): Markup {
   return html`<div class="bk-progress" role="progressbar" aria-valuemin="1" aria-valuemax="${total}" aria-valuenow="${step + 1}" aria-label="Paso ${step + 1} de ${total}: ${bookingStepLabels[step]}"><ol>${items}</ol></div>`;
 }
 
-function stepButtonLabel(d: BookingDraft, price: BookingPrice): string {
+function stepButtonLabel(d: BookingDraft, price: BookingPrice, biz: Biz): string {
   if (d.rescheduleId) return 'Reprogramar';
   if (d.step === 3) return 'Revisar';
+  if (isLastStep(d) && byHand(biz)) return 'Enviar solicitud';
   if (isLastStep(d)) return price.deposit > 0 && d.pay === 'transferencia' ? 'Apartar cita' : 'Confirmar cita';
   return 'Continuar';
 }
@@ -358,7 +359,7 @@ function renderStickyBar(d: BookingDraft, biz: Biz, price: BookingPrice): Markup
   }
   const label = d.busy
     ? html`<span class="spinner sm" aria-hidden="true"><span class="spin-ring"></span></span><span>Enviando</span>`
-    : stepButtonLabel(d, price);
+    : stepButtonLabel(d, price, biz);
   return html`<div class="sticky-cta bk-cta">
     <span class="cta-sum"><small>${caption}</small><b class="num">${amount}</b></span>
     <button type="button" id="bkNextBtn" class="btn btn-primary bk-next${first ? ' blocked' : ''}" data-a="bkNext"${first ? html` aria-describedby="bkNextWhy"` : EMPTY}${d.busy ? html` disabled aria-busy="true"` : EMPTY}>${label}</button>

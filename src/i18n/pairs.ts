@@ -677,6 +677,7 @@ const booking: [string, string][] = [
   ['Total por cita', 'Total per appointment'],
   ['Total · depósito', 'Total · deposit'],
   ['Depósito ahora', 'Deposit now'],
+  ['Depósito al aceptar tu solicitud', 'Deposit once your request is accepted'],
   ['Depósito', 'Deposit'],
   ['Ganarás', "You'll earn"],
   ['Puntos Savro al completar tu cita', 'Savro Points when you complete your appointment'],
