@@ -45,6 +45,13 @@ async function toReview(page: Page) {
   await expect(page.getByRole('heading', { name: 'Revisa y confirma' })).toBeVisible();
 }
 
+/** A visitor past the welcome screens, on the salon's page. */
+async function openSalonSignedOut(page: Page, webOrigin: boolean) {
+  await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
+  await openApp(page, webOrigin, false);
+  await openBusiness(page, B1);
+}
+
 test.describe('booking road', () => {
   test('a signed-out visitor taps a service, signs in and books it to the confirmation; back never returns to the wizard', async ({
     page,
@@ -52,9 +59,7 @@ test.describe('booking road', () => {
     webOrigin,
   }) => {
     void api;
-    await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
-    await openApp(page, webOrigin, false);
-    await openBusiness(page, B1);
+    await openSalonSignedOut(page, webOrigin);
 
     const row = page.locator('.svc-row').filter({ hasText: 'Lavado y secado' });
     const serviceId = await row.locator('[data-a="book"]').getAttribute('data-s');
@@ -144,12 +149,11 @@ test.describe('booking road', () => {
     webOrigin,
   }) => {
     void api;
-    await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
-    await openApp(page, webOrigin, false);
-    await openBusiness(page, B1);
+    await openSalonSignedOut(page, webOrigin);
     const slot = page.locator('.next-slot');
     const [date, time] = [await slot.getAttribute('data-d'), await slot.getAttribute('data-t')];
-    await slot.click();
+    // The page may still be growing (its stories arrive): the key press lands on the button itself.
+    await slot.press('Enter');
     await expect.poll(() => S(page, 'route')).toBe('auth');
 
     await page.getByRole('button', { name: 'Crear cuenta' }).click();
