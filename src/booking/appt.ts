@@ -65,7 +65,10 @@ export function renderApptSummary(b: any): Markup {
     rows.push(
       row(b.promoCode ? html`Descuento (<span data-notr>${b.promoCode}</span>)` : 'Descuento', MINUS + money(discount)),
     );
-  if (reward) rows.push(renderRewardSummary(reward, true, { row: 'sum-row sum-reward', k: 'sum-k', v: 'sum-v' }));
+  if (reward)
+    rows.push(
+      renderRewardSummary(reward, true, { row: 'sum-row sum-reward', k: 'sum-k', v: 'sum-v' }, b.currencySymbol),
+    );
   if (amount(b.pointsUsed) > 0) rows.push(row('Puntos Savro usados', MINUS + money(b.pointsUsed)));
   if (amount(b.tip) > 0) rows.push(row('Propina', money(b.tip)));
   if (b.seriesCode) rows.push(row('Recurrente', 'Sí'));
