@@ -379,6 +379,19 @@ describe('headers over a real socket', () => {
     expect(r.headers['cache-control']).toBe(cache);
   });
 
+  it.each([
+    ['/terminos/', 'Términos y condiciones'],
+    ['/privacidad/', 'Política de privacidad'],
+  ])('answers the legal link %s with a stand-in page, not the app', async (path, title) => {
+    const r = await raw(path);
+    expect(r.status).toBe(200);
+    expect(r.headers).toMatchObject(SECURITY);
+    const text = Buffer.from(r.body, 'latin1').toString('utf8');
+    expect(text).toContain(`<h1>${title}</h1>`);
+    expect(text).not.toContain('<title>Savro</title>');
+    expect(text).not.toContain('<script');
+  });
+
   it('compresses scripts and JSON for a client that takes gzip', async () => {
     const js = await raw('/assets/index-CqCU_QEP.js', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(js.headers['content-encoding']).toBe('gzip');

@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createApp, SECURITY_HEADERS } from './app';
 import type { Env } from './lib/auth';
+import { legalPageRoutes } from './legal';
 import { linkPageRoutes } from './routes/business/settings';
 
 /** A build file named by its content (`index-CqCU_QEP.js`): it never changes under that name. */
@@ -21,6 +22,7 @@ export function createSite(dist: string): Hono<Env> {
     c.header('Cache-Control', HASHED_ASSET.test(c.req.path) ? 'public, max-age=31536000, immutable' : 'no-cache');
   });
   app.use('/*', serveStatic({ root: dist }));
+  legalPageRoutes(app);
   linkPageRoutes(app);
   // Every other page address is the app itself (deep links carry query keys).
   app.get('*', (c) => {

@@ -45,6 +45,13 @@ async function toReview(page: Page) {
   await expect(page.getByRole('heading', { name: 'Revisa y confirma' })).toBeVisible();
 }
 
+/** A visitor past the welcome screens, on the salon's page. */
+async function openSalonSignedOut(page: Page, webOrigin: boolean) {
+  await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
+  await openApp(page, webOrigin, false);
+  await openBusiness(page, B1);
+}
+
 test.describe('booking road', () => {
   test('a signed-out visitor taps a service, signs in and books it to the confirmation; back never returns to the wizard', async ({
     page,
@@ -52,9 +59,7 @@ test.describe('booking road', () => {
     webOrigin,
   }) => {
     void api;
-    await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
-    await openApp(page, webOrigin, false);
-    await openBusiness(page, B1);
+    await openSalonSignedOut(page, webOrigin);
 
     const row = page.locator('.svc-row').filter({ hasText: 'Lavado y secado' });
     const serviceId = await row.locator('[data-a="book"]').getAttribute('data-s');
@@ -91,8 +96,10 @@ test.describe('booking road', () => {
     await toReview(page);
     await expect(page.locator('.bk-review')).toContainText('Sofía Méndez (reserva Laura Méndez)');
     await expect(page.locator('.bk-review')).toContainText('Yanira Féliz');
-    await expect(page.locator('.bk-sum')).toContainText('Depósito ahora');
-    await expect(next(page)).toHaveText('Apartar cita');
+    // The salon accepts each booking by hand: the deposit is asked once it accepts.
+    await expect(page.locator('.bk-sum')).toContainText('Depósito al aceptar tu solicitud');
+    await expect(page.locator('#app')).toContainText('Cuando el negocio acepte tu solicitud, tu hora queda apartada');
+    await expect(next(page)).toHaveText('Enviar solicitud');
 
     const created = page.waitForResponse((r) => r.url().endsWith('/api/bookings') && r.request().method() === 'POST');
     await next(page).click();
@@ -100,8 +107,12 @@ test.describe('booking road', () => {
     expect((await created).request().headers()['idempotency-key']).toMatch(/^reserva-/);
 
     await expect.poll(() => S(page, 'route')).toBe('done');
-    await expect(page.getByRole('heading', { name: '¡Hora apartada!' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: '¡Solicitud enviada!' })).toBeVisible();
+    // A request tells the same story as its appointment screen: nothing to pay or upload before it is accepted.
+    await expect(page.locator('.done-line')).toContainText('Le enviamos tu solicitud a Estudio Alma.');
+    await expect(page.locator('.bk-done .pay-card, .bk-done [data-countdown]')).toHaveCount(0);
     const ticket = page.getByRole('article', { name: 'Boleto de tu cita' });
+    await expect(ticket.locator('.tag')).toHaveText('Esperando confirmación');
     await expect(ticket.locator('.done-code b')).toHaveText(reply.booking.code);
     await expect(ticket).toContainText('Lavado y secado · Yanira Féliz');
     expect(reply.booking).toMatchObject({
@@ -130,6 +141,33 @@ test.describe('booking road', () => {
     await page.evaluate(() => (window as any).__kq.A.back({ dataset: {} }));
     await expect.poll(() => S(page, 'route')).toBe('home');
     expect(await page.evaluate(() => (window as any).__kq.S.stack.map((e: any) => e.route))).not.toContain('booking');
+  });
+
+  test('a visitor who taps the next free time and registers gets the wizard on that day and time', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    void api;
+    await openSalonSignedOut(page, webOrigin);
+    const slot = page.locator('.next-slot');
+    const [date, time] = [await slot.getAttribute('data-d'), await slot.getAttribute('data-t')];
+    // The page may still be growing (its stories arrive): the key press lands on the button itself.
+    await slot.press('Enter');
+    await expect.poll(() => S(page, 'route')).toBe('auth');
+
+    await page.getByRole('button', { name: 'Crear cuenta' }).click();
+    await page.getByLabel('Nombre y apellido').fill('Rosa Peña');
+    await page.getByLabel('Correo o celular').fill('rosa.next@example.com');
+    await page.getByLabel('Contraseña', { exact: true }).fill('clave1234');
+    await page.locator('#auth-terms').check();
+    await page.locator('#authForm button[type="submit"]').click();
+
+    // The held tap resumes with its whole slot, as it does for a person already signed in.
+    await expect.poll(() => S(page, 'route')).toBe('booking');
+    expect(await draft(page)).toMatchObject({ bizId: B1, date, time, step: 1 });
+    await expect(page.locator(`.slot[data-t="${time}"]`)).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByText('No quedan horas este día')).toHaveCount(0);
   });
 
   test('two clients confirm the same slot at once: one books it, the other is sent back to the time with the server’s message', async ({

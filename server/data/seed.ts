@@ -46,6 +46,9 @@ import type {
 } from './types';
 import { seedDepositBooking } from './cajaSeed';
 import { seedAdmin } from './admin';
+import { casesOf } from './cases';
+import { encodePng } from '../lib/png';
+import { seedImage } from '../lib/uploads';
 import * as clock from '../lib/clock';
 
 // ---------------------------------------------------------------- demo accounts
@@ -1343,7 +1346,8 @@ function seedPeopleLists(ctx: Ctx): void {
     note(me, 'espera', 'Se liberó una hora', 'Hay un espacio en tu lista de espera.', 3 * 60, true, {
       waitlistId: wait.id,
     });
-  note(me, 'soporte', 'Respuesta de soporte', 'Te respondimos en tu caso.', 4 * 60, true, { caseId: 1042 });
+  const answered = casesOf(st, me).find((c) => c.unread > 0)!;
+  note(me, 'soporte', 'Respuesta de soporte', 'Te respondimos en tu caso.', 4 * 60, true, { caseId: answered.id });
   note(me, 'oferta', 'Nueva oferta', 'Spa Raíz publicó una oferta.', 5 * 60, true, {
     businessId: byName('Spa Raíz').id,
   });
@@ -1355,8 +1359,10 @@ function seedPeopleLists(ctx: Ctx): void {
   });
   note(owner, 'caja', 'La caja sigue abierta', 'Cierra la caja del día.', 3 * 60, true, { businessId: DEMO_BIZ.main });
   note(owner, 'identidad', 'Verificación', 'Revisamos tu verificación.', 4 * 60, true, { screen: 'identity' });
+  // The case the administrator is asked to look at is the owner's, in the support desk.
+  const review = casesOf(st, owner)[0];
   note(DEMO_USERS.admin.id, 'admin', 'Caso para administración', 'Un caso espera revisión.', 30, true, {
-    caseId: 1042,
+    caseId: review.id,
   });
 }
 
@@ -1498,15 +1504,32 @@ export function seedInto(st: State, opts: SeedOptions = {}): void {
   seedSignupDraft(ctx);
   seedNumbers(st, now, DEMO_BIZ.main);
   seedAdmin(st, now);
+  seedReceipts(st);
   // Kept last, with its own PRNG, so the everyday data is the same with or without it.
   if (opts.heavy) seedHeavy(ctx);
+}
+
+/** A transfer receipt the seeded deposits show: a plain slip, white with grey lines. */
+function seedReceipts(st: State): void {
+  let file: string | null = null;
+  for (const b of st.bookings.values()) {
+    if (!b.hasReceipt || b.receiptFile) continue;
+    file ??= seedImage(
+      'private',
+      'seed-receipt',
+      encodePng(48, (x, y) => (y % 8 === 4 && x > 5 && x < 42 - (y % 16) ? [150, 150, 150] : [255, 255, 255])),
+      'image/png',
+    );
+    b.receiptFile = file;
+    b.receiptAt ??= b.createdAt;
+  }
 }
 
 /** The sign-up draft of the draft owner: business, services and payments saved; the hours step is next. */
 function seedSignupDraft(ctx: Ctx): void {
   const u = DEMO_USERS.draftOwner;
   addUser(ctx, u, 8);
-  ctx.st.seq.user = 8;
+  ctx.st.seq.user = Math.max(ctx.st.seq.user, 8);
   const biz = draftBusiness(
     ctx.st,
     {

@@ -9,7 +9,7 @@ const DAY = 86_400_000;
 const MIN = 60_000;
 
 /** The phone-only client (no e-mail). */
-export const PHONE_ONLY_USER = { id: 'u8', name: 'Pedro Almonte', phone: '8095550108' } as const;
+export const PHONE_ONLY_USER = { id: 'u9', name: 'Pedro Almonte', phone: '8095550108' } as const;
 
 export function seedAccount(st: State, now: number, ids: { client: string; main: string }): void {
   const me = ids.client;
@@ -87,12 +87,14 @@ export function seedAccount(st: State, now: number, ids: { client: string; main:
       email: null,
       ars: '',
       photo: null,
-      publicId: 'SV-1008',
+      publicId: 'SV-1009',
       referralCode: 'PEDRO18',
       clientRating: null,
+      supportUnread: 0,
       ownerNotif: {},
       notifEmail: false,
       createdAt: now - 90 * DAY,
     });
+    st.seq.user = Math.max(st.seq.user, 9);
   }
 }

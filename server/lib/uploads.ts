@@ -1,7 +1,7 @@
 // The upload store: pictures kept on disk under SAVRO_UPLOAD_DIR with random
 // names. Only JPEG, PNG and WebP whose bytes are what they claim to be are
 // kept, so nothing stored can be served as markup or script.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -127,9 +127,22 @@ export function storeImage(shelf: Shelf, bytes: Uint8Array, type: MediaType): st
   return name;
 }
 
+// Pictures the demo seed names. They live in memory, since the folder is emptied
+// on every reset while the seed is laid out again without touching the disk.
+const seeded = new Map<string, { bytes: Uint8Array; type: MediaType }>();
+
+/** Keeps a seeded picture under a fixed name of the store's own form; returns the name. */
+export function seedImage(shelf: Shelf, key: string, bytes: Uint8Array, type: MediaType): string {
+  const name = `${createHash('sha256').update(key).digest('hex').slice(0, 32)}.${EXT[type]}`;
+  seeded.set(`${shelf}/${name}`, { bytes, type });
+  return name;
+}
+
 /** A stored picture and its type, or null for a name the store never gave out. */
 export function readImage(shelf: Shelf, name: string): { bytes: Uint8Array; type: MediaType } | null {
   if (!NAME.test(name)) return null;
+  const kept = seeded.get(`${shelf}/${name}`);
+  if (kept) return kept;
   try {
     const bytes = new Uint8Array(readFileSync(join(uploadDir(), shelf, name)));
     return { bytes, type: TYPE_OF_EXT[name.split('.')[1]] };
@@ -139,7 +152,8 @@ export function readImage(shelf: Shelf, name: string): { bytes: Uint8Array; type
 }
 
 export function removeImage(shelf: Shelf, name: string | null | undefined): void {
-  if (!name || !NAME.test(name)) return;
+  // A seeded picture is shared by the seed's records: a new upload only stops naming it.
+  if (!name || !NAME.test(name) || seeded.has(`${shelf}/${name}`)) return;
   rmSync(join(uploadDir(), shelf, name), { force: true });
 }
 

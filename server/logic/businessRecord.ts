@@ -119,6 +119,8 @@ export function businessRecord(biz: ServerBusiness, viewerId: string | null, now
     cancelPolicy: { hours: biz.policy.cancelHours, feePct: biz.policy.cancelFeePct, note: biz.policy.cancelNote },
     myStanding: standingOf(biz, viewerId, st),
     payMethods: [...biz.payMethods],
+    // Off: a booking is a request the business answers by hand, and its deposit is asked once accepted.
+    autoAccept: biz.flow.autoAccept,
     currency: biz.currency,
     homeService: biz.homeService ? { fee: biz.homeService.fee, zones: [...biz.homeService.zones] } : null,
     vacation: biz.vacation ? { ...biz.vacation } : null,

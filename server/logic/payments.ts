@@ -179,7 +179,8 @@ export const isHeldDeposit = (b: Pick<ServerBooking, 'status' | 'approval' | 'de
 
 /** The transfer details the client sees: only for a transfer whose booking and deposit are both pending. */
 export function paymentDetails(b: ServerBooking, biz: ServerBusiness) {
-  if (b.pay !== 'transferencia' || b.status !== 'pendiente' || b.depositStatus !== 'pendiente') {
+  // A request is not asked for its deposit until the business accepts it.
+  if (b.pay !== 'transferencia' || !isHeldDeposit(b)) {
     fail(409, 'Los datos para transferir ya no están disponibles para esta cita.', 'PAYMENT_DETAILS_UNAVAILABLE');
   }
   return {

@@ -4,7 +4,7 @@
 // on first use; what stays here is what others call before that.
 import type { Feature } from '../app/feature';
 import { retryRoute } from '../app/routes';
-import { isOwnerUser } from '../core/store';
+import { isOwnerUser, store } from '../core/store';
 import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
 import { panelParts, todayParts } from './parts';
 import {
@@ -16,7 +16,9 @@ import {
   ownerReviewsKey,
   ownerUserFields,
 } from './ownerBase';
-import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
+import { getBizRole, hoyNotifKinds, roleMay, roleTabs } from './roles';
+import { allowedOwnerTabs, pickShownBusiness } from './tabs';
+import { setOwnerNavTabs } from '../ui/shellWidgets';
 import { EMPTY, type Markup } from '../core/html';
 import { cajaModals, cajaTables, clientProposals, renderCajaTab } from './register/record';
 import { numbersActions, numbersModals, numbersTabs } from './numbers/numbers';
@@ -103,6 +105,7 @@ export const ownerServices = {
   getBizRole,
   hoyNotifKinds,
   roleTabs,
+  roleMay,
   ownerKeys,
   ownerFetch,
   /** The owner reviews of a business: the reply sheet reads and reloads them. */
@@ -122,8 +125,15 @@ function reloadOwner(): Promise<unknown>[] {
   return m ? m.reloadOwner() : [ownerPanel.load().then((p) => Promise.allSettled(p.reloadOwner()))];
 }
 
+/** The bottom bar offers the tabs the shown business's role opens (the agenda is part of "hoy"). */
+function ownerNavOffers(tab: string): boolean {
+  const allowed: readonly string[] = allowedOwnerTabs(pickShownBusiness(store.user, store.ownerBiz));
+  return allowed.includes(tab === 'agenda' ? 'hoy' : tab);
+}
+
 export const owner: Feature = {
   name: 'owner',
+  onStart: () => setOwnerNavTabs(ownerNavOffers),
   actions: {
     core: {
       // The owner's day (ownerNext, approveDep, rating a client, ownerComplete) and openAdmin.

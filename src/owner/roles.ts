@@ -5,7 +5,20 @@ import { sameId } from '../core/ids';
 import { store, type BusinessMembership, type User } from '../core/store';
 import { normalizeRole, type BizRole } from '../shared/roles';
 
-export { bizRoles, normalizeRole, ROLE_TABS, roleTabs, type BizRole, type OwnerTabKey } from '../shared/roles';
+export {
+  actsAsOwner,
+  bizRoles,
+  normalizeRole,
+  OWNER_ACTIONS,
+  OWNER_SIDE,
+  ROLE_TABS,
+  roleMay,
+  roleTabs,
+  tabAllowed,
+  type BizRole,
+  type OwnerAction,
+  type OwnerTabKey,
+} from '../shared/roles';
 
 /** Notification kinds that open the owner's today tab. */
 export const hoyNotifKinds: ReadonlySet<string> = new Set([

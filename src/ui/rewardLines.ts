@@ -49,8 +49,13 @@ export interface RowClasses {
   v?: string;
 }
 
-/** The reward row of a booking summary: name, cost, the state when asked, and the discount on the right. */
-export function renderRewardSummary(reward: unknown, showStatus = true, cls: RowClasses = {}): Markup {
+/** The reward row of a booking summary: name, cost, the state when asked, and the discount (in the booking's currency when given). */
+export function renderRewardSummary(
+  reward: unknown,
+  showStatus = true,
+  cls: RowClasses = {},
+  symbol?: string | null,
+): Markup {
   const r = asReward(reward);
   if (!r) return EMPTY;
   const status = String(r.status ?? '');
@@ -59,7 +64,7 @@ export function renderRewardSummary(reward: unknown, showStatus = true, cls: Row
     showStatus && status ? html` <span class="tag ${st?.tone ?? ''}">${st ? st.label : status}</span>` : EMPTY;
   return html`<div class="reward-sum${cls.row ? ' ' + cls.row : ''}">
     <span class="${cls.k ?? 'reward-sum-k'}">${renderIcon('sparkles', 16)}<span data-notr>${String(r.name ?? '')}</span> · ${Number(r.points) || 0} pts${tag}</span>
-    <b class="${cls.v ?? 'reward-sum-v'} num">\u2212${formatMoney(Math.abs(Number(r.discount) || 0))}</b>
+    <b class="${cls.v ?? 'reward-sum-v'} num">\u2212${formatMoney(Math.abs(Number(r.discount) || 0), symbol)}</b>
   </div>`;
 }
 

@@ -189,6 +189,13 @@ const ownerItems: NavItem[] = [
   { key: 'profile', icon: 'user', label: 'Perfil', route: 'profile' },
 ];
 
+let ownerNavOffers: (tab: string) => boolean = () => true;
+
+/** Which owner tabs the bottom bar offers; the owner feature answers from the member's role. */
+export function setOwnerNavTabs(offers: (tab: string) => boolean): void {
+  ownerNavOffers = offers;
+}
+
 const clientItems: NavItem[] = [
   { key: 'home', icon: 'home', label: 'Inicio', route: 'home' },
   { key: 'explore', icon: 'search', label: 'Explorar', route: 'explore' },
@@ -203,9 +210,9 @@ export function renderBottomNav(route: string = store.route): Markup {
   if (isOwnerUser(u)) {
     const tab = store.ownerTab || 'hoy';
     const activeKey = route === 'owner' ? (tab === 'agenda' || tab === 'clientes' ? tab : 'hoy') : route;
-    const items = ownerItems.map((it) =>
-      navButton(it, it.key === activeKey || (it.key === 'negocio7' && route === 'owner'), badge),
-    );
+    const items = ownerItems
+      .filter((it) => !it.tab || ownerNavOffers(it.tab))
+      .map((it) => navButton(it, it.key === activeKey || (it.key === 'negocio7' && route === 'owner'), badge));
     return region(
       'nav',
       html`<nav class="bottom-nav owner-nav" aria-label="Navegación del negocio">${ind}${items}</nav>`,

@@ -49,6 +49,14 @@ describe('a transfer deposit', () => {
     expect((await call(`/api/bookings/${held.id}/payment`)).body.error).toBe('PAYMENT_DETAILS_UNAVAILABLE');
   });
 
+  it('is asked of a request only once the business accepts it, and the business record says whether it answers by hand', async () => {
+    const held = byCode(PAYMENT_SEED.heldDeposit);
+    Object.assign(held, { approval: 'pendiente', expiresAt: held.expiresAt! + 23 * 3600_000 });
+    expect((await call(`/api/bookings/${held.id}/payment`)).body.error).toBe('PAYMENT_DETAILS_UNAVAILABLE');
+    const biz = state.businesses.get(held.bizId)!;
+    expect((await call(`/api/businesses/${biz.id}`, { who: null })).body.business.autoAccept).toBe(biz.flow.autoAccept);
+  });
+
   it('takes a receipt from its client while pending, replacing the earlier one, and shows it privately', async () => {
     const held = byCode(PAYMENT_SEED.heldDeposit);
     const path = `/api/bookings/${held.id}/receipt`;

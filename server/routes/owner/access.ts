@@ -1,89 +1,30 @@
-// Who may do what inside a business. The roles and their tab table are the
-// app's own (src/shared/roles.ts, which the owner panel draws from); every
-// owner endpoint names the tab it serves and whether it is a decision only the
-// owner's side makes.
+// Who may do what inside a business. The roles, their tabs and what each
+// request needs are the app's own table (src/shared/roles.ts), which the owner
+// panel draws from; every owner endpoint names its action in it.
 import type { Context } from 'hono';
 import { requireUser, type Env } from '../../lib/auth';
 import { fail } from '../../lib/http';
 import { numericId } from '../../lib/validate';
 import { state } from '../../data/state';
-import { bizRoles, normalizeRole, ROLE_TABS } from '../../../src/shared/roles';
+import {
+  actsAsOwner,
+  bizRoles,
+  normalizeRole,
+  OWNER_ACTIONS,
+  OWNER_SIDE,
+  roleMay,
+  tabAllowed,
+  type OwnerAction,
+} from '../../../src/shared/roles';
+
 import type { Role, ServerBooking, ServerBusiness, ServerMembership, ServerUser, State } from '../../data/types';
+
+export { actsAsOwner, OWNER_ACTIONS, OWNER_SIDE, roleMay, tabAllowed, type OwnerAction };
 
 export const ROLES: readonly Role[] = bizRoles;
 
-/** Roles that act as the business's owner: they answer requests and change the booking flow. */
-export const OWNER_SIDE: readonly Role[] = ['owner', 'manager'];
-
-/** Every owner endpoint of this module, by what it does. */
-export const OWNER_ACTIONS = {
-  agenda: { tab: 'hoy', ownerSide: false },
-  queue: { tab: 'hoy', ownerSide: false },
-  deposit: { tab: 'hoy', ownerSide: false },
-  complete: { tab: 'hoy', ownerSide: false },
-  noShow: { tab: 'hoy', ownerSide: false },
-  rateClient: { tab: 'hoy', ownerSide: false },
-  message: { tab: 'hoy', ownerSide: false },
-  flowRead: { tab: 'hoy', ownerSide: false },
-  waitlist: { tab: 'hoy', ownerSide: false },
-  calendar: { tab: 'hoy', ownerSide: false },
-  requests: { tab: 'hoy', ownerSide: true },
-  flowWrite: { tab: 'hoy', ownerSide: true },
-  payouts: { tab: 'cobros', ownerSide: true },
-  paid: { tab: 'caja', ownerSide: false },
-  /** The live status, ready notices and the wrap-up: the buttons the owner's side draws. */
-  live: { tab: 'hoy', ownerSide: true },
-  /** The private note, moving and cancelling a booking. */
-  change: { tab: 'hoy', ownerSide: true },
-  /** Promo codes, flash deals and stories. */
-  marketing: { tab: 'marketing', ownerSide: true },
-  /** The professionals and their portfolio. */
-  team: { tab: 'equipo', ownerSide: true },
-  /** Blocked times of the agenda. */
-  blocks: { tab: 'hoy', ownerSide: true },
-  /** Accepting Puntos Savro and the business's own rewards. */
-  points: { tab: 'marketing', ownerSide: true },
-  /** The register, charges, expenses and the desk's lists. */
-  cash: { tab: 'caja', ownerSide: false },
-  /** Finances, voids, refunds, commissions, packages and product changes. */
-  cashAdmin: { tab: 'caja', ownerSide: true },
-  /** The business settings: profile, hours, place, services, resources, photos, link. */
-  settings: { tab: 'negocio', ownerSide: true },
-  /** The team and the blocked times as a list: every member reads them. */
-  teamRead: { tab: 'hoy', ownerSide: false },
-  /** The client book: the list, a client's card, the private note and the pardon. */
-  clients: { tab: 'clientes', ownerSide: false },
-  /** The dashboard and the weekly and monthly reports. */
-  dashboard: { tab: 'resumen', ownerSide: false },
-  /** The 7-, 30- and 90-day statistics. */
-  analytics: { tab: 'stats', ownerSide: false },
-  /** The reviews of the business and the replies to them. */
-  reviews: { tab: 'resenas', ownerSide: false },
-  /** The monthly report, its e-mail switch and test. */
-  monthlyReport: { tab: 'reporte', ownerSide: true },
-  /** Before-and-after photo pairs. */
-  photoPairs: { tab: 'fotos', ownerSide: true },
-  /** The goals and insights of the today tab, and invitations to clients who stopped coming. */
-  insights: { tab: 'hoy', ownerSide: true },
-  /** The owner summary of tab ia. */
-  ownerAi: { tab: 'ia', ownerSide: true },
-} as const;
-export type OwnerAction = keyof typeof OWNER_ACTIONS;
-
 /** A stored role as one of the four; anything else counts as the least privileged. */
 export const effectiveRole: (role: unknown) => Role = normalizeRole;
-
-export function tabAllowed(role: unknown, tab: string): boolean {
-  const tabs: readonly string[] | null = ROLE_TABS[effectiveRole(role)];
-  return tabs === null || tabs.includes(tab);
-}
-
-export const actsAsOwner = (role: unknown): boolean => OWNER_SIDE.includes(effectiveRole(role));
-
-export function roleMay(role: unknown, action: OwnerAction): boolean {
-  const a = OWNER_ACTIONS[action];
-  return tabAllowed(role, a.tab) && (!a.ownerSide || actsAsOwner(role));
-}
 
 /** A professional's view of the agenda is their own appointments; everybody else sees all. */
 export function seesBooking(m: Pick<ServerMembership, 'role' | 'staffId'>, b: Pick<ServerBooking, 'staffId'>): boolean {

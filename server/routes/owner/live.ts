@@ -132,14 +132,16 @@ export function wrapRecord(b: ServerBooking, biz: ServerBusiness, now: number, s
     : undefined;
   const from = fromMin(Math.max(endMin, here.minutes));
   const desk = wrapCajaParts(b, biz, now);
+  const gap = Math.max(0, toMin(desk.closeAt) - toMin(from));
   const free = next
     ? undefined
     : {
         from,
         until: '',
-        minutes: Math.max(0, toMin(desk.closeAt) - toMin(from)),
+        minutes: gap,
         date: here.date,
-        canPublish: !biz.paused,
+        // A deal needs a time to run in: none once the day has closed.
+        canPublish: !biz.paused && gap > 0,
         closeAt: desk.closeAt,
       };
   const proposals = [7, 14, 21].map((d, i) => ({

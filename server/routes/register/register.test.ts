@@ -9,6 +9,8 @@ import { CAJA_SEED } from '../../data/cajaSeed';
 import { findUserById, resetState, state } from '../../data/state';
 import { addDays, fromMin, localParts, toEpoch } from '../../data/time';
 import { autoOpen, openSession } from '../../data/caja';
+import { wrapRecord } from '../owner/live';
+import { now } from '../../lib/clock';
 
 const app = createApp();
 // One session per account, as on a device: a kept reply goes only to the session that made it.
@@ -337,6 +339,23 @@ describe('the wrap-up’s register part and the proposals', () => {
     await sell({ bookingId: b.id, tip: 100 });
     const after = (await call('GET', `/api/owner/bookings/${b.id}/wrap`, 'owner')).body;
     expect(after.charge).toMatchObject({ cashOpen: true, paid: { method: 'efectivo', tip: 100 } });
+  });
+
+  it('offers a flash deal only for a gap that is still ahead of the closing time', () => {
+    const b = laura();
+    const biz = state.businesses.get(DEMO_BIZ.main)!;
+    // Nobody else comes today, so the sheet tells the gap up to the closing time.
+    for (const o of state.bookings.values()) if (o.bizId === biz.id && o.id !== b.id) o.status = 'cancelada';
+    const closeAt = wrapRecord(b, biz, now()).free!.closeAt;
+    const at = (shift: number) => toEpoch(b.date, closeAt, biz.timezone) + shift * 60_000;
+    for (const [shift, minutes, canPublish] of [
+      [-60, 60, true],
+      [0, 0, false],
+      [45, 0, false],
+    ] as const) {
+      const free = wrapRecord(b, biz, at(shift)).free!;
+      expect([shift, free.minutes, free.canPublish]).toEqual([shift, minutes, canPublish]);
+    }
   });
 
   it('proposes only a suggested date, and the client answers once', async () => {

@@ -67,6 +67,14 @@ export function selectedMembership(u: User | null = store.user): BusinessMembers
 
 const skeleton = html`<span class="sk op-sk" aria-hidden="true"></span>`;
 
+/**
+ * Whether the member's role may send the owner request of `action`, by the
+ * owner feature's roles table (the server's rules); without it, nothing is offered.
+ */
+type OwnerAction = Parameters<NonNullable<typeof services.owner>['roleMay']>[1];
+const may = (m: BusinessMembership | null, action: OwnerAction): boolean =>
+  !!m && (services.owner?.roleMay(m.role, action) ?? false);
+
 /** The month's revenue: a skeleton while it loads, "—" after a failure, 0 when the reply has none. */
 export function monthRevenueText(entry: Pick<CacheEntry, 'data' | 'error'>): Markup | string {
   const d = entry.data as { revenue?: unknown } | null;
@@ -108,7 +116,8 @@ function renderBizCard(u: User, m: BusinessMembership): Markup {
   const id = String(m.id);
   const parts = services.ownerProfileParts;
   const agenda = peekCached(ownerAgendaKey(id), () => fetchOwnerAgenda(id), { maxAge: 20_000 });
-  const dash = peekCached(dashboardMonthKey(id), () => fetchDashboardMonth(id), { maxAge: 30_000 });
+  const revenue = may(m, 'dashboard');
+  const dash = revenue ? peekCached(dashboardMonthKey(id), () => fetchDashboardMonth(id), { maxAge: 30_000 }) : null;
   const bizEntry = peekCached(bizKey(id), () => fetchBusiness(id), { maxAge: 300_000 });
   const biz = bizEntry.data as any;
   // A professional does not manage the booking link, so it is never asked for.
@@ -143,7 +152,7 @@ function renderBizCard(u: User, m: BusinessMembership): Markup {
       <button type="button" class="op-stat" data-a="ownerGo" data-t="hoy"><small>Citas hoy</small><b class="num">${
         today !== undefined && today !== null ? String(Number(today) || 0) : agenda.error ? '—' : skeleton
       }</b></button>
-      <button type="button" class="op-stat" data-a="ownerGo" data-t="resumen"><small>Ingresos del mes</small><b class="num">${monthRevenueText(dash)}</b></button>
+      ${dash ? html`<button type="button" class="op-stat" data-a="ownerGo" data-t="resumen"><small>Ingresos del mes</small><b class="num">${monthRevenueText(dash)}</b></button>` : EMPTY}
     </div>
     <button type="button" class="btn btn-primary btn-block" data-a="ownerGo" data-t="hoy">${renderIcon('calendar', 18)}<span>Abrir mi agenda de hoy</span></button>
   </div></section>`;
@@ -157,6 +166,23 @@ const row = (icon: string, title: string, sub: string, action: string, extra: Re
 
 function renderVersion(): Markup {
   return html`<button type="button" class="btn btn-link op-version" data-a="versionTap"><span data-notr>Savro</span> 7.10.19 · Hecho en Latinoamérica</button>`;
+}
+
+/** The business's settings, hours, team and payout accounts: each row only for a role that may change them. */
+function renderMyBusiness(m: BusinessMembership | null): Markup {
+  const rows = [
+    may(m, 'settings')
+      ? row('store', 'Datos del negocio', 'Nombre, fotos, servicios, ubicación y tu enlace', 'ownerGo', {
+          'data-t': 'negocio',
+        })
+      : EMPTY,
+    may(m, 'settings') ? row('clock', 'Horarios', 'Días y horas de atención', 'ownerHours') : EMPTY,
+    may(m, 'team') ? row('users', 'Equipo', 'Profesionales y permisos', 'ownerGo', { 'data-t': 'equipo' }) : EMPTY,
+    may(m, 'payouts')
+      ? row('bank', 'Cobros', 'Cuentas para depósitos y transferencias', 'ownerGo', { 'data-t': 'cobros' })
+      : EMPTY,
+  ].filter((r) => r !== EMPTY);
+  return rows.length ? section('Mi negocio', html`${rows}`) : EMPTY;
 }
 
 export interface OwnerProfileFrame {
@@ -186,10 +212,7 @@ export function renderOwnerProfile(frame: OwnerProfileFrame = {}): Markup {
         ? renderBizCard(u, m)
         : html`<section class="section"><div class="card stack"><h2 class="card-title">Termina de registrar tu negocio</h2><button type="button" class="btn btn-primary btn-block" data-a="goBizSignup">Continuar registro</button></div></section>`
     }
-    ${section(
-      'Mi negocio',
-      html`${row('store', 'Datos del negocio', 'Nombre, fotos, servicios, ubicación y tu enlace', 'ownerGo', { 'data-t': 'negocio' })}${row('clock', 'Horarios', 'Días y horas de atención', 'ownerHours')}${row('users', 'Equipo', 'Profesionales y permisos', 'ownerGo', { 'data-t': 'equipo' })}${row('bank', 'Cobros', 'Cuentas para depósitos y transferencias', 'ownerGo', { 'data-t': 'cobros' })}`,
-    )}
+    ${renderMyBusiness(m)}
     ${section(
       'Avisos del negocio',
       html`${renderOwnerNotifSwitches(u)}${row('bell', 'Centro de notificaciones', 'Todo lo que te hemos avisado', 'openNotifs')}`,
@@ -199,7 +222,7 @@ export function renderOwnerProfile(frame: OwnerProfileFrame = {}): Markup {
       'Mis reservas como cliente',
       html`${row('calendar', 'Mis reservas', 'Citas que reservaste en otros negocios', 'go', { 'data-r': 'appts' })}${row('heart', 'Favoritos', '', 'go', { 'data-r': 'favs' })}${row('search', 'Buscar y reservar', 'Explora negocios como cliente', 'go', { 'data-r': 'home' })}`,
     )}
-    ${m && parts?.renderIdentityRow ? section('Verificación', parts.renderIdentityRow(String(m.id))) : EMPTY}
+    ${m && may(m, 'settings') && parts?.renderIdentityRow ? section('Verificación', parts.renderIdentityRow(String(m.id))) : EMPTY}
     ${section(
       'Cuenta',
       html`${renderSecurityRows()}${renderListButton(

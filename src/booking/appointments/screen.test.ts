@@ -113,6 +113,24 @@ describe('the summary', () => {
     expect(r.Hora).toMatch(/ – /);
   });
 
+  it('shows every amount in the booking’s own currency', () => {
+    const reward = { name: 'Lavado gratis', points: 300, status: 'reservado', discount: 3 };
+    const root = draw(
+      booking({
+        currencySymbol: 'US$',
+        total: 13,
+        tip: 2,
+        deposit: 5,
+        depositStatus: 'confirmado',
+        discount: 3,
+        reward,
+      }),
+    );
+    const r = rows(root);
+    expect([r.Propina, r['Depósito'], r.Total]).toEqual(['US$2', 'US$5 · recibido', 'US$15']);
+    expect(root.querySelector('.sum-reward .sum-v')!.textContent).toBe('\u2212US$3');
+  });
+
   it('a discount that is all the reward shows the reward row and no "Descuento"', () => {
     const root = draw(
       booking({ discount: 200, reward: { name: 'Lavado gratis', points: 300, status: 'reservado', discount: 200 } }),

@@ -25,8 +25,10 @@ export const OWNER_VIEW_MAX_AGE_MS = 15_000;
 
 /* ---------- summary lines ---------- */
 
-const money = (n: unknown) => formatMoney(Number(n) || 0);
 const amount = (n: unknown) => Number(n) || 0;
+
+/** Every amount of a booking in the booking's own currency. */
+const moneyOf = (b: any) => (n: unknown) => formatMoney(Number(n) || 0, b?.currencySymbol);
 
 function payText(b: any): string {
   const name = payOptions.find((p) => p.id === b.pay)?.name ?? '';
@@ -45,6 +47,7 @@ function row(label: Markup | string, value: Markup | string, cls = ''): Markup {
 
 /** The summary rows of a booking, each only when it applies. */
 export function renderApptSummary(b: any): Markup {
+  const money = moneyOf(b);
   const rows: Markup[] = [];
   if (b.code) rows.push(row('Código', html`<b data-notr>${b.code}</b>`));
   if (b.date) rows.push(row('Fecha', formatLongDate(b.date)));
@@ -62,7 +65,10 @@ export function renderApptSummary(b: any): Markup {
     rows.push(
       row(b.promoCode ? html`Descuento (<span data-notr>${b.promoCode}</span>)` : 'Descuento', MINUS + money(discount)),
     );
-  if (reward) rows.push(renderRewardSummary(reward, true, { row: 'sum-row sum-reward', k: 'sum-k', v: 'sum-v' }));
+  if (reward)
+    rows.push(
+      renderRewardSummary(reward, true, { row: 'sum-row sum-reward', k: 'sum-k', v: 'sum-v' }, b.currencySymbol),
+    );
   if (amount(b.pointsUsed) > 0) rows.push(row('Puntos Savro usados', MINUS + money(b.pointsUsed)));
   if (amount(b.tip) > 0) rows.push(row('Propina', money(b.tip)));
   if (b.seriesCode) rows.push(row('Recurrente', 'Sí'));
@@ -89,6 +95,7 @@ function renderHeader(b: any): Markup {
 }
 
 function renderHeldDeposit(b: any): Markup {
+  const money = moneyOf(b);
   // A confirmed PayPal booking not paid yet still offers its payment.
   if (b.pay === 'paypal' && b.status === 'confirmada') return bookingHooks.renderDepositCard(b);
   if (b.status !== 'pendiente' || b.approval === 'pendiente') return EMPTY;

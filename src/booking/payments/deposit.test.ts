@@ -83,6 +83,11 @@ describe('the deposit card', () => {
     expect(draw(details(), { ...booking, depositStatus: 'confirmado' }).innerHTML).toBe('');
   });
 
+  it('a request is not asked for its transfer until the business accepts it', () => {
+    expect(draw(details(), { ...booking, approval: 'pendiente' }).innerHTML).toBe('');
+    expect(draw(details(), { ...booking, approval: null }).querySelector('[data-countdown]')).not.toBeNull();
+  });
+
   it('without a holder id has no id row and no id line in the copied text', () => {
     const bare = { ...popular, holderId: '', holderIdKind: '' };
     const root = draw(details({ accounts: [bare] }));

@@ -171,6 +171,8 @@ export function renderDepositCard(b: any): Markup {
   if (!b) return EMPTY;
   if (b.pay === 'paypal') return renderPayPalCard(b);
   if (b.pay !== 'transferencia' || b.status !== 'pendiente' || b.depositStatus !== 'pendiente') return EMPTY;
+  // A request is asked for its deposit only once the business accepts it (the server's hold starts then).
+  if (b.approval === 'pendiente') return EMPTY;
   return transferCard(b);
 }
 

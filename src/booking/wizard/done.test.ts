@@ -72,6 +72,44 @@ describe('the confirmation', () => {
     expect(pp.textContent).toContain('Paga RD$600 con PayPal para confirmar tu hora.');
   });
 
+  it('a request with a deposit waits for the business: nothing to pay, no hold, one story with the appointment', () => {
+    const root = show(
+      booking({
+        status: 'pendiente',
+        approval: 'pendiente',
+        deposit: 600,
+        depositStatus: 'pendiente',
+        pay: 'transferencia',
+      }),
+    );
+    expect(root.querySelector('h1')?.textContent).toBe('¡Solicitud enviada!');
+    expect(root.querySelector('.done-line')?.textContent).toBe(
+      'Le enviamos tu solicitud a Estudio Alma. Cuando la acepte, te avisamos aquí.',
+    );
+    expect(root.querySelector('.boleto .tag')?.textContent).toBe('Esperando confirmación');
+    expect([...root.querySelectorAll('.done-row > span')].map((s) => s.textContent)).not.toContain('Depósito');
+  });
+
+  it.each([
+    ['a dollar booking', { currencySymbol: 'US$', total: 13, pay: 'paypal' }, [], ['Total', 'US$13']],
+    ['a peso booking', { currencySymbol: 'RD$', total: 1300 }, [], ['Total', 'RD$1,300']],
+  ])('%s shows its amounts in its own currency', (_n, extra, group, last) => {
+    const root = show(booking(extra), { id: 7, group, series: null });
+    const total = [...root.querySelectorAll('.done-row')].at(-1)!;
+    expect([total.children[0].textContent, total.children[1].textContent]).toEqual(last);
+  });
+
+  it.each([
+    ['PayPal', 'paypal', 'Paga US$240 con PayPal para confirmar tu hora.'],
+    ['a transfer', 'transferencia', 'Transfiere US$240 y sube el comprobante.'],
+  ])('with a companion, %s asks for the amount its card asks and says whose share it is', (_n, pay, line) => {
+    const held = { status: 'pendiente', deposit: 240, depositStatus: 'pendiente', pay, currencySymbol: 'US$' };
+    const group = [{ otherName: 'Sofía', staffName: 'Yanira', total: 800, deposit: 240 }];
+    const text = show(booking(held), { id: 7, group, series: null }).querySelector('.done-line')?.textContent ?? '';
+    expect(text).toContain(line);
+    expect(text).toContain('El depósito de cada acompañante se paga desde su cita.');
+  });
+
   it('a series lists its dates and the skipped ones', () => {
     const series = { created: [{ date: '2030-03-19' }, { date: '2030-04-02' }], skipped: ['2030-03-12'] };
     const text = show(booking(), { id: 7, group: null, series }).textContent ?? '';

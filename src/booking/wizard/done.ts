@@ -18,9 +18,11 @@ const amount = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) :
 
 export interface DoneTotals {
   held: boolean;
-  /** A request the business answers by hand, with nothing to pay first. */
+  /** A request the business answers by hand: nothing is asked for before it accepts. */
   request: boolean;
+  /** The deposits of the whole group, and the booking's own (what its payment card asks). */
   depositDue: number;
+  ownDeposit: number;
   grandTotal: number;
   companions: Booking[];
 }
@@ -32,8 +34,9 @@ export function doneTotals(b: Booking, group: Booking[]): DoneTotals {
   const held = b.status === 'pendiente';
   return {
     held,
-    request: held && b.approval === 'pendiente' && depositDue === 0,
+    request: held && b.approval === 'pendiente',
     depositDue,
+    ownDeposit: amount(b.deposit),
     grandTotal,
     companions: group,
   };
@@ -60,10 +63,12 @@ function dateOf(x: unknown): string {
 function heroLine(b: Booking, t: DoneTotals): Markup {
   const biz = html`<b data-notr>${b.bizName ?? ''}</b>`;
   if (t.request) return html`Le enviamos tu solicitud a ${biz}. Cuando la acepte, te avisamos aquí.`;
-  if (t.held && b.pay === 'paypal')
-    return html`Paga <b>${formatMoney(t.depositDue)}</b> con PayPal para confirmar tu hora.`;
+  // The amount is the one the payment card below asks: this booking's own deposit.
+  const own = formatMoney(t.ownDeposit, b.currencySymbol);
+  const others = t.depositDue > t.ownDeposit ? ' El depósito de cada acompañante se paga desde su cita.' : '';
+  if (t.held && b.pay === 'paypal') return html`Paga <b>${own}</b> con PayPal para confirmar tu hora.${others}`;
   if (t.held)
-    return html`Transfiere <b>${formatMoney(t.depositDue)}</b> y sube el comprobante. Cuando ${biz} lo confirme, te avisamos aquí.`;
+    return html`Transfiere <b>${own}</b> y sube el comprobante. Cuando ${biz} lo confirme, te avisamos aquí.${others}`;
   return html`Te esperamos en ${biz}.`;
 }
 
@@ -112,9 +117,10 @@ export function renderDoneTicket(b: Booking, t: DoneTotals): Markup {
   const rows: Markup[] = [ticketRow('Fecha', formatLongDate(b.date))];
   if (b.ars) rows.push(ticketRow('ARS', html`<span data-notr>${b.ars}</span>`));
   if (b.sector) rows.push(ticketRow('Dónde', html`<span data-notr>${b.sector}</span>`));
-  if (amount(b.tip)) rows.push(ticketRow('Propina', formatMoney(b.tip)));
-  if (t.held && t.depositDue > 0) rows.push(ticketRow('Depósito', formatMoney(t.depositDue)));
-  rows.push(ticketRow(people > 1 ? `Total (${people} personas)` : 'Total', formatMoney(t.grandTotal), 'total'));
+  const money = (v: unknown) => formatMoney(v, b.currencySymbol);
+  if (amount(b.tip)) rows.push(ticketRow('Propina', money(b.tip)));
+  if (t.held && !t.request && t.depositDue > 0) rows.push(ticketRow('Depósito', money(t.depositDue)));
+  rows.push(ticketRow(people > 1 ? `Total (${people} personas)` : 'Total', money(t.grandTotal), 'total'));
   const bars = barcodeWidths(b.code ?? '').map((w, i) => html`<i class="${i % 2 ? 'gap' : ''}" style="--w:${w}"></i>`);
   return html`<article class="boleto done-ticket" aria-label="Boleto de tu cita">
     <div class="boleto-top">

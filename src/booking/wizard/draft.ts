@@ -7,10 +7,12 @@ import {
   firstWorkingDate,
   requireLogin,
   type ActionTable,
+  type PendingAction,
 } from '../../app/actions';
 import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { loadCached } from '../../core/cache';
+import { todayIso } from '../../shared/format';
 import { bizKey, fetchBusiness } from '../../core/loaders';
 import { store, type User } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
@@ -88,6 +90,19 @@ export interface StartOptions {
 export type Biz = Record<string, any>;
 
 const text = (v: unknown): string | null => (v === undefined || v === null || v === '' ? null : String(v));
+
+/** The data keys a held booking start keeps its options under (the `bookNext` action reads them back). */
+const HELD_KEYS = { serviceId: 's', staffId: 'p', date: 'd', time: 't', waitlistId: 'w' } as const;
+
+/** The booking start held across sign-in or registration, with every option it was given. */
+function heldStart(id: string, options: StartOptions): PendingAction {
+  const ds: Record<string, string> = { id };
+  for (const [k, key] of Object.entries(HELD_KEYS)) {
+    const v = text(options[k as keyof typeof HELD_KEYS]);
+    if (v !== null) ds[key] = v;
+  }
+  return { a: 'bookNext', ds };
+}
 const SOURCES: readonly string[] = ['qr', 'destacado', 'busqueda'];
 
 /** A fresh draft for a business, from the entry's options, the signed-in user and the pending source. */
@@ -174,7 +189,7 @@ export function settleDraft(draft: BookingDraft, biz: Biz, user: User | null): v
  */
 export async function startBooking(businessId: string | number, options: StartOptions = {}): Promise<void> {
   const id = String(businessId);
-  if (!requireLogin({ a: 'book', ds: { id, s: text(options.serviceId) ?? '' } })) return;
+  if (!requireLogin(heldStart(id, options))) return;
   const draft = createDraft(id, options, store.user, store.bookSrc);
   store.booking = draft;
   store.bookSrc = null;
@@ -214,7 +229,14 @@ export function bookAction(el: HTMLElement): void {
 export function bookNextAction(el: HTMLElement): void {
   const id = el.dataset.id;
   if (!id || refusePaused(id)) return;
-  void startBooking(id, { serviceId: el.dataset.s || null, date: el.dataset.d || null, time: el.dataset.t || null });
+  const ds = el.dataset;
+  void startBooking(id, {
+    serviceId: ds.s || null,
+    staffId: ds.p || null,
+    date: ds.d || null,
+    time: ds.t || null,
+    waitlistId: ds.w || null,
+  });
 }
 
 /** Other screens start a booking through the table with (business id, options) instead of an element. */
@@ -226,7 +248,9 @@ export function startBookingWith(businessId: unknown, options?: unknown): Promis
 export function rescheduleAction(el: HTMLElement): void {
   const b = findCachedBooking(el.dataset.id);
   if (!b) return;
-  void startBooking(b.bizId, { serviceId: b.serviceId, staffId: b.staffId, rescheduleId: b.id });
+  // The wizard opens on the appointment's own day (a day already gone opens on the first working day).
+  const date = typeof b.date === 'string' && b.date >= todayIso() ? b.date : null;
+  void startBooking(b.bizId, { serviceId: b.serviceId, staffId: b.staffId, rescheduleId: b.id, date });
 }
 
 /** The wizard's entries of the core table. */

@@ -137,7 +137,8 @@ function row(
     <span>${opts.icon ? renderIcon(opts.icon, 16) : ''}${label}</span><b class="num">${money}</b></div>`;
 }
 
-export function renderPriceSummary(d: BookingDraft, p: BookingPrice): Markup {
+/** `request`: the business accepts each booking by hand, so its deposit is asked once it accepts. */
+export function renderPriceSummary(d: BookingDraft, p: BookingPrice, request = false): Markup {
   const name = html`<span data-notr>${p.service?.name ?? ''}</span>`;
   const copay = amount(p.service?.arsCopay);
   const cover = html`Cubre <span data-notr>${d.ars}</span>`;
@@ -169,7 +170,7 @@ export function renderPriceSummary(d: BookingDraft, p: BookingPrice): Markup {
     rows.push(row(html`<span data-notr>${g.name} · ${g.serviceName}</span>`, amount(g.total)));
   if (amount(q.tip)) rows.push(row('Propina', amount(q.tip)));
   if (p.deposit > 0) {
-    rows.push(row('Depósito ahora', p.deposit));
+    rows.push(row(request ? 'Depósito al aceptar tu solicitud' : 'Depósito ahora', p.deposit));
     rows.push(row('Pagas en el local', grand - p.deposit));
   }
   rows.push(row(d.repeat ? 'Total por cita' : 'Total', grand, { cls: 'total' }));

@@ -8,7 +8,8 @@ vi.mock('../../core/api', async (importOriginal) => ({
 
 import { setCountry } from '../../shared/countries';
 import { store } from '../../core/store';
-import { createDraft, settleDraft, type BookingDraft } from './draft';
+import { createDraft, draftActions, settleDraft, type BookingDraft } from './draft';
+import { setToken } from '../../core/session';
 import { chooseService, renderBooking } from './wizard';
 
 const fresh = (data: unknown) => ({ data, loading: false, error: null, at: Date.now() });
@@ -110,6 +111,26 @@ describe('the steps on screen', () => {
     expect(show(d, biz({ deposit: { type: 'fixed', value: 500 } })).textContent).toContain('Total · depósito RD$500');
   });
 
+  it.each([
+    [true, 'Al apartar tu cita te mostramos la cuenta', 'Tu hora queda apartada 60 minutos mientras', 'Apartar cita'],
+    [
+      false,
+      'acepta cada cita a mano. Cuando acepte tu solicitud',
+      'Cuando el negocio acepte tu solicitud, tu hora',
+      'Enviar solicitud',
+    ],
+  ])(
+    'with a deposit by transfer and autoAccept %s, the pay and review steps tell when the time is held',
+    (auto, pay, review, button) => {
+      const b = biz({ deposit: { type: 'fixed', value: 500 }, autoAccept: auto });
+      const d = { ...createDraft('b1', { serviceId: 's1' }, null, null), date: '2030-03-05', time: '10:00' };
+      expect(show({ ...d, step: 3, pay: 'transferencia', bank: 'Banreservas' }, b).textContent).toContain(pay);
+      const last = show({ ...d, step: 4, pay: 'transferencia', bank: 'Banreservas' }, b);
+      expect(last.textContent).toContain(review);
+      expect(last.querySelector('#bkNextBtn')?.textContent).toBe(button);
+    },
+  );
+
   it('the bank select reads "Otro banco…" only while one of its own banks is chosen', () => {
     const d: BookingDraft = {
       ...createDraft('b1', { serviceId: 's1' }, null, null),
@@ -128,5 +149,17 @@ describe('the steps on screen', () => {
     expect(root.querySelector('h1')?.textContent).toBe('Elige la nueva hora');
     expect(root.querySelector('[role="progressbar"]')).toBeNull();
     expect(root.querySelector('#bkNextBtn')?.textContent?.trim()).toBe('Reprogramar');
+  });
+
+  it('"Reprogramar" opens on the appointment’s own day', () => {
+    setToken('t1');
+    store.user = { id: 'u1', name: 'Laura Méndez' };
+    const appt = { id: 12, bizId: 'b1', serviceId: 's1', staffId: 'p1', date: '2030-03-12', time: '10:00' };
+    store.cache.bookings = fresh([appt]);
+    store.cache['biz:b1'] = fresh(biz());
+    const tap = document.createElement('button');
+    tap.dataset.id = '12';
+    draftActions.reschedule(tap);
+    expect(store.booking).toMatchObject({ rescheduleId: '12', date: '2030-03-12', time: null, staffId: 'p1' });
   });
 });

@@ -221,6 +221,9 @@ function renderExtras(d: BookingDraft, biz: Biz, price: BookingPrice): Markup {
   </section>`;
 }
 
+/** The business answers each booking by hand: the booking is a request until it accepts. */
+const byHand = (biz: Biz): boolean => biz.autoAccept === false;
+
 function renderBankBox(d: BookingDraft, biz: Biz): Markup {
   const top = bankTable.slice(0, 3);
   const rest = bankTable.slice(3);
@@ -236,7 +239,11 @@ function renderBankBox(d: BookingDraft, biz: Biz): Markup {
         <option value=""${inRest ? EMPTY : html` selected`}>${inRest ? 'Otro banco…' : 'Otro banco o asociación…'}</option>
         ${rest.map((b) => html`<option value="${b.name}"${b.name === d.bank ? html` selected` : EMPTY}>${b.name}</option>`)}
       </select>${renderBookingFieldError(d, 'bank')}</label>
-    <p class="note">${renderIcon('lock', 16)}<span>Al apartar tu cita te mostramos la cuenta de <span data-notr>${biz.name}</span> con botones para copiar y subir el comprobante. Tu hora queda apartada 60 minutos.</span></p>
+    ${
+      byHand(biz)
+        ? html`<p class="note">${renderIcon('lock', 16)}<span><span data-notr>${biz.name}</span> acepta cada cita a mano. Cuando acepte tu solicitud te mostramos su cuenta con botones para copiar y subir el comprobante, y tu hora queda apartada 60 minutos.</span></p>`
+        : html`<p class="note">${renderIcon('lock', 16)}<span>Al apartar tu cita te mostramos la cuenta de <span data-notr>${biz.name}</span> con botones para copiar y subir el comprobante. Tu hora queda apartada 60 minutos.</span></p>`
+    }
   </div>`;
 }
 
@@ -276,7 +283,10 @@ function conditionsText(biz: Biz, d: BookingDraft, deposit: boolean): string {
   let t = hours
     ? `Puedes cancelar o reprogramar gratis hasta ${hours} h antes desde Mis citas; después cuenta como falta${deposit ? ' y el depósito no se devuelve' : ''}.`
     : 'Puedes cancelar o reprogramar desde Mis citas.';
-  if (deposit && d.pay === 'transferencia') t += ' Tu hora queda apartada 60 minutos mientras subes el comprobante.';
+  if (deposit && d.pay === 'transferencia')
+    t += byHand(biz)
+      ? ' Cuando el negocio acepte tu solicitud, tu hora queda apartada 60 minutos mientras subes el comprobante.'
+      : ' Tu hora queda apartada 60 minutos mientras subes el comprobante.';
   return t + ' Te recordamos 15 minutos antes.';
 }
 
@@ -300,7 +310,7 @@ function renderReviewStep(d: BookingDraft, biz: Biz, price: BookingPrice): Marku
         ${reviewRow(ic(pay?.icon ?? 'wallet'), 'Método de pago', payText, 3)}
       </div>
     </section>
-    <section class="bk-sec">${renderPriceSummary(d, price)}</section>
+    <section class="bk-sec">${renderPriceSummary(d, price, byHand(biz))}</section>
     <p class="note">${renderIcon('info', 16)}<span>${conditionsText(biz, d, price.deposit > 0)}</span></p>
     ${policy && (Number(policy.feePct) > 0 || (typeof policy.note === 'string' && policy.note.trim())) ? renderPolicyNote(policy) : EMPTY}`;
 }
@@ -320,9 +330,10 @@ function renderProgress(step: number): Markup {
   return html`<div class="bk-progress" role="progressbar" aria-valuemin="1" aria-valuemax="${total}" aria-valuenow="${step + 1}" aria-label="Paso ${step + 1} de ${total}: ${bookingStepLabels[step]}"><ol>${items}</ol></div>`;
 }
 
-function stepButtonLabel(d: BookingDraft, price: BookingPrice): string {
+function stepButtonLabel(d: BookingDraft, price: BookingPrice, biz: Biz): string {
   if (d.rescheduleId) return 'Reprogramar';
   if (d.step === 3) return 'Revisar';
+  if (isLastStep(d) && byHand(biz)) return 'Enviar solicitud';
   if (isLastStep(d)) return price.deposit > 0 && d.pay === 'transferencia' ? 'Apartar cita' : 'Confirmar cita';
   return 'Continuar';
 }
@@ -348,7 +359,7 @@ function renderStickyBar(d: BookingDraft, biz: Biz, price: BookingPrice): Markup
   }
   const label = d.busy
     ? html`<span class="spinner sm" aria-hidden="true"><span class="spin-ring"></span></span><span>Enviando</span>`
-    : stepButtonLabel(d, price);
+    : stepButtonLabel(d, price, biz);
   return html`<div class="sticky-cta bk-cta">
     <span class="cta-sum"><small>${caption}</small><b class="num">${amount}</b></span>
     <button type="button" id="bkNextBtn" class="btn btn-primary bk-next${first ? ' blocked' : ''}" data-a="bkNext"${first ? html` aria-describedby="bkNextWhy"` : EMPTY}${d.busy ? html` disabled aria-busy="true"` : EMPTY}>${label}</button>

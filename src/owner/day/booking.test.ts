@@ -100,6 +100,7 @@ describe('reaching the client', () => {
 
 describe('the screen', () => {
   it('names the client, escapes what the booking carries, and offers no changes to a member who is not the owner', () => {
+    store.user = { ...store.user!, businesses: [{ id: 'b1', name: 'Estudio', role: 'receptionist' }] };
     const d = draw({
       status: 'confirmada',
       clientName: '<img src=x onerror=alert(1)>',
@@ -110,7 +111,7 @@ describe('the screen', () => {
     });
     expect(d.querySelector('img, b b')).toBeNull();
     expect(d.querySelector('.oa-name')!.textContent).toBe('<img src=x onerror=alert(1)>');
-    expect(d.querySelector('#oaNote, .oa-changes')).toBeNull();
+    expect(d.querySelector('#oaNote, .oa-changes, [data-a="flowLive"], [data-a="liveMore"]')).toBeNull();
     expect(labels(d, '.oa-contact .btn')).toEqual(['WhatsApp', 'Llamar', 'Mensaje']);
   });
 

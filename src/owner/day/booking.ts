@@ -16,6 +16,7 @@ import { renderSkeletonRows, renderSpinner } from '../../ui/states';
 import { renderTopBar } from '../../ui/widgets';
 import { renderLiveButtons } from './live';
 import { isRequest } from './requests';
+import { getBizRole, roleMay, type OwnerAction } from '../roles';
 import { hasAction } from '../shell';
 
 declare module '../../app/modal' {
@@ -83,12 +84,12 @@ function renderSummary(b: any): Markup {
   if (Number(b.deposit) > 0) {
     const word =
       b.depositStatus === 'confirmado' ? 'recibido' : b.depositStatus === 'pendiente' ? 'por confirmar' : 'no aplica';
-    rows.push(row('Depósito', `${formatMoney(b.deposit)} · ${word}`));
+    rows.push(row('Depósito', `${formatMoney(b.deposit, b.currencySymbol)} · ${word}`));
   }
   if (b.ars) rows.push(row('ARS', html`<span data-notr>${b.ars}</span>`));
   if (b.note) rows.push(row('Nota del cliente', html`<span data-notr>${b.note}</span>`));
   if (b.code) rows.push(row('Código', html`<b data-notr>${b.code}</b>`));
-  rows.push(row('Total', html`<b>${formatMoney((Number(b.total) || 0) + (Number(b.tip) || 0))}</b>`));
+  rows.push(row('Total', html`<b>${formatMoney((Number(b.total) || 0) + (Number(b.tip) || 0), b.currencySymbol)}</b>`));
   return html`<div class="card sum-card">${rows}</div>`;
 }
 
@@ -97,7 +98,7 @@ function renderMarkPaid(b: any): Markup {
   if (!hasAction('v20Paid')) return EMPTY;
   if (b.payStatus === 'pagado')
     return html`<p class="note ok">${renderIcon('checkCircle', 16)}<span>Pagado${b.pay === 'paypal' ? ' con PayPal' : ''}.</span></p>`;
-  if (!b.pay || b.status === 'cancelada' || b.status === 'rechazada' || b.isOwner === false) return EMPTY;
+  if (!b.pay || b.status === 'cancelada' || b.status === 'rechazada' || !may(b, 'paid')) return EMPTY;
   return html`<button type="button" class="btn btn-soft btn-block" data-a="v20Paid" data-id="${b.id}">${renderIcon('checkCircle', 18)}<span>Marcar pagado</span></button>`;
 }
 
@@ -127,7 +128,11 @@ function renderContact(b: any, request: boolean): Markup {
   </section>`;
 }
 
+/** Whether the member's role in the booking's business may send the request of `action` (the server's rules). */
+const may = (b: any, action: OwnerAction): boolean => roleMay(getBizRole(b?.bizId), action);
+
 function renderState(b: any, request: boolean, started: boolean): Markup {
+  if (request && !may(b, 'requests')) return html`<p class="card oa-request">Este cliente pidió esta hora.</p>`;
   if (request) {
     return html`<div class="card oa-request">
       <p>Este cliente pidió esta hora. ${b.businessAutoAccept ? '' : 'Acéptala para confirmarla.'}</p>
@@ -138,6 +143,8 @@ function renderState(b: any, request: boolean, started: boolean): Markup {
     </div>`;
   }
   if (b.status === 'confirmada' && b.noShow) return html`<p><span class="tag bad">No vino</span></p>`;
+  // The live day (arrived, in service, done, no-show through it) and the wrap-up are the owner's side's.
+  if (!may(b, 'live')) return EMPTY;
   if (b.status === 'confirmada') return renderLiveButtons(b, started);
   if (b.status === 'completada')
     return html`<button type="button" class="btn btn-soft btn-block" data-a="oaWrap" data-id="${b.id}">${renderIcon('checkCircle', 18)}<span>Cierre de la cita</span></button>`;
@@ -153,8 +160,8 @@ export function renderOwnerAppt(b: any): Markup {
   const name = apptClientName(b);
   const tag = ownerStatusTag(b);
   const letter = Array.from(name)[0]?.toUpperCase() ?? 'C';
-  const note = b.isOwner && b.userId;
-  const changes = upcoming && b.isOwner && (b.status === 'pendiente' || b.status === 'confirmada');
+  const note = may(b, 'change') && b.userId;
+  const changes = upcoming && may(b, 'change') && (b.status === 'pendiente' || b.status === 'confirmada');
   return html`<main class="screen page appt-screen owner-appt">
     ${renderTopBar('Cita de cliente', { sub: html`<span data-notr>${b.businessName || b.bizName || ''}</span>` })}
     <section class="oa-head">

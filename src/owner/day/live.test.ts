@@ -97,6 +97,7 @@ describe('the live buttons', () => {
     const tab = draw(renderHoyTab('b1', fresh(agenda)));
     expect(labels(tab, '.live-extra .btn')).toEqual(['Terminar', 'Enviar mensaje', 'Ver detalle']);
     store.route = 'appt';
+    store.user = { id: 'u2', name: 'Carolina', businesses: [{ id: 'b1', name: 'Estudio', role: 'owner' }] };
     const screen = draw(renderOwnerAppt({ ...booking(), isOwner: true }));
     expect(labels(screen, '.live-extra .btn')).toEqual(['Terminar', 'No vino', 'Enviar mensaje']);
   });

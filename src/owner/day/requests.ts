@@ -101,16 +101,16 @@ export async function refreshAgenda(): Promise<void> {
 function requestCard(b: any): Markup {
   const busy = sameId(store.busyFlow, b.id);
   const when = [b.serviceName ?? '', `${b.date ?? ''} ${formatTime12(b.time)}`.trim(), b.staffName ?? ''].join(' · ');
-  const points = Number(b.pointsUsed) > 0 ? ` · usó ${formatMoney(b.pointsUsed)} en puntos` : '';
+  const points = Number(b.pointsUsed) > 0 ? ` · usó ${formatMoney(b.pointsUsed, b.currencySymbol)} en puntos` : '';
   const deposit =
     Number(b.deposit) > 0
-      ? ` · depósito ${formatMoney(b.deposit)} ${b.depositStatus === 'confirmado' ? 'pagado' : 'pendiente'}`
+      ? ` · depósito ${formatMoney(b.deposit, b.currencySymbol)} ${b.depositStatus === 'confirmado' ? 'pagado' : 'pendiente'}`
       : '';
   const expires = b.expiresAt !== undefined && b.expiresAt !== null && Number.isFinite(Number(b.expiresAt));
   return html`<article class="card req-card" data-req="${b.id}">
     <div class="req-head"><b class="req-name" data-notr>${bookingClientName(b)}</b>${renderNoShowChip(b)}</div>
     <p class="req-line muted" data-notr>${when}</p>
-    <p class="req-line"><b class="num">${formatMoney(b.total)}</b><span class="muted">${points}${deposit}</span></p>
+    <p class="req-line"><b class="num">${formatMoney(b.total, b.currencySymbol)}</b><span class="muted">${points}${deposit}</span></p>
     ${expires ? html`<p class="req-exp">${renderIcon('clock', 14)}<span>Vence en ${formatTimeLeft(Number(b.expiresAt))}</span></p>` : EMPTY}
     <div class="btn-row req-actions">
       <button type="button" class="btn btn-primary btn-sm" data-a="flowAccept" data-id="${b.id}"${busy ? html` disabled aria-busy="true"` : EMPTY}>${renderIcon('check', 16)}<span>Aceptar</span></button>

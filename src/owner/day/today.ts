@@ -134,7 +134,7 @@ function depositCard(b: any, i: number): Markup {
     <div class="dep-main">
       <b data-notr>${bookingClientName(b)}</b>
       <p class="muted"><span data-notr>${b.serviceName ?? ''}</span> · ${formatDayLabel(b.date)} ${formatTime12(b.time)}${forOther ? html` · reservó <span data-notr>${b.clientName ?? ''}</span>` : EMPTY}</p>
-      <p><b class="num">${formatMoney(b.deposit)}</b> por transferencia desde ${bankName(b.bank)}</p>
+      <p><b class="num">${formatMoney(b.deposit, b.currencySymbol)}</b> por transferencia desde ${bankName(b.bank)}</p>
       <p>${receipt}</p>
     </div>
     <button type="button" class="btn btn-primary btn-sm" data-a="approveDep" data-id="${b.id}"${busy ? html` disabled aria-busy="true"` : EMPTY}>Confirmar</button>
@@ -198,7 +198,8 @@ function rowActions(b: any, isOwner: boolean, past: boolean): Markup {
       <button type="button" class="btn btn-ghost btn-sm" data-a="noShow" data-id="${b.id}">No vino</button>
     </div>`;
   } else main = renderBookingStatus(b);
-  const tip = Number(b.tip) > 0 ? html`<span class="tag ok">+${formatMoney(b.tip)} propina</span>` : EMPTY;
+  const tip =
+    Number(b.tip) > 0 ? html`<span class="tag ok">+${formatMoney(b.tip, b.currencySymbol)} propina</span>` : EMPTY;
   const wrap =
     isOwner && b.status === 'completada' && !b.noShow && hasAction('openWrap')
       ? html`<button type="button" class="btn btn-soft btn-sm" data-a="openWrap" data-id="${b.id}">${renderIcon('check', 16)}<span>Cierre</span></button>`

@@ -63,7 +63,8 @@ function sectionNext(m: WrapModal, d: any): Markup {
     return renderWrapSection(1, 'Próximo cliente', body);
   }
   const free = d.free;
-  if (free) {
+  // After closing time there is no gap left to tell or to fill.
+  if (free && Number(free.minutes) > 0) {
     const pct = Number(m.dealPct) || DEFAULT_DEAL_PCT;
     const end = free.until || free.closeAt || '';
     let deal: Markup = EMPTY;

@@ -205,6 +205,29 @@ describe('the wrap-up sheet’s numbers and texts', () => {
     expect(gapHint('15:00', 90)).toBe('No tienes más citas hasta las 3:00 p. m. (1 h 30 min libres).');
   });
 
+  it.each([
+    [
+      'a gap ahead',
+      { from: '17:00', closeAt: '19:00', minutes: 120, canPublish: true },
+      'Libre hasta 7:00 p. m.',
+      true,
+    ],
+    [
+      'a day that has closed',
+      { from: '19:30', closeAt: '19:00', minutes: 0, canPublish: true },
+      'No hay más citas hoy.',
+      false,
+    ],
+    ['a paused business', { from: '17:00', closeAt: '19:00', minutes: 120, canPublish: false }, 'Libre hasta', false],
+  ])('after the last client, %s reads its gap and offers a deal only when it can run', (_n, free, text, offered) => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const d = { booking: { id: 5 }, free: { until: '', date: '2025-06-09', ...free }, charge: { amount: 0 } };
+    const html = renderWrapModal({ type: 'wrap', id: 5, d, method: 'efectivo', tipPct: 0, pick: 0 } as any)!.toString();
+    expect(html).toContain(text);
+    expect(html).not.toContain('(0 min libres)');
+    expect(html.includes('Publicar oferta relámpago')).toBe(offered);
+  });
+
   it('offers transfer only where the business takes it, and a closed register opens with the last count', () => {
     const d = {
       booking: { id: 5, clientName: 'Ana', serviceName: 'Corte', time: '10:00', userId: null },

@@ -640,6 +640,22 @@ const booking: [string, string][] = [
   ['Al apartar tu cita te damos el botón', 'When you hold your appointment we give you the button'],
   ['Al apartar tu cita te mostramos la cuenta de', 'When you hold your appointment we show you the account of'],
   [
+    'acepta cada cita a mano. Cuando acepte tu solicitud te mostramos su cuenta con botones para copiar y subir el comprobante, y tu hora queda apartada 60 minutos.',
+    'accepts each appointment by hand. When it accepts your request we show you its account with buttons to copy and upload the receipt, and your time stays held for 60 minutes.',
+  ],
+  [
+    'Cuando el negocio acepte tu solicitud, tu hora queda apartada 60 minutos mientras subes el comprobante.',
+    'When the business accepts your request, your time stays held for 60 minutes while you upload the receipt.',
+  ],
+  [
+    'Tu hora queda apartada 60 minutos mientras subes el comprobante.',
+    'Your time stays held for 60 minutes while you upload the receipt.',
+  ],
+  [
+    'El depósito de cada acompañante se paga desde su cita.',
+    "Each companion's deposit is paid from their own appointment.",
+  ],
+  [
     'con botones para copiar y subir el comprobante. Tu hora queda apartada 60 minutos.',
     'with buttons to copy and upload the receipt. Your time stays held for 60 minutes.',
   ],
@@ -661,6 +677,7 @@ const booking: [string, string][] = [
   ['Total por cita', 'Total per appointment'],
   ['Total · depósito', 'Total · deposit'],
   ['Depósito ahora', 'Deposit now'],
+  ['Depósito al aceptar tu solicitud', 'Deposit once your request is accepted'],
   ['Depósito', 'Deposit'],
   ['Ganarás', "You'll earn"],
   ['Puntos Savro al completar tu cita', 'Savro Points when you complete your appointment'],
