@@ -26,8 +26,8 @@ import { parsePhone, phoneErrorText, toStoredPhone } from '../../src/core/phone'
 import { signupCategories, serviceTemplates } from '../../src/business/signupTables';
 import { draftBusiness } from '../logic/draftBusiness';
 import { readPaypalHandle } from '../logic/payments';
-import { isIssuedPicture } from './bizSetup';
 import { testMode } from './testing';
+import { isIssuedPicture } from './uploads';
 
 const NO_DRAFT = 'No encontramos el registro de tu negocio.';
 const MAX_PRICE = 1_000_000;
