@@ -18,7 +18,7 @@ import {
 } from './ownerBase';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
 import { EMPTY, type Markup } from '../core/html';
-import { cajaModals, cajaTables, clientProposals, renderCajaTab } from './cajaRecord';
+import { cajaModals, cajaTables, clientProposals, renderCajaTab, renderPackagesRow } from './cajaRecord';
 import { numbersActions, numbersModals, numbersTabs } from './numbers';
 
 export { cajaActionNames, cajaPart, clientDeskActionNames, clientDeskPart } from './cajaRecord';
@@ -198,6 +198,7 @@ export const owner: Feature = {
       proposals: clientProposals,
     },
     bindings: { setMoveDate: (...a: Parameters<PanelChunk['setMoveDate']>) => ownerPanel.get()?.setMoveDate(...a) },
+    profileRows: { renderPackagesRow },
   },
   userFields: ownerUserFields,
 };
