@@ -15,7 +15,7 @@ import { settingsFeature } from './settingsFeature';
 import { adminFeature, adminSettingsParts } from './adminFeature';
 import { insightsFeature } from './insightsFeature';
 import { renderMyPairsRow, renderPublicPairs } from './pairsFeature';
-import { panelTopPieces } from './panelTop';
+import { panelTopPieces, profileTopPieces } from './panelTop';
 import { renderOtherBranches } from './branchesPart';
 import { clearSignupDraft } from './signupDraftKey';
 
@@ -167,6 +167,6 @@ export const business: Feature = {
       // "Mis fotos y permisos" on the client's and the owner's profile.
       renderPhotoPairsRow: renderMyPairsRow,
     },
-    ownerProfileParts: { ...kestFeature.provides.ownerProfileParts, renderMyPairsRow },
+    ownerProfileParts: { ...kestFeature.provides.ownerProfileParts, ...profileTopPieces, renderMyPairsRow },
   },
 };
