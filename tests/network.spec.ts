@@ -207,8 +207,9 @@ test.describe('server out of reach', () => {
     webOrigin,
   }) => {
     await openThenCut(page, api, webOrigin, () => true);
-    // Past the 3 s in which start-up's own health check still counts as an answer.
-    await expect.poll(() => page.evaluate(() => performance.now())).toBeGreaterThan(3500);
+    // Past the 3 s in which the last answered health check still counts as an answer.
+    const cutAt = await page.evaluate(() => performance.now());
+    await expect.poll(() => page.evaluate(() => performance.now()), { timeout: 10_000 }).toBeGreaterThan(cutAt + 3200);
     await page.evaluate(() => (window as any).__kq.A.reloadHome(document.body));
     await expect(page.locator('#wake7')).toHaveClass(/\bon\b/, { timeout: 8000 });
     await expect(page.locator('#wake7')).toContainText('Despertando el servidor');
