@@ -20,6 +20,20 @@ module.exports = {
       to: { path: feature, pathNot: '^src/$1/' },
     },
     {
+      name: 'shared-imports-only-shared',
+      comment: 'src/shared runs in the app and in the demo API alike, so it imports nothing else of either.',
+      severity: 'error',
+      from: { path: '^src/shared/' },
+      to: { path: '^(src|server)/', pathNot: '^src/shared/' },
+    },
+    {
+      name: 'demo-api-imports-only-shared',
+      comment: 'The demo API takes from src/ only what src/shared holds.',
+      severity: 'error',
+      from: { path: '^server/' },
+      to: { path: '^src/', pathNot: '^src/shared/' },
+    },
+    {
       name: 'no-circle-across-folders',
       comment: 'An import circle between two folders is a design bug.',
       severity: 'error',

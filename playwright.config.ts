@@ -8,8 +8,8 @@ export default defineConfig<object, { webOrigin: boolean }>({
   testMatch: '**/*.spec.ts',
   fullyParallel: true,
   workers: process.env.PW_WORKERS ? Number(process.env.PW_WORKERS) : 4,
-  // One retry: a few timing-bound cases miss on a loaded machine; one that passes only on its retry is reported as flaky.
-  retries: 1,
+  // No retry: a case that misses now and then under load is a fault of the test or the app, mended where it is.
+  retries: 0,
   timeout: 45_000,
   expect: { timeout: 8_000 },
   reporter: [['list']],

@@ -32,6 +32,14 @@ function copyAssets(): Plugin {
   };
 }
 
+// A part loaded on first use is named by its area folder and file (`register-chunk`,
+// `map-library`), since inside an area the files drop the area's prefix.
+function chunkFileName(chunk: { name: string; facadeModuleId?: string | null; moduleIds?: readonly string[] }): string {
+  const named = [chunk.facadeModuleId ?? '', ...(chunk.moduleIds ?? [])].find((id) => id.endsWith(`/${chunk.name}.ts`));
+  const area = /\/src\/[^/]+\/([^/]+)\/[^/]+\.ts$/.exec(named ?? '')?.[1];
+  return `assets/${area && area !== 'i18n' ? `${area}-` : ''}[name]-[hash].js`;
+}
+
 export default defineConfig({
   plugins: [demoApi(), copyAssets()],
   publicDir: false,
@@ -41,6 +49,7 @@ export default defineConfig({
     assetsInlineLimit: 0,
     // The app runs in Chromium web views and current browsers, which preload modules natively.
     modulePreload: { polyfill: false },
+    rolldownOptions: { output: { chunkFileNames: chunkFileName } },
   },
   server: { port: 5173 },
 });

@@ -7,7 +7,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createApp, SECURITY_HEADERS } from './app';
 import type { Env } from './lib/auth';
-import { linkPageRoutes } from './routes/bizSettings';
+import { linkPageRoutes } from './routes/business/settings';
 
 /** A build file named by its content (`index-CqCU_QEP.js`): it never changes under that name. */
 export const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;

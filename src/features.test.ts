@@ -11,7 +11,7 @@ import {
   signIn,
   signInActionNames,
 } from './accounts';
-import { rateAppActionNames, rateAppPart } from './accounts/rateAppCheck';
+import { rateAppActionNames, rateAppPart } from './accounts/rating/check';
 import {
   bookingFlow,
   bookingFlowActionNames,
@@ -46,7 +46,7 @@ import {
   ownerPanel,
   ownerPanelActionNames,
 } from './owner';
-import { numbersActionNames, numbersPart } from './owner/numbers';
+import { numbersActionNames, numbersPart } from './owner/numbers/numbers';
 import {
   growthActionNames,
   growthPart,

@@ -5,6 +5,7 @@ import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { ABSENCE_DAY } from '../server/data/admin';
 import { test, expect, signInAs } from './support/fixtures';
 import { S, newPage, openApp, openPanel, toast } from './support/owner';
+import { dayAhead } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 const A = (page: Page, name: string, dataset: Record<string, string> = {}) =>
@@ -14,9 +15,6 @@ async function tab(page: Page, t: string, heading: string | RegExp) {
   await A(page, 'ownerTab', { t });
   await expect(page.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible();
 }
-
-const dayAhead = (n: number) =>
-  new Date(Date.now() + n * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
 
 test.describe('team access', () => {
   test('the owner invites a receptionist, the bare code is copied, and a second person joins with it and sees that role’s tabs', async ({
@@ -189,7 +187,7 @@ test('an absence preview changes nothing, keeps the form on "Cambiar fechas", an
   await page.getByRole('button', { name: 'Registrar' }).click();
   await expect(page.getByRole('heading', { name: 'Registrar ausencia' })).toBeVisible();
   const colorist = (await api.get(`/api/owner/businesses/${B1}/staff`, token)).body.staff[1];
-  const day = dayAhead(ABSENCE_DAY);
+  const day = await dayAhead(api, ABSENCE_DAY);
   await page.locator('#aStaff').selectOption(String(colorist.id));
   await page.locator('#aFrom').fill(day);
   await page.locator('#aTo').fill(day);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
-import { test, expect, signInAs, DEMO_PASSWORD } from './support/fixtures';
+import { test, expect, followServerClock, signInAs, DEMO_PASSWORD } from './support/fixtures';
 
 const B1 = DEMO_BIZ.main;
 const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
@@ -154,6 +154,7 @@ test.describe('booking road', () => {
       timezoneId: 'America/Santo_Domingo',
     };
     const contexts = await Promise.all([browser.newContext(options), browser.newContext(options)]);
+    for (const c of contexts) await followServerClock(c, api.url);
     const pages = await Promise.all(contexts.map((c) => c.newPage()));
     const tokens = [
       (await signInAs(pages[0], api, DEMO_USERS.client.email)).token,

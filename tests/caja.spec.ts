@@ -1,8 +1,9 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { CAJA_SEED } from '../server/data/cajaSeed';
-import { test, expect, signInAs, type DemoApi } from './support/fixtures';
+import { test, expect, moveTo, signInAs, type DemoApi } from './support/fixtures';
 import { S, newPage, openApp, openPanel, toast } from './support/owner';
+import { todayAt } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 const tokenOf = async (api: DemoApi, login: string): Promise<string> =>
@@ -306,9 +307,16 @@ test('the wrap-up sheet opens the closed register, charges once, and its proposa
   api,
   webOrigin,
 }) => {
+  // The proposal keeps the appointment's time two weeks on, and only the salon's half-hour starts
+  // inside its hours can be booked: the case runs in the morning with the appointment moved to 11:00.
+  await moveTo(page.context(), api, await todayAt(api, '10:00'));
   const ot = await tokenOf(api, DEMO_USERS.owner.email);
+  const mine = (await api.get(`/api/owner/businesses/${B1}/agenda`, ot)).body;
+  const seeded = mine.bookings.find((x: any) => x.userId === DEMO_USERS.client.id && x.date === mine.today);
+  await api.post('/api/__test/booking-time', { id: seeded.id, hours: 1 });
   const agenda = (await api.get(`/api/owner/businesses/${B1}/agenda`, ot)).body;
-  const b = agenda.bookings.find((x: any) => x.userId === DEMO_USERS.client.id && x.date === agenda.today);
+  const b = agenda.bookings.find((x: any) => x.id === seeded.id);
+  expect(b.time).toBe('11:00');
   await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
   const row = page.locator('.ag-row', { has: page.locator(`[data-live="${b.id}"]`) });
   for (const step of ['Llegó', 'Empezar servicio']) {

@@ -184,7 +184,7 @@ test.describe('favourites', () => {
   });
 });
 
-const mapChunk = /\/assets\/mapLib-[^/]+\.(js|css)$/;
+const mapChunk = /\/assets\/(map-)?library-[^/]+\.(js|css)$/;
 
 test.describe('maps and directions', () => {
   test('the map loads only in map mode; a pin tap shows its card without refitting', async ({ page, api }) => {

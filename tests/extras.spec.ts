@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { encodePng } from '../server/lib/png';
 import { test, expect, signInAs, type DemoApi } from './support/fixtures';
+import { dayAhead } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
@@ -171,9 +172,7 @@ const minutes = (t: string) => Number(t.slice(0, 2)) * 60 + Number(t.slice(3));
 async function fullDay(api: DemoApi, pro: string, service: string, other: string) {
   const owner = (await api.post('/api/__test/token', { login: DEMO_USERS.owner.email })).body.token;
   for (let i = 3; i < 14; i++) {
-    const date = new Date(Date.now() + i * 86_400_000).toLocaleDateString('en-CA', {
-      timeZone: 'America/Santo_Domingo',
-    });
+    const date = await dayAhead(api, i);
     const av = (await api.get(`/api/businesses/${B1}/availability?date=${date}&serviceId=${service}&staffId=${pro}`))
       .body;
     const free = (av.slots ?? []).find((s: any) => !s.busy);
@@ -215,7 +214,6 @@ test.describe('waitlist', () => {
     api,
     webOrigin,
   }) => {
-    await page.clock.install();
     const { token } = await signInAs(page, api, DEMO_USERS.client.email);
     const other = (await api.post('/api/__test/token', { login: DEMO_USERS.twoStep.email })).body.token;
     const biz = (await api.get(`/api/businesses/${B1}`)).body.business;
@@ -334,7 +332,6 @@ test.describe('stories and deals', () => {
     api,
     webOrigin,
   }) => {
-    await page.clock.install();
     await signInAs(page, api, DEMO_USERS.client.email);
     const views: string[] = [];
     page.on('request', (r) => r.url().includes('/api/stories/') && views.push(new URL(r.url()).pathname));

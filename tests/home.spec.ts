@@ -70,7 +70,7 @@ test.describe('home screen', () => {
   }) => {
     const { token } = await signInAs(page, api, 'cliente@example.com');
     const bookings: any[] = (await api.get('/api/bookings/mine', token)).body.bookings;
-    const now = Date.now();
+    const now = await api.now();
     const upcoming = bookings
       .filter(
         (b) => (b.status === 'confirmada' || b.status === 'pendiente') && sdTime(b.date, b.endTime || b.time) > now,

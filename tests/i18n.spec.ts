@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS, PAYMENT_SEED } from '../server/data/seed';
 import { walkNames } from '../server/routes/walkFixture';
 import { spanishMarker } from '../src/i18n/spanishCheck';
-import { test, expect, signInAs, type DemoApi } from './support/fixtures';
+import { test, expect, followServerClock, signInAs, type DemoApi } from './support/fixtures';
 
 type Who = 'visitor' | 'client' | 'owner';
 
@@ -735,6 +735,7 @@ test.describe('language choice', () => {
 
   test('"Automático" in an English browser stores nothing and follows the browser', async ({ browser, baseURL }) => {
     const ctx = await browser.newContext({ baseURL, locale: 'en-US', viewport: { width: 390, height: 844 } });
+    await followServerClock(ctx, baseURL!);
     const page = await ctx.newPage();
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('__seeded')) {

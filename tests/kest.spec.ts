@@ -294,6 +294,50 @@ test.describe('verified-business tools and tab herr', () => {
     await expect(toast(page, 'Archivo listo')).toBeVisible();
   });
 
+  test('right after an export, the link guide’s QR codes lie under no footer and no toast, however far it scrolls', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await herr(page, api, webOrigin);
+    await page.locator('.li', { hasText: 'Exportar a Excel' }).click();
+    await Promise.all([page.waitForEvent('download'), page.locator('[data-k="citas"]').click()]);
+    await expect(toast(page, 'Archivo listo')).toBeVisible();
+    await page.locator('.sheet-foot [data-a="closeModal"]').click();
+    await page.locator('.li', { hasText: 'Tu enlace en Google' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Tu enlace para reservar' });
+    await expect(sheet.locator('.herr-qr svg')).toHaveCount(2);
+    await expect.poll(() => sheet.evaluate((el) => el.getAnimations({ subtree: true }).length)).toBe(0);
+    // A toast of the guide's own (the copy) is surely on screen while the sheet is scrolled through.
+    await sheet.getByRole('button', { name: 'Copiar' }).click();
+    await expect(page.locator('.toast')).toBeVisible();
+    const covered = await sheet.evaluate((m) => {
+      const view = m.getBoundingClientRect();
+      const headEnd = m.querySelector('.sheet-head')!.getBoundingClientRect().bottom;
+      const over = [m.querySelector('.sheet-foot'), document.querySelector('.toast')];
+      const found: string[] = [];
+      const last = m.scrollHeight - m.clientHeight;
+      for (let y = 0; ; y = Math.min(last, y + 10)) {
+        m.scrollTop = y;
+        m.querySelectorAll('.herr-qr').forEach((qr, i) => {
+          const q = qr.getBoundingClientRect();
+          const top = Math.max(q.top, headEnd);
+          const bottom = Math.min(q.bottom, view.bottom);
+          if (bottom <= top) return;
+          for (const el of over) {
+            const r = el!.getBoundingClientRect();
+            if (r.top < bottom && r.bottom > top && r.left < q.right && r.right > q.left)
+              found.push(`QR ${i + 1} at scroll ${y}: ${el!.className}`);
+          }
+        });
+        if (y === last) break;
+      }
+      const [a, b] = [...m.querySelectorAll('.herr-qr')].map((q) => q.getBoundingClientRect().top);
+      return { found, sideBySide: a === b };
+    });
+    expect(covered).toEqual({ found: [], sideBySide: true });
+  });
+
   test('days off asked in lomio and approved in herr block the agenda', async ({
     page,
     browser,

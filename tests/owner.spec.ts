@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { test, expect, signInAs, type DemoApi } from './support/fixtures';
 import { S, newPage, openApp, openPanel, toast } from './support/owner';
+import { dayAhead } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 /** The client books "Lavado y secado" at the salon through the wizard, paying the deposit by transfer. */
@@ -31,9 +32,7 @@ async function bookThroughApi(api: DemoApi, token: string): Promise<any> {
   const biz = (await api.get(`/api/businesses/${B1}`, token)).body.business;
   const service = biz.services.find((s: any) => s.name === 'Lavado y secado');
   for (let d = 1; d <= 6; d++) {
-    const date = new Date(Date.now() + d * 86_400_000).toLocaleDateString('en-CA', {
-      timeZone: 'America/Santo_Domingo',
-    });
+    const date = await dayAhead(api, d);
     const av = await api.get(`/api/businesses/${B1}/availability?date=${date}&serviceId=${service.id}&staffId=any`);
     const slot = (av.body?.slots ?? []).find((s: any) => !s.busy);
     if (!slot) continue;

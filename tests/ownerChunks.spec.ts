@@ -4,11 +4,11 @@
 // brings the panel.
 import type { Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/data/seed';
-import { test, expect, signInAs } from './support/fixtures';
+import { test, expect, followServerClock, signInAs } from './support/fixtures';
 import { S, openApp } from './support/owner';
 
 const ownerChunk =
-  /\/assets\/(panelChunk|cajaChunk|numbersChunk|wrapRunner|panelActions|clientPrepaid|cajaKit)-[^/]+\.js$/;
+  /\/assets\/(panelChunk|register-chunk|numbers-chunk|day-wrapRunner|panelActions|register-clientPrepaid|register-kit)-[^/]+\.js$/;
 
 /** The owner chunks the page has asked for, by name. */
 function watchOwnerChunks(page: Page): Set<string> {
@@ -45,6 +45,7 @@ test('a visitor and a client load no owner code but the proposal part the client
   expect([...visitor]).toEqual([]);
 
   const ctx = await browser.newContext({ baseURL });
+  await followServerClock(ctx, baseURL!);
   const client = await ctx.newPage();
   const seen = watchOwnerChunks(client);
   await signInAs(client, api, DEMO_USERS.client.email);
@@ -58,8 +59,8 @@ test('a visitor and a client load no owner code but the proposal part the client
   await go(client, 'appts');
   await expect(client.locator('.cj-prop').first()).toBeVisible();
   await idle(client);
-  expect(seen.has('clientPrepaid')).toBe(true);
-  expect([...seen].filter((n) => n !== 'clientPrepaid' && n !== 'cajaKit')).toEqual([]);
+  expect(seen.has('register-clientPrepaid')).toBe(true);
+  expect([...seen].filter((n) => n !== 'register-clientPrepaid' && n !== 'register-kit')).toEqual([]);
   await ctx.close();
 });
 

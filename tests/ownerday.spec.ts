@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { test, expect, signInAs, type DemoApi } from './support/fixtures';
 import { S, newPage, openApp, openPanel, toast } from './support/owner';
+import { dayAhead, todayAt } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 
@@ -102,9 +103,11 @@ test('"Estoy libre" and the ready button reach the client as a note on the appoi
   api,
   webOrigin,
 }) => {
+  // The sheet offers the rest of today's appointments: the case runs in the morning, so that
+  // the client's appointment two hours ahead (and the other one hour ahead) are still today.
+  await api.reset(await todayAt(api, '10:00'));
   const b = await lauraToday(api);
   await api.post('/api/__test/booking-time', { id: b.id, hours: 2 });
-  // The seeded appointment without an account is at 15:00; late in the day it has left the list.
   const other = await bookingNamed(api, 'Julissa Reyes');
   await api.post('/api/__test/booking-time', { id: other.id, hours: 1 });
   const owner = await newPage(browser, baseURL);
@@ -155,9 +158,7 @@ test.describe('the owner’s view of an appointment', () => {
     await page.locator('[data-a="oaMove"]').click();
     const sheet = page.locator('.modal');
     await expect(sheet.getByRole('heading', { name: 'Reprogramar' })).toBeVisible();
-    const day = new Date(Date.now() + 2 * 86_400_000).toLocaleDateString('en-CA', {
-      timeZone: 'America/Santo_Domingo',
-    });
+    const day = await dayAhead(api, 2);
     await sheet.locator('#oaDate').fill(day);
     await expect(sheet.locator('[data-a="oaMoveOk"]')).toBeDisabled();
     await sheet.locator('[data-a="oaTime"]').first().click();
@@ -204,18 +205,16 @@ test.describe('the owner’s view of an appointment', () => {
 });
 
 test.describe('moving a booking in the day view', () => {
-  const inDays = (n: number) =>
-    new Date(Date.now() + n * 86_400_000).toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
   // Today's bookings stop being movable as the day goes on; tomorrow's requests always can move.
-  const dropDay = () => inDays(2);
+  const dropDay = (api: DemoApi) => dayAhead(api, 2);
 
   /** The panel on tomorrow's day view: its first booking that can move, and the day after on the strip, both on screen. */
   async function dayView(page: Page, api: DemoApi, webOrigin: boolean) {
     await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
     await page.locator('[data-a="agView"][data-v="day"]').click();
     await page.getByRole('button', { name: 'Día siguiente' }).click();
-    await expect(page.locator('.ag-strip [data-drop]').first()).toHaveAttribute('data-drop', inDays(1));
-    const target = page.locator(`[data-drop="${dropDay()}"]`);
+    await expect(page.locator('.ag-strip [data-drop]').first()).toHaveAttribute('data-drop', await dayAhead(api, 1));
+    const target = page.locator(`[data-drop="${await dropDay(api)}"]`);
     await target.evaluate((el) => el.scrollIntoView({ block: 'start' }));
     const rowEl = page.locator('[data-drag-id]').first();
     await expect(rowEl).toBeInViewport();
@@ -229,9 +228,9 @@ test.describe('moving a booking in the day view', () => {
     return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
   };
 
-  async function expectMoveModal(page: Page, id: number) {
+  async function expectMoveModal(page: Page, api: DemoApi, id: number) {
     await expect.poll(async () => (await S(page, 'modal'))?.type).toBe('oaMove');
-    expect(await S(page, 'modal')).toMatchObject({ id, date: dropDay(), fromAgenda: true });
+    expect(await S(page, 'modal')).toMatchObject({ id, date: await dropDay(api), fromAgenda: true });
   }
 
   test('by touch: a long press and a drag onto the day after opens the move, and a time moves it; a quick swipe scrolls', async ({
@@ -260,7 +259,7 @@ test.describe('moving a booking in the day view', () => {
       });
     await expect(target).toHaveClass(/over/);
     await touch('touchEnd');
-    await expectMoveModal(page, b.id);
+    await expectMoveModal(page, api, b.id);
     await expect(page.locator('.ag-ghost')).toHaveCount(0);
 
     const sheet = page.locator('.modal');
@@ -269,7 +268,7 @@ test.describe('moving a booking in the day view', () => {
     await sheet.locator('[data-a="oaMoveOk"]').click();
     await expect(toast(page, 'Cita movida. Le avisamos al cliente.')).toBeVisible();
     const moved = (await api.get(`/api/owner/bookings/${b.id}`, await tokenOf(api, DEMO_USERS.owner.email))).body;
-    expect(moved.booking).toMatchObject({ date: dropDay(), time });
+    expect(moved.booking).toMatchObject({ date: await dropDay(api), time });
     // Still the day view, now without the moved booking, once the sheet has slid away.
     await expect(page.locator(`[data-drag-id="${b.id}"]`)).toHaveCount(0);
     await expect(page.locator('.modal')).toHaveCount(0);
@@ -303,7 +302,7 @@ test.describe('moving a booking in the day view', () => {
     await expect(page.locator('html')).toHaveClass(/ag-dragging/);
     await page.mouse.move(end.x, end.y, { steps: 10 });
     await page.mouse.up();
-    await expectMoveModal(page, b.id);
+    await expectMoveModal(page, api, b.id);
   });
 
   test('by keyboard: Enter picks the row up, Escape puts it down, Enter on a day moves it', async ({
@@ -323,6 +322,6 @@ test.describe('moving a booking in the day view', () => {
     await expect(status).toContainText('Moviendo la cita');
     await target.focus();
     await page.keyboard.press('Enter');
-    await expectMoveModal(page, b.id);
+    await expectMoveModal(page, api, b.id);
   });
 });

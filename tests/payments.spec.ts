@@ -2,7 +2,7 @@ import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS, PAYMENT_SEED } from '../server/data/seed';
-import { test, expect, signInAs, type DemoApi } from './support/fixtures';
+import { test, expect, followServerClock, signInAs, type DemoApi } from './support/fixtures';
 
 const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
 const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
@@ -15,6 +15,7 @@ async function newPage(browser: Browser, baseURL: string | undefined, clipboard 
     timezoneId: 'America/Santo_Domingo',
     permissions: clipboard ? ['clipboard-read', 'clipboard-write'] : [],
   });
+  if (baseURL) await followServerClock(ctx, baseURL);
   return ctx.newPage();
 }
 

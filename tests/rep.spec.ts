@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { test, expect, signInAs } from './support/fixtures';
 import { newPage, openApp, openPanel, S, toast } from './support/owner';
+import { dayAhead, monthShift } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 const bizPath = `/api/owner/businesses/${B1}`;
@@ -14,7 +15,6 @@ async function openTab(page: Page, tab: string) {
   }, tab);
 }
 
-const monthOf = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 const label = (month: string) => {
   const [y, m] = month.split('-').map(Number) as [number, number];
   const t = new Date(y, m - 1, 1, 12).toLocaleDateString('es-DO', { month: 'long', year: 'numeric' });
@@ -42,19 +42,19 @@ test('monthly report: months move back freely and forward up to this month; the 
 }) => {
   await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
   await openTab(page, 'reporte');
-  const now = new Date();
-  const prev = monthOf(new Date(now.getFullYear(), now.getMonth() - 1, 1));
+  const month = (await dayAhead(api, 0)).slice(0, 7);
+  const prev = monthShift(month, -1);
   const group = page.getByRole('group', { name: 'Mes del reporte' });
   await expect(group).toContainText(label(prev));
   const next = group.getByRole('button', { name: 'Mes siguiente' });
   await expect(next).toBeEnabled();
   await expect(page.locator('.rep-history')).toContainText('fallido');
   await next.click();
-  await expect(group).toContainText(label(monthOf(now)));
+  await expect(group).toContainText(label(month));
   await expect(next).toBeDisabled();
   await group.getByRole('button', { name: 'Mes anterior' }).click();
   await group.getByRole('button', { name: 'Mes anterior' }).click();
-  await expect(group).toContainText(label(monthOf(new Date(now.getFullYear(), now.getMonth() - 2, 1))));
+  await expect(group).toContainText(label(monthShift(month, -2)));
 
   const sw = page.getByRole('switch', { name: /Recibirlo por correo/ });
   await expect(sw).toHaveAttribute('aria-checked', 'true');

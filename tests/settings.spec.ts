@@ -2,8 +2,9 @@
 // panel and from the client's side: what the owner saves is what clients get.
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
-import { test, expect, signInAs, type DemoApi } from './support/fixtures';
+import { test, expect, moveTo, signInAs, type DemoApi } from './support/fixtures';
 import { S, newPage, openApp, openPanel, toast } from './support/owner';
+import { dayAhead, todayAt } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 const A = (page: Page, name: string, dataset: Record<string, string> = {}) =>
@@ -46,11 +47,10 @@ async function openBiz(page: Page, id: string) {
   await expect(page.locator('h1.biz-name')).toBeVisible();
 }
 
-/** The first date from tomorrow on whose weekday is `dow`, in Santo Domingo. */
-function nextDateOf(dow: number): string {
+/** The first date from the server's tomorrow on whose weekday is `dow`, in Santo Domingo. */
+async function nextDateOf(api: DemoApi, dow: number): Promise<string> {
   for (let d = 1; d <= 7; d++) {
-    const t = new Date(Date.now() + d * 86_400_000);
-    const iso = t.toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
+    const iso = await dayAhead(api, d);
     if (new Date(iso + 'T12:00:00Z').getUTCDay() === dow) return iso;
   }
   throw new Error('no such day');
@@ -102,11 +102,20 @@ test.describe('the owner tab negocio', () => {
     webOrigin,
     baseURL,
   }) => {
+    // Late in the evening the seed's appointments of today lie past closing time, and the warning
+    // would list them first: the case runs in the morning.
+    await moveTo(page.context(), api, await todayAt(api, '10:00'));
     const { token } = await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
     const agenda = (await api.get(`/api/owner/businesses/${B1}/agenda`, token)).body.bookings as any[];
-    const today = new Date().toLocaleDateString('en-CA', { timeZone: 'America/Santo_Domingo' });
-    const ahead = agenda.find((b) => b.date > today && (b.status === 'confirmada' || b.status === 'pendiente'));
-    const dow = new Date(ahead.date + 'T12:00:00Z').getUTCDay();
+    const today = await dayAhead(api, 0);
+    const dowOf = (date: string) => new Date(date + 'T12:00:00Z').getUTCDay();
+    // The earliest booking on a coming weekday other than today's: the warning lists the first few
+    // left outside, and today's later ones would come before it.
+    const ahead = agenda
+      .filter((b) => b.date > today && dowOf(b.date) !== dowOf(today))
+      .filter((b) => b.status === 'confirmada' || b.status === 'pendiente')
+      .sort((x, y) => `${x.date} ${x.time}`.localeCompare(`${y.date} ${y.time}`))[0];
+    const dow = dowOf(ahead.date);
     const names = ['Domingo', 'Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado'];
     await negocio(page);
     await page.locator('.set-card', { hasText: 'Horario' }).getByRole('button', { name: 'Cambiar' }).click();
@@ -122,7 +131,7 @@ test.describe('the owner tab negocio', () => {
     const client = await clientPage(page, api, webOrigin, baseURL);
     await openBiz(client, B1);
     await client.locator('.svc-row').filter({ hasText: 'Lavado y secado' }).locator('[data-a="book"]').click();
-    const day = client.locator(`.bk-cal-day[data-d="${nextDateOf(dow)}"]`);
+    const day = client.locator(`.bk-cal-day[data-d="${await nextDateOf(api, dow)}"]`);
     await expect(day).toBeDisabled();
     await expect(day).toHaveAttribute('aria-label', /cerrado/);
     await client.context().close();
@@ -165,7 +174,7 @@ test.describe('the owner tab negocio', () => {
       (s: any) => s.name === 'Corte express',
     );
     expect(svc).toMatchObject({ duration: 30, price: 1500, bufferMin: 30, staffIds: [] });
-    const date = nextDateOf(3);
+    const date = await nextDateOf(api, 3);
     const client = (await api.post('/api/__test/token', { login: DEMO_USERS.client.email })).body.token;
     const staffId = (await api.get(`/api/businesses/${B1}`)).body.business.staff[0].id;
     const av = async () =>
@@ -214,7 +223,7 @@ test.describe('the owner tab negocio', () => {
     const biz = (await api.get(`/api/businesses/${B1}`)).body.business;
     const wash = biz.services.find((s: any) => s.name === 'Lavado y secado').id;
     const keratin = biz.services.find((s: any) => s.name === 'Tratamiento de keratina').id;
-    const date = nextDateOf(4);
+    const date = await nextDateOf(api, 4);
     const t = await freeSlot(api, keratin, date);
     const token = (await api.post('/api/__test/token', { login: DEMO_USERS.client.email })).body.token;
     const r = await api.post(

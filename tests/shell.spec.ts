@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Page } from '@playwright/test';
 import { test, expect, signInAs } from './support/fixtures';
+import { sdDate, sdTime } from './support/time';
 
 const kq = <T>(page: Page, fn: (k: any) => T) => page.evaluate(fn as any, undefined) as Promise<T>;
 const route = (page: Page) => page.evaluate(() => (window as any).__kq.S.route);
@@ -190,9 +191,7 @@ test.describe('accessibility', () => {
     await page.goto('/?nosplash=1');
     await expect.poll(() => route(page)).toBe('home');
     await page.evaluate(axeSource);
-    const now = new Date();
-    const soon = new Date(now.getTime() + 3 * 3600_000);
-    const pad = (n: number) => String(n).padStart(2, '0');
+    const soon = (await api.now()) + 3 * 3600_000;
     await page.evaluate(
       ([date, time]) => {
         const S = (window as any).__kq.S;
@@ -227,10 +226,7 @@ test.describe('accessibility', () => {
         };
         S.user.businesses = [{ id: 'x', name: 'Mi Salón', role: 'owner' }];
       },
-      [
-        `${soon.getFullYear()}-${pad(soon.getMonth() + 1)}-${pad(soon.getDate())}`,
-        `${pad(soon.getHours())}:${pad(soon.getMinutes())}`,
-      ],
+      [sdDate(soon), sdTime(soon)],
     );
 
     const report: Record<string, string[]> = { shell: await seriousViolations(page) };

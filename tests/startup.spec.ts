@@ -16,13 +16,11 @@ test.describe('start-up', () => {
   });
 
   test('nosplash opens the first route at once; an onboarded visitor lands on home', async ({ page, api }) => {
-    void api;
     await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
     // "At once" is read on the page's own clock, held still, so that a busy
     // machine cannot make it late: the splash is drawn, the clock moves 1 ms
     // (the splash pause is 1600 ms) and the first route opens.
-    const t0 = Date.now();
-    await page.clock.install({ time: t0 });
+    const t0 = await api.now();
     await page.clock.pauseAt(t0 + 1000);
     await page.goto('/?nosplash=1');
     await expect(page.locator('#splash')).toBeAttached();
@@ -32,11 +30,9 @@ test.describe('start-up', () => {
   });
 
   test('reduced motion skips the splash pause', async ({ page, api }) => {
-    void api;
     await page.emulateMedia({ reducedMotion: 'reduce' });
     // Read on the page's held clock, as above.
-    const t0 = Date.now();
-    await page.clock.install({ time: t0 });
+    const t0 = await api.now();
     await page.clock.pauseAt(t0 + 1000);
     await page.goto('/');
     await expect(page.locator('#splash')).toBeAttached();
@@ -80,6 +76,23 @@ test.describe('start-up', () => {
     await page.goto('/?nosplash=1&n=b9999');
     await expect(page.locator('.toast', { hasText: 'Ese enlace no existe. Busca el negocio aquí.' })).toBeVisible();
     expect(await route(page)).toBe('home');
+  });
+
+  test('the printed QR codes open the business, the review one on its reviews, and the scan is counted', async ({
+    page,
+    api,
+  }) => {
+    const { token } = (await api.post('/api/__test/token', { login: 'duena@example.com' })).body;
+    const poster = (await api.get('/api/owner/businesses/b1/qr-poster', token)).body;
+    const tab = (name: string) => page.getByRole('tab', { name });
+    await page.goto(poster.reviewUrl);
+    await expect(page.locator('h1.biz-name')).toHaveText('Estudio Alma');
+    await expect(tab('Reseñas')).toHaveAttribute('aria-selected', 'true');
+    expect(await page.evaluate(() => (window as any).__kq.S.bookSrc ?? null)).toBeNull();
+    await page.goto(poster.url);
+    await expect(page.locator('h1.biz-name')).toHaveText('Estudio Alma');
+    await expect(tab('Servicios')).toHaveAttribute('aria-selected', 'true');
+    expect(await page.evaluate(() => (window as any).__kq.S.bookSrc)).toBe('qr');
   });
 
   test('the app is served with a strict content security policy', async ({ page, api }) => {

@@ -121,7 +121,6 @@ test.describe('hidden server switch', () => {
       return r.fulfill({ json: body, headers: cors });
     });
     // The page's clock runs as usual, and is moved on below to bring the start-up replay forward.
-    await page.clock.install();
     await home(page);
     await expect(nearby(page).locator('.btile').first()).toBeVisible();
     for (let i = 0; i < 5; i++) await tapVersion(page);

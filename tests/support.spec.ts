@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/data/seed';
-import { test, expect, signInAs, DEMO_PASSWORD, type DemoApi } from './support/fixtures';
+import { test, expect, followServerClock, signInAs, DEMO_PASSWORD, type DemoApi } from './support/fixtures';
 
 const S = (page: Page, path: string) =>
   page.evaluate((p) => p.split('.').reduce((o: any, k) => o?.[k], (window as any).__kq?.S) ?? null, path);
@@ -199,6 +199,7 @@ test.describe('support', () => {
 
     // Meanwhile the same account rates from another device.
     const other = await browser.newContext();
+    await followServerClock(other, api.url);
     const p2 = await other.newPage();
     await start(p2, api);
     await run(p2, 'caseOpen', { id: String(closed.id) });

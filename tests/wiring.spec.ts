@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
+import { toEpoch } from '../server/data/time';
 import { test, expect, signInAs, DEMO_PASSWORD, type DemoApi } from './support/fixtures';
 import { installFakeBridge, nativeCalls, usePhoneServer } from './support/fakeBridge';
 
@@ -83,16 +84,22 @@ test.describe('motion kit', () => {
     await openHome(page);
     await page.evaluate((id) => (window as any).__kq.go('biz', { id }), DEMO_BIZ.main);
     await expect(page.locator('.cover-bar-solid')).toBeAttached();
-    const at = async (y: number) => {
-      await page.evaluate((v) => window.scrollTo(0, v), y);
-      await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(y);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      return page.evaluate(() => ({
-        bar: (document.querySelector('.cover-bar-solid') as HTMLElement).style.opacity,
-        img: (document.querySelector('.cover img') as HTMLElement).style.transform,
-      }));
-    };
-    expect(await at(220)).toEqual({ bar: '1', img: 'translate3d(0px, 99px, 0px) scale(1.14667)' });
+    // The parallax is a chunk loaded after the first screen, and a scroll before it lands moves nothing:
+    // each reading scrolls there anew (from a pixel above) and waits for the frame that applies it.
+    const at = (y: number) =>
+      page.evaluate(async (v) => {
+        const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+        window.scrollTo(0, v - 1);
+        await frames();
+        window.scrollTo(0, v);
+        await frames();
+        return {
+          y: window.scrollY,
+          bar: (document.querySelector('.cover-bar-solid') as HTMLElement).style.opacity,
+          img: (document.querySelector('.cover img') as HTMLElement).style.transform,
+        };
+      }, y);
+    await expect.poll(() => at(220)).toEqual({ y: 220, bar: '1', img: 'translate3d(0px, 99px, 0px) scale(1.14667)' });
     expect((await at(140)).bar).toBe('0');
   });
 });
@@ -165,6 +172,54 @@ test('“Calendario” in Mis citas opens the calendar sheet after a fresh load'
   await expect(sheet).toBeVisible();
   await expect(sheet.getByRole('button', { name: /Descargar archivo de calendario/ })).toBeVisible();
   await expect(sheet.getByRole('button', { name: /Google Calendar/ })).toBeVisible();
+});
+
+test.describe('a phone set to New York', () => {
+  test.use({ timezoneId: 'America/New_York' });
+
+  test('gets the calendar file and the Google link at the business’s hour in Santo Domingo', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await openSignedIn(page, api, DEMO_USERS.client.email, 'home', webOrigin);
+    const { token } = (await api.post('/api/__test/token', { login: DEMO_USERS.client.email })).body;
+    await page.locator('.bottom-nav [data-r="appts"]').click();
+    const open = page.locator('.appt-first-acts').getByRole('button', { name: 'Calendario' });
+    const id = await open.getAttribute('data-id');
+    const { bookings } = (await api.get('/api/bookings/mine', token)).body;
+    const b = bookings.find((x: any) => String(x.id) === id);
+    expect(b.timezone).toBe('America/Santo_Domingo');
+    const stamp = (ms: number) =>
+      new Date(ms)
+        .toISOString()
+        .replace(/\.\d{3}Z$/, 'Z')
+        .replace(/[-:]/g, '');
+    const start = toEpoch(b.date, b.time, b.timezone);
+    const end = b.endTime && b.endTime > b.time ? toEpoch(b.date, b.endTime, b.timezone) : start + 3_600_000;
+    // The page really is in New York: the same wall time there is another instant.
+    expect(await page.evaluate(([d, t]) => new Date(`${d}T${t}`).getTime(), [b.date, b.time])).not.toBe(start);
+
+    const sheet = page.getByRole('dialog', { name: 'Añadir al calendario' });
+    await open.click();
+    const download = page.waitForEvent('download');
+    await sheet.getByRole('button', { name: /Descargar archivo de calendario/ }).click();
+    const ics = Buffer.concat(await (await (await download).createReadStream()).toArray()).toString('utf8');
+    const lines = ics.replace(/\r\n[ \t]/g, '').split('\r\n');
+    expect(lines).toContain(`DTSTART:${stamp(start)}`);
+    expect(lines).toContain(`DTEND:${stamp(end)}`);
+
+    await page.evaluate(() => {
+      window.open = (u?: string | URL) => {
+        (window as any).__opened = String(u);
+        return null;
+      };
+    });
+    await open.click();
+    await sheet.getByRole('button', { name: /Google Calendar/ }).click();
+    const link = new URL(await page.evaluate(() => (window as any).__opened));
+    expect(link.searchParams.get('dates')).toBe(`${stamp(start)}/${stamp(end)}`);
+  });
 });
 
 test('rebooking a past visit opens the wizard prefilled, with the suggested time', async ({ page, api, webOrigin }) => {

@@ -16,6 +16,7 @@ import {
   type CashMethod,
   type SaleRec,
 } from './caja';
+import * as clock from '../lib/clock';
 
 const HOUR = 3_600_000;
 
@@ -420,7 +421,7 @@ function seedBarbershop(c: CajaState, st: State, now: number): void {
   });
 }
 
-export function seedCaja(st: State, now = st.seededAt || Date.now()): CajaState {
+export function seedCaja(st: State, now = st.seededAt || clock.now()): CajaState {
   const c = emptyCaja();
   seedSalon(c, st, now);
   seedBarbershop(c, st, now);

@@ -4,6 +4,7 @@
 // cases in every status for the demo accounts.
 import { localParts } from './time';
 import type { ServerUser, State } from './types';
+import * as clock from '../lib/clock';
 
 export const CASE_TOPICS = ['pago', 'cita', 'negocio', 'cuenta', 'otro'] as const;
 export type CaseTopic = (typeof CASE_TOPICS)[number];
@@ -188,7 +189,7 @@ export function openSupportCase(
 ): { id: string; number: string } {
   const d = deskOf(st);
   const topic = (CASE_TOPICS as readonly string[]).includes(input.category) ? input.category : 'otro';
-  const c = newCase(st, d, { ...input, topic, source: 'app', at: Date.now() });
+  const c = newCase(st, d, { ...input, topic, source: 'app', at: clock.now() });
   c.meta = { ...(input.meta ?? {}), category: input.category };
   c.messages.push({ author: 'user', body: input.body, at: c.createdAt });
   return { id: String(c.id), number: c.number };
@@ -202,7 +203,7 @@ export function createCase(
   topic: string,
   details: string,
   source: string,
-  now = Date.now(),
+  now = clock.now(),
 ): ServerCase {
   const d = deskOf(st);
   const c = newCase(st, d, { userId: user.id, role, topic, subject: topicName(topic), source, at: now });
@@ -224,14 +225,14 @@ export function casesOf(st: State, userId: string): ServerCase[] {
 }
 
 /** The user's answer: support no longer waits, and it is support's turn again. */
-export function addUserMessage(c: ServerCase, body: string, image: string | undefined, now = Date.now()): void {
+export function addUserMessage(c: ServerCase, body: string, image: string | undefined, now = clock.now()): void {
   c.messages.push({ author: 'user', body, ...(image ? { image } : {}), at: now });
   c.waitUntil = null;
   if (c.status === 'esperando_cliente') c.status = c.agent ? 'en_proceso' : 'abierta';
 }
 
 /** A closed case's follow-up: the one still open, else a new chat that names it. */
-export function followUp(st: State, c: ServerCase, now = Date.now()): { fresh: boolean; next: ServerCase } {
+export function followUp(st: State, c: ServerCase, now = clock.now()): { fresh: boolean; next: ServerCase } {
   const d = deskOf(st);
   const open = [...d.cases.values()].find((x) => x.prevId === c.id && !x.closed);
   if (open) return { fresh: false, next: open };
@@ -343,7 +344,7 @@ function seedDesk(st: State, d: SupportDesk): void {
   const client = st.users.get('u1');
   const owner = st.users.get('u2');
   const other = st.users.get('u3');
-  const now = Date.now();
+  const now = clock.now();
   const ago = (min: number) => now - min * 60_000;
   const add = (user: ServerUser, role: string, topic: CaseTopic, first: string, at: number) =>
     createCase(st, user, role, topic, first, 'app', at);

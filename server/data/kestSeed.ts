@@ -5,6 +5,7 @@
 import { DEMO_BIZ, DEMO_USERS } from './seed';
 import { addDays, localParts } from './time';
 import type { IsoDate, State } from './types';
+import * as clock from '../lib/clock';
 
 export type IdentityKind = 'front' | 'back' | 'selfie';
 
@@ -95,7 +96,7 @@ export const monthOf = (ms: number, tz?: string): string => localParts(ms, tz).d
 
 export function seedKest(st: State): KestState {
   const k = emptyKest();
-  const now = st.seededAt || Date.now();
+  const now = st.seededAt || clock.now();
   for (const b of st.businesses.values()) {
     if (b.identityVerified) k.identity.set(b.id, { status: 'aprobada', reason: '', attemptId: null });
     else if (b.identityPending) k.identity.set(b.id, { status: 'pendiente', reason: '', attemptId: null });

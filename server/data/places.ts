@@ -1,7 +1,7 @@
 // The demo's stand-in for a reverse-geocoding service: the seeded cities and
 // their sectors, a street for a few of them, and a rough line for the border
 // between the Dominican Republic and Haiti.
-import { countryTable } from '../../src/core/countries';
+import { countryTable } from '../../src/shared/countries';
 import { CITIES, CITY_PLACES, SECTOR_CENTERS } from './reference';
 
 /** A street of the sector, where the demo knows one. */

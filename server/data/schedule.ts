@@ -2,6 +2,7 @@
 // (which must place appointments where they can be) and the endpoints.
 import { addDays, daysBetween, dowOf, fromMin, localParts, toMin } from './time';
 import type { IsoDate, ServerBlock, ServerBooking, ServerBusiness, State } from './types';
+import * as clock from '../lib/clock';
 
 const onVacation = (biz: ServerBusiness, date: IsoDate) =>
   !!biz.vacation && date >= biz.vacation.from && date <= biz.vacation.to;
@@ -23,7 +24,10 @@ export function openStarts(biz: ServerBusiness, date: IsoDate, duration: number)
 }
 
 /** Open now, or when it opens next: {open, opens HH:MM, day (0 today, 1 tomorrow...)}; null when it never opens. */
-export function openNowOf(biz: ServerBusiness, now = Date.now()): { open: boolean; opens: string; day: number } | null {
+export function openNowOf(
+  biz: ServerBusiness,
+  now = clock.now(),
+): { open: boolean; opens: string; day: number } | null {
   const here = localParts(now, biz.timezone);
   for (let day = 0; day < 8; day++) {
     const date = addDays(here.date, day);

@@ -21,7 +21,7 @@ import {
   STREETS,
 } from './catalog';
 import { makeRng, takeId, takeTextId, type Rng } from './ids';
-import { bankTable } from '../../src/core/ref';
+import { bankTable } from '../../src/shared/ref';
 import { CITIES, CITY_PLACES, INSURERS, PAYOUT_BANKS, SECTOR_CENTERS, isHealthCategory } from './reference';
 import { isStaffFree, openStarts } from './schedule';
 import { seedNumbers } from './seedNumbers';
@@ -46,6 +46,7 @@ import type {
 } from './types';
 import { seedDepositBooking } from './cajaSeed';
 import { seedAdmin } from './admin';
+import * as clock from '../lib/clock';
 
 // ---------------------------------------------------------------- demo accounts
 
@@ -877,6 +878,34 @@ function seedClientBookings(ctx: Ctx): void {
 
 const walkInName = (rng: Rng) => personName(rng, rng.chance(0.6));
 
+interface Slot {
+  date: IsoDate;
+  time: HhMm;
+}
+
+/**
+ * Where an entry of today's agenda `offset` minutes from now goes, on a
+ * five-minute grid. It stays on today's date: when the day has less room on
+ * that side than the farthest entry needs (`pastReach`, `laterReach` minutes),
+ * the entries on that side are drawn closer to now in proportion, and only
+ * when no five minutes are left on that side (right after midnight, or from
+ * 23:55) does an entry fall on the day before or after.
+ */
+export function agendaClock(now: number, tz: string, pastReach: number, laterReach: number): (offset: number) => Slot {
+  const here = localParts(now, tz);
+  const base = here.minutes - (here.minutes % 5);
+  const lastStart = 24 * 60 - 5;
+  return (offset) => {
+    const room = offset < 0 ? base : lastStart - base;
+    const reach = offset < 0 ? pastReach : laterReach;
+    let minutes = base + offset;
+    if (Math.abs(offset) > room && room >= 5)
+      minutes = base + Math.sign(offset) * Math.max(5, Math.floor((Math.abs(offset) * room) / reach / 5) * 5);
+    const day = Math.floor(minutes / (24 * 60));
+    return { date: addDays(here.date, day), time: fromMin(minutes - day * 24 * 60) };
+  };
+}
+
 function seedOwnerAgenda(ctx: Ctx): void {
   const { st, rng, today, now } = ctx;
   const main = st.businesses.get(DEMO_BIZ.main)!;
@@ -887,26 +916,26 @@ function seedOwnerAgenda(ctx: Ctx): void {
 
   const pendingDeposit = { depositStatus: 'pendiente' as const, hasReceipt: false };
   const tomorrow = addDays(today, 1);
-  // Today's agenda of the salon, spread so that some are past and some ahead;
-  // tomorrow one more request and a transfer whose receipt waits for confirmation.
-  const agenda: [string, string, ServerStaff, IsoDate, HhMm, ServerBooking['status'], Partial<ServerBooking>][] = [
-    ['Marisol Peña', 'Corte y peinado', owner, today, '09:00', 'confirmada', {}],
+  const at = agendaClock(now, main.timezone, 180, 240);
+  // Today's agenda of the salon, laid out around now so that some are past and
+  // some ahead at any hour; tomorrow one more request and a transfer whose
+  // receipt waits for confirmation.
+  const agenda: [string, string, ServerStaff, Slot, ServerBooking['status'], Partial<ServerBooking>][] = [
+    ['Marisol Peña', 'Corte y peinado', owner, at(-120), 'confirmada', {}],
     [
       'Dahiana Cruz',
       'Tinte completo',
       colorist,
-      today,
-      '09:30',
+      at(-30),
       'confirmada',
       { messages: [{ text: 'Llego 10 minutos tarde, ¡perdón!', at: now - 30 * MIN }] },
     ],
-    ['Rosa Almonte', 'Lavado y secado', third, today, '13:00', 'confirmada', {}],
+    ['Rosa Almonte', 'Lavado y secado', third, at(120), 'confirmada', {}],
     [
       'Julissa Reyes',
       'Peinado para evento',
       colorist,
-      today,
-      '15:00',
+      at(180),
       'confirmada',
       { forWhom: 'other', otherName: 'Camila Reyes' },
     ],
@@ -914,8 +943,7 @@ function seedOwnerAgenda(ctx: Ctx): void {
       'Katherine Núñez',
       'Corte de puntas',
       third,
-      today,
-      '16:00',
+      at(240),
       'pendiente',
       { ...asRequest(main, now - 20 * MIN), ...pendingDeposit },
     ],
@@ -923,8 +951,7 @@ function seedOwnerAgenda(ctx: Ctx): void {
       'Patricia Gómez',
       'Corte y peinado',
       owner,
-      tomorrow,
-      '11:00',
+      { date: tomorrow, time: '11:00' },
       'pendiente',
       { ...asRequest(main, now - 3 * 3600_000), ...pendingDeposit },
     ],
@@ -932,25 +959,25 @@ function seedOwnerAgenda(ctx: Ctx): void {
       'Luisa Fernández',
       'Mechas / balayage',
       colorist,
-      tomorrow,
-      '14:00',
+      { date: tomorrow, time: '14:00' },
       'pendiente',
       { depositStatus: 'pendiente', hasReceipt: true, bank: 'banco-bhd' },
     ],
   ];
-  for (const [name, service, staff, date, time, status, extra] of agenda) {
-    addBooking(ctx, rng, main, { ...client(name), service: svc(service), staff, date, time, status, extra });
+  for (const [name, service, staff, slot, status, extra] of agenda) {
+    addBooking(ctx, rng, main, { ...client(name), service: svc(service), staff, ...slot, status, extra });
   }
 
-  // The live day: one already done, one arrived, one in the chair, and the
-  // demo client (with an account, so she can be told to come) later today.
-  const live: [string, string, ServerStaff, HhMm, ServerBooking['status'], Partial<ServerBooking>][] = [
-    ['Milagros Tavárez', 'Corte de puntas', third, '09:00', 'completada', { liveStatus: 'terminado' }],
-    ['Esther Polanco', 'Corte y peinado', third, '10:00', 'confirmada', { liveStatus: 'en_servicio' }],
-    ['Yolanda Marte', 'Lavado y secado', third, '11:00', 'confirmada', { liveStatus: 'llego' }],
+  // The live day: one already done, one in the chair since a quarter of an
+  // hour, one arrived for the chair after it, and the demo client (with an
+  // account, so she can be told to come) later today.
+  const live: [string, string, ServerStaff, Slot, ServerBooking['status'], Partial<ServerBooking>][] = [
+    ['Milagros Tavárez', 'Corte de puntas', third, at(-180), 'completada', { liveStatus: 'terminado' }],
+    ['Esther Polanco', 'Corte y peinado', third, at(-15), 'confirmada', { liveStatus: 'en_servicio' }],
+    ['Yolanda Marte', 'Lavado y secado', third, at(45), 'confirmada', { liveStatus: 'llego' }],
   ];
-  for (const [name, service, staff, time, status, extra] of live) {
-    addBooking(ctx, rng, main, { ...client(name), service: svc(service), staff, date: today, time, status, extra });
+  for (const [name, service, staff, slot, status, extra] of live) {
+    addBooking(ctx, rng, main, { ...client(name), service: svc(service), staff, ...slot, status, extra });
   }
   const me = DEMO_USERS.client;
   addBooking(ctx, rng, main, {
@@ -959,8 +986,7 @@ function seedOwnerAgenda(ctx: Ctx): void {
     userId: me.id,
     service: svc('Lavado y secado'),
     staff: owner,
-    date: today,
-    time: '16:00',
+    ...at(45),
     status: 'confirmada',
     extra: { clientEmail: me.email },
   });
@@ -1443,7 +1469,7 @@ function seedHeavy(ctx: Ctx): void {
 
 /** Fills an empty state with the demo data. */
 export function seedInto(st: State, opts: SeedOptions = {}): void {
-  const now = opts.now ?? Date.now();
+  const now = opts.now ?? clock.now();
   const ctx: Ctx = {
     st,
     rng: makeRng(0x5a7a0),

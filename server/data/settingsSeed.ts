@@ -1,35 +1,10 @@
 // What the business settings add to the seed: the country list of the
 // settings form, the stand-in for the Google Maps place search and its
 // reviews, and the demo businesses' links, resources, photos and badges.
-import { countryTable } from '../../src/core/countries';
+import { countryTable } from '../../src/shared/countries';
+import { COUNTRY_TZ } from '../../src/shared/zones';
 import { DEMO_BIZ } from './seed';
 import type { ServerBusiness, State } from './types';
-
-/** The agenda's time zone of each country the app serves. */
-export const COUNTRY_TZ: Readonly<Record<string, string>> = {
-  MX: 'America/Mexico_City',
-  GT: 'America/Guatemala',
-  HN: 'America/Tegucigalpa',
-  SV: 'America/El_Salvador',
-  NI: 'America/Managua',
-  CR: 'America/Costa_Rica',
-  PA: 'America/Panama',
-  CU: 'America/Havana',
-  DO: 'America/Santo_Domingo',
-  PR: 'America/Puerto_Rico',
-  CO: 'America/Bogota',
-  VE: 'America/Caracas',
-  EC: 'America/Guayaquil',
-  PE: 'America/Lima',
-  BO: 'America/La_Paz',
-  CL: 'America/Santiago',
-  AR: 'America/Argentina/Buenos_Aires',
-  UY: 'America/Montevideo',
-  PY: 'America/Asuncion',
-  BR: 'America/Sao_Paulo',
-  ES: 'Europe/Madrid',
-  US: 'America/New_York',
-};
 
 export const COUNTRIES = countryTable.map((c) => ({
   code: c.code,

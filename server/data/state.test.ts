@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { verifyPassword } from '../lib/password';
 import { CATEGORY_IDS } from './reference';
-import { DEMO_BIZ, DEMO_USERS, HEAVY, demoPassword } from './seed';
+import { DEMO_BIZ, DEMO_USERS, HEAVY, agendaClock, demoPassword } from './seed';
 import {
   createState,
   citiesFor,
@@ -20,13 +20,26 @@ import {
   toBusinessSummary,
   userPublic,
 } from './state';
-import { addDays, localParts } from './time';
+import { DEFAULT_TZ, addDays, fromMin, localParts, toEpoch } from './time';
+import type { ServerBooking } from './types';
 import { adminOf } from './admin';
 
 // A Wednesday, 11:00 in Santo Domingo.
 const NOW = Date.parse('2025-03-12T15:00:00Z');
 const seeded = createState({ now: NOW });
 const assetsRoot = join(__dirname, '..', '..');
+// The salon's agenda of the seed's day, laid out around the instant it seeds at.
+const AGENDA = new Set([
+  'Marisol Peña',
+  'Dahiana Cruz',
+  'Rosa Almonte',
+  'Julissa Reyes',
+  'Katherine Núñez',
+  'Milagros Tavárez',
+  'Esther Polanco',
+  'Yolanda Marte',
+  DEMO_USERS.client.name,
+]);
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -115,19 +128,56 @@ describe('seed', () => {
     }
   });
 
-  it('seeds at any hour of the week with appointments inside opening hours', () => {
+  it('lays today’s agenda out around the hour it seeds at, and every other appointment inside opening hours', () => {
     const sunday = Date.parse('2025-03-09T04:00:00Z');
     for (let h = 0; h < 24 * 7; h += 5) {
-      const st = createState({ now: sunday + h * 3_600_000 + 17 * 60_000 });
+      const now = sunday + h * 3_600_000 + 17 * 60_000;
+      const st = createState({ now });
+      const here = localParts(now);
+      const aroundNow = (b: ServerBooking) => b.bizId === DEMO_BIZ.main && AGENDA.has(b.clientName);
       for (const b of st.bookings.values()) {
+        if (aroundNow(b)) continue;
         const biz = st.businesses.get(b.bizId)!;
         const dow = new Date(`${b.date}T12:00:00Z`).getUTCDay();
         const fits = biz.workingHours.some((w) => w.dow === dow && b.time >= w.open && b.endTime <= w.close);
         expect(fits, `${biz.name} ${b.date} ${b.time} (hour ${h})`).toBe(true);
       }
+      const today = [...st.bookings.values()].filter((b) => aroundNow(b) && b.date === here.date);
+      const start = (b: ServerBooking) => toEpoch(b.date, b.time);
+      const end = (b: ServerBooking) => toEpoch(b.date, b.endTime);
+      const at = `hour ${h}, ${here.date} ${fromMin(here.minutes)}`;
+      expect(
+        today.some((b) => end(b) <= now),
+        `past, ${at}`,
+      ).toBe(here.minutes >= 60);
+      expect(
+        today.some((b) => b.liveStatus === 'en_servicio' && start(b) <= now && now < end(b)),
+        `current, ${at}`,
+      ).toBe(true);
+      expect(
+        today.some((b) => start(b) > now && b.userId === DEMO_USERS.client.id),
+        `later, ${at}`,
+      ).toBe(true);
       for (const d of st.deals.values()) expect(d.from < d.to).toBe(true);
     }
   });
+
+  it.each([
+    ['10:02', [-180, -15, 45, 240], ['07:00', '09:45', '10:45', '14:00'], 0],
+    ['00:47', [-180, -15, 45], ['00:00', '00:30', '01:30'], 0],
+    ['22:45', [-15, 45, 240], ['22:30', '23:30', '23:55'], 0],
+    ['23:50', [45, 240], ['23:55', '23:55'], 0],
+    ['23:57', [-15, 45], ['23:40', '00:40'], 1],
+  ])(
+    'at %s puts the agenda’s offsets %j at %j, still today while the day has room',
+    (time, offsets, times, lastDay) => {
+      const now = toEpoch('2027-01-13', time);
+      const at = agendaClock(now, DEFAULT_TZ, 180, 240);
+      const slots = offsets.map(at);
+      expect(slots.map((s) => s.time)).toEqual(times);
+      expect(slots.at(-1)!.date).toBe(addDays('2027-01-13', lastDay));
+    },
+  );
 
   it('refers only to pictures that ship under /assets', () => {
     const refs = new Set<string>();

@@ -27,6 +27,7 @@ import type {
   ServerUser,
   State,
 } from './types';
+import * as clock from '../lib/clock';
 
 const SEQ_NAMES: SeqName[] = [
   'user',
@@ -274,7 +275,7 @@ export function dealWindow(deal: ServerDeal, biz: ServerBusiness): { startsAt: n
 /** The business's deal that has not ended yet, the one starting first (a running one before a later one). */
 export function currentDeal(
   biz: ServerBusiness,
-  now = Date.now(),
+  now = clock.now(),
   st: State = state,
 ): (ServerDeal & { startsAt: number; endsAt: number }) | null {
   let best: (ServerDeal & { startsAt: number; endsAt: number }) | null = null;
@@ -304,7 +305,7 @@ export function isStaffFree(
 }
 
 /** The first free time of the business's first service within two weeks, in 30-minute steps. */
-export function nextSlotOf(biz: ServerBusiness, now = Date.now(), st: State = state) {
+export function nextSlotOf(biz: ServerBusiness, now = clock.now(), st: State = state) {
   return schedule.nextSlotOf(biz, now, st);
 }
 
@@ -320,7 +321,7 @@ export function toBusinessSummary(
   opts: { userId?: string | number | null; now?: number; st?: State } = {},
 ) {
   const st = opts.st ?? state;
-  const now = opts.now ?? Date.now();
+  const now = opts.now ?? clock.now();
   const stats = ratingOf(biz.id, st);
   const deal = biz.paused ? null : currentDeal(biz, now, st);
   const prices = biz.services.filter((s) => s.active).map((s) => s.price);

@@ -3,6 +3,8 @@ import { createPublicKey, generateKeyPairSync, randomBytes, sign, verify, type K
 // Google ID tokens (RS256 JWTs): their check, and a stand-in identity provider
 // for test mode. Outside test mode the issuers, the public keys (a JWKS text)
 // and the web client id are settings; without them Google sign-in is off.
+// Their times are Google's, so they are read on the real time, not on the
+// demo server's clock (the stand-in signs on the real time too).
 
 export interface GoogleClaims {
   iss: string;

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import * as clock from './clock';
 
 // Idempotency-Key replay: the same key and body gets the first reply again;
 // the same key with another body is refused. Replies are kept for a day and
@@ -84,7 +85,7 @@ export function allApplied(): Record<string, number> {
   return Object.fromEntries(applied);
 }
 
-export function lookup(scope: string, now = Date.now()): Saved | undefined {
+export function lookup(scope: string, now = clock.now()): Saved | undefined {
   const s = saved.get(scope);
   if (s && now - s.at >= SAVED_TTL_MS) {
     saved.delete(scope);
@@ -92,7 +93,7 @@ export function lookup(scope: string, now = Date.now()): Saved | undefined {
   }
   return s;
 }
-export function remember(scope: string, v: Omit<Saved, 'at'>, now = Date.now()): void {
+export function remember(scope: string, v: Omit<Saved, 'at'>, now = clock.now()): void {
   bounded(saved, scope, { ...v, at: now });
   // Expired replies are dropped as new ones come in (the oldest are first).
   for (const [k, s] of saved) {

@@ -2,7 +2,7 @@
 // notice for a user who allows pushes is queued for each of their phones;
 // the browser tests hand the queued pushes to the fake shell's tap event.
 // Nothing leaves the machine.
-import { translateCore, rewriteTimes } from '../../src/i18n/engine';
+import { translateCore, rewriteTimes } from '../../src/shared/i18n/engine';
 import type { ServerUser } from '../data/types';
 
 export interface ServerDevice {

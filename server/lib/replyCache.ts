@@ -3,6 +3,7 @@
 // request that may write (any method but GET and HEAD) ran, the state was
 // reset, or the clock moved to another minute (lists show what is open now
 // and the next free time, both to the minute).
+import * as clock from './clock';
 
 let generation = 0;
 const replies = new Map<string, Uint8Array<ArrayBuffer>>();
@@ -15,7 +16,7 @@ export function staleReplies(): void {
   replies.clear();
 }
 
-const minute = () => Math.floor(Date.now() / 60_000);
+const minute = () => Math.floor(clock.now() / 60_000);
 
 const utf8 = new TextEncoder();
 

@@ -1,5 +1,6 @@
 // The security events of each account, newest first, 50 kept. An event holds
 // its code, time and the caller's address: never a password, key or code.
+import * as clock from './clock';
 export const SECURITY_CODES = [
   'login.ok',
   'login.fallido',
@@ -30,7 +31,7 @@ const byUser = new Map<string, SecurityEvent[]>();
 
 export function logSecurity(userId: string, action: SecurityCode, ip?: string): void {
   const list = byUser.get(userId) ?? [];
-  list.unshift(ip ? { action, at: Date.now(), ip } : { action, at: Date.now() });
+  list.unshift(ip ? { action, at: clock.now(), ip } : { action, at: clock.now() });
   if (list.length > SECURITY_LOG_MAX) list.length = SECURITY_LOG_MAX;
   byUser.set(userId, list);
 }

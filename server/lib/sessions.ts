@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import { randomBytes } from 'node:crypto';
 import { clientAddress } from './clientAddress';
+import * as clock from './clock';
 
 // Every sign-in is a session, known by its `sid` (carried inside its tokens
 // and its web cookie session) and shown to its owner under a public id of its
@@ -54,7 +55,7 @@ export function deviceFromAgent(ua: string | undefined | null): string {
 export function registerSession(sid: string, userId: string): SessionRecord {
   const known = bySid.get(sid);
   if (known) return known;
-  const now = Date.now();
+  const now = clock.now();
   const s: SessionRecord = {
     sid,
     publicId: randomBytes(12).toString('base64url'),
@@ -72,7 +73,7 @@ export function registerSession(sid: string, userId: string): SessionRecord {
 export function touchSession(c: Context, sid: string, userId: string): void {
   const s = bySid.get(sid) ?? registerSession(sid, userId);
   if (s.userId !== userId) return;
-  s.lastSeen = Date.now();
+  s.lastSeen = clock.now();
   s.ip = clientAddress(c);
   const ua = c.req.header('User-Agent');
   if (ua) s.device = deviceFromAgent(ua);

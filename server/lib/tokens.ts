@@ -1,4 +1,5 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import * as clock from './clock';
 
 // JWT-shaped HS256 bearer tokens. The signing key is a setting; without it a
 // fresh random key is made per process (tokens then end with the process).
@@ -16,7 +17,7 @@ export interface TokenClaims {
 }
 
 export function signToken(sub: string, ttlSeconds: number, extra: Record<string, unknown> = {}): string {
-  const now = Math.floor(Date.now() / 1000);
+  const now = Math.floor(clock.now() / 1000);
   const head = b64u(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
   const body = b64u(JSON.stringify({ sub, iat: now, exp: now + ttlSeconds, ...extra }));
   const sig = createHmac('sha256', secret).update(`${head}.${body}`).digest('base64url');
@@ -37,7 +38,7 @@ export function verifyToken(token: string): TokenClaims | null {
   if (got.length !== want.length || !timingSafeEqual(got, want)) return null;
   try {
     const c = JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as TokenClaims;
-    if (typeof c.exp !== 'number' || c.exp * 1000 <= Date.now()) return null;
+    if (typeof c.exp !== 'number' || c.exp * 1000 <= clock.now()) return null;
     return c;
   } catch {
     return null;

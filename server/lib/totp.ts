@@ -2,7 +2,9 @@ import { createHmac, randomBytes } from 'node:crypto';
 
 // Time-based one-time codes of authenticator apps (HOTP over 30-second steps,
 // HMAC-SHA1, 6 digits). A code is good for its own step and the one on either
-// side, so it expires within 90 seconds at the latest.
+// side, so it expires within 90 seconds at the latest. Steps count on the
+// real time, not the demo server's clock: the authenticator app reading the
+// same key is a phone on the real time.
 export const TOTP_STEP_S = 30;
 export const TOTP_DIGITS = 6;
 export const TOTP_WINDOW = 1;

@@ -153,12 +153,17 @@ export function resetUploads(): void {
 }
 
 /**
- * Reads a raw body, refusing it with 413 as soon as it passes the cap (a body
- * that claims a length over the cap is refused before a byte is read).
+ * Reads a raw body, refusing it with 413 (or the caller's own refusal) as soon
+ * as it passes the cap; a body that claims a length over the cap is refused
+ * before a byte is read.
  */
-export async function readCapped(req: Request, cap = MAX_UPLOAD_BYTES): Promise<Uint8Array> {
+export async function readCapped(
+  req: Request,
+  cap = MAX_UPLOAD_BYTES,
+  tooBig: () => never = () => fail(413, TOO_BIG, 'TOO_LARGE'),
+): Promise<Uint8Array> {
   const declared = Number(req.headers.get('content-length') || 0);
-  if (declared > cap) fail(413, TOO_BIG, 'TOO_LARGE');
+  if (declared > cap) tooBig();
   if (!req.body) return new Uint8Array();
   const reader = req.body.getReader();
   const parts: Uint8Array[] = [];
@@ -169,7 +174,7 @@ export async function readCapped(req: Request, cap = MAX_UPLOAD_BYTES): Promise<
     size += value.length;
     if (size > cap) {
       await reader.cancel().catch(() => undefined);
-      fail(413, TOO_BIG, 'TOO_LARGE');
+      tooBig();
     }
     parts.push(value);
   }

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
 import { createHash, randomBytes } from 'node:crypto';
+import * as clock from './clock';
 
 // Cookie sessions of the service's own web origins. The browser holds only an
 // HttpOnly cookie; the server keeps a hash of it, never the cookie itself.
@@ -43,7 +44,7 @@ export function openWebSession(
   sid: string = randomBytes(9).toString('base64url'),
 ): WebSession {
   const cookie = randomBytes(32).toString('base64url');
-  const s: WebSession = { sid, userId, expiresAt: Date.now() + WEB_SESSION_TTL_S * 1000 };
+  const s: WebSession = { sid, userId, expiresAt: clock.now() + WEB_SESSION_TTL_S * 1000 };
   byCookie.set(hashOf(cookie), s);
   writeCookie(c, cookie);
   return s;
@@ -56,11 +57,11 @@ export function currentWebSession(c: Context): WebSession | null {
   const h = hashOf(cookie);
   const s = byCookie.get(h);
   if (!s) return null;
-  if (s.expiresAt <= Date.now()) {
+  if (s.expiresAt <= clock.now()) {
     byCookie.delete(h);
     return null;
   }
-  s.expiresAt = Date.now() + WEB_SESSION_TTL_S * 1000;
+  s.expiresAt = clock.now() + WEB_SESSION_TTL_S * 1000;
   writeCookie(c, cookie);
   return s;
 }

@@ -15,7 +15,7 @@ import { dayAvailability } from './availability';
 import { activeService, createBooking, payOptionsOf, readCreateInput, rescheduleBooking } from './bookings';
 import { priceBooking } from './pricing';
 import { cancelByClient } from '../routes/live';
-import { distanceKm } from '../routes/discovery';
+import { distanceKm } from '../routes/discovery/lists';
 import { actsAsOwner, effectiveRole, membershipIn } from '../routes/owner/access';
 import {
   AGENT_CHIP,

@@ -1,8 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { toEpoch } from '../data/time';
+import { addDays, toEpoch } from '../data/time';
 import type { State } from '../data/types';
-import { dayAvailability, firstFreeSlot, type WaitlistHold } from './availability';
-import { NOW, TUE, WED, addBooking, makeBiz, makeState } from './testFixture';
+import {
+  BOOKABLE_DAYS,
+  dayAvailability,
+  dealAt,
+  firstFreeSlot,
+  isHhMm,
+  isIsoDate,
+  neededMinutes,
+  type WaitlistHold,
+} from './availability';
+import { NOW, TUE, WED, addBooking, addDeal, closeDays, makeBiz, makeState } from './testFixture';
 
 const biz = (st: State) => st.businesses.get('b1')!;
 const svc = (st: State, id: string) => biz(st).services.find((s) => s.id === id)!;
@@ -155,6 +164,22 @@ describe('what makes a slot busy', () => {
     expect(busy(day(st, { staff: 'any', holds: [hold] }))).toEqual([]);
     expect(busy(day(st, { staff: 'p1', holds: [hold], userId: 'u9' }))).toEqual([]);
     expect(busy(day(st, { staff: 'p1', holds: [{ ...hold, holdUntil: NOW - 1 }] }))).toEqual([]);
+    // A hold for any professional takes the time from each of them.
+    const anyone = { ...hold, staffId: null };
+    expect(busy(day(st, { staff: 'p1', holds: [anyone] }))).toEqual(['10:00']);
+    expect(busy(day(st, { staff: 'any', holds: [anyone] }))).toEqual(['10:00']);
+  });
+
+  it.each([
+    // service, date, start, minutes the professional is held
+    ['s3', TUE, '11:00', 90],
+    ['s3', TUE, '12:00', 60], // the cleaning may run past 13:00
+    ['s3', '2025-06-07', '11:00', 60], // Saturday closes at 12:00, not at Monday's 13:00
+    ['s1', TUE, '11:00', 60],
+  ])('%s on %s at %s holds %i minutes', (service, date, start, minutes) => {
+    const st = makeState();
+    const [h, m] = start.split(':').map(Number);
+    expect(neededMinutes(biz(st), svc(st, service), date, h * 60 + m)).toBe(minutes);
   });
 });
 
@@ -169,20 +194,7 @@ describe('days with nothing to offer', () => {
     ],
     [
       'a whole-day block of the business',
-      (st: State) => (
-        st.blocks.set(1, {
-          id: 1,
-          bizId: 'b1',
-          from: TUE,
-          to: TUE,
-          start: null,
-          end: null,
-          reason: 'Inventario',
-          staffId: null,
-          createdAt: 0,
-        }),
-        st
-      ),
+      (st: State) => (closeDays(st, TUE, TUE), st),
       TUE,
       { closed: true, reason: 'Inventario' },
     ],
@@ -199,6 +211,19 @@ describe('days with nothing to offer', () => {
     const a = day(st, { date });
     expect(a.slots).toEqual([]);
     expect(a).toMatchObject(expected);
+  });
+
+  it.each([
+    ['the day before', '2025-06-02', false],
+    ['its first day', TUE, true],
+    ['its last day', WED, true],
+    ['the day after', '2025-06-05', false],
+  ])('a whole-day closure from Tuesday to Wednesday: %s is closed: %s', (_label, date, closed) => {
+    const st = makeState();
+    closeDays(st, TUE, WED);
+    const a = day(st, { date });
+    expect(a.closed).toBe(closed);
+    expect(free(a).length > 0).toBe(!closed);
   });
 
   it('the last of the 60 days is still bookable', () => {
@@ -241,17 +266,7 @@ describe("the business's own clock", () => {
 describe('deal marks', () => {
   it('mark free slots from the deal start up to, not including, its end, for the services it covers', () => {
     const st = makeState();
-    st.deals.set(1, {
-      id: 1,
-      bizId: 'b1',
-      title: 'Hora feliz',
-      percent: 20,
-      date: TUE,
-      from: '10:00',
-      to: '12:00',
-      serviceIds: ['s1'],
-      createdAt: 0,
-    });
+    addDeal(st, { from: '10:00', to: '12:00', serviceIds: ['s1'] });
     addBooking(st, { staffId: 'p1', date: TUE, time: '11:00', endTime: '12:00' });
     const a = day(st, { staff: 'p1' });
     const marked = a.slots.filter((s) => s.deal).map((s) => s.t);
@@ -259,6 +274,18 @@ describe('deal marks', () => {
     expect(a.slots.find((s) => s.t === '12:00')!.deal).toBeUndefined();
     expect(a.slots.find((s) => s.t === '11:00')).toEqual({ t: '11:00', busy: true });
     expect(day(st, { service: 's3' }).slots.some((s) => s.deal)).toBe(false);
+  });
+});
+
+describe('a flash deal', () => {
+  it('runs on its own date only, and not while the business is paused', () => {
+    const st = makeState();
+    addDeal(st, { to: '12:00' });
+    expect(dealAt(biz(st), 's1', TUE, '11:00', st)?.percent).toBe(20);
+    expect(dealAt(biz(st), 's1', WED, '11:00', st)).toBeNull();
+    expect(day(st, { date: WED }).slots.some((s) => s.deal)).toBe(false);
+    biz(st).paused = { message: 'Volvemos pronto.' };
+    expect(dealAt(biz(st), 's1', TUE, '11:00', st)).toBeNull();
   });
 });
 
@@ -279,5 +306,52 @@ describe('firstFreeSlot', () => {
     });
     biz(st).paused = { message: '' };
     expect(firstFreeSlot(biz(st), svc(st, 's1'), 'any', at1710, st)).toBeNull();
+  });
+
+  it('skips a whole-day closure and a vacation', () => {
+    const st = makeState();
+    const at1710 = toEpoch('2025-06-02', '17:10', 'America/Santo_Domingo');
+    closeDays(st, TUE, TUE);
+    expect(firstFreeSlot(biz(st), svc(st, 's1'), 'any', at1710, st)).toMatchObject({ date: WED, time: '09:00' });
+    biz(st).vacation = { from: WED, to: '2025-06-05', note: '' };
+    expect(firstFreeSlot(biz(st), svc(st, 's1'), 'any', at1710, st)).toMatchObject({ date: '2025-06-06' });
+  });
+
+  it.each([
+    // a vacation of this many days from today, the days asked to search, the first free date
+    [25, undefined, null], // 21 by default
+    [25, 30, '2025-06-27'],
+    [BOOKABLE_DAYS, 100, null], // never past the bookable window
+  ])('a vacation of %i days, searching %s days: %s', (vacationDays, days, found) => {
+    const st = makeState();
+    biz(st).vacation = { from: '2025-06-02', to: addDays('2025-06-02', vacationDays - 1), note: '' };
+    const r = firstFreeSlot(biz(st), svc(st, 's1'), 'any', NOW, st, days);
+    expect(r?.date ?? null).toBe(found);
+  });
+});
+
+describe('dates and times from a request', () => {
+  it.each([
+    ['00:00', true],
+    ['09:30', true],
+    ['23:59', true],
+    ['24:00', false],
+    ['24:10', false],
+    ['09:75', false],
+    ['9:30', false],
+    ['09:30:00', false],
+    ['', false],
+  ])('the time %j is valid: %s', (t, ok) => {
+    expect(isHhMm(t)).toBe(ok);
+  });
+
+  it.each([
+    ['2024-02-29', true],
+    ['2025-02-29', false],
+    ['2025-04-31', false],
+    ['2025-13-01', false],
+    ['2025-6-03', false],
+  ])('the date %s is valid: %s', (d, ok) => {
+    expect(isIsoDate(d)).toBe(ok);
   });
 });

@@ -5,6 +5,7 @@ import { isStaffFree, openStarts } from '../data/schedule';
 import { addDays, dowOf, fromMin, localParts, toMin } from '../data/time';
 import { resourcesFree } from './resources';
 import type { IsoDate, ServerBusiness, ServerService, ServerStaff, State } from '../data/types';
+import * as clock from '../lib/clock';
 
 /** Days a client may book ahead, today included. */
 export const BOOKABLE_DAYS = 60;
@@ -105,7 +106,7 @@ export function freeStaffAt(
 ): ServerStaff[] {
   const need = neededMinutes(biz, service, date, start);
   const time = fromMin(start);
-  const now = opts.now ?? Date.now();
+  const now = opts.now ?? clock.now();
   // A full shared resource leaves nobody free, whoever would do the service.
   if (!resourcesFree(biz, service, date, start, need, st, opts.ignoreBookingId)) return [];
   const others = (opts.holds ?? []).filter(

@@ -2,7 +2,7 @@
 // one synchronous stretch (no await), so two clients racing for a slot cannot
 // both pass the check: the second one finds the first one's booking.
 import { randomInt } from 'node:crypto';
-import { parsePhone, samplePhone, toStoredPhone } from '../../src/core/phone';
+import { parsePhone, samplePhone, toStoredPhone } from '../../src/shared/phone';
 import { takeId } from '../data/ids';
 import { addDays, fromMin, toEpoch, toMin } from '../data/time';
 import type {

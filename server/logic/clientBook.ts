@@ -4,6 +4,7 @@
 // the business's last pardon of that client.
 import { addDays, localParts } from '../data/time';
 import type { ServerBooking, ServerBusiness, State } from '../data/types';
+import * as clock from '../lib/clock';
 
 export const NOTE_MAX = 1000;
 const STRIKE_MONTHS = 6;
@@ -63,7 +64,7 @@ export function standingFor(biz: ServerBusiness, strikes: number): Standing {
 }
 
 /** The standing of one client of a business, by key (the booking wizard asks it by account). */
-export function clientStanding(biz: ServerBusiness, key: string, st: State, now = Date.now()): Standing {
+export function clientStanding(biz: ServerBusiness, key: string, st: State, now = clock.now()): Standing {
   const own = [...st.bookings.values()].filter((b) => b.bizId === biz.id && clientKeyOf(b) === key);
   return standingFor(biz, strikesOf(own, biz.timezone, now, st.clientPardons.get(bookEntryKey(biz.id, key))));
 }

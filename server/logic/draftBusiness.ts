@@ -4,7 +4,7 @@
 import { takeTextId } from '../data/ids';
 import { DEFAULT_TZ } from '../data/time';
 import type { CategoryId, ServerBusiness, State } from '../data/types';
-import { getCountryInfo } from '../../src/core/countries';
+import { getCountryInfo } from '../../src/shared/countries';
 
 const ZONES: Record<string, string> = {
   DO: DEFAULT_TZ,

@@ -4,6 +4,7 @@
 import { localParts } from '../data/time';
 import type { ServerBooking, ServerBusiness } from '../data/types';
 import { dashboardOf, pctChange } from './numbers';
+import { formatMoney, MONTH_NAMES } from '../../src/shared/format';
 
 export const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
 
@@ -60,20 +61,7 @@ const esc = (v: unknown): string =>
   );
 
 const MONTHS = {
-  es: [
-    'enero',
-    'febrero',
-    'marzo',
-    'abril',
-    'mayo',
-    'junio',
-    'julio',
-    'agosto',
-    'septiembre',
-    'octubre',
-    'noviembre',
-    'diciembre',
-  ],
+  es: MONTH_NAMES,
   en: [
     'January',
     'February',
@@ -121,7 +109,7 @@ const TEXTS = {
   },
 };
 
-const money = (symbol: string, n: number) => symbol + String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+const money = (symbol: string, n: number): string => formatMoney(n, symbol);
 
 /** The e-mail of one month's report: subject and full markup, every name escaped. */
 export function reportEmail(

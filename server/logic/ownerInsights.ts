@@ -10,6 +10,7 @@ import type { IsoDate, ServerBooking, ServerBusiness, State } from '../data/type
 import { inviteKey, type Goals } from '../data/growth';
 import { isMissed } from './clientBook';
 import { dashboardOf, pctChange } from './numbers';
+import { formatMoney } from '../../src/shared/format';
 
 const DAY = 86_400_000;
 const INVITE_EVERY_MS = 30 * DAY;
@@ -200,7 +201,7 @@ export const mayInviteAgain = (st: State, bizId: string, userId: string, now: nu
 /* ---------- the owner summary ---------- */
 
 const WEEKDAYS = ['domingo', 'lunes', 'martes', 'miércoles', 'jueves', 'viernes', 'sábado'];
-const money = (symbol: string, n: number) => symbol + String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+const money = (symbol: string, n: number): string => formatMoney(n, symbol);
 
 /**
  * The summary of the last 7 or 30 days, written from the business's own

@@ -9,7 +9,7 @@ import {
   payoutTypeNames,
   payoutTypesFor,
   storedHolderId,
-} from '../../src/core/payout';
+} from '../../src/shared/payout';
 import { fail } from '../lib/http';
 import { text, z } from '../lib/validate';
 import { takeId } from '../data/ids';

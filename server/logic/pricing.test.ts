@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { HttpError } from '../lib/http';
-import type { ServerBusiness, ServerPromo, State } from '../data/types';
+import type { ServerBooking, ServerBusiness, ServerPromo, State } from '../data/types';
 import { depositOf, priceBooking, quoteReply, type PriceInput } from './pricing';
-import { NOW, TUE, addBooking, makeBiz, makeState } from './testFixture';
+import { NOW, TUE, addBooking, addDeal, makeBiz, makeState } from './testFixture';
 
 const DAY = 86_400_000;
 
@@ -87,6 +87,11 @@ const price = (st: State, over: Partial<PriceInput> = {}) =>
     },
     st,
   );
+/** A booking of Tuesday afternoon, made today, by the client unless said otherwise. */
+const afternoon = (st: State, over: Partial<ServerBooking> = {}) =>
+  addBooking(st, { staffId: 'p2', userId: 'u1', date: TUE, time: '15:00', endTime: '16:00', createdAt: NOW, ...over });
+/** One use of the capped reward. */
+const cappedUse = { name: 'Premio con tope', points: 100, discount: 100 };
 const codeOf = (fn: () => unknown): string | undefined => {
   try {
     fn();
@@ -116,17 +121,7 @@ describe('the quote', () => {
 
   it('applies the deal of the slot, then the promo code, then the reward, each on what is left', () => {
     const st = setup();
-    st.deals.set(1, {
-      id: 1,
-      bizId: 'b1',
-      title: 'Hora feliz',
-      percent: 20,
-      date: TUE,
-      from: '09:00',
-      to: '11:00',
-      serviceIds: [],
-      createdAt: 0,
-    });
+    addDeal(st);
     const q = quoteReply(price(st, { promoCode: 'diez ', rewardId: 1 }));
     expect(q).toMatchObject({
       price: 1000,
@@ -157,17 +152,7 @@ describe('the quote', () => {
 
   it('prices each companion with their own service and the deal of the slot', () => {
     const st = setup({ deposit: { type: 'percent', value: 20 } });
-    st.deals.set(1, {
-      id: 1,
-      bizId: 'b1',
-      title: 'Manos',
-      percent: 10,
-      date: TUE,
-      from: '10:00',
-      to: '12:00',
-      serviceIds: ['s2'],
-      createdAt: 0,
-    });
+    addDeal(st, { title: 'Manos', percent: 10, from: '10:00', to: '12:00', serviceIds: ['s2'] });
     const q = quoteReply(price(st, { tip: 100, guests: [{ name: 'Sofía', service: biz(st).services[1] }] }));
     expect(q.guests).toEqual([{ name: 'Sofía', serviceName: 'Servicio s2', total: 450 }]);
     expect(q.grandTotal).toBe(1000 + 450 + 100);
@@ -179,6 +164,8 @@ describe('the quote', () => {
     const st = setup({ category: 'dental', ars: ['SeNaSa'] });
     biz(st).services[0].arsCopay = 300;
     expect(price(st, { ars: 'SeNaSa' })).toMatchObject({ price: 1000, base: 300, total: 300, useArs: true });
+    // An insurer the business does not take: the list price, whatever the client names.
+    expect(price(st, { ars: 'Humano' })).toMatchObject({ base: 1000, total: 1000, useArs: false });
     biz(st).services[0].arsCopay = null;
     expect(price(st, { ars: 'SeNaSa' })).toMatchObject({ base: 1000, useArs: false });
   });
@@ -197,33 +184,43 @@ describe('promo codes', () => {
   it('a minimum counts what is left after the deal', () => {
     const st = setup();
     expect(price(st, { promoCode: 'MENOS300' }).promo).toEqual({ code: 'MENOS300', discount: 300 });
-    st.deals.set(1, {
-      id: 1,
-      bizId: 'b1',
-      title: 'Hora feliz',
-      percent: 20,
-      date: TUE,
-      from: '09:00',
-      to: '11:00',
-      serviceIds: [],
-      createdAt: 0,
-    });
+    // 900 left: exactly the minimum still takes the code.
+    const deal = addDeal(st, { percent: 10 });
+    expect(price(st, { promoCode: 'MENOS300' }).promo).toEqual({ code: 'MENOS300', discount: 300 });
+    deal.percent = 20;
     expect(codeOf(() => price(st, { promoCode: 'MENOS300' }))).toBe('PROMO_MIN');
   });
 
   it('a client uses a code once; a cancelled booking gives it back', () => {
     const st = setup();
-    const used = addBooking(st, {
-      staffId: 'p1',
-      userId: 'u1',
-      date: TUE,
-      time: '15:00',
-      endTime: '16:00',
-      promoCode: 'DIEZ',
-    });
+    const used = afternoon(st, { promoCode: 'DIEZ' });
     expect(codeOf(() => price(st, { promoCode: 'DIEZ' }))).toBe('PROMO_USED');
     used.status = 'cancelada';
     expect(price(st, { promoCode: 'DIEZ' }).promo?.discount).toBe(100);
+  });
+
+  it.each([
+    ['another client used it here', { userId: 'u9' }],
+    ['the client used the same code at another business', { bizId: 'b2' }],
+  ])('is still free when %s', (_label, over) => {
+    const st = setup();
+    afternoon(st, { promoCode: 'DIEZ', ...over });
+    expect(price(st, { promoCode: 'DIEZ' }).promo?.discount).toBe(100);
+  });
+});
+
+describe('a booking that no longer counts gives back its code and its reward', () => {
+  it.each([
+    ['cancelled', { status: 'cancelada' as const }],
+    ['refused', { status: 'rechazada' as const }],
+    ['a refused request', { status: 'pendiente' as const, approval: 'rechazada' as const }],
+    ['an expired request', { status: 'pendiente' as const, approval: 'expirada' as const }],
+  ])('%s', (_label, over) => {
+    const st = setup();
+    afternoon(st, { promoCode: 'DIEZ', ...over });
+    afternoon(st, { userId: 'u9', reward: { ...cappedUse, status: 'reservado' }, ...over });
+    expect(price(st, { promoCode: 'DIEZ' }).promo?.discount).toBe(100);
+    expect(price(st, { rewardId: 5 }).reward?.discount).toBe(100);
   });
 });
 
@@ -241,15 +238,11 @@ describe('rewards', () => {
   it('one past its monthly cap is sold out', () => {
     const st = setup();
     expect(price(st, { rewardId: 5 }).reward?.discount).toBe(100);
-    addBooking(st, {
-      staffId: 'p2',
-      userId: 'u9',
-      date: TUE,
-      time: '15:00',
-      endTime: '16:00',
-      createdAt: NOW,
-      reward: { name: 'Premio con tope', points: 100, status: 'reservado', discount: 100 },
-    });
+    const use = { userId: 'u9', reward: { ...cappedUse, status: 'reservado' as const } };
+    // A use booked on the last evening of last month (UTC) counts against that month, not this one.
+    afternoon(st, { ...use, createdAt: Date.parse('2025-05-31T23:30:00Z') });
+    expect(price(st, { rewardId: 5 }).reward?.discount).toBe(100);
+    afternoon(st, use);
     expect(codeOf(() => price(st, { rewardId: 5 }))).toBe('REWARD_SOLD_OUT');
   });
 

@@ -1,7 +1,7 @@
 // The price of a booking: list price, insurer copay, flash deal, promo code,
 // points reward, companions, tip and deposit. The quote and the booking
 // creation both come through here, so the wizard sees what will be charged.
-import { formatMoney } from '../../src/core/format';
+import { formatMoney } from '../../src/shared/format';
 import { isHealthCategory } from '../data/reference';
 import type {
   DepositRule,
@@ -13,9 +13,10 @@ import type {
   State,
 } from '../data/types';
 import { fail } from '../lib/http';
-import { POINTS_PER_AMOUNT, pointsSummary } from '../routes/discovery';
+import { POINTS_PER_AMOUNT, pointsSummary } from '../routes/discovery/lists';
 import { dealAt } from './availability';
 import { clientStanding } from './clientBook';
+import * as clock from '../lib/clock';
 
 export const MAX_GUESTS = 3;
 export const MAX_TIP = 100_000;
@@ -25,7 +26,7 @@ const holdsItsPlace = (b: { status: string; approval: string | null }) =>
   b.status !== 'cancelada' && b.status !== 'rechazada' && b.approval !== 'rechazada' && b.approval !== 'expirada';
 
 /** Clients with too many strikes are asked a deposit, or refused, as the business's rule says (the client book's count). */
-export function standingOf(biz: ServerBusiness, userId: string | null | undefined, st: State, now = Date.now()) {
+export function standingOf(biz: ServerBusiness, userId: string | null | undefined, st: State, now = clock.now()) {
   if (!userId) return { blocked: false, requiresDeposit: false, strikes: 0 };
   return clientStanding(biz, `u:${userId}`, st, now);
 }

@@ -2,7 +2,17 @@
 import { emptyState } from '../data/state';
 import { toEpoch } from '../data/time';
 import { bookingDefaults } from './bookings';
-import type { ServerBooking, ServerBusiness, ServerService, ServerStaff, ServerUser, State } from '../data/types';
+import type {
+  IsoDate,
+  ServerBlock,
+  ServerBooking,
+  ServerBusiness,
+  ServerDeal,
+  ServerService,
+  ServerStaff,
+  ServerUser,
+  State,
+} from '../data/types';
 
 /** Monday 2 June 2025, 08:00 in Santo Domingo. */
 export const NOW = toEpoch('2025-06-02', '08:00', 'America/Santo_Domingo');
@@ -172,4 +182,39 @@ export function addBooking(
   };
   st.bookings.set(id, b);
   return b;
+}
+
+/** A flash deal of the business: 20% on every service, Tuesday 09:00-11:00, unless said otherwise. */
+export function addDeal(st: State, over: Partial<ServerDeal> = {}): ServerDeal {
+  const d: ServerDeal = {
+    id: st.deals.size + 1,
+    bizId: 'b1',
+    title: 'Hora feliz',
+    percent: 20,
+    date: TUE,
+    from: '09:00',
+    to: '11:00',
+    serviceIds: [],
+    createdAt: 0,
+    ...over,
+  };
+  st.deals.set(d.id, d);
+  return d;
+}
+
+/** The whole business closed from one day to another, both included. */
+export function closeDays(st: State, from: IsoDate, to: IsoDate, reason = 'Inventario'): ServerBlock {
+  const bl: ServerBlock = {
+    id: st.blocks.size + 1,
+    bizId: 'b1',
+    from,
+    to,
+    start: null,
+    end: null,
+    reason,
+    staffId: null,
+    createdAt: 0,
+  };
+  st.blocks.set(bl.id, bl);
+  return bl;
 }

@@ -25,6 +25,7 @@ import {
   type StoredMessage,
   type Surface,
 } from '../logic/assistant';
+import * as clock from '../lib/clock';
 
 const MAX_CONVERSATIONS = 5000;
 const MAX_STORED = 200;
@@ -175,7 +176,7 @@ export function assistantRoutes(app: Hono<Env>): void {
             user,
             conv,
             surface: (b.surface ?? 'book') as Surface,
-            now: Date.now(),
+            now: clock.now(),
             lat: b.lat ?? null,
             lng: b.lng ?? null,
           },

@@ -1,12 +1,13 @@
 import type { Hono } from 'hono';
 import { requireUser, type Env } from '../lib/auth';
 import { queryText, readQuery, z } from '../lib/validate';
-import { endSession } from './session';
-import { googleWebClientId } from './google';
+import { endSession } from './accounts/webSession';
+import { googleWebClientId } from './accounts/google';
 import { citiesFor, state, userPublic } from '../data/state';
+import * as clock from '../lib/clock';
 
 export function coreRoutes(app: Hono<Env>): void {
-  app.get('/api/health', (c) => c.json({ ok: true, at: Date.now() }));
+  app.get('/api/health', (c) => c.json({ ok: true, at: clock.now() }));
 
   app.get('/api/meta', (c) => {
     const webClientId = googleWebClientId();

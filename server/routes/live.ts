@@ -22,11 +22,12 @@ import { publish, subscribe, type LiveEventName } from '../lib/live';
 import { nextId, state, ticketAhead, ticketPublic } from '../data/state';
 import { fromMin, localParts, toEpoch, toMin } from '../data/time';
 import type { ServerBooking, ServerBusiness, ServerTicket, ServerUser, State } from '../data/types';
-import { onBookingCreated } from './booking';
+import { onBookingCreated } from './booking/booking';
 import { testMode } from './testing';
-import { clientBooking, isListed } from './discovery';
+import { clientBooking, isListed } from './discovery/lists';
 import { queueEventData } from './owner/agenda';
 import { publishQueue } from './owner/notify';
+import * as clock from '../lib/clock';
 
 /** A comment line now and then keeps proxies from closing a quiet stream. */
 export const STREAM_HEARTBEAT_MS = 20_000;
@@ -234,7 +235,7 @@ function testRoutes(app: Hono<Env>): void {
     const biz = b && state.businesses.get(b.bizId);
     if (!b || !biz) fail(404, 'No existe esa cita.', 'NOT_FOUND');
     const length = Math.max(0, toMin(b.endTime || b.time) - toMin(b.time));
-    const at = localParts(Date.now() + (body.hours ?? 0) * HOUR, biz.timezone);
+    const at = localParts(clock.now() + (body.hours ?? 0) * HOUR, biz.timezone);
     Object.assign(b, { date: at.date, time: fromMin(at.minutes), endTime: fromMin(at.minutes + length) });
     if (body.cancelHours !== undefined) biz.policy.cancelHours = body.cancelHours;
     if (body.deposit !== undefined)
@@ -263,7 +264,7 @@ export function liveRoutes(app: Hono<Env>): void {
     const user = requireUser(c);
     const biz = listedBusiness(c);
     const body = await readJson(c, takeTicketBody);
-    const ticket = takeTicket(biz, user, body.serviceId, Date.now());
+    const ticket = takeTicket(biz, user, body.serviceId, clock.now());
     publishQueue(biz.id);
     return c.json({ ticket: ticketReply(ticket) });
   });
@@ -280,14 +281,14 @@ export function liveRoutes(app: Hono<Env>): void {
 
   app.post('/api/tickets/:id/cancel', (c) => {
     const t = ownTicket(c);
-    if (leaveTicket(t, Date.now())) publishQueue(t.bizId);
+    if (leaveTicket(t, clock.now())) publishQueue(t.bizId);
     return c.json({ ticket: ticketReply(t) });
   });
 
   app.post('/api/bookings/:id/cancel', (c) => {
     const b = ownBooking(c);
     const biz = state.businesses.get(b.bizId);
-    const { lateCancel } = cancelByClient(b, biz, Date.now());
+    const { lateCancel } = cancelByClient(b, biz, clock.now());
     // `by` names the client, so no device of this client reads it as a hold the system let go.
     publish(b.bizId, 'agenda', { bookingId: b.id, status: b.status, by: 'client' });
     return c.json({ booking: apptReply(b), lateCancel });

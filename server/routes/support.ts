@@ -42,6 +42,7 @@ import {
 } from '../data/cases';
 import type { ServerUser } from '../data/types';
 import { testMode } from './testing';
+import * as clock from '../lib/clock';
 
 export const NO_CASE = 'No pudimos abrir el caso.';
 const NO_TRIAGE = 'No encontramos esa consulta.';
@@ -75,7 +76,7 @@ function listItem(c: ServerCase) {
   };
 }
 
-export function caseReply(c: ServerCase, now = Date.now()) {
+export function caseReply(c: ServerCase, now = clock.now()) {
   const prev = c.prevId !== null ? deskOf(state).cases.get(c.prevId) : undefined;
   return {
     ...listItem(c),
@@ -315,7 +316,7 @@ export function supportRoutes(app: Hono<Env>): void {
     const r = readRating(await readJson(c, ratingBody));
     if (!kase.closed) fail(409, 'Podrás calificar cuando cerremos el chat.', 'NOT_CLOSED');
     if (!kase.agent) fail(409, 'Este chat no tuvo una persona que calificar.', 'NO_AGENT');
-    const now = Date.now();
+    const now = clock.now();
     if (edit) {
       if (!kase.rating) fail(409, 'Todavía no calificaste esta atención.', 'NOT_RATED');
       if (now - kase.rating.at >= RATING_EDIT_MS) fail(409, 'Ya no puedes cambiar esta calificación.', 'EDIT_CLOSED');
@@ -381,7 +382,7 @@ export function supportRoutes(app: Hono<Env>): void {
     );
     const want = Buffer.from(mediaSig(name, q.u, Number(q.exp)));
     const got = Buffer.from(q.sig);
-    if (Number(q.exp) < Date.now() || want.length !== got.length || !timingSafeEqual(want, got))
+    if (Number(q.exp) < clock.now() || want.length !== got.length || !timingSafeEqual(want, got))
       fail(404, 'No encontramos esa foto.', 'NOT_FOUND');
     const img = readImage('private', name);
     if (!img) fail(404, 'No encontramos esa foto.', 'NOT_FOUND');
@@ -414,14 +415,14 @@ function testDeskRoutes(app: Hono<Env>): void {
     if (b.agent !== undefined) kase.agent = b.agent;
     if (b.message) {
       const author = b.message.author ?? 'agent';
-      kase.messages.push({ author, body: b.message.body, at: Date.now() });
+      kase.messages.push({ author, body: b.message.body, at: clock.now() });
       if (author === 'agent') kase.unread += 1;
     }
     if (b.waitUntil !== undefined) kase.waitUntil = b.waitUntil;
     if (b.status !== undefined) kase.status = b.status;
     if (b.closed !== undefined) kase.closed = b.closed;
     if (b.canRate !== undefined) kase.canRate = b.canRate;
-    if (b.ratedAgoMs !== undefined && kase.rating) kase.rating.at = Date.now() - b.ratedAgoMs;
+    if (b.ratedAgoMs !== undefined && kase.rating) kase.rating.at = clock.now() - b.ratedAgoMs;
     emitCase(state, kase);
     return c.json({ case: caseReply(kase), unread: unreadTotal(state, kase.userId) });
   });

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../core/api';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { store } from '../core/store';
 import { rewardLineLabel } from '../ui/rewardLines';
 import * as toast from '../ui/toast';
-import { groupNotices } from './notifications';
-import { movementLabel, nextLevel, pointsBarPercent, shareRefText } from './points';
-import { verifiedUntilText } from './profile';
-import { profileActions, profileBody } from './profileActions';
-import { ownerRewardLine, rewardBodyFrom, rewardChoice, type Reward } from './rewards';
+import { groupNotices } from './profile/notifications';
+import { movementLabel, nextLevel, pointsBarPercent, shareRefText } from './points/points';
+import { verifiedUntilText } from './profile/tab';
+import { profileActions, profileBody } from './profile/actions';
+import { ownerRewardLine, rewardBodyFrom, rewardChoice, type Reward } from './points/rewards';
 
 afterEach(() => vi.restoreAllMocks());
 

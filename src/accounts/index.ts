@@ -12,12 +12,12 @@ import { EMPTY, type Markup } from '../core/html';
 import { widgetHooks } from '../ui/shellWidgets';
 import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
 import { noticePrefActions } from './noticePrefs';
-import { renderPointsCard } from './pointsCard';
-import { renderPointsBadges } from './pointsBadges';
-import { ownerProfileParts, profileRows } from './profileSlots';
-import { securityUserFields } from './securityFields';
-import { goSecurity, renderSecurityRows, securitySecureScreen } from './securityRows';
-import { hasGoogleSignIn, renderGoogleLogo, startGoogle } from './googleCheck';
+import { renderPointsCard } from './points/card';
+import { renderPointsBadges } from './points/badges';
+import { ownerProfileParts, profileRows } from './profile/slots';
+import { securityUserFields } from './security/fields';
+import { goSecurity, renderSecurityRows, securitySecureScreen } from './security/rows';
+import { hasGoogleSignIn, renderGoogleLogo, startGoogle } from './google/check';
 import { signOutActions } from './signOut';
 import { renderOnboard, renderSplash, welcomeActions } from './welcome';
 import {
@@ -27,17 +27,17 @@ import {
   renderRateAppItem,
   renderRateSavroModal,
   reportShownAfterDraw,
-} from './rateAppCheck';
+} from './rating/check';
 
 /**
  * Sign-in loads on first use, and once the first screen is drawn whoever is
  * there: a session that ends while the server is unreachable (it serves the
  * app's files too) must still find the sign-in screen.
  */
-export const signIn = lazyPart(() => import('./authChunk'), { likely: () => true });
+export const signIn = lazyPart(() => import('./signin/chunk'), { likely: () => true });
 
 /** The account-security screen loads when it is opened (or when the profile is on screen). */
-export const securityScreen = lazyPart(() => import('./securityChunk'), {
+export const securityScreen = lazyPart(() => import('./security/chunk'), {
   likely: (route) => route === 'profile',
 });
 
@@ -45,7 +45,7 @@ export const securityScreen = lazyPart(() => import('./securityChunk'), {
  * The profile, notifications, points and rewards load on first use: likely
  * next for anyone signed in (the profile tab, the bell, the points card).
  */
-export const accountScreens = lazyPart(() => import('./profileChunk'), {
+export const accountScreens = lazyPart(() => import('./profile/chunk'), {
   likely: (route) =>
     isLoggedIn() && (route === 'home' || route === 'profile' || route === 'booking' || route === 'owner'),
 });
@@ -189,7 +189,7 @@ export const accounts: Feature = {
     // The business sign-up's Google button asks for its token here (intent `owner`).
     googleSignIn: {
       hasGoogleSignIn: () => hasGoogleSignIn(),
-      getGoogleIdToken: (ctx) => import('./googleFlow').then((m) => m.getGoogleIdToken(ctx)),
+      getGoogleIdToken: (ctx) => import('./google/flow').then((m) => m.getGoogleIdToken(ctx)),
       renderGoogleLogo,
     },
   },

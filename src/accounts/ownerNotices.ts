@@ -3,7 +3,7 @@
 import { html, type Markup } from '../core/html';
 import { store, type User } from '../core/store';
 import { renderIcon } from '../ui/icons';
-import { notifCategories } from './profile';
+import { notifCategories } from './profile/tab';
 
 /** [key, icon, title, subtitle] of each owner category: the profile's table. */
 export const ownerNotifCategories = notifCategories.owner;

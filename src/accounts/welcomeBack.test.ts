@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../core/api';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import * as session from '../core/session';
 import { store } from '../core/store';
 import { countToday, greetWelcomeBack, greetingLine, greetingPair, resetGreeting, todayIn } from './welcomeBack';

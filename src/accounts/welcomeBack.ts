@@ -1,12 +1,12 @@
 // The welcome-back greeting: once per app session, a short banner with the
 // day's appointments (people who work in a business) or the next appointment.
 import { apiRequest, ownerApiPath } from '../core/api';
-import { clock } from '../core/clock';
-import { formatDayLabel, formatTime12 } from '../core/format';
+import { clock } from '../shared/clock';
+import { formatDayLabel, formatTime12 } from '../shared/format';
 import { html } from '../core/html';
-import { ssGet, ssSet } from '../core/storage';
+import { ssGet, ssSet } from '../shared/storage';
 import { isLoggedIn, store, type BusinessMembership } from '../core/store';
-import { pickText } from '../i18n/lang';
+import { pickText } from '../shared/i18n/lang';
 import { renderBrandMark } from '../ui/brand';
 import { prefersReducedMotion } from '../ui/spring';
 

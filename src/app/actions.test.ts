@@ -4,7 +4,7 @@ vi.mock('./render', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
 
 import { API_OVERRIDE_KEY, getApiBase } from '../core/api';
 import { QUEUE_KEY } from '../core/cache';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { store } from '../core/store';
 import { TOKEN_KEY } from '../core/session';
 import {

@@ -4,11 +4,11 @@
 // in a fixed order; a later key wins.
 import { getCacheEntry } from '../core/cache';
 import { loadCities } from '../core/cities';
-import { setCountry } from '../core/countries';
-import { isoDaysAhead, parseIsoDate, todayIso } from '../core/format';
+import { setCountry } from '../shared/countries';
+import { isoDaysAhead, parseIsoDate, todayIso } from '../shared/format';
 import { sameId } from '../core/ids';
 import { openExternal, siteUrl } from '../core/links';
-import { cityTable } from '../core/ref';
+import { cityTable } from '../shared/ref';
 import { freshAuth, getPrefs, isLoggedIn, savePrefs, store } from '../core/store';
 import { hintActions } from '../ui/shellBadges';
 import { playHaptic } from '../ui/haptics';

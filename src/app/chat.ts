@@ -3,7 +3,7 @@
 // the assistant's.
 import { runAction } from '../core/hub';
 import { CHAT_CONV_KEY, store, type HelpChatState } from '../core/store';
-import { lsGet, lsRemove } from '../core/storage';
+import { lsGet, lsRemove } from '../shared/storage';
 import { playHaptic } from '../ui/haptics';
 import { prefersReducedMotion } from '../ui/spring';
 import type { ActionTable } from './actions';

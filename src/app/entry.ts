@@ -20,9 +20,9 @@ import {
   store,
   userAfterRead,
 } from '../core/store';
-import { getCountry, setCountry } from '../core/countries';
+import { getCountry, setCountry } from '../shared/countries';
 import { updateWidget } from '../device/reminderCalls';
-import { ssSet } from '../core/storage';
+import { ssSet } from '../shared/storage';
 import { isNativeApp, plugin, callPlugin } from '../device/bridge';
 import { installFileConsentGate, promptServices, providePushServices, registerPush, resetPush } from '../device/push';
 import { provideRouterServices } from './routerSlots';

@@ -2,12 +2,12 @@
 // and returns markup; what a button does lives in its named action.
 import { getDefaultApiBase, getApiBase } from '../core/api';
 import { getCacheEntry } from '../core/cache';
-import { countryOptions, getCountry } from '../core/countries';
-import { formatDuration, formatMoney, bookingStart } from '../core/format';
+import { countryOptions, getCountry } from '../shared/countries';
+import { formatDuration, formatMoney, bookingStart } from '../shared/format';
 import { html, type Markup } from '../core/html';
-import { displayPhone, samplePhone } from '../core/phone';
-import { arsNames, cityTable } from '../core/ref';
-import { clock } from '../core/clock';
+import { displayPhone, samplePhone } from '../shared/phone';
+import { arsNames, cityTable } from '../shared/ref';
+import { clock } from '../shared/clock';
 import { isMyBusiness, store } from '../core/store';
 import { renderIcon as icon } from '../ui/icons';
 import { renderOption } from '../ui/option';

@@ -14,7 +14,7 @@ import { render } from './render';
 /**
  * The own fields of each modal type. The shell lists its built-in types; a
  * feature adds its own by augmenting this interface from its folder
- * (`declare module '../app/modal' { interface ModalFields { … } }`).
+ * (`declare module './modal' { interface ModalFields { … } }`).
  */
 export interface ModalFields {
   server: { url?: string; ok?: boolean; status?: string };

@@ -4,7 +4,7 @@
 import { getApiBase, isAllowedApiUrl } from '../core/api';
 import { html } from '../core/html';
 import { getToken } from '../core/session';
-import { lsGet, lsSet } from '../core/storage';
+import { lsGet, lsSet } from '../shared/storage';
 import { renderIcon } from '../ui/icons';
 import { isViewingAs } from './viewAs';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, raw, type Markup } from '../core/html';
 import { region } from '../core/regions';
-import { applyLanguage } from '../i18n/lang';
+import { applyLanguage } from '../shared/i18n/lang';
 import { store } from '../core/store';
 import { getShownModalKey, openModal, setModalRenderer, setShownModalKey } from './modal';
 import { render, renderServices, scheduleRender } from './render';

@@ -6,7 +6,7 @@
 // rewrite would lose is repaired (scroll, focus and caret, typed modal values,
 // the open support thread and the chat panes).
 import { getCacheEntry } from '../core/cache';
-import { setCurrencySymbol } from '../core/format';
+import { setCurrencySymbol } from '../shared/format';
 import { EMPTY, html, Markup, type Region } from '../core/html';
 import { isOneElement, region, REGION_ATTR } from '../core/regions';
 import { secureModalTypes, setSecure } from '../core/session';
@@ -35,7 +35,7 @@ import {
   patchRoot,
   setTypingField,
 } from './morph';
-import { getLanguage } from '../i18n/lang';
+import { getLanguage } from '../shared/i18n/lang';
 import { prefetchLikely, setLazyRedraw } from './lazy';
 import { setMoreIconsHook } from '../ui/icons';
 import { rendererFor } from './routes';

@@ -2,7 +2,7 @@
 // `server`, where another server address can be tested, saved or reset.
 import { apiRequest, getApiBase, getDefaultApiBase, isAllowedApiUrl, setApiBase } from '../core/api';
 import { clearMemoryCache, clearPersistedCache } from '../core/cache';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { pageOrigin } from '../core/config';
 import { getToken } from '../core/session';
 import { freshAuth, serverLogout, store } from '../core/store';

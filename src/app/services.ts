@@ -14,7 +14,7 @@ import type { BindingHooks } from './wiring';
  * The service slots: named objects whose members other features fill. The
  * shell opens `render`, `modalParts`, `bindings`, `chat`, `notices` and `prompts`; a feature opens its own
  * by augmenting this interface from its folder
- * (`declare module '../app/services' { interface Services { bookingParts: BookingHooks } }`)
+ * (`declare module './services' { interface Services { bookingParts: BookingHooks } }`)
  * and listing the object under `slots` in its record.
  */
 export interface Services {

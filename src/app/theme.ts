@@ -1,6 +1,6 @@
 // The colour theme from the preferences.
 import { getPrefs, PREFS_KEY } from '../core/store';
-import { lsGet } from '../core/storage';
+import { lsGet } from '../shared/storage';
 import { callPlugin } from '../device/bridge';
 
 export function readPrefsText(): string {

@@ -2,9 +2,9 @@
 // (see `viewAs.ts`, which loads this only when there is one).
 import { getApiBase, isAllowedApiUrl } from '../core/api';
 import { html } from '../core/html';
-import { ssGet } from '../core/storage';
+import { ssGet } from '../shared/storage';
 import { VIEWAS_NAME_KEY, beginViewAs, endViewAs, isViewAsSession } from '../core/session';
-import { pickText } from '../i18n/lang';
+import { pickText } from '../shared/i18n/lang';
 import { NAME_MAX } from './viewAs';
 
 export const VIEW_AS_EXPIRED = 'Este enlace de «ver como» ya venció. Créalo de nuevo desde el panel.';

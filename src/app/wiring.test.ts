@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 vi.mock('./render', () => ({ render: vi.fn(), scheduleRender: vi.fn() }));
 vi.mock('../core/cities', () => ({ loadCities: vi.fn(async () => {}) }));
 
-import { getCountry } from '../core/countries';
+import { getCountry } from '../shared/countries';
 import { store } from '../core/store';
 import { actionTable } from './actions';
 import { render } from './render';

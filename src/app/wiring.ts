@@ -3,9 +3,9 @@
 // a 1-second ticker keeps countdowns current.
 import { invalidateCache } from '../core/cache';
 import { loadCities } from '../core/cities';
-import { clock } from '../core/clock';
-import { setCountry } from '../core/countries';
-import { formatCountdown } from '../core/format';
+import { clock } from '../shared/clock';
+import { setCountry } from '../shared/countries';
+import { formatCountdown } from '../shared/format';
 import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { actionTable, attrsElement, callAction } from './actions';

@@ -2,9 +2,9 @@
 // and a few buttons leave the conversation (sign-in, an appointment, a link).
 import { actionTable, attrsElement, type ActionTable } from '../app/actions';
 import { go } from '../app/nav';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { openExternal } from '../core/links';
-import { writeJson } from '../core/storage';
+import { writeJson } from '../shared/storage';
 import { freshAuth, store } from '../core/store';
 import { services } from '../app/services';
 import { playHaptic } from '../ui/haptics';

@@ -2,7 +2,7 @@
 // it adds stay on this device (the server's conversation does not hold them).
 import { apiRequest, ownerApiPath } from '../core/api';
 import { getCacheEntry } from '../core/cache';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { listOf } from '../core/ids';
 import { store } from '../core/store';
 import { services } from '../app/services';

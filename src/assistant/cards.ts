@@ -3,7 +3,7 @@
 // checked. Only the latest settled reply is live: on older ones the buttons
 // that would send a turn are disabled or left out.
 import { EMPTY, html, join, type Markup } from '../core/html';
-import { formatMoney } from '../core/format';
+import { formatMoney } from '../shared/format';
 import { resolveImageUrl } from '../core/links';
 import { services } from '../app/services';
 import { renderIcon } from '../ui/icons';

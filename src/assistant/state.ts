@@ -3,7 +3,7 @@
 // a turn or a load still travelling for the old one finds itself replaced
 // and writes nothing.
 import { store } from '../core/store';
-import { lsGet, lsRemove, lsSet } from '../core/storage';
+import { lsGet, lsRemove, lsSet } from '../shared/storage';
 import { prefersReducedMotion } from '../ui/spring';
 
 export const ASST_CONV_KEY = 'kq74_asst_conv';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../core/api';
 import { store } from '../core/store';
-import { lsGet, lsSet } from '../core/storage';
+import { lsGet, lsSet } from '../shared/storage';
 
 const calls: { path: string; body?: any }[] = [];
 let answer: (path: string, body: any) => Promise<any>;

@@ -2,7 +2,7 @@
 // with its retries and its error reply. Turns run strictly one after another;
 // a hand-off from another screen that arrives meanwhile waits its turn.
 import { apiRequest, ApiError, sleep } from '../core/api';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { store } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { chatScrollers } from '../ui/chatScroller';

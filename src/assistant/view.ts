@@ -2,7 +2,7 @@
 // help sheet over any screen, with the floating button that opens it. Both
 // draw the same bubbles and chip bar; only the sheet shows the breadcrumb.
 import { EMPTY, html, join, raw, escapeHtml, type Markup } from '../core/html';
-import { getFirstName } from '../core/format';
+import { getFirstName } from '../shared/format';
 import { isOwnerAccount, store } from '../core/store';
 import { renderIcon } from '../ui/icons';
 import { renderNetBanner } from '../ui/states';

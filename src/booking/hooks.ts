@@ -3,7 +3,7 @@
 // This is the slot `bookingParts`: a feature fills its entries through
 // `provides` in its record; until one does, the wizard goes without that piece.
 import { EMPTY, type Markup } from '../core/html';
-import type { Biz, BookingDraft } from './draft';
+import type { Biz, BookingDraft } from './wizard/draft';
 
 export interface BookingHooks {
   /** The home-service and products section of the "who attends" step. */

@@ -10,15 +10,15 @@ import { apiRequest } from '../core/api';
 import { invalidateCache } from '../core/cache';
 import { fetchMyBookings, fetchMyTickets, fetchMyWaitlist } from '../core/loaders';
 import { store } from '../core/store';
-import { renderRebookButton } from './rebookButton';
-import { apptHooks, statusNotesPart } from './apptHooks';
+import { renderRebookButton } from './appointments/rebookButton';
+import { apptHooks, statusNotesPart } from './appointments/hooks';
 import { lazyActions, lazyModal, lazyPart, lazyPiece, lazyScreen } from '../app/lazy';
 import { isLoggedIn } from '../core/store';
-import type { Biz, StartOptions } from './draft';
+import type { Biz, StartOptions } from './wizard/draft';
 import type { Markup } from '../core/html';
 import { bookingHooks } from './hooks';
-import { payMethodsOf } from './pay';
-import type { renderMarkPaid } from './paypal';
+import { payMethodsOf } from './payments/options';
+import type { renderMarkPaid } from './payments/paypal';
 import { renderChunkWait } from '../app/lazy';
 import { bookingUserFields } from './userFields';
 
@@ -27,7 +27,7 @@ import { bookingUserFields } from './userFields';
  * service and products load on first use: likely next from a business page
  * and, signed in, from home and the appointments.
  */
-export const clientParts = lazyPart(() => import('./clientChunk'), {
+export const clientParts = lazyPart(() => import('./appointments/chunk'), {
   likely: (route) =>
     route === 'biz' || route === 'booking' || (isLoggedIn() && ['home', 'appts', 'appt', 'profile'].includes(route)),
 });
@@ -54,7 +54,7 @@ export const clientActionNames = {
 } as const;
 const client = clientParts;
 const clientNames = clientActionNames;
-type ClientChunk = typeof import('./clientChunk');
+type ClientChunk = typeof import('./appointments/chunk');
 const clientTable = <K extends keyof typeof clientNames>(table: K) =>
   lazyActions(client, clientNames[table], (m: ClientChunk) => m[table]);
 
@@ -64,17 +64,20 @@ const clientTable = <K extends keyof typeof clientNames>(table: K) =>
  * The wizard reckons with the home service and products, so it waits for the
  * client part too.
  */
-export const bookingFlow = lazyPart(() => Promise.all([import('./flowChunk'), client.load()]).then(([m]) => m), {
+export const bookingFlow = lazyPart(() => Promise.all([import('./wizard/chunk'), client.load()]).then(([m]) => m), {
   likely: (route) => route === 'biz' || ((route === 'appts' || route === 'appt') && isLoggedIn()),
 });
 
 /** One appointment's screen loads on first use: likely next from the appointments and, signed in, from home. */
-export const apptScreen = lazyPart(() => Promise.all([import('./appt'), statusNotesPart.load()]).then(([m]) => m), {
-  likely: (route) => isLoggedIn() && (route === 'appts' || route === 'home'),
-});
+export const apptScreen = lazyPart(
+  () => Promise.all([import('./appointments/screen'), statusNotesPart.load()]).then(([m]) => m),
+  {
+    likely: (route) => isLoggedIn() && (route === 'appts' || route === 'home'),
+  },
+);
 
 /** Deposits and payments load on first use: likely next from the appointments and the owner's day. */
-export const payParts = lazyPart(() => import('./payChunk'), {
+export const payParts = lazyPart(() => import('./payments/chunk'), {
   likely: (route) => isLoggedIn() && (route === 'appts' || route === 'appt' || route === 'owner' || route === 'done'),
 });
 
@@ -87,7 +90,7 @@ export const payPartsActionNames = {
  * The draft and the wizard's entries load on first use: likely next where a
  * booking starts (a business page, the free-slot search, a home story, an appointment).
  */
-export const draftPart = lazyPart(() => import('./draft'), {
+export const draftPart = lazyPart(() => import('./wizard/draft'), {
   likely: (route) => ['biz', 'home', 'search', 'appt', 'appts'].includes(route),
 });
 
@@ -132,7 +135,7 @@ export const bookingFlowActionNames = [
 /** The wizard's keys of the shared client table (a test holds them to the chunk's table). */
 export const bookingPromoActionNames = ['bkTip', 'applyPromo', 'rmPromo'] as const;
 
-export type { BookingDraft, StartOptions } from './draft';
+export type { BookingDraft, StartOptions } from './wizard/draft';
 
 /** What the booking feature offers its neighbours (the slot `booking`). */
 export interface BookingServices {

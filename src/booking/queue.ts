@@ -1,13 +1,13 @@
 // A walk-in ticket followed live (route `queue`): the number, the people
 // ahead counting down, a progress bar and three steps, and leaving the line.
 import { peekCached } from '../core/cache';
-import { formatMoney } from '../core/format';
+import { formatMoney } from '../shared/format';
 import { html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { renderIcon } from '../ui/icons';
 import { renderError, renderSkeletonRows } from '../ui/states';
 import { renderTopBar } from '../ui/widgets';
-import { fetchTicket, TICKET_MAX_AGE_MS, ticketKey } from './apptParts';
+import { fetchTicket, TICKET_MAX_AGE_MS, ticketKey } from './appointments/parts';
 
 const num = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 

@@ -3,7 +3,7 @@
 import type { ActionTable } from '../app/actions';
 import { findCachedBooking } from '../app/actions';
 import { getCacheEntry } from '../core/cache';
-import { formatShortDate, formatTime12 } from '../core/format';
+import { formatShortDate, formatTime12 } from '../shared/format';
 import { buildWhatsAppUrl, openExternal, publicSite } from '../core/links';
 import { shareText } from '../device/share';
 

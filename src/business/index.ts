@@ -8,28 +8,28 @@ import { lazyActions, lazyPart, lazyScreen } from '../app/lazy';
 import type { Markup } from '../core/html';
 import { store } from '../core/store';
 import { renderBizSignupPromo } from './promo';
-import { growthFeature } from './growthFeature';
-import { kestFeature } from './kestFeature';
-import { marketingFeature } from './marketingFeature';
-import { settingsFeature } from './settingsFeature';
-import { adminFeature, adminSettingsParts } from './adminFeature';
-import { insightsFeature } from './insightsFeature';
-import { renderMyPairsRow, renderPublicPairs } from './pairsFeature';
-import { panelTopPieces, profileTopPieces } from './panelTop';
+import { growthFeature } from './growth/feature';
+import { kestFeature } from './identity/feature';
+import { marketingFeature } from './marketing/feature';
+import { settingsFeature } from './settings/feature';
+import { adminFeature, adminSettingsParts } from './admin/feature';
+import { insightsFeature } from './insights/feature';
+import { renderMyPairsRow, renderPublicPairs } from './photoPairs/feature';
+import { panelTopPieces, profileTopPieces } from './header/pieces';
 import { renderOtherBranches } from './branchesPart';
-import { clearSignupDraft } from './signupDraftKey';
+import { clearSignupDraft } from './signup/draftKey';
 
-export { settingsActionNames, settingsPart } from './settingsFeature';
-export { growthActionNames, growthPart } from './growthFeature';
-export { adminActionNames, adminPart } from './adminFeature';
-export { kestActionNames, kestPart } from './kestFeature';
-export { insightsActionNames, insightsPart } from './insightsFeature';
-export { pairsPart } from './pairsFeature';
-export { panelTopPart } from './panelTop';
-export { marketingPart } from './marketingFeature';
+export { settingsActionNames, settingsPart } from './settings/feature';
+export { growthActionNames, growthPart } from './growth/feature';
+export { adminActionNames, adminPart } from './admin/feature';
+export { kestActionNames, kestPart } from './identity/feature';
+export { insightsActionNames, insightsPart } from './insights/feature';
+export { pairsPart } from './photoPairs/feature';
+export { panelTopPart } from './header/pieces';
+export { marketingPart } from './marketing/feature';
 
 /** The sign-up loads on first use; from the welcome screen it is the likely next step. */
-export const signupPart = lazyPart(() => import('./signupChunk'), { likely: (route) => route === 'onboard' });
+export const signupPart = lazyPart(() => import('./signup/chunk'), { likely: (route) => route === 'onboard' });
 
 /** The names of the wizard's actions (a test holds them to the chunk's table). */
 export const signupActionNames = [

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import * as session from '../core/session';
 import { store } from '../core/store';
 import { holdPrompts, promptEnv, promptQueue, queuePrompt, resetPrompts } from './promptQueue';

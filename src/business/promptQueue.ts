@@ -2,7 +2,7 @@
 // denied permission back on) wait here until the screen is free: signed in,
 // no dialog, not on a start or sign-in screen, no greeting, page visible, and
 // not within the hold that follows start-up and sign-in.
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { isLoggedIn, store } from '../core/store';
 import { isViewAsSession } from '../core/session';
 

@@ -4,9 +4,9 @@
 import { apiRequest, ownerApiPath } from '../core/api';
 import { getCacheEntry, peekCached, updateCached } from '../core/cache';
 import { EMPTY, html, type Markup } from '../core/html';
-import { formatMoney } from '../core/format';
+import { formatMoney } from '../shared/format';
 import { store } from '../core/store';
-import { getFormatLocale } from '../i18n/lang';
+import { getFormatLocale } from '../shared/i18n/lang';
 import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
 import { renderEntry, renderError, renderSkeletonRows, renderSpinner } from '../ui/states';
@@ -16,7 +16,7 @@ import type { ActionTable } from '../app/actions';
 import { openModal, type ModalState } from '../app/modal';
 import { render } from '../app/render';
 import type { OwnerTabContext } from '../app/services';
-import { currentBizId, currentMonth, formatMonthLabel, renderSwitchMark, shiftMonth } from './growthPack';
+import { currentBizId, currentMonth, formatMonthLabel, renderSwitchMark, shiftMonth } from './growth/pack';
 
 declare module '../core/store' {
   interface Store {

@@ -2,11 +2,11 @@
 // order. The server tells them by itself when a time frees up.
 import { peekCached } from '../core/cache';
 import { EMPTY, html, type Markup } from '../core/html';
-import { formatTime12 } from '../core/format';
+import { formatTime12 } from '../shared/format';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderEntry, renderError, renderSkeletonRows } from '../ui/states';
 import { services, type OwnerTabContext } from '../app/services';
-import { formatShortDay } from './growthPack';
+import { formatShortDay } from './growth/pack';
 
 interface OwnerWaitEntry {
   clientName?: string;

@@ -9,7 +9,7 @@ import {
   setSessionExpiredHook,
   getApiBase,
 } from './api';
-import { clock } from './clock';
+import { clock } from '../shared/clock';
 import { setToken } from './session';
 import * as wake from './wake';
 

@@ -1,9 +1,9 @@
 // The one road to the server: headers, error mapping, retries, wake-up,
 // web-session renewal on 401 and the session-expired hook.
-import { clock } from './clock';
+import { clock } from '../shared/clock';
 import { config, onServiceWebOrigin, pageOrigin } from './config';
 import { ensureFreshSession, getDeviceRisk, getToken, isCookieMode, renewWebSession, sessionEpoch } from './session';
-import { lsGet, lsRemove, lsSet } from './storage';
+import { lsGet, lsRemove, lsSet } from '../shared/storage';
 import { wakeRunning, wakeServer } from './wake';
 import { isNativeApp, plugin } from '../device/bridge';
 

@@ -1,10 +1,10 @@
 // Response cache: single-flight loads per key, maximum ages, error back-off,
 // per-user persistence of a few key families, and the network state.
 import { ApiError } from './api';
-import { clock } from './clock';
+import { clock } from '../shared/clock';
 import { hasQueuedChanges, replayQueue } from './queue';
 import { isLoggedIn, store } from './store';
-import { lsGet, lsKeys, lsRemove, lsSet } from './storage';
+import { lsGet, lsKeys, lsRemove, lsSet } from '../shared/storage';
 
 export interface CacheEntry<T = any> {
   data: T | null;

@@ -4,9 +4,9 @@ const apiRequest = vi.fn();
 vi.mock('./api', () => ({ apiRequest }));
 
 const { store } = await import('./store');
-const { setCountry } = await import('./countries');
+const { setCountry } = await import('../shared/countries');
 const { loadCities } = await import('./cities');
-const { cityTable } = await import('./ref');
+const { cityTable } = await import('../shared/ref');
 
 beforeEach(() => {
   apiRequest.mockReset();

@@ -1,8 +1,8 @@
 // Loads the city table of the current country.
 import { apiRequest } from './api';
 import { invalidateCache } from './cache';
-import { getCountry } from './countries';
-import { cityTable, setCities } from './ref';
+import { getCountry } from '../shared/countries';
+import { cityTable, setCities } from '../shared/ref';
 import { savePrefs, store } from './store';
 
 export async function loadCities(opts: { reset?: boolean } = {}): Promise<void> {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 vi.mock('../ui/toast', () => ({ showToast: vi.fn() }));
 
 import { showToast } from '../ui/toast';
-import { setCountry } from './countries';
+import { setCountry } from '../shared/countries';
 import { buildTelUrl, buildWhatsAppUrl, LINK_REFUSED, openExternal, openExternalHere, resolveImageUrl } from './links';
 
 let open: ReturnType<typeof vi.fn>;

@@ -3,7 +3,7 @@
 import { getApiBase } from './api';
 import { config, pageOrigin } from './config';
 import { isSafeUrl } from './html';
-import { dialString, internationalDigits } from './phoneRead';
+import { dialString, internationalDigits } from '../shared/phoneRead';
 import { isNativeApp } from '../device/bridge';
 import { showToast } from '../ui/toast';
 

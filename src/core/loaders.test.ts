@@ -7,7 +7,7 @@ vi.mock('./api', async (importOriginal) => ({
 
 import { apiRequest } from './api';
 import { clearMemoryCache, getCacheEntry, loadCached, peekCached } from './cache';
-import { setCountry } from './countries';
+import { setCountry } from '../shared/countries';
 import {
   fetchBusiness,
   fetchCityBusinesses,

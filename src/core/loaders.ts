@@ -3,7 +3,7 @@
 // list of the search screen, whose key is built from every filter.
 import { ApiError, MSG, apiRequest, ownerApiPath } from './api';
 import { getCacheEntry, invalidateCache, updateCached } from './cache';
-import { getCountry } from './countries';
+import { getCountry } from '../shared/countries';
 import { isLoggedIn, store, type SearchFilters } from './store';
 import { listOf } from './ids';
 

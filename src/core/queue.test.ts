@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, setApiBase } from './api';
 import { clearMemoryCache, getCacheEntry, loadCached, setNetChangeHook } from './cache';
 import { listQueued, mutateOrQueue, replayQueue, setQueueReplayHook, type QueuedMutation } from './queue';
-import { clock } from './clock';
-import { clearSession, store } from './store';
+import { clock } from '../shared/clock';
+import { clearSession, startSession, store } from './store';
 import * as wake from './wake';
 
 type Reply = { status: number; body?: unknown } | 'network';
@@ -257,6 +257,35 @@ describe('replayQueue', () => {
     expect(sent).toEqual(['Bearer tok1']);
   });
 
+  it("a session started by another account during a replay sends none of the rest: they stay the first user's", async () => {
+    await queueThree();
+    const keys = stored().map((m) => m.id);
+    const sent: (string | null)[] = [];
+    vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => {
+      sent.push(new Headers(init.headers).get('Authorization'));
+      // A refusal carries no session check of its own: only the replay's stands between the rest and the new account.
+      if (sent.length === 1) startSession('tok2', { id: 2, name: 'V' });
+      return new Response(JSON.stringify({ message: 'Ya cambió' }), { status: 409 });
+    });
+    await run(replayQueue());
+    expect(sent).toEqual(['Bearer tok1']);
+    expect(stored().map((m) => [m.id, m.u])).toEqual(keys.slice(1).map((k) => [k, '1']));
+  });
+
+  it.each([
+    ['without a user', { id: 'q-bad', label: 'x', path: '/api/x', method: 'POST', body: null, at: 1 }],
+    ['without a key', { u: '1', label: 'x', path: '/api/x', method: 'POST', body: null, at: 1 }],
+    ['without a path', { id: 'q-bad', u: '1', label: 'x', method: 'POST', body: null, at: 1 }],
+    ['that is not an item', 'q-bad'],
+  ])('a stored entry %s is never sent, and the next write leaves it out', async (_n, bad) => {
+    const good = { id: 'q-good', u: '1', label: 'x', path: '/api/me', method: 'PATCH', body: {}, at: 1 };
+    localStorage.setItem('kq6_queue', JSON.stringify([bad, good]));
+    const calls = server([]);
+    expect(await run(replayQueue())).toEqual({ done: 1, failed: [] });
+    expect(calls.map((c) => c.idem)).toEqual(['q-good']);
+    expect(stored()).toEqual([]);
+  });
+
   it('a change whose reply was lost is replayed with the same key', async () => {
     server(['network', 'network']);
     await run(mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { notifPush: true } }));
@@ -286,12 +315,55 @@ describe('whose change', () => {
     expect(sent).toEqual(['Bearer tok1']);
     expect(stored()).toEqual([]);
   });
+
+  it('fails offline on its last try after its maker signed out: not queued for when that user returns', async () => {
+    let tries = 0;
+    vi.stubGlobal('fetch', async () => {
+      if (++tries === 2) {
+        clearSession();
+        signIn(2);
+      }
+      throw new TypeError('Failed to fetch');
+    });
+    const e = await run(
+      mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn: false } }),
+    ).catch((x) => x);
+    expect(e).toMatchObject({ code: 'SIGNED_OUT' });
+    expect(tries).toBe(2);
+    expect(stored()).toEqual([]);
+  });
+
+  it('waiting behind an older change of its path while the user changes: dropped, never sent for the next user', async () => {
+    const sent: (string | null)[] = [];
+    let answer!: () => void;
+    vi.stubGlobal('fetch', async (_u: string, init: RequestInit) => {
+      sent.push(new Headers(init.headers).get('Authorization'));
+      if (sent.length === 1) await new Promise<void>((r) => (answer = r));
+      return new Response('{}', { status: 200 });
+    });
+    const patch = (waOptIn: boolean) =>
+      mutateOrQueue('Preferencia de avisos', '/api/me', { method: 'PATCH', body: { waOptIn } });
+    const older = patch(false);
+    await vi.advanceTimersByTimeAsync(0);
+    const newer = patch(true);
+    await vi.advanceTimersByTimeAsync(0);
+    clearSession();
+    signIn(2);
+    answer();
+    const results = await run(Promise.allSettled([older, newer]));
+    expect(results.map((r) => r.status === 'rejected' && r.reason.code)).toEqual(['SIGNED_OUT', 'SIGNED_OUT']);
+    expect(sent).toEqual(['Bearer tok1']);
+    expect(stored()).toEqual([]);
+  });
 });
 
 describe('replay under faults', () => {
   it.each([
+    ['500', { status: 500 }, true],
     ['503', { status: 503 }, true],
     ['maintenance', { status: 503, body: { message: 'En mantenimiento', error: 'MAINTENANCE' } }, true],
+    // Maintenance, whatever status the front in between gives it.
+    ['maintenance as 403', { status: 403, body: { message: 'En mantenimiento', error: 'MAINTENANCE' } }, true],
     ['no reply', 'network', true],
     ['429', { status: 429, body: { message: 'Espera' } }, true],
     ['409', { status: 409, body: { message: 'Ya cambió' } }, false],

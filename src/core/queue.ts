@@ -5,10 +5,10 @@
 // one path go out in the order they were made.
 import { ApiError, MSG, apiRequest, makeIdemKey, signedOut } from './api';
 import { QUEUE_KEY, currentUserKey, invalidateCache, notifyNetChange } from './cache';
-import { clock } from './clock';
+import { clock } from '../shared/clock';
 import { isViewAsSession, sessionEpoch } from './session';
 import { isLoggedIn, setUser, store, type User } from './store';
-import { readJson, writeJson } from './storage';
+import { readJson, writeJson } from '../shared/storage';
 import { addServerUpListener } from './wake';
 
 export interface QueuedMutation {

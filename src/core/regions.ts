@@ -2,8 +2,8 @@
 // with the one it drew last time: an equal region keeps its live element, a
 // changed one is patched in place. A region is one element; its key is unique
 // within the screen (a list row by its record id, a home section by its name).
-import { clock } from './clock';
-import { getCurrencySymbol } from './format';
+import { clock } from '../shared/clock';
+import { getCurrencySymbol } from '../shared/format';
 import { escapeHtml, Markup, type Region } from './html';
 
 /** The attribute that carries a region's key in the page. */

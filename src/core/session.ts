@@ -3,10 +3,10 @@
 // plugin. Service web origins: memory with a server cookie session (or, when
 // the browser refuses the cookie, a longer token in web storage). Anywhere
 // else: local storage. The token is never logged.
-import { clock } from './clock';
+import { clock } from '../shared/clock';
 import { onServiceWebOrigin } from './config';
 import { getApiBase, isAllowedApiUrl, runSessionExpired, sleep } from './api';
-import { lsGet, lsRemove, lsSet, ssGet, ssRemove, ssSet } from './storage';
+import { lsGet, lsRemove, lsSet, ssGet, ssRemove, ssSet } from '../shared/storage';
 import { isNativeApp, plugin } from '../device/bridge';
 
 export const TOKEN_KEY = 'kq3_token';

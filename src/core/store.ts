@@ -13,7 +13,7 @@ import {
   leaveWebSession,
   setToken,
 } from './session';
-import { lsGet, lsRemove, readJson, ssGet, ssRemove, ssSet, writeJson } from './storage';
+import { lsGet, lsRemove, readJson, ssGet, ssRemove, ssSet, writeJson } from '../shared/storage';
 import { unregisterPush } from '../device/push';
 
 export type Role = 'owner' | 'manager' | 'receptionist' | 'professional' | string;
@@ -132,7 +132,7 @@ export interface StoredModal extends ModalBase {
  * belongs to the device or to the run. A feature declares its per-user fields
  * with a table in its folder, hands the table over in its record
  * (`userFields`) and derives the declaration from it, so the two cannot drift:
- * `declare module '../core/store' { interface UserFields extends FieldsOf<typeof myUserFields> {} }`.
+ * `declare module './store' { interface UserFields extends FieldsOf<typeof myUserFields> {} }`.
  */
 export interface UserFields extends ShellUserFields {}
 
@@ -183,7 +183,7 @@ export function resetUserFields(): void {
  * The one state: the per-user fields above, and the fields of the device and
  * the run. A feature that keeps fields of the device or the run declares them
  * from its folder by augmenting this interface
- * (`declare module '../core/store' { interface Store { … } }`).
+ * (`declare module './store' { interface Store { … } }`).
  */
 export interface Store extends UserFields {
   route: string;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setApiBase, setSessionExpiredHook } from './api';
-import { clock } from './clock';
+import { clock } from '../shared/clock';
 import * as session from './session';
 import { uploadBytes, uploadTransport, uploadWithRetries, type RawRequest } from './upload';
 import * as wake from './wake';

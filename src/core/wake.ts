@@ -1,7 +1,7 @@
 // Waking a sleeping server: health checks every 2.5 s for up to 110 s, one
 // running wake-up that every request waits for, and listeners told when a
 // wake-up has lasted 2.5 s and when it ends.
-import { clock } from './clock';
+import { clock } from '../shared/clock';
 import { getApiBase, isAllowedApiUrl, sleep } from './api';
 
 export const WAKE_MAX_MS = 110_000;

@@ -1,6 +1,8 @@
 // The fields of an appointment that the device integrations read. The full
 // record belongs to the booking feature; the device layer only needs these.
-import { bookingStart } from '../core/format';
+import { getCountry } from '../shared/countries';
+import { bookingStart } from '../shared/format';
+import { pickTimeZone, zonedEpoch } from '../shared/zones';
 
 export interface ApptBooking {
   id: number | string;
@@ -23,6 +25,10 @@ export interface ApptBooking {
   deposit?: number;
   bank?: string;
   bizWhatsapp?: string;
+  /** The business's time zone, as the server names it. */
+  timezone?: string;
+  /** The business's country (the owner's view of a booking). */
+  bizCountry?: string;
   [k: string]: unknown;
 }
 
@@ -31,9 +37,17 @@ export function apptStart(b: ApptBooking): number {
   return bookingStart(b)?.getTime() ?? NaN;
 }
 
-/** The end as written on the booking (its end time, else its start time) in ms; NaN for an unreadable date. */
-export function apptStatedEnd(b: ApptBooking): number {
-  return bookingStart({ date: b.date, time: b.endTime || b.time })?.getTime() ?? NaN;
+/**
+ * Start and stated end as the business's wall clock reads them, in ms,
+ * whatever zone the phone is in; NaN when unreadable. The zone is the
+ * server's word, else the business's country's, else the current country's.
+ */
+export function apptWallSpan(b: ApptBooking): { start: number; end: number } {
+  const zone = pickTimeZone(b.timezone, b.bizCountry, getCountry());
+  return {
+    start: zonedEpoch(b.date, b.time, zone) ?? NaN,
+    end: zonedEpoch(b.date, b.endTime || b.time, zone) ?? NaN,
+  };
 }
 
 /** The business name, whichever view the record comes from. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { installFakeShell, type FakeShell } from './fake-native';
 import {
   NO_BIOMETRIC,

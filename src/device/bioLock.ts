@@ -2,10 +2,10 @@
 // after more than a minute in the background, while someone is signed in and
 // the person turned it on. In a browser nothing here runs.
 import { html } from '../core/html';
-import { lsGet, lsRemove, lsSet } from '../core/storage';
+import { lsGet, lsRemove, lsSet } from '../shared/storage';
 import { store } from '../core/store';
-import { clock } from '../core/clock';
-import { isEnglish } from '../i18n/lang';
+import { clock } from '../shared/clock';
+import { isEnglish } from '../shared/i18n/lang';
 import { renderIcon } from '../ui/icons';
 import { isNativeApp, plugin } from './bridge';
 

@@ -1,20 +1,14 @@
-import { afterEach, beforeAll, afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../core/clock';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock } from '../shared/clock';
+import { setCountry } from '../shared/countries';
 import type { ApptBooking } from './appt';
 import { buildGoogleCalendarUrl, buildIcs, escapeIcs, foldIcsLine, icsFileName, saveIcs } from './calendar';
 import { installFakeShell } from './fake-native';
 
-// Santo Domingo is UTC-4 all year, so the UTC stamps below are fixed.
-let tz: string | undefined;
-beforeAll(() => {
-  tz = process.env.TZ;
-  process.env.TZ = 'America/Santo_Domingo';
-});
-afterAll(() => {
-  if (tz === undefined) delete process.env.TZ;
-  else process.env.TZ = tz;
-});
+// The process keeps whatever zone it runs in: the times are the business's,
+// and Santo Domingo (UTC-4 all year, the default) gives the fixed stamps below.
 beforeEach(() => {
+  setCountry('DO');
   vi.spyOn(clock, 'now').mockReturnValue(Date.UTC(2025, 5, 1, 12, 30, 45, 123));
 });
 afterEach(() => {
@@ -35,9 +29,10 @@ const base: ApptBooking = {
   sector: 'Naco',
 };
 
-/** Physical lines joined back as RFC 5545 unfolding does. */
+/** Content lines, joined back as RFC 5545 unfolding does; each must end with CRLF. */
 function unfold(ics: string): string[] {
-  return ics.replace(/\r\n /g, '').split('\r\n');
+  expect(ics.endsWith('\r\n')).toBe(true);
+  return ics.replace(/\r\n /g, '').split('\r\n').slice(0, -1);
 }
 
 describe('buildIcs', () => {
@@ -66,9 +61,9 @@ describe('buildIcs', () => {
     ]);
   });
 
-  it('uses CRLF between lines and none after the last', () => {
+  it('ends every line with CRLF, the last one too', () => {
     const ics = buildIcs(base);
-    expect(ics.endsWith('END:VCALENDAR')).toBe(true);
+    expect(ics.endsWith('END:VCALENDAR\r\n')).toBe(true);
     expect(ics.replace(/\r\n/g, '')).not.toMatch(/[\r\n]/);
   });
 
@@ -148,10 +143,54 @@ describe('buildGoogleCalendarUrl', () => {
     expect([...q.keys()]).toEqual(['action', 'text', 'dates', 'details', 'location']);
   });
 
-  it('starts and ends at the same moment without an end time, and leaves the place empty when there is none', () => {
+  it('lasts one hour without an end time, like the file, and leaves the place empty when there is none', () => {
     const q = new URL(buildGoogleCalendarUrl({ ...base, endTime: undefined, bizAddress: '', sector: '' })).searchParams;
-    expect(q.get('dates')).toBe('20250610T170500Z/20250610T170500Z');
+    expect(q.get('dates')).toBe('20250610T170500Z/20250610T180500Z');
     expect(q.get('location')).toBe('');
+  });
+});
+
+describe('the business hour, whatever zone the phone is in', () => {
+  const winter = { ...base, date: '2025-01-15', time: '09:00', endTime: '10:30' };
+  it.each([
+    [
+      'Santo Domingo, said by the server',
+      { timezone: 'America/Santo_Domingo' },
+      '20250115T130000Z',
+      '20250115T143000Z',
+    ],
+    ['New York in winter', { timezone: 'America/New_York' }, '20250115T140000Z', '20250115T153000Z'],
+    ['Madrid in winter', { timezone: 'Europe/Madrid' }, '20250115T080000Z', '20250115T093000Z'],
+    [
+      'Madrid in summer time',
+      { timezone: 'Europe/Madrid', date: '2025-07-15' },
+      '20250715T070000Z',
+      '20250715T083000Z',
+    ],
+    [
+      'the day New York moves its clocks',
+      { timezone: 'America/New_York', date: '2025-03-09' },
+      '20250309T130000Z',
+      '20250309T143000Z',
+    ],
+    ['a business known by its country only', { bizCountry: 'CO' }, '20250115T140000Z', '20250115T153000Z'],
+    [
+      'an unknown zone, read in its country',
+      { timezone: 'Mars/Olympus', bizCountry: 'ES' },
+      '20250115T080000Z',
+      '20250115T093000Z',
+    ],
+  ])('%s', (_l, over, start, end) => {
+    const b = { ...winter, ...over };
+    const lines = unfold(buildIcs(b));
+    expect(lines).toContain('DTSTART:' + start);
+    expect(lines).toContain('DTEND:' + end);
+    expect(new URL(buildGoogleCalendarUrl(b)).searchParams.get('dates')).toBe(`${start}/${end}`);
+  });
+
+  it('follows the current country when the booking names no zone', () => {
+    setCountry('ES');
+    expect(unfold(buildIcs({ ...base, date: '2025-01-15', time: '09:00' }))).toContain('DTSTART:20250115T080000Z');
   });
 });
 

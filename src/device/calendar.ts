@@ -1,8 +1,8 @@
 // One appointment as an iCalendar file and as a Google Calendar link.
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { config } from '../core/config';
 import { deliverFile } from './files';
-import { type ApptBooking, apptBizName, apptStart, apptStatedEnd } from './appt';
+import { type ApptBooking, apptBizName, apptWallSpan } from './appt';
 
 const HOUR = 3_600_000;
 const GOOGLE_TEMPLATE = 'https://calendar.google.com/calendar/render';
@@ -64,6 +64,15 @@ export function foldIcsLine(line: string): string {
   return parts.join('\r\n ');
 }
 
+/**
+ * The event's start and end at the business's hour: the stated end when it is
+ * after the start, else one hour, in the file and the link alike.
+ */
+function eventSpan(b: ApptBooking): { start: number; end: number } {
+  const { start, end } = apptWallSpan(b);
+  return { start, end: end > start ? end : start + HOUR };
+}
+
 function summaryOf(b: ApptBooking): string {
   return `${b.serviceName ?? ''} · ${apptBizName(b)}`;
 }
@@ -73,8 +82,7 @@ function placeOf(b: ApptBooking): string {
 }
 
 export function buildIcs(b: ApptBooking): string {
-  const start = apptStart(b);
-  const end = apptStatedEnd(b);
+  const { start, end } = eventSpan(b);
   const desc = ['Código ' + (b.code ?? '')];
   if (b.staffName) desc.push('Te atiende: ' + b.staffName);
   desc.push('Reservado con Savro');
@@ -88,7 +96,7 @@ export function buildIcs(b: ApptBooking): string {
     `UID:${escapeIcs(b.code)}@${uidDomain()}`,
     `DTSTAMP:${icsStamp(clock.now())}`,
     `DTSTART:${icsStamp(start)}`,
-    `DTEND:${icsStamp(end > start ? end : start + HOUR)}`,
+    `DTEND:${icsStamp(end)}`,
     `SUMMARY:${escapeIcs(summaryOf(b))}`,
     `LOCATION:${escapeIcs(placeOf(b))}`,
     `DESCRIPTION:${escapeIcs(desc.join('\n'))}`,
@@ -100,11 +108,13 @@ export function buildIcs(b: ApptBooking): string {
     'END:VEVENT',
     'END:VCALENDAR',
   ];
-  return lines.map(foldIcsLine).join('\r\n');
+  // Every content line ends with CRLF, the last one too.
+  return lines.map((l) => foldIcsLine(l) + '\r\n').join('');
 }
 
 export function buildGoogleCalendarUrl(b: ApptBooking): string {
-  const dates = `${icsStamp(apptStart(b))}/${icsStamp(apptStatedEnd(b))}`;
+  const { start, end } = eventSpan(b);
+  const dates = `${icsStamp(start)}/${icsStamp(end)}`;
   const head = new URLSearchParams({ action: 'TEMPLATE', text: summaryOf(b) });
   const tail = new URLSearchParams({
     details: `Código ${b.code ?? ''}. Reservado con Savro.`,

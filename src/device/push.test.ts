@@ -35,7 +35,7 @@ beforeEach(async () => {
   localStorage.clear();
   queued = [];
   opened = [];
-  const { clock } = await import('../core/clock');
+  const { clock } = await import('../shared/clock');
   vi.spyOn(clock, 'now').mockReturnValue(NOW);
   fetchMock = vi.fn<(url: string, init: any) => Promise<Response>>();
   vi.stubGlobal('fetch', fetchMock);
@@ -87,14 +87,14 @@ describe('registerPush', () => {
     vi.resetModules();
     queued = [];
     await setup('denied');
-    const { clock } = await import('../core/clock');
+    const { clock } = await import('../shared/clock');
     vi.spyOn(clock, 'now').mockReturnValue(NOW + 6 * DAY);
     await push.registerPush();
     expect(queued).toEqual([]);
     vi.spyOn(clock, 'now').mockReturnValue(NOW + 8 * DAY);
     vi.resetModules();
     await setup('denied');
-    vi.spyOn((await import('../core/clock')).clock, 'now').mockReturnValue(NOW + 8 * DAY);
+    vi.spyOn((await import('../shared/clock')).clock, 'now').mockReturnValue(NOW + 8 * DAY);
     await push.registerPush();
     expect(queued.map((q) => q.key)).toEqual(['permHelp']);
   });

@@ -6,7 +6,7 @@
 // signed in. In a browser none of it runs.
 import { loadOnce } from '../core/once';
 import { apiRequest } from '../core/api';
-import { lsGet, lsRemove, lsSet } from '../core/storage';
+import { lsGet, lsRemove, lsSet } from '../shared/storage';
 import { isNativeApp, type ListenerHandle } from './bridge';
 
 export const PUSH_ACTIVE_KEY = 'kq7_push_active';

@@ -4,10 +4,10 @@
 // device's token on the server, taps handed to the router, the permission
 // sheets and the one-time explanation before a photo picker opens.
 import { apiRequest } from '../core/api';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { requestRedraw } from '../core/hub';
 import { html, type Markup } from '../core/html';
-import { lsGet, lsSet } from '../core/storage';
+import { lsGet, lsSet } from '../shared/storage';
 import { renderIcon as icon } from '../ui/icons';
 import { showToast } from '../ui/toast';
 import { getPlatform, isNativeApp, plugin } from './bridge';

@@ -32,7 +32,7 @@ let storeMod: typeof import('../core/store');
 beforeEach(async () => {
   vi.resetModules();
   localStorage.clear();
-  const { clock } = await import('../core/clock');
+  const { clock } = await import('../shared/clock');
   vi.spyOn(clock, 'now').mockReturnValue(NOW);
   fake = installFakeShell('android');
   mod = await import('./reminders');

@@ -1,9 +1,9 @@
 // Local reminder notifications for appointments, in the phone app only.
 // No path here throws: a missing plugin, a refused permission or a failed
 // call gives false (or nothing) and the caller words its own message.
-import { clock } from '../core/clock';
-import { formatTime12 } from '../core/format';
-import { lsGet } from '../core/storage';
+import { clock } from '../shared/clock';
+import { formatTime12 } from '../shared/format';
+import { lsGet } from '../shared/storage';
 import { getPrefs, store } from '../core/store';
 import { getPlatform, isNativeApp, plugin, type ListenerHandle, type LocalNotification } from './bridge';
 import { type ApptBooking, apptBizName, apptStart, isActiveStatus } from './appt';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatLongDate, formatMoney } from '../core/format';
+import { formatLongDate, formatMoney } from '../shared/format';
 import type { ApptBooking } from './appt';
 import { installFakeShell } from './fake-native';
 

@@ -1,5 +1,5 @@
 // Sharing a text, and the WhatsApp message a client sends after booking.
-import { formatLongDate, formatMoney, formatTime12 } from '../core/format';
+import { formatLongDate, formatMoney, formatTime12 } from '../shared/format';
 import { showToast } from '../ui/toast';
 import { plugin } from './bridge';
 import { type ApptBooking, apptBizName } from './appt';

@@ -1,6 +1,6 @@
 // The Android home-screen widget: three lines about the next appointment.
-import { clock } from '../core/clock';
-import { formatLongDate, formatTime12 } from '../core/format';
+import { clock } from '../shared/clock';
+import { formatLongDate, formatTime12 } from '../shared/format';
 import { getPlatform, plugin } from './bridge';
 import { type ApptBooking, apptBizName, apptStart, isActiveStatus } from './appt';
 

@@ -6,7 +6,10 @@ import { lazyPart } from '../app/lazy';
  * The home's story row and deals strip with the story viewer and its timers:
  * loaded as soon as the home is drawn, while the lists they show are loading.
  */
-export const homeStrips = lazyPart(() => import('./stripsChunk'), { likely: (route) => route === 'home', soon: true });
+export const homeStrips = lazyPart(() => import('./stories/chunk'), {
+  likely: (route) => route === 'home',
+  soon: true,
+});
 
 /** The story viewer's actions (a test holds them to the part). */
 export const storyActionNames = [

@@ -2,8 +2,8 @@
 // app, from the browser's geolocation elsewhere, with one slower attempt when
 // the first is slow, and a finished Spanish message for every failure. It
 // loads on first use; the kept position is `position.ts`'s.
-import { clock } from '../core/clock';
-import { writeJson } from '../core/storage';
+import { clock } from '../shared/clock';
+import { writeJson } from '../shared/storage';
 import { store } from '../core/store';
 import { isNativeApp, plugin, type GeolocationPlugin } from '../device/bridge';
 import type { ActionTable } from '../app/actions';

@@ -18,7 +18,7 @@ import {
 import { EMPTY, type Markup } from '../core/html';
 import { isLoggedIn, isOwnerUser, store } from '../core/store';
 import { lazyActions, lazyModal, lazyPart, lazyScreen, renderChunkWait } from '../app/lazy';
-import { bizActions } from './actions';
+import { bizActions } from './bizPage/actions';
 import {
   addressLine,
   addressPayload,
@@ -26,11 +26,11 @@ import {
   initAddress,
   setAddressField,
   validateAddress,
-} from './address';
+} from './address/editing';
 import { homeStrips, storyActionNames } from './chunks';
-import { buildDirectionsLinks } from './directions';
-import { renderHome } from './home';
-import { contactActions, homeActions } from './homeActions';
+import { buildDirectionsLinks } from './bizPage/directions';
+import { renderHome } from './home/screen';
+import { contactActions, homeActions } from './home/actions';
 import { refreshPositionQuietly, restoreStoredPosition } from './position';
 
 function reloadHome(): Promise<unknown>[] {
@@ -73,7 +73,7 @@ declare module '../app/services' {
  * likely on the business sign-up and, for its owners, on the business panel
  * (its location sheet).
  */
-export const addressPart = lazyPart(() => import('./addressChunk'), {
+export const addressPart = lazyPart(() => import('./address/chunk'), {
   likely: (route) => route === 'onboard' || (route === 'owner' && isOwnerUser()),
 });
 
@@ -93,7 +93,7 @@ export const geoPart = lazyPart(() => import('./geo'), {
 export const geoActionNames = ['askGeo', 'sortNear'] as const;
 
 /** WhatsApp, calls, directions and sharing: likely from the screens that show a business or a booking. */
-export const contactPart = lazyPart(() => import('./contact'), {
+export const contactPart = lazyPart(() => import('./bizPage/contact'), {
   likely: (route) => route === 'biz' || route === 'appt' || route === 'booking' || route === 'queue',
   soon: true,
 });
@@ -102,7 +102,7 @@ export const contactActionNames = ['waBiz', 'call', 'maps', 'openRoute', 'shareB
 export { homeStrips, storyActionNames };
 
 /** The business page loads on first use; it is the likely next screen from every list of businesses. */
-export const bizPage = lazyPart(() => import('./biz'), {
+export const bizPage = lazyPart(() => import('./bizPage/page'), {
   likely: (route) => route === 'home' || route === 'explore' || route === 'favs',
 });
 
@@ -111,7 +111,7 @@ export const bizPage = lazyPart(() => import('./biz'), {
  * map mounts load on first use: likely next from every screen that lists or
  * shows businesses.
  */
-export const explorePart = lazyPart(() => import('./exploreChunk'), {
+export const explorePart = lazyPart(() => import('./search/chunk'), {
   likely: (route) => route === 'home' || route === 'biz' || route === 'explore' || route === 'favs',
 });
 
@@ -142,7 +142,7 @@ export const exploreActionNames = {
 } as const;
 const ex = explorePart;
 const exNames = exploreActionNames;
-type ExploreChunk = typeof import('./exploreChunk');
+type ExploreChunk = typeof import('./search/chunk');
 const exTable = <K extends keyof typeof exNames>(table: K) =>
   lazyActions(ex, exNames[table], (m: ExploreChunk) => m[table]);
 /** A map mount: the maps come with the part. */

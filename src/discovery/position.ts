@@ -1,8 +1,8 @@
 // The position discovery sorts and measures by, kept for 6 hours, and the
 // start-up refresh when the permission is already given. Asking the device
 // for a position (and its messages) loads on first use.
-import { clock } from '../core/clock';
-import { readJson } from '../core/storage';
+import { clock } from '../shared/clock';
+import { readJson } from '../shared/storage';
 import { store } from '../core/store';
 import { isNativeApp, plugin } from '../device/bridge';
 

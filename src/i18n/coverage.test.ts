@@ -6,7 +6,7 @@ import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
-import { translateCore, translatedAttributes } from './engine';
+import { translateCore, translatedAttributes } from '../shared/i18n/engine';
 import { spanishMarker } from './spanishCheck';
 
 const root = join(__dirname, '..', '..');
@@ -64,7 +64,9 @@ interface Found {
 function collect(): Found[] {
   const found: Found[] = [];
   const files = [
-    ...sources(join(root, 'src')).filter((f) => !f.includes(`${join('src', 'i18n')}`)),
+    ...sources(join(root, 'src')).filter(
+      (f) => !f.includes(`${join('src', 'i18n')}`) && !f.includes(`${join('src', 'shared', 'i18n')}`),
+    ),
     ...sources(join(root, 'server')).filter((f) => !f.includes(join('server', 'data'))),
   ];
   for (const file of files) {

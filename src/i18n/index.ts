@@ -12,6 +12,6 @@ export {
   getFormatLocale,
   pickText,
   languageNames,
-} from './lang';
+} from '../shared/i18n/lang';
 // The language sheet and its action load when the sheet opens (`langModal.ts`, named by the shell's record).
 export { renderLangRow } from './langRow';

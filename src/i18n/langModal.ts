@@ -17,7 +17,7 @@ import {
   isEnglish,
   languageNames,
   setLanguage,
-} from './lang';
+} from '../shared/i18n/lang';
 
 interface LangModalState {
   type: string;

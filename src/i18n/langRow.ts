@@ -1,7 +1,7 @@
 // The profile's row that opens the language sheet (the sheet itself, `langModal.ts`, loads when it opens).
 import { html, type Markup } from '../core/html';
 import { renderIcon as icon } from '../ui/icons';
-import { getLanguage, getStoredLanguage, languageNames, type Lang } from './lang';
+import { getLanguage, getStoredLanguage, languageNames, type Lang } from '../shared/i18n/lang';
 
 export function renderLangRow(): Markup {
   const stored = getStoredLanguage();

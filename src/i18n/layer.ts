@@ -3,11 +3,11 @@
 // them. When they arrive, the page as it stands is translated in place and the
 // change observer starts, as if they had been there all along.
 import { loadOnce } from '../core/once';
-import { getLanguage, isEnglish } from './lang';
+import { getLanguage, isEnglish } from '../shared/i18n/lang';
 
-type Engine = typeof import('./engine');
+type Engine = typeof import('../shared/i18n/engine');
 
-const english = loadOnce(() => import('./engine'), {
+const english = loadOnce(() => import('../shared/i18n/engine'), {
   done: (e) => {
     if (isEnglish() && typeof document !== 'undefined') {
       e.translateDom(document.body);

@@ -18,10 +18,10 @@ import {
 } from './ownerBase';
 import { getBizRole, hoyNotifKinds, roleTabs } from './roles';
 import { EMPTY, type Markup } from '../core/html';
-import { cajaModals, cajaTables, clientProposals, renderCajaTab, renderPackagesRow } from './cajaRecord';
-import { numbersActions, numbersModals, numbersTabs } from './numbers';
+import { cajaModals, cajaTables, clientProposals, renderCajaTab, renderPackagesRow } from './register/record';
+import { numbersActions, numbersModals, numbersTabs } from './numbers/numbers';
 
-export { cajaActionNames, cajaPart, clientDeskActionNames, clientDeskPart } from './cajaRecord';
+export { cajaActionNames, cajaPart, clientDeskActionNames, clientDeskPart } from './register/record';
 
 /**
  * The panel loads on first use; for an owner or staff member it is the likely

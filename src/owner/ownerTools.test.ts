@@ -6,7 +6,7 @@ vi.mock('../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), rend
 import { installFeatures } from '../app/feature';
 import { attrsElement, callAction } from '../app/actions';
 import { apiRequest } from '../core/api';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { store } from '../core/store';
 import { owner } from './index';
 

@@ -4,7 +4,7 @@
 // form itself and refreshes what it changed.
 import { apiRequest, ownerApiPath } from '../core/api';
 import { invalidateCache } from '../core/cache';
-import { todayIso } from '../core/format';
+import { todayIso } from '../shared/format';
 import { store, type StoredModal } from '../core/store';
 import { playHaptic } from '../ui/haptics';
 import { showToast } from '../ui/toast';

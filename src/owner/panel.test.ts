@@ -5,12 +5,12 @@ vi.mock('../core/api', async (orig) => ({ ...(await orig<typeof import('../core/
 // The shell first, as at start-up: it merges the owner tables when it loads.
 import '../app/actions';
 import { ApiError, apiRequest } from '../core/api';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { TOKEN_KEY } from '../core/session';
 import { store, type User } from '../core/store';
 import { adminHandoffUrl, panelActions } from './panelActions';
 import { renderOwner } from './panel';
-import { agendaRowActions, todayActions } from './todayActions';
+import { agendaRowActions, todayActions } from './day/todayActions';
 
 const api = vi.mocked(apiRequest);
 const NOW = new Date(2025, 5, 9, 12, 0).getTime(); // Monday 9 June 2025, 12:00

@@ -30,7 +30,7 @@ import type { ActionTable } from '../app/actions';
 import { render } from '../app/render';
 import { ownerTabSections } from '../app/services';
 import { hasAction } from './shell';
-import { renderAgendaTab, renderHoyTab } from './today';
+import { renderAgendaTab, renderHoyTab } from './day/today';
 
 import { panelParts, type PanelContext, type Piece } from './parts';
 

@@ -4,8 +4,8 @@ import { invalidateCache } from '../core/cache';
 import { store } from '../core/store';
 import { forceLoad } from '../app/routes';
 import { ownerFetch, ownerKeys } from './data';
-import { markTabStale } from './numbersKeys';
-import { fetchPaySettings, fetchPayout, paySettingsKey, payoutKey } from './payData';
+import { markTabStale } from './numbers/keys';
+import { fetchPaySettings, fetchPayout, paySettingsKey, payoutKey } from './payouts/data';
 
 /** The agenda of the shown business; its other lists only when they were loaded; its statistics marked stale. */
 export function reloadOwner(): Promise<unknown>[] {

@@ -1,5 +1,5 @@
 // A person's face: the photo, else the initials.
-import { getInitials } from '../core/format';
+import { getInitials } from '../shared/format';
 import { html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { setRedrawHook } from '../core/hub';
 import { TOKEN_KEY } from '../core/session';
 import { store } from '../core/store';

@@ -5,12 +5,12 @@
 // Pure renderers. The few the first screens draw (the verified badge, the
 // initial, the bell) and the hint cards' action are in `shellBadges.ts`,
 // re-exported here; the rest loads with the screens that draw it.
-import { clock } from '../core/clock';
-import { formatCountdown } from '../core/format';
+import { clock } from '../shared/clock';
+import { formatCountdown } from '../shared/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
-import { categoryTable } from '../core/ref';
-import { lsGet, lsReadable } from '../core/storage';
+import { categoryTable } from '../shared/ref';
+import { lsGet, lsReadable } from '../shared/storage';
 import { renderIcon } from './icons';
 import { bizInitial, hintKeyPrefix } from './shellBadges';
 import type { Text } from './states';

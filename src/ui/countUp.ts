@@ -1,7 +1,7 @@
 // Numbers that count up to their target when they change or a screen enters.
 // Loaded after the first screen (see `countUpAll` in `motion.ts`).
-import { clock } from '../core/clock';
-import { formatMoney } from '../core/format';
+import { clock } from '../shared/clock';
+import { formatMoney } from '../shared/format';
 import { prefersReducedMotion } from './spring';
 
 export interface CountUpOptions {

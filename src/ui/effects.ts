@@ -2,7 +2,7 @@
 // (the press ripple and the cover parallax are in `press.ts`). Off under
 // reduced motion.
 
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { prefersReducedMotion } from './spring';
 
 /* ---------- confetti ---------- */

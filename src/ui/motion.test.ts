@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { burstConfetti, makeConfettiPiece, stepConfettiPiece } from './effects';
 import { countUp, countUpAll, countUpValue } from './countUp';
 import { coverParallax, installCoverParallax } from './coverParallax';

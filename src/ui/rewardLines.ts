@@ -1,6 +1,6 @@
 // The reward lines of the booking screens and the owner's agenda, and the two
 // label tables they read. One copy for every screen that shows a reward.
-import { formatMoney } from '../core/format';
+import { formatMoney } from '../shared/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { renderIcon } from './icons';
 

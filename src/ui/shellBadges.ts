@@ -7,7 +7,7 @@ import { html, EMPTY, type Markup } from '../core/html';
 import { requestRedraw } from '../core/hub';
 import { fetchNotifications, maxAges } from '../core/loaders';
 import { isLoggedIn } from '../core/store';
-import { lsSet } from '../core/storage';
+import { lsSet } from '../shared/storage';
 import { renderIcon } from './icons';
 
 export const hintKeyPrefix = 'savro.hint.';

@@ -3,12 +3,12 @@
 // helpers they use. The rest of the shared widgets are in `widgets.ts`, which
 // loads with the screens that draw them.
 import { getCacheEntry } from '../core/cache';
-import { clock } from '../core/clock';
-import { distanceKm, formatDistance, formatMoney, formatSlotLabel, formatTime12, todayIso } from '../core/format';
+import { clock } from '../shared/clock';
+import { distanceKm, formatDistance, formatMoney, formatSlotLabel, formatTime12, todayIso } from '../shared/format';
 import { cssUrl, EMPTY, html, raw, type Markup } from '../core/html';
 import { region } from '../core/regions';
 import { resolveImageUrl } from '../core/links';
-import { getCategory, getCityCenter, getCityName, isHealthBiz, type LatLng } from '../core/ref';
+import { getCategory, getCityCenter, getCityName, isHealthBiz, type LatLng } from '../shared/ref';
 import { isLoggedIn, isOwnerUser, ownsPublishedBusiness, store } from '../core/store';
 import { renderIcon, renderStar } from './icons';
 

@@ -3,7 +3,7 @@
 // markup out.
 import type { ApiError } from '../core/api';
 import { oldestSavedAt, type CacheEntry } from '../core/cache';
-import { getCountryLocale } from '../core/countries';
+import { getCountryLocale } from '../shared/countries';
 import { EMPTY, html, type Markup } from '../core/html';
 import { renderAttrs, type Attrs } from '../core/forms';
 import { listQueued } from '../core/queue';

@@ -1,7 +1,7 @@
 // The full-screen notice shown while a sleeping server wakes up. It lives on
 // the page body, outside the redrawn app root, and is built once with DOM
 // calls (its texts are fixed).
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { WAKE_NOTICE_MS } from '../core/wake';
 
 export const WAKE_TITLE = 'Despertando el servidor';

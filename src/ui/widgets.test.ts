@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clock } from '../core/clock';
+import { clock } from '../shared/clock';
 import { html } from '../core/html';
 import { TOKEN_KEY } from '../core/session';
 import { store } from '../core/store';

@@ -1,7 +1,7 @@
 // Markup builders that many screens share. Pure: arguments, store and cache
 // in, markup out. Taps reach the action table through data-a. The ones the
 // first screen draws are in `shellWidgets.ts` (re-exported here).
-import { formatDayLabel, formatShortDate, formatTime12 } from '../core/format';
+import { formatDayLabel, formatShortDate, formatTime12 } from '../shared/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { renderIcon, STAR_PATH } from './icons';

@@ -7,7 +7,7 @@
 // global setup, never into dist/.
 import '../../src/styles/index.css';
 import { start } from '../../src/app/entry';
-import { setWebAuthLoader, webAuthConfig, type WebAuthLib } from '../../src/accounts/google';
+import { setWebAuthLoader, webAuthConfig, type WebAuthLib } from '../../src/accounts/google/token';
 import { features } from '../../src/features';
 
 /** Where a test leaves the token the chosen account gets, and where the "redirect" hands it back. */

@@ -1,4 +1,5 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { testInstant } from '../../server/lib/testInstant';
 import { startDemoServer, DEMO_PASSWORD, type DemoServer } from './server';
 import { webOriginDist, webOriginUrl } from './webOrigin';
 
@@ -21,12 +22,41 @@ export class DemoApi {
     const t = await r.text();
     return { status: r.status, body: t ? JSON.parse(t) : null };
   }
-  reset() {
-    return this.post('/api/__test/reset');
+  /** Reseeds the demo with the server's clock moved to `now` (an ISO instant; the run's instant when omitted). */
+  reset(now = testInstant().iso) {
+    return this.post('/api/__test/reset', { now });
+  }
+  /** The server's current now (ms). */
+  async now(): Promise<number> {
+    return serverNow(this.url);
   }
   faults(f: Record<string, unknown>) {
     return this.post('/api/__test/faults', f);
   }
+}
+
+async function serverNow(url: string): Promise<number> {
+  const r = await fetch(url + '/api/__test/clock');
+  if (!r.ok) throw new Error('no clock from the demo server: ' + r.status);
+  return ((await r.json()) as { now: number }).now;
+}
+
+/**
+ * Sets the pages' clock of a context to the demo server's now, before its
+ * first navigation: the pages' Date agrees with the server, and their timers
+ * keep running as usual.
+ */
+export async function followServerClock(context: BrowserContext, serverUrl: string): Promise<void> {
+  await context.clock.install({ time: await serverNow(serverUrl) });
+}
+
+/**
+ * For a case about a time of day: moves the server to another instant (the demo
+ * is seeded again there) and the pages' clock of the test's context with it.
+ */
+export async function moveTo(context: BrowserContext, api: DemoApi, iso: string): Promise<void> {
+  await api.reset(iso);
+  await context.clock.setSystemTime(await api.now());
 }
 
 interface PageProblems {
@@ -41,7 +71,7 @@ const WATCH = `
 `;
 
 export const test = base.extend<
-  { api: DemoApi; problems: PageProblems; greeted: boolean; greetedTab: void },
+  { api: DemoApi; problems: PageProblems; greeted: boolean; greetedTab: void; pageClock: void },
   { demo: DemoServer; webOrigin: boolean }
 >({
   /** The project option: serve the build in which this origin is one of the service's web origins. */
@@ -66,6 +96,14 @@ export const test = base.extend<
     await api.reset();
     await use(api);
   },
+  // Every test starts at the run's instant (the reset above), and its pages read the same clock.
+  pageClock: [
+    async ({ context, api }, use) => {
+      await followServerClock(context, api.url);
+      await use();
+    },
+    { auto: true },
+  ],
   problems: [
     async ({ context }, use) => {
       const p: PageProblems = { errors: [] };

@@ -3,6 +3,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { testInstant } from '../../server/lib/testInstant';
 import { HOST_BASE } from './hosts';
 import { WEB_ORIGIN_SLOTS, webOriginList } from './webOrigin';
 
@@ -52,6 +53,16 @@ async function pickPortBase(): Promise<number> {
 // `npm run build` makes dist/ (plain web). The cookie-mode run needs its own
 // build with the demo origins configured as the service's web origins.
 export default async function globalSetup(): Promise<() => void> {
+  // The one instant servers and pages start at; a failure repeats with the same setting.
+  const at = testInstant();
+  const zoned = new Date(at.ms).toLocaleString('es-DO', {
+    timeZone: 'America/Santo_Domingo',
+    dateStyle: 'full',
+    timeStyle: 'short',
+  });
+  console.log(
+    `Browser tests at ${at.iso} (${zoned} in Santo Domingo)${at.fromSetting ? '' : ', the default'}; repeat with SAVRO_TEST_NOW=${at.iso}`,
+  );
   const base = await pickPortBase();
   const outDir = mkdtempSync(join(tmpdir(), 'savro-web-'));
   const before = process.env.VITE_WEB_ORIGINS;

@@ -1,7 +1,7 @@
 // What the owner-side browser tests share: a second phone-size context, the
 // signed-in start, the panel, and reading the store.
 import type { Browser, Page } from '@playwright/test';
-import { expect, signInAs, type DemoApi } from './fixtures';
+import { expect, followServerClock, signInAs, type DemoApi } from './fixtures';
 
 export const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
 export const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
@@ -18,6 +18,7 @@ export async function newPage(
     timezoneId: 'America/Santo_Domingo',
     ...opts,
   });
+  if (baseURL) await followServerClock(ctx, baseURL);
   return ctx.newPage();
 }
 

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { testInstant } from '../../server/lib/testInstant';
 
 export const DEMO_PASSWORD = 'Prueba-Demo-2026';
 
@@ -54,6 +55,8 @@ export async function startDemoServer(env: Record<string, string> = {}, fixedPor
       SAVRO_TEST_MODE: '1',
       SAVRO_DEMO_PASSWORD: DEMO_PASSWORD,
       SAVRO_UPLOAD_DIR: uploads,
+      // The server starts at the run's instant (a test's reset moves it back there).
+      SAVRO_NOW: testInstant().iso,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

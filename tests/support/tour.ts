@@ -87,12 +87,15 @@ async function closeHelpSheet(page: Page) {
 async function soonBookingId(page: Page): Promise<string> {
   if (!(await page.evaluate(() => Array.isArray((window as any).__kq.S.cache.bookings?.data)))) await go(page, 'appts');
   await expect.poll(() => page.evaluate(() => Array.isArray((window as any).__kq.S.cache.bookings?.data))).toBe(true);
-  const list: any[] = await page.evaluate(() => (window as any).__kq.S.cache.bookings.data);
-  // The latest active one: today's seeded appointments pass as the day goes on, and a past one draws other actions.
-  const active = list.filter((x) => x.status === 'confirmada' || x.status === 'pendiente');
-  const at = (x: any) => `${x.date ?? ''} ${x.time ?? ''}`;
-  const b = active.sort((x, y) => (at(x) < at(y) ? 1 : at(x) > at(y) ? -1 : 0))[0] ?? list[0];
-  return String(b.id);
+  // The next active one on the page's clock (the server's): one that has started draws other actions.
+  return page.evaluate(() => {
+    const list: any[] = (window as any).__kq.S.cache.bookings.data;
+    const at = (x: any) => new Date(`${x.date}T${x.time}`).getTime();
+    const ahead = list
+      .filter((x) => (x.status === 'confirmada' || x.status === 'pendiente') && at(x) > Date.now())
+      .sort((x, y) => at(x) - at(y));
+    return String((ahead[0] ?? list[0]).id);
+  });
 }
 
 async function agendaBookingId(page: Page): Promise<string> {

@@ -1,38 +1,16 @@
-// Who may do what inside a business. The tab table is the app's own (the owner
-// panel draws the same one); every owner endpoint names the tab it serves and
-// whether it is a decision only the owner's side makes.
+// Who may do what inside a business. The roles and their tab table are the
+// app's own (src/shared/roles.ts, which the owner panel draws from); every
+// owner endpoint names the tab it serves and whether it is a decision only the
+// owner's side makes.
 import type { Context } from 'hono';
 import { requireUser, type Env } from '../../lib/auth';
 import { fail } from '../../lib/http';
 import { numericId } from '../../lib/validate';
 import { state } from '../../data/state';
+import { bizRoles, normalizeRole, ROLE_TABS } from '../../../src/shared/roles';
 import type { Role, ServerBooking, ServerBusiness, ServerMembership, ServerUser, State } from '../../data/types';
 
-export const ROLES: readonly Role[] = ['owner', 'manager', 'receptionist', 'professional'];
-
-/** Tabs each role may open; null is every tab. */
-export const ROLE_TABS: Record<Role, readonly string[] | null> = {
-  owner: null,
-  manager: [
-    'resumen',
-    'hoy',
-    'ia',
-    'caja',
-    'clientes',
-    'resenas',
-    'stats',
-    'marketing',
-    'espera',
-    'reporte',
-    'fotos',
-    'equipo',
-    'negocio',
-    'herr',
-    'lomio',
-  ],
-  receptionist: ['hoy', 'caja', 'clientes', 'espera', 'lomio'],
-  professional: ['hoy', 'lomio'],
-};
+export const ROLES: readonly Role[] = bizRoles;
 
 /** Roles that act as the business's owner: they answer requests and change the booking flow. */
 export const OWNER_SIDE: readonly Role[] = ['owner', 'manager'];
@@ -93,12 +71,10 @@ export const OWNER_ACTIONS = {
 export type OwnerAction = keyof typeof OWNER_ACTIONS;
 
 /** A stored role as one of the four; anything else counts as the least privileged. */
-export function effectiveRole(role: unknown): Role {
-  return typeof role === 'string' && (ROLES as readonly string[]).includes(role) ? (role as Role) : 'professional';
-}
+export const effectiveRole: (role: unknown) => Role = normalizeRole;
 
 export function tabAllowed(role: unknown, tab: string): boolean {
-  const tabs = ROLE_TABS[effectiveRole(role)];
+  const tabs: readonly string[] | null = ROLE_TABS[effectiveRole(role)];
   return tabs === null || tabs.includes(tab);
 }
 

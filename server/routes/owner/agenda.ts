@@ -1,6 +1,6 @@
 // The owner's agenda: the owner view of a booking, the week ahead, the day's
 // counters and the walk-in queue as the team sees it.
-import { clientBooking } from '../discovery';
+import { clientBooking } from '../discovery/lists';
 import { isVerified, queueStatus, state } from '../../data/state';
 import { addDays, localParts } from '../../data/time';
 import type { ServerBooking, ServerBusiness, ServerMembership, ServerTicket, State } from '../../data/types';
@@ -55,7 +55,6 @@ export function ownerBooking(
     selfBooked: !!b.userId && b.userId === viewer.userId,
     businessAutoAccept: !!biz?.flow.autoAccept,
     isOwner: actsAsOwner(viewer.role),
-    timezone: biz?.timezone ?? '',
     /** The business's country: its clients' bare phone numbers are read in it. */
     bizCountry: biz?.country ?? '',
     source: b.source,

@@ -1,6 +1,6 @@
 // The appointment as it happens: the live status the business moves it
 // through, the ready-now notices, and the wrap-up record after it ends.
-import { wrapCajaParts } from '../cajaWrap';
+import { wrapCajaParts } from '../register/wrapUp';
 import { fail } from '../../lib/http';
 import { z } from '../../lib/validate';
 import { state } from '../../data/state';

@@ -1,7 +1,0 @@
-// The slot objects the profile screens draw from: other features put their
-// rows into them at start, long before the screens themselves load.
-import type { ProfileRows } from './profile';
-import type { OwnerProfileParts } from './ownerProfile';
-
-export const profileRows: ProfileRows = {};
-export const ownerProfileParts: OwnerProfileParts = {};

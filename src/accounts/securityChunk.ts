@@ -1,2 +1,0 @@
-// The account-security screen as it loads on first use.
-export { renderSecurity, securityScreenActions, fetchSecurityLog, fetchSessions, fetchTwoStep } from './security';

@@ -1,3 +1,0 @@
-// The address form as it loads on first use: its markup, the pin and the GPS button.
-export { renderAddressForm } from './addressForm';
-export { locActions } from './addressPin';
