@@ -76,8 +76,10 @@ test.describe('points and rewards', () => {
     const choice = picker.getByRole('radio', { name: /RD\$100 de descuento/ });
     await choice.click();
     await expect(choice).toHaveAttribute('aria-checked', 'true');
-    // A reward that ran out says so, not that points are missing.
-    await picker.getByRole('radio', { name: /Cejas perfiladas gratis/ }).click({ force: true });
+    // A reward that ran out is marked out of reach, and its tap says so, not that points are missing.
+    const soldOut = picker.getByRole('radio', { name: /Cejas perfiladas gratis/ });
+    await expect(soldOut).toHaveAttribute('aria-disabled', 'true');
+    await soldOut.click({ force: true });
     await expect(page.locator('.toast')).toContainText('Ese premio se agotó este mes');
 
     await page.locator('[data-a="bkPay"][data-v="transferencia"]').click();
@@ -96,6 +98,20 @@ test.describe('points and rewards', () => {
     await page.getByRole('button', { name: 'Sí, cancelar' }).click();
     await expect(page.locator('.sum-reward')).toContainText('Puntos devueltos');
     expect((await api.get('/api/me/points', token)).body.available).toBe(before.available);
+  });
+
+  test('a platform reward out of reach is marked so, and its tap says how many points are missing', async ({
+    page,
+    api,
+  }) => {
+    await openSignedIn(page, api);
+    await go(page, 'points');
+    const short = page.locator('.srw-row[aria-disabled="true"]').first();
+    await expect(short).toContainText('Te faltan');
+    const missing = (await short.textContent())!.match(/Te faltan (\d+)/)![1];
+    await short.click({ force: true });
+    await expect(page.locator('.toast')).toContainText(`Te faltan ${missing} puntos`);
+    await expect(page.locator('.modal')).toHaveCount(0);
   });
 
   test('a completion sent twice moves the points once; the card and screen show the ledger', async ({ page, api }) => {
@@ -123,6 +139,27 @@ test.describe('points and rewards', () => {
 });
 
 test.describe('client profile', () => {
+  test('"Cuenta" leads to her packages and her support cases, whose unread answers it counts', async ({
+    page,
+    api,
+  }) => {
+    const { token } = await openSignedIn(page, api);
+    const unread = (await api.get('/api/me', token)).body.user.supportUnread as number;
+    expect(unread).toBeGreaterThan(0);
+    await go(page, 'profile');
+    const account = page.getByRole('region', { name: 'Cuenta' });
+    const cases = account.getByRole('button', { name: /Mis casos de soporte/ });
+    await expect(cases).toContainText('Tienes respuestas nuevas');
+    await expect(cases.getByLabel(`${unread} sin leer`)).toHaveText(String(unread));
+
+    await account.getByRole('button', { name: /Mis paquetes/ }).click();
+    await expect(page.getByRole('dialog').getByRole('heading', { name: 'Mis paquetes' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await cases.click();
+    await expect(page.getByRole('dialog')).toContainText('Mis casos de soporte');
+  });
+
   test('a photo drawn on a canvas arrives as a 512 × 512 JPEG', async ({ page, api }) => {
     const { token } = await openSignedIn(page, api);
     await go(page, 'profile');

@@ -169,7 +169,9 @@ test.describe('the assistant Tavi', () => {
     const geo = body(page).locator('.as-geo').nth(1);
     await geo.getByRole('button', { name: 'Usar mi ubicación' }).click();
     await expect(body(page).locator('.as-msg.me').last()).toHaveText('Elegir sector o ciudad');
-    await expect(geo.locator('[role="alert"]')).toBeVisible();
+    // It says what can be done here: the chat has no pin and no address field.
+    await expect(geo.locator('[role="alert"]')).toContainText('elige tu sector o ciudad aquí en el chat');
+    await expect(geo.locator('[role="alert"]')).not.toContainText('pin');
     await expect(geo.getByRole('button', { name: 'Reintentar ubicación' })).toBeDisabled();
     await expect(chip(page, 'Piantini')).toBeVisible();
   });

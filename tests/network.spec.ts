@@ -190,6 +190,47 @@ test.describe('server wake-up', () => {
   });
 });
 
+// The server that answers the API also serves the app's files: what an outage needs is fetched beforehand.
+test.describe('server out of reach', () => {
+  /** Opened, the parts loaded after the first screen in (no new script for a second; a stream stays open), then cut. */
+  async function openThenCut(page: Page, api: any, webOrigin: boolean, cut: (url: URL) => boolean) {
+    await openSignedIn(page, api, webOrigin);
+    const scripts = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').filter((e) => /\.js(\?|$)/.test(e.name)).length);
+    for (let last = -1, n = await scripts(); n !== last; last = n, n = await scripts()) await page.waitForTimeout(1000);
+    await page.route(cut, (r) => r.abort('connectionrefused'));
+  }
+
+  test('with nothing answering, the waking overlay shows and the sign-in screen still opens', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await openThenCut(page, api, webOrigin, () => true);
+    // Past the 3 s in which the last answered health check still counts as an answer.
+    const cutAt = await page.evaluate(() => performance.now());
+    await expect.poll(() => page.evaluate(() => performance.now()), { timeout: 10_000 }).toBeGreaterThan(cutAt + 3200);
+    await page.evaluate(() => (window as any).__kq.A.reloadHome(document.body));
+    await expect(page.locator('#wake7')).toHaveClass(/\bon\b/, { timeout: 8000 });
+    await expect(page.locator('#wake7')).toContainText('Despertando el servidor');
+    await page.evaluate(() => (window as any).__kq.A.goAuth({ dataset: {} }));
+    await expect.poll(() => S(page, 'route')).toBe('auth');
+    await expect(page.locator('.auth-form')).toBeVisible();
+    await expect(page.getByText('No pudimos cargar esta parte de la app.')).toHaveCount(0);
+  });
+
+  test('with the files gone and the API in maintenance, the maintenance notice shows', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await openThenCut(page, api, webOrigin, (url) => !url.pathname.startsWith('/api/'));
+    await api.faults({ maintenance: true });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect(page.getByRole('alertdialog').getByRole('heading', { name: 'Volvemos en un momento' })).toBeVisible();
+  });
+});
+
 test.describe('session', () => {
   test('a 401 while signed in ends the session and opens the sign-in screen', async ({ page, api, webOrigin }) => {
     await openSignedIn(page, api, webOrigin);

@@ -174,6 +174,31 @@ test('hiding a professional with bookings warns; activating past the limit shows
   await expect(pro).toContainText('inactivo');
 });
 
+test('a professional’s new photo is uploaded, saved and shown on the team card', async ({ page, api, webOrigin }) => {
+  await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
+  await openTab(page, 'equipo');
+  const name = (await page.locator('.staff-card .li-t b').first().textContent())!;
+  const card = page.locator('.staff-card', { hasText: name });
+  await card.locator('[data-m="editStaff"]').click();
+  const sheet = page.locator('.modal');
+  const png = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = c.height = 64;
+    const x = c.getContext('2d')!;
+    x.fillStyle = '#3a7';
+    x.fillRect(0, 0, 64, 64);
+    return c.toDataURL('image/png').split(',')[1];
+  });
+  await sheet
+    .locator('input[data-up="photo"]')
+    .setInputFiles({ name: 'cara.png', mimeType: 'image/png', buffer: Buffer.from(png, 'base64') });
+  await expect(sheet.locator('.upl.has img')).toBeVisible();
+  await sheet.getByRole('button', { name: 'Guardar cambios' }).click();
+  await expect(toast(page, 'Cambios guardados')).toBeVisible();
+  await expect(page.locator('.modal')).toHaveCount(0);
+  await expect(card.locator('.avatar img')).toHaveAttribute('src', /\/api\/media\//);
+});
+
 test('a receptionist never asks for the month’s finances and is refused the dashboard', async ({
   page,
   api,

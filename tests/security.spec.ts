@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { DEMO_USERS } from '../server/data/seed';
+import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
 import { totpCode } from '../server/lib/totp';
 import { test, expect, signInAs, DEMO_PASSWORD, type DemoApi } from './support/fixtures';
 import { installFakeBridge, nativeCalls, usePhoneServer } from './support/fakeBridge';
@@ -191,6 +191,54 @@ test('a professional’s profile shows the business card without asking for its 
   await expect(page.locator('.op-biz')).toContainText('Estudio Alma');
   await expect(page.locator('.op-link')).toHaveCount(0);
   expect(asked.filter((p) => p.endsWith('/link'))).toEqual([]);
+});
+
+test.describe('the owner profile’s business card', () => {
+  // The photos, the link and the copy each belong to business setup; the profile draws what it provides.
+  test('an owner without photos gets the round logo button, the photo prompt and the link with "Copiar"', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    const { token } = await signInAs(page, api, DEMO_USERS.owner.email);
+    const noPhotos = await fetch(`${api.url}/api/owner/businesses/${DEMO_BIZ.main}/photos`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token },
+      body: JSON.stringify({ logo: null, cover: null }),
+    });
+    expect(noPhotos.status).toBe(200);
+    const link = (await api.get(`/api/owner/businesses/${DEMO_BIZ.main}/link`, token)).body.link as string;
+    await openApp(page, 'owner', webOrigin);
+    await page.evaluate(() => {
+      (window as any).__copied = [];
+      Object.defineProperty(navigator, 'clipboard', {
+        value: { writeText: (t: string) => ((window as any).__copied.push(t), Promise.resolve()) },
+        configurable: true,
+      });
+    });
+    await page.locator('.bottom-nav [data-r="profile"]').click();
+    const card = page.locator('.op-biz');
+    await expect(card).toContainText('Estudio Alma');
+    await expect(card.locator('button.logo-btn[data-a="bizPhoto"]')).toHaveAccessibleName('Subir la foto del negocio');
+    await expect(card.getByRole('button', { name: /Sube la foto de tu negocio/ })).toBeVisible();
+    await expect(card.locator('.op-link')).toContainText(link.replace(/^https:\/\//, ''));
+    await card.locator('.op-link').getByRole('button', { name: 'Copiar' }).click();
+    await expect(toast(page, 'Copiado')).toBeVisible();
+    expect(await page.evaluate(() => (window as any).__copied)).toEqual([link]);
+
+    await card.getByRole('button', { name: /Sube la foto de tu negocio/ }).click();
+    await expect(page.locator('.modal')).toBeVisible();
+  });
+
+  test('a receptionist sees the logo and the link but no photo buttons', async ({ page, api, webOrigin }) => {
+    await signInAs(page, api, DEMO_USERS.receptionist.email);
+    await openApp(page, 'owner', webOrigin);
+    await page.locator('.bottom-nav [data-r="profile"]').click();
+    const card = page.locator('.op-biz');
+    await expect(card.locator('.op-link')).toBeVisible();
+    await expect(card.locator('.op-logo')).toBeVisible();
+    await expect(card.locator('[data-a="bizPhoto"]')).toHaveCount(0);
+  });
 });
 
 test.describe('Google sign-in', () => {

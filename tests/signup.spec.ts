@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/data/seed';
 import { test, expect, DEMO_PASSWORD, signInAs, type DemoApi } from './support/fixtures';
 import { S, openApp, toast } from './support/owner';
+import { openHostPage } from './support/hosts';
 
 const OB_KEY = 'qz72_ob';
 const ACCOUNT = '000123456789';
@@ -248,5 +249,39 @@ test.describe('business sign-up', () => {
     await expect(page.locator('#ob-email')).toHaveValue('');
     await expect(page.locator('#ob-ownerName')).toHaveValue('');
     expect((await S(page, 'ob')).f.name).toBeUndefined();
+  });
+});
+
+// In-app browsers and blocked popups sign in by leaving for Google's page; the app starts again on the way back.
+test.describe('Google sign-up through the redirect', () => {
+  test('a blocked popup leaves for Google; the fresh page it comes back to opens the wizard signed in', async ({
+    page,
+    api,
+  }) => {
+    const idToken = (
+      await api.post('/api/__test/google-token', {
+        email_verified: true,
+        sub: 'g-dueno-1',
+        email: 'rafael.soto@example.com',
+        name: 'Rafael Soto',
+      })
+    ).body.idToken as string;
+    await openHostPage(page, 'google', '?nosplash=1');
+    await expect.poll(() => S(page, 'route')).not.toBe('splash');
+    await page.evaluate(() => (window as any).__kq.A.goBizSignup({ dataset: {} }));
+    await page.locator('#ob-ownerName').fill('Rafael Soto');
+    await page.evaluate((t) => sessionStorage.setItem('host_google_token', t), idToken);
+
+    const back = page.waitForEvent('load');
+    await page.getByRole('button', { name: 'Continuar con Google' }).click();
+    await back;
+    await expect(toast(page, '¡Hola, Rafael!')).toBeVisible();
+    await expect.poll(() => S(page, 'route')).toBe('bizSignup');
+    await goStep(page, 'Negocio');
+    expect(await page.evaluate(() => (window as any).__kq.S.user?.email)).toBe('rafael.soto@example.com');
+    expect(await page.evaluate(() => sessionStorage.getItem('qz_g_redirect'))).toBeNull();
+    // Nothing of the libraries' English, and no second sign-in started.
+    await expect(page.locator('#app')).not.toContainText(/not available|plugin|Abriendo Google/);
+    await expect(page.getByRole('button', { name: 'Continuar con Google' })).toHaveCount(0);
   });
 });

@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { issueToken } from '../lib/auth';
 import { MAX_UPLOAD_BYTES, uploadDir } from '../lib/uploads';
-import { findUserById } from '../data/state';
-import { DEMO_USERS } from '../data/seed';
+import { findUserById, state } from '../data/state';
+import { DEMO_BIZ, DEMO_USERS } from '../data/seed';
 import { resetDemo } from './testing';
 
 process.env.SAVRO_TEST_MODE = '1';
@@ -71,6 +71,32 @@ describe('the upload store', () => {
   it('answers 401 without a session and 403 to somebody who works in no business', async () => {
     expect((await upload({ dataUrl: dataUrl('image/png', PNG) }, null)).status).toBe(401);
     expect((await upload({ dataUrl: dataUrl('image/png', PNG) }, DEMO_USERS.client.id)).status).toBe(403);
+  });
+});
+
+describe('an uploaded picture’s address', () => {
+  const send = (method: string, path: string, body: unknown) =>
+    app.request('http://localhost' + path, {
+      method,
+      headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token(DEMO_USERS.owner.id) },
+      body: JSON.stringify(body),
+    });
+  const biz = `/api/owner/businesses/${DEMO_BIZ.main}`;
+  const staffId = () => state.businesses.get(DEMO_BIZ.main)!.staff[0]!.id;
+  // Every route that takes the address of a picture the app uploaded.
+  const routes: [string, string, () => string, (url: string) => unknown][] = [
+    ['a new professional', 'POST', () => `${biz}/staff`, (photo) => ({ name: 'Ana Ruiz', role: '', bio: '', photo })],
+    ['a professional’s new photo', 'PATCH', () => `/api/owner/staff/${staffId()}`, (photo) => ({ photo })],
+    ['a portfolio picture', 'POST', () => `/api/owner/staff/${staffId()}/portfolio`, (img) => ({ img })],
+    ['a story', 'POST', () => `${biz}/stories`, (img) => ({ kind: 'foto', img, caption: '' })],
+    ['the business’s logo', 'PUT', () => `${biz}/photos`, (logo) => ({ logo })],
+  ];
+
+  it.each(routes)('%s takes the address the upload answered and nothing else', async (_, method, path, body) => {
+    const { url } = await (await upload({ dataUrl: dataUrl('image/png', PNG) })).json();
+    for (const other of ['https://example.com/a.jpg', '/uploads/a.jpg', '/api/media/nunca-subida.png'])
+      expect((await send(method, path(), body(other))).status, other).toBeGreaterThanOrEqual(400);
+    expect((await send(method, path(), body(url))).status).toBeLessThan(300);
   });
 });
 

@@ -20,6 +20,16 @@ const uploadBody = z.object({ dataUrl: z.string({ error: 'Elige una foto.' }) })
 
 export const mediaUrl = (name: string) => `/api/media/${name}`;
 
+/**
+ * The one form of picture address a record may name: one this server stored
+ * (and still keeps). Every route that takes an uploaded picture's address asks this.
+ */
+export function isIssuedPicture(url: unknown): boolean {
+  if (typeof url !== 'string') return false;
+  const m = /^\/api\/media\/([^/?#]+)$/.exec(url);
+  return !!m && readImage('media', m[1]) !== null;
+}
+
 type NodeEnv = { incoming?: { socket?: { destroy(): void } } };
 
 async function rawUpload(c: Context<Env>) {

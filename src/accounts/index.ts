@@ -29,10 +29,12 @@ import {
   reportShownAfterDraw,
 } from './rating/check';
 
-/** Sign-in loads on first use; for a visitor it is the likely next screen from the welcome, home and business pages. */
-export const signIn = lazyPart(() => import('./signin/chunk'), {
-  likely: (route) => !isLoggedIn() && (route === 'onboard' || route === 'home' || route === 'biz'),
-});
+/**
+ * Sign-in loads on first use, and once the first screen is drawn whoever is
+ * there: a session that ends while the server is unreachable (it serves the
+ * app's files too) must still find the sign-in screen.
+ */
+export const signIn = lazyPart(() => import('./signin/chunk'), { likely: () => true });
 
 /** The account-security screen loads when it is opened (or when the profile is on screen). */
 export const securityScreen = lazyPart(() => import('./security/chunk'), {

@@ -49,7 +49,7 @@ import { whenIdle } from './lazy';
 import { trackCardDots } from './cardDots';
 import { installReminderTaps } from './reminderWiring';
 import { installBioLock, probeBiometric, whenUnlocked } from '../device/bioLock';
-import { startNotices } from './noticeStart';
+import { preloadNotices, startNotices } from './noticeStart';
 import { services } from './services';
 import { isViewingAs, takeViewAsLink } from './viewAs';
 
@@ -123,6 +123,18 @@ function wakeOverlayStub(up: boolean): void {
       // the next notice tries again; the status line still says it is waking
     },
   );
+}
+
+/**
+ * What the app needs when the server (which also serves its files) stops
+ * answering: the waking overlay and the maintenance notice. Fetched right
+ * after the first screen, while it still answers.
+ */
+function preloadForOutages(): void {
+  wakeOverlay.load().catch(() => {
+    /* the first wake-up notice tries again */
+  });
+  preloadNotices();
 }
 
 /** Pull-to-refresh, the count-up, the cover parallax and the icons no first screen draws arrive after the first screen: each is a chunk of its own. */
@@ -428,6 +440,7 @@ export function boot(): void {
   setTimeout(
     () => {
       void go(firstRoute(q), {}, { replace: true, dir: 'fade' }).then(() => {
+        preloadForOutages();
         installPull();
         if (isLoggedIn()) setTimeout(() => void services.prompts?.greetWelcomeBack?.(), GREETING_DELAY_MS);
         // Links behind the lock wait for the unlock.

@@ -43,16 +43,18 @@ afterEach(() => {
 });
 
 describe('click dispatch', () => {
-  it('runs the nearest data-a with its element; disabled and aria-disabled do nothing', () => {
+  it('runs the nearest data-a with its element; disabled and aria-disabled do nothing, unless marked out of reach', () => {
     const got: string[] = [];
     actionTable.__t = (el) => void got.push(el.dataset.id ?? '');
     draw(`<button data-a="__t" data-id="1"><svg><path id="p1"></path></svg></button>
       <button data-a="__t" data-id="2" disabled id="b2"></button>
-      <div role="button" data-a="__t" data-id="3" aria-disabled="true" id="b3"><span id="s3">x</span></div>`);
+      <div role="button" data-a="__t" data-id="3" aria-disabled="true" id="b3"><span id="s3">x</span></div>
+      <button data-a="__t" data-id="4" aria-disabled="true" data-off="1" id="b4"></button>`);
     (root.querySelector('#p1') as Element).dispatchEvent(new MouseEvent('click', { bubbles: true }));
     (root.querySelector('#b2') as HTMLElement).dispatchEvent(new MouseEvent('click', { bubbles: true }));
     (root.querySelector('#s3') as HTMLElement).click();
-    expect(got).toEqual(['1']);
+    (root.querySelector('#b4') as HTMLElement).click();
+    expect(got).toEqual(['1', '4']);
   });
 
   it('a link with data-a is not followed; an unknown name only warns', () => {

@@ -40,8 +40,13 @@ function isControl(el: EventTarget | null): el is Control {
   return el instanceof HTMLInputElement || el instanceof HTMLSelectElement || el instanceof HTMLTextAreaElement;
 }
 
+/**
+ * A disabled control takes no tap. One marked out of reach (`aria-disabled`
+ * with `data-off`) does: its action says why it cannot be had.
+ */
 function isDisabled(el: HTMLElement): boolean {
-  return el.hasAttribute('disabled') || el.getAttribute('aria-disabled') === 'true';
+  if (el.hasAttribute('disabled')) return true;
+  return el.getAttribute('aria-disabled') === 'true' && el.dataset.off === undefined;
 }
 
 /* ---------- click ---------- */

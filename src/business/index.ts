@@ -15,7 +15,7 @@ import { settingsFeature } from './settings/feature';
 import { adminFeature, adminSettingsParts } from './admin/feature';
 import { insightsFeature } from './insights/feature';
 import { renderMyPairsRow, renderPublicPairs } from './photoPairs/feature';
-import { panelTopPieces } from './header/pieces';
+import { panelTopPieces, profileTopPieces } from './header/pieces';
 import { renderOtherBranches } from './branchesPart';
 import { clearSignupDraft } from './signup/draftKey';
 
@@ -167,6 +167,6 @@ export const business: Feature = {
       // "Mis fotos y permisos" on the client's and the owner's profile.
       renderPhotoPairsRow: renderMyPairsRow,
     },
-    ownerProfileParts: { ...kestFeature.provides.ownerProfileParts, renderMyPairsRow },
+    ownerProfileParts: { ...kestFeature.provides.ownerProfileParts, ...profileTopPieces, renderMyPairsRow },
   },
 };

@@ -62,6 +62,15 @@ describe('getDevicePosition', () => {
     ]);
   });
 
+  it('asked from the chat, each failure ends with what the chat offers, never the pin', async () => {
+    for (const e of [{ code: 1 }, { code: 2 }, { code: 3 }, 'algo raro']) {
+      const browser = vi.fn().mockRejectedValue(e);
+      const err = await getDevicePosition({ instead: 'chat' }, env({ browser })).catch((x: Error) => x.message);
+      expect(err).toMatch(/elige tu sector o ciudad aquí en el chat\.$/i);
+      expect(err).not.toMatch(/pin|dirección\./);
+    }
+  });
+
   it('a refusal is not tried again, and keeps its code', async () => {
     const browser = vi.fn().mockRejectedValue({ code: 1, message: 'denied' });
     await expect(getDevicePosition({}, env({ browser }))).rejects.toMatchObject({

@@ -48,9 +48,28 @@ export interface GeoEnv {
   browser: ((o: PositionRequest) => Promise<DevicePosition>) | null;
 }
 
-export const INSECURE_PAGE =
-  'La ubicación solo funciona en una página segura (https). Mueve el pin o escribe tu dirección.';
-export const NO_GEOLOCATION = 'Tu navegador no permite compartir ubicación. Mueve el pin o escribe tu dirección.';
+/** Where the position was asked for: a screen with the pin and the address, or the assistant's chat. */
+export type GeoInstead = 'pin' | 'chat';
+
+/** What the person can do there instead of sharing the position. */
+const insteadTexts: Record<GeoInstead, { then: string; meanwhile: string; or: string }> = {
+  pin: {
+    then: 'Mueve el pin o escribe tu dirección.',
+    meanwhile: 'Mientras tanto, mueve el pin o escribe tu dirección.',
+    or: 'o mueve el pin a mano',
+  },
+  chat: {
+    then: 'Elige tu sector o ciudad aquí en el chat.',
+    meanwhile: 'Mientras tanto, elige tu sector o ciudad aquí en el chat.',
+    or: 'o elige tu sector o ciudad aquí en el chat',
+  },
+};
+
+const insecurePage = (w: GeoInstead) =>
+  `La ubicación solo funciona en una página segura (https). ${insteadTexts[w].then}`;
+const noGeolocation = (w: GeoInstead) => `Tu navegador no permite compartir ubicación. ${insteadTexts[w].then}`;
+export const INSECURE_PAGE = insecurePage('pin');
+export const NO_GEOLOCATION = noGeolocation('pin');
 
 export function getUserAgent(): string {
   try {
@@ -76,14 +95,15 @@ export function currentPlatform(): GeoPlatform {
   return { native: isNativeApp(), ios: isIos(), android: /Android/.test(getUserAgent()) };
 }
 
-export function explainGeoPermission(p: GeoPlatform = currentPlatform()): string {
+export function explainGeoPermission(p: GeoPlatform = currentPlatform(), w: GeoInstead = 'pin'): string {
   if (p.native)
     return 'No diste permiso de ubicación. Actívalo en Ajustes › Aplicaciones › Savro › Permisos › Ubicación.';
+  const meanwhile = insteadTexts[w].meanwhile;
   if (p.ios)
-    return 'Safari no tiene permiso de ubicación. En el iPhone: Ajustes › Privacidad y seguridad › Localización (encendida) › Sitios web de Safari › «Al usar la app». Luego, en Safari toca «aA» › Configuración del sitio web › Ubicación › Permitir, y recarga. Mientras tanto, mueve el pin o escribe tu dirección.';
+    return `Safari no tiene permiso de ubicación. En el iPhone: Ajustes › Privacidad y seguridad › Localización (encendida) › Sitios web de Safari › «Al usar la app». Luego, en Safari toca «aA» › Configuración del sitio web › Ubicación › Permitir, y recarga. ${meanwhile}`;
   if (p.android)
-    return 'Chrome no tiene permiso de ubicación. Toca el candado junto a la dirección › Permisos › Ubicación › Permitir, y recarga. Mientras tanto, mueve el pin o escribe tu dirección.';
-  return 'Tu navegador bloqueó la ubicación. Toca el candado junto a la dirección › Ubicación › Permitir, y recarga. Mientras tanto, mueve el pin o escribe tu dirección.';
+    return `Chrome no tiene permiso de ubicación. Toca el candado junto a la dirección › Permisos › Ubicación › Permitir, y recarga. ${meanwhile}`;
+  return `Tu navegador bloqueó la ubicación. Toca el candado junto a la dirección › Ubicación › Permitir, y recarga. ${meanwhile}`;
 }
 
 const codeOf = (e: unknown): number | undefined => {
@@ -91,15 +111,16 @@ const codeOf = (e: unknown): number | undefined => {
   return Number.isInteger(c) && c > 0 ? c : undefined;
 };
 
-export function describeGeoError(error: unknown, p: GeoPlatform = currentPlatform()): string {
+export function describeGeoError(error: unknown, p: GeoPlatform = currentPlatform(), w: GeoInstead = 'pin'): string {
   const msg = (error instanceof Error ? error.message : String((error as any)?.message ?? error ?? '')).toLowerCase();
   const code = codeOf(error);
-  if (code === 1 || /denied|permission/.test(msg)) return explainGeoPermission(p);
+  const instead = insteadTexts[w];
+  if (code === 1 || /denied|permission/.test(msg)) return explainGeoPermission(p, w);
   if (code === 2 || /disabled|services|not enabled|location unavailable/.test(msg))
-    return 'No pudimos obtener tu ubicación (GPS apagado o sin señal). Enciende la ubicación del teléfono e inténtalo otra vez, o mueve el pin a mano.';
+    return `No pudimos obtener tu ubicación (GPS apagado o sin señal). Enciende la ubicación del teléfono e inténtalo otra vez, ${instead.or}.`;
   if (code === 3 || /timeout/.test(msg))
-    return 'Tardó demasiado en encontrar tu ubicación. Inténtalo otra vez en un lugar abierto o mueve el pin a mano.';
-  return 'No pudimos leer tu ubicación ahora. Mueve el pin o escribe tu dirección.';
+    return `Tardó demasiado en encontrar tu ubicación. Inténtalo otra vez en un lugar abierto ${instead.or}.`;
+  return `No pudimos leer tu ubicación ahora. ${instead.then}`;
 }
 
 /** The browser's current-position request as a promise; it rejects with the browser's own error. */
@@ -123,7 +144,12 @@ export function defaultGeoEnv(): GeoEnv {
   };
 }
 
-async function nativePosition(geo: GeolocationPlugin, high: boolean, p: GeoPlatform): Promise<DevicePosition> {
+async function nativePosition(
+  geo: GeolocationPlugin,
+  high: boolean,
+  p: GeoPlatform,
+  w: GeoInstead,
+): Promise<DevicePosition> {
   let perm: { location?: string; coarseLocation?: string } | null = null;
   try {
     perm = await geo.checkPermissions();
@@ -134,38 +160,42 @@ async function nativePosition(geo: GeolocationPlugin, high: boolean, p: GeoPlatf
     try {
       perm = await geo.requestPermissions({ permissions: ['location', 'coarseLocation'] });
     } catch (e) {
-      throw new GeoError(describeGeoError(e, p), 1);
+      throw new GeoError(describeGeoError(e, p, w), 1);
     }
   }
-  if (!granted(perm)) throw new GeoError(explainGeoPermission(p), 1);
+  if (!granted(perm)) throw new GeoError(explainGeoPermission(p, w), 1);
   try {
     const r = await geo.getCurrentPosition({ enableHighAccuracy: high, timeout: 15_000, maximumAge: 60_000 });
     return { lat: r.coords.latitude, lng: r.coords.longitude, accuracy: r.coords.accuracy };
   } catch (e) {
-    throw new GeoError(describeGeoError(e, p), codeOf(e));
+    throw new GeoError(describeGeoError(e, p, w), codeOf(e));
   }
 }
 
-/** The device position; rejects with a `GeoError` whose message is the text to show. */
+/**
+ * The device position; rejects with a `GeoError` whose message is the text to
+ * show, ending with what the person can do where it was asked for (`instead`).
+ */
 export async function getDevicePosition(
-  opts: { high?: boolean } = {},
+  opts: { high?: boolean; instead?: GeoInstead } = {},
   env: GeoEnv = defaultGeoEnv(),
 ): Promise<DevicePosition> {
   const high = !!opts.high;
+  const w = opts.instead ?? 'pin';
   const p = env.platform;
-  if (p.native && env.plugin) return nativePosition(env.plugin, high, p);
-  if (!env.secure) throw new GeoError(INSECURE_PAGE);
-  if (!env.browser) throw new GeoError(NO_GEOLOCATION);
+  if (p.native && env.plugin) return nativePosition(env.plugin, high, p, w);
+  if (!env.secure) throw new GeoError(insecurePage(w));
+  if (!env.browser) throw new GeoError(noGeolocation(w));
   try {
     return await env.browser({ enableHighAccuracy: high, timeout: high ? 12_000 : 15_000, maximumAge: 60_000 });
   } catch (first) {
     const code = codeOf(first);
-    if (code !== 2 && code !== 3) throw new GeoError(describeGeoError(first, p), code);
+    if (code !== 2 && code !== 3) throw new GeoError(describeGeoError(first, p, w), code);
   }
   try {
     return await env.browser({ enableHighAccuracy: false, timeout: 20_000, maximumAge: 300_000 });
   } catch (second) {
-    throw new GeoError(describeGeoError(second, p), codeOf(second));
+    throw new GeoError(describeGeoError(second, p, w), codeOf(second));
   }
 }
 

@@ -220,6 +220,7 @@ export const discovery: Feature = {
     },
     modalParts: { buildDirectionsLinks },
     bindings: { setAddressField },
-    asstParts: { getDevicePosition: () => geoPart.load().then((m) => m.getDevicePosition()) },
+    // The chat has no pin nor address field: its failures point to the areas it offers next.
+    asstParts: { getDevicePosition: () => geoPart.load().then((m) => m.getDevicePosition({ instead: 'chat' })) },
   },
 };

@@ -20,7 +20,7 @@ import { getBizRole, hoyNotifKinds, roleMay, roleTabs } from './roles';
 import { allowedOwnerTabs, pickShownBusiness } from './tabs';
 import { setOwnerNavTabs } from '../ui/shellWidgets';
 import { EMPTY, type Markup } from '../core/html';
-import { cajaModals, cajaTables, clientProposals, renderCajaTab } from './register/record';
+import { cajaModals, cajaTables, clientProposals, renderCajaTab, renderPackagesRow } from './register/record';
 import { numbersActions, numbersModals, numbersTabs } from './numbers/numbers';
 
 export { cajaActionNames, cajaPart, clientDeskActionNames, clientDeskPart } from './register/record';
@@ -208,6 +208,7 @@ export const owner: Feature = {
       proposals: clientProposals,
     },
     bindings: { setMoveDate: (...a: Parameters<PanelChunk['setMoveDate']>) => ownerPanel.get()?.setMoveDate(...a) },
+    profileRows: { renderPackagesRow },
   },
   userFields: ownerUserFields,
 };

@@ -9,6 +9,7 @@ import type { Markup } from '../core/html';
 import { getFreshToken, getToken } from '../core/session';
 import { isLoggedIn, store } from '../core/store';
 import { openCaseThread } from './caseOpen';
+import { renderCasesRow } from './casesRow';
 import { renderReportButton, renderReviewReply, reportReasons } from './reviewParts';
 
 export const supportChunk = lazyPart(() => import('./chunk'), {
@@ -118,5 +119,7 @@ export const support: Feature = {
   provides: {
     asstParts: { renderLiveCard },
     notices: { openCaseThread },
+    // "Mis casos de soporte" on the client's and the owner's profile.
+    profileRows: { renderCasesRow },
   },
 };

@@ -83,7 +83,7 @@ export default async function globalSetup(): Promise<() => void> {
     build: {
       outDir: hostDir,
       emptyOutDir: true,
-      rollupOptions: { input: ['tests/hosts/address.html', 'tests/hosts/scroller.html'] },
+      rollupOptions: { input: ['tests/hosts/address.html', 'tests/hosts/scroller.html', 'tests/hosts/google.html'] },
     },
   });
   process.env.SAVRO_HOST_DIST = hostDir;

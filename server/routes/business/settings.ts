@@ -18,7 +18,6 @@ import { countryByCode } from '../../../src/shared/countries';
 import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/shared/phone';
 import type { Env } from '../../lib/auth';
 import { fail } from '../../lib/http';
-import { readImage } from '../../lib/uploads';
 import { readJson, readQuery, textId, readParam, z } from '../../lib/validate';
 import { state } from '../../data/state';
 import { COUNTRIES, GOOGLE_PLACES, TIMEZONES, findPlace } from '../../data/settingsSeed';
@@ -27,6 +26,7 @@ import type { ServerBusiness, WorkingHours } from '../../data/types';
 import { businessRecord } from '../../logic/businessRecord';
 import { requireMember } from '../owner/access';
 import * as clock from '../../lib/clock';
+import { isIssuedPicture } from '../uploads';
 
 /** A refusal of one field's value (422 with the field). */
 export function BAD(message: string, field: string): never {
@@ -195,8 +195,7 @@ function applyLocation(biz: ServerBusiness, b: z.output<typeof locationBody>): v
 /** Only pictures this server issued (and still keeps); null removes. */
 function issuedPhoto(v: unknown, field: string): string | null {
   if (v === null) return null;
-  const m = typeof v === 'string' ? /^\/api\/media\/([A-Za-z0-9_-]+\.(?:jpg|png|webp))$/.exec(v) : null;
-  if (!m || !readImage('media', m[1])) BAD('Sube la foto con la app antes de guardarla.', field);
+  if (!isIssuedPicture(v)) BAD('Sube la foto con la app antes de guardarla.', field);
   return v as string;
 }
 

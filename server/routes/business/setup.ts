@@ -11,21 +11,14 @@
 import type { Context, Hono, Next } from 'hono';
 import { requireUser, type Env } from '../../lib/auth';
 import { fail } from '../../lib/http';
-import { imageFromDataUrl, readImage, storeImage } from '../../lib/uploads';
+import { imageFromDataUrl, storeImage } from '../../lib/uploads';
 import { readJson, text, z } from '../../lib/validate';
 import { state } from '../../data/state';
 import type { ServerBusiness } from '../../data/types';
 import { getCountryInfo } from '../../../src/shared/countries';
-import { mediaUrl } from '../uploads';
+import { isIssuedPicture, mediaUrl } from '../uploads';
 
 const NOT_FOUND = 'No encontramos ese negocio.';
-
-/** An address of a picture this server stored: only those may go on a record. */
-export function isIssuedPicture(url: unknown): boolean {
-  if (typeof url !== 'string') return false;
-  const m = /^\/api\/media\/([^/?#]+)$/.exec(url);
-  return !!m && readImage('media', m[1]) !== null;
-}
 
 /**
  * The sign-up and the settings write the same paths: a draft is the sign-up's,

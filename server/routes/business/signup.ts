@@ -26,7 +26,7 @@ import { parsePhone, phoneErrorText, toStoredPhone } from '../../../src/shared/p
 import { signupCategories, serviceTemplates } from '../../../src/shared/signupTables';
 import { draftBusiness } from '../../logic/draftBusiness';
 import { readPaypalHandle } from '../../logic/payments';
-import { isIssuedPicture } from './setup';
+import { isIssuedPicture } from '../uploads';
 import { testMode } from '../testing';
 import * as clock from '../../lib/clock';
 

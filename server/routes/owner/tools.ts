@@ -29,9 +29,8 @@ import { nextId, state } from '../../data/state';
 import { daysBetween, localParts, toMin } from '../../data/time';
 import type { ServerBusiness, ServerPromo, ServerStaff, ServerStory } from '../../data/types';
 import { membershipIn, requireMember, type Access } from './access';
-import { isIssuedPicture } from '../business/setup';
 import { storeImage, storyMediaFromDataUrl } from '../../lib/uploads';
-import { mediaUrl } from '../uploads';
+import { isIssuedPicture, mediaUrl } from '../uploads';
 import { dealWindow } from '../../data/state';
 import * as clock from '../../lib/clock';
 
@@ -45,11 +44,8 @@ const overLimit = (n: number) =>
   `Tu plan permite ${n} ${n === 1 ? 'profesional activo' : 'profesionales activos'} a la vez. Oculta a alguien del equipo para activar a otro.`;
 const isoDate = z.string().regex(/^\d{4}-\d{2}-\d{2}$/, { error: 'Elige un día válido.' });
 const hhmm = z.string().regex(/^([01]\d|2[0-3]):[0-5]\d$/, { error: 'Elige una hora válida.' });
-/** A picture the app uploaded (or any https address): never a script or a data blob. */
-const picture = z
-  .string()
-  .max(2000)
-  .regex(/^(\/uploads\/[\w./-]+|https:\/\/\S+)$/, { error: 'Sube la foto otra vez.' });
+/** A professional's photo: a picture this server stored, like every other picture address. */
+const picture = z.string().max(200).refine(isIssuedPicture, { error: 'Sube la foto otra vez.' });
 
 const promoBody = z.object({
   code: z

@@ -39,6 +39,12 @@ const textOf = (e: unknown): string => {
   return String(e ?? '');
 };
 
+/**
+ * A message this app wrote, fit for the screen as it is. The libraries' own
+ * messages are English (often starting "Google…"): they never pass.
+ */
+const isOwnText = (t: string): boolean => (Object.values(GOOGLE_TEXT) as string[]).includes(t) || /[áéíóúñ¿¡]/i.test(t);
+
 /** A native plugin failure as a token error, by its text (first match wins). */
 export function mapNativeGoogleError(e: unknown): GoogleTokenError {
   if (e instanceof GoogleTokenError && (e.cancelled || e.redirecting)) return e;
@@ -55,7 +61,7 @@ export function mapNativeGoogleError(e: unknown): GoogleTokenError {
   if (/network|timeout|internet/i.test(t)) return new GoogleTokenError(NETWORK);
   if (/no credentials|no.*account/i.test(t))
     return new GoogleTokenError('No hay una cuenta de Google en este teléfono. Agrégala en Ajustes o usa tu correo.');
-  if (/^Google/.test(t) || /[áéíóúñ]/.test(t)) return new GoogleTokenError(t);
+  if (isOwnText(t)) return new GoogleTokenError(t);
   return new GoogleTokenError(GENERIC);
 }
 
@@ -72,7 +78,7 @@ export function mapGoogleError(e: unknown): GoogleTokenError {
     );
   if (code.includes('network')) return new GoogleTokenError(NETWORK, { code });
   const msg = textOf(e);
-  return new GoogleTokenError(/^Google/.test(msg) ? msg : GENERIC, { code });
+  return new GoogleTokenError(isOwnText(msg) ? msg : GENERIC, { code });
 }
 
 /** The web path: popup, or a redirect where popups cannot work. */

@@ -3,7 +3,7 @@
 import { isNativeApp } from '../../device/bridge';
 import { freshAuth, store } from '../../core/store';
 import { showToast } from '../../ui/toast';
-import { attrsElement, callAction } from '../../app/actions';
+import { services } from '../../app/services';
 import { preloadWebAuth } from './token';
 import { finishGoogleRedirect, type RedirectOutcome } from './flow';
 
@@ -19,8 +19,11 @@ export function handleRedirectOutcome(out: RedirectOutcome, runOauth: (token: st
     return;
   }
   if (out.ctx.intent === 'owner') {
-    // The business sign-up takes the token through its own Google action.
-    callAction('obGoogle', attrsElement({ token: out.idToken }));
+    // The business sign-up opens in place of the first route, then signs in with the token in hand.
+    const biz = services.business;
+    if (!biz?.startBizSignup || !biz.obGoogle) return;
+    const { startBizSignup, obGoogle } = biz;
+    void startBizSignup({ replace: true }).then(() => obGoogle(out.idToken));
     return;
   }
   if (!store.auth) store.auth = { ...freshAuth('login'), fields: {}, errors: {} };

@@ -67,7 +67,13 @@ describe('failure texts', () => {
       'No hay una cuenta de Google en este teléfono. Agrégala en Ajustes o usa tu correo.',
       false,
     ],
-    ['Google dice que no', 'Google dice que no', false],
+    // A library's own English never reaches the screen, even when it names Google.
+    ['Google sign-in plugin not available', 'No pudimos entrar con Google. Inténtalo otra vez o usa tu correo.', false],
+    [
+      'El acceso con Google no está disponible en este teléfono. Usa tu correo.',
+      'El acceso con Google no está disponible en este teléfono. Usa tu correo.',
+      false,
+    ],
     ['Falló la sesión', 'Falló la sesión', false],
     ['Something failed', 'No pudimos entrar con Google. Inténtalo otra vez o usa tu correo.', false],
   ])('native %j', (text, message, cancelled) => {

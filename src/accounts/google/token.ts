@@ -15,6 +15,7 @@ export const REDIRECT_TTL_MS = 900_000;
 export const GOOGLE_TEXT = {
   noToken: 'Google no devolvió tu cuenta. Inténtalo otra vez.',
   opening: 'Abriendo Google…',
+  noPlugin: 'El acceso con Google no está disponible en este teléfono. Usa tu correo.',
 } as const;
 
 /** A token error: `cancelled` shows nothing, `redirecting` means the page is leaving for Google. */
@@ -135,7 +136,7 @@ let socialInit: Promise<SocialLoginPlugin> | null = null;
 export function loadSocialLogin(): Promise<SocialLoginPlugin> {
   socialInit ??= (async () => {
     const p = plugin('SocialLogin');
-    if (!p) throw new Error('Google sign-in plugin not available');
+    if (!p) throw new GoogleTokenError(GOOGLE_TEXT.noPlugin);
     await p.initialize({ google: { webClientId: googleWebClientId() ?? '', mode: 'online' } });
     return p;
   })().catch((e: unknown) => {

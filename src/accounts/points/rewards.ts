@@ -105,7 +105,7 @@ export function renderRewardPicker(draft: any, biz: any): Markup {
       ? html`<div class="choices" role="radiogroup" aria-label="Premios">${list.map((r) => {
           const on = String(draft.rewardId ?? '') === String(r.id);
           const c = rewardChoice(r, available);
-          return html`<button type="button" class="choice rw-choice${on ? ' on' : ''}" role="radio" aria-checked="${on ? 'true' : 'false'}" data-a="bkReward" data-id="${r.id}"${!c.usable && !on ? html` data-off="1"` : EMPTY}>
+          return html`<button type="button" class="choice rw-choice${on ? ' on' : ''}" role="radio" aria-checked="${on ? 'true' : 'false'}" data-a="bkReward" data-id="${r.id}"${!c.usable && !on ? html` aria-disabled="true" data-off="1"` : EMPTY}>
             <span class="rw-cost"><b class="num">${num(r.points)}</b><small>pts</small></span>
             <span class="choice-main"><b data-notr>${r.name}</b><small>${c.line}</small></span>
           </button>`;
@@ -149,7 +149,7 @@ export function renderPlatformRewards(_summary: unknown): Markup {
   return html`<section class="section" aria-labelledby="srw-h"><h2 class="section-title" id="srw-h">${renderIcon('crown', 18)}Premios de Savro</h2>
     <div class="stack-sm">${list.map((r) => {
       const short = num(r.points) - available;
-      return html`<button type="button" class="li srw-row" data-a="savroRw" data-id="${r.id}"${short > 0 ? html` data-off="1"` : EMPTY}>
+      return html`<button type="button" class="li srw-row" data-a="savroRw" data-id="${r.id}"${short > 0 ? html` aria-disabled="true" data-off="1"` : EMPTY}>
         <span class="rw-cost"><b class="num">${num(r.points)}</b><small>pts</small></span>
         <span class="li-t"><b data-notr>${r.name}</b><small><span data-notr>${r.note ?? ''}</span>${short > 0 ? html` <span>Te faltan ${short}.</span>` : EMPTY}</small></span>${renderIcon('chevron', 18)}
       </button>`;

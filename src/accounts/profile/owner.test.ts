@@ -61,12 +61,12 @@ describe('the owner profile screen', () => {
     return div;
   };
 
-  it('offers "Cambiar" for one business and a draft, and lists security and the support cases', () => {
+  // The support cases row is support's, drawn once that feature provides it (the browser suite sees it).
+  it('offers "Cambiar" for one business and a draft, and lists security', () => {
     const d = draw(owner([biz('b1'), biz('b2', { draft: true })]));
     expect(d.querySelector('[data-m="ownerBiz"]')?.textContent).toBe('Cambiar');
     expect(d.querySelector('.op-biz')?.textContent).toContain('Negocio b1');
     expect(d.querySelector('[data-a="goSecurity"]')).not.toBeNull();
-    expect(d.querySelector('[data-a="myCases"]')?.textContent).toContain('Reclamos y ayuda con pagos o citas');
     expect(d.querySelectorAll('[data-a="ownerNotif"]')).toHaveLength(9);
   });
 

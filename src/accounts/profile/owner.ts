@@ -21,11 +21,11 @@ import { go } from '../../app/nav';
 import { services } from '../../app/services';
 import { renderOwnerNotifSwitches } from '../ownerNotices';
 import { renderSecurityRows } from '../security/rows';
+import { profileRows } from './slots';
 
 /** The booking link record of a business (`readBizLink`): `link` is the full address. */
 export interface BizLinkRecord {
   link?: string;
-  [k: string]: unknown;
 }
 
 /**
@@ -103,10 +103,13 @@ function renderPerson(u: User): Markup {
   </div></section>`;
 }
 
+/** Owners and managers keep the business's photos; the others see them only. */
+const keepsPhotos = (m: BusinessMembership): boolean => m.role === 'owner' || m.role === 'manager';
+
 function renderLogo(m: BusinessMembership, biz: any, id: string): Markup {
   const shown = { name: m.name ?? biz?.name, logo: biz?.logo ?? m.logo, cover: m.cover ?? biz?.cover };
   const parts = services.ownerProfileParts;
-  if (parts?.renderLogoButton) return parts.renderLogoButton(shown, id, 'op-logo');
+  if (parts?.renderLogoButton && keepsPhotos(m)) return parts.renderLogoButton(shown, id, 'op-logo');
   return shown.logo
     ? html`<span class="avatar lg square op-logo"><img src="${resolveImageUrl(shown.logo)}" alt="" loading="lazy"></span>`
     : html`<span class="avatar lg square op-logo" aria-hidden="true">${initialOf(shown.name)}</span>`;
@@ -142,7 +145,7 @@ function renderBizCard(u: User, m: BusinessMembership): Markup {
       </div>
       ${many ? html`<button type="button" class="btn btn-secondary btn-sm" data-a="modal" data-m="ownerBiz">Cambiar</button>` : EMPTY}
     </div>
-    ${biz && parts?.renderBizPhotoPrompt ? parts.renderBizPhotoPrompt(biz, id) : EMPTY}
+    ${biz && keepsPhotos(m) && parts?.renderBizPhotoPrompt ? parts.renderBizPhotoPrompt(biz, id) : EMPTY}
     ${
       link
         ? html`<div class="op-link"><span class="ellipsis" data-notr>${shownLink(link)}</span><button type="button" class="btn btn-secondary btn-sm" data-a="linkCopy" data-u="${link}">${renderIcon('copy', 16)}<span>Copiar</span></button></div>`
@@ -196,7 +199,6 @@ export function renderOwnerProfile(frame: OwnerProfileFrame = {}): Markup {
   if (!u) return EMPTY;
   const m = selectedMembership(u);
   const parts = services.ownerProfileParts;
-  const unread = Number(u.supportUnread) || 0;
   const dark = getPrefs().theme === 'dark';
   const staffPanel = u.isAdmin
     ? row('shield', 'Panel de administración', 'Usuarios, negocios, pagos y casos de soporte', 'openAdmin')
@@ -223,17 +225,7 @@ export function renderOwnerProfile(frame: OwnerProfileFrame = {}): Markup {
       html`${row('calendar', 'Mis reservas', 'Citas que reservaste en otros negocios', 'go', { 'data-r': 'appts' })}${row('heart', 'Favoritos', '', 'go', { 'data-r': 'favs' })}${row('search', 'Buscar y reservar', 'Explora negocios como cliente', 'go', { 'data-r': 'home' })}`,
     )}
     ${m && may(m, 'settings') && parts?.renderIdentityRow ? section('Verificación', parts.renderIdentityRow(String(m.id))) : EMPTY}
-    ${section(
-      'Cuenta',
-      html`${renderSecurityRows()}${renderListButton(
-        'chat',
-        'Mis casos de soporte',
-        unread > 0
-          ? html`Tienes respuestas nuevas <span class="badge brand" aria-label="${unread} sin leer">${unread}</span>`
-          : 'Reclamos y ayuda con pagos o citas',
-        'myCases',
-      )}`,
-    )}
+    ${section('Cuenta', html`${renderSecurityRows()}${profileRows.renderCasesRow?.() ?? EMPTY}`)}
     ${section(
       'Preferencias',
       html`${renderLangRow()}${parts?.renderMyPairsRow?.() ?? EMPTY}<button type="button" class="li" role="switch" aria-checked="${dark ? 'true' : 'false'}" data-a="toggleTheme">${renderIcon('moon', 20)}<span class="li-t"><b>Modo oscuro</b><small>${dark ? 'Activado' : 'Desactivado'}</small></span><span class="switch" aria-hidden="true"></span></button>`,

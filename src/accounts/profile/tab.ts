@@ -101,8 +101,14 @@ function switchRow(
 ): Markup {
   return renderListRow(
     action,
-    // Out of reach, not disabled: the shell drops taps on disabled buttons, and this tap says why.
-    { ...attrs, role: 'switch', 'aria-checked': on ? 'true' : 'false', 'data-off': disabled ? '1' : null },
+    // Out of reach, not disabled: the tap still runs and says why.
+    {
+      ...attrs,
+      role: 'switch',
+      'aria-checked': on ? 'true' : 'false',
+      'aria-disabled': disabled ? 'true' : null,
+      'data-off': disabled ? '1' : null,
+    },
     icon,
     title,
     sub,

@@ -6,7 +6,10 @@ import {
   compressStoryVideo,
   customDays,
   knownDuration,
+  prepareStoryVideo,
   reencodeAboveBytes,
+  renderStoryNewModal,
+  storyMediaDeps,
   storyPostBody,
   storyUploadType,
   videoTooLong,
@@ -16,6 +19,23 @@ import { marketingCounts, promoUseLine, storiesOf, storyDaysLeft } from './tab';
 
 const blob = (size: number, type = 'video/mp4') => ({ size, type }) as Blob;
 const meta = (duration: number | null): VideoMeta => ({ duration, width: 1080, height: 1920 });
+
+describe('the story composer', () => {
+  it.each<[string, number | null, string | null]>([
+    ['a video of 4 s shows its length', 4, '4 s'],
+    ['a video whose length the browser cannot read shows none', null, null],
+  ])('%s', async (_l, duration, badge) => {
+    const file = new File([new Uint8Array(16)], 'v.webm', { type: 'video/webm' });
+    vi.spyOn(storyMediaDeps, 'readVideoMeta').mockResolvedValue(meta(duration));
+    vi.spyOn(storyMediaDeps, 'compressStoryVideo').mockResolvedValue(file);
+    vi.spyOn(storyMediaDeps, 'readAsDataUrl').mockResolvedValue('data:video/webm;base64,AAAA');
+    const media = await prepareStoryVideo(file, () => undefined);
+    const box = document.createElement('div');
+    box.innerHTML = String(renderStoryNewModal({ type: 'storyNew', media, days: 1, links: {} } as never));
+    expect(box.querySelector('.mkt-secs')?.textContent ?? null).toBe(badge);
+    vi.restoreAllMocks();
+  });
+});
 
 describe('story bodies', () => {
   it.each<[string, Parameters<typeof storyPostBody>, Record<string, unknown>]>([

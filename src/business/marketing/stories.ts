@@ -281,7 +281,9 @@ export async function prepareStoryVideo(file: File, onBusy: (text: string) => vo
     const dataUrl = (await storyMediaDeps.readAsDataUrl(result)).replace(/^data:[^;,]*/, `data:${type}`);
     const preview = result === file ? url : URL.createObjectURL(result);
     if (preview !== url) URL.revokeObjectURL(url);
-    return { kind: 'video', dataUrl, preview, seconds: knownDuration(meta.duration) ?? 0 };
+    // A length the browser could not read stays unknown: the composer then shows none.
+    const seconds = knownDuration(meta.duration);
+    return { kind: 'video', dataUrl, preview, ...(seconds !== null ? { seconds } : {}) };
   } catch (e) {
     URL.revokeObjectURL(url);
     throw e;
@@ -337,7 +339,9 @@ export function renderStoryNewModal(m: ModalState): Markup | null {
   const area = media
     ? html`<div class="mkt-media">${
         media.kind === 'video'
-          ? html`<video src="${media.preview}" muted loop autoplay playsinline></video><span class="badge mkt-secs">${Math.round(media.seconds ?? 0)} s</span>`
+          ? html`<video src="${media.preview}" muted loop autoplay playsinline></video>${
+              media.seconds ? html`<span class="badge mkt-secs">${Math.round(media.seconds)} s</span>` : EMPTY
+            }`
           : html`<img src="${media.preview}" alt="Vista previa">`
       }<button type="button" class="btn btn-soft btn-sm" data-a="storyClear">${renderIcon('refresh', 16)}<span>Cambiar</span></button></div>`
     : html`<label class="mkt-pick">${

@@ -2,7 +2,7 @@
 // live check, and the share sheet used for one's own link and for any
 // business a client shares.
 import { apiRequest, ownerApiPath } from '../../core/api';
-import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
+import { getCacheEntry, loadCached } from '../../core/cache';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { buildWhatsAppUrl, publicSite } from '../../core/links';
 import { store, type StoredModal } from '../../core/store';
@@ -14,6 +14,7 @@ import type { ActionTable } from '../../app/actions';
 import { closeModal, openModal, type ModalState } from '../../app/modal';
 import { render } from '../../app/render';
 import { membershipOf } from './data';
+import { fetchBizLink, linkKey, readBizLink, type BizLink } from './linkRecord';
 
 declare module '../../app/modal' {
   interface ModalFields {
@@ -21,22 +22,8 @@ declare module '../../app/modal' {
   }
 }
 
-export interface BizLink {
-  link: string;
-  slug: string;
-  suggested?: string;
-  name?: string;
-}
-
-export const LINK_MAX_AGE = 60_000;
 export const SLUG_CHECK_MS = 350;
 
-export const linkKey = (biz: string | number): string => `link:${biz}`;
-export const fetchBizLink = (biz: string | number): Promise<BizLink> =>
-  apiRequest<BizLink>(`${ownerApiPath(biz)}/link`);
-export function readBizLink(biz: string | number): BizLink | null {
-  return peekCached(linkKey(biz), () => fetchBizLink(biz), { maxAge: LINK_MAX_AGE }).data ?? null;
-}
 const loadLink = (biz: string) => loadCached(linkKey(biz), () => fetchBizLink(biz), { force: true });
 
 /** The site's host, as shown before the slug. */

@@ -3,7 +3,7 @@
 // typed amounts and the idempotency keys that keep money from doubling.
 import { apiRequest, makeIdemKey, ownerApiPath } from '../../core/api';
 import { invalidateCache, loadCached } from '../../core/cache';
-import { getCountryLocale, getCountryTax, type CountryTax } from '../../shared/countries';
+import { getCountryTax, type CountryTax } from '../../shared/countries';
 import { formatMoney } from '../../shared/format';
 import { store } from '../../core/store';
 import { render } from '../../app/render';
@@ -88,45 +88,33 @@ export function parseSignedNumber(text: unknown): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-function separators(locale: string): { group: string; decimal: string } {
-  try {
-    const parts = new Intl.NumberFormat(locale).formatToParts(12345.6);
-    return {
-      group: parts.find((p) => p.type === 'group')?.value ?? ',',
-      decimal: parts.find((p) => p.type === 'decimal')?.value ?? '.',
-    };
-  } catch {
-    return { group: ',', decimal: '.' };
-  }
-}
-
 export const MONEY_WHOLE = 'Escribe el monto en pesos enteros, sin centavos ni signos (ej.: 1,500).';
 
-/**
- * A typed amount in whole units: the country's thousands separators and a zero
- * fraction are dropped; another fraction, a sign or a letter makes it
- * unreadable (null). An empty field reads 0.
- */
-export function readMoney(text: unknown, locale: string = getCountryLocale()): number | null {
-  const raw = String(text ?? '')
-    .trim()
-    .replace(/[\s\u00a0\u202f]/g, '');
-  if (!raw) return 0;
-  const { group, decimal } = separators(locale);
-  const cut = raw.lastIndexOf(decimal);
-  let whole = raw;
-  if (cut >= 0 && raw.length - cut - 1 !== 3) {
-    const fraction = raw.slice(cut + 1);
-    if (!/^\d{0,2}$/.test(fraction) || /[1-9]/.test(fraction)) return null;
-    whole = raw.slice(0, cut);
-  }
-  // Thousands separators only between groups of three digits.
-  const pattern = new RegExp(`^\\d{1,3}(${escapeRe(group)}\\d{3})*$|^\\d+$`);
-  if (!pattern.test(whole)) return null;
-  return Number(whole.split(group).join(''));
+/** Whole units grouped by threes with one separator ("1,500", "1.500"), or plain digits. */
+function wholeUnits(text: string, notSep: string): number | null {
+  if (/^\d+$/.test(text)) return Number(text);
+  const m = /^\d{1,3}([.,])\d{3}(?:\1\d{3})*$/.exec(text);
+  if (!m || m[1] === notSep) return null;
+  return Number(text.replace(/[.,]/g, ''));
 }
 
-const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/**
+ * A typed amount in whole units, as people write money: a leading currency
+ * sign ("RD$", "US$", "$") and blanks are dropped; a separator followed by
+ * three digits groups thousands, whatever the country ("1,500", "1.500"); a
+ * zero fraction is dropped ("1,500.00"). Another fraction, a minus sign or a
+ * letter makes it unreadable (null). An empty field reads 0.
+ */
+export function readMoney(text: unknown): number | null {
+  const raw = String(text ?? '')
+    .trim()
+    .replace(/[\s\u00a0\u202f]/g, '')
+    .replace(/^[A-Za-z]{0,3}\$/, '');
+  if (!raw) return 0;
+  const fraction = /^(.*\d)([.,])(\d{1,2})$/.exec(raw);
+  if (fraction) return /[1-9]/.test(fraction[3]) ? null : wholeUnits(fraction[1], fraction[2]);
+  return wholeUnits(raw, '');
+}
 
 /** The amount of a modal field, or the failure the modal shows. */
 export function moneyOf(text: unknown): number {

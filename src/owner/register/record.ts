@@ -2,6 +2,7 @@
 // sheet, and for the client's side of the desk (proposals, "Mis paquetes"):
 // their chunks (loaded on first use), their action names and modal types, and
 // the tab's body.
+import { renderListButton } from '../../core/forms';
 import type { Markup } from '../../core/html';
 import type { ActionTable } from '../../app/actions';
 import { lazyActions, lazyModal, lazyPart, lazyPiece, renderChunkWait } from '../../app/lazy';
@@ -98,6 +99,10 @@ export const cajaModals: Record<
   renderInventoryModal: lazyModal(cajaPart, ['invEdit', 'invStock'], (m: Chunk) => m.renderInventoryModal),
   renderMyPackagesModal: lazyModal(clientDeskPart, ['myPackages'], (m: ClientChunk) => m.renderMyPackagesModal),
 };
+
+/** The client profile's row into "Mis paquetes" (the sheet loads on the tap). */
+export const renderPackagesRow = (): Markup =>
+  renderListButton('repeat', 'Mis paquetes', 'Sesiones prepagadas en tus negocios', 'myPackages');
 
 /** The proposals section of "Mis citas": the request here, the markup with the chunk once there is a proposal to show. */
 export const clientProposals = {

@@ -43,16 +43,17 @@ describe('money as the register reads and writes it', () => {
     ['−3', null],
     ['-3', null],
     ['1,50', null],
-    ['1.500', null],
+    ['1.500', 1500],
+    ['RD$1,250', 1250],
+    ['RD$ 1,250.00', 1250],
+    ['US$13', 13],
+    ['1.500,00', 1500],
+    ['12,50', null],
+    ['1.500.00', null],
+    ['1,5000', null],
     ['abc', null],
-  ])('readMoney(%j) in the Dominican Republic is %s', (text, n) => {
-    expect(readMoney(text, 'es-DO')).toBe(n);
-  });
-
-  it('reads the thousands separator of the country: 1.500 in Colombia is 1500', () => {
-    expect(readMoney('1.500', 'es-CO')).toBe(1500);
-    expect(readMoney('1.500,00', 'es-CO')).toBe(1500);
-    expect(readMoney('12,50', 'es-CO')).toBeNull();
+  ])('readMoney(%j) is %s', (text, n) => {
+    expect(readMoney(text)).toBe(n);
   });
 
   it.each<[string, number]>([

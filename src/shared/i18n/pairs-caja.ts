@@ -214,6 +214,7 @@ export const cajaPairs: [string, string][] = [
   ['Escribe el nombre del cliente.', "Write the client's name."],
   ['Paquete vendido', 'Package sold'],
   ['Mis paquetes', 'My packages'],
+  ['Sesiones prepagadas en tus negocios', 'Prepaid sessions at your businesses'],
   ['No pudimos cargar tus paquetes.', "We couldn't load your packages."],
   [
     'Cuando compres un paquete en un negocio, verás aquí tus sesiones.',

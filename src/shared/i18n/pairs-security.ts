@@ -233,6 +233,10 @@ export const securityPairs: [string, string][] = [
     "Signing in with Google isn't available right now. Use your e-mail.",
   ],
   [
+    'El acceso con Google no está disponible en este teléfono. Usa tu correo.',
+    "Signing in with Google isn't available on this phone. Use your e-mail.",
+  ],
+  [
     'No pudimos confirmar tu cuenta de Google. Inténtalo otra vez.',
     "We couldn't confirm your Google account. Try again.",
   ],
