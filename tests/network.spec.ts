@@ -240,8 +240,10 @@ test.describe('session', () => {
         { prefix: '/api/auth/web/renew', status: 401 },
       ],
     });
+    // Watched from before the reload: on a loaded machine the toast may come and go before the load ends.
+    const told = expect(toast(page, 'Tu sesión venció. Entra de nuevo.')).toBeVisible({ timeout: 15_000 });
     await page.reload();
-    await expect(toast(page, 'Tu sesión venció. Entra de nuevo.')).toBeVisible({ timeout: 10_000 });
+    await told;
     await expect.poll(() => S(page, 'route')).toBe('auth');
     expect(await page.evaluate(() => ['kq3_token', 'kq3_user', 'qz_ws'].map((k) => localStorage.getItem(k)))).toEqual([
       null,

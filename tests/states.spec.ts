@@ -14,7 +14,9 @@ const nearby = (page: Page) => page.locator('section[aria-labelledby="home-near"
 
 test.describe('screen states', () => {
   test('a failed load shows the error state, and "Reintentar" loads the list', async ({ page, api }) => {
-    await api.faults({ forced: [{ prefix: '/api/businesses', status: 500, times: 1 }] });
+    // The city list alone: the featured list also starts with /api/businesses, and whichever
+    // request came first took the one failure.
+    await api.faults({ forced: [{ prefix: '/api/businesses$', status: 500, times: 1 }] });
     await home(page);
     const alert = nearby(page).getByRole('alert');
     await expect(alert).toContainText('Algo salió mal');

@@ -213,8 +213,11 @@ test.describe('support', () => {
     await expect(sheet(page).getByRole('img', { name: '2 de 5' })).toBeVisible();
 
     await sheet(page).getByRole('button', { name: 'Abrir otro chat' }).click();
+    // The toast's text; the screen reader's status line repeats it once announced.
     await expect(
-      page.getByText(new RegExp(`Abrimos el chat C-\\d+ con el caso ${closed.number} como referencia.`)),
+      page.locator('.toast', {
+        hasText: new RegExp(`Abrimos el chat C-\\d+ con el caso ${closed.number} como referencia.`),
+      }),
     ).toBeVisible();
     await expect(sheet(page).locator('.case-note').getByText('Seguimiento del caso')).toBeVisible();
     await expect(sheet(page).getByRole('button', { name: closed.number })).toBeVisible();

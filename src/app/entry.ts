@@ -439,7 +439,9 @@ export function boot(): void {
   const hasInicio = !isNativeApp() && q.has('inicio');
   setTimeout(
     () => {
-      void go(firstRoute(q), {}, { replace: true, dir: 'fade' }).then(() => {
+      // A session found expired meanwhile has opened the sign-in screen already: it stays.
+      const first = store.route === 'auth' && !isLoggedIn() ? 'auth' : firstRoute(q);
+      void go(first, {}, { replace: true, dir: 'fade' }).then(() => {
         preloadForOutages();
         installPull();
         if (isLoggedIn()) setTimeout(() => void services.prompts?.greetWelcomeBack?.(), GREETING_DELAY_MS);
