@@ -106,6 +106,14 @@ const general: [string, string][] = [
   ['Acción sin manejar', 'Unhandled action'],
   ['Ese valor no es válido.', "That value isn't valid."],
   ['Esta solicitud ya se usó con otros datos.', 'This request was already used with other data.'],
+  [
+    'No recibimos la respuesta del servidor; puede que ya se haya guardado. Toca de nuevo y lo comprobamos sin repetirlo.',
+    "We didn't get the server's reply; it may already be saved. Tap again and we'll check without doing it twice.",
+  ],
+  [
+    'El cobro anterior sí se registró. Revisa el recibo antes de cobrar otra vez.',
+    'The earlier charge was recorded. Check the receipt before charging again.',
+  ],
   ['Tu sesión venció. Entra de nuevo.', 'Your session expired. Sign in again.'],
   ['Entra de nuevo para seguir en este navegador.', 'Sign in again to keep using this browser.'],
   ['Entra o crea tu cuenta para continuar', 'Sign in or create your account to continue'],
