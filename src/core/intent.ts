@@ -11,6 +11,7 @@ export interface Intent {
   path: string;
   method: string;
   body: unknown;
+  timeout?: number;
 }
 
 interface Kept extends Intent {
@@ -45,7 +46,7 @@ function unknownOutcome(e: ApiError): ApiError {
 
 async function sendKept<T>(id: string, k: Kept): Promise<T> {
   try {
-    const reply = await apiRequest<T>(k.path, { method: k.method, body: k.body, idem: k.key });
+    const reply = await apiRequest<T>(k.path, { method: k.method, body: k.body, idem: k.key, timeout: k.timeout });
     if (kept.get(id) === k) kept.delete(id);
     return reply;
   } catch (e) {
