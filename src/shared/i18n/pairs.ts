@@ -954,6 +954,12 @@ const owner: [string, string][] = [
   ['Cambiar de negocio', 'Switch business'],
   ['Trabajas en', 'You work at'],
   ['Aún no tienes negocios', "You don't have businesses yet"],
+  ['Tu registro sigue en este teléfono', 'Your sign-up is still on this phone'],
+  [
+    'Lo que escribiste de tu negocio está guardado aquí. Termina el registro para publicarlo.',
+    'What you typed about your business is saved here. Finish signing up to publish it.',
+  ],
+  ['Terminar el registro', 'Finish signing up'],
   ['Solo para dueños', 'Owners only'],
   ['No tienes acceso a este negocio.', "You don't have access to this business."],
   ['Tu rol en este negocio no permite hacer esto.', "Your role at this business doesn't allow this."],
