@@ -230,11 +230,7 @@ export const cashActions: ActionTable = {
     if (!id) return;
     if (approve && !cajaDialogs.confirm(refundQuestion)) return;
     try {
-      await apiRequest(`/api/owner/refunds/${encodeURIComponent(id)}/decide`, {
-        method: 'POST',
-        body: { approve },
-        idem: makeIdemKey('cj'),
-      });
+      await sendOnce('decide', `/api/owner/refunds/${encodeURIComponent(id)}/decide`, 'POST', { approve });
       done(approve ? 'Devolución aprobada' : 'Devolución rechazada');
       void refreshCash(biz(), ['ref', 'fin']);
     } catch (e) {
