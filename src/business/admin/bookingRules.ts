@@ -1,8 +1,7 @@
 // The booking rules (the card "Reglas de reserva" of the tab `negocio` and
 // its sheet) and staff absences (the card "Ausencias" of the tab `equipo` and
 // its sheet, which previews what would happen before it confirms).
-import { apiRequest, ownerApiPath } from '../../core/api';
-import { sendIntent } from '../../core/intent';
+import { apiRequest, makeIdemKey, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
 import { getCountryLocale } from '../../shared/countries';
 import { formatMoney, todayIso } from '../../shared/format';
@@ -238,10 +237,9 @@ async function confirmAbsence(): Promise<void> {
     m.f = f;
     const biz = settingsBiz();
     const body = absenceBody(absenceForm(m), false);
-    // The key is kept until the outcome is known: a retry after a lost reply is
-    // not a second absence, and a changed one goes once the earlier is known.
-    const path = `${ownerApiPath(biz)}/absences`;
-    const r = await sendIntent<any>(`absence ${path}`, { path, method: 'POST', body }, 'abs');
+    // One key per confirmation of this sheet: a retry after a lost reply is not a second absence.
+    m.absKey ??= makeIdemKey('abs');
+    const r = await apiRequest<any>(`${ownerApiPath(biz)}/absences`, { method: 'POST', body, idem: m.absKey });
     m.busy = false;
     m.preview = { ...r, dryRun: false };
     void playHaptic('success');
@@ -277,6 +275,8 @@ export const rulesActions: ActionTable = {
     if (!m || m.busy) return;
     m.preview = null;
     m.error = '';
+    // Other dates are another absence: a new key for its confirmation.
+    m.absKey = undefined;
     render();
   },
   absConfirm: () => confirmAbsence(),

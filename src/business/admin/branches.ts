@@ -1,7 +1,6 @@
 // The section "Sucursales" of the tab `negocio` (owner only), the sheet that
 // opens a branch and the switch of the panel to another branch.
-import { apiRequest, ownerApiPath } from '../../core/api';
-import { sendIntent } from '../../core/intent';
+import { apiRequest, makeIdemKey, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
 import { formatMoney } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
@@ -110,10 +109,9 @@ async function saveBranch(): Promise<void> {
       address: f.bAddr ?? '',
       staff: f.bStaff ?? '',
     });
-    // The key is kept until the outcome is known: a retry after a lost reply or a
-    // failed user reload never opens the branch twice.
-    const path = `${ownerApiPath(biz)}/branches`;
-    const r = await sendIntent<any>(`branch ${path}`, { path, method: 'POST', body }, 'br');
+    // One key per opening of this sheet: a retry after a failed user reload never opens the branch twice.
+    m.brKey ??= makeIdemKey('br');
+    const r = await apiRequest<any>(`${ownerApiPath(biz)}/branches`, { method: 'POST', body, idem: m.brKey });
     const me = await apiRequest<any>('/api/me');
     setUser(me?.user ?? me);
     await loadCached(branchesKey(biz), () => fetchBranches(biz), { force: true }).catch(
