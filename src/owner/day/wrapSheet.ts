@@ -210,6 +210,8 @@ export async function wrapPay(m: WrapModal): Promise<void> {
   const c = m.d?.charge ?? {};
   if (c.cashOpen !== true) {
     await sendOnce('open', `${ownerApiPath(biz)}/cash/open`, 'POST', { openingCash: Number(c.lastCount) || 0 });
+    // Open now: a retry of the charge must not open it again.
+    c.cashOpen = true;
   }
   const tip = wrapTip(c.amount, m.tipPct);
   await sendOnce(`sale:${Number(m.id)}`, `${ownerApiPath(biz)}/sales`, 'POST', {
