@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import { getRequestListener } from '@hono/node-server';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 // In `npm run dev` the demo API answers /api on the Vite server itself.
 function demoApi(): Plugin {
@@ -40,8 +41,33 @@ function chunkFileName(chunk: { name: string; facadeModuleId?: string | null; mo
   return `assets/${area && area !== 'i18n' ? `${area}-` : ''}[name]-[hash].js`;
 }
 
+// Every `import()` of a chunk asks the app for the chunk's address first
+// (`core/once.ts`), so that a chunk whose load failed is fetched again from a
+// fresh address: a browser may keep a failed module address for the page's life.
+const CHUNK_IMPORT = /\bimport\((["'`])(\.\/[^"'`]+\.js)\1\)/g;
+function freshChunkImports(): Plugin {
+  return {
+    name: 'savro-fresh-chunk-imports',
+    apply: 'build',
+    // On the written files: the build reads these imports, as written, to preload their dependencies.
+    writeBundle(out, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== 'chunk') continue;
+        const at = join(out.dir ?? 'dist', file.fileName);
+        const code = readFileSync(at, 'utf8');
+        const fresh = code.replace(
+          CHUNK_IMPORT,
+          (_m, q: string, spec: string) =>
+            `import((globalThis.__savroChunkAddress||String)(new URL(${q}${spec}${q},import.meta.url).href))`,
+        );
+        if (fresh !== code) writeFileSync(at, fresh);
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [demoApi(), copyAssets()],
+  plugins: [demoApi(), copyAssets(), freshChunkImports()],
   publicDir: false,
   build: {
     target: 'es2022',

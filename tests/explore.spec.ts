@@ -184,6 +184,44 @@ test.describe('favourites', () => {
   });
 });
 
+test.describe('a favourite refused after a slow reply', () => {
+  test('a list loaded meanwhile does not keep the heart: the screen, every copy and the server agree', async ({
+    page,
+    api,
+  }) => {
+    const { token } = await signInAs(page, api, 'cliente@example.com');
+    await openHome(page);
+    const heart = page.locator('[data-a="fav"][aria-pressed="false"]').first();
+    await expect(heart).toBeVisible();
+    const id = (await heart.getAttribute('data-id'))!;
+    const hearts = page.locator(`[data-a="fav"][data-id="${id}"]`);
+    await api.faults({ delays: [{ prefix: '/api/favorites/' + id, ms: 3000, times: 1 }] });
+    await heart.click();
+    await expect(hearts.first()).toHaveAttribute('aria-pressed', 'true');
+    // The lists load again while the add waits (the network comes back), then maintenance starts.
+    const lists = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/businesses' && r.ok());
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await lists;
+    await api.faults({ maintenance: true });
+    await expect(page.locator('.toast.bad')).toBeVisible({ timeout: 15_000 });
+    await api.faults({ maintenance: false });
+    const copies = await page.evaluate((bid) => {
+      const out: unknown[] = [];
+      for (const [k, e] of Object.entries((window as any).__kq.S.cache as Record<string, any>)) {
+        const d = e?.data;
+        if (Array.isArray(d)) for (const b of d) if (b?.id === bid) out.push(b.favorite);
+        if (k === 'biz:' + bid) out.push(d?.favorite);
+      }
+      return out;
+    }, id);
+    expect(copies.length).toBeGreaterThan(0);
+    expect(copies.filter((v) => v === true)).toEqual([]);
+    for (const h of await hearts.all()) await expect(h).toHaveAttribute('aria-pressed', 'false');
+    const favs = (await api.get('/api/favorites', token)).body;
+    expect(JSON.stringify(favs)).not.toContain(`"id":"${id}"`);
+  });
+});
+
 const mapChunk = /\/assets\/(map-)?library-[^/]+\.(js|css)$/;
 
 test.describe('maps and directions', () => {

@@ -150,6 +150,33 @@ test.describe('identity check', () => {
     expect(submits).toHaveLength(1);
   });
 
+  test('a submit whose reply was lost: "Reintentar envío" shows the check in review, sent once', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    const row = await openIdentity(page, api, webOrigin);
+    await row.click();
+    await fillWizard(page);
+    const check = await page.evaluate(() => (window as any).__kq.S.modal.checkId as string);
+    const submit = `/api/owner/businesses/${BIZ}/identity/${check}/submit`;
+    const keys: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith(submit)) keys.push(r.headers()['idempotency-key'] ?? '');
+    });
+    await api.faults({ lost: [{ prefix: submit, method: 'POST', times: 3 }] });
+    await wizard(page).getByRole('button', { name: 'Enviar para revisión' }).click();
+    const retry = wizard(page).getByRole('button', { name: 'Reintentar envío' });
+    await expect(retry).toBeVisible({ timeout: 20_000 });
+    await expect(wizard(page)).toContainText('puede que ya se haya guardado');
+    await retry.click();
+    await expect(toast(page, '¡Enviado! Te avisamos cuando Savro lo revise.')).toBeVisible();
+    await expect(page.locator('.li', { hasText: 'Verificar mi identidad' })).toContainText('En revisión');
+    expect(new Set(keys).size).toBe(1);
+    const receipts = (await api.get('/api/__test/receipts/' + keys[0])).body.receipts;
+    expect(receipts.filter((r: any) => r.applied)).toHaveLength(1);
+  });
+
   test('IDENTITY_EXPIRED at submit sends all three parts again under the new attempt', async ({
     page,
     api,

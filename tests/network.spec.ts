@@ -277,3 +277,33 @@ test.describe('session', () => {
     expect(await page.evaluate(() => localStorage.getItem('kq3_token'))).toBeNull();
   });
 });
+
+test.describe('parts loaded on first use after an offline gap', () => {
+  test('sign-in failed to load while offline; the network back fetches it from a fresh address and it opens', async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(() => localStorage.setItem('kq3_onboarded', 'true'));
+    // The sign-in part never arrives before the gap (as if the page went offline before it was fetched).
+    await context.route('**/assets/signin-chunk-*', (r) => r.abort('internetdisconnected'));
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/assets/signin-chunk-')) asked.push(new URL(r.url()).search);
+    });
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    await context.setOffline(true);
+    await page.locator('[data-a="goAuth"]').first().click();
+    await expect(toast(page, 'No pudimos cargar esta parte de la app.')).toBeVisible();
+    expect(await S(page, 'route')).toBe('home');
+
+    await context.unrouteAll({ behavior: 'wait' });
+    const fetched = page.waitForResponse((r) => r.url().includes('/assets/signin-chunk-') && r.ok());
+    await context.setOffline(false);
+    await fetched;
+    expect(asked.at(-1)).toMatch(/^\?retry=\d+$/);
+    await page.locator('[data-a="goAuth"]').first().click();
+    await expect.poll(() => S(page, 'route')).toBe('auth');
+    await expect(page.locator('#app input[type="password"]')).toBeVisible();
+  });
+});

@@ -239,6 +239,29 @@ test.describe('announcements and maintenance', () => {
   });
 });
 
+test.describe('the maintenance notice after maintenance', () => {
+  test('it goes by itself soon after maintenance ends, though refused requests kept saying so', async ({
+    page,
+    api,
+  }) => {
+    await signInAs(page, api, 'cliente@example.com');
+    await page.goto('/?nosplash=1');
+    await expect.poll(() => S(page, 'route')).toBe('home');
+    await api.faults({ maintenance: true });
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    const notice = page.getByRole('alertdialog');
+    await expect(notice).toBeVisible();
+    const button = await notice.getByRole('button', { name: 'Reintentar' }).elementHandle();
+    // Another refused request: the same notice, its button kept.
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await page.waitForTimeout(500);
+    expect(await button!.evaluate((b) => b.isConnected)).toBe(true);
+    await api.faults({ maintenance: false });
+    await expect(notice).toHaveCount(0, { timeout: 8_000 });
+    await expect(page.locator('#app')).not.toHaveAttribute('aria-hidden', 'true');
+  });
+});
+
 test.describe('view-as', () => {
   test('a new tab views a client read-only; the first tab keeps its session; "Salir" returns', async ({
     page,

@@ -82,6 +82,16 @@ async function registerToStep2(page: Page, email: string, name: string): Promise
   await goStep(page, 'Servicios');
 }
 
+/** The owner in sign-up, resumed from the panel at the hours step; answers the login. */
+async function draftOwnerAtHours(page: Page, api: DemoApi, webOrigin: boolean): Promise<string> {
+  const login = DEMO_USERS.draftOwner.email;
+  await signInAs(page, api, login);
+  await openApp(page, 'owner', webOrigin);
+  await page.locator('.ob-draft-note').getByRole('button', { name: 'Terminar' }).click();
+  await goStep(page, 'Horario');
+  return login;
+}
+
 async function serverDraft(api: DemoApi, login: string): Promise<any> {
   const t = await api.post('/api/__test/token', { login });
   return (await api.get('/api/owner/onboarding', t.body.token)).body.business;
@@ -180,16 +190,33 @@ test.describe('business sign-up', () => {
     expect(after.hours.length).toBeGreaterThan(0);
   });
 
+  test('a draft lost on the server, then a reload: the panel offers the sign-up kept on the phone', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    const login = await draftOwnerAtHours(page, api, webOrigin);
+    expect((await api.post('/api/__test/onboarding/drop', { login })).status).toBe(200);
+    await page.reload();
+    await expect.poll(() => S(page, 'route')).toBe('owner');
+    await expect(page.getByRole('heading', { name: 'Tu registro sigue en este teléfono' })).toBeVisible();
+    await expect(page.locator('#app')).not.toContainText('Solo para dueños');
+    await page.getByRole('button', { name: 'Terminar el registro' }).click();
+    await expect.poll(() => S(page, 'route')).toBe('bizSignup');
+    // What was typed comes back from the phone: the name, the services and the hours.
+    await expect(page.locator('#ob-name')).toHaveValue('Barbería Don Ramón');
+    const ob = await S(page, 'ob');
+    const kept = JSON.parse((await storedDraft(page))!);
+    expect(ob.svcs.map((r: any) => r.name)).toEqual(['Corte clásico', 'Corte y barba']);
+    expect(ob.hours).toEqual(kept.hours);
+  });
+
   test('a session lost at the hours step goes back to the account step with everything typed kept', async ({
     page,
     api,
     webOrigin,
   }) => {
-    const login = DEMO_USERS.draftOwner.email;
-    await signInAs(page, api, login);
-    await openApp(page, 'owner', webOrigin);
-    await page.locator('.ob-draft-note').getByRole('button', { name: 'Terminar' }).click();
-    await goStep(page, 'Horario');
+    const login = await draftOwnerAtHours(page, api, webOrigin);
     await api.faults({ forced: [{ prefix: '/api/owner/businesses/', method: 'PUT', status: 401, times: 3 }] });
     await next(page).click();
     await goStep(page, 'Cuenta');

@@ -1,18 +1,11 @@
 import type { Page } from '@playwright/test';
 import { DEMO_USERS } from '../server/data/seed';
 import { test, expect, followServerClock, signInAs, DEMO_PASSWORD, type DemoApi } from './support/fixtures';
+import { runAction } from './support/owner';
 
 const S = (page: Page, path: string) =>
   page.evaluate((p) => p.split('.').reduce((o: any, k) => o?.[k], (window as any).__kq?.S) ?? null, path);
-const run = (page: Page, action: string, attrs: Record<string, string> = {}) =>
-  page.evaluate(
-    ([a, d]) => {
-      const el = document.createElement('span');
-      Object.assign(el.dataset, d);
-      return (window as any).__kq.A[a](el);
-    },
-    [action, attrs] as const,
-  );
+const run = runAction;
 const thread = (page: Page) => page.locator('#caseThr');
 const sheet = (page: Page) => page.locator('#app .modal');
 

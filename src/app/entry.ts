@@ -45,7 +45,7 @@ import { playHaptic } from '../ui/haptics';
 import { readPrefsText, applyTheme } from './theme';
 import { applySpringVars, installRipple, loadCountUp } from '../ui/motion';
 import { loadMoreIcons } from '../ui/icons';
-import { whenIdle } from './lazy';
+import { reloadLazyParts, whenIdle } from './lazy';
 import { trackCardDots } from './cardDots';
 import { installReminderTaps } from './reminderWiring';
 import { installBioLock, probeBiometric, whenUnlocked } from '../device/bioLock';
@@ -285,6 +285,7 @@ function installNetwork(): void {
       /* ignored: what is left stays queued */
     });
     void reloadCurrentRoute();
+    reloadLazyParts(store.route);
     render();
   });
   window.addEventListener('offline', () => {

@@ -1,6 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
 import { attrsElement } from './actions';
-import { lazyActions, lazyActionTable, lazyPart, lazyScreen, setLazyRedraw } from './lazy';
+import {
+  lazyActions,
+  lazyActionTable,
+  lazyPart,
+  lazyScreen,
+  prefetchLikely,
+  reloadLazyParts,
+  setLazyRedraw,
+} from './lazy';
 import { html } from '../core/html';
 
 describe('parts loaded on first use', () => {
@@ -36,5 +44,36 @@ describe('parts loaded on first use', () => {
     const { go } = lazyActions(part, ['go'], (m) => m.table);
     await go(attrsElement({ id: '7' }));
     expect(ran).toEqual(['7']);
+  });
+
+  it('nothing is fetched ahead while offline; the network back fetches the failed and the likely parts', async () => {
+    vi.useFakeTimers();
+    setLazyRedraw(() => undefined);
+    const online = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const likely = vi.fn(async () => ({}));
+    lazyPart(likely, { likely: (r) => r === 'lazyTestRoute', soon: true });
+    let fail = true;
+    const needed = vi.fn(async () => {
+      if (fail) throw new Error('offline');
+      return {};
+    });
+    const part = lazyPart(needed);
+    await expect(part.load()).rejects.toThrow('offline');
+    prefetchLikely('lazyTestRoute');
+    await vi.runAllTimersAsync();
+    expect(likely).not.toHaveBeenCalled();
+    // Drawn while online, the device goes offline before the part's turn comes.
+    online.mockReturnValue(true);
+    prefetchLikely('lazyTestRoute');
+    online.mockReturnValue(false);
+    await vi.runAllTimersAsync();
+    expect(likely).not.toHaveBeenCalled();
+    online.mockReturnValue(true);
+    fail = false;
+    reloadLazyParts('lazyTestRoute');
+    await vi.runAllTimersAsync();
+    expect([likely.mock.calls.length, needed.mock.calls.length, part.failed()]).toEqual([1, 2, false]);
+    online.mockRestore();
+    vi.useRealTimers();
   });
 });

@@ -6,13 +6,15 @@
 import { EMPTY, html, type Markup } from '../core/html';
 import { loadOnce } from '../core/once';
 import { renderSpinner } from '../ui/states';
-import { showError } from '../ui/toast';
+import { showToast } from '../ui/toast';
 import type { ActionTable } from './actions';
 import type { ModalRenderer, ModalState } from './modal';
 import type { ScreenRenderer } from './routes';
 
 /** A load shorter than this shows a still placeholder: a spinner that flashes for a moment only distracts. */
 const SPINNER_AFTER_MS = 300;
+
+const CHUNK_FAILED = 'No pudimos cargar esta parte de la app. Revisa tu conexión.';
 
 export interface LazyPart<M> {
   /** The module once loaded, else null. */
@@ -79,7 +81,7 @@ function startLoad(part: LazyPart<unknown>): void {
 export function renderChunkWait(part: LazyPart<unknown>): Markup {
   if (!part.get() && !part.failed()) startLoad(part);
   if (part.failed())
-    return html`<div class="err-state" role="alert"><p>No pudimos cargar esta parte de la app. Revisa tu conexión.</p><button type="button" class="btn btn-secondary btn-sm" data-a="retryChunk">Reintentar</button></div>`;
+    return html`<div class="err-state" role="alert"><p>${CHUNK_FAILED}</p><button type="button" class="btn btn-secondary btn-sm" data-a="retryChunk">Reintentar</button></div>`;
   const since = part.since();
   return since !== null && performance.now() - since >= SPINNER_AFTER_MS
     ? html`<div class="chunk-wait" role="status" aria-busy="true" aria-label="Cargando">${renderSpinner()}</div>`
@@ -143,7 +145,7 @@ export function lazyActions<M>(part: LazyPart<M>, names: readonly string[], pick
       if (m) return pick(m)[name]?.(el, ev);
       return part.load().then(
         (loaded) => pick(loaded)[name]?.(el, ev),
-        () => showError('No pudimos cargar esta parte de la app. Revisa tu conexión.'),
+        () => showToast(CHUNK_FAILED, 'alert', 'bad'),
       );
     };
   }
@@ -152,14 +154,27 @@ export function lazyActions<M>(part: LazyPart<M>, names: readonly string[], pick
 
 type IdleCallback = (f: () => void, o?: { timeout: number }) => void;
 
-/** After a new screen is drawn: loads, when the page is idle, the chunks likely next from it. */
+const offline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/** After a new screen is drawn: loads, when the page is idle, the chunks likely next from it (never while offline). */
 export function prefetchLikely(route: string): void {
+  if (offline()) return;
   const wanted = parts.filter((p) => !p.part.get() && !p.part.failed() && p.opts.likely?.(route));
   if (!wanted.length) return;
   const soon = wanted.filter((p) => p.opts.soon).map((p) => p.part);
   const later = wanted.filter((p) => !p.opts.soon).map((p) => p.part);
-  if (soon.length) setTimeout(() => soon.forEach(startLoad), 0);
-  if (later.length) whenIdle(() => later.forEach(startLoad));
+  // The device may have gone offline by then: what was not fetched is fetched when the network comes back.
+  const loadWhenOnline = (list: LazyPart<unknown>[]) => () => {
+    if (!offline()) list.forEach(startLoad);
+  };
+  if (soon.length) setTimeout(loadWhenOnline(soon), 0);
+  if (later.length) whenIdle(loadWhenOnline(later));
+}
+
+/** The network came back: every part whose load failed is fetched again, and those likely next from the screen. */
+export function reloadLazyParts(route: string): void {
+  for (const p of parts) if (p.part.failed()) startLoad(p.part);
+  prefetchLikely(route);
 }
 
 /** Runs when the page is idle (at most 3 s later). */

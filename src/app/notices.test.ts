@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../core/api';
-import { SEEN_KEY, checkAnnouncements, levelOf, readSeen, showAnnouncement, withSeen } from './notices';
+import {
+  MAINTENANCE_RECHECK_MS,
+  SEEN_KEY,
+  checkAnnouncements,
+  levelOf,
+  readSeen,
+  showAnnouncement,
+  showMaintenance,
+  withSeen,
+} from './notices';
 
 beforeEach(() => {
   localStorage.clear();
@@ -57,5 +66,41 @@ describe('announcements', () => {
     g.mockClear();
     await checkAnnouncements();
     expect(g).not.toHaveBeenCalled();
+  });
+
+  it('the maintenance notice goes soon after maintenance ends: asked again while it shows, a late answer ignored, its button kept', async () => {
+    vi.useFakeTimers();
+    const answers: ((on: boolean) => void)[] = [];
+    const f = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        () =>
+          new Promise((ok) =>
+            answers.push((on) => ok({ ok: true, json: async () => ({ maintenance: { on } }) } as Response)),
+          ),
+      );
+    showMaintenance('Volvemos pronto');
+    const button = document.querySelector('#mnt-ov button');
+    // Every refused request says so again: the same button stays, so a tap is not lost.
+    showMaintenance('Volvemos a las 3');
+    expect([
+      document.querySelector('#mnt-ov button') === button,
+      document.getElementById('mnt-m')!.textContent,
+    ]).toEqual([true, 'Volvemos a las 3']);
+    await vi.advanceTimersByTimeAsync(MAINTENANCE_RECHECK_MS);
+    expect(f).toHaveBeenCalledTimes(1);
+    // A second check (the next period) finds it over before the first, sent during maintenance, answers.
+    const later = checkAnnouncements();
+    answers[1]!(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('mnt-ov')).toBeNull();
+    answers[0]!(true);
+    await later;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.getElementById('mnt-ov')).toBeNull();
+    // Gone: nobody asks again until the next period.
+    await vi.advanceTimersByTimeAsync(MAINTENANCE_RECHECK_MS * 3);
+    expect(f).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
   });
 });

@@ -6,6 +6,7 @@ import { html } from '../core/html';
 import { getToken } from '../core/session';
 import { lsGet, lsSet } from '../shared/storage';
 import { renderIcon } from '../ui/icons';
+import { reloadCurrentRoute } from './routes';
 import { isViewingAs } from './viewAs';
 
 export const SEEN_KEY = 'kq3_ann_seen';
@@ -44,9 +45,22 @@ function setAppBlocked(on: boolean): void {
   else root.removeAttribute('aria-hidden');
 }
 
+/** While the notice shows, the server is asked again this often: it goes soon after maintenance ends. */
+export const MAINTENANCE_RECHECK_MS = 5000;
+let recheck: ReturnType<typeof setInterval> | null = null;
+
 export function showMaintenance(message?: unknown): void {
   if (isViewingAs()) return;
+  const text = typeof message === 'string' && message.trim() ? message.trim() : MAINTENANCE_DEFAULT;
+  recheck ??= setInterval(() => void checkAnnouncements(), MAINTENANCE_RECHECK_MS);
   let ov = document.getElementById('mnt-ov');
+  // Shown already (every refused request says so again): only its text changes,
+  // so a tap on "Reintentar" is never lost to a rebuilt button.
+  const shown = ov?.querySelector('#mnt-m');
+  if (shown) {
+    shown.textContent = text;
+    return;
+  }
   if (!ov) {
     ov = document.createElement('div');
     ov.id = 'mnt-ov';
@@ -57,7 +71,6 @@ export function showMaintenance(message?: unknown): void {
     ov.setAttribute('aria-describedby', 'mnt-m');
     document.body.appendChild(ov);
   }
-  const text = typeof message === 'string' && message.trim() ? message.trim() : MAINTENANCE_DEFAULT;
   ov.innerHTML = html`<div class="mnt-box">
     <span class="mnt-ic" aria-hidden="true">🔧</span>
     <h1 id="mnt-t">Volvemos en un momento</h1>
@@ -68,11 +81,15 @@ export function showMaintenance(message?: unknown): void {
   setAppBlocked(true);
 }
 
-function hideMaintenance(): void {
+/** Takes the notice down; true when it was up. */
+function hideMaintenance(): boolean {
+  if (recheck !== null) clearInterval(recheck);
+  recheck = null;
   const ov = document.getElementById('mnt-ov');
-  if (!ov) return;
+  if (!ov) return false;
   ov.remove();
   setAppBlocked(false);
+  return true;
 }
 
 export function showAnnouncement(list: readonly Announcement[]): void {
@@ -97,7 +114,13 @@ export function showAnnouncement(list: readonly Announcement[]): void {
 }
 
 /** One check of the server's notices; failures end it silently (the next period tries again). */
+let lastCheck = 0;
+
 export async function checkAnnouncements(reload = false): Promise<void> {
+  // Only the latest check speaks: an earlier one answered late (sent while
+  // maintenance still ran) must not bring the notice back after a later one
+  // found it over.
+  const mine = ++lastCheck;
   const base = getApiBase();
   // Only the current allowed server address hears from this check (it may carry the token).
   if (!isAllowedApiUrl(base)) return;
@@ -112,13 +135,16 @@ export async function checkAnnouncements(reload = false): Promise<void> {
   } catch {
     return;
   }
+  if (mine !== lastCheck) return;
   if (body?.maintenance?.on === true) showMaintenance(body.maintenance.message);
   else {
-    hideMaintenance();
+    const wasUp = hideMaintenance();
     if (reload) {
       location.reload();
       return;
     }
+    // What the screen loaded during maintenance failed: it loads again.
+    if (wasUp) void reloadCurrentRoute().catch(() => undefined);
   }
   if (!isViewingAs()) showAnnouncement(Array.isArray(body?.announcements) ? body.announcements : []);
 }

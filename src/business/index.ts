@@ -18,6 +18,8 @@ import { renderMyPairsRow, renderPublicPairs } from './photoPairs/feature';
 import { panelTopPieces, profileTopPieces } from './header/pieces';
 import { renderOtherBranches } from './branchesPart';
 import { clearSignupDraft } from './signup/draftKey';
+import { adoptableDraft, loadStoredDraft } from './signup/draft';
+import { clock } from '../shared/clock';
 
 export { settingsActionNames, settingsPart } from './settings/feature';
 export { growthActionNames, growthPart } from './growth/feature';
@@ -64,6 +66,8 @@ export interface BusinessServices {
   renderOtherBranches?: (b: { branches?: unknown } | null | undefined) => Markup;
   /** The business page's published before-and-after pairs (after its photo gallery). */
   renderPublicPairs?(bizId: string): Markup;
+  /** A sign-up typed on this device that the signed-in person may take back. */
+  hasDeviceSignup?(): boolean;
 }
 
 declare module '../app/services' {
@@ -139,6 +143,8 @@ export const business: Feature = {
       startBizSignup: (opts) => signupPart.load().then((m) => m.startBizSignup(opts)),
       obGoogle: (idToken) => signupPart.load().then((m) => m.obGoogle(null, idToken)),
       renderPublicPairs,
+      hasDeviceSignup: () =>
+        adoptableDraft(loadStoredDraft(), store.user ? String(store.user.id) : null, clock.now()) !== null,
     },
   },
   provides: {

@@ -4,7 +4,7 @@
 import { peekCached } from '../core/cache';
 import { EMPTY, html, type Markup } from '../core/html';
 import { bizKey, fetchBusiness } from '../core/loaders';
-import { isOwnerAccount, store, type BusinessMembership } from '../core/store';
+import { isLoggedIn, isOwnerAccount, store, type BusinessMembership } from '../core/store';
 import { renderBizLogo, renderBlueBadge, renderHintCard } from '../ui/badges';
 import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
@@ -28,7 +28,7 @@ import {
 } from './tabs';
 import type { ActionTable } from '../app/actions';
 import { render } from '../app/render';
-import { ownerTabSections } from '../app/services';
+import { ownerTabSections, services } from '../app/services';
 import { hasAction } from './shell';
 import { renderAgendaTab, renderHoyTab } from './day/today';
 
@@ -201,6 +201,16 @@ function gateScreen(icon: string, title: string, text: string, label: string, ac
 
 export function renderOwner(): Markup {
   if (!isOwnerAccount()) {
+    // Signed in without a business, with a sign-up typed on this phone (its
+    // server draft lost): that sign-up is offered, not another sign-in.
+    if (isLoggedIn() && services.business?.hasDeviceSignup?.())
+      return gateScreen(
+        'store',
+        'Tu registro sigue en este teléfono',
+        'Lo que escribiste de tu negocio está guardado aquí. Termina el registro para publicarlo.',
+        'Terminar el registro',
+        'goBizSignup',
+      );
     return gateScreen(
       'store',
       'Solo para dueños',

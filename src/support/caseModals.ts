@@ -1,8 +1,9 @@
 // The support case sheets: a new case (`caseNew`), the list of the user's
 // cases (`myCases`) and one case's thread (`caseThread`) with its composer,
 // its waiting countdown, the follow-up of a closed case and the agent rating.
-import { apiRequest, getApiBase, makeIdemKey } from '../core/api';
+import { apiRequest, getApiBase } from '../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../core/cache';
+import { sendIntent, settleEarlier } from '../core/intent';
 import { EMPTY, html, isSafeUrl, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { imageCodec, fitSize, type DecodedImage } from '../core/image';
@@ -68,7 +69,6 @@ interface ThreadModal extends SupportForm {
   img?: string | null;
   rate?: PendingCaseRating;
   rateErr?: string;
-  idem?: string;
 }
 
 /** The last answer sent from this device, to drop a double send. */
@@ -377,11 +377,15 @@ export const caseActions: ActionTable = {
     async (m) => {
       const details = (m.f?.csD ?? '').trim();
       if (details.length < 10) throw new Error('Cuéntanos un poco más (mínimo 10 caracteres).');
-      const r = await apiRequest<{ incident: { id: number; number: string } }>('/api/support/incidents', {
+      const intent = {
+        path: '/api/support/incidents',
         method: 'POST',
         body: { topic: m.f?.csT || caseTopics[0]![0], details, source: m.src === 'tavi' ? 'tavi' : 'app' },
-        idem: makeIdemKey('case'),
-      });
+      };
+      // A case whose reply was lost is learnt first: when it was opened, that one is shown, not a second.
+      type Opened = { incident: { id: number; number: string } };
+      const earlier = await settleEarlier<Opened>('case:new', intent);
+      const r = earlier ? earlier.reply : await sendIntent<Opened>('case:new', intent, 'case');
       void playHaptic('medium');
       showToast(`Caso ${r.incident.number} creado. Te responderemos aquí y por correo.`, 'check');
       void reloadList();
@@ -444,14 +448,14 @@ export const caseActions: ActionTable = {
       const now = Date.now();
       if (!m.img && lastCaseReply?.id === id && lastCaseReply.text === text && now - lastCaseReply.at < DOUBLE_SEND_MS)
         return clear();
-      // One key per answer: a retry after a lost reply posts it once.
-      m.idem ??= makeIdemKey('msg');
-      const r = await apiRequest<{ case: SupportCase }>(`${casePath(id)}/messages`, {
-        method: 'POST',
-        body: { text, ...(m.img ? { image: m.img } : {}) },
-        idem: m.idem,
-      });
-      m.idem = undefined;
+      // One key per answer, kept for the case until its outcome is known: a
+      // retry after a lost reply posts it once, and a corrected text goes after
+      // the earlier one is known to have landed or not.
+      const r = await sendIntent<{ case: SupportCase }>(
+        `case:${id}:message`,
+        { path: `${casePath(id)}/messages`, method: 'POST', body: { text, ...(m.img ? { image: m.img } : {}) } },
+        'msg',
+      );
       lastCaseReply = { id, text, at: Date.now() };
       clear();
       m.img = null;

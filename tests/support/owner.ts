@@ -6,6 +6,17 @@ import { expect, followServerClock, signInAs, type DemoApi } from './fixtures';
 export const S = (page: Page, field: string) => page.evaluate((f) => (window as any).__kq?.S[f] ?? null, field);
 export const toast = (page: Page, text: string) => page.locator('.toast', { hasText: text });
 
+/** Runs an action of the app's table as if an element with these data attributes were tapped. */
+export const runAction = (page: Page, action: string, attrs: Record<string, string> = {}) =>
+  page.evaluate(
+    ([a, d]) => {
+      const el = document.createElement('span');
+      Object.assign(el.dataset, d);
+      return (window as any).__kq.A[a](el);
+    },
+    [action, attrs] as const,
+  );
+
 export async function newPage(
   browser: Browser,
   baseURL: string | undefined,

@@ -2,7 +2,8 @@
 // points badges of business cards, the platform's own rewards on the points
 // screen, and the owner's side (accepting points, the "Socio Savro" count,
 // the business's rewards and their editor).
-import { apiRequest, makeIdemKey } from '../../core/api';
+import { apiRequest } from '../../core/api';
+import { sendIntent } from '../../core/intent';
 import { getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
 import { formatMoney, getCurrencySymbol } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
@@ -166,19 +167,17 @@ function savroRw(el: HTMLElement): void {
     showToast(`Te faltan ${short} puntos`, 'sparkles');
     return;
   }
-  openModal('savroRw', { reward: r, idem: makeIdemKey('srw') });
+  openModal('savroRw', { reward: r });
 }
 
 async function savroRwOk(): Promise<void> {
   await submitModal(
     async (m) => {
       const r = m.reward as PlatformReward;
-      // One key per opened sheet: a retry after a lost reply is answered, not spent again.
-      await apiRequest(`/api/points/savro-rewards/${enc(r.id)}/redeem`, {
-        method: 'POST',
-        body: {},
-        idem: String(m.idem),
-      });
+      // One key per reward until its outcome is known (the sheet closed and opened
+      // again too): a retry after a lost reply is answered, not spent again.
+      const path = `/api/points/savro-rewards/${enc(r.id)}/redeem`;
+      await sendIntent(`redeem ${path}`, { path, method: 'POST', body: {} }, 'srw');
       closeModal();
       void playHaptic('success');
       showToast(`¡Listo! ${r.name}`, { icon: 'gift', tone: 'ok' });

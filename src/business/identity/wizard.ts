@@ -2,8 +2,9 @@
 // wizard (document front, back, a 5-second selfie video doing the server's
 // gesture), the camera and its recording, the picked-file path, and the send
 // that keeps what already reached the server.
-import { ApiError, apiRequest, makeIdemKey, ownerApiPath } from '../../core/api';
+import { ApiError, apiRequest, ownerApiPath } from '../../core/api';
 import { invalidateCache, peekCached } from '../../core/cache';
+import { sendIntent } from '../../core/intent';
 import { renderListButton } from '../../core/forms';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { downscaleImage } from '../../core/image';
@@ -340,12 +341,15 @@ async function send(w: Wizard): Promise<void> {
       w.sent[kind] = true;
     }
     w.up = { kind: 'selfie', n: 3, pct: 1 };
-    await apiRequest(`${base()}/${encodeURIComponent(w.checkId)}/submit`, {
-      method: 'POST',
-      body: {},
-      timeout: 60_000,
-      idem: makeIdemKey('idv'),
-    });
+    // One key per check, kept until its outcome is known: "Reintentar envío" after
+    // a lost reply hears the first reply again. A check the server already holds
+    // (its key gone with a reload) is in review all the same.
+    const submit = `${base()}/${encodeURIComponent(w.checkId)}/submit`;
+    await sendIntent(`identity ${submit}`, { path: submit, method: 'POST', body: {}, timeout: 60_000 }, 'idv').catch(
+      (e: unknown) => {
+        if (!(e instanceof ApiError && e.code === 'ALREADY_SENT')) throw e;
+      },
+    );
     invalidateCache(identityKey(biz));
     invalidateCache(bizKey(biz));
     if (isOpen(w)) {

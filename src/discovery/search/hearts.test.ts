@@ -11,6 +11,7 @@ vi.mock('../../app/actions', async (orig) => ({
 const { ApiError } = await import('../../core/api');
 const { store } = await import('../../core/store');
 const { toggleFavorite } = await import('./hearts');
+const { loadCached } = await import('../../core/cache');
 
 const heart = (data: Record<string, string>) => {
   const e = document.createElement('button');
@@ -42,6 +43,21 @@ describe('fav', () => {
     await run;
     expect(apiRequest).toHaveBeenCalledWith('/api/favorites/b1', expect.objectContaining({ method: 'DELETE' }));
     expect(cached()).toEqual({ biz: true, list: false, favs: true });
+  });
+
+  it('a list loaded while a slow add runs shows the tap, and goes back to what it brought when the add is refused', async () => {
+    const closed = new ApiError('Estamos en mantenimiento.', 503, 'MAINTENANCE');
+    let refuse!: () => void;
+    // The add, then the look-up of what the server holds: both refused.
+    apiRequest.mockImplementationOnce(() => new Promise((_, no) => (refuse = () => no(closed))));
+    apiRequest.mockRejectedValue(closed);
+    store.cache['biz:b1'].data.favorite = false;
+    const run = toggleFavorite(heart({ id: 'b1' }));
+    await loadCached('all:sd', () => Promise.resolve([{ id: 'b1', favorite: false }]), { force: true });
+    expect(store.cache['all:sd'].data[0].favorite).toBe(true);
+    refuse();
+    await run;
+    expect([store.cache['all:sd'].data[0].favorite, cached().biz, cached().list]).toEqual([false, false, false]);
   });
 
   it('sends one request per business at a time', async () => {

@@ -18,12 +18,35 @@ import { sameId } from '../../core/ids';
 const flagged = (key: string) =>
   key.startsWith('list:') || key.startsWith('all:') || key.startsWith('featured:') || key === 'favs';
 
-/** Sets the flag on the copies of one record in data just loaded (not yet on screen, so changed in place). */
-function setFlagIn(key: string, data: any, id: string, on: boolean): void {
-  if (!data) return;
-  if (key === `biz:${id}` && typeof data === 'object') data.favorite = on;
-  else if (flagged(key) && Array.isArray(data)) {
-    for (const b of data) if (b && sameId(b.id, id)) b.favorite = on;
+/**
+ * Sets the flag on the copies of one record in data just loaded (not yet on
+ * screen, so changed in place); returns what each copy held, in order.
+ */
+function setFlagIn(key: string, data: any, id: string, on: boolean): unknown[] {
+  const was: unknown[] = [];
+  if (!data) return was;
+  if (key === `biz:${id}` && typeof data === 'object') {
+    was.push(data.favorite);
+    data.favorite = on;
+  } else if (flagged(key) && Array.isArray(data)) {
+    for (const b of data)
+      if (b && sameId(b.id, id)) {
+        was.push(b.favorite);
+        b.favorite = on;
+      }
+  }
+  return was;
+}
+
+/** Puts the copies of one record back as they were, where the cache still holds what was set. */
+function putBack(key: string, set: unknown, id: string, was: unknown[]): void {
+  const entry = store.cache[key];
+  // Replaced by a load meanwhile: that copy is newer than the tap.
+  if (!entry || entry.data !== set || !was.length) return;
+  if (!Array.isArray(set)) entry.data = withFlag(set, was[0]);
+  else {
+    let i = 0;
+    entry.data = set.map((b) => (b && sameId(b.id, id) ? withFlag(b, was[i++]) : b));
   }
 }
 
@@ -55,16 +78,7 @@ export function setFavoriteFlag(id: string, on: boolean): () => void {
     }
   }
   return () => {
-    for (const { key, set, was } of before) {
-      const entry = store.cache[key];
-      // Replaced by a load meanwhile: that copy is newer than the tap.
-      if (!entry || entry.data !== set) continue;
-      if (!Array.isArray(set)) entry.data = withFlag(set, was[0]);
-      else {
-        let i = 0;
-        entry.data = set.map((b) => (b && sameId(b.id, id) ? withFlag(b, was[i++]) : b));
-      }
-    }
+    for (const { key, set, was } of before) putBack(key, set, id, was);
   };
 }
 
@@ -77,13 +91,17 @@ interface Tap {
   on: boolean;
   epoch: number;
   settledAt: number;
+  /** Puts back the copies of loads the tap was laid over, should it fail. */
+  overlays: (() => void)[];
 }
 const taps = new Map<string, Tap>();
 let filtering = false;
 
 function keepNewerTaps(key: string, data: unknown, startedAt: number): void {
   for (const [id, t] of taps) {
-    if (t.epoch === sessionEpoch() && startedAt < t.settledAt) setFlagIn(key, data, id, t.on);
+    if (t.epoch !== sessionEpoch() || startedAt >= t.settledAt) continue;
+    const was = setFlagIn(key, data, id, t.on);
+    if (was.length) t.overlays.push(() => putBack(key, data, id, was));
   }
 }
 
@@ -120,7 +138,7 @@ export async function toggleFavorite(el: HTMLElement): Promise<void> {
   }
   const was = findCachedBusiness(id)?.favorite === true;
   const on = el.dataset.add === '1' ? true : !was;
-  const tap: Tap = { on, epoch: sessionEpoch(), settledAt: Infinity };
+  const tap: Tap = { on, epoch: sessionEpoch(), settledAt: Infinity, overlays: [] };
   taps.set(id, tap);
   sending.add(id);
   const undo = setFavoriteFlag(id, on);
@@ -149,6 +167,8 @@ export async function toggleFavorite(el: HTMLElement): Promise<void> {
   if (failure) {
     if (taps.get(id) === tap) taps.delete(id);
     undo();
+    // A list loaded meanwhile showed the tap laid over it: it goes back to what it brought.
+    for (const back of tap.overlays) back();
     showToast(failure.message, 'alert', 'bad');
     render();
     return;

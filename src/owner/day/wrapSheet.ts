@@ -210,10 +210,12 @@ export async function wrapPay(m: WrapModal): Promise<void> {
   const biz = String(store.ownerBiz ?? '');
   const c = m.d?.charge ?? {};
   if (c.cashOpen !== true) {
-    await sendOnce(m, 'open', `${ownerApiPath(biz)}/cash/open`, 'POST', { openingCash: Number(c.lastCount) || 0 });
+    await sendOnce('open', `${ownerApiPath(biz)}/cash/open`, 'POST', { openingCash: Number(c.lastCount) || 0 });
+    // Open now: a retry of the charge must not open it again.
+    c.cashOpen = true;
   }
   const tip = wrapTip(c.amount, m.tipPct);
-  await sendOnce(m, 'sale', `${ownerApiPath(biz)}/sales`, 'POST', {
+  await sendOnce(`sale:${Number(m.id)}`, `${ownerApiPath(biz)}/sales`, 'POST', {
     bookingId: Number(m.id),
     method: m.method || 'efectivo',
     tip,

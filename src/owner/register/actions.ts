@@ -12,7 +12,16 @@ import { closeModal, openModal, type ModalState } from '../../app/modal';
 import { render } from '../../app/render';
 import { ownerFetch, ownerKeys, readField, runModalSubmit } from '../data';
 import { cartToSaleItems, buildSaleRequest } from './sale';
-import { cashKeys, fetchProducts, moneyOf, productsKey, refreshCash, refreshProducts, sendOnce } from './data';
+import {
+  cashKeys,
+  earlierOnce,
+  fetchProducts,
+  moneyOf,
+  productsKey,
+  refreshCash,
+  refreshProducts,
+  sendOnce,
+} from './data';
 import { sellableProducts } from './modal';
 
 const biz = () => String(store.ownerBiz ?? '');
@@ -121,7 +130,17 @@ export const cashActions: ActionTable = {
         ncfType: txt('kNcf') || txt('ncf'),
         taxId: txt('kRnc'),
       });
-      const reply = await sendOnce(m, 'sale', path('/sales'), 'POST', req);
+      // One subject per appointment, and one for walk-in charges: a charge whose
+      // reply was lost is learnt before another one goes.
+      const step = `sale:${req.bookingId ?? 'walkin'}`;
+      const earlier = await earlierOnce(step, path('/sales'), 'POST', req);
+      if (earlier) {
+        void refreshCash(id, ['cash', 'sales', 'fin']);
+        if (store.modal === m) openModal('cajaRecibo', { sale: earlier.reply?.sale ?? {} });
+        showToast('El cobro anterior sí se registró. Revisa el recibo antes de cobrar otra vez.', 'info');
+        return;
+      }
+      const reply = await sendOnce(step, path('/sales'), 'POST', req);
       void playHaptic('success');
       if (store.modal === m) openModal('cajaRecibo', { sale: reply?.sale ?? {} });
       if (productLines.length) void refreshProducts(id);
@@ -132,7 +151,7 @@ export const cashActions: ActionTable = {
   cajaAbrirOk: () =>
     runModalSubmit(async (m) => {
       const openingCash = moneyOf(m.f?.cOpen);
-      await sendOnce(m, 'open', path('/cash/open'), 'POST', { openingCash });
+      await sendOnce('open', path('/cash/open'), 'POST', { openingCash });
       if (store.modal === m) closeModal();
       void playHaptic('success');
       done('Caja abierta', 'cash');
@@ -142,7 +161,7 @@ export const cashActions: ActionTable = {
   cajaFondoOk: () =>
     runModalSubmit(async (m) => {
       const openingCash = moneyOf(m.f?.cFondo);
-      await sendOnce(m, 'fondo', path('/cash/opening'), 'PATCH', { openingCash });
+      await sendOnce('fondo', path('/cash/opening'), 'PATCH', { openingCash });
       if (store.modal === m) closeModal();
       void playHaptic('success');
       done('Fondo inicial actualizado');
@@ -154,7 +173,7 @@ export const cashActions: ActionTable = {
       const raw = typeof m.f?.cCount === 'string' ? m.f.cCount.trim() : '';
       if (!raw) throw new Error('Escribe cuánto efectivo contaste.');
       const body = { countedCash: moneyOf(raw), notes: (typeof m.f?.cNotes === 'string' ? m.f.cNotes : '').trim() };
-      const reply = await sendOnce(m, 'close', path('/cash/close'), 'POST', body);
+      const reply = await sendOnce('close', path('/cash/close'), 'POST', body);
       m.busy = false;
       m.done = reply?.session ?? {};
       void playHaptic('success');
@@ -173,7 +192,7 @@ export const cashActions: ActionTable = {
         amount,
         method: String(f.gMeth || 'efectivo'),
       };
-      await sendOnce(m, 'expense', path('/expenses'), 'POST', body);
+      await sendOnce('expense', path('/expenses'), 'POST', body);
       if (store.modal === m) closeModal();
       done('Gasto registrado');
       void refreshCash(biz(), ['cash', 'fin']);
@@ -185,7 +204,7 @@ export const cashActions: ActionTable = {
     runModalSubmit(async (m) => {
       const reason = String(m.f?.aWhy ?? '').trim();
       if (reason.length < 3) throw new Error('Escribe el motivo.');
-      await sendOnce(m, 'void', `/api/owner/sales/${encodeURIComponent(String(m.id))}/void`, 'POST', { reason });
+      await sendOnce('void', `/api/owner/sales/${encodeURIComponent(String(m.id))}/void`, 'POST', { reason });
       if (store.modal === m) closeModal();
       done('Venta anulada', 'check', '');
       void refreshCash(biz(), ['cash', 'sales', 'fin']);
@@ -199,7 +218,7 @@ export const cashActions: ActionTable = {
       const t = String(m.f?.pPct ?? '').trim();
       const pct = t === '' ? 0 : Number(t);
       if (!Number.isFinite(pct) || pct < 0 || pct > 100) throw new Error('Entre 0 y 100.');
-      await sendOnce(m, 'pct', `/api/owner/staff/${encodeURIComponent(String(m.id))}/commission`, 'PATCH', { pct });
+      await sendOnce('pct', `/api/owner/staff/${encodeURIComponent(String(m.id))}/commission`, 'PATCH', { pct });
       if (store.modal === m) closeModal();
       done('Comisión guardada');
       void refreshCash(biz(), ['fin']);
@@ -211,11 +230,7 @@ export const cashActions: ActionTable = {
     if (!id) return;
     if (approve && !cajaDialogs.confirm(refundQuestion)) return;
     try {
-      await apiRequest(`/api/owner/refunds/${encodeURIComponent(id)}/decide`, {
-        method: 'POST',
-        body: { approve },
-        idem: makeIdemKey('cj'),
-      });
+      await sendOnce('decide', `/api/owner/refunds/${encodeURIComponent(id)}/decide`, 'POST', { approve });
       done(approve ? 'Devolución aprobada' : 'Devolución rechazada');
       void refreshCash(biz(), ['ref', 'fin']);
     } catch (e) {

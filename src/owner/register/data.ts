@@ -1,8 +1,9 @@
 // The register's data: its cache keys and loaders, the refreshes after a
 // change, the tax name of the shown business, signed money, the readers of
 // typed amounts and the idempotency keys that keep money from doubling.
-import { apiRequest, makeIdemKey, ownerApiPath } from '../../core/api';
+import { apiRequest, ownerApiPath } from '../../core/api';
 import { invalidateCache, loadCached } from '../../core/cache';
+import { sendIntent, settleEarlier } from '../../core/intent';
 import { getCountryTax, type CountryTax } from '../../shared/countries';
 import { formatMoney } from '../../shared/format';
 import { store } from '../../core/store';
@@ -125,40 +126,16 @@ export function moneyOf(text: unknown): number {
 
 /* ---------- idempotency ---------- */
 
-/** Keys of each open sheet, one per step with the body it was made for; they go with the sheet. */
-const sheetKeys = new WeakMap<object, Record<string, { key: string; body: string }>>();
-
 /**
- * The key of one step of a sheet: the same key while the same body is sent
- * again after a failure, a new one for a changed body.
+ * Sends one change of the register with the key kept for that step and path
+ * (not for the sheet: closing and opening it again keeps it), so a retry, a
+ * double tap or a charge made again after a lost reply records it once.
  */
-export function idemKeyFor(holder: object, step: string, body: unknown): string {
-  const text = JSON.stringify(body ?? null);
-  let keys = sheetKeys.get(holder);
-  if (!keys) sheetKeys.set(holder, (keys = {}));
-  const kept = keys[step];
-  if (kept && kept.body === text) return kept.key;
-  const key = makeIdemKey('cj');
-  keys[step] = { key, body: text };
-  return key;
+export function sendOnce<T = any>(step: string, path: string, method: string, body: unknown): Promise<T> {
+  return sendIntent<T>(`${step} ${path}`, { path, method, body }, 'cj');
 }
 
-/** A step that succeeded gives up its key: the next change is a new one. */
-export function dropIdemKey(holder: object, step: string): void {
-  const keys = sheetKeys.get(holder);
-  if (keys) delete keys[step];
-}
-
-/** Sends one change of a sheet with its kept key; the key goes once it succeeds. */
-export async function sendOnce<T = any>(
-  holder: object,
-  step: string,
-  path: string,
-  method: string,
-  body: unknown,
-): Promise<T> {
-  const idem = idemKeyFor(holder, step, body);
-  const reply = await apiRequest<T>(path, { method, body, idem });
-  dropIdemKey(holder, step);
-  return reply;
+/** The reply of an earlier change of that step and path whose reply was lost and whose body differs, once it is known to have landed. */
+export function earlierOnce<T = any>(step: string, path: string, method: string, body: unknown) {
+  return settleEarlier<T>(`${step} ${path}`, { path, method, body });
 }

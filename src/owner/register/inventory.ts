@@ -142,10 +142,10 @@ export const inventoryActions: ActionTable = {
       const b = biz();
       if (existing) {
         body.active = field(m, 'pAct') === '1';
-        await sendOnce(m, 'edit', `/api/owner/products/${encodeURIComponent(String(existing.id))}`, 'PATCH', body);
+        await sendOnce('edit', `/api/owner/products/${encodeURIComponent(String(existing.id))}`, 'PATCH', body);
       } else {
         body.stock = Math.max(0, parseSignedNumber(field(m, 'pStock')));
-        await sendOnce(m, 'new', `${ownerApiPath(b)}/products`, 'POST', body);
+        await sendOnce('new', `${ownerApiPath(b)}/products`, 'POST', body);
       }
       if (store.modal === m) closeModal();
       showToast(existing ? 'Producto actualizado' : 'Producto agregado', 'check', 'ok');
@@ -162,7 +162,7 @@ export const inventoryActions: ActionTable = {
       if (m.reason === 'compra' && delta < 0) throw new Error('Para restar existencia usa «Ajuste».');
       const body: Record<string, unknown> = { delta, reason: m.reason };
       if (field(m, 'sNote')) body.note = field(m, 'sNote');
-      await sendOnce(m, 'stock', `/api/owner/products/${encodeURIComponent(String(m.id))}/stock`, 'POST', body);
+      await sendOnce('stock', `/api/owner/products/${encodeURIComponent(String(m.id))}/stock`, 'POST', body);
       if (store.modal === m) closeModal();
       void playHaptic('success');
       showToast('Existencia actualizada', 'check', 'ok');

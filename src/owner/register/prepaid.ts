@@ -200,7 +200,7 @@ export const prepaidActions: ActionTable = {
       const body: Record<string, unknown> = { amount, method: field(m, 'xMeth') || 'efectivo' };
       optional(body, 'buyerName', field(m, 'xBuyer'));
       optional(body, 'recipientName', field(m, 'xTo'));
-      const reply = await sendOnce(m, 'gift', `${ownerApiPath(biz())}/giftcards`, 'POST', body);
+      const reply = await sendOnce('gift', `${ownerApiPath(biz())}/giftcards`, 'POST', body);
       void playHaptic('success');
       expireCashCaches();
       // The code is shown even when the sheet was closed meanwhile: the card is sold.
@@ -224,7 +224,7 @@ export const prepaidActions: ActionTable = {
       if (body.sessions < 2 || body.sessions > 50) throw new Error('Entre 2 y 50 sesiones.');
       if (body.validDays < 30 || body.validDays > 730) throw new Error('La vigencia va de 30 a 730 días.');
       const b = biz();
-      await sendOnce(m, 'pkg', `${ownerApiPath(b)}/packages`, 'POST', body);
+      await sendOnce('pkg', `${ownerApiPath(b)}/packages`, 'POST', body);
       if (store.modal === m) closeModal();
       showToast('Paquete creado', 'check', 'ok');
       loadCached(packagesKey(b), () => fetchPackages(b), { force: true }).then(
@@ -244,7 +244,7 @@ export const prepaidActions: ActionTable = {
       const pk = field(m, 'xPk') || String(activePackages(biz())[0]?.id ?? '');
       const body: Record<string, unknown> = { clientName, method: field(m, 'xMeth') || 'efectivo' };
       optional(body, 'phone', field(m, 'xPhone'));
-      await sendOnce(m, 'sell', `/api/owner/packages/${encodeURIComponent(pk)}/sell`, 'POST', body);
+      await sendOnce('sell', `/api/owner/packages/${encodeURIComponent(pk)}/sell`, 'POST', body);
       if (store.modal === m) closeModal();
       void playHaptic('success');
       expireCashCaches();

@@ -6,6 +6,7 @@ vi.mock('../../core/api', async (orig) => ({
 }));
 
 import { ApiError, apiRequest } from '../../core/api';
+import { forgetIntents } from '../../core/intent';
 import { store } from '../../core/store';
 import { buildModalChain, openModal, setModalRenderer, setShownModalKey } from '../../app/modal';
 import { cashActions } from './actions';
@@ -454,23 +455,38 @@ describe('money never doubles', () => {
     setModalRenderer('renderCajaModal', renderCajaModal);
     setModalRenderer('renderPrepaidModal', renderPrepaidModal);
     api.mockReset();
+    forgetIntents();
   });
   afterEach(() => buildModalChain([]));
 
   const keyOf = (i: number) => (api.mock.calls[i][1] as any).idem as string;
 
-  it('a failed charge is sent again with the same key; a changed one gets a new key', async () => {
-    api.mockRejectedValue(new ApiError('Sin conexión', 0, 'OFFLINE'));
-    openModal('cajaCobrar', { f: {}, cart: {} });
+  it('a charge whose reply was lost keeps its key, in this sheet and the next; a changed one gets a new key once the earlier is known', async () => {
+    api.mockRejectedValue(new ApiError('Bad Gateway', 502));
     const set = (id: string, v: string) => ((document.getElementById(id) as HTMLInputElement).value = v);
-    set('kName', 'Cepillado');
-    set('kPrice', '500');
-    await cashActions.cajaCobrarOk(document.body);
-    await cashActions.cajaCobrarOk(document.body);
-    expect(keyOf(0)).toBe(keyOf(1));
-    set('kPrice', '600');
-    await cashActions.cajaCobrarOk(document.body);
-    expect(keyOf(2)).not.toBe(keyOf(1));
+    const charge = async (price: string) => {
+      if (!store.modal) openModal('cajaCobrar', { f: {}, cart: {} });
+      set('kName', 'Cepillado');
+      set('kPrice', price);
+      await cashActions.cajaCobrarOk(document.body);
+    };
+    await charge('500');
+    await charge('500');
+    store.modal = null;
+    await charge('500');
+    expect(new Set([keyOf(0), keyOf(1), keyOf(2)]).size).toBe(1);
+    // Another amount: the earlier charge goes again under its key first, and while it stays unknown nothing else goes.
+    await charge('600');
+    expect(api.mock.calls.length).toBe(4);
+    expect([keyOf(3), (api.mock.calls[3][1] as any).body.items[0].unitPrice]).toEqual([keyOf(0), 500]);
+    // Refused, it is known not to have landed: the new amount goes under a new key.
+    api.mockReset();
+    api.mockRejectedValueOnce(new ApiError('La caja está cerrada.', 409, 'CASH_CLOSED'));
+    api.mockResolvedValueOnce({ sale: { id: 1 } });
+    await charge('600');
+    const [earlier, next] = api.mock.calls.map((c) => c[1] as any);
+    expect([earlier.body.items[0].unitPrice, next.body.items[0].unitPrice]).toEqual([500, 600]);
+    expect(next.idem).not.toBe(earlier.idem);
   });
 
   it('a gift card that sells after its sheet was closed still shows its code', async () => {

@@ -106,6 +106,14 @@ const general: [string, string][] = [
   ['Acción sin manejar', 'Unhandled action'],
   ['Ese valor no es válido.', "That value isn't valid."],
   ['Esta solicitud ya se usó con otros datos.', 'This request was already used with other data.'],
+  [
+    'No recibimos la respuesta del servidor; puede que ya se haya guardado. Toca de nuevo y lo comprobamos sin repetirlo.',
+    "We didn't get the server's reply; it may already be saved. Tap again and we'll check without doing it twice.",
+  ],
+  [
+    'El cobro anterior sí se registró. Revisa el recibo antes de cobrar otra vez.',
+    'The earlier charge was recorded. Check the receipt before charging again.',
+  ],
   ['Tu sesión venció. Entra de nuevo.', 'Your session expired. Sign in again.'],
   ['Entra de nuevo para seguir en este navegador.', 'Sign in again to keep using this browser.'],
   ['Entra o crea tu cuenta para continuar', 'Sign in or create your account to continue'],
@@ -963,6 +971,12 @@ const owner: [string, string][] = [
   ['Cambiar de negocio', 'Switch business'],
   ['Trabajas en', 'You work at'],
   ['Aún no tienes negocios', "You don't have businesses yet"],
+  ['Tu registro sigue en este teléfono', 'Your sign-up is still on this phone'],
+  [
+    'Lo que escribiste de tu negocio está guardado aquí. Termina el registro para publicarlo.',
+    'What you typed about your business is saved here. Finish signing up to publish it.',
+  ],
+  ['Terminar el registro', 'Finish signing up'],
   ['Solo para dueños', 'Owners only'],
   ['No tienes acceso a este negocio.', "You don't have access to this business."],
   ['Tu rol en este negocio no permite hacer esto.', "Your role at this business doesn't allow this."],
