@@ -343,6 +343,9 @@ describe('the wrap-up’s register part and the proposals', () => {
 
   it('offers a flash deal only for a gap that is still ahead of the closing time', () => {
     const b = laura();
+    // Her visit is in the morning, so the gap runs from the hour asked to the closing time:
+    // the seeded one follows the hour the suite runs at and may end past closing.
+    Object.assign(b, { time: '10:00', endTime: fromMin(10 * 60 + b.duration) });
     const biz = state.businesses.get(DEMO_BIZ.main)!;
     // Nobody else comes today, so the sheet tells the gap up to the closing time.
     for (const o of state.bookings.values()) if (o.bizId === biz.id && o.id !== b.id) o.status = 'cancelada';
