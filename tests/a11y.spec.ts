@@ -51,28 +51,48 @@ test.describe('accessibility scan', () => {
   }
 });
 
+/** The browser's text-size setting doubled (16 px to 32 px) before the app loads, as a person sets it. */
+async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
 test.describe('large text', () => {
   for (const role of roles) {
-    test(`at 200 % text the ${role}'s screens never scroll sideways and keep the navigation labels whole`, async ({
+    test(`at 200 % text the ${role}'s screens never scroll sideways, cut no text that matters and keep the navigation labels whole`, async ({
       page,
       api,
       webOrigin,
     }) => {
       // The owner's tour is the longest: every tab of the panel and each of its sheets.
       test.setTimeout(role === 'owner' ? 180_000 : 120_000);
+      await doubleTextSize(page);
       await startAs(page, api, role, webOrigin);
-      // The text-size setting of the browser or phone: every size in rem follows it.
-      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       const report: Record<string, unknown> = {};
       for (const stop of tours[role]) {
         await stop.open(page);
         await page.waitForTimeout(400);
         const f = await layoutFaults(page);
-        if (f.overflow.length || f.clipped.length) report[stop.name] = f;
+        if (Object.values(f).some((l) => l.length)) report[stop.name] = f;
       }
       expect(report).toEqual({});
     });
   }
+
+  test('at 200 % text the welcome-back greeting stays inside the screen', async ({ page, api, webOrigin }) => {
+    await doubleTextSize(page);
+    await startAs(page, api, 'client', webOrigin);
+    await page.addInitScript(() => sessionStorage.removeItem('qz_greeted'));
+    await page.reload();
+    const greet = page.locator('#greet710 .greet-btn');
+    await expect(greet).toBeVisible();
+    await page.waitForTimeout(500);
+    const box = (await greet.boundingBox())!;
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+  });
 });
 
 test.describe('touch targets', () => {

@@ -440,6 +440,14 @@ const ownerStops: Stop[] = [
     },
   },
   {
+    name: 'owner · payout accounts',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'cobros' } }));
+      await expect.poll(() => S(page, 'ownerTab')).toBe('cobros');
+      await page.waitForTimeout(300);
+    },
+  },
+  {
     name: 'owner · more',
     open: async (page) => {
       await page.evaluate(() => {
