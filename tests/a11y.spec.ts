@@ -97,7 +97,7 @@ test.describe('large text', () => {
 
 test.describe('touch targets', () => {
   for (const role of roles) {
-    test(`every control on the ${role}'s phone screens has a hit area of at least 44 × 44 px`, async ({
+    test(`every control on the ${role}'s phone screens is drawn at least 24 × 24 px and takes taps over 44 × 44 px`, async ({
       page,
       api,
       webOrigin,
@@ -105,14 +105,17 @@ test.describe('touch targets', () => {
       // The owner's tour is the longest: every tab of the panel and each of its sheets.
       test.setTimeout(role === 'owner' ? 180_000 : 120_000);
       await startAs(page, api, role, webOrigin);
-      const report: Record<string, string[]> = {};
+      const small: Record<string, string[]> = {};
+      const tiny: Record<string, string[]> = {};
       for (const stop of [...tours[role], ...sheetStops(role)]) {
         await stop.open(page);
         await page.waitForTimeout(600);
-        const small = await smallTargets(page);
-        if (small.length) report[stop.name] = small;
+        const found = await smallTargets(page);
+        if (found.small.length) small[stop.name] = found.small;
+        if (found.tiny.length) tiny[stop.name] = found.tiny;
       }
-      expect(report).toEqual({});
+      expect(tiny, 'drawn under 24 × 24 px').toEqual({});
+      expect(small, 'hit areas under 44 × 44 px').toEqual({});
     });
   }
 });

@@ -163,13 +163,17 @@ export async function layoutFaults(
 }
 
 /**
- * Every visible control whose hit area (what a tap at its centre lines
- * reaches, pseudo-elements and wrapping labels included) is under 44 × 44 px,
- * as "selector w×h".
+ * Visible controls as "selector w×h": `small`, those whose hit area (what a
+ * tap at its centre reaches, pseudo-elements and wrapping labels included) is
+ * under 44 × 44 px; `tiny`, those drawn under 24 × 24 px themselves, links in
+ * running text included (a control hidden for a drawn stand-in, 1 px, is
+ * measured by its stand-in).
  */
-export function smallTargets(page: Page): Promise<string[]> {
+export function smallTargets(page: Page): Promise<{ small: string[]; tiny: string[] }> {
   return page.evaluate(() => {
     const MIN = 44;
+    const TINY = 24;
+    const tiny: string[] = [];
     const sel =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], summary';
     const out: string[] = [];
@@ -190,6 +194,9 @@ export function smallTargets(page: Page): Promise<string[]> {
       (el) => !el.closest('[inert], [aria-hidden="true"]') && el.checkVisibility({ visibilityProperty: true }),
     );
     for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 2 && box.height > 2 && (box.width < TINY - 0.5 || box.height < TINY - 0.5))
+        tiny.push(`${label(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
       // A link inside running text may stay the size of its line.
       if (el.localName === 'a' && getComputedStyle(el).display === 'inline' && el.closest('p')) continue;
       el.scrollIntoView({ block: 'center', inline: 'center' });
@@ -212,6 +219,6 @@ export function smallTargets(page: Page): Promise<string[]> {
       if (w < MIN - 1 || h < MIN - 1) out.push(`${label(el)} ${w}×${h}`);
     }
     window.scrollTo(0, 0);
-    return out;
+    return { small: out, tiny };
   });
 }

@@ -123,6 +123,20 @@ const visitorStops: Stop[] = [
     },
   },
   {
+    name: 'sign-in · create account',
+    open: async (page) => {
+      await page.locator('[data-a="authMode"][data-mode="register"]').first().click();
+      await expect(page.locator('#auth-terms')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in · back to the sign-in',
+    open: async (page) => {
+      await page.locator('[data-a="authMode"][data-mode="login"]').first().click();
+      await expect(page.locator('#auth-terms')).toHaveCount(0);
+    },
+  },
+  {
     name: 'password reset',
     open: async (page) => {
       await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
