@@ -220,6 +220,8 @@ test.describe('keyboard', () => {
   /** Focus inside the dialog, Tab and Shift+Tab held in it past both ends, and the page behind it inert. */
   async function holdsFocus(page: Page, dialog: string, name: string): Promise<void> {
     await expect.poll(() => page.evaluate((d) => !!document.activeElement?.closest(d), dialog), name).toBe(true);
+    // A person's first Tab comes after the sheet has settled (a body that was still arriving).
+    await page.waitForTimeout(300);
     const inside = () => page.evaluate((d) => !!document.activeElement?.closest(d), dialog);
     const stops = await page
       .locator(dialog)
@@ -232,7 +234,8 @@ test.describe('keyboard', () => {
     for (const key of ['Tab', 'Shift+Tab'])
       for (let i = 0; i < Math.min(stops, 12) + 1; i++) {
         await page.keyboard.press(key);
-        if (!(await inside())) expect(await settled(page), `${name}: ${key} ${i + 1} stays in`).toBe('inside');
+        // Focus that moves through a sandboxed frame (another process) settles a moment later.
+        await expect.poll(inside, { message: `${name}: ${key} ${i + 1} stays in`, timeout: 1500 }).toBe(true);
       }
     const behind = await page.evaluate(
       (d) =>

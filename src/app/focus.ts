@@ -241,14 +241,15 @@ export function followFocus(root: HTMLElement, mem: FocusMemory, ctx: FocusConte
     return;
   }
   if (firstScreen) return;
+  const lost = !!mem.el && mem.el !== document.body && !mem.el.isConnected;
   const target = mem.target ? findTarget(scope, mem.target) : null;
   if (target) {
-    // A heading focused by script is drawn anew without its tabindex (a sheet whose body has loaded).
-    if (mem.el instanceof Element && mem.el.hasAttribute(SCRIPT_TABINDEX)) makeScriptFocusable(target);
+    // A focused heading may be drawn anew without a tabindex (a sheet whose body has loaded).
+    if (/^h[1-6]$/.test(target.localName)) makeScriptFocusable(target);
     putBack(target, mem);
   }
-  // The focused control went away: start from the heading rather than from the top of the page.
-  else if (mem.target && !root.contains(document.activeElement)) focusHeading(scope);
+  // The focused control went away (a loading sheet's heading, too): start from the heading rather than from the top of the page.
+  else if ((mem.target || lost) && !root.contains(document.activeElement)) focusHeading(scope);
   // Focus left behind a dialog goes into it.
   else if (top?.el && document.activeElement?.closest('[inert]')) focusHeading(top.el);
 }
