@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect } from './support/fixtures';
+import { test, expect, type DemoApi } from './support/fixtures';
 import { layoutFaults, seriousFindings, smallTargets } from './support/measure';
 import { sheetStops, startAs, tours, type Role } from './support/tour';
 
@@ -7,6 +7,17 @@ const setTheme = (page: Page, theme: string) =>
   page.evaluate((t) => document.documentElement.setAttribute('data-theme', t), theme);
 
 const roles: Role[] = ['visitor', 'client', 'owner'];
+
+/**
+ * Starts a walk with entrances jumping to their end, so nothing is measured
+ * mid-fade; a walk of sheets first opens the business pages they read.
+ */
+async function startCalm(page: Page, api: DemoApi, role: Role, webOrigin: boolean, sheets: boolean) {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await startAs(page, api, role, webOrigin);
+  if (sheets && role === 'client')
+    for (const stop of tours.client.filter((s) => s.name.startsWith('business'))) await stop.open(page);
+}
 
 test.describe('accessibility scan', () => {
   for (const [role, part] of [
@@ -22,14 +33,10 @@ test.describe('accessibility scan', () => {
     }) => {
       // The owner's walk holds the most screens and sheets.
       test.setTimeout(role === 'owner' ? 240_000 : 120_000);
-      // Entrances jump to their end, so nothing is measured mid-fade.
-      await page.emulateMedia({ reducedMotion: 'reduce' });
-      await startAs(page, api, role, webOrigin);
+      await startCalm(page, api, role, webOrigin, part === 'sheets');
       const report: Record<string, string[]> = {};
       const screens = part === 'sheets' ? [] : tours[role];
       const sheets = part === 'screens' ? [] : sheetStops(role);
-      if (part === 'sheets')
-        for (const stop of tours[role].filter((s) => s.name.startsWith('business'))) await stop.open(page);
       for (const stop of [...screens, ...sheets]) {
         await stop.open(page);
         for (const theme of ['light', 'dark']) {
@@ -44,33 +51,53 @@ test.describe('accessibility scan', () => {
   }
 });
 
+/** The browser's text-size setting doubled (16 px to 32 px) before the app loads, as a person sets it. */
+async function doubleTextSize(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+}
+
 test.describe('large text', () => {
   for (const role of roles) {
-    test(`at 200 % text the ${role}'s screens never scroll sideways and keep the navigation labels whole`, async ({
+    test(`at 200 % text the ${role}'s screens never scroll sideways, cut no text that matters and keep the navigation labels whole`, async ({
       page,
       api,
       webOrigin,
     }) => {
       // The owner's tour is the longest: every tab of the panel and each of its sheets.
       test.setTimeout(role === 'owner' ? 180_000 : 120_000);
+      await doubleTextSize(page);
       await startAs(page, api, role, webOrigin);
-      // The text-size setting of the browser or phone: every size in rem follows it.
-      await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
       const report: Record<string, unknown> = {};
       for (const stop of tours[role]) {
         await stop.open(page);
         await page.waitForTimeout(400);
         const f = await layoutFaults(page);
-        if (f.overflow.length || f.clipped.length) report[stop.name] = f;
+        if (Object.values(f).some((l) => l.length)) report[stop.name] = f;
       }
       expect(report).toEqual({});
     });
   }
+
+  test('at 200 % text the welcome-back greeting stays inside the screen', async ({ page, api, webOrigin }) => {
+    await doubleTextSize(page);
+    await startAs(page, api, 'client', webOrigin);
+    await page.addInitScript(() => sessionStorage.removeItem('qz_greeted'));
+    await page.reload();
+    const greet = page.locator('#greet710 .greet-btn');
+    await expect(greet).toBeVisible();
+    await page.waitForTimeout(500);
+    const box = (await greet.boundingBox())!;
+    const width = await page.evaluate(() => document.documentElement.clientWidth);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+  });
 });
 
 test.describe('touch targets', () => {
   for (const role of roles) {
-    test(`every control on the ${role}'s phone screens has a hit area of at least 44 × 44 px`, async ({
+    test(`every control on the ${role}'s phone screens is drawn at least 24 × 24 px and takes taps over 44 × 44 px`, async ({
       page,
       api,
       webOrigin,
@@ -78,14 +105,17 @@ test.describe('touch targets', () => {
       // The owner's tour is the longest: every tab of the panel and each of its sheets.
       test.setTimeout(role === 'owner' ? 180_000 : 120_000);
       await startAs(page, api, role, webOrigin);
-      const report: Record<string, string[]> = {};
+      const small: Record<string, string[]> = {};
+      const tiny: Record<string, string[]> = {};
       for (const stop of [...tours[role], ...sheetStops(role)]) {
         await stop.open(page);
         await page.waitForTimeout(600);
-        const small = await smallTargets(page);
-        if (small.length) report[stop.name] = small;
+        const found = await smallTargets(page);
+        if (found.small.length) small[stop.name] = found.small;
+        if (found.tiny.length) tiny[stop.name] = found.tiny;
       }
-      expect(report).toEqual({});
+      expect(tiny, 'drawn under 24 × 24 px').toEqual({});
+      expect(small, 'hit areas under 44 × 44 px').toEqual({});
     });
   }
 });
@@ -185,5 +215,124 @@ test.describe('keyboard', () => {
     await expect(sheet).toHaveCount(0);
     await expect(opener).toBeFocused();
     expect(await page.evaluate(() => document.querySelectorAll('[inert]').length)).toBe(0);
+  });
+
+  /** Focus inside the dialog, Tab and Shift+Tab held in it past both ends, and the page behind it inert. */
+  async function holdsFocus(page: Page, dialog: string, name: string): Promise<void> {
+    await expect.poll(() => page.evaluate((d) => !!document.activeElement?.closest(d), dialog), name).toBe(true);
+    // A person's first Tab comes after the sheet has settled (a body that was still arriving).
+    await page.waitForTimeout(300);
+    const inside = () => page.evaluate((d) => !!document.activeElement?.closest(d), dialog);
+    const stops = await page
+      .locator(dialog)
+      .evaluate(
+        (s) =>
+          Array.from(s.querySelectorAll<HTMLElement>('button, input, select, textarea, a[href], [tabindex]')).filter(
+            (e) => !(e as HTMLButtonElement).disabled && e.tabIndex >= 0 && e.checkVisibility(),
+          ).length,
+      );
+    for (const key of ['Tab', 'Shift+Tab'])
+      for (let i = 0; i < Math.min(stops, 12) + 1; i++) {
+        await page.keyboard.press(key);
+        // Focus that moves through a sandboxed frame (another process) settles a moment later.
+        await expect.poll(inside, { message: `${name}: ${key} ${i + 1} stays in`, timeout: 1500 }).toBe(true);
+      }
+    const behind = await page.evaluate(
+      (d) =>
+        Array.from(document.querySelectorAll('#app > *'))
+          .filter((el) => !el.querySelector(d) && !el.matches(`${d}, .backdrop`))
+          .filter((el) => !el.hasAttribute('inert'))
+          .map((el) => el.className),
+      dialog,
+    );
+    expect(behind, `${name}: the page behind is inert`).toEqual([]);
+  }
+
+  /** What has the focus, for the messages: a closed dialog leaves it on a control or heading of the page. */
+  const settled = (page: Page) =>
+    page.evaluate(() => {
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return 'body';
+      if (el.closest('[inert]')) return 'inert';
+      return el.localName + (el.className ? '.' + el.className.split(' ')[0] : '');
+    });
+
+  for (const role of roles)
+    test(`every ${role} sheet takes the focus, holds Tab and gives the focus back to the page on Escape`, async ({
+      page,
+      api,
+      webOrigin,
+    }) => {
+      test.setTimeout(role === 'owner' ? 180_000 : 120_000);
+      await startCalm(page, api, role, webOrigin, true);
+      const report: Record<string, string> = {};
+      for (const stop of sheetStops(role)) {
+        await stop.open(page);
+        if (!(await page.locator('.modal').count())) continue;
+        await holdsFocus(page, '.modal', stop.name);
+        await page.keyboard.press('Escape');
+        await expect(page.locator('.modal')).toHaveCount(0);
+        const at = await settled(page);
+        if (at === 'body' || at === 'inert') report[stop.name] = at;
+      }
+      expect(report).toEqual({});
+    });
+
+  test('the help sheet takes the focus from each of its openers, holds it, and gives it back', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await startCalm(page, api, 'client', webOrigin, false);
+    const sheet = page.locator('.tavi-sheet');
+    for (const [route, opener] of [
+      ['home', '.tavi-fab'],
+      ['profile', '[data-a="help"]'],
+    ] as const) {
+      await page.evaluate((r) => (window as any).__kq.go(r), route);
+      await page.locator(opener).first().focus();
+      await page.keyboard.press('Enter');
+      await expect(sheet).toBeVisible();
+      await holdsFocus(page, '.tavi-sheet', `help sheet from ${route}`);
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+      await expect(page.locator(opener).first(), `back to the opener on ${route}`).toBeFocused();
+    }
+
+    // A sheet opened from inside the help sheet gives the focus back into it, and the help sheet to the page.
+    await page.evaluate(() => (window as any).__kq.go('home'));
+    await page.locator('.tavi-fab').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#tavi-body .as-msg.bot:not(.typing)').first().waitFor();
+    const chip = sheet.locator('.as-foot button').first();
+    await chip.focus();
+    await page.evaluate(() => (window as any).__kq.openModal('myCases'));
+    await holdsFocus(page, '.modal', 'a sheet over the help sheet');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.modal')).toHaveCount(0);
+    await expect(chip).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('.tavi-fab')).toBeFocused();
+  });
+
+  test('the home filter button opens the filters over "Explorar" with the focus in them, and the insurer sheet after them', async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    await startCalm(page, api, 'client', webOrigin, false);
+    await page.locator('[data-a="homeFilters"]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.modal h2#mt')).toHaveText('Filtros');
+    await holdsFocus(page, '.modal', 'filters');
+    // The insurer sheet opened from them.
+    await page.locator('.modal [data-a="modal"][data-m="ars"]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('.modal h2#mt')).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.locator('.modal')).toHaveCount(0);
+    expect(await page.evaluate(() => (window as any).__kq.S.route)).toBe('explore');
+    expect(await settled(page)).toMatch(/^button/);
   });
 });

@@ -85,8 +85,8 @@ test.describe('the assistant Tavi', () => {
     await go(page, 'appt', { id: b.id });
     await page.getByRole('button', { name: /Ayuda con esta cita/ }).click();
     await expect(sheet(page)).toBeVisible();
-    // The button that opened it is under the sheet now: the focus is inside.
-    await expect(page.locator('#tavi-body')).toBeFocused();
+    // The button that opened it is under the sheet now: the focus is inside, at its heading as in every sheet.
+    await expect(page.locator('#tavi-title')).toBeFocused();
     await expect(lastBot(page).locator('.as-appt')).toContainText(b.serviceName);
     expect(seen.turns.map((t) => t.payload?.t)).toEqual(['menu', 'cAppt']);
     expect(seen.turns[1].payload).toMatchObject({ t: 'cAppt', id: b.id, ctx: 1, label: 'Ayuda con esta cita' });

@@ -83,7 +83,10 @@ describe('greetWelcomeBack', () => {
     });
     await greetWelcomeBack();
     const el = document.getElementById('greet710')!;
-    expect(el.textContent).toContain('Tienes 2 citas hoy');
+    // The live region goes in empty and gets its text a moment later, so that it is read out.
+    expect(el.getAttribute('role')).toBe('status');
+    expect(el.textContent).toBe('');
+    await vi.waitFor(() => expect(el.textContent).toContain('Tienes 2 citas hoy'));
     // The server's name is text, not markup.
     expect(el.querySelector('img')).toBeNull();
     expect(el.textContent).toContain('Hola de nuevo, <img');
@@ -115,6 +118,8 @@ describe('greetWelcomeBack', () => {
       };
     });
     await greetWelcomeBack();
-    expect(document.getElementById('greet710')!.textContent).toContain('Tienes 1 cita hoy · Spa Mar');
+    await vi.waitFor(() =>
+      expect(document.getElementById('greet710')!.textContent).toContain('Tienes 1 cita hoy · Spa Mar'),
+    );
   });
 });

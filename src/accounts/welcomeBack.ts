@@ -9,6 +9,7 @@ import { isLoggedIn, store, type BusinessMembership } from '../core/store';
 import { pickText } from '../shared/i18n/lang';
 import { renderBrandMark } from '../ui/brand';
 import { prefersReducedMotion } from '../ui/spring';
+import { ANNOUNCE_DELAY_MS } from '../ui/toast';
 
 export const GREET_ID = 'greet710';
 const GREETED_KEY = 'qz_greeted';
@@ -157,23 +158,27 @@ export function showGreeting(kicker: string, title: string, line?: string | null
   el.className = 'greet';
   el.setAttribute('role', 'status');
   el.setAttribute('aria-live', 'polite');
-  // Names come from the server: the markup is built escaped, and the texts are chosen by language already.
-  // The name read out starts with what the banner shows, then says what a tap does.
-  el.innerHTML = html`<button type="button" class="greet-btn" data-notr>
-    ${renderBrandMark(30)}
-    <span class="greet-txt"><small>${kicker}</small><b>${title}</b>${line ? html`<span>${line}</span>` : ''}</span>
-    <span class="sr-only">${pickText('Cerrar saludo', 'Dismiss greeting')}</span>
-  </button>`.toString();
+  // A region added together with its text is often not read at all: it goes in empty and is filled a moment later.
+  document.body.appendChild(el);
   const dismiss = () => {
     if (!el.isConnected) return;
     el.classList.add('leaving');
     if (prefersReducedMotion()) el.remove();
     else setTimeout(() => el.remove(), 260);
   };
-  el.querySelector('button')?.addEventListener('click', dismiss);
-  document.body.appendChild(el);
-  requestAnimationFrame(() => el.classList.add('entering'));
-  setTimeout(dismiss, line ? 4500 : 3000);
+  setTimeout(() => {
+    if (!el.isConnected) return;
+    // Names come from the server: the markup is built escaped, and the texts are chosen by language already.
+    // The name read out starts with what the banner shows, then says what a tap does.
+    el.innerHTML = html`<button type="button" class="greet-btn" data-notr>
+    ${renderBrandMark(30)}
+    <span class="greet-txt"><small>${kicker}</small><b>${title}</b>${line ? html`<span>${line}</span>` : ''}</span>
+    <span class="sr-only">${pickText('Cerrar saludo', 'Dismiss greeting')}</span>
+  </button>`.toString();
+    el.querySelector('button')?.addEventListener('click', dismiss);
+    requestAnimationFrame(() => el.classList.add('entering'));
+    setTimeout(dismiss, line ? 4500 : 3000);
+  }, ANNOUNCE_DELAY_MS);
   return el;
 }
 

@@ -87,10 +87,9 @@ export const chatActions: ActionTable = {
     ensureChatState().open = true;
     void playHaptic('light');
     document.body.classList.add('tavi-open');
+    // The draw moves the focus into the sheet (its heading) and back to the opener when it closes.
     chatRerender();
     scrollPanesToBottom();
-    // The button that opened the sheet is gone: the focus goes into the sheet.
-    document.getElementById('tavi-body')?.focus({ preventScroll: true });
   },
   taviClose: () => {
     if (closing) return;

@@ -122,7 +122,7 @@ function focusQuietly(el: HTMLElement): boolean {
 
 /** The heading a new screen (or an open sheet) starts at, made focusable by script only. */
 export function focusHeading(scope: ParentNode | null): boolean {
-  const h = scope?.querySelector<HTMLElement>('.modal h2#mt, .screen h1, h1') ?? null;
+  const h = scope?.querySelector<HTMLElement>('.modal h2#mt, #tavi-title, .screen h1, h1') ?? null;
   if (!h) return false;
   makeScriptFocusable(h);
   return focusQuietly(h);
@@ -150,25 +150,49 @@ interface ScreenMark {
 }
 let lastScreen: ScreenMark = { route: null, params: undefined, step: null };
 
-/** The opener of the sheet on screen, to return to when it closes. */
-let opener: FocusTarget | null = null;
-let sheetWasOpen = false;
+/** A dialog on screen: the help sheet, or a modal sheet (over the help sheet when both are open). */
+export interface FocusLayer {
+  kind: 'help' | 'modal';
+  /** Its element; none while its part still loads. */
+  el: HTMLElement | null;
+  /** This draw put it on screen (a modal replaced by another counts as new). */
+  fresh: boolean;
+  /** The controls that open it, where the focus goes back when its own opener is gone. */
+  openers: string;
+}
+
+/** What opened each dialog on screen, to return to when it closes. */
+const openerOf = new Map<FocusLayer['kind'], FocusTarget | null>();
+/** The selector of each open dialog's openers, kept for when it closes. */
+const closedOpeners = new Map<FocusLayer['kind'], string>();
 
 export interface FocusContext {
   route: string;
   /** The params object of the route: a new object means a new screen. */
   params: unknown;
-  /** A sheet is on screen after this draw. */
-  sheetOpen: boolean;
-  /** This draw put a newly opened sheet on screen (it takes the focus on its own). */
-  sheetOpened: boolean;
+  /** The dialogs open after this draw, the lowest first. */
+  layers: FocusLayer[];
+}
+
+function isReachable(el: HTMLElement | null): el is HTMLElement {
+  return !!el && el.isConnected && !el.closest('[inert]') && !(el as HTMLButtonElement).disabled;
+}
+
+/** Where the focus goes when a dialog closed: its opener, a control that opens the same, else the heading. */
+function returnFocus(scope: HTMLElement, opener: FocusTarget | null, openers: string): void {
+  const back = findTarget(scope, opener);
+  if (isReachable(back) && focusQuietly(back)) return;
+  const same = openers ? scope.querySelector<HTMLElement>(openers) : null;
+  if (isReachable(same) && focusQuietly(same)) return;
+  focusHeading(scope);
 }
 
 /**
- * After a redraw: a closed sheet returns the focus to its opener; a new screen
- * (another route, other params, another wizard step) starts at its heading;
- * otherwise the focused element, or its replacement, keeps the focus.
- * Focus that lay outside the root is left alone.
+ * After a redraw: a closed dialog returns the focus to its opener (or to the
+ * nearest sensible place when the opener is gone); a newly shown one takes
+ * it; a new screen (another route, other params, another wizard step) starts
+ * at its heading; otherwise the focused element, or its replacement, keeps
+ * the focus. Focus that lay outside the root is left alone.
  */
 export function followFocus(root: HTMLElement, mem: FocusMemory, ctx: FocusContext): void {
   const step = root.querySelector('.screen')?.getAttribute('data-step') ?? null;
@@ -179,23 +203,37 @@ export function followFocus(root: HTMLElement, mem: FocusMemory, ctx: FocusConte
   const firstScreen = lastScreen.route === null;
   lastScreen = screen;
 
-  const closed = sheetWasOpen && !ctx.sheetOpen;
-  if (ctx.sheetOpened && !sheetWasOpen) opener = mem.target;
-  sheetWasOpen = ctx.sheetOpen;
+  const kinds = new Set(ctx.layers.map((l) => l.kind));
+  const closed: { opener: FocusTarget | null; openers: string }[] = [];
+  for (const [kind, target] of [...openerOf]) {
+    if (kinds.has(kind)) continue;
+    openerOf.delete(kind);
+    closed.push({ opener: target, openers: closedOpeners.get(kind) ?? '' });
+  }
+  for (const l of ctx.layers) {
+    if (!openerOf.has(l.kind)) openerOf.set(l.kind, mem.target);
+    closedOpeners.set(l.kind, l.openers);
+  }
+  const top = ctx.layers[ctx.layers.length - 1] ?? null;
+  const scope = top?.el ?? root;
+
   const elsewhere = !!mem.el && mem.el !== document.body && mem.el.isConnected && !root.contains(mem.el);
-  if (elsewhere) {
-    if (closed) opener = null;
+  if (elsewhere) return;
+  const fresh = ctx.layers.find((l) => l.fresh && l.el);
+  if (fresh) {
+    // A modal sheet takes the focus once its body (maybe still loading) has a heading; see render.
+    if (fresh.kind === 'modal' || fresh.el!.contains(document.activeElement)) return;
+    focusHeading(fresh.el);
     return;
   }
-  if (!ctx.sheetOpen && closed) {
-    const back = newScreen ? null : findTarget(root, opener);
-    opener = null;
-    if (back && focusQuietly(back)) return;
-    focusHeading(root);
+  if (closed.length) {
+    // The lowest dialog that closed was opened from what is still on screen.
+    const c = closed[0]!;
+    if (newScreen && !top) focusHeading(root);
+    else returnFocus(scope, c.opener, c.openers);
     return;
   }
-  if (ctx.sheetOpened) return;
-  if (newScreen && !ctx.sheetOpen) {
+  if (newScreen && !top) {
     // A field the person is typing in keeps its focus (the search box moves to its results).
     const typing = mem.target?.path ? findTarget(root, mem.target) : null;
     if (typing) putBack(typing, mem);
@@ -203,13 +241,18 @@ export function followFocus(root: HTMLElement, mem: FocusMemory, ctx: FocusConte
     return;
   }
   if (firstScreen) return;
-  if (!mem.target) return;
-  const target = findTarget(root, mem.target);
-  if (target) putBack(target, mem);
-  // The focused control went away: start from the heading rather than from the top of the page.
-  else if (!root.contains(document.activeElement)) focusHeading(ctx.sheetOpen ? root.querySelector('.modal') : root);
+  const lost = !!mem.el && mem.el !== document.body && !mem.el.isConnected;
+  const target = mem.target ? findTarget(scope, mem.target) : null;
+  if (target) {
+    // A focused heading may be drawn anew without a tabindex (a sheet whose body has loaded).
+    if (/^h[1-6]$/.test(target.localName)) makeScriptFocusable(target);
+    putBack(target, mem);
+  }
+  // The focused control went away (a loading sheet's heading, too): start from the heading rather than from the top of the page.
+  else if ((mem.target || lost) && !root.contains(document.activeElement)) focusHeading(scope);
+  // Focus left behind a dialog goes into it.
+  else if (top?.el && document.activeElement?.closest('[inert]')) focusHeading(top.el);
 }
-
 /* ---------- the page behind an open sheet ---------- */
 
 const INERT_MARK = 'data-sheet-inert';
@@ -217,11 +260,14 @@ const INERT_MARK = 'data-sheet-inert';
 /**
  * While a sheet is open everything else in the app is inert (no focus, no
  * taps, hidden from assistive technology); the backdrop still closes it.
+ * `sheet` is the dialog on top, or the child of the root that holds it.
  */
 export function syncInert(root: HTMLElement, sheet: HTMLElement | null): void {
   const others: Element[] = [];
-  if (sheet) {
-    for (const el of Array.from(root.children)) if (el !== sheet && !el.classList.contains('backdrop')) others.push(el);
+  let top = sheet;
+  while (top && top.parentElement !== root) top = top.parentElement;
+  if (top) {
+    for (const el of Array.from(root.children)) if (el !== top && !el.classList.contains('backdrop')) others.push(el);
     for (const el of Array.from(document.body.children))
       if (el !== root && !el.contains(root) && !el.hasAttribute('aria-live')) others.push(el);
   }
@@ -246,6 +292,6 @@ const inertMarked = new Set<Element>();
 /** Resets the remembered screen and opener (tests). */
 export function resetFocusMemory(): void {
   lastScreen = { route: null, params: undefined, step: null };
-  opener = null;
-  sheetWasOpen = false;
+  openerOf.clear();
+  closedOpeners.clear();
 }

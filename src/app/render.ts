@@ -12,7 +12,7 @@ import { isOneElement, region, REGION_ATTR } from '../core/regions';
 import { secureModalTypes, setSecure } from '../core/session';
 import { isOwnerAccount, store } from '../core/store';
 import { countUpAll, prefersReducedMotion, slideNavIndicator } from '../ui/motion';
-import { enhanceSheet } from '../ui/sheet';
+import { enhanceSheet, holdTab } from '../ui/sheet';
 import {
   getShownModalKey,
   isClosing,
@@ -25,7 +25,7 @@ import {
   stopIdentityCamera,
   type ModalState,
 } from './modal';
-import { followFocus, makeScriptFocusable, rememberFocus, syncInert } from './focus';
+import { followFocus, makeScriptFocusable, rememberFocus, syncInert, type FocusLayer } from './focus';
 import {
   keepPlaceholder,
   liveRegions,
@@ -532,6 +532,35 @@ function addClassOnce(el: Element, name: string): void {
 
 /* ---------- render ---------- */
 
+/** The help sheet was on screen after the last draw. */
+let helpDrawn = false;
+
+/** The dialogs on screen, the lowest first: the help sheet, then a modal sheet (which may open over it). */
+function dialogLayers(root: HTMLElement, sheetEl: HTMLElement | null, sheetFresh: boolean, type: string): FocusLayer[] {
+  const layers: FocusLayer[] = [];
+  const help = store.chat?.open ? root.querySelector<HTMLElement>('.tavi-sheet') : null;
+  if (store.chat?.open) {
+    layers.push({
+      kind: 'help',
+      el: help,
+      fresh: !!help && !helpDrawn,
+      openers: '[data-a="taviOpen"], [data-a="help"]',
+    });
+    if (help) holdTab(help);
+  }
+  helpDrawn = !!help;
+  if (sheetEl)
+    layers.push({
+      kind: 'modal',
+      el: sheetEl,
+      fresh: sheetFresh,
+      openers: `[data-a="modal"][data-m="${cssValue(type)}"]`,
+    });
+  return layers;
+}
+
+const cssValue = (v: string) => v.replace(/[^\w-]/g, '');
+
 /** The modal last drawn, to notice when it goes away by any road. */
 let drawnModalKey: string | null = null;
 let stickyBar: HTMLElement | null = null;
@@ -637,13 +666,9 @@ export function render(opts: RenderOptions = {}): void {
   // At the top there is nothing to put back, and scrolling would force a layout of the new page.
   if (changed && keepScroll && scrollY > 0 && globalThis.scrollY !== scrollY) globalThis.scrollTo?.(0, scrollY);
   const sheetEl = shownModal ? rootChild(root, 'modal') : null;
-  syncInert(root, sheetEl);
-  followFocus(root, focus, {
-    route: store.route,
-    params: store.params,
-    sheetOpen: !!sheetEl,
-    sheetOpened: !!sheetEl && !sameModal,
-  });
+  const layers = dialogLayers(root, sheetEl, !sameModal, shownModal?.type ?? '');
+  syncInert(root, layers[layers.length - 1]?.el ?? null);
+  followFocus(root, focus, { route: store.route, params: store.params, layers });
 
   if (nav && (rebuilt || nav !== navBefore || written.some((el) => el.contains(nav) || nav.contains(el))))
     slideNavIndicator();

@@ -152,7 +152,7 @@ export function renderIa(): Markup {
   const greeting = hasEntries()
     ? EMPTY
     : html`<div class="as-hello">${renderIcon('sparkles', 28)}<h2>${name ? html`¿Qué te quieres hacer, <span data-notr>${name}</span>?` : '¿Qué te quieres hacer?'}</h2><p>Elige una opción del menú: te muestro negocios, precios y horas libres reales, y reservo cuando confirmes.</p></div>`;
-  return html`<div class="screen as-screen">
+  return html`<main class="screen as-screen">
     ${renderTopBar('Asistente Tavi', { right: newButton() })}
     ${renderNetBanner()}
     <div id="as-body" class="as-body" role="log" aria-live="polite" aria-label="Conversación" tabindex="0" data-chat="${chatKey()}">${greeting}${renderAsstConversation()}</div>
@@ -160,7 +160,7 @@ export function renderIa(): Markup {
       ${renderAsstChips()}
       <p class="as-fine">${renderPersonLink()}<span>Opciones con datos reales de Savro.</span></p>
     </footer>
-  </div>`;
+  </main>`;
 }
 
 /* ---------- the floating button and the sheet ---------- */

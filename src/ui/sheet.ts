@@ -110,6 +110,17 @@ function cycleFocus(sheet: HTMLElement, ev: KeyboardEvent): void {
   }
 }
 
+const holding = new WeakSet<HTMLElement>();
+
+/** Keeps Tab and Shift+Tab inside a dialog: past its last control comes its first. Once per element. */
+export function holdTab(dialog: HTMLElement): void {
+  if (holding.has(dialog)) return;
+  holding.add(dialog);
+  dialog.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Tab') cycleFocus(dialog, ev);
+  });
+}
+
 /**
  * Gives a modal sheet its entrance, its drag-to-close and the keys of its
  * grabber. Once per element; `onClose` runs after the sheet has left.
@@ -165,11 +176,9 @@ export function enhanceSheet(sheet: HTMLElement | null | undefined, onClose: () 
     );
   }
 
+  holdTab(sheet);
   sheet.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Tab') {
-      cycleFocus(sheet, ev);
-      return;
-    }
+    if (ev.key === 'Tab') return;
     const onGrabber = !!(ev.target as Element | null)?.closest?.('.grabber');
     if (ev.key === 'Escape' || (onGrabber && (ev.key === 'Enter' || ev.key === ' '))) {
       ev.preventDefault();

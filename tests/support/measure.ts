@@ -45,10 +45,15 @@ async function scan(page: Page): Promise<string[]> {
 }
 
 /**
- * What makes the page scroll sideways and which bottom-navigation labels are
- * cut: empty lists when neither happens.
+ * What keeps a screen from reflowing at a large text size, as lists of
+ * places, all empty when nothing does: what makes the page scroll sideways;
+ * text cut with an ellipsis or a line clamp; bottom-navigation labels cut or
+ * broken inside a word; text fields too narrow for a few letters; and what
+ * the floating help button still covers at the end of the page.
  */
-export function layoutFaults(page: Page): Promise<{ overflow: string[]; clipped: string[] }> {
+export async function layoutFaults(
+  page: Page,
+): Promise<{ overflow: string[]; cut: string[]; clipped: string[]; narrow: string[]; covered: string[] }> {
   return page.evaluate(() => {
     const doc = document.documentElement;
     const width = doc.clientWidth;
@@ -60,6 +65,8 @@ export function layoutFaults(page: Page): Promise<{ overflow: string[]; clipped:
       while (up && !up.classList.length && up !== document.body) up = up.parentElement;
       return up && up !== document.body ? `${one(up)} ${one(el)}` : one(el);
     };
+    const shown = (el: Element) =>
+      !el.closest('[inert], [aria-hidden="true"]') && el.checkVisibility({ visibilityProperty: true });
     const overflow: string[] = [];
     if (doc.scrollWidth > width + 1) {
       // The outermost elements that reach past the right edge, outside sideways scrollers.
@@ -80,6 +87,29 @@ export function layoutFaults(page: Page): Promise<{ overflow: string[]; clipped:
       walk(document.body);
       if (!overflow.length) overflow.push(`document +${doc.scrollWidth - width}px`);
     }
+    // Text a person cannot read whole: an ellipsis or a clamp that takes effect.
+    const cut = Array.from(document.querySelectorAll<HTMLElement>('#app *'))
+      .filter((el) => {
+        const cs = getComputedStyle(el);
+        const ellipsis = cs.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1;
+        const clamp =
+          cs.webkitLineClamp !== 'none' && cs.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1;
+        return (ellipsis || clamp) && !!el.textContent?.trim() && shown(el);
+      })
+      .map((el) => `${name(el)} "${(el.textContent ?? '').trim().slice(0, 30)}"`);
+    /** A word of the label drawn on more than one line. */
+    const brokenWord = (l: HTMLElement) => {
+      const text = l.firstChild?.nodeType === Node.TEXT_NODE ? (l.firstChild as Text) : null;
+      if (!text) return false;
+      const range = document.createRange();
+      for (const m of text.data.matchAll(/\S+/g)) {
+        range.setStart(text, m.index);
+        range.setEnd(text, m.index + m[0].length);
+        const tops = new Set(Array.from(range.getClientRects()).map((r) => Math.round(r.top)));
+        if (tops.size > 1) return true;
+      }
+      return false;
+    };
     const clipped = Array.from(document.querySelectorAll<HTMLElement>('.bottom-nav .nav-label'))
       .filter((l) => l.getClientRects().length > 0)
       .filter((l) => {
@@ -90,22 +120,60 @@ export function layoutFaults(page: Page): Promise<{ overflow: string[]; clipped:
           l.scrollHeight > l.clientHeight + 1 ||
           r.left < item.left - 1 ||
           r.right > item.right + 1 ||
-          r.bottom > item.bottom + 1
+          r.bottom > item.bottom + 1 ||
+          brokenWord(l)
         );
       })
       .map((l) => l.textContent ?? '');
-    return { overflow, clipped };
+    const narrow = Array.from(
+      document.querySelectorAll<HTMLInputElement>(
+        '#app input:not([type]), #app input[type="text"], #app input[type="search"], #app input[type="email"], #app input[type="tel"]',
+      ),
+    )
+      .filter(shown)
+      .filter((el) => {
+        const cs = getComputedStyle(el);
+        const inner = el.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+        return inner < 4 * parseFloat(cs.fontSize);
+      })
+      .map((el) => `${name(el)} ${el.clientWidth}px`);
+    // At the end of the page, the floating button sits over nothing a person reads or taps.
+    const covered: string[] = [];
+    const fab = document.querySelector<HTMLElement>('.tavi-fab');
+    if (fab && shown(fab)) {
+      window.scrollTo(0, doc.scrollHeight);
+      const f = fab.getBoundingClientRect();
+      const leaves = Array.from(
+        document.querySelectorAll<HTMLElement>(
+          '#app .screen button, #app .screen a[href], #app .screen input, #app .screen p, #app .screen b, #app .screen span, #app .screen h2, #app .screen h3',
+        ),
+      ).filter((el) => shown(el) && !el.closest('.bottom-nav, .sticky-cta, .tavi-fab') && !!el.textContent?.trim());
+      for (const el of leaves) {
+        const r = el.getBoundingClientRect();
+        if (r.right > f.left + 2 && r.left < f.right - 2 && r.bottom > f.top + 2 && r.top < f.bottom - 2) {
+          // Only the innermost: a card under the button is named by its text.
+          if (!leaves.some((o) => o !== el && el.contains(o) && o.getBoundingClientRect().bottom > f.top + 2))
+            covered.push(`${name(el)} "${(el.textContent ?? '').trim().slice(0, 24)}"`);
+        }
+      }
+      window.scrollTo(0, 0);
+    }
+    return { overflow, cut, clipped, narrow, covered };
   });
 }
 
 /**
- * Every visible control whose hit area (what a tap at its centre lines
- * reaches, pseudo-elements and wrapping labels included) is under 44 × 44 px,
- * as "selector w×h".
+ * Visible controls as "selector w×h": `small`, those whose hit area (what a
+ * tap at its centre reaches, pseudo-elements and wrapping labels included) is
+ * under 44 × 44 px; `tiny`, those drawn under 24 × 24 px themselves, links in
+ * running text included (a control hidden for a drawn stand-in, 1 px, is
+ * measured by its stand-in).
  */
-export function smallTargets(page: Page): Promise<string[]> {
+export function smallTargets(page: Page): Promise<{ small: string[]; tiny: string[] }> {
   return page.evaluate(() => {
     const MIN = 44;
+    const TINY = 24;
+    const tiny: string[] = [];
     const sel =
       'button, a[href], input:not([type="hidden"]), select, textarea, [role="button"], [role="tab"], [role="switch"], [role="radio"], [role="checkbox"], summary';
     const out: string[] = [];
@@ -126,6 +194,9 @@ export function smallTargets(page: Page): Promise<string[]> {
       (el) => !el.closest('[inert], [aria-hidden="true"]') && el.checkVisibility({ visibilityProperty: true }),
     );
     for (const el of controls) {
+      const box = el.getBoundingClientRect();
+      if (box.width > 2 && box.height > 2 && (box.width < TINY - 0.5 || box.height < TINY - 0.5))
+        tiny.push(`${label(el)} ${Math.round(box.width)}×${Math.round(box.height)}`);
       // A link inside running text may stay the size of its line.
       if (el.localName === 'a' && getComputedStyle(el).display === 'inline' && el.closest('p')) continue;
       el.scrollIntoView({ block: 'center', inline: 'center' });
@@ -148,6 +219,6 @@ export function smallTargets(page: Page): Promise<string[]> {
       if (w < MIN - 1 || h < MIN - 1) out.push(`${label(el)} ${w}×${h}`);
     }
     window.scrollTo(0, 0);
-    return out;
+    return { small: out, tiny };
   });
 }

@@ -126,6 +126,20 @@ const visitorStops: Stop[] = [
     },
   },
   {
+    name: 'sign-in · create account',
+    open: async (page) => {
+      await page.locator('[data-a="authMode"][data-mode="register"]').first().click();
+      await expect(page.locator('#auth-terms')).toBeVisible();
+    },
+  },
+  {
+    name: 'sign-in · back to the sign-in',
+    open: async (page) => {
+      await page.locator('[data-a="authMode"][data-mode="login"]').first().click();
+      await expect(page.locator('#auth-terms')).toHaveCount(0);
+    },
+  },
+  {
     name: 'password reset',
     open: async (page) => {
       await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
@@ -440,6 +454,14 @@ const ownerStops: Stop[] = [
       await page.locator('.modal #cOpen').fill('1,500');
       await page.locator('.modal [data-a="cajaAbrirOk"]').click();
       await expect(page.locator('.cj-card [data-a="cajaFondo"]')).toBeVisible();
+    },
+  },
+  {
+    name: 'owner · payout accounts',
+    open: async (page) => {
+      await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'cobros' } }));
+      await expect.poll(() => S(page, 'ownerTab')).toBe('cobros');
+      await page.waitForTimeout(300);
     },
   },
   {

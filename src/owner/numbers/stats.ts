@@ -111,15 +111,15 @@ export function renderStatsTab(biz: string): Markup {
       ${tile('Propinas', countUp(num(d.tips), true), '')}
     </div>
     <section class="card num-panel">
-      <div class="section-head"><h3 class="section-title">Inasistencias por día</h3><small class="muted">${num(d.noShows)} en total</small></div>
+      <div class="section-head"><h2 class="section-title">Inasistencias por día</h2><small class="muted">${num(d.noShows)} en total</small></div>
       ${renderBarChart(byDay, 'noShows', { color: 'var(--accent)' })}${dates}
     </section>
     <section class="card num-panel">
-      <h3 class="section-title">Citas por día</h3>
+      <h2 class="section-title">Citas por día</h2>
       ${renderBarChart(byDay, 'bookings')}${dates}
     </section>
     <section class="card num-panel">
-      <h3 class="section-title">Servicios más pedidos</h3>
+      <h2 class="section-title">Servicios más pedidos</h2>
       ${
         services.length
           ? html`<ol class="rank">${services.map((s, i) => html`<li class="rank-row"><span class="rank-n">${i + 1}</span><span class="rank-t"><span class="rank-h"><b data-notr>${s.name ?? ''}</b><span>${num(s.bookings)} citas</span></span></span></li>`)}</ol>`
@@ -127,7 +127,7 @@ export function renderStatsTab(biz: string): Markup {
       }
     </section>
     <section class="card num-panel">
-      <h3 class="section-title">Por profesional</h3>
+      <h2 class="section-title">Por profesional</h2>
       ${
         staff.length
           ? html`<ol class="rank">${staff.map(
