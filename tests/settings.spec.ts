@@ -399,7 +399,10 @@ test.describe('photos, link and sharing', () => {
     });
     await signInAs(page, api, DEMO_USERS.client.email);
     await openApp(page, 'home', webOrigin);
+    // The link's name comes with the business's own record; a tap before it arrives shares the app's address.
+    const record = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/businesses/b3' && r.ok());
     await openBiz(page, 'b3');
+    await record;
     await page.getByRole('button', { name: 'Compartir' }).click();
     await expect(page.getByRole('heading', { name: /Compartir/ })).toContainText('Salón Brisa');
     const wa = page.getByRole('link', { name: 'Enviar por WhatsApp' });
