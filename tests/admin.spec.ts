@@ -36,6 +36,8 @@ test.describe('team access', () => {
     await tab(page, 'negocio', 'Accesos del equipo');
     const team = page.locator('.set-team');
     await expect(team).toContainText('Invitación pendiente · Recepción');
+    // The booking link's card arrives on its own at the top of the tab and moves what is below it.
+    await expect(page.getByRole('region', { name: 'Tu enlace de reservas' })).toBeVisible();
     await page.getByRole('button', { name: 'Invitar a alguien' }).click();
     await expect(page.getByRole('heading', { name: 'Invitar al equipo' })).toBeVisible();
     await expect(page.locator('#iRole option')).toHaveCount(3);
