@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
-import { CAJA_SEED } from '../server/data/cajaSeed';
+import { CAJA_SEED } from '../server/data/registerSeed';
 import { test, expect, moveTo, signInAs, type DemoApi } from './support/fixtures';
 import { S, newPage, openApp, openPanel, toast } from './support/owner';
 import { todayAt } from './support/time';

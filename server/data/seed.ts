@@ -44,7 +44,7 @@ import type {
   ServerUser,
   State,
 } from './types';
-import { seedDepositBooking } from './cajaSeed';
+import { seedDepositBooking } from './registerSeed';
 import { seedAdmin } from './admin';
 import { casesOf } from './cases';
 import { encodePng } from '../lib/png';

@@ -7,11 +7,11 @@ import { seedInto } from './seed';
 import { seedWaitlist } from './waitlist';
 import { staleReplies } from '../lib/replyCache';
 import { seedExtras } from './extras';
-import { emptyCaja } from './caja';
-import { seedCaja } from './cajaSeed';
+import { emptyCaja } from './register';
+import { seedCaja } from './registerSeed';
 import { seedSettings } from './settingsSeed';
 import { seedAdminRanges } from './admin';
-import { seedKest } from './kestSeed';
+import { seedKest } from './verifiedTools';
 import { emptyGrowth, seedGrowth } from './growth';
 import { toEpoch } from './time';
 import type {

@@ -3,7 +3,7 @@
 // the routes (a record never goes out as it is: users carry a password hash).
 import type { ReviewStore } from './reviews';
 
-import type { CajaState } from './caja';
+import type { CajaState } from './register';
 
 export type Role = 'owner' | 'manager' | 'receptionist' | 'professional';
 
@@ -586,7 +586,7 @@ export interface State {
   /** Last id handed out per kind. */
   seq: Record<SeqName, number>;
   /** Identity checks, notices, days off, quiet hours, held gift cards. */
-  kest?: import('./kestSeed').KestState;
+  kest?: import('./verifiedTools').KestState;
 }
 
 export interface SeedOptions {

@@ -36,7 +36,7 @@ import {
   openBranch,
   upcomingHolidays,
 } from '../../data/admin';
-import { cajaId, type ItbisMode } from '../../data/caja';
+import { cajaId, type ItbisMode } from '../../data/register';
 import { localParts, toMin } from '../../data/time';
 import type { ServerBooking, ServerBusiness } from '../../data/types';
 import { requireMember, type Access } from '../owner/access';

@@ -4,7 +4,7 @@ import { createApp } from '../../app';
 import { issueToken } from '../../lib/auth';
 import { findUserById, state } from '../../data/state';
 import { DEMO_BIZ, DEMO_USERS } from '../../data/seed';
-import { kestOf } from '../../data/kestSeed';
+import { kestOf } from '../../data/verifiedTools';
 import { ATTEMPT_MS, STARTS_PER_HOUR } from './identity';
 import { resetDemo } from '../testing';
 

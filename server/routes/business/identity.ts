@@ -23,7 +23,7 @@ import { readJson, readParam, text, textId, z } from '../../lib/validate';
 import { queuePush, inLanguage } from '../../lib/push';
 import { readCapped } from '../../lib/uploads';
 import { nextId, state } from '../../data/state';
-import { kestOf, monthOf, type IdentityKind, type KestState } from '../../data/kestSeed';
+import { kestOf, monthOf, type IdentityKind, type KestState } from '../../data/verifiedTools';
 import type { ServerBusiness } from '../../data/types';
 import { membershipIn, requireMember } from '../owner/access';
 import { testMode } from '../testing';

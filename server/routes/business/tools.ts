@@ -22,7 +22,7 @@ import { fail } from '../../lib/http';
 import { numericId, readJson, readParam, readQuery, text, textId, z } from '../../lib/validate';
 import { nextId, state } from '../../data/state';
 import { daysBetween, localParts } from '../../data/time';
-import { kestOf } from '../../data/kestSeed';
+import { kestOf } from '../../data/verifiedTools';
 import type { ServerBusiness, ServerUser } from '../../data/types';
 import { membershipIn, requireMember, type Access } from '../owner/access';
 import * as clock from '../../lib/clock';

@@ -37,7 +37,7 @@ import {
   type GiftCardRec,
   type ProductRec,
   type SaleRec,
-} from '../../data/caja';
+} from '../../data/register';
 import { requireMember, type Access } from '../owner/access';
 import { wholeAmount } from './sale';
 import * as clock from '../../lib/clock';

@@ -5,10 +5,10 @@ import { issueToken } from '../../lib/auth';
 import { resetFaults, faults } from '../../lib/faults';
 import { resetIdem } from '../../lib/idem';
 import { DEMO_BIZ, DEMO_USERS, type DemoUserKey } from '../../data/seed';
-import { CAJA_SEED } from '../../data/cajaSeed';
+import { CAJA_SEED } from '../../data/registerSeed';
 import { findUserById, resetState, state } from '../../data/state';
 import { addDays, fromMin, localParts, toEpoch } from '../../data/time';
-import { autoOpen, openSession } from '../../data/caja';
+import { autoOpen, openSession } from '../../data/register';
 import { wrapRecord } from '../owner/live';
 import { now } from '../../lib/clock';
 

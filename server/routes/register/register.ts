@@ -34,7 +34,7 @@ import {
   startSession,
   todayOf,
   type CashSessionRec,
-} from '../../data/caja';
+} from '../../data/register';
 import { requireMember, type Access } from '../owner/access';
 import { chargeSale, undoSale, wholeAmount } from './sale';
 import * as clock from '../../lib/clock';

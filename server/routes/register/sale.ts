@@ -21,7 +21,7 @@ import {
   type CashSessionRec,
   type SaleLine,
   type SaleRec,
-} from '../../data/caja';
+} from '../../data/register';
 import type { Access } from '../owner/access';
 
 export const MAX_AMOUNT = 100_000_000;

@@ -13,7 +13,7 @@ import { readJson, z } from '../../lib/validate';
 import { state } from '../../data/state';
 import { localParts } from '../../data/time';
 import type { ServerBooking, ServerBusiness } from '../../data/types';
-import { cajaId, lastCount, openSession, paidSaleOf, todayOf, type ProposalRec } from '../../data/caja';
+import { cajaId, lastCount, openSession, paidSaleOf, todayOf, type ProposalRec } from '../../data/register';
 import { createBooking, createRequest, readCreateInput } from '../../logic/bookings';
 import { requireBooking } from '../owner/access';
 import { notifyClient, publishAgenda } from '../owner/notify';

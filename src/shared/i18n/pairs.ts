@@ -7,7 +7,7 @@ import { extrasPairs } from './pairs-extras';
 
 import { accountPairs } from './pairs-account';
 
-import { cajaPairs } from './pairs-caja';
+import { cajaPairs } from './pairs-register';
 import { securityPairs } from './pairs-security';
 
 import { settingsPairs } from './pairs-settings';
@@ -1627,7 +1627,7 @@ const serverDay: [string, string][] = [
 import { numbersPairs } from './pairs-numbers';
 import { adminPairs } from './pairs-admin';
 import { supportPairs } from './pairs-support';
-import { kestPairs } from './pairs-kest';
+import { kestPairs } from './pairs-verified';
 import { marketingPairs } from './pairs-marketing';
 
 export const translationPairs: [string, string][] = [

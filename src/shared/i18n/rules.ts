@@ -5,13 +5,13 @@
 import { accountRules } from './rules-account';
 import { extrasRules } from './rules-extras';
 import { marketingRules } from './rules-marketing';
-import { cajaRules } from './rules-caja';
+import { cajaRules } from './rules-register';
 import { securityRules } from './pairs-security';
 import { signupRules } from './rules-signup';
 import { numbersRules } from './pairs-numbers';
 import { adminRules } from './pairs-admin';
 import { supportRules } from './pairs-support';
-import { kestRules } from './pairs-kest';
+import { kestRules } from './pairs-verified';
 import { repRules } from './pairs-rep';
 
 export interface RuleHelper {

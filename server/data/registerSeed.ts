@@ -15,7 +15,7 @@ import {
   type CajaState,
   type CashMethod,
   type SaleRec,
-} from './caja';
+} from './register';
 import * as clock from '../lib/clock';
 
 const HOUR = 3_600_000;
