@@ -24,6 +24,7 @@ import { daysBetween, localParts } from '../../data/time';
 import { kestOf } from '../../data/kestSeed';
 import type { ServerBusiness, ServerUser } from '../../data/types';
 import { membershipIn, requireMember, type Access } from '../owner/access';
+import { formatLongDate } from '../../../src/shared/format';
 
 const PDF_SECRET = process.env.SAVRO_TOKEN_SECRET || randomBytes(32).toString('hex');
 export const PDF_TTL_MS = 10 * 60_000;
@@ -118,7 +119,7 @@ function dayCloseText(biz: ServerBusiness, date: string): string {
   const tips = sales.reduce((n, s) => n + s.tip, 0);
   const noShows = day.filter((b) => b.noShow || b.liveStatus === 'no_vino').length;
   return [
-    `Cierre del día ${date} · ${biz.name}`,
+    `Cierre del día ${formatLongDate(date)} · ${biz.name}`,
     `Citas completadas: ${done.length} de ${day.length}`,
     `No vinieron: ${noShows}`,
     `Ventas en caja: ${biz.currencySymbol}${total.toLocaleString('en-US')}`,
