@@ -237,8 +237,8 @@ test.describe('maps and directions', () => {
     expect(chunks).toEqual([]);
 
     await page.getByRole('radio', { name: 'Mapa' }).click();
-    const pins = page.locator('#map-slot .pin');
-    await expect(pins.first()).toBeVisible();
+    // A pin whose dot a label would cover is left out at this zoom.
+    await expect(page.locator('#map-slot .pin:not(.pin-off)').first()).toBeVisible();
     expect(chunks.some((u) => u.endsWith('.js'))).toBe(true);
     expect(chunks.some((u) => u.endsWith('.css'))).toBe(true);
     // The stand-in tiles of the demo API draw the map.
@@ -254,7 +254,7 @@ test.describe('maps and directions', () => {
         .getAttribute('src')
         .then((u) => /\/tiles\/(\d+)\//.exec(u ?? '')?.[1]);
     const before = await zoom();
-    const pin = page.locator('#map-slot .pin:not(.dot)').first();
+    const pin = page.locator('#map-slot .pin:not(.dot):not(.pin-off)').first();
     const name = await pin.getAttribute('title');
     // A tap that meets a redraw (a late reply of start-up) may be lost: tap again until the card shows.
     await expect(async () => {

@@ -182,7 +182,7 @@ test('the today tab lists who waits for a free time, with a call button', async 
   const rows = section.locator('.row');
   await expect(rows).toHaveCount(2);
   await expect(rows.first()).toContainText(DEMO_USERS.twoStep.name);
-  await expect(rows.first()).toContainText('Mañana · 12:00–16:59');
+  await expect(rows.first()).toContainText('Mañana · en la tarde');
   await expect(rows.first().getByRole('button', { name: `Llamar a ${DEMO_USERS.twoStep.name}` })).toHaveAttribute(
     'data-phone',
     DEMO_USERS.twoStep.phone,

@@ -2,6 +2,7 @@
 // follow-ups, agent ratings and the triage that comes before a case. Kept per
 // state (a reset or a test fixture gets a desk of its own) and seeded with
 // cases in every status for the demo accounts.
+import { formatTime12 } from '../../src/shared/format';
 import { localParts } from './time';
 import type { ServerUser, State } from './types';
 import * as clock from '../lib/clock';
@@ -104,11 +105,11 @@ export function deskOf(st: State): SupportDesk {
 
 const pad = (n: number) => String(n).padStart(2, '0');
 
-/** A time as the app shows it: day/month and the hour in Dominican Republic time. */
+/** A time as the app shows it, through its formatters: day/month and the hour in Dominican Republic time. */
 export function rdTime(ms: number): string {
   const p = localParts(ms);
   const [, m, d] = p.date.split('-');
-  return `${d}/${m} ${pad(Math.floor(p.minutes / 60))}:${pad(p.minutes % 60)}`;
+  return `${d}/${m} ${formatTime12(`${pad(Math.floor(p.minutes / 60))}:${pad(p.minutes % 60)}`)}`;
 }
 
 export const topicName = (topic: string): string => TOPIC_NAMES[topic as CaseTopic] ?? topic;

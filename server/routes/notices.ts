@@ -4,34 +4,65 @@ import type { Hono, MiddlewareHandler } from 'hono';
 import { isReadOnly, requireUser, type Env } from '../lib/auth';
 import { faults } from '../lib/faults';
 import { fail } from '../lib/http';
+import { now } from '../lib/clock';
 import { signToken } from '../lib/tokens';
 import { readJson, z } from '../lib/validate';
 import { findUserById, state, userPublic } from '../data/state';
+import { addDays, fromMin, localParts, toEpoch } from '../data/time';
+import { formatTime12 } from '../../src/shared/format';
 
 export interface Announcement {
   id: string;
   level: 'urgente' | 'info';
   title: string;
   body: string;
+  /** The window it is shown in (ISO instants); open on a side without one. */
+  from?: string;
+  until?: string;
 }
 
-const SEED_ANNOUNCEMENTS: readonly Announcement[] = [
-  {
-    id: 'a-pagos',
-    level: 'urgente',
-    title: 'Pagos con PayPal en pausa',
-    body: 'Hoy de 2:00 a 3:00 p. m. los pagos con PayPal no estarán disponibles. Puedes pagar en el local.',
-  },
-  {
-    id: 'a-puntos',
-    level: 'info',
-    title: 'Puntos dobles este fin de semana',
-    body: 'Las citas completadas el sábado y el domingo dan el doble de Puntos Savro.',
-  },
-];
+const HOUR = 3_600_000;
 
-// The browser tests start without any (a card would cover the screens they walk); they set the list by the switch.
-const seeded = (): Announcement[] => (process.env.SAVRO_TEST_MODE === '1' ? [] : [...SEED_ANNOUNCEMENTS]);
+/**
+ * The two that `npm start` shows, laid out from the server's clock: a PayPal
+ * pause in the hour after next (shown until it ends), and double points over
+ * the coming weekend (shown from its Friday to its Sunday's end).
+ */
+export function seededAnnouncements(at: number = now()): Announcement[] {
+  const here = localParts(at);
+  const start = toEpoch(here.date, fromMin(Math.floor(here.minutes / 60) * 60)) + 2 * HOUR;
+  const startDay = localParts(start).date;
+  const dayWord = startDay === here.date ? 'Hoy' : startDay === addDays(here.date, 1) ? 'Mañana' : 'El ' + startDay;
+  const hhmm = (ms: number) => formatTime12(fromMin(localParts(ms).minutes));
+  // Friday 00:00 to Monday 00:00 of this week's weekend (Sunday's is the one still running).
+  const friday = addDays(here.date, here.dow === 0 ? -2 : 5 - here.dow);
+  return [
+    {
+      id: 'a-pagos-' + startDay + '-' + hhmm(start).replace(/\W/g, ''),
+      level: 'urgente',
+      title: 'Pagos con PayPal en pausa',
+      body: `${dayWord} de ${hhmm(start)} a ${hhmm(start + HOUR)} los pagos con PayPal no estarán disponibles. Puedes pagar en el local.`,
+      from: new Date(at - HOUR).toISOString(),
+      until: new Date(start + HOUR).toISOString(),
+    },
+    {
+      id: 'a-puntos-' + friday,
+      level: 'info',
+      title: 'Puntos dobles este fin de semana',
+      body: 'Las citas completadas el sábado y el domingo dan el doble de Puntos Savro.',
+      from: new Date(toEpoch(friday, '00:00')).toISOString(),
+      until: new Date(toEpoch(addDays(friday, 3), '00:00')).toISOString(),
+    },
+  ];
+}
+
+/** The ones whose window holds the instant. */
+export function currentAnnouncements(list: readonly Announcement[], at: number): Announcement[] {
+  return list.filter((a) => (!a.from || Date.parse(a.from) <= at) && (!a.until || at < Date.parse(a.until)));
+}
+
+// The browser tests start without any; they set the list (or the seeded pair) by the switch.
+const seeded = (): Announcement[] => (process.env.SAVRO_TEST_MODE === '1' ? [] : seededAnnouncements());
 let announcements: Announcement[] = seeded();
 export const MAINTENANCE_TEXT = 'Savro está en mantenimiento. Volvemos en unos minutos.';
 
@@ -45,7 +76,10 @@ export const maintenanceOpen = (path: string) => path === '/api/health' || path 
 export const VIEW_AS_TTL = 30 * 60;
 export const VIEW_AS_READ_ONLY = 'Estás viendo la app como otra persona: solo lectura. No se guardó ningún cambio.';
 
+const instant = z.iso.datetime({ offset: true });
 const announcementsBody = z.object({
+  /** The pair `npm start` shows, from the server's now, in place of a list. */
+  seeded: z.literal(true).optional(),
   announcements: z
     .array(
       z.object({
@@ -53,9 +87,12 @@ const announcementsBody = z.object({
         level: z.enum(['urgente', 'info']),
         title: z.string().max(200),
         body: z.string().max(2000),
+        from: instant.optional(),
+        until: instant.optional(),
       }),
     )
-    .max(20),
+    .max(20)
+    .default([]),
 });
 
 const viewAsBody = z.object({ userId: z.union([z.string().min(1).max(40), z.number()]) });
@@ -86,7 +123,7 @@ export function noticeRoutes(app: Hono<Env>): void {
   app.get('/api/announcements', (c) =>
     c.json({
       maintenance: { on: faults.maintenance, message: faults.maintenance ? MAINTENANCE_TEXT : '' },
-      announcements,
+      announcements: currentAnnouncements(announcements, now()),
     }),
   );
 
@@ -108,7 +145,8 @@ export function noticeRoutes(app: Hono<Env>): void {
 
   if (process.env.SAVRO_TEST_MODE === '1') {
     app.post('/api/__test/announcements', async (c) => {
-      announcements = (await readJson(c, announcementsBody)).announcements;
+      const b = await readJson(c, announcementsBody);
+      announcements = b.seeded ? seededAnnouncements() : b.announcements;
       return c.json({ ok: true });
     });
   }

@@ -9,6 +9,7 @@ import * as cases from '../data/cases';
 import { ledgerOf } from '../logic/points';
 import { ratingStateOf } from '../logic/appRating';
 import { localParts } from '../data/time';
+import { currentAnnouncements, seededAnnouncements } from './notices';
 
 const app = createApp();
 const tokenOf = (id: string) => issueToken(findUserById(id)!);
@@ -168,12 +169,48 @@ describe('announcements and maintenance', () => {
     const a = await call('/api/announcements');
     expect(a.status).toBe(200);
     expect(a.body.maintenance.on).toBe(false);
-    expect(a.body.announcements.map((x: any) => x.level)).toEqual(['urgente', 'info']);
+    expect(a.body.announcements[0]).toMatchObject({ level: 'urgente', title: 'Pagos con PayPal en pausa' });
     faults.maintenance = true;
     expect((await call('/api/businesses')).body.error).toBe('MAINTENANCE');
     const m = await call('/api/announcements');
     expect(m.status).toBe(200);
     expect(m.body.maintenance).toEqual({ on: true, message: expect.stringContaining('mantenimiento') });
+  });
+});
+
+describe('seeded announcements', () => {
+  // Santo Domingo is UTC-4 all year.
+  const at = (local: string) => Date.parse(local + '-04:00');
+  const shown = (now: number, seenAt = now) =>
+    currentAnnouncements(seededAnnouncements(seenAt), now).map((a) => `${a.title}: ${a.body.split(' los ')[0]}`);
+
+  it.each([
+    [
+      'a Monday evening: the pause after next hour, no weekend yet',
+      '2026-12-28T18:46:00',
+      ['Pagos con PayPal en pausa: Hoy de 8:00 p. m. a 9:00 p. m.'],
+    ],
+    [
+      'late at night the pause falls tomorrow',
+      '2026-12-31T23:10:00',
+      ['Pagos con PayPal en pausa: Mañana de 1:00 a. m. a 2:00 a. m.'],
+    ],
+    [
+      "a Saturday: the weekend's points too",
+      '2027-01-02T10:00:00',
+      [
+        'Pagos con PayPal en pausa: Hoy de 12:00 p. m. a 1:00 p. m.',
+        'Puntos dobles este fin de semana: Las citas completadas el sábado y el domingo dan el doble de Puntos Savro.',
+      ],
+    ],
+  ])('%s', (_name, local, titles) => {
+    expect(shown(at(local))).toEqual(titles);
+  });
+
+  it('leaves each one out once its window is over', () => {
+    const sunday = at('2027-01-03T22:00:00');
+    expect(shown(sunday)).toHaveLength(2);
+    expect(shown(sunday + 3 * 3_600_000, sunday).map((t) => t.split(':')[0])).toEqual([]);
   });
 });
 

@@ -40,12 +40,17 @@ describe('announcements', () => {
     expect(card.className).toBe('ann-card ann-info');
     expect(card.querySelector('img, b b')).toBeNull();
     expect(card.textContent).toContain('<img src=x onerror=alert(1)>');
-    showAnnouncement([{ id: 'y', level: 'info', title: 'Otro' }]);
+    showAnnouncement([{ id: 'x' }, { id: 'y', level: 'info', title: 'Otro' }]);
     expect(document.querySelectorAll('#ann-card')).toHaveLength(1);
+    // Above the app in the page's flow, never floating over it.
+    expect(card.nextElementSibling?.id).toBe('app');
     card.querySelector('button')!.click();
     expect(readSeen()).toEqual(['x']);
     showAnnouncement([{ id: 'x' }, { id: 'y', level: 'urgente', title: 'Otro' }]);
     expect(document.getElementById('ann-card')!.className).toBe('ann-card ann-urgente');
+    // Its window over, the server lists it no more: the next check takes it away.
+    showAnnouncement([]);
+    expect(document.getElementById('ann-card')).toBeNull();
     expect(levelOf('urgente')).toBe('urgente');
   });
 

@@ -94,11 +94,15 @@ function hideMaintenance(): boolean {
 
 export function showAnnouncement(list: readonly Announcement[]): void {
   const seen = new Set(readSeen());
+  const shown = document.getElementById('ann-card');
+  // One the server no longer lists (its window is over) leaves at the next check.
+  if (shown && !list.some((x) => x && String(x.id) === shown.dataset.id)) shown.remove();
   const a = list.find((x) => x && x.id != null && !seen.has(String(x.id)));
   if (!a || document.getElementById('ann-card')) return;
   const level = levelOf(a.level);
   const card = document.createElement('div');
   card.id = 'ann-card';
+  card.dataset.id = String(a.id);
   card.className = 'ann-card ann-' + level;
   card.setAttribute('role', 'status');
   card.innerHTML = html`<div class="ann-txt">
@@ -110,7 +114,10 @@ export function showAnnouncement(list: readonly Announcement[]): void {
     lsSet(SEEN_KEY, JSON.stringify(withSeen(readSeen(), String(a.id))));
     card.remove();
   });
-  document.body.appendChild(card);
+  // In the page's flow above the app, not floating: it pushes the screen down and covers nothing.
+  const root = document.getElementById('app');
+  if (root?.parentNode) root.parentNode.insertBefore(card, root);
+  else document.body.prepend(card);
 }
 
 /** One check of the server's notices; failures end it silently (the next period tries again). */

@@ -231,6 +231,11 @@ describe('render', () => {
       false,
     ]);
     expect(app().getAttribute('data-anim')).toBe('1');
+    // The sign-up's bar in the page's flow: the floating button moves above it, the page keeps its room.
+    screen = () => html`<main><div class="ob-bar"></div></main>`;
+    store.route = 'bizSignup';
+    render();
+    expect([b.contains('has-cta'), b.contains('has-bar')]).toEqual([false, true]);
   });
 
   it('a redraw with the sticky bar keeps its height and measures it again in the next frame', () => {

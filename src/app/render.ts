@@ -642,11 +642,14 @@ export function render(opts: RenderOptions = {}): void {
   // Everything that changes the page comes before what reads its layout (the scroll, the focus).
   // The navigation and the sticky bar can only have come or gone with what was written.
   navEl = findAfterWrite(root, written, navEl, '.bottom-nav');
-  stickyBar = findAfterWrite(root, written, stickyBar, '.sticky-cta') as HTMLElement | null;
+  // The sign-up's bar sticks in the page's flow: it needs no room below the page, but the
+  // floating button goes above it as above the fixed one (both give --cta-h).
+  stickyBar = findAfterWrite(root, written, stickyBar, '.sticky-cta, .ob-bar') as HTMLElement | null;
   const nav = navEl?.isConnected ? navEl : null;
   body.classList.toggle('has-nav', !!nav);
   const cta = stickyBar?.isConnected ? stickyBar : null;
-  body.classList.toggle('has-cta', !!cta);
+  body.classList.toggle('has-cta', !!cta?.classList.contains('sticky-cta'));
+  body.classList.toggle('has-bar', !!cta && !cta.classList.contains('sticky-cta'));
   // The height stays set when the bar goes (every rule that reads it needs the bar): the next
   // screen with a bar starts from it instead of changing what every element inherits.
   if (cta && !body.style.getPropertyValue('--cta-h')) body.style.setProperty('--cta-h', cta.offsetHeight + 'px');

@@ -2,7 +2,7 @@
 // order. The server tells them by itself when a time frees up.
 import { peekCached } from '../core/cache';
 import { EMPTY, html, type Markup } from '../core/html';
-import { formatTime12 } from '../shared/format';
+import { formatTimeWindow } from '../shared/format';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderEntry, renderError, renderSkeletonRows } from '../ui/states';
 import { services, type OwnerTabContext } from '../app/services';
@@ -25,7 +25,7 @@ function waitSource(biz: string) {
 
 function renderRow(e: OwnerWaitEntry): Markup {
   const told = e.status === 'avisada';
-  return html`<li class="card wl-row">${renderIcon('hourglass', 20)}<span class="wl-t"><b data-notr>${e.clientName ?? ''}</b><small><span data-notr>${e.serviceName ?? ''}</span> · ${formatShortDay(String(e.date ?? ''))} · ${formatTime12(e.from)} – ${formatTime12(e.to)}</small></span><span class="tag${told ? ' brand' : ''}">${told ? 'Avisado' : 'Esperando'}</span></li>`;
+  return html`<li class="card wl-row">${renderIcon('hourglass', 20)}<span class="wl-t"><b data-notr>${e.clientName ?? ''}</b><small><span data-notr>${e.serviceName ?? ''}</span> · ${formatShortDay(String(e.date ?? ''))} · <span>${formatTimeWindow(e.from, e.to)}</span></small></span><span class="tag${told ? ' brand' : ''}">${told ? 'Avisado' : 'Esperando'}</span></li>`;
 }
 
 export function renderEsperaTab(ctx: OwnerTabContext): Markup {

@@ -1,8 +1,11 @@
-import { afterEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { clock } from './clock';
 import { setCountry } from './countries';
 import {
   distanceKm,
+  formatDateTime,
+  formatTimeWindow,
+  plural,
   formatAgo,
   formatCountdown,
   formatDayLabel,
@@ -217,5 +220,20 @@ describe('distances and names', () => {
     expect(isValidEmail('ana@correo.d')).toBe(false);
     expect(isValidEmail('ana @correo.do')).toBe(false);
     expect(isValidEmail('ana@@correo.do')).toBe(false);
+  });
+});
+
+describe('counts, stored days and windows as a person reads them', () => {
+  it.each([
+    [plural(1, 'cita', 'citas'), '1 cita'],
+    [plural(0, 'cita', 'citas'), '0 citas'],
+    [plural(2, 'cliente nuevo', 'clientes nuevos'), '2 clientes nuevos'],
+    [formatDateTime('2025-06-09', '16:00'), 'lun, 9 jun 4:00 p. m.'],
+    [formatDateTime(undefined, '09:30'), '9:30 a. m.'],
+    [formatTimeWindow('00:00', '11:59'), 'en la mañana'],
+    [formatTimeWindow('00:00', '23:59'), 'todo el día'],
+    [formatTimeWindow('09:00', '13:00'), '9:00 a. m. – 1:00 p. m.'],
+  ])('%s', (got, want) => {
+    expect(got).toBe(want);
   });
 });

@@ -75,6 +75,13 @@ export function formatDuration(minutes: unknown): string {
   return r ? `${h} h ${r} min` : `${h} h`;
 }
 
+/* ---------- counts ---------- */
+
+/** A count with its noun, singular for exactly one: "1 cita", "0 citas", "3 citas". */
+export function plural(n: number, one: string, many: string): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
 /* ---------- dates ---------- */
 
 export type DateInput = string | number | Date;
@@ -206,6 +213,24 @@ export function formatCountdown(ms: number): string {
   const m = Math.floor((s % 3600) / 60);
   if (h > 0) return `${h} h ${pad2(m)} min`;
   return `${pad2(m)}:${pad2(s % 60)}`;
+}
+
+/** A stored day and time as a person reads them: "Hoy 4:00 p. m.", "mar, 29 dic 9:30 a. m.". */
+export function formatDateTime(date: DateInput | null | undefined, time?: unknown): string {
+  return `${date ? formatDayLabel(date) : ''} ${formatTime12(time)}`.trim();
+}
+
+// The waiting list's windows, by the names a person gives them.
+const DAY_PARTS: Record<string, string> = {
+  '00:00-23:59': 'todo el día',
+  '00:00-11:59': 'en la mañana',
+  '12:00-16:59': 'en la tarde',
+  '17:00-23:59': 'en la noche',
+};
+
+/** A window of the day: its name when it is a part of the day, else "9:00 a. m. – 1:00 p. m.". */
+export function formatTimeWindow(from: unknown, to: unknown): string {
+  return DAY_PARTS[`${String(from ?? '')}-${String(to ?? '')}`] ?? `${formatTime12(from)} – ${formatTime12(to)}`;
 }
 
 export interface SlotLike {

@@ -78,6 +78,10 @@ async function startWizard(page: Page) {
 
 const next = (page: Page) => page.locator('#bkNextBtn');
 
+/** The owner tab's button in the navigation a person sees: the bottom bar on a phone, the side list on a desktop. */
+const ownerTabButton = (page: Page, tab: string) =>
+  page.locator(`.bottom-nav [data-t="${tab}"], [data-a="ownerTab"][data-t="${tab}"]`).filter({ visible: true }).first();
+
 /** The help sheet stays open across routes: the stops after it start without it. */
 async function closeHelpSheet(page: Page) {
   await page.getByRole('button', { name: 'Cerrar chat' }).click();
@@ -413,14 +417,14 @@ const ownerStops: Stop[] = [
   {
     name: 'owner · agenda',
     open: async (page) => {
-      await page.locator('.bottom-nav [data-t="agenda"]').click();
+      await ownerTabButton(page, 'agenda').click();
       await expect.poll(() => S(page, 'ownerTab')).toBe('agenda');
     },
   },
   {
     name: 'owner · clients',
     open: async (page) => {
-      await page.locator('.bottom-nav [data-t="clientes"]').click();
+      await ownerTabButton(page, 'clientes').click();
       await expect.poll(() => S(page, 'ownerTab')).toBe('clientes');
       await expect(page.locator('.cli-row').first()).toBeVisible();
     },
@@ -841,7 +845,7 @@ export function sheetStops(role: Role): Stop[] {
       name: 'owner flow sheets',
       open: async (page) => {
         await closeModal(page);
-        await page.locator('.bottom-nav [data-t="hoy"]').click();
+        await ownerTabButton(page, 'hoy').click();
         await expect(page.locator('.owner-agenda')).toBeVisible();
       },
     },

@@ -4,7 +4,7 @@
 import { apiRequest, makeIdemKey, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
 import { getCountryLocale } from '../../shared/countries';
-import { formatMoney, todayIso } from '../../shared/format';
+import { formatMoney, formatTime12, todayIso } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
@@ -182,7 +182,7 @@ function renderAbsencePreview(m: ModalState): Markup {
               (
                 a,
               ) => html`<div class="li">${a.result === 'cancelada' ? html`<span class="warn">${renderIcon('x', 20)}</span>` : renderIcon('repeat', 20)}
-                <span class="li-t"><b><span data-notr>${a.client}</span> · <span data-notr>${shortDay(a.date, country)} ${a.time}</span></b><small>${
+                <span class="li-t"><b><span data-notr>${a.client}</span> · <span data-notr>${shortDay(a.date, country)} ${formatTime12(a.time)}</span></b><small>${
                   a.result === 'reasignada'
                     ? html`<span>Pasa a</span> <span data-notr>${a.to ?? ''}</span>`
                     : html`<span>Se cancela</span>${

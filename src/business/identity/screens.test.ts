@@ -6,6 +6,7 @@ import { renderKestToolsCard, renderKestModal, barWidth, printPage } from './too
 import { renderHerrTab, ownerV19Actions } from '../tools/tab';
 import { renderLomioTab, renderSettingsExtras, staffV19Actions } from '../tools/myWork';
 import { raw } from '../../core/html';
+import { isoDaysAhead } from '../../shared/format';
 
 const entry = (data: unknown) => ({ data, loading: false, error: null, at: Date.now() });
 const draw = (m: { value: string } | null): HTMLElement => {
@@ -106,16 +107,16 @@ describe('tab herr, tab lomio and the profile extras', () => {
     store.cache['v19toff:b1'] = entry({
       canDecide: true,
       requests: [
-        { id: 1, staff: 'Yanira', from: 'a', to: 'b', reason: '', conflicts: 1, status: 'pendiente' },
-        { id: 2, staff: '', from: 'c', to: 'd', reason: 'Boda', conflicts: 0, status: 'pendiente' },
+        { id: 1, staff: 'Yanira', from: '2027-01-04', to: '2027-01-05', reason: '', conflicts: 1, status: 'pendiente' },
+        { id: 2, staff: '', from: '2027-01-06', to: '2027-01-06', reason: 'Boda', conflicts: 0, status: 'pendiente' },
         { id: 3, staff: 'X', from: 'e', to: 'f', conflicts: 0, status: 'aprobada' },
       ],
     });
     const owner = draw(renderHerrTab('b1', 'owner'));
     expect(owner.querySelector('.pin-nudge')).not.toBeNull();
-    expect(owner.textContent).toContain('Cerrado del 2027-01-02 al 2027-01-05');
+    expect(owner.textContent).toContain('Cerrado del sáb, 2 ene al mar, 5 ene');
     const rows = [...owner.querySelectorAll('.herr-toff small')].map((x) => x.textContent);
-    expect(rows).toEqual(['Del a al b · 1 cita esos días', 'Del c al d · Boda']);
+    expect(rows).toEqual(['Del lun, 4 ene al mar, 5 ene · 1 cita esos días', 'Del mié, 6 ene al mié, 6 ene · Boda']);
     expect(owner.querySelectorAll('.herr-toff .li-t > b')[1].textContent).toBe('Equipo');
     expect(draw(renderHerrTab('b1', 'manager')).querySelector('.pin-nudge')).toBeNull();
   });
@@ -127,13 +128,18 @@ describe('tab herr, tab lomio and the profile extras', () => {
       commissionPct: 12.5,
       tips: 300,
       currency: 'USD',
-      upcoming: [{ date: 'mañana', time: '10:00', service: 'Corte' }],
+      // One still to come and one that began a day ago (the list was taken before it).
+      upcoming: [
+        { date: isoDaysAhead(1), time: '10:00', service: 'Corte' },
+        { date: isoDaysAhead(-1), time: '10:00', service: 'Tinte' },
+      ],
       timeoff: [{ from: 'a', to: 'b', reason: '', status: 'rechazada' }],
     });
     const d = draw(renderLomioTab('b1'));
     expect(d.textContent).toContain('comisión (12.5%)');
     expect(d.textContent).toContain('US$1,250');
-    expect(d.textContent).toContain('Corte · Cliente');
+    expect(d.textContent).toContain('Mañana 10:00 a. m.Corte · Cliente');
+    expect(d.textContent).not.toContain('Tinte');
     expect(d.querySelector('.tag.bad')?.textContent).toBe('rechazada');
   });
 

@@ -5,7 +5,7 @@
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, peekCached, updateCached } from '../../core/cache';
 import { EMPTY, html, type Markup } from '../../core/html';
-import { formatMoney, formatTime12 } from '../../shared/format';
+import { formatMoney, formatTime12, plural } from '../../shared/format';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
@@ -45,8 +45,6 @@ export function renderGoalDelta(pct: number | null | undefined): Markup {
     : html`<span class="goal-delta ${d.up ? 'up' : 'down'}">${d.text}</span>`;
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /** Texts joined by " · ", each its own node so that each translates on its own. */
 const dotted = (parts: string[]): Markup => html`${parts.map((p, i) => html`${i ? ' · ' : ''}<span>${p}</span>`)}`;
 
@@ -61,14 +59,14 @@ function renderToday(g: GoalsInsights): Markup {
   const d = g.daily;
   const missing = d.goal - d.done;
   const parts = [
-    missing > 0 ? `Te faltan ${missing} para tu meta` : '¡Meta cumplida hoy!',
+    missing > 0 ? `${missing === 1 ? 'Te falta' : 'Te faltan'} ${missing} para tu meta` : '¡Meta cumplida hoy!',
     `${plural(d.booked, 'cita', 'citas')} hoy`,
     ...(d.first !== null && d.first !== undefined ? [`primera a las ${formatTime12(minutesToClock(d.first))}`] : []),
   ];
   return card(
     'users',
     'Meta de hoy',
-    html`<p class="goal-big"><b>${d.done}</b> <small>${`/ ${d.goal} clientes`}</small></p>${renderGoalBar(goalPercent(d.done, d.goal))}
+    html`<p class="goal-big"><b>${d.done}</b> <small>${`/ ${plural(d.goal, 'cliente', 'clientes')}`}</small></p>${renderGoalBar(goalPercent(d.done, d.goal))}
       <p class="goal-line">${dotted(parts)}</p>${d.custom ? EMPTY : html`<p class="muted goal-note">${`Sugerida según tu promedio (${d.suggested} al día).`}</p>`}`,
     editLink('daily', 'Editar'),
   );
@@ -101,7 +99,7 @@ function renderBadge(g: GoalsInsights): Markup {
     'star',
     'Insignia de verificado',
     html`<p class="goal-big"><b>${r.count}</b> <small>${`/ ${r.need} reseñas`}</small></p>${renderGoalBar(goalPercent(r.count, r.need))}
-      <p class="goal-line">${dotted([r.left > 0 ? `Te faltan ${r.left} para la insignia` : 'Ya tienes las reseñas', `promedio ${r.avg ?? '—'} (mínimo ${r.min})`])}</p>`,
+      <p class="goal-line">${dotted([r.left > 0 ? `${r.left === 1 ? 'Te falta' : 'Te faltan'} ${r.left} para la insignia` : 'Ya tienes las reseñas', `promedio ${r.avg ?? '—'} (mínimo ${r.min})`])}</p>`,
   );
 }
 

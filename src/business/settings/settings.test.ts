@@ -100,7 +100,7 @@ describe('the hours editor', () => {
     const one = outsideWarning([{ client: 'Ana', date: '2025-06-09', time: '10:00' }]);
     expect(one).toEqual({
       head: '1 cita quedó fuera del nuevo horario: ',
-      shown: ['Ana (2025-06-09 10:00)'],
+      shown: ['Ana (lun, 9 jun 10:00 a. m.)'],
       more: false,
     });
     const five = outsideWarning(Array.from({ length: 5 }, (_, i) => ({ client: `C${i}`, date: 'd', time: 't' })));

@@ -131,7 +131,7 @@ function renderAccount(ob: BizSignupDraft): Markup {
         <small class="field-hint">Mínimo 8 caracteres, con letras y números.</small>
         ${renderSignupError('password', ob)}
       </div>
-      <div class="field">
+      <div class="field auth-terms">
         <label class="switch-row">
           <input id="ob-terms" type="checkbox" class="check" data-m="ob.terms"${ob.f.terms === true ? html` checked` : EMPTY}${invalid(ob, 'terms')}>
           <span class="switch-text">Acepto los <button type="button" class="btn-link" data-a="legal" data-p="terminos">términos</button> y la <button type="button" class="btn-link" data-a="legal" data-p="privacidad">política de privacidad</button>.</span>

@@ -5,7 +5,7 @@
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatMoneyIn, todayIso } from '../../shared/format';
+import { formatDateTime, formatMoneyIn, formatShortDate, isUpcoming, todayIso } from '../../shared/format';
 import { readInput } from '../../core/forms';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { isLoggedIn, store } from '../../core/store';
@@ -63,7 +63,8 @@ export function renderLomioTab(bizId: string): Markup {
   }
   const money = (n: unknown) => formatMoneyIn(Math.round(Number(n) || 0), d.currency);
   const word = isEnglish() ? 'commission' : 'comisión';
-  const upcoming = d.upcoming ?? [];
+  // The server's list was taken a while ago: one that has begun since is no longer to come.
+  const upcoming = (d.upcoming ?? []).filter((u) => isUpcoming({ date: u.date, time: u.time, status: 'confirmada' }));
   const timeoff = d.timeoff ?? [];
   const tone = (s: string) => (s === 'aprobada' ? 'ok' : s === 'rechazada' ? 'bad' : 'plain');
   return html`<div class="lomio-figs">
@@ -75,7 +76,7 @@ export function renderLomioTab(bizId: string): Markup {
       upcoming.length
         ? html`<div class="list">${upcoming.map(
             (u) =>
-              html`<div class="li">${renderIcon('clock', 20)}<span class="li-t"><b>${u.date ?? ''} · ${u.time ?? ''}</b><small><span data-notr>${u.service ?? ''}</span> · <span data-notr>${u.client || 'Cliente'}</span></small></span></div>`,
+              html`<div class="li">${renderIcon('clock', 20)}<span class="li-t"><b>${formatDateTime(u.date, u.time)}</b><small><span data-notr>${u.service ?? ''}</span> · <span data-notr>${u.client || 'Cliente'}</span></small></span></div>`,
           )}</div>`
         : html`<p class="muted">No tienes citas próximas.</p>`
     }</section>
@@ -83,7 +84,7 @@ export function renderLomioTab(bizId: string): Markup {
       timeoff.length
         ? html`<div class="list">${timeoff.map(
             (r) =>
-              html`<div class="li"><span class="li-t"><b>Del ${r.from} al ${r.to}</b><small data-notr>${r.reason ?? ''}</small></span><span class="tag ${tone(r.status)}">${r.status}</span></div>`,
+              html`<div class="li"><span class="li-t"><b>Del ${formatShortDate(r.from)} al ${formatShortDate(r.to)}</b><small data-notr>${r.reason ?? ''}</small></span><span class="tag ${tone(r.status)}">${r.status}</span></div>`,
           )}</div>`
         : html`<p class="muted">Aún no has pedido días libres.</p>`
     }</section>`;
@@ -146,7 +147,7 @@ export function renderSettingsExtras({ client = true }: { client?: boolean } = {
     cards.length
       ? html`<div class="list">${cards.map(
           (c) =>
-            html`<div class="li">${renderIcon('gift', 20)}<span class="li-t"><b><span data-notr>${c.bizName ?? ''}</span> · ${formatMoneyIn(c.balance, c.currency)}</b><small>${c.expired ? 'Vencida' : `Vence el ${c.expiresOn ?? ''}`} · código <span data-notr>${c.code ?? ''}</span> · úsala al pagar en el local</small></span><button type="button" class="icon-btn" data-a="v19GiftDel" data-id="${c.id}" aria-label="Quitar">${renderIcon('x', 18)}</button></div>`,
+            html`<div class="li">${renderIcon('gift', 20)}<span class="li-t"><b><span data-notr>${c.bizName ?? ''}</span> · ${formatMoneyIn(c.balance, c.currency)}</b><small>${c.expired ? 'Vencida' : `Vence el ${formatShortDate(c.expiresOn ?? '')}`} · código <span data-notr>${c.code ?? ''}</span> · úsala al pagar en el local</small></span><button type="button" class="icon-btn" data-a="v19GiftDel" data-id="${c.id}" aria-label="Quitar">${renderIcon('x', 18)}</button></div>`,
         )}</div>`
       : html`<p class="muted">¿Te regalaron una tarjeta de un negocio? Agrega el código para ver tu saldo.</p>`
   }</section>`;

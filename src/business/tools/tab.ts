@@ -3,7 +3,7 @@
 // team's requests for days off; their sheets and the owner's actions.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached, updateCached } from '../../core/cache';
-import { formatMoneyIn, symbolForCurrency, todayIso } from '../../shared/format';
+import { formatMoneyIn, formatShortDate, symbolForCurrency, todayIso } from '../../shared/format';
 import { clearBusy, markBusy, readChecked, readInput, renderListButton } from '../../core/forms';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { openExternal } from '../../core/links';
@@ -121,7 +121,7 @@ function renderTimeOffSection(bizId: string): Markup {
   const rows = pending.map((r) => {
     const c = conflictsText(Number(r.conflicts) || 0);
     const off = busy[`toff:${r.id}`] ? html` disabled` : EMPTY;
-    return html`<div class="li herr-toff"><span class="li-t"><b data-notr>${r.staff || 'Equipo'}</b><small>Del ${r.from} al ${r.to}${
+    return html`<div class="li herr-toff"><span class="li-t"><b data-notr>${r.staff || 'Equipo'}</b><small>Del ${formatShortDate(r.from)} al ${formatShortDate(r.to)}${
       r.reason ? html` · <span data-notr>${r.reason}</span>` : EMPTY
     }${c ? html` · <b>${c}</b>` : EMPTY}</small></span>
       <span class="btn-row"><button type="button" class="btn btn-primary btn-sm" data-a="v19Toff" data-ok="1" data-id="${r.id}"${off}>Aprobar</button><button type="button" class="btn btn-ghost btn-sm" data-a="v19Toff" data-ok="0" data-id="${r.id}"${off}>Rechazar</button></span></div>`;
@@ -152,7 +152,7 @@ export function renderHerrTab(bizId: string, role: string): Markup {
       'calendar',
       'Vacaciones y días festivos',
       b?.vacation
-        ? `Cerrado del ${b.vacation.from} al ${b.vacation.to}`
+        ? `Cerrado del ${formatShortDate(b.vacation.from)} al ${formatShortDate(b.vacation.to)}`
         : 'Cierra la agenda unos días sin borrar tu horario',
       'v19Vac',
     )}${renderListButton(

@@ -2,21 +2,19 @@
 // and cancellation lines, the insurer box, deal prices, the portfolio and
 // which outside links may show. No markup here, so tables can test it.
 import { isOpenableUrl } from '../../core/links';
-import { formatDayLabel, formatMoney, formatTime12, getFirstName } from '../../shared/format';
+import { formatDayLabel, formatMoney, formatTime12, getFirstName, plural } from '../../shared/format';
 import { getCityName } from '../../shared/ref';
 import { listOf, sameId } from '../../core/ids';
 
 /** A business record as the page reads it; every field may be missing in a list copy. */
 export type Biz = Record<string, any>;
 
-const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
-
 /* ---------- counts ---------- */
 
 /** "de 1 cliente", "de 12 clientes". */
 export function clientsText(n: unknown): string {
   const c = Math.max(0, Math.floor(Number(n) || 0));
-  return `de ${c} ${plural(c, 'cliente', 'clientes')}`;
+  return `de ${plural(c, 'cliente', 'clientes')}`;
 }
 
 /** The cover counts as one photo, so an empty gallery still reads "1 fotos". */
@@ -113,7 +111,7 @@ export function cancellationsLine(policy: Biz | null | undefined): string {
     : 'Puedes cancelar cuando quieras.';
   if (limit) {
     const what = policy?.strikeAction === 'bloqueo' ? 'se reserva solo hablando con el negocio' : 'se pide depósito';
-    t += ` Con ${limit} ${plural(limit, 'falta', 'faltas')}, ${what}.`;
+    t += ` Con ${plural(limit, 'falta', 'faltas')}, ${what}.`;
   }
   return t;
 }
@@ -129,7 +127,7 @@ export function standingOf(b: Biz): Standing {
 }
 
 export function depositStandingText(strikes: number): string {
-  return `Tienes ${strikes} ${plural(strikes, 'falta', 'faltas')} aquí: para reservar te pedirán un depósito.`;
+  return `Tienes ${plural(strikes, 'falta', 'faltas')} aquí: para reservar te pedirán un depósito.`;
 }
 
 /* ---------- insurers ---------- */

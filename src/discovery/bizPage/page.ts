@@ -155,7 +155,7 @@ function renderStoriesButton(b: Biz, full: boolean): Markup {
   const n = listOf(group.items).length;
   return html`<button type="button" class="li story-btn" data-a="openStory" data-id="${b.id}">
     <span class="li-ic">${renderIcon('play', 18)}</span>
-    <span class="li-t"><b>Ver sus historias</b><small>${n}${n === 1 ? ' historia' : ' historias'} recientes</small></span>${renderIcon('chevron', 18)}
+    <span class="li-t"><b>Ver sus historias</b><small>${n === 1 ? '1 historia reciente' : `${n} historias recientes`}</small></span>${renderIcon('chevron', 18)}
   </button>`;
 }
 

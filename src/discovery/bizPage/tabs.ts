@@ -2,7 +2,7 @@
 // Google section) and information (portfolio, policies, hours, team).
 import { peekCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatAgo, formatDuration, formatMoney, getInitials } from '../../shared/format';
+import { formatAgo, formatDuration, formatMoney, getInitials, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { memoRegion } from '../../core/regions';
 import { resolveImageUrl } from '../../core/links';
@@ -122,7 +122,7 @@ function renderRatingSummary(b: Biz): Markup {
     <div class="rv-big"><b class="num">${ratingText(b.rating)}</b>${renderStars(b.rating, 16)}<small>${clientsText(b.reviewsCount)}</small></div>
     <ul class="rv-bars" aria-label="Reseñas por estrellas">${bars.map(
       (x) =>
-        html`<li aria-label="${x.stars} estrellas: ${x.n} clientes"><span class="rv-n">${x.stars}</span><span class="rv-bar"><i style="width: ${x.pct}%"></i></span><span class="rv-pct">${x.pct}%</span></li>`,
+        html`<li aria-label="${`${plural(x.stars, 'estrella', 'estrellas')}: ${plural(x.n, 'cliente', 'clientes')}`}"><span class="rv-n">${x.stars}</span><span class="rv-bar"><i style="width: ${x.pct}%"></i></span><span class="rv-pct">${x.pct}%</span></li>`,
     )}</ul>
   </div>`;
 }

@@ -89,6 +89,8 @@ interface PlacedPin {
   biz: BusinessSummary;
   selected: boolean;
   marker: Leaflet.Marker;
+  /** Its label's width in full (px), once measured. */
+  w?: number;
 }
 
 interface ExploreMap {
@@ -122,10 +124,14 @@ function createExploreMap(L: L): ExploreMap {
 
 function declutter(m: ExploreMap): void {
   if (!m.pins.length) return;
-  const dots = declutterPins(
+  const { dots, hidden } = declutterPins(
     m.pins.map((p) => {
       const pt = m.map.latLngToContainerPoint(p.marker.getLatLng());
+      const label = p.marker.getElement()?.querySelector<HTMLElement>('.pin-text');
+      // A dot's label is measured at its full size the first time, and kept.
+      if (label && !p.marker.getElement()?.classList.contains('dot') && label.offsetWidth) p.w = label.offsetWidth;
       return {
+        w: p.w,
         id: String(p.biz.id),
         selected: p.selected,
         rank: p.biz.rank,
@@ -137,7 +143,9 @@ function declutter(m: ExploreMap): void {
   );
   for (const p of m.pins) {
     const dot = dots.has(String(p.biz.id));
-    p.marker.getElement()?.classList.toggle('dot', dot);
+    const el = p.marker.getElement();
+    el?.classList.toggle('dot', dot);
+    el?.classList.toggle('pin-off', hidden.has(String(p.biz.id)));
     // Pins drawn in full stay above the dots beside them.
     p.marker.setZIndexOffset(p.selected ? 1000 : dot ? -1000 : 0);
   }

@@ -64,15 +64,20 @@ describe('declutterPins', () => {
       [pin('a', 0, 0), pin('b', 50, 20, { nextSlot: { date: '2026-05-09', time: '09:00' } })],
       ['a'],
     ],
-    ['70 px apart both draw in full', [pin('a', 0, 0, { rank: 1 }), pin('b', 70, 20, { rank: 5 })], []],
-    ['the selected pin is always in full', [pin('a', 0, 0, { rank: 9 }), pin('b', 10, 5, { selected: true })], ['a']],
+    ['72 px apart both draw in full', [pin('a', 0, 0, { rank: 1 }), pin('b', 72, 20, { rank: 5 })], []],
+    ['wide labels 100 px apart still meet', [pin('a', 0, 0, { w: 120 }), pin('b', 100, 0, { rank: 5, w: 90 })], ['a']],
+    ['the selected pin is always in full', [pin('a', 0, 0, { rank: 9 }), pin('b', 45, 5, { selected: true })], ['a']],
     [
       'a dot does not hide others',
-      [pin('a', 0, 0, { rank: 3 }), pin('b', 60, 0, { rank: 2 }), pin('c', 120, 0, { rank: 1 })],
+      [pin('a', 0, 0, { rank: 3 }), pin('b', 60, 0, { rank: 2 }), pin('c', 130, 0, { rank: 1 })],
       ['b'],
     ],
   ])('%s', (_, pins, dots) => {
-    expect([...declutterPins(pins)].sort()).toEqual(dots);
+    expect([...declutterPins(pins).dots].sort()).toEqual(dots);
+  });
+  it('leaves out a pin whose dot a label in full would cover', () => {
+    const r = declutterPins([pin('a', 0, 0, { rank: 5, w: 100 }), pin('b', 30, 10), pin('c', 80, 10)]);
+    expect([[...r.hidden], [...r.dots]]).toEqual([['b'], ['c']]);
   });
 });
 

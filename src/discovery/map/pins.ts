@@ -59,27 +59,48 @@ export interface ScreenPin {
   /** Position on the screen, in px. */
   x: number;
   y: number;
+  /** The label's width in full, in px. */
+  w?: number;
 }
 
 const slotOrder = (p: ScreenPin) => (p.nextSlot ? `${p.nextSlot.date ?? ''}${p.nextSlot.time ?? ''}` : 'z');
 
 export const DOT_DX = 66;
 export const DOT_DY = 32;
+/** Room kept around a label, so labels and dots never touch. */
+const GAP = 6;
 
-/** The ids of the pins that become dots: they would sit on a pin drawn in full before them. */
-export function declutterPins(pins: readonly ScreenPin[]): Set<string> {
+export interface Decluttered {
+  /** Drawn as a small dot: no label sits on it. */
+  dots: Set<string>;
+  /** Left out at this zoom: a label drawn in full covers where its dot would be. */
+  hidden: Set<string>;
+}
+
+/**
+ * Which pins give way, by their labels' real widths (`w`, else `DOT_DX`): a pin
+ * whose label would meet one drawn in full before it becomes a dot, and a dot
+ * that would lie under such a label is left out, so no label covers a pin.
+ */
+export function declutterPins(pins: readonly ScreenPin[]): Decluttered {
   const order = [...pins].sort(
     (a, b) =>
       Number(b.selected) - Number(a.selected) ||
       (Number(b.rank) || 0) - (Number(a.rank) || 0) ||
       (slotOrder(a) < slotOrder(b) ? -1 : slotOrder(a) > slotOrder(b) ? 1 : 0),
   );
+  const half = (p: ScreenPin) => (p.w ?? DOT_DX) / 2;
   const full: ScreenPin[] = [];
   const dots = new Set<string>();
+  const hidden = new Set<string>();
   for (const p of order) {
-    const hidden = !p.selected && full.some((q) => Math.abs(q.x - p.x) < DOT_DX && Math.abs(q.y - p.y) < DOT_DY);
-    if (hidden) dots.add(p.id);
-    else full.push(p);
+    const meets = full.some((q) => Math.abs(q.x - p.x) < half(q) + half(p) + GAP && Math.abs(q.y - p.y) < DOT_DY);
+    if (p.selected || !meets) {
+      full.push(p);
+      continue;
+    }
+    const covered = full.some((q) => Math.abs(q.x - p.x) < half(q) + GAP && Math.abs(q.y - p.y) < DOT_DY);
+    (covered ? hidden : dots).add(p.id);
   }
-  return dots;
+  return { dots, hidden };
 }

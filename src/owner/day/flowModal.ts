@@ -1,7 +1,7 @@
 // The sheets of the booking flow: refusing a request with a reason, a quick
 // message to the client, and the flow settings (automatic acceptance, the
 // expiry window and the quick-reply templates).
-import { formatTime12 } from '../../shared/format';
+import { formatDateTime, formatTime12 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { renderIcon } from '../../ui/icons';
 import { renderSpinner } from '../../ui/states';
@@ -48,7 +48,7 @@ function renderReject(m: ModalState): Markup {
     html`<button type="button" class="chip${r === chosen ? ' on' : ''}" aria-pressed="${r === chosen ? 'true' : 'false'}" data-a="flowRejPick" data-v="${r}">${r}</button>`;
   return html`<div class="sheet-body flow-sheet">
       ${title('Rechazar solicitud')}
-      ${b ? html`<p class="muted" data-notr>${[bookingClientName(b), b.serviceName ?? '', `${b.date ?? ''} ${formatTime12(b.time)}`.trim()].join(' · ')}</p>` : EMPTY}
+      ${b ? html`<p class="muted" data-notr>${[bookingClientName(b), b.serviceName ?? '', formatDateTime(b.date, b.time)].join(' · ')}</p>` : EMPTY}
       <div class="chips" role="group" aria-label="Motivo">${[...reasons, OTHER_REASON].map(chip)}</div>
       ${
         other

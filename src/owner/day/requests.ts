@@ -3,7 +3,7 @@
 // and the refresh every action on a booking ends with.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
-import { formatMoney, formatTime12, formatTimeLeft } from '../../shared/format';
+import { formatDateTime, formatMoney, formatTimeLeft } from '../../shared/format';
 
 export { formatTimeLeft };
 import { EMPTY, html, type Markup } from '../../core/html';
@@ -100,7 +100,7 @@ export async function refreshAgenda(): Promise<void> {
 
 function requestCard(b: any): Markup {
   const busy = sameId(store.busyFlow, b.id);
-  const when = [b.serviceName ?? '', `${b.date ?? ''} ${formatTime12(b.time)}`.trim(), b.staffName ?? ''].join(' · ');
+  const when = [b.serviceName ?? '', formatDateTime(b.date, b.time), b.staffName ?? ''].join(' · ');
   const points = Number(b.pointsUsed) > 0 ? ` · usó ${formatMoney(b.pointsUsed, b.currencySymbol)} en puntos` : '';
   const deposit =
     Number(b.deposit) > 0

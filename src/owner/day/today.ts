@@ -3,7 +3,14 @@
 // with the action that fits each appointment. Pure: store and cache in, markup out.
 import { peekCached, type CacheEntry } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatDayLabel, formatDuration, formatMoney, formatTime12, todayIso } from '../../shared/format';
+import {
+  formatDayLabel,
+  formatDuration,
+  formatMoney,
+  formatTime12,
+  formatTimeWindow,
+  todayIso,
+} from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { displayPhone } from '../../shared/phone';
@@ -161,7 +168,7 @@ function renderWaitlist(biz: string): Markup {
     <div class="section-head"><h2 class="section-title" id="ow-title">Lista de espera <span class="tag plain">${list.length}</span></h2></div>
     <div class="list">${list.map(
       (w) => html`<div class="row">
-        <span class="li-t"><b data-notr>${w.clientName ?? ''}</b><small><span data-notr>${w.serviceName ?? ''}</span> · ${formatDayLabel(w.date)} · ${w.offer?.time ? `avisado para ${formatTime12(w.offer.time)}` : `${w.from ?? ''}–${w.to ?? ''}`}</small></span>
+        <span class="li-t"><b data-notr>${w.clientName ?? ''}</b><small><span data-notr>${w.serviceName ?? ''}</span> · ${formatDayLabel(w.date)} · ${w.offer?.time ? `avisado para ${formatTime12(w.offer.time)}` : formatTimeWindow(w.from, w.to)}</small></span>
         ${w.phone ? html`<button type="button" class="icon-btn" data-a="callNum" data-phone="${w.phone}" aria-label="Llamar a ${w.clientName ?? ''}">${renderIcon('phone', 20)}</button>` : EMPTY}
       </div>`,
     )}</div>

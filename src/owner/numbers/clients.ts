@@ -4,7 +4,7 @@
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, loadCached, peekCached } from '../../core/cache';
 import { getCountryLocale } from '../../shared/countries';
-import { formatMoney } from '../../shared/format';
+import { formatMoney, formatTime12, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { bizKey } from '../../core/loaders';
 import { buildTelUrl, buildWhatsAppUrl } from '../../core/links';
@@ -30,7 +30,6 @@ declare module '../../core/store' {
 
 const enc = (v: unknown) => encodeURIComponent(String(v ?? ''));
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 export const cliStatusLabels: Readonly<Record<string, string>> = {
   completada: 'Completada',
@@ -174,7 +173,7 @@ function renderHistoryRow(b: any): Markup {
   return html`<div class="li cli-hist">
     <span class="li-t">
       <span class="cli-hist-h"><b data-notr>${b.serviceName ?? ''}</b><b>${formatMoney(b.total)}</b></span>
-      <small class="muted">${formatClientDate(b.date)} ${b.time ?? ''} · <span data-notr>${b.staffName ?? ''}</span> · ${state}</small>
+      <small class="muted">${formatClientDate(b.date)} ${formatTime12(b.time)} · <span data-notr>${b.staffName ?? ''}</span> · ${state}</small>
     </span>
   </div>`;
 }

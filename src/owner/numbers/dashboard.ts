@@ -4,7 +4,7 @@
 // browses the weekly and monthly reports. The server computes every figure.
 import { loadCached, peekCached, type CacheEntry } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatMoney, MONTH_NAMES } from '../../shared/format';
+import { formatMoney, MONTH_NAMES, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
@@ -64,7 +64,6 @@ export function dashState(): DashState {
 }
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
 function parts(date: unknown): [number, number, number] | null {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(String(date ?? ''));
@@ -109,7 +108,7 @@ function selDetail(point: any, period: string): string {
   const base =
     period === 'day' ? `${point.label}m` : period === 'month' ? `Día ${point.label}` : String(point.label ?? '');
   const n = num(point.bookings);
-  return `${base} · ${formatMoney(point.revenue)} · ${n} ${n === 1 ? 'cita' : 'citas'}`;
+  return `${base} · ${formatMoney(point.revenue)} · ${plural(n, 'cita', 'citas')}`;
 }
 
 export function renderRevenueChart(d: any, sel: string | null = dashState().sel): Markup {
@@ -124,7 +123,7 @@ export function renderRevenueChart(d: any, sel: string | null = dashState().sel)
       const on = String(p.key) === sel;
       const h = Math.round((num(p.revenue) / scale) * 100);
       const n = num(p.bookings);
-      return html`<button type="button" class="dchart-bar${on ? ' on' : ''}" data-a="dashSel" data-k="${p.key}" aria-pressed="${on ? 'true' : 'false'}" aria-label="${`${p.label}: ${formatMoney(p.revenue)}, ${n} citas`}"><span style="height:${h}%"></span></button>`;
+      return html`<button type="button" class="dchart-bar${on ? ' on' : ''}" data-a="dashSel" data-k="${p.key}" aria-pressed="${on ? 'true' : 'false'}" aria-label="${`${p.label}: ${formatMoney(p.revenue)}, ${plural(n, 'cita', 'citas')}`}"><span style="height:${h}%"></span></button>`;
     })}</div>
     <div class="dchart-axis" aria-hidden="true">${series.map((p, i) => html`<span>${shown.has(i) ? p.label : ''}</span>`)}</div>
     <p class="dchart-detail muted" aria-live="polite">${picked ? selDetail(picked, period) : 'Toca una barra para ver el detalle'}</p>
@@ -138,7 +137,7 @@ export function renderRanking(items: readonly any[] | null | undefined, byRevenu
   return html`<ol class="rank">${list.map(
     (x, i) => html`<li class="rank-row">
       <span class="rank-n">${i + 1}</span>
-      <span class="rank-t"><span class="rank-h"><b data-notr>${x.name ?? ''}</b><span>${byRevenue ? formatMoney(x.revenue) : `${value(x)} citas`}</span></span>
+      <span class="rank-t"><span class="rank-h"><b data-notr>${x.name ?? ''}</b><span>${byRevenue ? formatMoney(x.revenue) : plural(value(x), 'cita', 'citas')}</span></span>
       <span class="rank-bar"><span style="width:${Math.max(4, Math.round((value(x) / top) * 100))}%"></span></span></span>
     </li>`,
   )}</ol>`;
@@ -171,7 +170,7 @@ function renderWeeklyReports(rep: CacheEntry<any>): Markup {
     body = html`<div class="list">${reports.slice(0, 4).map(
       (r, i) => html`<button type="button" class="li" data-a="dashReport" data-k="week" data-i="${i}">
         <span class="li-t"><b>${r.current ? 'Semana en curso' : formatPeriodRange(r.from, r.to, 'week')}</b>
-        <small class="muted">${num(r.completed)} completadas · ${num(r.newClients)} clientes nuevos</small></span>
+        <small class="muted">${plural(num(r.completed), 'completada', 'completadas')} · ${plural(num(r.newClients), 'cliente nuevo', 'clientes nuevos')}</small></span>
         <b>${formatMoney(r.revenue)}</b>
       </button>`,
     )}</div>`;
@@ -249,8 +248,8 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
         : EMPTY
     }
     <div class="kpis">
-      ${tile('calendar', 'Citas', html`<span data-countto="${num(d.total)}">${num(d.total)}</span>`, renderDelta(change?.total), `${num(d.pending) + num(d.confirmed)} por atender · ${num(d.completed)} completadas`)}
-      ${tile('users', 'Clientes', String(clients), renderDelta(change?.clients), `${num(d.newClients)} ${num(d.newClients) === 1 ? 'nuevo' : 'nuevos'}`)}
+      ${tile('calendar', 'Citas', html`<span data-countto="${num(d.total)}">${num(d.total)}</span>`, renderDelta(change?.total), `${num(d.pending) + num(d.confirmed)} por atender · ${plural(num(d.completed), 'completada', 'completadas')}`)}
+      ${tile('users', 'Clientes', String(clients), renderDelta(change?.clients), plural(num(d.newClients), 'nuevo', 'nuevos'))}
       ${tile('cash', 'Ticket promedio', formatMoney(d.avgTicket), renderDelta(change?.avgTicket), 'por cita completada')}
       ${tile('alert', 'Inasistencias', `${num(d.noShowRate)} %`, EMPTY, `${num(d.noShows)} · ${plural(num(d.cancelled), 'cancelada', 'canceladas')}`)}
     </div>
@@ -269,7 +268,7 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
     </section>
     <section class="card num-panel">
       <div class="section-head"><h3 class="section-title">Estado de citas</h3><small class="muted">${num(d.total)} activas</small></div>
-      <p class="dash-states"><span>${num(d.pending)} pendientes</span><span>${num(d.confirmed)} confirmadas</span><span>${num(d.completed)} completadas</span><span>${num(d.noShows)} no vinieron</span></p>
+      <p class="dash-states"><span>${plural(num(d.pending), 'pendiente', 'pendientes')}</span><span>${plural(num(d.confirmed), 'confirmada', 'confirmadas')}</span><span>${plural(num(d.completed), 'completada', 'completadas')}</span><span>${num(d.noShows)} no vinieron</span></p>
     </section>
     <section class="card num-panel">
       <div class="section-head"><h3 class="section-title">Servicios más pedidos</h3>${d.bestDay?.name ? html`<small class="muted">Mejor día: ${d.bestDay.name}</small>` : EMPTY}</div>
@@ -318,8 +317,8 @@ export function renderReport7Modal(m: ModalState): Markup | null {
     ${sw}
     <p class="dash-big">${formatMoney(r.revenue)} <small class="muted">ingresos</small></p>
     <ul class="rep-lines">
-      <li>${num(r.total)} citas · ${num(r.completed)} completadas</li>
-      <li>${num(r.clients)} clientes · ${num(r.newClients)} nuevos</li>
+      <li>${plural(num(r.total), 'cita', 'citas')} · ${plural(num(r.completed), 'completada', 'completadas')}</li>
+      <li>${plural(num(r.clients), 'cliente', 'clientes')} · ${plural(num(r.newClients), 'nuevo', 'nuevos')}</li>
       <li>${formatMoney(r.tips)} en propinas</li>
       <li>Mejor día: ${r.bestDay?.name ?? 'sin datos'}</li>
       <li>Servicio estrella: ${r.topService?.name ? html`<span data-notr>${r.topService.name}</span>` : 'sin datos'}</li>
@@ -331,7 +330,7 @@ export function renderReport7Modal(m: ModalState): Markup | null {
       const n = Array.isArray(x.achievements) ? x.achievements.length : 0;
       return html`<button type="button" class="li${i === index ? ' on' : ''}" data-a="dashReport" data-k="${kind}" data-i="${i}"${i === index ? html` aria-current="true"` : EMPTY}>
         <span class="li-t"><b>${x.current ? (kind === 'week' ? 'Semana en curso' : 'Mes en curso') : formatPeriodRange(x.from, x.to, kind)}</b>
-        <small class="muted">${num(x.completed)} completadas${n ? ` · ${plural(n, 'logro', 'logros')}` : ''}</small></span>
+        <small class="muted">${plural(num(x.completed), 'completada', 'completadas')}${n ? ` · ${plural(n, 'logro', 'logros')}` : ''}</small></span>
         <b>${formatMoney(x.revenue)}</b>
       </button>`;
     })}</div>

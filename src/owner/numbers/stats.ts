@@ -2,7 +2,7 @@
 // days, its revenue change against the window before, six key figures, small
 // bar charts by day and the work of each service and professional.
 import { peekCached } from '../../core/cache';
-import { formatMoney, formatShortDate } from '../../shared/format';
+import { formatMoney, formatShortDate, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
@@ -105,8 +105,8 @@ export function renderStatsTab(biz: string): Markup {
     <div class="kpis">
       ${tile('Citas completadas', countUp(num(d.completed)), '')}
       ${tile('Ticket promedio', countUp(num(d.avgTicket), true), '')}
-      ${tile('Inasistencias', `${rate} %`, `${num(d.noShows)} citas`, rate >= 10)}
-      ${tile('Cancelaciones', `${num(d.cancelRate)} %`, `${num(d.cancelled)} citas`)}
+      ${tile('Inasistencias', `${rate} %`, plural(num(d.noShows), 'cita', 'citas'), rate >= 10)}
+      ${tile('Cancelaciones', `${num(d.cancelRate)} %`, plural(num(d.cancelled), 'cita', 'citas'))}
       ${tile('Clientes que vuelven', String(num(d.returningClients)), `de ${num(d.clients)}`)}
       ${tile('Propinas', countUp(num(d.tips), true), '')}
     </div>
@@ -133,7 +133,7 @@ export function renderStatsTab(biz: string): Markup {
           ? html`<ol class="rank">${staff.map(
               (
                 s,
-              ) => html`<li class="rank-row"><span class="rank-t"><span class="rank-h"><b data-notr>${s.name ?? ''}</b><span>${num(s.bookings)} citas · ${formatMoney(s.revenue)}</span></span>
+              ) => html`<li class="rank-row"><span class="rank-t"><span class="rank-h"><b data-notr>${s.name ?? ''}</b><span>${plural(num(s.bookings), 'cita', 'citas')} · ${formatMoney(s.revenue)}</span></span>
               <span class="rank-bar"><span style="width:${Math.round((num(s.revenue) / topRevenue) * 100)}%"></span></span></span></li>`,
             )}</ol>`
           : html`<p class="muted">Sin datos en este periodo.</p>`

@@ -87,6 +87,9 @@ export const extrasPairs: [string, string][] = [
   // waitlist
   ['¿A qué hora te sirve?', 'What time works for you?'],
   ['Todo el día', 'All day'],
+  ['en la mañana', 'in the morning'],
+  ['en la tarde', 'in the afternoon'],
+  ['en la noche', 'in the evening'],
   ['Tarde', 'Afternoon'],
   ['Noche', 'Evening'],
   ['Anotarme', 'Sign me up'],

@@ -279,9 +279,9 @@ export const kestPairs: [string, string][] = [
 
 /** Texts of these screens that carry a value. */
 export const kestRules: TranslationRule[] = [
-  { re: /^Del (\S+) al (\S+)$/, to: 'From $1 to $2' },
-  { re: /^Del (\S+) al (\S+) · (.+)$/, to: (h, a, b, rest) => `From ${a} to ${b} · ${h.t(rest)}` },
-  { re: /^Cerrado del (\S+) al (\S+)$/, to: 'Closed from $1 to $2' },
+  { re: /^Del (.+?) al (.+?) · (.+)$/, to: (h, a, b, rest) => `From ${h.t(a)} to ${h.t(b)} · ${h.t(rest)}` },
+  { re: /^Del (.+?) al (.+)$/, to: (h, a, b) => `From ${h.t(a)} to ${h.t(b)}` },
+  { re: /^Cerrado del (.+?) al (.+)$/, to: (h, a, b) => `Closed from ${h.t(a)} to ${h.t(b)}` },
   { re: /^(\d+) citas? esos días$/, to: (h, n) => `${n} ${h.plural(n, 'appointment', 'appointments')} on those days` },
   { re: /^Paso (\d) de 3$/, to: 'Step $1 of 3' },
   { re: /^● Grabando (\d+)s$/, to: '● Recording $1s' },
@@ -308,7 +308,7 @@ export const kestRules: TranslationRule[] = [
     re: /^Sin sonido de (\S+) a (\S+) · los avisos quedan en el centro$/,
     to: 'No sound from $1 to $2 · notices stay in the center',
   },
-  { re: /^Vence el (\S+)$/, to: 'Expires on $1' },
+  { re: /^Vence el (.+)$/, to: (h, d) => `Expires on ${h.t(d)}` },
   {
     re: /^El video pesa (.+) \(máximo 30 MB\)\. Usa «Grabar 5 segundos» o graba un video más corto\.$/,
     to: 'The video is $1 (30 MB at most). Use «Grabar 5 segundos» or record a shorter video.',

@@ -214,8 +214,12 @@ export const translationRules: TranslationRule[] = [
   // numeric pieces left between markup
   { re: /^(\d) de 5 estrellas$/, to: '$1 of 5 stars' },
   {
-    re: /^(\d) estrellas: (\d+) clientes?$/,
-    to: (h, s, n) => `${s} stars: ${n} ${h.plural(num(n), 'client', 'clients')}`,
+    re: /^(\d) estrellas?: (\d+) clientes?$/,
+    to: (h, s, n) => `${s} ${h.plural(num(s), 'star', 'stars')}: ${n} ${h.plural(num(n), 'client', 'clients')}`,
+  },
+  {
+    re: /^(\d+) (?:historia reciente|historias recientes)$/,
+    to: (h, n) => `${n} recent ${h.plural(num(n), 'story', 'stories')}`,
   },
   { re: /^Cliente, (\d) estrellas, (.+)$/, to: (h, n, x) => `Cliente, ${n} stars, ${h.t(x)}` },
   { re: /^(?:de )?(\d+) de (\d+) (.+)$/, to: (h, a, b, x) => `${a} of ${b} ${h.t(x)}` },
