@@ -389,8 +389,14 @@ test.describe('verified-business tools and tab herr', () => {
     await page.locator('#v19tr').fill('Graduación');
     await page.getByRole('button', { name: 'Enviar al dueño' }).click();
     await expect(toast(page, 'Solicitud enviada')).toBeVisible();
+    // The day as the app writes it: short weekday, day and month, in the country's language.
+    const shown = await page.evaluate((iso) => {
+      const [y, m, d] = iso.split('-').map(Number);
+      const f = new Intl.DateTimeFormat('es-DO', { weekday: 'short', day: 'numeric', month: 'short', timeZone: 'UTC' });
+      return f.format(Date.UTC(y, m - 1, d, 12)).replace(/\./g, '');
+    }, day);
     await expect(page.locator('.lomio-figs ~ .section', { hasText: 'Días libres' })).toContainText(
-      `Del ${day} al ${day}`,
+      `Del ${shown} al ${shown}`,
     );
 
     const owner = await newPage(browser, baseURL);

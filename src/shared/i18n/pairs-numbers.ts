@@ -318,7 +318,10 @@ export const numbersRules: TranslationRule[] = [
   { re: /^(\d+) (?:logro|logros)$/, to: (_h, n) => `${n} ${nounOf(n, 'achievement', 'achievements')}` },
   { re: /^(\d+) clientes$/, to: '$1 clients' },
   { re: /^Día (\d+)$/, to: 'Day $1' },
-  { re: /^(\S+): (.+), (\d+) citas$/, to: (_h, l, m, n) => `${shortLabels[l] ?? l}: ${m}, ${n} appointments` },
+  {
+    re: /^(\S+): (.+), (\d+) citas?$/,
+    to: (_h, l, m, n) => `${shortLabels[l] ?? l}: ${m}, ${n} ${nounOf(n, 'appointment', 'appointments')}`,
+  },
   { re: /^(lu|ma|mi|ju|vi|sá|do)$/, to: (_h, l) => shortLabels[l] ?? l },
   { re: /^Subió (\d+) por ciento frente al periodo anterior$/, to: 'Up $1 percent from the previous period' },
   { re: /^Bajó (\d+) por ciento frente al periodo anterior$/, to: 'Down $1 percent from the previous period' },
