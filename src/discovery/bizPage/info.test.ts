@@ -20,7 +20,7 @@ import {
 
 describe('counts and rating bars', () => {
   it('counts the cover as a photo and says cliente for one', () => {
-    expect(photoCountText({ gallery: [] })).toBe('1 fotos');
+    expect(photoCountText({ gallery: [] })).toBe('1 foto');
     expect(photoCountText({ gallery: ['a', 'b'] })).toBe('3 fotos');
     expect(clientsText(1)).toBe('de 1 cliente');
     expect(clientsText(126)).toBe('de 126 clientes');

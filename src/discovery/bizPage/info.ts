@@ -17,9 +17,9 @@ export function clientsText(n: unknown): string {
   return `de ${plural(c, 'cliente', 'clientes')}`;
 }
 
-/** The cover counts as one photo, so an empty gallery still reads "1 fotos". */
+/** The cover counts as one photo, so an empty gallery still reads "1 foto". */
 export function photoCountText(b: Biz): string {
-  return `${listOf(b.gallery).length + 1} fotos`;
+  return plural(listOf(b.gallery).length + 1, 'foto', 'fotos');
 }
 
 export function ratingText(rating: unknown): string {
