@@ -2,7 +2,7 @@
 // day's appointments (people who work in a business) or the next appointment.
 import { apiRequest, ownerApiPath } from '../core/api';
 import { clock } from '../shared/clock';
-import { formatDayLabel, formatTime12 } from '../shared/format';
+import { formatDayLabel, formatTime12, plural } from '../shared/format';
 import { html } from '../core/html';
 import { ssGet, ssSet } from '../shared/storage';
 import { isLoggedIn, store, type BusinessMembership } from '../core/store';
@@ -90,10 +90,7 @@ export function greetingLine(owner: OwnerContext | null, next: WelcomeRecord['ne
     const n = owner.count;
     const line: [string, string] =
       n > 0
-        ? [
-            `Tienes ${n} ${n === 1 ? 'cita' : 'citas'} hoy`,
-            `You have ${n} ${n === 1 ? 'appointment' : 'appointments'} today`,
-          ]
+        ? [`Tienes ${plural(n, 'cita', 'citas')} hoy`, `You have ${plural(n, 'appointment', 'appointments')} today`]
         : ['Hoy no tienes citas todavía', 'No appointments yet today'];
     if (owner.several && owner.name) return [`${line[0]} · ${owner.name}`, `${line[1]} · ${owner.name}`];
     return line;

@@ -3,7 +3,7 @@
 import { getDefaultApiBase, getApiBase } from '../core/api';
 import { getCacheEntry } from '../core/cache';
 import { countryOptions, getCountry } from '../shared/countries';
-import { formatDuration, formatMoney, bookingStart } from '../shared/format';
+import { formatDuration, formatMoney, bookingStart, plural } from '../shared/format';
 import { html, type Markup } from '../core/html';
 import { displayPhone, samplePhone } from '../shared/phone';
 import { arsNames, cityTable } from '../shared/ref';
@@ -175,7 +175,7 @@ function renderCancel(m: ModalState): Markup {
     <p>Liberamos la hora y le avisamos al negocio. Si pagaste depósito, la devolución la gestiona el negocio según su política.</p>
     ${
       late
-        ? html`<p class="note warn" role="alert">${icon('alert', 16)}<span>Faltan menos de ${ch} horas: esta cancelación cuenta como <b>falta</b>${depositKept ? ' y el depósito no se devuelve' : ''}. Si puedes, mejor reprograma.</span></p>`
+        ? html`<p class="note warn" role="alert">${icon('alert', 16)}<span>Faltan menos de ${plural(ch, 'hora', 'horas')}: esta cancelación cuenta como <b>falta</b>${depositKept ? ' y el depósito no se devuelve' : ''}. Si puedes, mejor reprograma.</span></p>`
         : ''
     }
     ${policy ? renderPolicyNote({ hours: b.cancelHours, feePct: b.cancelFeePct, note: b.cancelNote }, { title: 'Política de este negocio' }) : ''}
@@ -207,7 +207,7 @@ function renderTurn(m: ModalState): Markup {
   const eta = Number(biz.queue?.eta) || 0;
   return html`<div class="sheet-body">
     ${title(html`Tomar turno en <span data-notr>${biz.name ?? ''}</span>`)}
-    <p>${waiting} ${waiting === 1 ? 'persona' : 'personas'} delante · ~${eta} min. Te avisamos cuando falten 2.</p>
+    <p>${plural(waiting, 'persona', 'personas')} delante · ~${eta} min. Te avisamos cuando falten 2.</p>
     <div class="choices" role="radiogroup" aria-label="Servicio">
       ${services.map((s) => {
         const on = s === chosen;

@@ -1,7 +1,7 @@
 // A walk-in ticket followed live (route `queue`): the number, the people
 // ahead counting down, a progress bar and three steps, and leaving the line.
 import { peekCached } from '../core/cache';
-import { formatMoney } from '../shared/format';
+import { formatMoney, byCount } from '../shared/format';
 import { html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { renderIcon } from '../ui/icons';
@@ -19,7 +19,7 @@ export function ticketProgress(t: { status?: string; ahead?: unknown; startAhead
   return (baseline - ahead) / baseline;
 }
 
-const people = (n: number) => (n === 1 ? 'persona' : 'personas');
+const people = (n: number) => byCount(n, 'persona', 'personas');
 
 function statusLine(t: any, id: string): Markup {
   const ahead = Math.max(0, num(t.ahead) ?? 0);

@@ -3,7 +3,7 @@
 import type { ActionTable } from '../app/actions';
 import { findCachedBooking } from '../app/actions';
 import { getCacheEntry } from '../core/cache';
-import { formatShortDate, formatTime12 } from '../shared/format';
+import { formatShortDate, formatTime12, byCount, plural } from '../shared/format';
 import { buildWhatsAppUrl, openExternal, publicSite } from '../core/links';
 import { shareText } from '../device/share';
 
@@ -33,7 +33,7 @@ export const shareActions: ActionTable = {
     const where = t.sector ? ` (${t.sector})` : '';
     void shareText(
       'Mi turno',
-      `Tengo el turno ${t.number} en ${t.bizName ?? ''}${where}. ${(t.ahead ?? 0) === 1 ? 'Falta 1 persona' : `Faltan ${t.ahead ?? 0} personas`}. Sigue la fila en Savro.`,
+      `Tengo el turno ${t.number} en ${t.bizName ?? ''}${where}. ${byCount(t.ahead ?? 0, 'Falta', 'Faltan')} ${plural(t.ahead ?? 0, 'persona', 'personas')}. Sigue la fila en Savro.`,
     );
   },
   v19WaAppt: (el) => {

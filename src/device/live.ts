@@ -13,6 +13,7 @@ import { showToast } from '../ui/toast';
 import { notifyNow } from './reminders';
 import { listOf } from '../core/ids';
 import { ACTIVE_TICKET, asId, chooseLiveBusiness, takesWalkins } from './liveFollow';
+import { byCount, plural } from '../shared/format';
 
 // Read from here by the tests of the stream.
 export { chooseLiveBusiness };
@@ -203,7 +204,7 @@ export async function refreshTicket(id: string | number): Promise<void> {
       void playHaptic('medium');
       void notifyNow(
         'Ya casi te toca',
-        `${now === 1 ? 'Falta 1 persona' : `Faltan ${now} personas`} en ${biz}. Ve llegando.`,
+        `${byCount(now, 'Falta', 'Faltan')} ${plural(now, 'persona', 'personas')} en ${biz}. Ve llegando.`,
       );
       showToast('Ya casi te toca: ve llegando.', 'bell');
     }

@@ -21,6 +21,7 @@ import {
   removeListeners,
   setPushActive,
 } from './push';
+import { plural } from '../shared/format';
 
 const WEEK_MS = 7 * 24 * 3600 * 1000;
 
@@ -241,7 +242,7 @@ export const pushActions = {
       });
       if (r?.ok) {
         const n = Number(r.sent) || 0;
-        showToast(`Enviamos una notificación de prueba a ${n} ${n === 1 ? 'teléfono' : 'teléfonos'}`, 'check');
+        showToast(`Enviamos una notificación de prueba a ${plural(n, 'teléfono', 'teléfonos')}`, 'check');
       } else showToast(typeof r?.reason === 'string' && r.reason ? r.reason : 'No se pudo enviar.', 'alert');
     } catch (e) {
       showToast((e as Error)?.message || 'No se pudo enviar.', 'alert');

@@ -50,9 +50,21 @@ function templateTexts(s: string): string[] {
   return out.filter((t) => !/^\s*[a-z-]+(="[^"]*")?(\s+[a-z-]+(="[^"]*")?)*\s*$/.test(t.replace(/\u0000/g, '')));
 }
 
-/** A value chosen between two words (singular or plural) reads as its plural; any other value is a hole. */
+/**
+ * A value chosen between two words (singular or plural) reads as its plural, and a count through the
+ * plural helper as a number and its plural; any other value is a hole.
+ */
 function hole(e: ts.Expression): string {
   if (ts.isConditionalExpression(e) && ts.isStringLiteral(e.whenFalse)) return e.whenFalse.text;
+  return countHole(e);
+}
+
+function countHole(e: ts.Expression): string {
+  if (ts.isCallExpression(e) && ts.isIdentifier(e.expression) && e.arguments.length === 3) {
+    const many = e.arguments[2];
+    if (ts.isStringLiteral(many) && e.expression.text === 'plural') return `${HOLE} ${many.text}`;
+    if (ts.isStringLiteral(many) && e.expression.text === 'byCount') return many.text;
+  }
   return HOLE;
 }
 
@@ -84,10 +96,11 @@ function collect(): Found[] {
     const visit = (n: ts.Node) => {
       if (ts.isTaggedTemplateExpression(n) && n.tag.getText() === 'html') {
         const t = n.template;
-        const parts = ts.isNoSubstitutionTemplateLiteral(t)
-          ? [t.rawText ?? t.text]
-          : [t.head.rawText ?? t.head.text, ...t.templateSpans.map((x) => x.literal.rawText ?? x.literal.text)];
-        for (const text of templateTexts(parts.join(HOLE))) add(text);
+        const text = ts.isNoSubstitutionTemplateLiteral(t)
+          ? (t.rawText ?? t.text)
+          : (t.head.rawText ?? t.head.text) +
+            t.templateSpans.map((x) => countHole(x.expression) + (x.literal.rawText ?? x.literal.text)).join('');
+        for (const piece of templateTexts(text)) add(piece);
       }
       if (ts.isCallExpression(n)) {
         const name = n.expression.getText();

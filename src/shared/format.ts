@@ -77,9 +77,14 @@ export function formatDuration(minutes: unknown): string {
 
 /* ---------- counts ---------- */
 
+/** The word that agrees with a count, singular for exactly one: a verb, or a noun written apart from its count. */
+export function byCount(n: number, one: string, many: string): string {
+  return n === 1 ? one : many;
+}
+
 /** A count with its noun, singular for exactly one: "1 cita", "0 citas", "3 citas". */
 export function plural(n: number, one: string, many: string): string {
-  return `${n} ${n === 1 ? one : many}`;
+  return `${n} ${byCount(n, one, many)}`;
 }
 
 /* ---------- dates ---------- */
@@ -200,11 +205,11 @@ export function formatAgo(time: number): string {
   const h = Math.round(m / 60);
   if (h < 24) return `hace ${h} h`;
   const d = Math.round(h / 24);
-  if (d < 7) return `hace ${d} ${d === 1 ? 'día' : 'días'}`;
+  if (d < 7) return `hace ${plural(d, 'día', 'días')}`;
   const w = Math.round(d / 7);
-  if (w < 5) return `hace ${w} ${w === 1 ? 'semana' : 'semanas'}`;
+  if (w < 5) return `hace ${plural(w, 'semana', 'semanas')}`;
   const n = Math.round(d / 30);
-  return n === 1 ? 'hace 1 mes' : `hace ${n} meses`;
+  return `hace ${plural(n, 'mes', 'meses')}`;
 }
 
 export function formatCountdown(ms: number): string {

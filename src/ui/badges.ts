@@ -6,7 +6,7 @@
 // initial, the bell) and the hint cards' action are in `shellBadges.ts`,
 // re-exported here; the rest loads with the screens that draw it.
 import { clock } from '../shared/clock';
-import { formatCountdown } from '../shared/format';
+import { formatCountdown, plural } from '../shared/format';
 import { EMPTY, html, type Markup } from '../core/html';
 import { resolveImageUrl } from '../core/links';
 import { categoryTable } from '../shared/ref';
@@ -79,7 +79,7 @@ export function renderBizLogo(
 export function renderNoShowChip(booking: { clientNoShows?: unknown } | null | undefined): Markup {
   const n = Math.floor(Number(booking?.clientNoShows) || 0);
   if (n <= 0) return EMPTY;
-  return html`<span class="tag bad noshow-chip" title="Inasistencias en tu negocio">${renderIcon('alert', 12)}${n} ${n === 1 ? 'falta' : 'faltas'}</span>`;
+  return html`<span class="tag bad noshow-chip" title="Inasistencias en tu negocio">${renderIcon('alert', 12)}${plural(n, 'falta', 'faltas')}</span>`;
 }
 
 export interface DealTimes {

@@ -4,7 +4,15 @@
 // loads with the screens that draw them.
 import { getCacheEntry } from '../core/cache';
 import { clock } from '../shared/clock';
-import { distanceKm, formatDistance, formatMoney, formatSlotLabel, formatTime12, todayIso } from '../shared/format';
+import {
+  distanceKm,
+  formatDistance,
+  formatMoney,
+  formatSlotLabel,
+  formatTime12,
+  todayIso,
+  plural,
+} from '../shared/format';
 import { cssUrl, EMPTY, html, raw, type Markup } from '../core/html';
 import { region } from '../core/regions';
 import { resolveImageUrl } from '../core/links';
@@ -174,7 +182,7 @@ function navButton(item: NavItem, active: boolean, badge: number): Markup {
   const cls = item.show ? ` nav-${item.show}` : '';
   return html`<button type="button" class="nav-item${active ? ' active' : ''}${cls}" data-a="${item.action ?? 'nav'}" data-r="${item.route}"${item.tab ? html` data-t="${item.tab}"` : ''}${active ? raw(' aria-current="page"') : ''}>${renderIcon(item.icon, 22)}<span class="nav-label">${item.label}</span>${
     item.key === 'appts' && badge > 0
-      ? html`<span class="nav-badge" aria-hidden="true">${badge}</span><span class="sr-only">${badge} ${badge === 1 ? 'pendiente' : 'pendientes'}</span>`
+      ? html`<span class="nav-badge" aria-hidden="true">${badge}</span><span class="sr-only">${plural(badge, 'pendiente', 'pendientes')}</span>`
       : ''
   }</button>`;
 }

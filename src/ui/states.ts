@@ -9,6 +9,7 @@ import { renderAttrs, type Attrs } from '../core/forms';
 import { listQueued } from '../core/queue';
 import { store } from '../core/store';
 import { renderIcon } from './icons';
+import { byCount, plural } from '../shared/format';
 
 /** Texts and labels: a plain string is escaped here; `html` markup passes as built. */
 export type Text = Markup | string;
@@ -111,9 +112,7 @@ function clockText(ms: number): string {
 
 export function pendingText(n: number): string {
   if (n <= 0) return '';
-  return n === 1
-    ? ' Tienes 1 cambio pendiente; se enviará al volver la red.'
-    : ` Tienes ${n} cambios pendientes; se enviarán al volver la red.`;
+  return ` Tienes ${plural(n, 'cambio pendiente', 'cambios pendientes')}; ${byCount(n, 'se enviará', 'se enviarán')} al volver la red.`;
 }
 
 export function offlineText(savedAt: number, queued: number): string {
@@ -136,7 +135,7 @@ export function renderNetBanner(): Markup {
     return html`<div class="net-banner slow" role="status">${renderIcon('clock', 16)}<span>La conexión está lenta. Seguimos intentando…</span></div>`;
   }
   if (n > 0) {
-    return html`<div class="net-banner sending" role="status">${renderIcon('repeat', 16)}<span>Enviando ${n === 1 ? '1 cambio pendiente' : `${n} cambios pendientes`}…</span></div>`;
+    return html`<div class="net-banner sending" role="status">${renderIcon('repeat', 16)}<span>Enviando ${plural(n, 'cambio pendiente', 'cambios pendientes')}…</span></div>`;
   }
   return EMPTY;
 }

@@ -5,6 +5,7 @@ import { EMPTY, html, type Markup } from '../../core/html';
 import { fetchMyPoints, maxAges } from '../../core/loaders';
 import { isLoggedIn, store } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
+import { plural } from '../../shared/format';
 
 export interface PointsSummary {
   balance?: number;
@@ -44,7 +45,7 @@ export function renderPointsCard(): Markup {
   const pct = pointsBarPercent(balance, p.nextReward);
   return html`<section class="section pts-card-wrap"><button type="button" class="card pts-card" data-a="go" data-r="points">
     <span class="pts-card-top">${renderIcon('sparkles', 16)}<span>Puntos Savro · Nivel ${p.tier ?? ''}</span>${renderIcon('chevron', 18)}</span>
-    <span class="pts-card-num"><b class="num" data-countto="${balance}">${balance}</b> <span>Puntos Savro</span>${reserved > 0 ? html` · <span>${reserved} apartados</span>` : ''}</span>
+    <span class="pts-card-num"><b class="num" data-countto="${balance}">${balance}</b> <span>Puntos Savro</span>${reserved > 0 ? html` · <span>${plural(reserved, 'apartado', 'apartados')}</span>` : ''}</span>
     <span class="pts-bar" aria-hidden="true"><span class="pts-bar-fill" style="width:${pct}%"></span></span>
     <small class="pts-card-foot">Canjéalos por premios en negocios que aceptan Puntos Savro</small>
     <span class="sr-only">Ver detalles</span>

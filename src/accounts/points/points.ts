@@ -2,7 +2,7 @@
 // screen, and the referral code (copy, share, apply a friend's). Every number
 // shown comes from the server's ledger (`/api/me/points`).
 import { getCacheEntry, loadCached } from '../../core/cache';
-import { formatAgo } from '../../shared/format';
+import { formatAgo, plural } from '../../shared/format';
 import { html, type Markup } from '../../core/html';
 import { requestRedraw } from '../../core/hub';
 import { fetchMyPoints, maxAges } from '../../core/loaders';
@@ -53,7 +53,7 @@ function renderHero(p: PointsSummary): Markup {
   return html`<section class="card pts-hero">
     <span class="pill pts-tier">${renderIcon('crown', 16)}<span>Nivel ${p.tier ?? ''}</span></span>
     <p class="pts-hero-num"><b class="num" data-countto="${balance}">${balance}</b> <span>Puntos Savro</span></p>
-    <p class="pts-hero-p">${reserved > 0 ? html`<span>${reserved} apartados en citas · ${num(p.available)} disponibles.</span> ` : ''}<span>Canjéalos por premios en los negocios que aceptan Puntos Savro.</span> <span>${
+    <p class="pts-hero-p">${reserved > 0 ? html`<span>${plural(reserved, 'apartado', 'apartados')} en citas · ${plural(num(p.available), 'disponible', 'disponibles')}.</span> ` : ''}<span>Canjéalos por premios en los negocios que aceptan Puntos Savro.</span> <span>${
       next ? `Te faltan ${next.missing} para el nivel ${next.name}.` : '¡Estás en el nivel más alto!'
     }</span></p>
   </section>`;
@@ -81,7 +81,7 @@ function renderInvite(p: PointsSummary): Markup {
     <div class="card pts-invite">
       <small>Tu código</small>
       <b class="pts-code" data-notr>${code || '—'}</b>
-      <p class="muted">${referred > 0 ? `${referred} ${referred === 1 ? 'persona se unió' : 'personas se unieron'} con tu código` : 'Compártelo y gana cuando completen su primera cita'}</p>
+      <p class="muted">${referred > 0 ? `${plural(referred, 'persona se unió', 'personas se unieron')} con tu código` : 'Compártelo y gana cuando completen su primera cita'}</p>
       <div class="btn-row">
         <button type="button" class="btn btn-soft" data-a="copyRef">${renderIcon('copy', 16)}<span>Copiar</span></button>
         <button type="button" class="btn btn-primary" data-a="shareRef">${renderIcon('share', 16)}<span>Compartir</span></button>

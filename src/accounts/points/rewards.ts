@@ -5,7 +5,7 @@
 import { apiRequest } from '../../core/api';
 import { sendIntent } from '../../core/intent';
 import { getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
-import { formatMoney, getCurrencySymbol } from '../../shared/format';
+import { formatMoney, getCurrencySymbol, plural, byCount } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { requestRedraw } from '../../core/hub';
 import { isLoggedIn, store } from '../../core/store';
@@ -164,7 +164,7 @@ function savroRw(el: HTMLElement): void {
   if (!r) return;
   const short = num(r.points) - num(d?.available);
   if (short > 0) {
-    showToast(`Te faltan ${short} puntos`, 'sparkles');
+    showToast(`${byCount(short, 'Te falta', 'Te faltan')} ${plural(short, 'punto', 'puntos')}`, 'sparkles');
     return;
   }
   openModal('savroRw', { reward: r });
@@ -216,7 +216,7 @@ export function renderOwnerPoints(bizId: string): Markup {
       on && socio
         ? socio.socio
           ? html`<p class="note ok">${renderIcon('badge', 16)}<span><b>Eres Socio Savro</b> <span>Tu insignia se ve en tu perfil y en las tarjetas de búsqueda.</span></span></p>`
-          : html`<p class="note brand">${renderIcon('clock', 16)}<span><b>Socio Savro en ${days} ${days === 1 ? 'día' : 'días'}</b> <span>Con 3 meses seguidos aceptando Puntos Savro ganas la insignia Socio Savro. Si lo apagas, el conteo vuelve a empezar.</span></span></p>`
+          : html`<p class="note brand">${renderIcon('clock', 16)}<span><b>Socio Savro en ${plural(days, 'día', 'días')}</b> <span>Con 3 meses seguidos aceptando Puntos Savro ganas la insignia Socio Savro. Si lo apagas, el conteo vuelve a empezar.</span></span></p>`
         : EMPTY
     }
     ${d && !on ? html`<p class="muted">Al activarlo: más visibilidad en «Negocios destacados» y la insignia Socio Savro a los 3 meses.</p>` : EMPTY}

@@ -5,11 +5,12 @@ import { renderIcon } from '../../ui/icons';
 import { renderSpinner } from '../../ui/states';
 import type { ModalState } from '../../app/modal';
 import { hasCaseThread, isStoreUrl, loadAppRating, type RateModalFields } from './rating';
+import { plural } from '../../shared/format';
 
 export function renderStarPicker(stars: number, action = 'zqStarSet', label = 'Calificación de Savro'): Markup {
   const buttons = [1, 2, 3, 4, 5].map(
     (n) =>
-      html`<button type="button" role="radio" aria-checked="${n === stars ? 'true' : 'false'}" class="zq-star${n <= stars ? ' on' : ''}" data-a="${action}" data-n="${n}" aria-label="${n} ${n === 1 ? 'estrella' : 'estrellas'}">${renderIcon('star', 30)}</button>`,
+      html`<button type="button" role="radio" aria-checked="${n === stars ? 'true' : 'false'}" class="zq-star${n <= stars ? ' on' : ''}" data-a="${action}" data-n="${n}" aria-label="${plural(n, 'estrella', 'estrellas')}">${renderIcon('star', 30)}</button>`,
   );
   return html`<div class="zq-stars" role="radiogroup" aria-label="${label}">${buttons}</div>`;
 }

@@ -1,5 +1,6 @@
 // What the security screen says about its data: the log's sentences, the
 // count of closed sessions and the key written in groups.
+import { plural } from '../../shared/format';
 
 export interface SecurityLogLabel {
   icon: string;
@@ -60,7 +61,7 @@ export function securityLogRows(events: readonly SecurityEvent[] | null | undefi
   });
 }
 
-const sessions = (n: number) => `${n} ${n === 1 ? 'sesión' : 'sesiones'}`;
+const sessions = (n: number) => plural(n, 'sesión', 'sesiones');
 
 /** The toast after a password change, by the number of other sessions it closed. */
 export function passwordChangedText(closed: unknown): string {

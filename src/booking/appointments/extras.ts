@@ -6,7 +6,7 @@ import { closeModal, openModal, submitModal, type ModalState } from '../../app/m
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
-import { formatMoney, getFirstName, getInitials } from '../../shared/format';
+import { formatMoney, getFirstName, getInitials, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { openExternal, resolveImageUrl } from '../../core/links';
@@ -96,7 +96,7 @@ function renderRepeat(): Markup {
     ${title('Cita recurrente')}
     <p>Reservamos la misma hora y profesional varias veces. Si una fecha está ocupada, la saltamos y te lo decimos.</p>
     <b class="field-label" id="repEveryLbl">Cada</b>
-    <div class="chips" role="group" aria-labelledby="repEveryLbl">${REPEAT_EVERY.map((n) => chip(n === cur.everyWeeks, n === 1 ? '1 semana' : `${n} semanas`, html`data-a="repEvery" data-v="${n}"`))}</div>
+    <div class="chips" role="group" aria-labelledby="repEveryLbl">${REPEAT_EVERY.map((n) => chip(n === cur.everyWeeks, plural(n, 'semana', 'semanas'), html`data-a="repEvery" data-v="${n}"`))}</div>
     <b class="field-label" id="repCountLbl">Número de citas</b>
     <div class="chips" role="group" aria-labelledby="repCountLbl">${REPEAT_COUNTS.map((n) => chip(n === cur.count, String(n), html`data-a="repCount" data-v="${n}"`))}</div>
   </div>
@@ -141,7 +141,7 @@ function renderStaffInfo(m: ModalState & { biz?: string }): Markup {
     ${p.bio ? html`<p data-notr>${p.bio}</p>` : EMPTY}
     ${
       work.length
-        ? html`<div class="section-head"><h3 class="section-title">Portafolio</h3><span class="muted">${work.length} trabajos</span></div>
+        ? html`<div class="section-head"><h3 class="section-title">Portafolio</h3><span class="muted">${plural(work.length, 'trabajo', 'trabajos')}</span></div>
           <div class="pf-grid">${work.map(
             (x) =>
               html`<figure class="pf-item"><img src="${resolveImageUrl(x.img)}" alt="${x.caption || `Trabajo de ${p.name ?? ''}`}" loading="lazy">${x.caption ? html`<figcaption data-notr>${x.caption}</figcaption>` : EMPTY}</figure>`,

@@ -6,7 +6,7 @@ import { closeModal, openModal, type ModalOf, type ModalState } from '../../app/
 import { render } from '../../app/render';
 import { apiRequest, getReviewDeviceId } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
-import { getFirstName } from '../../shared/format';
+import { getFirstName, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { downscaleImage } from '../../core/image';
@@ -81,7 +81,7 @@ function mineOf(m: ReviewModal, b: Booking): Mine | null {
 export function renderReviewStars(value: number, action: string): Markup {
   return html`<div class="rv-stars" role="radiogroup" aria-label="Calificación">${[1, 2, 3, 4, 5].map((n) => {
     const on = n <= value;
-    return html`<button type="button" class="rv-star${on ? ' on' : ''}" role="radio" aria-checked="${n === value ? 'true' : 'false'}" aria-label="${n} ${n === 1 ? 'estrella' : 'estrellas'}" data-a="${action}" data-v="${n}">${renderStar(34)}</button>`;
+    return html`<button type="button" class="rv-star${on ? ' on' : ''}" role="radio" aria-checked="${n === value ? 'true' : 'false'}" aria-label="${plural(n, 'estrella', 'estrellas')}" data-a="${action}" data-v="${n}">${renderStar(34)}</button>`;
   })}</div>`;
 }
 

@@ -14,6 +14,7 @@ import {
   formatShortDate,
   formatTime12,
   getFirstName,
+  plural,
 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
@@ -63,7 +64,7 @@ export function joinBody(d: BookingDraft, win: unknown): Record<string, string> 
 
 /** The toast after joining without an offer. */
 export function joinedText(ahead: number): string {
-  if (ahead > 0) return `Listo: hay ${ahead} ${ahead === 1 ? 'persona' : 'personas'} antes que tú. Te avisamos.`;
+  if (ahead > 0) return `Listo: hay ${plural(ahead, 'persona', 'personas')} antes que tú. Te avisamos.`;
   return 'Listo: eres el primero en la lista. Te avisamos.';
 }
 

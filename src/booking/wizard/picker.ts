@@ -12,6 +12,7 @@ import {
   todayIso,
   toIsoDate,
   WEEKDAY_INITIALS,
+  plural,
 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
@@ -213,7 +214,7 @@ export function renderSlotList(d: BookingDraft, biz: Biz, av: DayAvailability): 
     if (!mine.length) return EMPTY;
     const free = mine.filter((s) => !s.busy).length;
     return html`<section class="bk-slot-group" style="--i:${gi}">
-      <h3 class="bk-slot-head">${renderIcon(g.icon, 16)}<span>${g.title}</span><small>${free} ${free === 1 ? 'libre' : 'libres'}</small></h3>
+      <h3 class="bk-slot-head">${renderIcon(g.icon, 16)}<span>${g.title}</span><small>${plural(free, 'libre', 'libres')}</small></h3>
       <div class="slots">${mine.map((s) => {
         const t12 = formatTime12(s.t);
         const on = s.t === d.time;

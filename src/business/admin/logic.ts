@@ -3,6 +3,7 @@
 // branch forms, the team-code check, the lines of the rules card and the
 // sentence of an absence preview. Values in, values out.
 import { getCountryTax, type CountryTax } from '../../shared/countries';
+import { plural } from '../../shared/format';
 
 /* ---------- fiscal ---------- */
 
@@ -178,7 +179,7 @@ export function rulesCardLines(p: Policy, holidays: readonly Holiday[], formatDa
     title: hours ? `Cancelación gratis hasta ${hours} h antes` : 'Cancelación libre',
     fee: hours && fee ? `Después: cargo informativo de ${fee} % de la cita` : null,
     faltas: n
-      ? `Con ${n} ${n === 1 ? 'falta' : 'faltas'} (no llegar o cancelar tarde) ${p.strikeAction === 'bloqueo' ? 'ya no puede reservar en la app' : 'debe dejar depósito'}`
+      ? `Con ${plural(n, 'falta', 'faltas')} (no llegar o cancelar tarde) ${p.strikeAction === 'bloqueo' ? 'ya no puede reservar en la app' : 'debe dejar depósito'}`
       : 'No se cuentan faltas',
     holidays: {
       state: p.closedOnHolidays ? 'Cerrado en feriados' : 'Abre en feriados',
@@ -217,8 +218,8 @@ export function absenceSentence(affected: readonly AffectedAppt[]): string {
   if (!n) return 'No tiene citas en esas fechas. Solo bloquearemos su agenda.';
   const m = affected.filter((a) => a.result === 'reasignada').length;
   const c = n - m;
-  let s = `${n} ${n === 1 ? 'cita se afecta' : 'citas se afectan'}: ${m} ${m === 1 ? 'se mueve' : 'se mueven'} a otra persona`;
-  if (c) s += ` y ${c} ${c === 1 ? 'se cancela' : 'se cancelan'}`;
+  let s = `${plural(n, 'cita se afecta', 'citas se afectan')}: ${plural(m, 'se mueve', 'se mueven')} a otra persona`;
+  if (c) s += ` y ${plural(c, 'se cancela', 'se cancelan')}`;
   return `${s}.`;
 }
 

@@ -3,7 +3,7 @@
 // priority support through the assistant.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
-import { formatMoney } from '../../shared/format';
+import { formatMoney, plural, byCount } from '../../shared/format';
 import { EMPTY, html, raw, type Markup } from '../../core/html';
 import { ownerAgendaKey } from '../../core/loaders';
 import { store } from '../../core/store';
@@ -96,7 +96,7 @@ const title = (t: string) => html`<h2 id="mt" tabindex="-1">${t}</h2>`;
 const skeleton = (rows: number, h: number) => renderSkeletonRows(rows, h);
 
 export const barWidth = (n: number, top: number): number => Math.round((n / Math.max(1, top)) * 100);
-const visits = (n: number) => `${n} ${n === 1 ? 'visita' : 'visitas'}`;
+const visits = (n: number) => plural(n, 'visita', 'visitas');
 const EMPTY_LIST = html`<p class="muted">Aún no hay suficientes citas completadas.</p>`;
 
 function renderStats(): Markup {
@@ -137,7 +137,7 @@ function renderStats(): Markup {
       services.length
         ? html`<ol class="kest-rank">${services.map(
             (s) =>
-              html`<li><span><span data-notr>${s.name}</span> <small>${s.bookings} citas</small></span><span>${formatMoney(s.revenue)}</span></li>`,
+              html`<li><span><span data-notr>${s.name}</span> <small>${plural(s.bookings, 'cita', 'citas')}</small></span><span>${formatMoney(s.revenue)}</span></li>`,
           )}</ol>`
         : EMPTY_LIST
     }
@@ -151,7 +151,7 @@ function renderBroadcast(m: ModalState): Markup {
   if (!d.available) {
     const s = d.sent ?? { recipients: 0, title: '' };
     return html`<div class="sheet-body">${title('Aviso del mes')}
-      <p class="note ok">${renderIcon('check', 16)}<span>Ya enviaste el aviso de este mes a <b>${s.recipients}</b> clientes: «<span data-notr>${s.title}</span>». El próximo se habilita el día 1.</span></p></div>
+      <p class="note ok">${renderIcon('check', 16)}<span>Ya enviaste el aviso de este mes a <b>${s.recipients}</b> ${byCount(s.recipients, 'cliente', 'clientes')}: «<span data-notr>${s.title}</span>». El próximo se habilita el día 1.</span></p></div>
       <div class="sheet-foot"><button type="button" class="btn btn-primary btn-block" data-a="closeModal">Entendido</button></div>`;
   }
   const name = (getCacheEntry(ownerAgendaKey(b)).data as { business?: { name?: string } } | null)?.business?.name;
@@ -167,7 +167,7 @@ function renderBroadcast(m: ModalState): Markup {
     ${m.error ? html`<p class="field-err" role="alert">${renderIcon('alert', 14)}<span>${m.error}</span></p>` : EMPTY}
   </div>
   <div class="sheet-foot"><button type="button" class="btn btn-gold btn-block" data-a="kestSendBc"${busy ? html` disabled aria-busy="true"` : EMPTY}>${
-    busy ? renderSpinner('Enviando') : `Enviar a ${audience} clientes`
+    busy ? renderSpinner('Enviando') : `Enviar a ${plural(audience, 'cliente', 'clientes')}`
   }</button></div>`;
 }
 
@@ -247,7 +247,7 @@ export const kestToolActions: ActionTable = {
       });
       invalidateCache(bcKey(b));
       if (store.modal === m) store.modal = null;
-      showToast(`Aviso enviado a ${r.recipients} clientes`, 'bell', 'ok');
+      showToast(`Aviso enviado a ${plural(r.recipients, 'cliente', 'clientes')}`, 'bell', 'ok');
       burstConfetti({ count: 40 });
       render();
     } catch (e) {

@@ -5,7 +5,7 @@
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, peekCached, updateCached } from '../../core/cache';
 import { EMPTY, html, type Markup } from '../../core/html';
-import { formatMoney, formatTime12, plural } from '../../shared/format';
+import { formatMoney, formatTime12, plural, byCount } from '../../shared/format';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
@@ -59,7 +59,7 @@ function renderToday(g: GoalsInsights): Markup {
   const d = g.daily;
   const missing = d.goal - d.done;
   const parts = [
-    missing > 0 ? `${missing === 1 ? 'Te falta' : 'Te faltan'} ${missing} para tu meta` : '¡Meta cumplida hoy!',
+    missing > 0 ? `${byCount(missing, 'Te falta', 'Te faltan')} ${missing} para tu meta` : '¡Meta cumplida hoy!',
     `${plural(d.booked, 'cita', 'citas')} hoy`,
     ...(d.first !== null && d.first !== undefined ? [`primera a las ${formatTime12(minutesToClock(d.first))}`] : []),
   ];
@@ -99,7 +99,7 @@ function renderBadge(g: GoalsInsights): Markup {
     'star',
     'Insignia de verificado',
     html`<p class="goal-big"><b>${r.count}</b> <small>${`/ ${r.need} reseñas`}</small></p>${renderGoalBar(goalPercent(r.count, r.need))}
-      <p class="goal-line">${dotted([r.left > 0 ? `${r.left === 1 ? 'Te falta' : 'Te faltan'} ${r.left} para la insignia` : 'Ya tienes las reseñas', `promedio ${r.avg ?? '—'} (mínimo ${r.min})`])}</p>`,
+      <p class="goal-line">${dotted([r.left > 0 ? `${byCount(r.left, 'Te falta', 'Te faltan')} ${r.left} para la insignia` : 'Ya tienes las reseñas', `promedio ${r.avg ?? '—'} (mínimo ${r.min})`])}</p>`,
   );
 }
 
@@ -141,7 +141,7 @@ export function renderGoalsSection(biz: string): Markup {
   return html`<section class="goals" aria-label="Tus metas">
     <div class="goal-grid">
       ${renderToday(g)}${renderMonth(g)}
-      ${card('zap', 'Racha', html`<p class="goal-big"><b>${g.streak}</b> <small>${g.streak === 1 ? 'día seguidos' : 'días seguidos'}</small></p><p class="muted goal-note">Días cumpliendo tu meta de clientes.</p>`)}
+      ${card('zap', 'Racha', html`<p class="goal-big"><b>${g.streak}</b> <small>${byCount(g.streak, 'día seguidos', 'días seguidos')}</small></p><p class="muted goal-note">Días cumpliendo tu meta de clientes.</p>`)}
       ${card(
         'trend',
         'Esta semana',

@@ -7,7 +7,7 @@ import { render } from '../../app/render';
 import { services } from '../../app/services';
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, peekCached, updateCached } from '../../core/cache';
-import { formatMoney, formatTime12 } from '../../shared/format';
+import { formatMoney, formatTime12, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
@@ -92,7 +92,7 @@ function ideaCard(s: OfferSuggestion): Markup {
   const shown = s.services.slice(0, 3);
   return html`<div class="card mkt-idea">
     <div class="mkt-idea-head"><b>${formatShortDay(s.date)}</b><span class="badge mkt-pct">−${s.percent}%</span></div>
-    <p class="muted">${range(s)} · ${slots} ${slots === 1 ? 'hora libre' : 'horas libres'}</p>
+    <p class="muted">${range(s)} · ${plural(slots, 'hora libre', 'horas libres')}</p>
     <ul class="mkt-prices">${shown.map(
       (x) =>
         html`<li><span data-notr>${x.name}</span> <s>${formatMoney(x.price)}</s> <b>${formatMoney(x.newPrice ?? discounted(x.price, s.percent))}</b></li>`,
@@ -200,7 +200,7 @@ export function renderWinback(biz: string): Markup {
             )}</div>
             <label class="field"><span class="field-label">Mensaje</span><textarea id="wbText" rows="3" maxlength="400" placeholder="${w.defaults?.es ?? ''}" data-notr>${w.text ?? ''}</textarea></label>
             <p class="hint muted">Déjalo vacío para usar el texto de siempre. Puedes usar <code data-notr>${PLACE_NAME}</code> y <code data-notr>${PLACE_BIZ}</code>. Se envía por notificación y correo, máximo una vez cada 60 días por cliente.</p>
-            <p class="mkt-tags"><span class="tag">${n === 1 ? '1 cliente lo recibiría hoy' : `${n} clientes lo recibirían hoy`}</span><span class="tag">${Number(w.sentLast60) || 0} enviados en 60 días</span></p>
+            <p class="mkt-tags"><span class="tag">${plural(n, 'cliente lo recibiría', 'clientes lo recibirían')} hoy</span><span class="tag">${plural(Number(w.sentLast60) || 0, 'enviado', 'enviados')} en 60 días</span></p>
             <div class="mkt-btns"><button type="button" class="btn btn-primary btn-sm" data-a="wbSave">Guardar mensaje</button><button type="button" class="btn btn-soft btn-sm" data-a="wbTest">Probar en mi teléfono</button></div>
           </div>`;
       },

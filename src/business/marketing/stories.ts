@@ -9,7 +9,7 @@ import { services, type OwnerTabContext } from '../../app/services';
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, loadCached, peekCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatMoney } from '../../shared/format';
+import { formatMoney, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { prepareImage } from '../../core/image';
 import { resolveImageUrl } from '../../core/links';
@@ -310,7 +310,7 @@ export function renderOwnerStoryStrip(ctx: OwnerTabContext): Markup {
     <button type="button" class="mkt-ring${n ? ' has' : ''}" data-a="${n ? 'ownStoryOpen' : 'storyNew'}" data-id="${biz}" aria-label="${n ? `Ver tus ${n} historias` : 'Subir historia'}">${ring}</button>
     <button type="button" class="mkt-strip-text" data-a="storyNew" data-id="${biz}"><b>Subir historia</b><small>${
       n
-        ? `${n} ${n === 1 ? 'activa' : 'activas'} · ${views} ${views === 1 ? 'vista' : 'vistas'}`
+        ? `${plural(n, 'activa', 'activas')} · ${plural(views, 'vista', 'vistas')}`
         : 'Foto o video corto para tus clientes'
     }</small></button>
     <button type="button" class="btn btn-soft btn-sm" data-a="storyNew" data-id="${biz}">${renderIcon('add', 16)}<span>Nueva</span></button>
@@ -362,7 +362,7 @@ export function renderStoryNewModal(m: ModalState): Markup | null {
       <p class="field-label">Cuántos días se ve</p>
       <div class="seg mkt-seg" role="radiogroup" aria-label="Duración">${storyDayOptions.map(
         (d) =>
-          html`<button type="button" class="seg-btn${d === days ? ' on' : ''}" role="radio" aria-checked="${d === days ? 'true' : 'false'}" data-a="storyDays" data-v="${d}">${d} ${d === 1 ? 'día' : 'días'}</button>`,
+          html`<button type="button" class="seg-btn${d === days ? ' on' : ''}" role="radio" aria-checked="${d === days ? 'true' : 'false'}" data-a="storyDays" data-v="${d}">${plural(d, 'día', 'días')}</button>`,
       )}<button type="button" class="seg-btn${preset ? '' : ' on'}" role="radio" aria-checked="${preset ? 'false' : 'true'}" data-a="storyDays" data-v="custom">Otro</button></div>
       ${preset ? EMPTY : html`<label class="field"><span class="field-label">Días (1 a 30)</span><input id="snDays" type="number" min="1" max="30" value="${days}"></label>`}
       <p class="hint muted">Se borra sola al terminar el tiempo. Puedes borrarla antes cuando quieras.</p>
@@ -452,7 +452,7 @@ async function storyPublish(): Promise<void> {
     await apiRequest(`${ownerApiPath(biz)}/stories`, { method: 'POST', body });
     if (store.modal === m) store.modal = null;
     dropPreview();
-    showToast(`Historia publicada por ${days} ${days === 1 ? 'día' : 'días'}`, 'check', 'ok');
+    showToast(`Historia publicada por ${plural(days, 'día', 'días')}`, 'check', 'ok');
     await loadCached(storiesKey(biz), () => fetchOwnerStories(biz), { force: true }).catch(() => undefined);
     dropCached('stories');
     render();

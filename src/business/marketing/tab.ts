@@ -4,7 +4,7 @@
 import { services, type OwnerTabContext } from '../../app/services';
 import { peekCached, type CacheEntry } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatDayLabel, formatMoney, formatShortDate, formatTime12 } from '../../shared/format';
+import { formatDayLabel, formatMoney, formatShortDate, formatTime12, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { renderDealCountdown } from '../../ui/badges';
@@ -98,7 +98,7 @@ function head(icon: string, title: string, id: string, modal: string, label: str
 
 function dealRow(d: MktDeal): Markup {
   const n = Array.isArray(d.services) ? d.services.length : 0;
-  const scope = d.allServices !== false || !n ? 'todos los servicios' : `${n} servicio${n === 1 ? '' : 's'}`;
+  const scope = d.allServices !== false || !n ? 'todos los servicios' : plural(n, 'servicio', 'servicios');
   return html`<div class="li mkt-deal">
     <span class="badge mkt-pct">−${d.percent}%</span>
     <div class="li-main"><b data-notr>${d.title}</b>

@@ -7,6 +7,7 @@ import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { isLoggedIn } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
+import { plural } from '../../shared/format';
 
 export interface PhotoPair {
   id: number | string;
@@ -64,11 +65,9 @@ export function renderMyPairsRow(): Markup {
   if (!Array.isArray(list) || !list.length) return EMPTY;
   const waiting = list.filter((p) => p.status === 'solicitada').length;
   const sub =
-    waiting === 1
-      ? '1 solicitud espera tu respuesta'
-      : waiting
-        ? `${waiting} solicitudes esperan tu respuesta`
-        : 'Fotos tuyas publicadas con tu permiso';
+    waiting > 0
+      ? `${plural(waiting, 'solicitud espera', 'solicitudes esperan')} tu respuesta`
+      : 'Fotos tuyas publicadas con tu permiso';
   return html`<button type="button" class="li" data-a="modal" data-m="myPairs">${renderIcon('camera', 20)}<span class="li-t"><b>Mis fotos y permisos</b><small>${sub}</small></span>${waiting ? html`<span class="tag warn">${waiting}</span>` : EMPTY}${renderIcon('chevron', 18)}</button>`;
 }
 

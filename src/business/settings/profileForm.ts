@@ -1,7 +1,7 @@
 // The bodies of the profile and hours saves and the texts of the hours
 // editor, as functions of the typed values (no page, no server).
 import { countryByCode } from '../../shared/countries';
-import { formatDateTime } from '../../shared/format';
+import { formatDateTime, plural } from '../../shared/format';
 import { digitsToNumber } from '../../app/modal';
 
 /* ---------- profile ---------- */
@@ -123,7 +123,7 @@ export function outsideWarning(list: readonly OutsideBooking[] | null | undefine
   const n = list?.length ?? 0;
   if (!n) return null;
   return {
-    head: n === 1 ? `${n} cita quedó fuera del nuevo horario: ` : `${n} citas quedaron fuera del nuevo horario: `,
+    head: `${plural(n, 'cita quedó', 'citas quedaron')} fuera del nuevo horario: `,
     shown: list!.slice(0, 3).map((b) => `${b.client ?? ''} (${formatDateTime(b.date, b.time)})`),
     more: n > 3,
   };

@@ -13,6 +13,7 @@ import type { ActionTable } from '../../app/actions';
 import { closeModal, collectModalInputs, isChecked, openModal, type ModalState } from '../../app/modal';
 import { render } from '../../app/render';
 import { errorLine, fieldValue, saveButton } from './data';
+import { byCount } from '../../shared/format';
 
 export interface Resource {
   id: number;
@@ -47,7 +48,7 @@ export function renderResources(biz: string): Markup {
         const n = Array.isArray(r.services) ? r.services.length : 0;
         return html`<button type="button" class="li" data-a="resEdit" data-id="${r.id}">${renderIcon('grid', 20)}
           <span class="li-t"><b><span data-notr>${r.name}</span>${r.active ? EMPTY : html` <span class="tag">Inactivo</span>`}</b>
-          <small><span>Capacidad</span> <span data-notr>${r.capacity}</span> · <span data-notr>${n}</span> <span>${n === 1 ? 'servicio' : 'servicios'}</span></small></span>${renderIcon('chevron', 18)}
+          <small><span>Capacidad</span> <span data-notr>${r.capacity}</span> · <span data-notr>${n}</span> <span>${byCount(n, 'servicio', 'servicios')}</span></small></span>${renderIcon('chevron', 18)}
         </button>`;
       })}</div>`
     : html`<p class="muted">Sillones de lavado, camillas, salas o equipos que se comparten. Si un servicio los necesita, Savro no deja reservar más citas de las que caben.</p>`;

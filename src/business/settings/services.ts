@@ -3,7 +3,7 @@
 // patched into every cached copy of the service.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
-import { formatDuration, formatMoney, getCurrencySymbol } from '../../shared/format';
+import { formatDuration, formatMoney, getCurrencySymbol, byCount } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { prepareImage } from '../../core/image';
 import { bizKey } from '../../core/loaders';
@@ -70,7 +70,7 @@ export function renderServicesSection(biz: string): Markup {
     return html`<button type="button" class="li set-svc" data-a="bizEditSvc" data-id="${s.id}">
       ${renderServiceThumb(s, cat, 'md')}
       <span class="li-t"><b data-notr>${s.name}</b><small>${formatDuration(s.duration)} · ${formatMoney(s.price)}${
-        used > 0 ? html` · <span data-notr>${used}</span> ${used === 1 ? 'cita' : 'citas'}` : EMPTY
+        used > 0 ? html` · <span data-notr>${used}</span> ${byCount(used, 'cita', 'citas')}` : EMPTY
       }</small></span>${renderIcon('chevron', 18)}
     </button>`;
   })}</div>

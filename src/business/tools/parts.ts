@@ -1,6 +1,7 @@
 // What the tools tab computes from plain values: the home-service zones, the
 // export's file name and address, its default dates, the shown part of the
 // day-close text and the conflicts note of a time-off request.
+import { plural } from '../../shared/format';
 
 /** The zones typed: split at commas, trimmed, pieces of at least 2 characters. */
 export function parseZones(text: string): string[] {
@@ -29,5 +30,5 @@ export function dayCloseShown(text: string): string {
 
 /** " · 2 citas esos días" after a request's dates, or nothing. */
 export function conflictsText(n: number): string {
-  return n > 0 ? `${n} ${n === 1 ? 'cita' : 'citas'} esos días` : '';
+  return n > 0 ? `${plural(n, 'cita', 'citas')} esos días` : '';
 }

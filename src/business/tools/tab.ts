@@ -3,7 +3,7 @@
 // team's requests for days off; their sheets and the owner's actions.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached, updateCached } from '../../core/cache';
-import { formatMoneyIn, formatShortDate, symbolForCurrency, todayIso } from '../../shared/format';
+import { formatMoneyIn, formatShortDate, symbolForCurrency, todayIso, plural } from '../../shared/format';
 import { clearBusy, markBusy, readChecked, readInput, renderListButton } from '../../core/forms';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { openExternal } from '../../core/links';
@@ -159,7 +159,7 @@ export function renderHerrTab(bizId: string, role: string): Markup {
       'home',
       'Servicio a domicilio',
       hs
-        ? `Activo · cargo ${formatMoneyIn(hs.fee, b?.currency)}${zones ? ` · ${zones} zonas` : ''}`
+        ? `Activo · cargo ${formatMoneyIn(hs.fee, b?.currency)}${zones ? ` · ${plural(zones, 'zona', 'zonas')}` : ''}`
         : 'Atiende en casa del cliente con zonas y cargo extra',
       'v19Home',
     )}${renderListButton('gift', 'Productos en tu perfil', 'El cliente los aparta al reservar y los retira en la cita', 'v19Prod')}`,
@@ -365,7 +365,7 @@ export const ownerV19Actions: ActionTable = {
       });
       invalidateCache(bizKey(biz()));
       const n = Number(r.bookingsInRange) || 0;
-      done(n > 0 ? `Guardado. Tienes ${n} citas esos días: avísales.` : 'Vacaciones guardadas');
+      done(n > 0 ? `Guardado. Tienes ${plural(n, 'cita', 'citas')} esos días: avísales.` : 'Vacaciones guardadas');
     }),
   v19VacDel: (el) =>
     save(el, 'v19Vac', async () => {

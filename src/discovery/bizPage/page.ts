@@ -3,7 +3,7 @@
 // booking bar. Drawn from the cache: the full record when loaded, else the copy
 // of any cached list, so a page opened from a card shows at once.
 import { peekCached } from '../../core/cache';
-import { formatMoney, formatSlotLabel } from '../../shared/format';
+import { formatMoney, formatSlotLabel, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { bizKey, fetchBusiness, fetchStories, maxAges } from '../../core/loaders';
@@ -155,7 +155,7 @@ function renderStoriesButton(b: Biz, full: boolean): Markup {
   const n = listOf(group.items).length;
   return html`<button type="button" class="li story-btn" data-a="openStory" data-id="${b.id}">
     <span class="li-ic">${renderIcon('play', 18)}</span>
-    <span class="li-t"><b>Ver sus historias</b><small>${n === 1 ? '1 historia reciente' : `${n} historias recientes`}</small></span>${renderIcon('chevron', 18)}
+    <span class="li-t"><b>Ver sus historias</b><small>${plural(n, 'historia reciente', 'historias recientes')}</small></span>${renderIcon('chevron', 18)}
   </button>`;
 }
 

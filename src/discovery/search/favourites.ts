@@ -9,9 +9,10 @@ import { renderBottomNav, renderTopBar } from '../../ui/widgets';
 import { services } from '../../app/services';
 import { bizDistance, positionOf } from '../home/select';
 import { renderBizTile } from './tiles';
+import { plural } from '../../shared/format';
 
 export function favsSubtitle(count: number): string {
-  return count === 1 ? '1 lugar guardado' : `${count} lugares guardados`;
+  return plural(count, 'lugar guardado', 'lugares guardados');
 }
 
 export function renderFavs(): Markup {

@@ -3,7 +3,7 @@
 // result list or the map. Pure: it reads the store and the cache (whose peek
 // starts the list's load) and returns markup.
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { formatMoney } from '../../shared/format';
+import { formatMoney, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { getListMeta, listSource, maxAges, type BusinessSummary } from '../../core/loaders';
 import { categoryTable, getCityName, isHealthBiz } from '../../shared/ref';
@@ -38,7 +38,7 @@ function chip(
 }
 
 function renderFilterButton(n: number): Markup {
-  const label = n > 0 ? `Filtros (${n} activos)` : 'Filtros';
+  const label = n > 0 ? `Filtros (${plural(n, 'activo', 'activos')})` : 'Filtros';
   return html`<button type="button" class="icon-btn filter-btn" data-a="modal" data-m="filters" aria-label="${label}">${renderIcon('sliders', 20)}${n > 0 ? html`<span class="filter-dot" aria-hidden="true"></span>` : EMPTY}</button>`;
 }
 
@@ -83,7 +83,7 @@ function renderFilterBar(f: SearchFilters): Markup {
 function resultsText(list: BusinessSummary[] | null, key: string): string {
   if (!Array.isArray(list)) return 'Buscando…';
   const total = getListMeta(key)?.total ?? list.length;
-  return `${total} ${total === 1 ? 'resultado' : 'resultados'}`;
+  return plural(total, 'resultado', 'resultados');
 }
 
 function renderViewSwitch(mode: string): Markup {

@@ -8,7 +8,7 @@ import { services } from '../../app/services';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, loadCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatAgo, getFirstName } from '../../shared/format';
+import { formatAgo, getFirstName, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { resolveImageUrl } from '../../core/links';
@@ -185,7 +185,7 @@ function renderFooter(s: StoryViewerState, g: StoryGroup, item: Story): Markup {
   if (s.owner) {
     const views = Number(item.views) || 0;
     return html`<footer class="story-foot">${caption}
-      <p class="story-meta">${renderIcon('eye', 16)}<span>${views} ${views === 1 ? 'vista' : 'vistas'}</span> ${renderIcon('clock', 16)}<span>${formatStoryTimeLeft(Number(item.expiresAt) || 0)}</span></p>
+      <p class="story-meta">${renderIcon('eye', 16)}<span>${plural(views, 'vista', 'vistas')}</span> ${renderIcon('clock', 16)}<span>${formatStoryTimeLeft(Number(item.expiresAt) || 0)}</span></p>
       <button type="button" class="btn btn-danger btn-sm" data-a="storyDelete" data-id="${item.id}">Borrar</button></footer>`;
   }
   const link = item.link;

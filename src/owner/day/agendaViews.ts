@@ -10,6 +10,7 @@ import {
   formatMoney,
   formatTime12,
   todayIso,
+  plural,
 } from '../../shared/format';
 import { clock } from '../../shared/clock';
 import { EMPTY, html, type Markup } from '../../core/html';
@@ -165,7 +166,7 @@ export function renderAgendaDay(biz: string): Markup {
   else {
     const list = e.data;
     const sum = list.reduce((s: number, b: any) => s + (Number(b?.total) || 0), 0);
-    body = html`<p class="muted ag-count">${list.length} ${list.length === 1 ? 'cita' : 'citas'} · ${formatMoney(sum)} en servicios</p>
+    body = html`<p class="muted ag-count">${plural(list.length, 'cita', 'citas')} · ${formatMoney(sum)} en servicios</p>
       ${renderDropStrip(day)}
       <p class="sr-only" id="ag-drag-hint">Pulsa Enter para mover esta cita a otro día.</p>
       <p class="sr-only" role="status" aria-live="polite">${heldText(st.held)}</p>
@@ -189,11 +190,11 @@ export function dayCellLine(rec: DayRecord | undefined): string {
   if (!rec) return '';
   if (Number(rec.pending) > 0) return `${rec.pending} pend.`;
   if (Number(rec.expected) > 0) return formatMoney(rec.expected);
-  if (Number(rec.completed) > 0) return `${rec.completed} hechas`;
+  if (Number(rec.completed) > 0) return plural(Number(rec.completed), 'hecha', 'hechas');
   return '';
 }
 
-const citas = (n: number) => `${n} ${n === 1 ? 'cita' : 'citas'}`;
+const citas = (n: number) => plural(n, 'cita', 'citas');
 
 export function renderDayCell(date: string, rec: DayRecord | undefined, big: boolean): Markup {
   const total = Number(rec?.total) || 0;

@@ -4,7 +4,7 @@
 // may make, plus its two modals (cancel and move).
 import { apiRequest } from '../../core/api';
 import { peekCached } from '../../core/cache';
-import { formatLongDate, formatMoney, formatTime12, isUpcoming, todayIso } from '../../shared/format';
+import { formatLongDate, formatMoney, formatTime12, isUpcoming, todayIso, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { buildTelUrl, buildWhatsAppUrl } from '../../core/links';
@@ -63,8 +63,8 @@ export function ownerStatusTag(b: any): { text: string; tone: string } {
 function visitsLine(b: any): string {
   const v = Number(b?.visits) || 0;
   const n = Number(b?.clientNoShows) || 0;
-  const visits = v > 0 ? `${v} ${v === 1 ? 'visita' : 'visitas'} contigo` : 'Primera visita';
-  return n > 0 ? `${visits} · ${n} ${n === 1 ? 'vez' : 'veces'} no vino` : visits;
+  const visits = v > 0 ? `${plural(v, 'visita', 'visitas')} contigo` : 'Primera visita';
+  return n > 0 ? `${visits} · ${plural(n, 'vez', 'veces')} no vino` : visits;
 }
 
 const row = (k: string, v: Markup | string) =>

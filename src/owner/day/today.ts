@@ -10,6 +10,7 @@ import {
   formatTime12,
   formatTimeWindow,
   todayIso,
+  plural,
 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
@@ -94,9 +95,9 @@ export function renderDayFlow(
   if (!m) return EMPTY;
   const head = m.isToday ? 'Tu día' : formatDayLabel(m.day);
   const pct = (n: number) => `${Math.round(n * 100) / 100}%`;
-  const summary = m.count === 1 ? 'Resumen del día: 1 cita' : `Resumen del día: ${m.count} citas`;
+  const summary = `Resumen del día: ${plural(m.count, 'cita', 'citas')}`;
   return html`<section class="card dayflow" aria-label="${summary}">
-    <p class="dayflow-head"><b>${head}</b><span class="muted">${m.count} ${m.count === 1 ? 'cita' : 'citas'} · ${m.freeText} h libres</span></p>
+    <p class="dayflow-head"><b>${head}</b><span class="muted">${plural(m.count, 'cita', 'citas')} · ${m.freeText} h libres</span></p>
     <div class="dayflow-track" aria-hidden="true">
       ${m.bars.map((b) => html`<i class="dayflow-bar${b.pending ? ' pending' : ''}" style="left:${pct(b.left)};width:${pct(b.width)}"></i>`)}
       ${m.now !== null ? html`<i class="dayflow-now" style="left:${pct(m.now)}"></i>` : EMPTY}
@@ -187,7 +188,7 @@ function ratingBlock(b: any): Markup {
       <small class="muted">Califica al cliente</small>
       ${[1, 2, 3, 4, 5].map(
         (n) =>
-          html`<button type="button" class="zq-star" data-a="rateClient" data-id="${b.id}" data-v="${n}" aria-label="${n} ${n === 1 ? 'estrella' : 'estrellas'}">${renderStar(22)}</button>`,
+          html`<button type="button" class="zq-star" data-a="rateClient" data-id="${b.id}" data-v="${n}" aria-label="${plural(n, 'estrella', 'estrellas')}">${renderStar(22)}</button>`,
       )}
     </div>`;
   }

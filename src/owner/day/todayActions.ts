@@ -12,6 +12,7 @@ import { showToast } from '../../ui/toast';
 import { closeModal } from '../../app/modal';
 import { render } from '../../app/render';
 import { ownerKeys, refreshOwnerCaches, reloadOwnerList, toastError } from '../data';
+import { plural } from '../../shared/format';
 
 type Handler = (el: HTMLElement) => unknown;
 
@@ -120,7 +121,7 @@ export const todayActions: Record<string, Handler> = {
     try {
       await apiRequest(bookingPath(id, 'rate-client'), { method: 'POST', body: { rating } });
       remember();
-      showToast(`Calificaste al cliente con ${rating} ${rating === 1 ? 'estrella' : 'estrellas'}.`, 'check', 'ok');
+      showToast(`Calificaste al cliente con ${plural(rating, 'estrella', 'estrellas')}.`, 'check', 'ok');
     } catch (e) {
       // Already rated: the row shows a rating all the same (the next agenda load brings the one given).
       if ((e as { code?: unknown })?.code === 'ALREADY_RATED') remember();

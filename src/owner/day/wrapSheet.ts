@@ -3,7 +3,7 @@
 // visit proposed to the client, the client's rating and a private note. Its
 // steps run one at a time through the wrap runner.
 import { apiRequest, ownerApiPath } from '../../core/api';
-import { formatMoney, formatShortDate, formatTime12 } from '../../shared/format';
+import { formatMoney, formatShortDate, formatTime12, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { store } from '../../core/store';
@@ -145,7 +145,7 @@ function sectionRate(m: WrapModal, d: any): Markup {
   const rated = Number(d.rating) || 0;
   const stars = [1, 2, 3, 4, 5].map(
     (n) =>
-      html`<button type="button" class="icon-btn cj-star${n <= rated ? ' on' : ''}" data-a="wrRate" data-v="${n}" aria-label="${n} ${n === 1 ? 'estrella' : 'estrellas'}" aria-pressed="${n <= rated ? 'true' : 'false'}"${rated ? html` disabled` : EMPTY}>${renderIcon('star', 22)}</button>`,
+      html`<button type="button" class="icon-btn cj-star${n <= rated ? ' on' : ''}" data-a="wrRate" data-v="${n}" aria-label="${plural(n, 'estrella', 'estrellas')}" aria-pressed="${n <= rated ? 'true' : 'false'}"${rated ? html` disabled` : EMPTY}>${renderIcon('star', 22)}</button>`,
   );
   return renderWrapSection(
     4,

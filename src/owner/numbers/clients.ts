@@ -4,7 +4,7 @@
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, loadCached, peekCached } from '../../core/cache';
 import { getCountryLocale } from '../../shared/countries';
-import { formatMoney, formatTime12, plural } from '../../shared/format';
+import { formatMoney, formatTime12, plural, byCount } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { bizKey } from '../../core/loaders';
 import { buildTelUrl, buildWhatsAppUrl } from '../../core/links';
@@ -135,7 +135,7 @@ export function renderClientesTab(biz: string): Markup {
           kicker: 'Tu clientela',
           ic: 'users',
           value: total,
-          unit: total === 1 ? 'cliente' : 'clientes',
+          unit: byCount(total, 'cliente', 'clientes'),
           sub:
             f.best && num(f.best.spent) > 0
               ? html`Tu mejor cliente: <b data-notr>${f.best.name}</b> · ${formatMoney(f.best.spent)} en total.`
@@ -223,10 +223,10 @@ export function renderCliFichaModal(m: ModalState): Markup | null {
       ],
       actions: links.tel || links.wa ? actions : undefined,
     })}
-    ${c.account ? EMPTY : html`<p class="field-hint">No usa la app: sus citas las anotó tu equipo.${noShows ? ` No llegó ${noShows} ${noShows === 1 ? 'vez.' : 'veces.'}` : ''}</p>`}
+    ${c.account ? EMPTY : html`<p class="field-hint">No usa la app: sus citas las anotó tu equipo.${noShows ? ` No llegó ${plural(noShows, 'vez', 'veces')}.` : ''}</p>`}
     ${
       strikes
-        ? html`<div class="note warn cli-strikes" role="note">${renderIcon('alert', 16)}<span>${strikes}${strikes === 1 ? ' falta' : ' faltas'} en 6 meses${standing}.</span></div>
+        ? html`<div class="note warn cli-strikes" role="note">${renderIcon('alert', 16)}<span>${plural(strikes, 'falta', 'faltas')} en 6 meses${standing}.</span></div>
         <button type="button" class="btn btn-soft btn-sm" data-a="cliPardon"${m.busy ? html` disabled` : EMPTY}>${renderIcon('checkCircle', 16)}<span>Perdonar faltas</span></button>`
         : EMPTY
     }

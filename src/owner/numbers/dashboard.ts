@@ -244,7 +244,7 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
     </section>
     ${
       deps > 0
-        ? html`<button type="button" class="note warn li" data-a="ownerTab" data-t="hoy">${renderIcon('alert', 16)}<span>${deps === 1 ? '1 anticipo por confirmar' : `${deps} anticipos por confirmar`} · ${formatMoney(d.pendingDepositsAmount)}. Toca para revisarlos.</span></button>`
+        ? html`<button type="button" class="note warn li" data-a="ownerTab" data-t="hoy">${renderIcon('alert', 16)}<span>${plural(deps, 'anticipo', 'anticipos')} por confirmar · ${formatMoney(d.pendingDepositsAmount)}. Toca para revisarlos.</span></button>`
         : EMPTY
     }
     <div class="kpis">
@@ -261,14 +261,14 @@ export function renderDashboard(biz: string, userName: unknown): Markup {
       <div class="section-head"><h3 class="section-title">Clientes</h3><small class="muted">${clients} en total</small></div>
       ${
         clients
-          ? html`<div class="split" role="img" aria-label="${`${num(d.newClients)} nuevos y ${num(d.returningClients)} recurrentes`}"><span class="split-new" style="width:${newShare}%"></span><span class="split-old" style="width:${100 - newShare}%"></span></div>
-          <p class="split-legend"><span class="dot new"></span>${num(d.newClients)} nuevos <span class="dot old"></span>${num(d.returningClients)} recurrentes</p>`
+          ? html`<div class="split" role="img" aria-label="${`${plural(num(d.newClients), 'nuevo', 'nuevos')} y ${plural(num(d.returningClients), 'recurrente', 'recurrentes')}`}"><span class="split-new" style="width:${newShare}%"></span><span class="split-old" style="width:${100 - newShare}%"></span></div>
+          <p class="split-legend"><span class="dot new"></span>${plural(num(d.newClients), 'nuevo', 'nuevos')} <span class="dot old"></span>${plural(num(d.returningClients), 'recurrente', 'recurrentes')}</p>`
           : html`<p class="muted">Sin clientes en este periodo.</p>`
       }
     </section>
     <section class="card num-panel">
-      <div class="section-head"><h3 class="section-title">Estado de citas</h3><small class="muted">${num(d.total)} activas</small></div>
-      <p class="dash-states"><span>${plural(num(d.pending), 'pendiente', 'pendientes')}</span><span>${plural(num(d.confirmed), 'confirmada', 'confirmadas')}</span><span>${plural(num(d.completed), 'completada', 'completadas')}</span><span>${num(d.noShows)} no vinieron</span></p>
+      <div class="section-head"><h3 class="section-title">Estado de citas</h3><small class="muted">${plural(num(d.total), 'activa', 'activas')}</small></div>
+      <p class="dash-states"><span>${plural(num(d.pending), 'pendiente', 'pendientes')}</span><span>${plural(num(d.confirmed), 'confirmada', 'confirmadas')}</span><span>${plural(num(d.completed), 'completada', 'completadas')}</span><span>${plural(num(d.noShows), 'no vino', 'no vinieron')}</span></p>
     </section>
     <section class="card num-panel">
       <div class="section-head"><h3 class="section-title">Servicios más pedidos</h3>${d.bestDay?.name ? html`<small class="muted">Mejor día: ${d.bestDay.name}</small>` : EMPTY}</div>

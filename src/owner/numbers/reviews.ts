@@ -10,6 +10,7 @@ import { renderIcon } from '../../ui/icons';
 import { renderError, renderSkeletonRows } from '../../ui/states';
 import { renderHeroCard } from '../../ui/widgets';
 import { numbersFetch, numbersMaxAges, ownerReviewsKey } from './keys';
+import { byCount, plural } from '../../shared/format';
 
 const num = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
 
@@ -46,8 +47,8 @@ export function reputationSummary(data: any, bizRecord: any) {
   if (clients > 0) value = String(data.average ?? '');
   else if (bizRecord && Number.isFinite(Number(bizRecord.rating))) value = Number(bizRecord.rating).toFixed(1);
   let unit = '';
-  if (clients > 0) unit = `de 5 · de ${clients} ${clients === 1 ? 'cliente' : 'clientes'}`;
-  else if (bizRecord) unit = `de 5 en tu perfil · ${num(bizRecord.reviewsCount)} opiniones`;
+  if (clients > 0) unit = `de 5 · de ${plural(clients, 'cliente', 'clientes')}`;
+  else if (bizRecord) unit = `de 5 en tu perfil · ${plural(num(bizRecord.reviewsCount), 'opinión', 'opiniones')}`;
   let line = 'Las reseñas nuevas llegan cuando tus clientes completan una cita en la app.';
   if (total > 0)
     line = unanswered > 0 ? `Te faltan ${unanswered} por responder.` : 'Respondiste todas. ¡Así se gana confianza!';
@@ -103,6 +104,6 @@ export function renderResenasTab(biz: string): Markup {
   else list = renderSkeletonRows(3, 80);
   return html`${hero}
     <div class="section-head"><h2 class="section-title">Reseñas</h2>${data ? html`<span class="muted">${s.total}</span>` : EMPTY}</div>
-    ${s.unanswered > 0 ? html`<p class="note">${renderIcon('chat', 16)}<span>Tienes <b>${s.unanswered}</b> ${s.unanswered === 1 ? 'reseña sin responder.' : 'reseñas sin responder.'} Responder con amabilidad, incluso a las críticas, genera confianza.</span></p>` : EMPTY}
+    ${s.unanswered > 0 ? html`<p class="note">${renderIcon('chat', 16)}<span>Tienes <b>${s.unanswered}</b> ${byCount(s.unanswered, 'reseña sin responder.', 'reseñas sin responder.')} Responder con amabilidad, incluso a las críticas, genera confianza.</span></p>` : EMPTY}
     ${list}`;
 }

@@ -122,7 +122,7 @@ export function renderStatsTab(biz: string): Markup {
       <h2 class="section-title">Servicios más pedidos</h2>
       ${
         services.length
-          ? html`<ol class="rank">${services.map((s, i) => html`<li class="rank-row"><span class="rank-n">${i + 1}</span><span class="rank-t"><span class="rank-h"><b data-notr>${s.name ?? ''}</b><span>${num(s.bookings)} citas</span></span></span></li>`)}</ol>`
+          ? html`<ol class="rank">${services.map((s, i) => html`<li class="rank-row"><span class="rank-n">${i + 1}</span><span class="rank-t"><span class="rank-h"><b data-notr>${s.name ?? ''}</b><span>${plural(num(s.bookings), 'cita', 'citas')}</span></span></span></li>`)}</ol>`
           : html`<p class="muted">Aún no hay suficientes citas.</p>`
       }
     </section>

@@ -4,7 +4,15 @@
 // professional for booking.
 import { apiRequest } from '../../core/api';
 import { invalidateCache, loadCached, peekCached } from '../../core/cache';
-import { formatDayLabel, formatMoney, formatShortDate, formatTime12, todayIso } from '../../shared/format';
+import {
+  formatDayLabel,
+  formatMoney,
+  formatShortDate,
+  formatTime12,
+  todayIso,
+  byCount,
+  plural,
+} from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { store } from '../../core/store';
@@ -34,7 +42,7 @@ export function teamSummary(staff: readonly any[] | null | undefined, limit: unk
     active: active.length,
     limit: lim,
     canAdd: active.length < lim,
-    unit: `de ${limitText} ${active.length === 1 ? 'profesional activo' : 'profesionales activos'}`,
+    unit: `de ${limitText} ${byCount(active.length, 'profesional activo', 'profesionales activos')}`,
     header: `${active.length} de ${limitText} activos`,
     sub: active.length
       ? active
@@ -81,7 +89,7 @@ export function renderCommissions(biz: string): { fin: any; html: Markup } {
       const services = num(c.services);
       let line = `Comisión ${num(c.pct)} % de ${formatMoney(c.base)} = ${formatMoney(c.commission)}`;
       if (num(c.tips) > 0) line += ` · propinas ${formatMoney(c.tips)}`;
-      line += ` · ${services} ${services === 1 ? 'servicio' : 'servicios'}`;
+      line += ` · ${plural(services, 'servicio', 'servicios')}`;
       return html`<div class="li">${renderIcon('scissors', 18)}<span class="li-t"><span class="cli-hist-h"><b data-notr>${c.name ?? ''}</b><b>${formatMoney(num(c.commission) + num(c.tips))}</b></span><small class="muted">${line}</small></span>${
         canEdit
           ? html`<button type="button" class="icon-btn" data-a="cajaComision" data-id="${c.staffId}" data-n="${c.name}" data-p="${c.pct}" aria-label="${`Cambiar comisión de ${c.name ?? ''}`}">${renderIcon('percent', 16)}</button>`

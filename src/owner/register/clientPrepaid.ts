@@ -4,7 +4,7 @@
 // when a client has a proposal to see or opens the sheet.
 import { apiRequest } from '../../core/api';
 import { loadCached, peekCached } from '../../core/cache';
-import { formatShortDate, formatTime12 } from '../../shared/format';
+import { formatShortDate, formatTime12, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { fetchMyBookings } from '../../core/loaders';
@@ -107,7 +107,7 @@ export function renderMyPackagesModal(m: ModalState): Markup | null {
         return html`<div class="li cj-mypkg">
           ${renderIcon('repeat', 20)}
           <span class="li-t"><b data-notr>${p.name} · ${p.bizName}</b><small class="muted">${`Quedan ${Number(p.remaining) || 0} de ${Number(p.total) || 0}`} · ${p.expired ? 'vencido' : `vence el ${formatLongDayDate(p.expiresOn)}`}</small></span>
-          <span class="tag${live ? ' ok' : ''}" aria-label="${p.remaining} sesiones">${p.remaining}</span>
+          <span class="tag${live ? ' ok' : ''}" aria-label="${plural(Number(p.remaining), 'sesión', 'sesiones')}">${p.remaining}</span>
         </div>`;
       })}</div>`,
   });

@@ -3,7 +3,7 @@
 // the tab `caja`, their sheets and the client's "Mis paquetes".
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
-import { formatMoney } from '../../shared/format';
+import { formatMoney, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { bizKey } from '../../core/loaders';
@@ -59,7 +59,7 @@ function giftSummary(b: string): Markup {
   if (!d) return EMPTY;
   const n = Number(d.activeCount) || 0;
   if (n === 0) return html`<p class="field-hint">Aún no has vendido tarjetas de regalo.</p>`;
-  return html`<p class="field-hint">${n} ${n === 1 ? 'tarjeta activa' : 'tarjetas activas'} con ${formatMoney(d.outstanding)} por canjear.</p>`;
+  return html`<p class="field-hint">${plural(n, 'tarjeta activa', 'tarjetas activas')} con ${formatMoney(d.outstanding)} por canjear.</p>`;
 }
 
 export function renderPrepaid(b: string): Markup {

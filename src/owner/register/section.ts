@@ -2,7 +2,7 @@
 // charges, and for owners and managers the month's finances with the staff
 // commissions and the refund requests waiting for a decision.
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { formatMoney, formatShortDate, formatTimeOfDay } from '../../shared/format';
+import { formatMoney, formatShortDate, formatTimeOfDay, plural } from '../../shared/format';
 import { EMPTY, html, join, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { renderIcon } from '../../ui/icons';
@@ -117,7 +117,7 @@ function renderSaleRow(s: any, canVoid: boolean): Markup {
 function finHint(f: any): Markup {
   const tax = ownerTaxInfo().name;
   const n = Number(f.sales) || 0;
-  const parts: Markup[] = [html`<span>${n} ${n === 1 ? 'venta' : 'ventas'}</span>`];
+  const parts: Markup[] = [html`<span>${plural(n, 'venta', 'ventas')}</span>`];
   if (Number(f.itbis)) parts.push(html`<span>${tax} cobrado ${formatMoney(f.itbis)}</span>`);
   if (Number(f.ncfIssued)) parts.push(html`<span>${f.ncfIssued} NCF</span>`);
   parts.push(html`<span>propinas ${formatMoney(f.tips ?? 0)}</span> <span>(van íntegras al profesional)</span>`);
@@ -128,7 +128,7 @@ function finHint(f: any): Markup {
 }
 
 const comLine = (c: any, n: number, tips: number): string =>
-  `${n} ${n === 1 ? 'servicio' : 'servicios'} · ${c.pct} % de ${formatMoney(c.base)}${tips ? ` + propinas ${formatMoney(tips)}` : ''}`;
+  `${plural(n, 'servicio', 'servicios')} · ${c.pct} % de ${formatMoney(c.base)}${tips ? ` + propinas ${formatMoney(tips)}` : ''}`;
 
 export function renderCommissionRow(c: any): Markup {
   const n = Number(c.services) || 0;

@@ -285,8 +285,8 @@ export const kestRules: TranslationRule[] = [
   { re: /^(\d+) citas? esos días$/, to: (h, n) => `${n} ${h.plural(n, 'appointment', 'appointments')} on those days` },
   { re: /^Paso (\d) de 3$/, to: 'Step $1 of 3' },
   { re: /^● Grabando (\d+)s$/, to: '● Recording $1s' },
-  { re: /^Enviar a (\d+) clientes$/, to: 'Send to $1 clients' },
-  { re: /^Aviso enviado a (\d+) clientes$/, to: 'Notice sent to $1 clients' },
+  { re: /^Enviar a (\d+) clientes?$/, to: (h, n) => `Send to ${n} ${h.plural(n, 'client', 'clients')}` },
+  { re: /^Aviso enviado a (\d+) clientes?$/, to: (h, n) => `Notice sent to ${n} ${h.plural(n, 'client', 'clients')}` },
   { re: /^(\d+) visitas?$/, to: (h, n) => `${n} ${h.plural(n, 'visit', 'visits')}` },
   { re: /^Reintentando \((\d+)\)…$/, to: 'Retrying ($1)…' },
   {
@@ -295,14 +295,14 @@ export const kestRules: TranslationRule[] = [
       `Uploading ${({ 'frente del documento': 'ID front', 'dorso del documento': 'ID back', 'video selfie': 'selfie video' } as Record<string, string>)[k]} · ${n} of 3 · ${p} %`,
   },
   {
-    re: /^Activo · cargo (.+?)( · (\d+) zonas)?$/,
-    to: (_h, fee, _z, n) => `On · fee ${fee}${n ? ` · ${n} zones` : ''}`,
+    re: /^Activo · cargo (.+?)( · (\d+) zonas?)?$/,
+    to: (h, fee, _z, n) => `On · fee ${fee}${n ? ` · ${n} ${h.plural(n, 'zone', 'zones')}` : ''}`,
   },
   { re: /^Cargo extra \((.+)\)$/, to: 'Extra fee ($1)' },
   { re: /^(.+) · (\d+) en inventario$/, to: '$1 · $2 in stock' },
   {
-    re: /^Guardado\. Tienes (\d+) citas esos días: avísales\.$/,
-    to: 'Saved. You have $1 appointments on those days: let them know.',
+    re: /^Guardado\. Tienes (\d+) citas? esos días: avísales\.$/,
+    to: (h, n) => `Saved. You have ${n} ${h.plural(n, 'appointment', 'appointments')} on those days: let them know.`,
   },
   {
     re: /^Sin sonido de (\S+) a (\S+) · los avisos quedan en el centro$/,

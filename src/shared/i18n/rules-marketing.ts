@@ -31,7 +31,7 @@ export const marketingRules: TranslationRule[] = [
   { re: /^Activado · a los (\d+) días sin venir$/, to: 'On · after $1 days without a visit' },
   { re: /^1 cliente lo recibiría hoy$/, to: '1 client would get it today' },
   { re: /^(\d+) clientes lo recibirían hoy$/, to: '$1 clients would get it today' },
-  { re: /^(\d+) enviados en 60 días$/, to: '$1 sent in 60 days' },
+  { re: /^(\d+) enviados? en 60 días$/, to: '$1 sent in 60 days' },
   { re: /^(\d+) d$/, to: '$1 d' },
   {
     re: /^(.+) · (.+) – (.+) · puedes cambiar el descuento antes de publicarla$/,

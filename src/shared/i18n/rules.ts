@@ -104,7 +104,7 @@ export const translationRules: TranslationRule[] = [
   { re: /^(\d+) en fila$/, to: '$1 in line' },
   // the search screen, its map, favourites and the address form
   { re: /^Ver más resultados \((\d+) de (\d+)\)$/, to: 'See more results ($1 of $2)' },
-  { re: /^Filtros \((\d+) activos\)$/, to: 'Filters ($1 active)' },
+  { re: /^Filtros \((\d+) activos?\)$/, to: 'Filters ($1 active)' },
   { re: /^(\d+) en el mapa · Toca un pin para ver el negocio$/, to: '$1 on the map · Tap a pin to see the business' },
   { re: /^El más cercano está a (.+):$/, to: 'The nearest is $1 away:' },
   { re: /^Hasta (.+)$/, to: 'Up to $1' },
@@ -281,8 +281,8 @@ export const translationRules: TranslationRule[] = [
     to: 'After that, the business may charge $1% of the appointment (the business handles it; the app never charges on its own).',
   },
   {
-    re: /^Faltan menos de (\d+) horas: esta cancelación cuenta como$/,
-    to: 'Less than $1 hours left: this cancellation counts as a',
+    re: /^Faltan menos de (\d+) horas?: esta cancelación cuenta como$/,
+    to: (h, n) => `Less than ${n} ${h.plural(n, 'hour', 'hours')} left: this cancellation counts as a`,
   },
   { re: /^Tu calificación del local: (\d(?:\.\d)?)★$/, to: 'Your rating of the place: $1★' },
   { re: /^Cliente: (\d(?:\.\d)?)★$/, to: 'Client: $1★' },
@@ -351,7 +351,7 @@ export const translationRules: TranslationRule[] = [
   { re: /^Mover a las (.+)$/, to: 'Move to $1' },
   { re: /^(.+) en servicios$/, to: '$1 in services' },
   { re: /^(\d+) pend\.$/, to: '$1 pending' },
-  { re: /^(\d+) hechas$/, to: '$1 done' },
+  { re: /^(\d+) hechas?$/, to: '$1 done' },
   { re: /^(.+): sin citas$/, to: (h, day) => `${h.t(day)}: no appointments` },
   {
     re: /^(\d+) citas? (esta semana|en el mes)\.?$/,
