@@ -75,6 +75,11 @@ export function formatDuration(minutes: unknown): string {
   return r ? `${h} h ${r} min` : `${h} h`;
 }
 
+/** A sentence's full stop, unless the text already ends in one ("5:00 p. m." takes none). */
+export function withFullStop(text: string): string {
+  return text.endsWith('.') ? text : text + '.';
+}
+
 /* ---------- counts ---------- */
 
 /** The word that agrees with a count, singular for exactly one: a verb, or a noun written apart from its count. */

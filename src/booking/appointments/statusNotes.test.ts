@@ -22,6 +22,11 @@ describe('the client’s status notes', () => {
       'Esperando confirmación de Estudio <Alma>. Si no responde en 1 h 30 min, liberamos la hora y te devolvemos tus puntos.',
     ],
     [
+      'a waiting request with whole hours left: no blank before the comma',
+      { status: 'pendiente', approval: 'pendiente', expiresAt: NOW + 24 * 60 * 60_000 },
+      'Esperando confirmación de Estudio <Alma>. Si no responde en 24 h, liberamos la hora.',
+    ],
+    [
       'a waiting request without an end',
       { status: 'pendiente', approval: 'pendiente' },
       'Esperando confirmación de Estudio <Alma>.',

@@ -54,7 +54,7 @@ export function renderBookingStatusNotes(b: any): Markup {
   if (b.approval === 'pendiente' && b.status === 'pendiente') {
     const left =
       b.expiresAt !== null && b.expiresAt !== undefined && b.expiresAt !== ''
-        ? ` Si no responde en ${formatTimeLeft(Number(b.expiresAt))}, liberamos la hora${usedPoints(b) ? ' y te devolvemos tus puntos' : ''}.`
+        ? ` Si no responde en ${formatTimeLeft(Number(b.expiresAt)).trimEnd()}, liberamos la hora${usedPoints(b) ? ' y te devolvemos tus puntos' : ''}.`
         : '';
     parts.push(
       html`<p class="note warn">${renderIcon('clock', 16)}<span><b>Esperando confirmación de ${biz(b)}.</b>${left}</span></p>`,

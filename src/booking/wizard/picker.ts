@@ -13,6 +13,7 @@ import {
   toIsoDate,
   WEEKDAY_INITIALS,
   plural,
+  withFullStop,
 } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
@@ -225,7 +226,7 @@ export function renderSlotList(d: BookingDraft, biz: Biz, av: DayAvailability): 
     </section>`;
   });
   const note = deal
-    ? html`<p class="note brand bk-deal-note">${renderIcon('zap', 16)}<span><b data-notr>${deal.title}</b>: \u2212${deal.percent}% si reservas entre ${formatTime12(deal.from)} y ${formatTime12(deal.to)}.</span></p>`
+    ? html`<p class="note brand bk-deal-note">${renderIcon('zap', 16)}<span><b data-notr>${deal.title}</b>: \u2212${deal.percent}% si reservas entre ${formatTime12(deal.from)} y ${withFullStop(formatTime12(deal.to))}</span></p>`
     : EMPTY;
   return html`${note}${groups}${waitlistLink(d)}`;
 }

@@ -75,7 +75,7 @@ export function renderChecklistCard(biz: string): Markup {
     <span class="ob-bar-line" aria-hidden="true"><i style="width:${pct}%"></i></span>
     ${ck.verified ? EMPTY : html`<p class="muted small ob-hint">${renderIcon('shield', 14)}<span>Verificación pendiente: ya recibes reservas mientras el equipo de Savro revisa tu negocio.</span></p>`}
     <details class="ob-card-list">
-      <summary>Ver la lista${next?.title ? html`<span> · sigue: ${next.title.toLowerCase()}</span>` : EMPTY}</summary>
+      <summary><span>Ver la lista${next?.title ? html`<span> · sigue: ${next.title.toLowerCase()}</span>` : EMPTY}</span></summary>
       ${renderChecklist(ck)}
     </details>
     ${row ? html`<button type="button" class="btn btn-secondary btn-sm" data-a="ownerTab" data-t="${row.tab}">${row.label}${renderIcon('arrowRight', 16)}</button>` : EMPTY}

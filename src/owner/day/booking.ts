@@ -4,7 +4,15 @@
 // may make, plus its two modals (cancel and move).
 import { apiRequest } from '../../core/api';
 import { peekCached } from '../../core/cache';
-import { formatLongDate, formatMoney, formatTime12, isUpcoming, todayIso, plural } from '../../shared/format';
+import {
+  formatLongDate,
+  formatMoney,
+  formatTime12,
+  isUpcoming,
+  todayIso,
+  plural,
+  withFullStop,
+} from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { buildTelUrl, buildWhatsAppUrl } from '../../core/links';
@@ -232,7 +240,7 @@ function renderMoveTimes(m: StoredModal): Markup {
 export function renderOaModal(m: StoredModal): Markup | null {
   if (m.type === 'oaCancel') {
     return html`<h2 class="modal-title" id="mt">¿Cancelar esta cita?</h2>
-      <p>Le avisaremos a <span data-notr>${m.name ?? ''}</span> que cancelaste su cita del ${m.when ?? ''}. La hora queda libre para otros clientes.</p>
+      <p>Le avisaremos a <span data-notr>${m.name ?? ''}</span> que cancelaste su cita del ${withFullStop(m.when ?? '')} La hora queda libre para otros clientes.</p>
       <div class="stack-sm">
         <button type="button" class="btn btn-danger btn-block" data-a="oaCancelOk" data-id="${m.id ?? ''}"${m.busy ? html` disabled aria-busy="true"` : EMPTY}>${m.busy ? 'Cancelando…' : 'Sí, cancelar y avisar'}</button>
         <button type="button" class="btn btn-secondary btn-block" data-a="closeModal">No, mantener</button>

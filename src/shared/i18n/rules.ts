@@ -344,7 +344,7 @@ export const translationRules: TranslationRule[] = [
   { re: /^(\d+) visitas? contigo$/, to: (h, v) => `${v} ${h.plural(num(v), 'visit', 'visits')} with you` },
   { re: /^(\d+) (?:vez|veces) no vino$/, to: (h, n) => `${n} ${h.plural(num(n), 'no-show', 'no-shows')}` },
   {
-    re: /^que cancelaste su cita del (.+?) a las (\d{1,2}:\d{2} [AP]M)\. La hora queda libre para otros clientes\.$/,
+    re: /^que cancelaste su cita del (.+?) a las (\d{1,2}:\d{2} [AP]M)\.? La hora queda libre para otros clientes\.$/,
     to: (h, day, t) =>
       `that you canceled their appointment on ${h.t(day)} at ${t}. The time becomes free for other clients.`,
   },
