@@ -1470,7 +1470,7 @@ const ownerAppt: [string, string][] = [
   ['¿Cancelar esta cita?', 'Cancel this appointment?'],
   ['Le avisaremos a', "We'll tell"],
   ['que cancelaste su cita del', 'that you canceled their appointment on'],
-  ['. La hora queda libre para otros clientes.', '. The time becomes free for other clients.'],
+  ['La hora queda libre para otros clientes.', 'The time becomes free for other clients.'],
   ['Cancelando…', 'Canceling…'],
   ['Sí, cancelar y avisar', 'Yes, cancel and notify'],
   ['No, mantener', 'No, keep it'],
