@@ -68,13 +68,17 @@ export function inactiveClients(biz: ServerBusiness, st: State, now: number): In
   return out.sort((a, b) => a.daysAgo - b.daysAgo || a.userId.localeCompare(b.userId));
 }
 
-/** Today's long free stretches of the opening hours: whole hours in which nothing is booked, two or more in a row. */
+/**
+ * What is left of today's opening hours in long free stretches: whole hours from
+ * the next full hour on in which nothing is booked, two or more in a row. Past
+ * the last two hours of the day there are none.
+ */
 export function todayGaps(biz: ServerBusiness, st: State, now: number) {
-  const today = localParts(now, biz.timezone).date;
+  const { date: today, minutes } = localParts(now, biz.timezone);
   const hours = biz.workingHours.find((w) => w.dow === dowOf(today));
   if (!hours) return [];
   const booked = bookingsOf(biz, st).filter((b) => b.date === today && isLive(b));
-  const open = Math.ceil(toMin(hours.open) / 60);
+  const open = Math.max(Math.ceil(toMin(hours.open) / 60), Math.ceil(minutes / 60));
   const close = Math.floor(toMin(hours.close) / 60);
   const free = (h: number) => !booked.some((b) => toMin(b.time) < (h + 1) * 60 && toMin(b.endTime || b.time) > h * 60);
   const services = biz.services.filter((s) => s.active).slice(0, 3);
