@@ -80,6 +80,44 @@ test.describe('large text', () => {
     });
   }
 
+  test("at 200 % text the states the tour passes by reflow too: a long account e-mail in the sign-up, the promo code on a narrow phone, the help button over the screens' bars", async ({
+    page,
+    api,
+    webOrigin,
+  }) => {
+    test.setTimeout(120_000);
+    await doubleTextSize(page);
+    await startAs(page, api, 'client', webOrigin);
+    const report: Record<string, unknown> = {};
+    const measure = async (name: string) => {
+      await page.waitForTimeout(400);
+      const f = await layoutFaults(page);
+      if (Object.values(f).some((l) => l.length)) report[name] = f;
+    };
+    const stop = (role: Role, name: string) => tours[role].find((s) => s.name === name)!;
+
+    // An account e-mail has no place to break: the sign-up shows it on the business step and when published.
+    await page.evaluate(
+      (email) => ((window as any).__kq.S.user.email = email),
+      'maria.fernanda.rodriguez.delossantos@peluqueria-estudio-alma.com.do',
+    );
+    for (const name of ['sign-up · step 1', 'sign-up · step 6']) {
+      await stop('visitor', name).open(page);
+      await measure(`${name}, long e-mail`);
+    }
+
+    // The business page and the booking wizard hold their bar at the foot. The payment step has the promo
+    // code, which a 320 px phone leaves the least room.
+    for (const name of ['business · services', 'wizard · day and time', 'wizard · who']) {
+      await stop('client', name).open(page);
+      await measure(name);
+    }
+    await page.setViewportSize({ width: 320, height: 640 });
+    await stop('client', 'wizard · payment').open(page);
+    await measure('wizard · payment at 320 px');
+    expect(report).toEqual({});
+  });
+
   test('at 200 % text the welcome-back greeting stays inside the screen', async ({ page, api, webOrigin }) => {
     await doubleTextSize(page);
     await startAs(page, api, 'client', webOrigin);

@@ -49,7 +49,8 @@ async function scan(page: Page): Promise<string[]> {
  * places, all empty when nothing does: what makes the page scroll sideways;
  * text cut with an ellipsis or a line clamp; bottom-navigation labels cut or
  * broken inside a word; text fields too narrow for a few letters; and what
- * the floating help button still covers at the end of the page.
+ * the floating help button covers: a bar held at the screen's foot, or the
+ * page at its end.
  */
 export async function layoutFaults(
   page: Page,
@@ -137,10 +138,27 @@ export async function layoutFaults(
         return inner < 4 * parseFloat(cs.fontSize);
       })
       .map((el) => `${name(el)} ${el.clientWidth}px`);
-    // At the end of the page, the floating button sits over nothing a person reads or taps.
+    // The floating button sits over nothing a person reads or taps: never over a bar held at the
+    // screen's foot (the booking's, the sign-up's), and at the end of the page over none of the page.
     const covered: string[] = [];
     const fab = document.querySelector<HTMLElement>('.tavi-fab');
+    const over = (r: DOMRect, f: DOMRect) =>
+      r.right > f.left + 2 && r.left < f.right - 2 && r.bottom > f.top + 2 && r.top < f.bottom - 2;
     if (fab && shown(fab)) {
+      window.scrollTo(0, 0);
+      const bars = Array.from(
+        document.querySelectorAll<HTMLElement>(
+          '#app .sticky-cta :is(button, a[href], input, b, small), #app .ob-bar :is(button, a[href], input, b, small)',
+        ),
+      ).filter(
+        (el) =>
+          shown(el) &&
+          !!el.textContent?.trim() &&
+          getComputedStyle(el.closest('.sticky-cta, .ob-bar')!).position !== 'static',
+      );
+      for (const el of bars)
+        if (over(el.getBoundingClientRect(), fab.getBoundingClientRect()))
+          covered.push(`${name(el)} "${(el.textContent ?? '').trim().slice(0, 24)}" (in the bar)`);
       window.scrollTo(0, doc.scrollHeight);
       const f = fab.getBoundingClientRect();
       const leaves = Array.from(
@@ -149,8 +167,7 @@ export async function layoutFaults(
         ),
       ).filter((el) => shown(el) && !el.closest('.bottom-nav, .sticky-cta, .tavi-fab') && !!el.textContent?.trim());
       for (const el of leaves) {
-        const r = el.getBoundingClientRect();
-        if (r.right > f.left + 2 && r.left < f.right - 2 && r.bottom > f.top + 2 && r.top < f.bottom - 2) {
+        if (over(el.getBoundingClientRect(), f)) {
           // Only the innermost: a card under the button is named by its text.
           if (!leaves.some((o) => o !== el && el.contains(o) && o.getBoundingClientRect().bottom > f.top + 2))
             covered.push(`${name(el)} "${(el.textContent ?? '').trim().slice(0, 24)}"`);
