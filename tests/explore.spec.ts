@@ -72,7 +72,7 @@ test.describe('search and filters', () => {
     await page.getByRole('button', { name: 'Mi ARS' }).click();
     await page.locator('.modal').getByRole('radio', { name: 'SeNaSa' }).click();
     await expect(page.getByRole('button', { name: 'SeNaSa' })).toHaveAttribute('aria-pressed', 'true');
-    await expect(page.getByRole('button', { name: 'Filtros (1 activos)' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Filtros (1 activo)' })).toBeVisible();
 
     await page
       .getByRole('button', { name: /Santo Domingo/ })

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../server/data/seed';
-import { test, expect, signInAs } from './support/fixtures';
+import { test, expect, moveTo, signInAs } from './support/fixtures';
 import { newPage, openApp, openPanel, S, toast } from './support/owner';
-import { dayAhead, monthShift } from './support/time';
+import { dayAhead, monthShift, todayAt } from './support/time';
 
 const B1 = DEMO_BIZ.main;
 const bizPath = `/api/owner/businesses/${B1}`;
@@ -232,6 +232,8 @@ test('goals: the section shows on hoy; a client who stopped coming is invited on
 });
 
 test('goals: a free gap of today is published as a flash deal', async ({ page, api, webOrigin }) => {
+  // Gaps are what is left of today: the morning still has some.
+  await moveTo(page.context(), api, await todayAt(api, '08:00'));
   await openPanel(page, api, DEMO_USERS.owner.email, webOrigin);
   const goals = page.getByRole('region', { name: 'Tus metas' });
   const gaps = goals.locator('.goal-card', { hasText: 'Huecos libres de hoy' });
