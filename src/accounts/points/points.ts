@@ -2,7 +2,7 @@
 // screen, and the referral code (copy, share, apply a friend's). Every number
 // shown comes from the server's ledger (`/api/me/points`).
 import { getCacheEntry, loadCached } from '../../core/cache';
-import { formatAgo, plural } from '../../shared/format';
+import { byCount, formatAgo, plural } from '../../shared/format';
 import { html, type Markup } from '../../core/html';
 import { requestRedraw } from '../../core/hub';
 import { fetchMyPoints, maxAges } from '../../core/loaders';
@@ -54,7 +54,9 @@ function renderHero(p: PointsSummary): Markup {
     <span class="pill pts-tier">${renderIcon('crown', 16)}<span>Nivel ${p.tier ?? ''}</span></span>
     <p class="pts-hero-num"><b class="num" data-countto="${balance}">${balance}</b> <span>Puntos Savro</span></p>
     <p class="pts-hero-p">${reserved > 0 ? html`<span>${plural(reserved, 'apartado', 'apartados')} en citas · ${plural(num(p.available), 'disponible', 'disponibles')}.</span> ` : ''}<span>Canjéalos por premios en los negocios que aceptan Puntos Savro.</span> <span>${
-      next ? `Te faltan ${next.missing} para el nivel ${next.name}.` : '¡Estás en el nivel más alto!'
+      next
+        ? `${byCount(next.missing, 'Te falta', 'Te faltan')} ${next.missing} para el nivel ${next.name}.`
+        : '¡Estás en el nivel más alto!'
     }</span></p>
   </section>`;
 }

@@ -9,7 +9,7 @@ import { services, type OwnerTabContext } from '../../app/services';
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, loadCached, peekCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatMoney, plural } from '../../shared/format';
+import { byCount, formatMoney, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { prepareImage } from '../../core/image';
 import { resolveImageUrl } from '../../core/links';
@@ -307,7 +307,7 @@ export function renderOwnerStoryStrip(ctx: OwnerTabContext): Markup {
     ? html`<img src="${resolveImageUrl(cover)}" alt="">`
     : html`<span class="mkt-ring-letter" data-notr>${name.charAt(0).toUpperCase() || '?'}</span>`;
   return html`<div class="mkt-strip">
-    <button type="button" class="mkt-ring${n ? ' has' : ''}" data-a="${n ? 'ownStoryOpen' : 'storyNew'}" data-id="${biz}" aria-label="${n ? `Ver tus ${n} historias` : 'Subir historia'}">${ring}</button>
+    <button type="button" class="mkt-ring${n ? ' has' : ''}" data-a="${n ? 'ownStoryOpen' : 'storyNew'}" data-id="${biz}" aria-label="${n ? byCount(n, 'Ver tu historia', `Ver tus ${n} historias`) : 'Subir historia'}">${ring}</button>
     <button type="button" class="mkt-strip-text" data-a="storyNew" data-id="${biz}"><b>Subir historia</b><small>${
       n
         ? `${plural(n, 'activa', 'activas')} · ${plural(views, 'vista', 'vistas')}`

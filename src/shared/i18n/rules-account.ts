@@ -11,7 +11,7 @@ export const accountRules: TranslationRule[] = [
   { re: /^(\d+) apartados?$/, to: '$1 set aside' },
   { re: /^(\d+) apartados? en citas$/, to: '$1 set aside for appointments' },
   { re: /^(\d+) disponibles?\.$/, to: '$1 available.' },
-  { re: /^Te faltan (\d+) para el nivel (Plata|Oro)\.$/, to: (_h, n, l) => `${n} more for the ${lv(l)} level.` },
+  { re: /^Te faltan? (\d+) para el nivel (Plata|Oro)\.$/, to: (_h, n, l) => `${n} more for the ${lv(l)} level.` },
   { re: /^Te faltan (\d+)\.$/, to: '$1 more needed.' },
   { re: /^te faltan (\d+)$/, to: '$1 more needed' },
   { re: /^Te faltan? (\d+) puntos?$/, to: (h, n) => `You need ${n} more ${h.plural(n, 'point', 'points')}` },

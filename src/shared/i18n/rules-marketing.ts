@@ -26,6 +26,7 @@ export const marketingRules: TranslationRule[] = [
   // A line joined by " · " is read piece by piece.
   { re: /^desde (.+)$/, to: 'from $1' },
   { re: /^Ver tus (\d+) historias$/, to: 'See your $1 stories' },
+  { re: /^Ver tu historia$/, to: 'See your story' },
   { re: /^Desactivar (.+)$/, to: 'Turn off $1' },
   { re: /^Activar (.+)$/, to: 'Turn on $1' },
   { re: /^Activado · a los (\d+) días sin venir$/, to: 'On · after $1 days without a visit' },
