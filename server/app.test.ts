@@ -392,6 +392,15 @@ describe('headers over a real socket', () => {
     expect(text).not.toContain('<script');
   });
 
+  it('answers /robots.txt with a robots file, not the app', async () => {
+    const r = await raw('/robots.txt');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^text\/plain/);
+    expect(r.body).toMatch(/^User-agent: \*$/m);
+    expect(r.body).toMatch(/^Disallow: \/api\/$/m);
+    expect(r.body).not.toContain('<');
+  });
+
   it('compresses scripts and JSON for a client that takes gzip', async () => {
     const js = await raw('/assets/index-CqCU_QEP.js', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(js.headers['content-encoding']).toBe('gzip');
