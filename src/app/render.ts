@@ -36,6 +36,7 @@ import {
   setTypingField,
 } from './morph';
 import { getLanguage } from '../shared/i18n/lang';
+import { holdStorageReads } from '../shared/storage';
 import { prefetchLikely, setLazyRedraw } from './lazy';
 import { setMoreIconsHook } from '../ui/icons';
 import { rendererFor } from './routes';
@@ -566,7 +567,12 @@ let drawnModalKey: string | null = null;
 let stickyBar: HTMLElement | null = null;
 let navEl: Element | null = null;
 
+/** Draws the page now; storage is read once per key while it does (renderers ask who is signed in often). */
 export function render(opts: RenderOptions = {}): void {
+  holdStorageReads(() => draw(opts));
+}
+
+function draw(opts: RenderOptions): void {
   const root = appRoot();
   if (!root) return;
   const keepScroll = opts.keepScroll ?? true;
