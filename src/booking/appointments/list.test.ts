@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock } from '../../shared/clock';
 import { clearMemoryCache } from '../../core/cache';
 import { setToken } from '../../core/session';
 import { store } from '../../core/store';
@@ -46,6 +47,20 @@ describe('splitBookings', () => {
     const { upcoming, history } = splitBookings(list);
     expect(upcoming.map((b) => b.id)).toEqual([5, 3, 8, 1]);
     expect(history.map((b) => b.id)).toEqual([4, 6, 2, 7]);
+  });
+
+  it('splits a list again when it is another list or another minute', () => {
+    const list = [{ id: 1, status: 'confirmada', ...at(0.25, 0) }];
+    expect(splitBookings(list)).toBe(splitBookings(list));
+    const changed = [{ ...list[0], status: 'cancelada' }];
+    expect(splitBookings(changed).history.map((b) => b.id)).toEqual([1]);
+    // Half an hour on, the same list has ended.
+    const later = vi.spyOn(clock, 'now').mockReturnValue(Date.now() + 30 * 60_000);
+    try {
+      expect(splitBookings(list).history.map((b) => b.id)).toEqual([1]);
+    } finally {
+      later.mockRestore();
+    }
   });
 });
 

@@ -2,6 +2,7 @@
 // and their walk-in tickets, in three tabs.
 import { peekCached, type CacheEntry } from '../../core/cache';
 import { bookingStartMs, formatDayLabel, formatTime12, isUpcoming } from '../../shared/format';
+import { clock } from '../../shared/clock';
 import { cssUrl, EMPTY, html, tight, type Markup } from '../../core/html';
 import { memoRegion } from '../../core/regions';
 import { resolveImageUrl } from '../../core/links';
@@ -29,6 +30,17 @@ export function currentApptTab(): ApptTab {
  * once, not on every comparison: the list can hold hundreds.
  */
 export function splitBookings(list: any[]): { upcoming: any[]; history: any[] } {
+  // Every draw of the screen asks again: the same list within the same minute splits the same way.
+  const minute = Math.floor(clock.now() / 60_000);
+  if (lastSplit?.list === list && lastSplit.minute === minute) return lastSplit.split;
+  const split = splitNow(list);
+  lastSplit = { list, minute, split };
+  return split;
+}
+
+let lastSplit: { list: any[]; minute: number; split: { upcoming: any[]; history: any[] } } | null = null;
+
+function splitNow(list: any[]): { upcoming: any[]; history: any[] } {
   const upcoming: { b: any; at: number }[] = [];
   const history: { b: any; at: number }[] = [];
   for (const b of list) (isUpcoming(b) ? upcoming : history).push({ b, at: bookingStartMs(b) ?? 0 });
