@@ -68,6 +68,8 @@ interface HomeView {
   pos: Position;
   next: HomeBooking | null;
   tickets: HomeTicket[];
+  /** The favourites entry's list as loaded (null while loading or signed out). */
+  favs: unknown;
 }
 
 /* ---------- header ---------- */
@@ -242,9 +244,7 @@ function renderFavsAndRecommended(v: HomeView): Markup {
   const list = getCacheEntry<BusinessSummary[]>(cityListKey(v.city)).data;
   const open = openCityBusinesses(list);
   if (!open.length) return EMPTY;
-  const favs = v.signedIn
-    ? signedList<BusinessSummary>(true, peekCached('favs', fetchFavorites, { maxAge: maxAges.favs }).data)
-    : [];
+  const favs = signedList<BusinessSummary>(v.signedIn, v.favs);
   const cityName = v.city === 'all' ? '' : getCityName(v.city);
   return html`${
     favs.length
@@ -291,8 +291,11 @@ function homeView(): HomeView {
   const signedIn = isLoggedIn();
   const bookings = signedIn ? peekCached('bookings', fetchMyBookings, { maxAge: maxAges.bookings }).data : null;
   const tickets = signedIn ? peekCached('tickets', fetchMyTickets, { maxAge: maxAges.tickets }).data : null;
+  // Peeked with the first draw, not once the city list is in: its load then runs beside the others.
+  const favs = signedIn ? peekCached('favs', fetchFavorites, { maxAge: maxAges.favs }).data : null;
   return {
     signedIn,
+    favs,
     city: store.f.city || 'all',
     pos: positionOf(store.geo),
     next: nextAppointment(signedList<HomeBooking>(signedIn, bookings)),
