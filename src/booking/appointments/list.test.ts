@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../shared/clock';
+import { forgetWholeLists } from '../../core/firstRows';
+import { setRedrawHook } from '../../core/hub';
 import { clearMemoryCache } from '../../core/cache';
 import { setToken } from '../../core/session';
 import { store } from '../../core/store';
@@ -112,6 +114,24 @@ describe('"Mis citas"', () => {
       Array.from(r.querySelectorAll('.appt-row-acts button')).map((b) => b.textContent!.trim()),
     );
     expect(actions).toEqual([['Volver a reservar'], [], ['Calificar el local', 'Volver a reservar']]);
+  });
+
+  it('a long history draws its first rows, and every row, latest first, once that draw has painted', async () => {
+    store.apptTab = 'historial';
+    put(
+      'bookings',
+      Array.from({ length: 40 }, (_, i) => ({ id: i, status: 'completada', bizName: 'A', ...at(-2 - i) })),
+    );
+    put('tickets', []);
+    const redrawn = new Promise<void>((done) => setRedrawHook(done));
+    expect(draw(renderAppts).querySelectorAll('.appt-row')).toHaveLength(12);
+    await redrawn;
+    setRedrawHook(() => {});
+    const ids = Array.from(draw(renderAppts).querySelectorAll('[data-rk^="appt-row:"]')).map((r) =>
+      r.getAttribute('data-rk'),
+    );
+    expect(ids).toEqual(Array.from({ length: 40 }, (_, i) => `appt-row:${i}`));
+    forgetWholeLists();
   });
 
   it('tickets: the live ones are cards, the others plain rows', () => {
