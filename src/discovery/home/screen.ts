@@ -287,6 +287,17 @@ function renderPromo(): Markup {
 
 /* ---------- the screen ---------- */
 
+// Every draw of the home asks for the next appointment among hundreds of
+// bookings: the same list within the same minute has the same answer.
+let lastNext: { bookings: unknown; minute: number; next: HomeBooking | null } | null = null;
+function nextOf(bookings: unknown): HomeBooking | null {
+  const minute = Math.floor(clock.now() / 60_000);
+  if (lastNext && lastNext.bookings === bookings && lastNext.minute === minute) return lastNext.next;
+  const next = nextAppointment(bookings);
+  lastNext = { bookings, minute, next };
+  return next;
+}
+
 function homeView(): HomeView {
   const signedIn = isLoggedIn();
   const bookings = signedIn ? peekCached('bookings', fetchMyBookings, { maxAge: maxAges.bookings }).data : null;
@@ -298,7 +309,7 @@ function homeView(): HomeView {
     favs,
     city: store.f.city || 'all',
     pos: positionOf(store.geo),
-    next: nextAppointment(signedList<HomeBooking>(signedIn, bookings)),
+    next: signedIn ? nextOf(bookings) : null,
     tickets: liveTickets(signedList<HomeTicket>(signedIn, tickets)),
   };
 }
