@@ -3,6 +3,7 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
+import { brotliReplies } from './lib/brotli';
 import { faults, matchesFaultPath } from './lib/faults';
 import { HttpError, JSON_TYPE, NOT_JSON, errorBody } from './lib/http';
 import {
@@ -264,8 +265,9 @@ export function createApp(): Hono<Env> {
     return c.json({ message: 'Tuvimos un problema en el servidor. Inténtalo en un momento.', error: 'SERVER' }, 500);
   });
   app.use('*', securityHeaders);
-  // Scripts, styles, JSON and SVG go compressed; the live stream is left as it is.
+  // Scripts, styles, JSON and SVG go compressed (brotli where taken, else gzip); the live stream is left as it is.
   app.use('*', compress());
+  app.use('*', brotliReplies);
   app.use('/api/*', bodyLimits);
   app.use('/api/*', jsonOnly);
   app.use('/api/*', writesStale);
