@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { JSON_LIMIT, createApp } from './app';
+import { API_CSP, CSP, JSON_LIMIT, createApp } from './app';
 import { issueToken } from './lib/auth';
 import { resetFaults } from './lib/faults';
 import { MAX_SAVED, SAVED_TTL_MS, lookup, remember, savedCount } from './lib/idem';
@@ -378,6 +378,9 @@ describe('headers over a real socket', () => {
     expect(r.status).toBe(status);
     expect(r.headers).toMatchObject(SECURITY);
     expect(r.headers['cache-control']).toBe(cache);
+    // A JSON reply gets the API's policy (nothing may load), a page the app's.
+    const json = /^application\/json/.test(String(r.headers['content-type']));
+    expect(r.headers['content-security-policy']).toBe(json ? API_CSP : CSP);
   });
 
   it.each([
