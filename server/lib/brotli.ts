@@ -1,6 +1,6 @@
 // Brotli for the clients that take it (every current browser and web view):
-// JSON lists and scripts go out a third smaller than with gzip. Quality 5
-// compresses about as fast as gzip's default; higher ones cost a request
+// JSON lists and scripts go out a third smaller than with gzip. Quality 6
+// compresses about as fast as gzip's default; from 7 on each costs a large reply
 // tens of milliseconds for a few per cent. Clients without it keep gzip.
 import type { MiddlewareHandler } from 'hono';
 import { COMPRESSIBLE_CONTENT_TYPE_REGEX } from 'hono/compress';
@@ -47,7 +47,7 @@ export const brotliReplies: MiddlewareHandler = async (c, next) => {
     return;
   }
   const body = await compress(raw, {
-    params: { [constants.BROTLI_PARAM_QUALITY]: 5, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+    params: { [constants.BROTLI_PARAM_QUALITY]: 6, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
   });
   headers.set('Content-Encoding', 'br');
   c.res = new Response(body, { status: res.status, headers });
