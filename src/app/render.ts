@@ -9,7 +9,7 @@ import { getCacheEntry } from '../core/cache';
 import { setCurrencySymbol } from '../shared/format';
 import { EMPTY, html, Markup, type Region } from '../core/html';
 import { isOneElement, region, REGION_ATTR } from '../core/regions';
-import { forgetWholeLists } from '../core/firstRows';
+import { startListScreen } from '../core/firstRows';
 import { secureModalTypes, setSecure } from '../core/session';
 import { isOwnerAccount, store } from '../core/store';
 import { countUpAll, prefersReducedMotion, slideNavIndicator } from '../ui/motion';
@@ -45,6 +45,8 @@ import { rendererFor } from './routes';
 export interface RenderOptions {
   keepScroll?: boolean;
   anim?: boolean;
+  /** A screen put back where it was scrolled to (Back): its long lists are drawn whole at once. */
+  scrolledBack?: boolean;
 }
 
 /** Scrolling panes that survive redraws. */
@@ -606,7 +608,7 @@ function draw(opts: RenderOptions): void {
   const navBefore = navEl?.isConnected ? navEl : null;
 
   const s = renderServices;
-  if (!drawn || drawn.screen !== screenKey()) forgetWholeLists();
+  if (!drawn || drawn.screen !== screenKey()) startListScreen(!!opts.scrolledBack);
   const markup = html`${rendererFor(store.route)()}${renderModalHost()}${slot('tavi-fab', s.renderTaviFab?.())}${slot('tavi-sheet', s.renderTaviSheet?.())}`;
   setTypingField(focus.el);
   const written = write(root, markup);

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRedrawHook } from './hub';
-import { firstRows, forgetWholeLists } from './firstRows';
+import { firstRows, startListScreen } from './firstRows';
 
 const rows = Array.from({ length: 50 }, (_, i) => i);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
-  forgetWholeLists();
+  startListScreen();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -26,7 +26,18 @@ describe('firstRows', () => {
     expect(redraw).toHaveBeenCalledTimes(1);
     expect(firstRows('hist', rows, 20)).toBe(rows);
     expect(firstRows('other', rows, 10)).toBe(rows);
-    forgetWholeLists();
+    startListScreen();
+    expect(firstRows('hist', rows, 20)).toHaveLength(20);
+  });
+
+  it('a screen put back where it was scrolled draws its lists whole, until the next screen', () => {
+    const redraw = vi.fn();
+    setRedrawHook(redraw);
+    startListScreen(true);
+    expect(firstRows('hist', rows, 20)).toBe(rows);
+    vi.runAllTimers();
+    expect(redraw).not.toHaveBeenCalled();
+    startListScreen();
     expect(firstRows('hist', rows, 20)).toHaveLength(20);
   });
 

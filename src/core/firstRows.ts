@@ -2,11 +2,13 @@
 // rest come in the next draw, asked for once that first one has painted. A tap
 // into the list then waits for a screenful to be parsed, not for hundreds of
 // rows below the fold. Once whole, a list stays whole until another screen.
+// A screen that comes back at a place scrolled down draws its lists whole.
 import { requestRedraw } from './hub';
 
 const whole = new Set<string>();
 const waiting = new Set<string>();
 let asked = false;
+let screenWhole = false;
 
 function afterPaint(fn: () => void): void {
   // A task queued from inside a frame runs after that frame has painted.
@@ -16,7 +18,7 @@ function afterPaint(fn: () => void): void {
 
 /** The rows of `list` to draw now: all of it, or its first `first` until the next draw. */
 export function firstRows<T>(key: string, list: readonly T[], first: number): readonly T[] {
-  if (list.length <= first || whole.has(key)) return list;
+  if (list.length <= first || screenWhole || whole.has(key)) return list;
   waiting.add(key);
   if (!asked) {
     asked = true;
@@ -30,8 +32,9 @@ export function firstRows<T>(key: string, list: readonly T[], first: number): re
   return list.slice(0, first);
 }
 
-/** Another screen: its lists start again from their first rows. */
-export function forgetWholeLists(): void {
+/** Another screen: its lists start again from their first rows, or are all whole (a screen put back where it was scrolled). */
+export function startListScreen(allWhole = false): void {
   whole.clear();
   waiting.clear();
+  screenWhole = allWhole;
 }

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../shared/clock';
-import { forgetWholeLists } from '../../core/firstRows';
+import { startListScreen } from '../../core/firstRows';
 import { setRedrawHook } from '../../core/hub';
 import { clearMemoryCache } from '../../core/cache';
 import { setToken } from '../../core/session';
@@ -131,7 +131,7 @@ describe('"Mis citas"', () => {
       r.getAttribute('data-rk'),
     );
     expect(ids).toEqual(Array.from({ length: 40 }, (_, i) => `appt-row:${i}`));
-    forgetWholeLists();
+    startListScreen();
   });
 
   it('tickets: the live ones are cards, the others plain rows', () => {
