@@ -9,7 +9,7 @@ import { getCacheEntry } from '../core/cache';
 import { setCurrencySymbol } from '../shared/format';
 import { EMPTY, html, Markup, type Region } from '../core/html';
 import { isOneElement, region, REGION_ATTR } from '../core/regions';
-import { startListScreen } from '../core/firstRows';
+import { nextListDraw, startListScreen } from '../core/firstRows';
 import { secureModalTypes, setSecure } from '../core/session';
 import { isOwnerAccount, store } from '../core/store';
 import { countUpAll, prefersReducedMotion, slideNavIndicator } from '../ui/motion';
@@ -608,6 +608,7 @@ function draw(opts: RenderOptions): void {
   const navBefore = navEl?.isConnected ? navEl : null;
 
   const s = renderServices;
+  nextListDraw();
   if (!drawn || drawn.screen !== screenKey()) startListScreen(!!opts.scrolledBack);
   const markup = html`${rendererFor(store.route)()}${renderModalHost()}${slot('tavi-fab', s.renderTaviFab?.())}${slot('tavi-sheet', s.renderTaviSheet?.())}`;
   setTypingField(focus.el);

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRedrawHook } from './hub';
-import { firstRows, startListScreen } from './firstRows';
+import { firstRows, nextListDraw, startListScreen } from './firstRows';
 
 const rows = Array.from({ length: 50 }, (_, i) => i);
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
   startListScreen();
+  nextListDraw();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -24,10 +25,18 @@ describe('firstRows', () => {
     expect(redraw).not.toHaveBeenCalled();
     vi.runAllTimers();
     expect(redraw).toHaveBeenCalledTimes(1);
+    nextListDraw();
     expect(firstRows('hist', rows, 20)).toBe(rows);
     expect(firstRows('other', rows, 10)).toBe(rows);
-    startListScreen();
+    // A draw without the list (another tab), then one with it again: its first rows first.
+    nextListDraw();
+    expect(firstRows('other', rows, 10)).toBe(rows);
+    nextListDraw();
     expect(firstRows('hist', rows, 20)).toHaveLength(20);
+    expect(firstRows('other', rows, 10)).toBe(rows);
+    startListScreen();
+    nextListDraw();
+    expect(firstRows('other', rows, 10)).toHaveLength(10);
   });
 
   it('a screen put back where it was scrolled draws its lists whole, until the next screen', () => {

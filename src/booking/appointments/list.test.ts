@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../../shared/clock';
-import { startListScreen } from '../../core/firstRows';
+import { nextListDraw, startListScreen } from '../../core/firstRows';
 import { setRedrawHook } from '../../core/hub';
 import { clearMemoryCache } from '../../core/cache';
 import { setToken } from '../../core/session';
@@ -124,9 +124,12 @@ describe('"Mis citas"', () => {
     );
     put('tickets', []);
     const redrawn = new Promise<void>((done) => setRedrawHook(done));
+    // Each draw of the app begins so.
+    nextListDraw();
     expect(draw(renderAppts).querySelectorAll('.appt-row')).toHaveLength(12);
     await redrawn;
     setRedrawHook(() => {});
+    nextListDraw();
     const ids = Array.from(draw(renderAppts).querySelectorAll('[data-rk^="appt-row:"]')).map((r) =>
       r.getAttribute('data-rk'),
     );
