@@ -20,10 +20,16 @@ const LOADS = 7;
 const SLOWDOWN = 4;
 
 const BUDGET = {
-  firstJsBytes: 70 * 1024,
+  firstJsBytes: 60 * 1024,
+  firstApiBytesClient: 30 * 1024,
+  // Lighthouse's own thresholds: below them it names no unused CSS (per sheet) or JS (per script).
+  unusedBlockingCss: 10 * 1024,
+  unusedJsPerScript: 20 * 1024,
+  withDataVisitorMs: 700,
+  withDataClientMs: 900,
   redrawVsHand: 2,
-  renderP95Ms: 4,
-  historyTapP95Ms: 500,
+  renderP95Ms: 3,
+  historyTapMs: 300,
   openBizP95Ms: 300,
   heapGrowth: 0.1,
 };
@@ -39,8 +45,8 @@ const rows: Row[] = [];
 
 /**
  * `BENCH_ROWS=historial,open-biz npm run bench` runs only those rows (all when
- * unset): first, home, proximas, historial, servicios, resenas, heap,
- * tap-historial, open-biz, sheet, typing.
+ * unset): first, with-data, coverage, home, proximas, historial, servicios,
+ * resenas, heap, tap-historial, open-biz, sheet, typing.
  */
 const only = (process.env.BENCH_ROWS ?? '')
   .split(',')
@@ -69,6 +75,15 @@ async function session(server: DemoServer): Promise<{ token: string; user: unkno
   return r.json();
 }
 
+/**
+ * What the first screen draws from the server: the cache entries it waits for and,
+ * for the heavy client, the next-appointment card (its bookings drawn).
+ */
+const FIRST_DATA = {
+  visitor: { keys: ['all:all'], selector: '#home-near' },
+  client: { keys: ['all:all', 'bookings', 'tickets', 'favs'], selector: '#home-next' },
+};
+
 /** A page whose storage already holds what the app keeps: onboarded, the whole country, and the session when given. */
 async function newContext(browser: Browser, auth: { token: string; user: unknown } | null): Promise<BrowserContext> {
   const ctx = await browser.newContext({
@@ -77,23 +92,35 @@ async function newContext(browser: Browser, auth: { token: string; user: unknown
     timezoneId: 'America/Santo_Domingo',
   });
   await ctx.addInitScript(
-    ([token, user]) => {
+    ([token, user, first]) => {
       localStorage.setItem('kq3_onboarded', 'true');
       localStorage.setItem('kq3_prefs', JSON.stringify({ theme: 'light', notif: true, city: 'all' }));
       if (token) {
         localStorage.setItem('kq3_token', token as string);
         localStorage.setItem('kq3_user', JSON.stringify(user));
       }
-      // The moment the first screen after the splash is in the page: the app root holds a screen that is not the splash.
+      // The moment the first screen after the splash is in the page: the app root holds a screen that is not the splash;
+      // and the moment it is drawn with its data: its entries loaded, its section there and no skeleton left.
+      // (No named inner functions: the runner's names helper does not exist in the page.)
+      const want = (token ? first.client : first.visitor) as { keys: string[]; selector: string };
       const obs = new MutationObserver(() => {
-        if (document.querySelector('#app > main.screen')) {
-          (window as any).__firstRoute = performance.now();
+        const w = window as any;
+        if (w.__firstRoute === undefined && document.querySelector('#app > main.screen'))
+          w.__firstRoute = performance.now();
+        const cache = w.__kq?.S?.cache ?? {};
+        if (
+          w.__firstRoute !== undefined &&
+          document.querySelector(`#app > main.screen ${want.selector}`) &&
+          !document.querySelector('#app [aria-busy="true"]') &&
+          want.keys.every((k) => cache[k] && !cache[k].loading && cache[k].data != null)
+        ) {
+          w.__withData = performance.now();
           obs.disconnect();
         }
       });
-      obs.observe(document, { childList: true, subtree: true });
+      obs.observe(document, { childList: true, subtree: true, attributes: true });
     },
-    [auth?.token ?? '', auth?.user ?? null],
+    [auth?.token ?? '', auth?.user ?? null, FIRST_DATA] as const,
   );
   await ctx.addInitScript(pageHelpers);
   return ctx;
@@ -103,6 +130,12 @@ async function firstRoute(page: Page, url: string): Promise<number> {
   await page.goto(url + '/?nosplash=1');
   await page.waitForFunction(() => (window as any).__firstRoute !== undefined, null, { timeout: 30_000 });
   return page.evaluate(() => (window as any).__firstRoute as number);
+}
+
+async function firstRouteWithData(page: Page, url: string): Promise<number> {
+  await page.goto(url + '/?nosplash=1');
+  await page.waitForFunction(() => (window as any).__withData !== undefined, null, { timeout: 60_000 });
+  return page.evaluate(() => (window as any).__withData as number);
 }
 
 /* ---------- first screen: bytes and time ---------- */
@@ -237,13 +270,104 @@ async function measureFirstScreen(
     const total = got.reduce((n, r) => n + r.bytes, 0);
     const big = [...got].sort((x, y) => y.bytes - x.bytes)[0];
     const open = streams.length ? `; open streams not counted: ${streams.join(', ')}` : '';
+    const budget = a ? BUDGET.firstApiBytesClient : null;
     rows.push({
       what: `First screen API replies as sent, ${who} (${got.length} replies; largest ${big?.path ?? '–'}${open})`,
       value: `${kb(total)} (largest ${kb(big?.bytes ?? 0)})`,
-      budget: '',
-      ok: null,
+      budget: budget === null ? '' : `≤ ${kb(budget)}`,
+      ok: budget === null ? null : total <= budget,
     });
   }
+}
+
+/** From navigation to the first route drawn with its data, the CPU slowed down as on a low-end phone (cold loads). */
+async function measureWithData(browser: Browser, server: DemoServer, auth: { token: string; user: unknown }) {
+  for (const [who, a, budget] of [
+    ['visitor', null, BUDGET.withDataVisitorMs],
+    ['client with 300 bookings', auth, BUDGET.withDataClientMs],
+  ] as const) {
+    const times: number[] = [];
+    for (let i = 0; i < LOADS; i++) {
+      const c = await newContext(browser, a);
+      const p = await c.newPage();
+      const cdp = await c.newCDPSession(p);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOWDOWN });
+      times.push(await firstRouteWithData(p, server.url));
+      await c.close();
+    }
+    const median = percentile(times, 50);
+    rows.push({
+      what: `Navigation to the first route drawn with its data, ${SLOWDOWN}× CPU slow-down, ${who} (median of ${LOADS}; fastest / slowest)`,
+      value: `${ms(median)} (${ms(Math.min(...times))} / ${ms(Math.max(...times))})`,
+      budget: `≤ ${budget} ms`,
+      ok: median <= budget,
+    });
+  }
+}
+
+/**
+ * What Lighthouse counts as unused at start, measured by the browser's own
+ * coverage once the first route is drawn with its data: the render-blocking
+ * style sheets' rules that matched nothing, and each script's unexecuted code.
+ * Bytes are estimated as sent, as Lighthouse does (the unused share of the
+ * file's gzip size).
+ */
+async function measureCoverage(browser: Browser, server: DemoServer): Promise<void> {
+  const ctx = await newContext(browser, null);
+  const page = await ctx.newPage();
+  await page.coverage.startCSSCoverage({ resetOnNavigation: false });
+  await page.coverage.startJSCoverage({ resetOnNavigation: false, reportAnonymousScripts: false });
+  await firstRouteWithData(page, server.url);
+  await page.waitForTimeout(500);
+  const blocking = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('head link[rel="stylesheet"]:not([media="print"])')]
+      .filter((l) => l.dataset.lazy === undefined)
+      .map((l) => l.href),
+  );
+  const css = await page.coverage.stopCSSCoverage();
+  const js = await page.coverage.stopJSCoverage();
+  await ctx.close();
+
+  const share = (text: string, used: number) => {
+    const gz = gzipSync(Buffer.from(text)).length;
+    return { gz, unused: Math.round(gz * (1 - used / Math.max(1, text.length))) };
+  };
+  let cssGz = 0;
+  let cssUnused = 0;
+  for (const e of css.filter((c) => blocking.includes(c.url))) {
+    const used = e.ranges.reduce((n, r) => n + r.end - r.start, 0);
+    const s = share(e.text ?? '', used);
+    cssGz += s.gz;
+    cssUnused += s.unused;
+  }
+  rows.push({
+    what: `Render-blocking CSS of the first screen, unused there (${blocking.length} file${blocking.length === 1 ? '' : 's'}; estimated as sent)`,
+    value: `${kb(cssUnused)} of ${kb(cssGz)}`,
+    budget: `≤ ${kb(BUDGET.unusedBlockingCss)}`,
+    ok: cssUnused <= BUDGET.unusedBlockingCss,
+  });
+
+  let jsGz = 0;
+  let jsUnused = 0;
+  let worst = { url: '', unused: 0 };
+  for (const e of js.filter((j) => /\/assets\/.+\.js$/.test(new URL(j.url).pathname))) {
+    // A function's count 0 marks code never run; its enclosing ranges say what ran.
+    const len = e.source?.length ?? 0;
+    const ran = new Uint8Array(len);
+    for (const f of e.functions)
+      for (const r of f.ranges) ran.fill(r.count > 0 ? 1 : 0, r.startOffset, Math.min(len, r.endOffset));
+    const used = ran.reduce((n, b) => n + b, 0);
+    const s = share(e.source ?? '', used);
+    jsGz += s.gz;
+    jsUnused += s.unused;
+    if (s.unused > worst.unused) worst = { url: new URL(e.url).pathname, unused: s.unused };
+  }
+  rows.push({
+    what: `JS loaded by the first screen, unused at start (estimated as sent; most in one script: ${worst.url || '–'})`,
+    value: `${kb(jsUnused)} of ${kb(jsGz)} (${kb(worst.unused)} in that one)`,
+    budget: `≤ ${kb(BUDGET.unusedJsPerScript)} per script`,
+    ok: worst.unused <= BUDGET.unusedJsPerScript,
+  });
 }
 
 /* ---------- one-field changes, timed to the next paint ---------- */
@@ -414,8 +538,8 @@ async function measureInputs(browser: Browser, auth: { token: string; user: unkn
       // The first tap draws rows never drawn before; later ones get back the rows the last visit left.
       what: `Tap into "Historial" (300 bookings) to paint, ${slow}, p50 / p95 of ${TAPS} (the first of them alone)`,
       value: `${pair(history)} (${ms(history[0])})`,
-      budget: `p95 ≤ ${BUDGET.historyTapP95Ms} ms`,
-      ok: percentile(history, 95) <= BUDGET.historyTapP95Ms,
+      budget: `first and p95 ≤ ${BUDGET.historyTapMs} ms`,
+      ok: percentile(history, 95) <= BUDGET.historyTapMs && history[0] <= BUDGET.historyTapMs,
     });
 
   const open: number[] = [];
@@ -544,6 +668,8 @@ try {
   const loadBefore = loadavg()[0];
   for (let run = 0; run < REPEAT; run++) {
     if (wanted('first')) await measureFirstScreen(browser, server, auth);
+    if (wanted('with-data')) await measureWithData(browser, server, auth);
+    if (wanted('coverage')) await measureCoverage(browser, server);
     if (wanted(...screens.map((s) => s.token), 'heap')) {
       const ctx = await newContext(browser, auth);
       const page = await ctx.newPage();

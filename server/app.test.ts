@@ -5,7 +5,8 @@ import { createServer, request, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { JSON_LIMIT, createApp } from './app';
+import { brotliDecompressSync } from 'node:zlib';
+import { API_CSP, CSP, JSON_LIMIT, createApp } from './app';
 import { issueToken } from './lib/auth';
 import { resetFaults } from './lib/faults';
 import { MAX_SAVED, SAVED_TTL_MS, lookup, remember, savedCount } from './lib/idem';
@@ -377,6 +378,9 @@ describe('headers over a real socket', () => {
     expect(r.status).toBe(status);
     expect(r.headers).toMatchObject(SECURITY);
     expect(r.headers['cache-control']).toBe(cache);
+    // A JSON reply gets the API's policy (nothing may load), a page the app's.
+    const json = /^application\/json/.test(String(r.headers['content-type']));
+    expect(r.headers['content-security-policy']).toBe(json ? API_CSP : CSP);
   });
 
   it.each([
@@ -392,13 +396,37 @@ describe('headers over a real socket', () => {
     expect(text).not.toContain('<script');
   });
 
+  it('answers /robots.txt with a robots file, not the app', async () => {
+    const r = await raw('/robots.txt');
+    expect(r.status).toBe(200);
+    expect(r.headers['content-type']).toMatch(/^text\/plain/);
+    expect(r.body).toMatch(/^User-agent: \*$/m);
+    expect(r.body).toMatch(/^Disallow: \/api\/$/m);
+    expect(r.body).not.toContain('<');
+  });
+
   it('compresses scripts and JSON for a client that takes gzip', async () => {
     const js = await raw('/assets/index-CqCU_QEP.js', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(js.headers['content-encoding']).toBe('gzip');
     const plain = await raw('/assets/index-CqCU_QEP.js');
     expect(plain.headers['content-encoding']).toBeUndefined();
-    const list = await raw('/api/businesses?city=sd', { headers: { 'Accept-Encoding': 'gzip, br' } });
+    const list = await raw('/api/businesses?city=sd', { headers: { 'Accept-Encoding': 'gzip' } });
     expect(list.headers['content-encoding']).toBe('gzip');
+  });
+
+  it('sends brotli to a client that takes it, with a body that reads back whole', async () => {
+    const js = await raw('/assets/index-CqCU_QEP.js', { headers: { 'Accept-Encoding': 'gzip, deflate, br' } });
+    expect(js.headers['content-encoding']).toBe('br');
+    expect(js.headers.vary).toMatch(/Accept-Encoding/);
+    expect(js.headers['content-length']).toBe(String(Buffer.byteLength(js.body, 'latin1')));
+    expect(brotliDecompressSync(Buffer.from(js.body, 'latin1')).toString()).toBe('console.log("app");'.repeat(200));
+    const list = await raw('/api/businesses?city=sd', { headers: { 'Accept-Encoding': 'br;q=1, gzip;q=0.5' } });
+    expect(list.headers['content-encoding']).toBe('br');
+    expect(
+      JSON.parse(brotliDecompressSync(Buffer.from(list.body, 'latin1')).toString()).businesses.length,
+    ).toBeGreaterThan(0);
+    const refused = await raw('/api/businesses?city=sd', { headers: { 'Accept-Encoding': 'br;q=0, gzip' } });
+    expect(refused.headers['content-encoding']).toBe('gzip');
   });
 
   it('answers an announced 300 MB body with 413 before it is sent', async () => {

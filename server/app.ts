@@ -3,6 +3,7 @@
 import { Hono, type MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
+import { brotliReplies } from './lib/brotli';
 import { faults, matchesFaultPath } from './lib/faults';
 import { HttpError, JSON_TYPE, NOT_JSON, errorBody } from './lib/http';
 import {
@@ -67,9 +68,19 @@ export const SECURITY_HEADERS: Record<string, string> = {
   'Cross-Origin-Opener-Policy': 'same-origin',
 };
 
+/**
+ * A JSON reply is never a page: nothing in it may load or frame anything (the
+ * policy commonly set on APIs). It is also sent with every one of the many
+ * replies a screen asks for, where the page's long policy would weigh more.
+ */
+export const API_CSP = "default-src 'none'; frame-ancestors 'none'";
+
 export const securityHeaders: MiddlewareHandler = async (c, next) => {
   await next();
-  const extra: [string, string][] = Object.entries(SECURITY_HEADERS);
+  const json = /^application\/json\b/i.test(c.res.headers.get('Content-Type') ?? '');
+  const extra: [string, string][] = Object.entries(SECURITY_HEADERS).map(([k, v]) =>
+    json && k === 'Content-Security-Policy' ? [k, API_CSP] : [k, v],
+  );
   // API replies carry tokens and personal data: no cache keeps them.
   if (c.req.path.startsWith('/api/') && !c.res.headers.has('Cache-Control')) extra.push(['Cache-Control', 'no-store']);
   // Set on the reply's own headers: `c.header` on a finished reply copies the whole reply for each header.
@@ -264,8 +275,9 @@ export function createApp(): Hono<Env> {
     return c.json({ message: 'Tuvimos un problema en el servidor. Inténtalo en un momento.', error: 'SERVER' }, 500);
   });
   app.use('*', securityHeaders);
-  // Scripts, styles, JSON and SVG go compressed; the live stream is left as it is.
+  // Scripts, styles, JSON and SVG go compressed (brotli where taken, else gzip); the live stream is left as it is.
   app.use('*', compress());
+  app.use('*', brotliReplies);
   app.use('/api/*', bodyLimits);
   app.use('/api/*', jsonOnly);
   app.use('/api/*', writesStale);

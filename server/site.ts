@@ -13,6 +13,8 @@ import { linkPageRoutes } from './routes/business/settings';
 /** A build file named by its content (`index-CqCU_QEP.js`): it never changes under that name. */
 export const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
+const ROBOTS = 'User-agent: *\nAllow: /\nDisallow: /api/\n';
+
 export function createSite(dist: string): Hono<Env> {
   const app = createApp();
   app.use('/*', async (c, next) => {
@@ -24,6 +26,8 @@ export function createSite(dist: string): Hono<Env> {
   app.use('/*', serveStatic({ root: dist }));
   legalPageRoutes(app);
   linkPageRoutes(app);
+  // Crawlers get a real robots file (not the app's page): the app may be read, the API not.
+  app.get('/robots.txt', (c) => c.text(ROBOTS));
   // Every other page address is the app itself (deep links carry query keys).
   app.get('*', (c) => {
     const index = join(dist, 'index.html');

@@ -113,7 +113,7 @@ function backTo(): string | null {
       () => {
         store.route = entry.route;
         store.params = { ...(entry.params ?? {}), hero: false };
-        render({ keepScroll: false, anim: false });
+        render({ keepScroll: false, anim: false, scrolledBack: (entry.y || 0) > 0 });
         scrollTop(entry.y || 0);
       },
       { dir: 'back' },

@@ -9,6 +9,7 @@ import { getCacheEntry } from '../core/cache';
 import { setCurrencySymbol } from '../shared/format';
 import { EMPTY, html, Markup, type Region } from '../core/html';
 import { isOneElement, region, REGION_ATTR } from '../core/regions';
+import { nextListDraw, startListScreen } from '../core/firstRows';
 import { secureModalTypes, setSecure } from '../core/session';
 import { isOwnerAccount, store } from '../core/store';
 import { countUpAll, prefersReducedMotion, slideNavIndicator } from '../ui/motion';
@@ -36,6 +37,7 @@ import {
   setTypingField,
 } from './morph';
 import { getLanguage } from '../shared/i18n/lang';
+import { holdStorageReads } from '../shared/storage';
 import { prefetchLikely, setLazyRedraw } from './lazy';
 import { setMoreIconsHook } from '../ui/icons';
 import { rendererFor } from './routes';
@@ -43,6 +45,8 @@ import { rendererFor } from './routes';
 export interface RenderOptions {
   keepScroll?: boolean;
   anim?: boolean;
+  /** A screen put back where it was scrolled to (Back): its long lists are drawn whole at once. */
+  scrolledBack?: boolean;
 }
 
 /** Scrolling panes that survive redraws. */
@@ -566,7 +570,12 @@ let drawnModalKey: string | null = null;
 let stickyBar: HTMLElement | null = null;
 let navEl: Element | null = null;
 
+/** Draws the page now; storage is read once per key while it does (renderers ask who is signed in often). */
 export function render(opts: RenderOptions = {}): void {
+  holdStorageReads(() => draw(opts));
+}
+
+function draw(opts: RenderOptions): void {
   const root = appRoot();
   if (!root) return;
   const keepScroll = opts.keepScroll ?? true;
@@ -599,6 +608,8 @@ export function render(opts: RenderOptions = {}): void {
   const navBefore = navEl?.isConnected ? navEl : null;
 
   const s = renderServices;
+  nextListDraw();
+  if (!drawn || drawn.screen !== screenKey()) startListScreen(!!opts.scrolledBack);
   const markup = html`${rendererFor(store.route)()}${renderModalHost()}${slot('tavi-fab', s.renderTaviFab?.())}${slot('tavi-sheet', s.renderTaviSheet?.())}`;
   setTypingField(focus.el);
   const written = write(root, markup);

@@ -16,14 +16,41 @@ function ss(): Storage | null {
   }
 }
 
-export function lsGet(key: string): string | null {
+// While a draw builds its page, each key is read from storage once: its
+// renderers ask who is signed in many times over, and a storage read is a
+// call into the browser each time. A write through this seam forgets the key.
+let held: Map<string, string | null> | null = null;
+
+/** Runs `build` with each storage key read at most once (nested calls share the outer hold). */
+export function holdStorageReads<T>(build: () => T): T {
+  if (held) return build();
+  held = new Map();
   try {
-    return ls()?.getItem(key) ?? null;
-  } catch {
-    return null;
+    return build();
+  } finally {
+    held = null;
   }
 }
+
+function heldRead(slot: string, read: () => string | null): string | null {
+  if (!held) return read();
+  if (held.has(slot)) return held.get(slot) ?? null;
+  const v = read();
+  held.set(slot, v);
+  return v;
+}
+
+export function lsGet(key: string): string | null {
+  return heldRead('l:' + key, () => {
+    try {
+      return ls()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  });
+}
 export function lsSet(key: string, value: string): boolean {
+  held?.delete('l:' + key);
   try {
     const s = ls();
     if (!s) return false;
@@ -34,6 +61,7 @@ export function lsSet(key: string, value: string): boolean {
   }
 }
 export function lsRemove(key: string): void {
+  held?.delete('l:' + key);
   try {
     ls()?.removeItem(key);
   } catch {
@@ -79,13 +107,16 @@ export function lsReadable(): boolean {
 }
 
 export function ssGet(key: string): string | null {
-  try {
-    return ss()?.getItem(key) ?? null;
-  } catch {
-    return null;
-  }
+  return heldRead('s:' + key, () => {
+    try {
+      return ss()?.getItem(key) ?? null;
+    } catch {
+      return null;
+    }
+  });
 }
 export function ssSet(key: string, value: string): void {
+  held?.delete('s:' + key);
   try {
     ss()?.setItem(key, value);
   } catch {
@@ -93,6 +124,7 @@ export function ssSet(key: string, value: string): void {
   }
 }
 export function ssRemove(key: string): void {
+  held?.delete('s:' + key);
   try {
     ss()?.removeItem(key);
   } catch {

@@ -1,4 +1,7 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { clock } from '../../shared/clock';
+import { nextListDraw, startListScreen } from '../../core/firstRows';
+import { setRedrawHook } from '../../core/hub';
 import { clearMemoryCache } from '../../core/cache';
 import { setToken } from '../../core/session';
 import { store } from '../../core/store';
@@ -46,6 +49,20 @@ describe('splitBookings', () => {
     const { upcoming, history } = splitBookings(list);
     expect(upcoming.map((b) => b.id)).toEqual([5, 3, 8, 1]);
     expect(history.map((b) => b.id)).toEqual([4, 6, 2, 7]);
+  });
+
+  it('splits a list again when it is another list or another minute', () => {
+    const list = [{ id: 1, status: 'confirmada', ...at(0.25, 0) }];
+    expect(splitBookings(list)).toBe(splitBookings(list));
+    const changed = [{ ...list[0], status: 'cancelada' }];
+    expect(splitBookings(changed).history.map((b) => b.id)).toEqual([1]);
+    // Half an hour on, the same list has ended.
+    const later = vi.spyOn(clock, 'now').mockReturnValue(Date.now() + 30 * 60_000);
+    try {
+      expect(splitBookings(list).history.map((b) => b.id)).toEqual([1]);
+    } finally {
+      later.mockRestore();
+    }
   });
 });
 
@@ -97,6 +114,27 @@ describe('"Mis citas"', () => {
       Array.from(r.querySelectorAll('.appt-row-acts button')).map((b) => b.textContent!.trim()),
     );
     expect(actions).toEqual([['Volver a reservar'], [], ['Calificar el local', 'Volver a reservar']]);
+  });
+
+  it('a long history draws its first rows, and every row, latest first, once that draw has painted', async () => {
+    store.apptTab = 'historial';
+    put(
+      'bookings',
+      Array.from({ length: 40 }, (_, i) => ({ id: i, status: 'completada', bizName: 'A', ...at(-2 - i) })),
+    );
+    put('tickets', []);
+    const redrawn = new Promise<void>((done) => setRedrawHook(done));
+    // Each draw of the app begins so.
+    nextListDraw();
+    expect(draw(renderAppts).querySelectorAll('.appt-row')).toHaveLength(12);
+    await redrawn;
+    setRedrawHook(() => {});
+    nextListDraw();
+    const ids = Array.from(draw(renderAppts).querySelectorAll('[data-rk^="appt-row:"]')).map((r) =>
+      r.getAttribute('data-rk'),
+    );
+    expect(ids).toEqual(Array.from({ length: 40 }, (_, i) => `appt-row:${i}`));
+    startListScreen();
   });
 
   it('tickets: the live ones are cards, the others plain rows', () => {

@@ -2,8 +2,10 @@
 // and their walk-in tickets, in three tabs.
 import { peekCached, type CacheEntry } from '../../core/cache';
 import { bookingStartMs, formatDayLabel, formatTime12, isUpcoming } from '../../shared/format';
+import { clock } from '../../shared/clock';
 import { cssUrl, EMPTY, html, tight, type Markup } from '../../core/html';
 import { memoRegion } from '../../core/regions';
+import { firstRows } from '../../core/firstRows';
 import { resolveImageUrl } from '../../core/links';
 import { fetchMyBookings, fetchMyTickets, maxAges } from '../../core/loaders';
 import { isLoggedIn, isOwnerUser, store } from '../../core/store';
@@ -29,6 +31,17 @@ export function currentApptTab(): ApptTab {
  * once, not on every comparison: the list can hold hundreds.
  */
 export function splitBookings(list: any[]): { upcoming: any[]; history: any[] } {
+  // Every draw of the screen asks again: the same list within the same minute splits the same way.
+  const minute = Math.floor(clock.now() / 60_000);
+  if (lastSplit?.list === list && lastSplit.minute === minute) return lastSplit.split;
+  const split = splitNow(list);
+  lastSplit = { list, minute, split };
+  return split;
+}
+
+let lastSplit: { list: any[]; minute: number; split: { upcoming: any[]; history: any[] } } | null = null;
+
+function splitNow(list: any[]): { upcoming: any[]; history: any[] } {
   const upcoming: { b: any; at: number }[] = [];
   const history: { b: any; at: number }[] = [];
   for (const b of list) (isUpcoming(b) ? upcoming : history).push({ b, at: bookingStartMs(b) ?? 0 });
@@ -50,8 +63,9 @@ function renderRowPicture(b: any, label: string): Markup {
     : html`<button type="button" class="appt-row-pic" data-a="apptDetail" data-id="${b.id}" aria-label="${label}" tabindex="-1">${renderIcon('calendar', 22)}</button>`;
 }
 
-// Rows past the first screenful come in with the list, unstaggered: hundreds
-// of entrance animations below the fold only cost the tap its paint.
+// Rows past the first screenful come in unstaggered, and in the history a
+// frame after the first ones: hundreds of rows below the fold, parsed or
+// animated, only cost the tap its paint.
 const STAGGERED_ROWS = 12;
 
 export function renderApptRow(b: any, index: number): Markup {
@@ -184,7 +198,7 @@ function renderBookingsTab(
     render: (list) =>
       tab === 'proximas'
         ? renderUpcomingList(list)
-        : html`<div class="stack-sm">${list.map((b, i) => apptRowRegion(b, i))}</div>`,
+        : html`<div class="stack-sm">${firstRows('appts:historial', list, STAGGERED_ROWS).map((b, i) => apptRowRegion(b, i))}</div>`,
   })}`;
 }
 

@@ -121,6 +121,26 @@ describe('home screen', () => {
     expect(section(d, 'home-favs')!.querySelector('.fav')!.getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('a client’s first draw starts the favourites’ load with the others, before the city list is in', () => {
+    signIn();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise(() => {})),
+    );
+    store.cache = { 'all:sd': { data: null, loading: true, error: null, at: 0 } };
+    renderHome();
+    vi.unstubAllGlobals();
+    for (const key of ['bookings', 'tickets', 'favs']) expect(store.cache[key]?.loading, key).toBe(true);
+  });
+
+  it('the next appointment follows the clock for the same list: gone once it has ended', () => {
+    signIn();
+    seed([biz('a')], { bookings: [booking], tickets: [], favs: [], notifs: { unread: 0 } });
+    expect(section(dom(renderHome()), 'home-next')).not.toBeNull();
+    vi.spyOn(clock, 'now').mockReturnValue(NOW + 30 * 60_000);
+    expect(section(dom(renderHome()), 'home-next')).toBeNull();
+  });
+
   it('someone who works in a business gets "Ir a mi negocio"; a client does not', () => {
     signIn();
     seed([biz('a')], { bookings: [], tickets: [], favs: [], notifs: { unread: 0 } });

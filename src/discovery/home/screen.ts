@@ -68,6 +68,8 @@ interface HomeView {
   pos: Position;
   next: HomeBooking | null;
   tickets: HomeTicket[];
+  /** The favourites entry's list as loaded (null while loading or signed out). */
+  favs: unknown;
 }
 
 /* ---------- header ---------- */
@@ -242,9 +244,7 @@ function renderFavsAndRecommended(v: HomeView): Markup {
   const list = getCacheEntry<BusinessSummary[]>(cityListKey(v.city)).data;
   const open = openCityBusinesses(list);
   if (!open.length) return EMPTY;
-  const favs = v.signedIn
-    ? signedList<BusinessSummary>(true, peekCached('favs', fetchFavorites, { maxAge: maxAges.favs }).data)
-    : [];
+  const favs = signedList<BusinessSummary>(v.signedIn, v.favs);
   const cityName = v.city === 'all' ? '' : getCityName(v.city);
   return html`${
     favs.length
@@ -287,15 +287,29 @@ function renderPromo(): Markup {
 
 /* ---------- the screen ---------- */
 
+// Every draw of the home asks for the next appointment among hundreds of
+// bookings: the same list within the same minute has the same answer.
+let lastNext: { bookings: unknown; minute: number; next: HomeBooking | null } | null = null;
+function nextOf(bookings: unknown): HomeBooking | null {
+  const minute = Math.floor(clock.now() / 60_000);
+  if (lastNext && lastNext.bookings === bookings && lastNext.minute === minute) return lastNext.next;
+  const next = nextAppointment(bookings);
+  lastNext = { bookings, minute, next };
+  return next;
+}
+
 function homeView(): HomeView {
   const signedIn = isLoggedIn();
   const bookings = signedIn ? peekCached('bookings', fetchMyBookings, { maxAge: maxAges.bookings }).data : null;
   const tickets = signedIn ? peekCached('tickets', fetchMyTickets, { maxAge: maxAges.tickets }).data : null;
+  // Peeked with the first draw, not once the city list is in: its load then runs beside the others.
+  const favs = signedIn ? peekCached('favs', fetchFavorites, { maxAge: maxAges.favs }).data : null;
   return {
     signedIn,
+    favs,
     city: store.f.city || 'all',
     pos: positionOf(store.geo),
-    next: nextAppointment(signedList<HomeBooking>(signedIn, bookings)),
+    next: signedIn ? nextOf(bookings) : null,
     tickets: liveTickets(signedList<HomeTicket>(signedIn, tickets)),
   };
 }
