@@ -99,7 +99,7 @@ function renderServiceStep(d: BookingDraft, biz: Biz): Markup {
   const pro = (id: string, p: Biz | null, name: string, role: string) => {
     const on = staffId === id;
     return html`<button type="button" class="bk-pro${on ? ' on' : ''}" data-a="bkStaff" data-s="${id}"${radio(on)}>
-      ${staffAvatar(p, id === 'any')}<b${p ? html` data-notr` : EMPTY}>${name}</b><small>${role}</small></button>`;
+      ${staffAvatar(p, id === 'any')}<b${p ? html` data-notr` : EMPTY}>${name}</b><small${p ? html` data-notr` : EMPTY}>${role}</small></button>`;
   };
   return html`<section class="bk-sec">
       <h2 class="section-title">Servicio</h2>

@@ -13,6 +13,7 @@ import { adminRules } from './pairs-admin';
 import { supportRules } from './pairs-support';
 import { kestRules } from './pairs-verified';
 import { repRules } from './pairs-rep';
+import { labelRules } from './pairs-labels';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -45,6 +46,8 @@ const ago: Record<string, [string, string]> = {
 };
 
 export const translationRules: TranslationRule[] = [
+  // the labels the screens put together with values
+  ...labelRules,
   ...supportRules,
   // the account screens' own sentences, anchored at both ends
   ...accountRules,
