@@ -1113,7 +1113,7 @@ const owner: [string, string][] = [
   ['Cierre', 'Closing'],
   ['Caja e ingresos', 'Register and income'],
   ['Abrir, cobrar y cuadrar', 'Open, charge and balance'],
-  ['Cuentas para cobrar', 'Accounts for payments'],
+  ['Cuentas para cobrar', 'Payout accounts'],
   ['Tus cuentas de banco para transferencias', 'Your bank accounts for transfers'],
   ['Todas las secciones', 'All sections'],
   ['Más secciones', 'More sections'],

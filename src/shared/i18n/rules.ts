@@ -297,7 +297,7 @@ export const translationRules: TranslationRule[] = [
   { re: /^¿Dudas sobre (.+)\? Pregúntale a Tavi$/, to: (h, topic) => `Questions about ${h.t(topic)}? Ask Tavi` },
   {
     re: /^Te recordamos 15 minutos antes y a la hora de tu cita(.*)\.$/,
-    to: "We'll remind you 15 minutes before and at the time of your appointment$1.",
+    to: (h, more) => `We'll remind you 15 minutes before and at the time of your appointment${more ? h.t(more) : ''}.`,
   },
   { re: /^\+(.+) propina$/, to: '+$1 tip' },
   { re: /^Cada (.+), (\d+) citas$/, to: (h, every, n) => `Every ${h.t(every)}, ${n} appointments` },
