@@ -179,7 +179,7 @@ export const labelRules: TranslationRule[] = [
   // the parts of a text joined by " · " are read one by one
   { re: /^(\d+) activas?$/, to: '$1 active' },
   { re: /^(\d+) en el mapa$/, to: '$1 on the map' },
-  { re: /^depósito ([^·]+)$/, to: 'deposit $1' },
+  { re: /^depósito ((?:RD\$)?[\d.,]+)$/, to: 'deposit $1' },
   {
     re: /^Con ([^·]+), (se reserva solo hablando con el negocio|se pide depósito)\.$/,
     to: (h, n, what) => `With ${h.t(n)}, ${h.t(what)}.`,
