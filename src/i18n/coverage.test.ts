@@ -210,64 +210,72 @@ function isName(n: ts.Node): boolean {
   return items.length === p.elements.length && items.filter((x) => nameLike(x.text)).length >= 2;
 }
 
+/** The texts of one source file, a hole for each value. */
+function textsIn(file: string, code: string, server: boolean): string[] {
+  const found: string[] = [];
+  const src = ts.createSourceFile(file, code, ts.ScriptTarget.Latest, true);
+  const add = (text: string) => found.push(text);
+  // Markup built in a plain template is read as the html tag's is; any other literal is one text.
+  const addText = (text: string) => {
+    if (codeLike(text.replace(/\u0000/g, ''))) return;
+    if (/<[a-zA-Z/!]/.test(text)) for (const t of templateTexts(text)) add(t);
+    else add(text);
+  };
+  const visit = (n: ts.Node) => {
+    if (ts.isTaggedTemplateExpression(n)) {
+      if (n.tag.getText() !== 'html') return;
+      const t = n.template;
+      if (ts.isNoSubstitutionTemplateLiteral(t)) {
+        for (const text of templateTexts(t.rawText ?? t.text)) add(text);
+        return;
+      }
+      // A word chosen by a count (`n === 1 ? 'día' : 'días'`) is read in its place, as its plural;
+      // the other values put into the markup (labels passed along, chosen by a condition) are read below.
+      let markup = t.head.rawText ?? t.head.text;
+      for (const span of t.templateSpans) {
+        const e = unparen(span.expression);
+        const word =
+          ts.isConditionalExpression(e) && ts.isStringLiteral(e.whenTrue) && ts.isStringLiteral(e.whenFalse)
+            ? e.whenFalse.text
+            : null;
+        if (word !== null && /^\p{L}+$/u.test(word)) markup += word;
+        else ((markup += HOLE), visit(span.expression));
+        markup += span.literal.rawText ?? span.literal.text;
+      }
+      for (const text of templateTexts(markup)) add(text);
+      return;
+    }
+    // The demo API's own texts are its refusals: what else it writes reaches the page as data (data-notr).
+    if (server) {
+      if (ts.isCallExpression(n) && n.expression.getText() === 'fail' && n.arguments[1])
+        for (const text of variants(n.arguments[1])) addText(text);
+      ts.forEachChild(n, visit);
+      return;
+    }
+    if (ts.isExpression(n) && textual(n) && !partOfText(n)) {
+      if (!inCodePosition(n) && !isName(n) && !leavesThePage(n)) for (const text of variants(n)) addText(text);
+      eachValue(n, visit);
+      return;
+    }
+    ts.forEachChild(n, visit);
+  };
+  visit(src);
+  return found;
+}
+
 function collect(): Found[] {
-  const found: Found[] = [];
   const files = [
     ...sources(join(root, 'src')).filter(
       (f) => !f.includes(`${join('src', 'i18n')}`) && !f.includes(`${join('src', 'shared', 'i18n')}`),
     ),
     ...sources(join(root, 'server')).filter((f) => !f.includes(join('server', 'data'))),
   ];
+  const found: Found[] = [];
   for (const file of files) {
-    const src = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-    const add = (text: string) => found.push({ file: relative(root, file), text });
-    // Markup built in a plain template is read as the html tag's is; any other literal is one text.
-    const addText = (text: string) => {
-      if (codeLike(text.replace(/\u0000/g, ''))) return;
-      if (/<[a-zA-Z/!]/.test(text)) for (const t of templateTexts(text)) add(t);
-      else add(text);
-    };
-    const server = file.includes(`${join(root, 'server')}`);
     if ([...outboundFiles, ...nameFiles].some((f) => file.endsWith(join('src', f)))) continue;
-    const visit = (n: ts.Node) => {
-      if (ts.isTaggedTemplateExpression(n)) {
-        if (n.tag.getText() !== 'html') return;
-        const t = n.template;
-        if (ts.isNoSubstitutionTemplateLiteral(t)) {
-          for (const text of templateTexts(t.rawText ?? t.text)) add(text);
-          return;
-        }
-        // A word chosen by a count (`n === 1 ? 'día' : 'días'`) is read in its place, as its plural;
-        // the other values put into the markup (labels passed along, chosen by a condition) are read below.
-        let markup = t.head.rawText ?? t.head.text;
-        for (const span of t.templateSpans) {
-          const e = unparen(span.expression);
-          const word =
-            ts.isConditionalExpression(e) && ts.isStringLiteral(e.whenTrue) && ts.isStringLiteral(e.whenFalse)
-              ? e.whenFalse.text
-              : null;
-          if (word !== null && /^\p{L}+$/u.test(word)) markup += word;
-          else ((markup += HOLE), visit(span.expression));
-          markup += span.literal.rawText ?? span.literal.text;
-        }
-        for (const text of templateTexts(markup)) add(text);
-        return;
-      }
-      // The demo API's own texts are its refusals: what else it writes reaches the page as data (data-notr).
-      if (server) {
-        if (ts.isCallExpression(n) && n.expression.getText() === 'fail' && n.arguments[1])
-          for (const text of variants(n.arguments[1])) addText(text);
-        ts.forEachChild(n, visit);
-        return;
-      }
-      if (ts.isExpression(n) && textual(n) && !partOfText(n)) {
-        if (!inCodePosition(n) && !isName(n) && !leavesThePage(n)) for (const text of variants(n)) addText(text);
-        eachValue(n, visit);
-        return;
-      }
-      ts.forEachChild(n, visit);
-    };
-    visit(src);
+    const server = file.includes(`${join(root, 'server')}`);
+    for (const text of textsIn(file, readFileSync(file, 'utf8'), server))
+      found.push({ file: relative(root, file), text });
   }
   return found;
 }
@@ -303,6 +311,72 @@ function wholeReadsEnglish(text: string): boolean {
     return !spanishMarker(withoutFields(translateCore(filled)));
   });
 }
+
+describe('the source scanner', () => {
+  const fixture = [
+    "import { x } from './cita-card';",
+    "type Status = 'confirmada' | 'pendiente';",
+    "chip(!!f.feat, 'crown', 'Destacados', html`data-a=\"toggleFeatF\"`);",
+    "const tabs = [{ id: 'todo', label: 'Todo' }];",
+    "const mode = f.map ? 'Mapa' : 'Lista';",
+    "const who = row?.name || 'tu cliente';",
+    "const line = 'Tengo cita en ' + name + ' el ' + day;",
+    "const count = `${n} ${n === 1 ? 'persona se unió' : 'personas se unieron'}`;",
+    'function label(b) {',
+    "  if (b.walkin) return 'Turno sin cita';",
+    "  return b.status === 'confirmada' ? 'Confirmada' : 'Pendiente de confirmar';",
+    '}',
+    "document.querySelector('.cita .hora');",
+    "el.classList.add('cita-nueva');",
+    "localStorage.setItem('cita_borrador', '1');",
+    "send({ t: 'agent', topic: 'una consulta' });",
+    "const sectors = ['Piantini', 'Los Prados', 'Bella Vista', 'Zona Colonial'];",
+    "const words = ['mañana', 'tarde', 'a las', 'noche'];",
+    "const url = '/api/geo/tiles/{z}/{x}/{y}.png';",
+    "const mine = pickText('Hola de nuevo', 'Welcome back');",
+    'function shareRefText(c) { return `Reserva con mi código ${c}`; }',
+    "showToast(`Guardado ${saved ? 'en tu cuenta' : 'en este teléfono'}`);",
+  ].join('\n');
+  const found = textsIn('fixture.ts', fixture, false).map((t) => t.replace(/\u0000/g, '…'));
+
+  it('reads texts passed along, chosen by a condition or a fallback, summed or put in an object', () => {
+    for (const text of [
+      'Destacados',
+      'Todo',
+      'Mapa',
+      'Lista',
+      'tu cliente',
+      'Tengo cita en … el …',
+      '… persona se unió',
+      '… personas se unieron',
+      'Turno sin cita',
+      'Confirmada',
+      'Pendiente de confirmar',
+      'Guardado en tu cuenta',
+      'Guardado en este teléfono',
+    ])
+      expect(found, text).toContain(text);
+  });
+
+  it('leaves modules, types, compared codes, queries, keys, names, vocabularies, paths and outbound texts', () => {
+    for (const text of [
+      './cita-card',
+      'confirmada',
+      'pendiente',
+      '.cita .hora',
+      'cita-nueva',
+      'cita_borrador',
+      'una consulta',
+      'Los Prados',
+      'Piantini',
+      'a las',
+      '/api/geo/tiles/{z}/{x}/{y}.png',
+      'Hola de nuevo',
+      'Reserva con mi código …',
+    ])
+      expect(found, text).not.toContain(text);
+  });
+});
 
 describe('the English tables', () => {
   it('cover every fixed Spanish text of the app and the demo API', () => {

@@ -167,6 +167,14 @@ export const labelPairs: [string, string][] = [
 ];
 
 const plural = (n: string, one: string, many: string) => (Number(n) === 1 ? one : many);
+/** The review step's rows, named in lower case after "Cambiar". */
+const reviewRows: Record<string, string> = {
+  servicio: 'service',
+  profesional: 'professional',
+  'fecha y hora': 'date and time',
+  para: 'who it is for',
+  'método de pago': 'payment method',
+};
 
 export const labelRules: TranslationRule[] = [
   { re: /^(\d+) en el mapa · Toca un pin para ver el negocio$/, to: '$1 on the map · Tap a pin to see the business' },
@@ -176,6 +184,11 @@ export const labelRules: TranslationRule[] = [
     to: (_h, name, r, place) => `${name}, ${r.replace(',', '.')} stars, ${place}`,
   },
   { re: /^([\d.,]+) de 5 estrellas$/, to: (_h, r) => `${r.replace(',', '.')} of 5 stars` },
+  {
+    re: /^Cambiar (servicio|profesional|fecha y hora|para|método de pago)$/,
+    to: (_h, row) => `Change ${reviewRows[row]}`,
+  },
+  { re: /^Reservar (.+) en (.+), ([^,]+)$/, to: (h, svc, biz, at) => `Book ${svc} at ${biz}, ${h.t(at)}` },
   // the parts of a text joined by " · " are read one by one
   { re: /^(\d+) activas?$/, to: '$1 active' },
   { re: /^(\d+) en el mapa$/, to: '$1 on the map' },
