@@ -57,7 +57,7 @@ function optionsCard(c: ReplyCard, live: boolean): Markup {
           'chip as-slot',
           { t: 'slot', bizId: biz.id, serviceId: svc.id, date: sl.date, time: sl.time },
           s(sl.label),
-          html`<span data-notr>${s(sl.label)}</span>`,
+          html`<span>${s(sl.label)}</span>`,
           `Reservar ${s(svc.name)} en ${bizName}, ${s(sl.label)}`,
           !live,
         ),
@@ -86,7 +86,7 @@ function slotsCard(c: ReplyCard, live: boolean): Markup {
           'chip as-slot',
           { t: 'slot', bizId: c.bizId, serviceId: c.serviceId, date: c.date, time: it.time },
           s(it.label),
-          html`<span data-notr>${s(it.label)}</span>`,
+          html`<span>${s(it.label)}</span>`,
           `${day} a las ${s(it.label)}`,
           !live,
         ),
@@ -249,7 +249,7 @@ function statsCard(c: ReplyCard): Markup {
 }
 
 function openCard(c: ReplyCard): Markup {
-  return html`<button type="button" class="btn btn-sm as-open" data-a="asstOpen" data-x="${JSON.stringify(c)}"><span data-notr>${s(c.label)}</span>${renderIcon('arrowRight', 16)}</button>`;
+  return html`<button type="button" class="btn btn-sm as-open" data-a="asstOpen" data-x="${JSON.stringify(c)}"><span>${s(c.label)}</span>${renderIcon('arrowRight', 16)}</button>`;
 }
 
 /** One card; a kind outside the table draws nothing. */
