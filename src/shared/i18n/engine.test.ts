@@ -68,6 +68,9 @@ describe('translateText', () => {
     ['Total · depósito RD$160', 'Total · deposit RD$160'],
     ['Total · depósito RD$160 pendiente', 'Total · deposit RD$160 pending'],
     ['Recomendados en', 'Recommended in'],
+    ['Citas completadas: 1 de 10', 'Completed appointments: 1 of 10'],
+    ['Ventas en caja: RD$2,400', 'Register sales: RD$2,400'],
+    ['Miércoles, 13 de enero de 2027', 'Wednesday, January 13, 2027'],
     [
       'Te recordamos 15 minutos antes y a la hora de tu cita, también por correo.',
       "We'll remind you 15 minutes before and at the time of your appointment, also by e-mail.",

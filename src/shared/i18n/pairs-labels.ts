@@ -212,6 +212,11 @@ export const labelRules: TranslationRule[] = [
   // the parts of a text joined by " · " are read one by one
   { re: /^(\d+) activas?$/, to: '$1 active' },
   { re: /^(\d+) en el mapa$/, to: '$1 on the map' },
+  // the day close's lines
+  { re: /^Citas completadas: (\d+) de (\d+)$/, to: 'Completed appointments: $1 of $2' },
+  { re: /^No vinieron: (\d+)$/, to: 'No-shows: $1' },
+  { re: /^Ventas en caja: (.+)$/, to: 'Register sales: $1' },
+  { re: /^Propinas: (.+)$/, to: 'Tips: $1' },
   {
     re: /^Saltamos (.+) porque ya estaba ocupado\.$/,
     to: (h, days) => `We skipped ${h.t(days)} because it was already taken.`,
