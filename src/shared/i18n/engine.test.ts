@@ -69,6 +69,8 @@ describe('translateText', () => {
     ['Total · depósito RD$160 pendiente', 'Total · deposit RD$160 pending'],
     ['Recomendados en', 'Recommended in'],
     ['Citas completadas: 1 de 10', 'Completed appointments: 1 of 10'],
+    ['31,5 MB', '31.5 MB'],
+    ['RD$1,500 · 1,25 km', 'RD$1,500 · 1.25 km'],
     ['Ventas en caja: RD$2,400', 'Register sales: RD$2,400'],
     ['Miércoles, 13 de enero de 2027', 'Wednesday, January 13, 2027'],
     [
