@@ -3,6 +3,7 @@
 import type { ActionTable } from '../app/actions';
 import { go } from '../app/nav';
 import { html, type Markup } from '../core/html';
+import { pickText } from '../shared/i18n/lang';
 import { freshAuth, markOnboarded, store } from '../core/store';
 import { renderBrandMark } from '../ui/brand';
 import { renderIcon as icon } from '../ui/icons';
@@ -15,12 +16,13 @@ export const onboardFeatures: [string, string, string][] = [
 
 const shapes = html`<div class="splash-bg" aria-hidden="true"><i></i><i></i><i></i></div>`;
 
+// The splash shows before the English tables arrive: its line carries both languages.
 export function renderSplash(): Markup {
   return html`<div id="splash" class="splash" role="img" aria-label="Savro">
     ${shapes}
     <div class="splash-mark">${renderBrandMark(96, { cls: 'draw' })}</div>
     <h1 class="splash-title">Savro</h1>
-    <p class="splash-line">Reserva, llega y savro.</p>
+    <p class="splash-line">${pickText('Reserva, llega y savro.', 'Book, arrive and savro.')}</p>
   </div>`;
 }
 

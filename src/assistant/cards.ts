@@ -4,6 +4,7 @@
 // that would send a turn are disabled or left out.
 import { EMPTY, html, join, type Markup } from '../core/html';
 import { formatMoney } from '../shared/format';
+import { isEnglish } from '../shared/i18n/lang';
 import { resolveImageUrl } from '../core/links';
 import { services } from '../app/services';
 import { renderIcon } from '../ui/icons';
@@ -13,14 +14,16 @@ const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'num
 const arr = (v: unknown): any[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 const present = (v: unknown) => v !== undefined && v !== null && v !== '';
 
-/** "1,25 km" from the server's number; nothing without one. */
+/** The assistant writes a decimal comma in Spanish and a decimal point in English. */
+const decimal = (s: string) => (isEnglish() ? s : s.replace('.', ','));
+
+/** "1,25 km" from the server's number ("1.25 km" in English); nothing without one. */
 export function formatKm(km: unknown): string {
   if (!present(km) || !Number.isFinite(Number(km))) return '';
-  return String(Number(km)).replace('.', ',') + ' km';
+  return decimal(String(Number(km))) + ' km';
 }
 
-const fmtRating = (r: unknown) =>
-  present(r) && Number.isFinite(Number(r)) ? Number(r).toFixed(1).replace('.', ',') : '';
+const fmtRating = (r: unknown) => (present(r) && Number.isFinite(Number(r)) ? decimal(Number(r).toFixed(1)) : '');
 
 function picture(ref: unknown, cls: string): Markup {
   return html`<img class="${cls}" src="${resolveImageUrl(ref)}" alt="" loading="lazy">`;
@@ -54,7 +57,7 @@ function optionsCard(c: ReplyCard, live: boolean): Markup {
           'chip as-slot',
           { t: 'slot', bizId: biz.id, serviceId: svc.id, date: sl.date, time: sl.time },
           s(sl.label),
-          html`<span data-notr>${s(sl.label)}</span>`,
+          html`<span>${s(sl.label)}</span>`,
           `Reservar ${s(svc.name)} en ${bizName}, ${s(sl.label)}`,
           !live,
         ),
@@ -83,7 +86,7 @@ function slotsCard(c: ReplyCard, live: boolean): Markup {
           'chip as-slot',
           { t: 'slot', bizId: c.bizId, serviceId: c.serviceId, date: c.date, time: it.time },
           s(it.label),
-          html`<span data-notr>${s(it.label)}</span>`,
+          html`<span>${s(it.label)}</span>`,
           `${day} a las ${s(it.label)}`,
           !live,
         ),
@@ -246,7 +249,7 @@ function statsCard(c: ReplyCard): Markup {
 }
 
 function openCard(c: ReplyCard): Markup {
-  return html`<button type="button" class="btn btn-sm as-open" data-a="asstOpen" data-x="${JSON.stringify(c)}"><span data-notr>${s(c.label)}</span>${renderIcon('arrowRight', 16)}</button>`;
+  return html`<button type="button" class="btn btn-sm as-open" data-a="asstOpen" data-x="${JSON.stringify(c)}"><span>${s(c.label)}</span>${renderIcon('arrowRight', 16)}</button>`;
 }
 
 /** One card; a kind outside the table draws nothing. */

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { store } from '../core/store';
 import { services } from '../app/services';
 import { html } from '../core/html';
+import { applyLanguage } from '../shared/i18n/lang';
 
 vi.mock('./turn', () => ({ loadAsstConversation: () => {} }));
 
@@ -78,6 +79,13 @@ describe('reply cards', () => {
       time: '15:00',
     });
     expect(card(options).textContent).toMatch(/4,8.*Naco.*1,25 km/s);
+    // English writes a decimal point.
+    applyLanguage('en', false);
+    try {
+      expect(card(options).textContent).toMatch(/4\.8.*Naco.*1\.25 km/s);
+    } finally {
+      applyLanguage('es', false);
+    }
   });
 
   it.each([

@@ -56,16 +56,18 @@ export function renderAsstConversation(): Markup {
   return join(msgs.map((m, i) => renderAsstBubble(m, i, latest)));
 }
 
-function chipButton(c: ReplyChip, tile: boolean, local: boolean): Markup {
+// A chip's label is a fixed text of the assistant (or one of its example asks): the layer translates it,
+// while the payload and data-l keep the Spanish the server reads.
+function chipButton(c: ReplyChip, tile: boolean): Markup {
   const label = c.label;
   const agent = AGENT_LABEL.test(label);
   const icon = c.icon ?? (agent ? 'wa' : label === 'Volver' ? 'back' : label === 'Menú principal' ? 'home' : '');
   const cls = `${tile ? 'as-tile' : 'chip as-chip'}${agent ? ' agent' : ''}${c.hl ? ' hl' : ''}`;
-  return html`<li>${renderPayloadButton(cls, c.payload, label, html`${icon ? renderIcon(icon, tile ? 20 : 14) : EMPTY}<span${local ? EMPTY : raw(' data-notr')}>${label}</span>`)}</li>`;
+  return html`<li>${renderPayloadButton(cls, c.payload, label, html`${icon ? renderIcon(icon, tile ? 20 : 14) : EMPTY}<span>${label}</span>`)}</li>`;
 }
 
-const row = (chips: ReplyChip[], cls: string, local: boolean, tile = false): Markup =>
-  chips.length ? html`<ul class="${cls}" role="list">${chips.map((c) => chipButton(c, tile, local))}</ul>` : EMPTY;
+const row = (chips: ReplyChip[], cls: string, tile = false): Markup =>
+  chips.length ? html`<ul class="${cls}" role="list">${chips.map((c) => chipButton(c, tile))}</ul>` : EMPTY;
 
 export function renderAsstChips(): Markup {
   const st = asst();
@@ -73,17 +75,14 @@ export function renderAsstChips(): Markup {
   const last = lastAssistant(st.msgs);
   const own = !!last?.chips.length;
   const chips: ReplyChip[] = own ? last.chips : [{ label: 'Menú principal', payload: { t: 'menu' } }];
-  const local = !own || !!last.local;
   if (last?.layout === 'grid') {
     return html`${row(
       chips.filter((c) => c.icon),
       'as-tiles',
-      local,
       true,
     )}${row(
       chips.filter((c) => !c.icon),
       'as-chips sm',
-      local,
     )}`;
   }
   const crumbed = (last?.crumb.length ?? 0) >= 2;
@@ -91,8 +90,7 @@ export function renderAsstChips(): Markup {
   return html`${row(
     chips.filter((c) => !isNavChip(c)),
     'as-chips',
-    local,
-  )}${row(nav, 'as-chips nav', local)}`;
+  )}${row(nav, 'as-chips nav')}`;
 }
 
 export function renderAsstCrumb(): Markup {

@@ -13,7 +13,10 @@ export const spanishWords: ReadonlySet<string> = new Set(
     'mis tienes puedes quieres hay otro otra nuevo nueva listo gracias nombre correo llamar enviar ' +
     'abre cierra turnos hasta desde sin pero cuenta cerca abierto cerrado pendiente confirmada fotos nada ' +
     'semana pagar pago ayuda cambiar quitar agregar escribe entra toca llega vuelve cada ahorra mejor ' +
-    'clientes cliente profesional profesionales horario hace minutos ofertas oferta premios puntos'
+    'clientes cliente profesional profesionales horario hace minutos ofertas oferta premios puntos ' +
+    'todo lista destacados aceptan acepta domicilio belleza recomendados mapa zona estrellas administras ' +
+    'activa activas vistas favoritos respuesta escribe odontóloga cambiar fecha ' +
+    'antes revisar te recordamos muy solo tiene tienen puede pueden vez veces nos les su como porque'
   ).split(' '),
 );
 

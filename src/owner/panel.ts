@@ -150,7 +150,7 @@ function renderHero(ctx: PanelContext, count: number): Markup {
     ${logo}
     <button type="button" class="owner-switch" data-a="modal" data-m="ownerBiz">
       <span class="sr-only">Cambiar de negocio:</span>
-      <small class="owner-switch-k" data-notr>${kicker}</small>
+      <small class="owner-switch-k">${kicker}</small>
       <span class="owner-switch-name"><b data-notr>${m.name ?? business?.name ?? ''}</b>${renderBlueBadge(verified, 15)}${count > 1 ? renderIcon('down', 18) : EMPTY}</span>
       ${record?.identityPending ? html`<span class="tag warn">${renderIcon('hourglass', 12)}Verificación en revisión</span>` : EMPTY}
     </button>

@@ -103,7 +103,7 @@ function renderCaseNew(m: SupportForm): Markup {
       <h2 id="mt" tabindex="-1">Hablar con una persona</h2>
       <p class="muted">Crea un caso y el equipo de Savro te responde por notificación. Si es sobre un pago, se atiende con prioridad.</p>
       ${renderLabeledField('csT', 'Tema', html`<select class="input" id="csT">${renderSelectOptions(caseTopics, topic)}</select>`)}
-      ${renderLabeledField('csD', 'Cuéntanos qué pasó', html`<textarea class="input" id="csD" rows="5" maxlength="1500" placeholder="Fecha, negocio y lo que necesitas…" data-notr>${m.f?.csD ?? ''}</textarea>`)}
+      ${renderLabeledField('csD', 'Cuéntanos qué pasó', html`<textarea class="input" id="csD" rows="5" maxlength="1500" placeholder="Fecha, negocio y lo que necesitas…">${m.f?.csD ?? ''}</textarea>`)}
       ${errLine(m.err)}
     </div>
     <div class="sheet-foot">
@@ -233,7 +233,7 @@ export function renderAgentRating(c: SupportCase, m: ThreadModal): Markup {
     </div>
     ${renderRateChips(r)}
     <label class="sr-only" for="rtC">Comentario opcional</label>
-    <textarea class="input" id="rtC" rows="2" maxlength="500" placeholder="Comentario (opcional)" data-notr>${r.comment}</textarea>
+    <textarea class="input" id="rtC" rows="2" maxlength="500" placeholder="Comentario (opcional)">${r.comment}</textarea>
     ${errLine(m.rateErr)}
     <button type="button" class="btn btn-primary btn-block" data-a="caseRate"${!r.stars || m.busy ? html` disabled` : EMPTY}>Enviar calificación</button>
     <p class="muted rt-note">Solo la ve el equipo de Savro. No afecta la calificación de ningún negocio.</p>
@@ -262,7 +262,7 @@ function renderCaseComposer(m: ThreadModal): Markup {
   const text = typeof m.f?.cmT === 'string' ? m.f.cmT : (m.draft ?? '');
   return html`<div class="case-composer">
     <label class="sr-only" for="cmT">Tu respuesta</label>
-    <textarea class="input" id="cmT" rows="2" maxlength="2000" placeholder="Escribe tu respuesta…" data-notr>${text}</textarea>
+    <textarea class="input" id="cmT" rows="2" maxlength="2000" placeholder="Escribe tu respuesta…">${text}</textarea>
     ${
       m.img
         ? html`<div class="case-prev"><img src="${m.img}" alt="Foto para enviar"><button type="button" class="btn-link" data-a="caseImgDel">Quitar foto</button></div>`

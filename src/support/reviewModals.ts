@@ -36,7 +36,7 @@ function renderReplySheet(m: SupportForm): Markup {
   return html`<div class="sheet-body">
       <h2 id="mt" tabindex="-1">Responder a ${r.author ? html`<span data-notr>${r.author}</span>` : 'la reseña'}</h2>
       ${r.text ? html`<p class="muted rv-quote" data-notr>“${r.text}”</p>` : EMPTY}
-      ${renderLabeledField('rvTxt', 'Tu respuesta pública', html`<textarea class="input" id="rvTxt" rows="4" maxlength="${REPLY_MAX}" placeholder="Gracias por visitarnos…" data-notr>${text}</textarea>`)}
+      ${renderLabeledField('rvTxt', 'Tu respuesta pública', html`<textarea class="input" id="rvTxt" rows="4" maxlength="${REPLY_MAX}" placeholder="Gracias por visitarnos…">${text}</textarea>`)}
       <p class="field-hint">Se mostrará debajo de la reseña con el nombre del negocio. Para borrarla, déjala vacía.</p>
       ${errorLine(m)}
     </div>

@@ -92,7 +92,7 @@ function renderForm(card: Record<string, unknown>, lv: LiveTriageState): Markup 
     <p class="as-card-t">${renderIcon('chat', 18)}<b>Cuéntanos tu problema</b></p>
     ${code ? html`<p class="muted">Sobre tu cita <b data-notr>${code}</b></p>` : EMPTY}
     <label class="sr-only" for="lv-tx">Describe tu problema</label>
-    <textarea id="lv-tx" class="input" rows="3" maxlength="${TRIAGE_TEXT_MAX}" placeholder="Ej.: Pagué el depósito por transferencia y la cita sigue pendiente" data-topic="${topic}" data-booking="${bookingId}" data-notr>${lv.text}</textarea>
+    <textarea id="lv-tx" class="input" rows="3" maxlength="${TRIAGE_TEXT_MAX}" placeholder="Ej.: Pagué el depósito por transferencia y la cita sigue pendiente" data-topic="${topic}" data-booking="${bookingId}">${lv.text}</textarea>
     <div class="lv-row">
       <span id="lv-n" class="muted lv-n" aria-live="polite" data-notr>${n}/${LIVE_MIN}</span>
       <button type="button" id="lv-go" class="btn btn-primary btn-sm" data-a="lvSend"${off ? html` disabled` : EMPTY}${lv.busy ? html` aria-busy="true"` : EMPTY}>${lv.busy ? 'Buscando…' : 'Enviar'}</button>

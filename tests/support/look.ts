@@ -27,6 +27,7 @@ const SINGULAR_S = [
   'this',
   'yes',
   'vs',
+  'moves',
 ];
 
 /** The problems in visible text (and the labels read aloud): each with the text it was found in. */

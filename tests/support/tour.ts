@@ -3,9 +3,15 @@
 // brings the page to one screen the way a person would get there.
 import type { Page } from '@playwright/test';
 import { DEMO_BIZ, DEMO_USERS } from '../../server/data/seed';
+import { translateCore } from '../../src/shared/i18n/engine';
 import { expect, signInAs, type DemoApi } from './fixtures';
 
 export type Role = 'visitor' | 'client' | 'owner';
+export type Lang = 'es' | 'en';
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** A label as the page shows it in either language: the Spanish or its English from the layer's own tables. */
+export const label = (es: string): RegExp => new RegExp([...new Set([es, translateCore(es)])].map(escapeRe).join('|'));
 
 export interface Stop {
   name: string;
@@ -38,7 +44,13 @@ const rateAt = (stars: number, extra: Record<string, unknown> = {}) => ({
 });
 
 /** Opens the app as the role and waits for its first route with the session settled. */
-export async function startAs(page: Page, api: DemoApi, role: Role, webOrigin: boolean): Promise<void> {
+export async function startAs(
+  page: Page,
+  api: DemoApi,
+  role: Role,
+  webOrigin: boolean,
+  lang: Lang = 'es',
+): Promise<void> {
   // Init scripts run in frames too; the sandboxed e-mail preview has no storage.
   // The welcome-back banner leaves by itself within 4.5 s; the walk measures the screens, not a banner passing over them.
   await page.addInitScript(() => {
@@ -46,6 +58,7 @@ export async function startAs(page: Page, api: DemoApi, role: Role, webOrigin: b
     localStorage.setItem('kq3_onboarded', 'true');
     sessionStorage.setItem('qz_greeted', '1');
   });
+  if (lang === 'en') await page.addInitScript(() => window === window.top && localStorage.setItem('qz_lang', 'en'));
   if (role === 'visitor') {
     await page.goto('/?nosplash=1');
     await expect.poll(() => S(page, 'route')).toBe('home');
@@ -66,14 +79,14 @@ async function openBiz(page: Page, id: string) {
 }
 
 async function bizTab(page: Page, tab: string) {
-  await page.locator('[role="tab"]', { hasText: tab }).click();
-  await expect(page.locator('[role="tab"][aria-selected="true"]', { hasText: tab })).toBeVisible();
+  await page.locator('[role="tab"]', { hasText: label(tab) }).click();
+  await expect(page.locator('[role="tab"][aria-selected="true"]', { hasText: label(tab) })).toBeVisible();
 }
 
 async function startWizard(page: Page) {
   await openBiz(page, DEMO_BIZ.main);
   await page.locator('.svc-row').filter({ hasText: 'Lavado y secado' }).locator('[data-a="book"]').click();
-  await expect(page.getByRole('heading', { name: 'Elige día y hora' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: label('Elige día y hora') })).toBeVisible();
 }
 
 const next = (page: Page) => page.locator('#bkNextBtn');
@@ -84,7 +97,7 @@ const ownerTabButton = (page: Page, tab: string) =>
 
 /** The help sheet stays open across routes: the stops after it start without it. */
 async function closeHelpSheet(page: Page) {
-  await page.getByRole('button', { name: 'Cerrar chat' }).click();
+  await page.getByRole('button', { name: label('Cerrar chat') }).click();
   await expect(page.locator('.tavi-sheet')).toHaveCount(0);
 }
 
@@ -146,7 +159,7 @@ const visitorStops: Stop[] = [
   {
     name: 'password reset',
     open: async (page) => {
-      await page.getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+      await page.getByRole('button', { name: label('¿Olvidaste tu contraseña?') }).click();
       await expect(page.locator('#sec-identifier')).toBeVisible();
     },
   },
@@ -184,7 +197,7 @@ function signupStops(): Stop[] {
         },
         [n, patch] as const,
       );
-      await expect(page.locator('.ob-title').first()).toContainText(heading);
+      await expect(page.locator('.ob-title').first()).toContainText(label(heading));
     },
   });
   return [
@@ -250,7 +263,7 @@ const clientStops: Stop[] = [
     name: 'wizard · who',
     open: async (page) => {
       await next(page).click();
-      await expect(page.getByRole('heading', { name: '¿Para quién es?' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: label('¿Para quién es?') })).toBeVisible();
     },
   },
   {
@@ -265,7 +278,7 @@ const clientStops: Stop[] = [
     name: 'wizard · review',
     open: async (page) => {
       await next(page).click();
-      await expect(page.getByRole('heading', { name: 'Revisa y confirma' })).toBeVisible();
+      await expect(page.getByRole('heading', { name: label('Revisa y confirma') })).toBeVisible();
     },
   },
   {
@@ -332,13 +345,13 @@ const clientStops: Stop[] = [
       await go(page, 'home');
       await page.locator('.story-bubble').first().click();
       await expect(page.locator('.story-screen .story-foot')).toBeVisible();
-      await page.getByRole('button', { name: 'Pausar' }).click();
+      await page.getByRole('button', { name: label('Pausar') }).click();
     },
   },
   {
     name: 'wizard · home service and products',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Cerrar' }).click();
+      await page.getByRole('button', { name: label('Cerrar') }).click();
       const raiz = await page.evaluate(
         () => (window as any).__kq.S.cache.stories.data.find((g: any) => g.bizName === 'Spa Raíz').businessId,
       );
@@ -347,7 +360,7 @@ const clientStops: Stop[] = [
       await page.locator('.bk-cal-day:not([disabled]):not(.today)').first().click();
       await page.locator('.slot:not([disabled])').first().click();
       await next(page).click();
-      await page.getByRole('radio', { name: /A domicilio/ }).click();
+      await page.getByRole('radio', { name: label('A domicilio') }).click();
       await expect(page.locator('.bk-prod').first()).toBeVisible();
     },
   },
@@ -362,8 +375,14 @@ const clientStops: Stop[] = [
   {
     name: 'assistant · free times',
     open: async (page) => {
-      await page.locator('.as-foot').getByRole('button', { name: 'Reservar una cita' }).click();
-      await page.locator('.as-foot').getByRole('button', { name: 'Corte mañana en la tarde en Santiago' }).click();
+      await page
+        .locator('.as-foot')
+        .getByRole('button', { name: label('Reservar una cita') })
+        .click();
+      await page
+        .locator('.as-foot')
+        .getByRole('button', { name: label('Corte mañana en la tarde en Santiago') })
+        .click();
       await expect(page.locator('#as-body .as-opt').first()).toBeVisible();
     },
   },
@@ -373,8 +392,14 @@ const clientStops: Stop[] = [
       await go(page, 'home');
       await page.locator('.tavi-fab').click();
       await page.locator('#tavi-body .as-msg.bot:not(.typing)').first().waitFor();
-      await page.locator('.as-foot').getByRole('button', { name: 'Ver el menú' }).click();
-      await page.locator('.as-foot').getByRole('button', { name: 'Mis citas' }).click();
+      await page
+        .locator('.as-foot')
+        .getByRole('button', { name: label('Ver el menú') })
+        .click();
+      await page
+        .locator('.as-foot')
+        .getByRole('button', { name: label('Mis citas') })
+        .click();
       await expect(page.locator('#tavi-body .as-appt').first()).toBeVisible();
     },
   },
@@ -522,14 +547,14 @@ const ownerStops: Stop[] = [
   {
     name: 'account security',
     open: async (page) => {
-      await page.getByRole('button', { name: /Seguridad de la cuenta/ }).click();
+      await page.getByRole('button', { name: label('Seguridad de la cuenta') }).click();
       await expect(page.locator('.sec-session').first()).toBeVisible();
     },
   },
   {
     name: 'account security · authenticator setup',
     open: async (page) => {
-      await page.getByRole('button', { name: 'Configurar' }).click();
+      await page.getByRole('button', { name: label('Configurar') }).click();
       await expect(page.locator('.sec-qr svg')).toBeVisible();
     },
   },
@@ -593,7 +618,10 @@ const ownerStops: Stop[] = [
     name: 'owner · help sheet with the week',
     open: async (page) => {
       await page.locator('.tavi-fab.owner').click();
-      await page.locator('.as-foot').getByRole('button', { name: 'Mis números de la semana' }).click();
+      await page
+        .locator('.as-foot')
+        .getByRole('button', { name: label('Mis números de la semana') })
+        .click();
       await expect(page.locator('#tavi-body .as-stats')).toBeVisible();
     },
   },
@@ -799,7 +827,10 @@ export function sheetStops(role: Role): Stop[] {
         await closeModal(page);
         await go(page, 'owner');
         await page.evaluate(() => (window as any).__kq.A.ownerTab({ dataset: { t: 'clientes' } }));
-        await page.locator('.cli-row', { hasText: 'falta' }).first().click();
+        await page
+          .locator('.cli-row', { hasText: label('falta') })
+          .first()
+          .click();
         await expect(page.locator('.modal .cli-strikes')).toBeVisible();
       },
     },

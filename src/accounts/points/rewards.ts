@@ -402,7 +402,7 @@ function renderOwnRw(m: ModalState): Markup {
   return html`<div class="sheet-body">
     <h2 id="mt" tabindex="-1">${m.rid !== undefined ? 'Editar premio' : 'Crear premio'}</h2>
     <label class="field"><span class="field-label">Nombre</span>
-      <input id="xName" class="input" type="text" maxlength="60" placeholder="Ej.: 10% de descuento" value="${modalField(m, 'xName')}" data-notr /></label>
+      <input id="xName" class="input" type="text" maxlength="60" placeholder="Ej.: 10% de descuento" value="${modalField(m, 'xName')}" /></label>
     <label class="field"><span class="field-label">Tipo</span>
       <select id="xKind" class="input" data-ch="rwKind">
         ${opt('pct', 'Descuento en %', kind === 'pct')}${opt('monto', `Descuento en ${sym}`, kind === 'monto')}${opt('gratis', 'Servicio gratis', kind === 'gratis')}

@@ -99,7 +99,7 @@ function renderServiceStep(d: BookingDraft, biz: Biz): Markup {
   const pro = (id: string, p: Biz | null, name: string, role: string) => {
     const on = staffId === id;
     return html`<button type="button" class="bk-pro${on ? ' on' : ''}" data-a="bkStaff" data-s="${id}"${radio(on)}>
-      ${staffAvatar(p, id === 'any')}<b${p ? html` data-notr` : EMPTY}>${name}</b><small>${role}</small></button>`;
+      ${staffAvatar(p, id === 'any')}<b${p ? html` data-notr` : EMPTY}>${name}</b><small${p ? html` data-notr` : EMPTY}>${role}</small></button>`;
   };
   return html`<section class="bk-sec">
       <h2 class="section-title">Servicio</h2>
@@ -201,7 +201,8 @@ function renderExtras(d: BookingDraft, biz: Biz, price: BookingPrice): Markup {
   const rep = d.repeat;
   const every = rep ? (rep.everyWeeks === 1 ? 'semana' : `${rep.everyWeeks} semanas`) : '';
   const staff = listOf<Biz>(biz.staff).find((p) => sameId(p?.id, d.staffId));
-  const tipFor = staff ? getFirstName(staff.name) : 'tu profesional';
+  // A name stays as written; the fallback is the app's own text.
+  const tipFor = staff ? html`<span data-notr>${getFirstName(staff.name)}</span>` : 'tu profesional';
   return html`<section class="bk-sec">
     <h2 class="section-title">Extras</h2>
     ${renderPromo(d, price)}
@@ -212,7 +213,7 @@ function renderExtras(d: BookingDraft, biz: Biz, price: BookingPrice): Markup {
       ${rep ? html`<span class="tag ok">Activo</span>` : renderIcon('chevron', 18)}
     </button>
     <div class="bk-tip">
-      <p class="bk-tip-t">Propina para <span data-notr>${tipFor}</span><small class="muted"> (opcional, se paga en el local)</small></p>
+      <p class="bk-tip-t">Propina para ${tipFor}<small class="muted"> (opcional, se paga en el local)</small></p>
       <div class="chips bk-tips">${TIP_CHOICES.map(
         (t) =>
           html`<button type="button" class="chip${d.tip === t ? ' on' : ''}" data-a="bkTip" data-v="${t}" aria-pressed="${d.tip === t ? 'true' : 'false'}">${t === 0 ? 'Sin propina' : formatMoney(t)}</button>`,

@@ -140,7 +140,7 @@ function storyForm(m: ModalState): Markup {
         photo ? 'foto' : 'antes_despues',
       )}
       <div class="upl-row">${photo ? renderUploadField('img', 'Subir foto', m) : html`${renderUploadField('before', 'Foto de antes', m)}${renderUploadField('after', 'Foto de después', m)}`}</div>
-      <label class="field"><span class="field-label">Texto (opcional)</span><input id="sCap" type="text" maxlength="140" placeholder="Ej.: Así quedó el balayage de hoy" value="${val(m, 'sCap', '')}" data-notr></label>
+      <label class="field"><span class="field-label">Texto (opcional)</span><input id="sCap" type="text" maxlength="140" placeholder="Ej.: Así quedó el balayage de hoy" value="${val(m, 'sCap', '')}"></label>
       ${errorLine(m)}</div>${saveButton(m, 'Publicar por 7 días', 'saveStory')}`;
 }
 
@@ -162,8 +162,8 @@ function staffForm(m: ModalState, edit: boolean): Markup {
   return html`<div class="sheet-body"><h2 id="mt" tabindex="-1">${p ? html`<span data-notr>${p.name}</span>` : 'Nuevo profesional'}</h2>
       <div class="mkt-staff-row">${renderUploadField('photo', 'Foto', m)}
         <label class="field"><span class="field-label">Nombre</span><input id="stName" type="text" maxlength="60" autocomplete="off" value="${val(m, 'stName', p?.name, false)}" data-notr></label></div>
-      <label class="field"><span class="field-label">Especialidad</span><input id="stRole" type="text" maxlength="60" placeholder="Ej.: Colorista" value="${val(m, 'stRole', p?.role, false)}" data-notr></label>
-      <label class="field"><span class="field-label">Bio corta</span><textarea id="stBio" rows="2" maxlength="240" placeholder="Años de experiencia, especialidades…" data-notr>${val(m, 'stBio', p?.bio, false)}</textarea></label>
+      <label class="field"><span class="field-label">Especialidad</span><input id="stRole" type="text" maxlength="60" placeholder="Ej.: Colorista" value="${val(m, 'stRole', p?.role, false)}"></label>
+      <label class="field"><span class="field-label">Bio corta</span><textarea id="stBio" rows="2" maxlength="240" placeholder="Años de experiencia, especialidades…">${val(m, 'stBio', p?.bio, false)}</textarea></label>
       ${
         p
           ? html`<button type="button" class="li switch-row mkt-switch" role="switch" aria-checked="${on ? 'true' : 'false'}" data-a="staffActive" data-id="${p.id}" data-on="${on ? '1' : '0'}">${renderIcon('user', 20)}<span class="li-main"><b>Recibe citas</b><small>${on ? 'Aparece al reservar' : 'Oculto para tus clientes'}</small></span><span class="switch" aria-hidden="true"></span></button>
@@ -183,7 +183,7 @@ function blockForm(m: ModalState): Markup {
   const who = val(m, 'bkStaff', '');
   return html`<div class="sheet-body"><h2 id="mt" tabindex="-1">Bloquear agenda</h2>
       <p class="muted">Esas horas dejan de aparecer para reservar. Las citas ya hechas no se tocan.</p>
-      <label class="field"><span class="field-label">Motivo</span><input id="bkReason" type="text" maxlength="80" placeholder="Almuerzo, vacaciones, curso…" value="${val(m, 'bkReason', '')}" data-notr></label>
+      <label class="field"><span class="field-label">Motivo</span><input id="bkReason" type="text" maxlength="80" placeholder="Almuerzo, vacaciones, curso…" value="${val(m, 'bkReason', '')}"></label>
       <label class="field"><span class="field-label">Quién</span><select id="bkStaff"><option value="">Todo el negocio</option>${staff.map(
         (p) =>
           html`<option value="${p.id}"${String(p.id) === who ? html` selected` : EMPTY} data-notr>${p.name}</option>`,

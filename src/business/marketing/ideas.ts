@@ -8,6 +8,7 @@ import { services } from '../../app/services';
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached, getCacheEntry, peekCached, updateCached } from '../../core/cache';
 import { formatMoney, formatTime12, plural } from '../../shared/format';
+import { getLanguage } from '../../shared/i18n/lang';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
@@ -198,7 +199,7 @@ export function renderWinback(biz: string): Markup {
               (d) =>
                 html`<button type="button" class="seg-btn${w.days === d ? ' on' : ''}" role="radio" aria-checked="${w.days === d ? 'true' : 'false'}" data-a="wbDays" data-v="${d}">${d} días</button>`,
             )}</div>
-            <label class="field"><span class="field-label">Mensaje</span><textarea id="wbText" rows="3" maxlength="400" placeholder="${w.defaults?.es ?? ''}" data-notr>${w.text ?? ''}</textarea></label>
+            <label class="field"><span class="field-label">Mensaje</span><textarea id="wbText" rows="3" maxlength="400" placeholder="${w.defaults?.[getLanguage()] ?? w.defaults?.es ?? ''}" data-notr>${w.text ?? ''}</textarea></label>
             <p class="hint muted">Déjalo vacío para usar el texto de siempre. Puedes usar <code data-notr>${PLACE_NAME}</code> y <code data-notr>${PLACE_BIZ}</code>. Se envía por notificación y correo, máximo una vez cada 60 días por cliente.</p>
             <p class="mkt-tags"><span class="tag">${plural(n, 'cliente lo recibiría', 'clientes lo recibirían')} hoy</span><span class="tag">${plural(Number(w.sentLast60) || 0, 'enviado', 'enviados')} en 60 días</span></p>
             <div class="mkt-btns"><button type="button" class="btn btn-primary btn-sm" data-a="wbSave">Guardar mensaje</button><button type="button" class="btn btn-soft btn-sm" data-a="wbTest">Probar en mi teléfono</button></div>

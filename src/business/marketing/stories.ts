@@ -351,7 +351,7 @@ export function renderStoryNewModal(m: ModalState): Markup | null {
       }<input type="file" class="sr-only" accept="image/*,video/*" data-ch="storyFile" aria-label="Elegir foto o video"${m.prep ? html` disabled` : EMPTY}></label>`;
   return html`<div class="sheet-body"><h2 id="mt" tabindex="-1">Nueva historia</h2>
       ${area}
-      <label class="field"><span class="field-label">Texto (opcional)</span><input id="snCap" type="text" maxlength="140" placeholder="Ej.: ¡Hoy tenemos cupos en la tarde!" value="${String(m.caption ?? '')}" data-notr></label>
+      <label class="field"><span class="field-label">Texto (opcional)</span><input id="snCap" type="text" maxlength="140" placeholder="Ej.: ¡Hoy tenemos cupos en la tarde!" value="${String(m.caption ?? '')}"></label>
       ${
         opts.length
           ? html`<label class="field"><span class="field-label">Enlazar (opcional)</span><select id="snLink"><option value="">Sin enlace</option>${opts.map(

@@ -5,7 +5,7 @@ import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached, updateCached } from '../../core/cache';
 import { formatMoneyIn, formatShortDate, symbolForCurrency, todayIso, plural } from '../../shared/format';
 import { clearBusy, markBusy, readChecked, readInput, renderListButton } from '../../core/forms';
-import { EMPTY, html, type Markup } from '../../core/html';
+import { EMPTY, html, join, type Markup } from '../../core/html';
 import { openExternal } from '../../core/links';
 import { bizKey, fetchBusiness } from '../../core/loaders';
 import { store } from '../../core/store';
@@ -286,12 +286,27 @@ function renderClose(m: ModalState): Markup {
     <label class="field"><span class="field-label">Día</span><input class="input" type="date" id="v19cd" max="${todayIso()}" value="${date}" data-ch="v19CloseDay"></label>
     ${
       d
-        ? html`<pre class="herr-close" data-notr>${dayCloseShown(d.text ?? '')}</pre>
+        ? html`<pre class="herr-close">${dayCloseLines(d.text ?? '')}</pre>
       <div class="btn-row"><button type="button" class="btn btn-secondary" data-a="v19Open" data-u="${d.whatsappUrl ?? ''}">${renderIcon('wa', 16)}<span>Enviar por WhatsApp</span></button><button type="button" class="btn btn-secondary" data-a="v19Open" data-u="${d.pdfUrl ?? ''}">${renderIcon('doc', 16)}<span>Abrir PDF</span></button></div>`
         : sk(120)
     }
   </div>
   <div class="sheet-foot">${cancel('Cerrar')}</div>`;
+}
+
+/** The day close as the server wrote it, a line per element so each label reads in English; the business's name stays as written. */
+function dayCloseLines(text: string): Markup {
+  return join(
+    dayCloseShown(text)
+      .split('\n')
+      .map((line, i) => {
+        const at = line.indexOf(' · ');
+        return i === 0 && at > 0
+          ? html`<span>${line.slice(0, at)}</span> · <span data-notr>${line.slice(at + 3)}</span>`
+          : html`<span>${line}</span>`;
+      }),
+    '\n',
+  );
 }
 
 function renderExport(): Markup {

@@ -108,7 +108,7 @@ function renderReview(b: Biz, r: Biz): Markup {
       <div class="review-who"><b data-notr>${r.author ?? ''}</b>${r.verified ? html` <span class="tag ok">Cita verificada</span>` : ''}
         <span class="review-when">${renderStars(r.rating, 12)}${age ? html`<small>${age}</small>` : ''}</span></div>
     </header>
-    ${r.tag ? html`<span class="tag ${local ? 'brand' : 'plain'} review-tag">${renderIcon(local ? 'star' : 'repeat', 12)}${r.tag}</span>` : ''}
+    ${r.tag ? html`<span class="tag ${local ? 'brand' : 'plain'} review-tag">${renderIcon(local ? 'star' : 'repeat', 12)}${local ? r.tag : html`<span data-notr>${r.tag}</span>`}</span>` : ''}
     ${r.text ? html`<p class="review-text" data-notr>${r.text}</p>` : ''}
     ${r.photo ? html`<img class="review-photo" src="${resolveImageUrl(r.photo)}" alt="Foto de la visita" loading="lazy">` : ''}
     ${renderReviewReply(r, b.name)}

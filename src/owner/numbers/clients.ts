@@ -231,7 +231,7 @@ export function renderCliFichaModal(m: ModalState): Markup | null {
         : EMPTY
     }
     <label class="field"><span class="field-label">Notas privadas (solo tu equipo las ve)</span>
-      <textarea class="input" id="cliNote" rows="3" maxlength="1000" placeholder="Ej.: alergias, preferencias, fórmula del tinte" data-notr>${typed ?? card.note ?? ''}</textarea>
+      <textarea class="input" id="cliNote" rows="3" maxlength="1000" placeholder="Ej.: alergias, preferencias, fórmula del tinte">${typed ?? card.note ?? ''}</textarea>
     </label>
     <button type="button" class="btn btn-primary btn-sm" data-a="cliSaveNote"${m.busy ? html` disabled aria-busy="true"` : EMPTY}>${m.busy ? renderSpinner('Guardando') : EMPTY}<span>Guardar nota</span></button>
     <h3 class="section-title">Historial</h3>

@@ -153,7 +153,10 @@ export function translateDatesAndCounts(text: string): string {
     .replace(/(\d)\/mes(?![\p{L}\p{N}])/gu, '$1/mo')
     .replace(/\b([A-Z][a-z]{2} \d{1,2}) de (\d{4})\b/g, '$1, $2')
     .replace(/(?<![\p{L}\p{N}])desde (?=\d{1,2}:\d{2})/gu, 'from ')
-    .replace(/(?<![\p{L}\p{N}])de (\d{1,2}:\d{2} [AP]M) a (\d{1,2}:\d{2} [AP]M)/gu, '$1 to $2');
+    .replace(/(?<![\p{L}\p{N}])de (\d{1,2}:\d{2} [AP]M) a (\d{1,2}:\d{2} [AP]M)/gu, '$1 to $2')
+    .replace(/(\d{1,2}:\d{2} [AP]M) a (?=\d{1,2}:\d{2} [AP]M)/g, '$1 to ')
+    // English writes a decimal point: "1,5 MB" (a comma before one or two digits and a unit).
+    .replace(/(\d),(\d{1,2}) ?(MB|KB|GB|km)(?![\p{L}\p{N}])/gu, '$1.$2 $3');
   return s;
 }
 

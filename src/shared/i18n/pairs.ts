@@ -15,6 +15,7 @@ import { settingsPairs } from './pairs-settings';
 import { signupPairs } from './pairs-signup';
 import { taviPairs } from './pairs-tavi';
 import { periphPairs } from './pairs-periph';
+import { labelPairs } from './pairs-labels';
 
 const general: [string, string][] = [
   ['Savro', 'Savro'],
@@ -1112,7 +1113,7 @@ const owner: [string, string][] = [
   ['Cierre', 'Closing'],
   ['Caja e ingresos', 'Register and income'],
   ['Abrir, cobrar y cuadrar', 'Open, charge and balance'],
-  ['Cuentas para cobrar', 'Accounts for payments'],
+  ['Cuentas para cobrar', 'Payout accounts'],
   ['Tus cuentas de banco para transferencias', 'Your bank accounts for transfers'],
   ['Todas las secciones', 'All sections'],
   ['Más secciones', 'More sections'],
@@ -1631,6 +1632,8 @@ import { kestPairs } from './pairs-verified';
 import { marketingPairs } from './pairs-marketing';
 
 export const translationPairs: [string, string][] = [
+  // first, so that a screen's own pair of the same text wins
+  ...labelPairs,
   ...general,
   ...welcomeAuth,
   ...server,

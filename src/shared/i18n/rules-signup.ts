@@ -7,7 +7,12 @@ export const signupRules: TranslationRule[] = [
   { re: /^(.+) \(código \+(\d+)\)$/, to: (h, label, dial) => `${h.t(label)} (code +${dial})` },
   {
     re: /^Te dejamos unos de ejemplo para (.+): cambia nombres, precios y duración\. Luego puedes agregar más\.$/,
-    to: (h, x) => `Here are a few examples for ${h.t(x)}: change names, prices and durations. You can add more later.`,
+    // The category's name comes in lower case; its English is looked up as the name is written.
+    to: (h, x) => {
+      const name = x.charAt(0).toUpperCase() + x.slice(1);
+      const en = h.t(name);
+      return `Here are a few examples for ${en === name ? x : en.toLowerCase()}: change names, prices and durations. You can add more later.`;
+    },
   },
   { re: /^Precio \((.+)\)$/, to: 'Price ($1)' },
   { re: /^(.+), (abre|cierra)$/, to: (h, day, w) => `${h.t(day)}, ${w === 'abre' ? 'opens' : 'closes'}` },

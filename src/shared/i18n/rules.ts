@@ -13,6 +13,7 @@ import { adminRules } from './pairs-admin';
 import { supportRules } from './pairs-support';
 import { kestRules } from './pairs-verified';
 import { repRules } from './pairs-rep';
+import { labelRules } from './pairs-labels';
 
 export interface RuleHelper {
   plural: (n: unknown, one: string, many: string) => string;
@@ -45,6 +46,8 @@ const ago: Record<string, [string, string]> = {
 };
 
 export const translationRules: TranslationRule[] = [
+  // the labels the screens put together with values
+  ...labelRules,
   ...supportRules,
   // the account screens' own sentences, anchored at both ends
   ...accountRules,
@@ -294,7 +297,7 @@ export const translationRules: TranslationRule[] = [
   { re: /^¿Dudas sobre (.+)\? Pregúntale a Tavi$/, to: (h, topic) => `Questions about ${h.t(topic)}? Ask Tavi` },
   {
     re: /^Te recordamos 15 minutos antes y a la hora de tu cita(.*)\.$/,
-    to: "We'll remind you 15 minutes before and at the time of your appointment$1.",
+    to: (h, more) => `We'll remind you 15 minutes before and at the time of your appointment${more ? h.t(more) : ''}.`,
   },
   { re: /^\+(.+) propina$/, to: '+$1 tip' },
   { re: /^Cada (.+), (\d+) citas$/, to: (h, every, n) => `Every ${h.t(every)}, ${n} appointments` },
