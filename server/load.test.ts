@@ -13,17 +13,18 @@ const SAMPLES = 7;
 /**
  * CPU the server spends on a reply of the list of all businesses: about 0.4 ms
  * with the reply kept, 2 ms when it was worked out for each request, 10 ms when
- * each rating scanned every review. Time on the CPU barely moves when other
- * tests share the machine, so this is the tight bound.
+ * each rating scanned every review. On a machine running three times as many
+ * jobs as it has cores the kept reply measured up to 1.45 ms (the server's own
+ * upkeep is shared among fewer lists), so the bound sits between that and 2 ms.
  */
-const CPU_MS_PER_LIST = 1.2;
+const CPU_MS_PER_LIST = 1.8;
 /**
- * A newcomer is answered within 100 ms on a quiet machine (3–90 ms measured);
- * these bounds leave room for a CI machine running other tests at once.
- * Starved connections waited 14 s, and 300–450 ms while every list cost 2 ms.
+ * A newcomer is answered within 100 ms on a quiet machine (3–90 ms measured),
+ * and the first one up to 4 s on that overloaded machine. Starved connections
+ * waited 14 s, and 300–450 ms while every list cost 2 ms (the CPU bound's case).
  */
 const NEWCOMER_MEDIAN_MS = 1_000;
-const NEWCOMER_WORST_MS = 3_000;
+const NEWCOMER_WORST_MS = 7_000;
 
 /** Milliseconds a process has spent on the CPU (Linux), or null where that cannot be read. */
 function cpuMs(pid: number): number | null {
