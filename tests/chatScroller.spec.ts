@@ -92,6 +92,41 @@ test.describe('the chat thread scroller', () => {
     });
   }
 
+  for (const [px, follows] of [
+    [80, true],
+    [100, false],
+  ] as const) {
+    test(`a scroll to ${px} px whose event comes only after the new message was seen is judged by its place: followed ${follows}`, async ({
+      page,
+    }) => {
+      await page.locator('#thr').hover();
+      await page.mouse.wheel(0, -1);
+      await expect.poll(() => scrollerState(page, 'pin')).toBe(0);
+      // The scroll's events are held back until the scroller has counted the new message.
+      await page.evaluate((d) => {
+        const held = (e: Event) => {
+          if (e.target === document.getElementById('thr')) e.stopImmediatePropagation();
+        };
+        window.addEventListener('scroll', held, { capture: true });
+        const t = document.getElementById('thr')!;
+        t.scrollTop = t.scrollHeight - t.clientHeight - d;
+        (window as any).add(1);
+        const n = t.querySelectorAll('.m').length;
+        const wait = () =>
+          (window as any).scroller.state.n === n
+            ? window.removeEventListener('scroll', held, { capture: true })
+            : setTimeout(wait, 5);
+        wait();
+      }, px);
+      await expect.poll(() => scrollerState(page, 'n')).toBe(21);
+      if (follows) await expect.poll(() => gap(page)).toBeLessThanOrEqual(2);
+      else {
+        await expect(jump(page)).toBeVisible();
+        expect(await gap(page)).toBeGreaterThan(px);
+      }
+    });
+  }
+
   test('after a send the thread follows even from far up, until the person touches it', async ({ page }) => {
     await scrollUp(page, 400);
     await page.locator('#send').click();

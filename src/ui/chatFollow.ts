@@ -143,7 +143,15 @@ export function createChatScroller(options: ChatScrollerOptions): ChatScroller {
     const { n, lastMine } = messages(el);
     const key = el.getAttribute('data-chat') ?? '';
     const forcing = state.force > now();
+    const heightBefore = seenHeight;
     seenHeight = el.scrollHeight;
+    // A scroll whose event has not come yet (it comes with a later frame) is
+    // judged here, against the thread the person had in front of them.
+    if (el === state.el && el.scrollTop !== state.top && !forcing && state.pin <= now()) {
+      state.near = heightBefore - el.scrollTop - el.clientHeight <= o.near;
+      state.top = el.scrollTop;
+      if (state.near) hideButton();
+    }
     if (el !== state.el) {
       const same = !!state.el && state.key === key;
       const grew = same && n > state.n;
