@@ -302,7 +302,8 @@ function patchChildren(o: Node, n: Node, ctx: PatchContext): void {
     }
   let u = 0;
   let ref: Node | null = o.firstChild;
-  for (const nc of news) {
+  for (let j = 0; j < news.length; j++) {
+    const nc = news[j];
     let t: Node | null = keptFor(nc, ctx);
     if (!t) {
       const k = keyOf(nc);
@@ -310,8 +311,20 @@ function patchChildren(o: Node, n: Node, ctx: PatchContext): void {
         const match = ctx.live.get(k);
         t = match && !ctx.used.has(match) ? patchNode(match, nc, ctx) : inserted(nc, ctx);
       } else {
-        const oc = unkeyed[u];
-        if (oc && !ctx.used.has(oc)) {
+        // A control that came in or went out before its siblings shifts the pairs:
+        // an old control is not rewritten into one that does something else (a tap
+        // or the focus on it would land there); it waits for its own, or goes.
+        const role = roleOf(nc);
+        let oc: Node | undefined = unkeyed[u];
+        while (oc && role !== null && roleOf(oc) !== role && roleAhead(unkeyed, u + 1, role)) {
+          if (oc.parentNode === o && !ctx.used.has(oc)) {
+            if (ref === oc) ref = oc.nextSibling;
+            o.removeChild(oc);
+          }
+          oc = unkeyed[++u];
+        }
+        const waits = !!oc && role !== roleOf(oc) && roleOf(oc) !== null && roleAhead(news, j + 1, roleOf(oc));
+        if (oc && !ctx.used.has(oc) && !waits) {
           u++;
           t = patchNode(oc, nc, ctx);
         } else t = inserted(nc, ctx);
@@ -325,6 +338,20 @@ function patchChildren(o: Node, n: Node, ctx: PatchContext): void {
     o.removeChild(ref);
     ref = next;
   }
+}
+
+/** What a control does: its tag, action and id; null for text and for elements with neither action nor id. */
+function roleOf(n: Node): string | null {
+  if (!isElement(n)) return null;
+  const action = n.getAttribute('data-a') ?? '';
+  return action || n.id ? `${n.nodeName}|${action}|${n.id}` : null;
+}
+
+/** Whether one of the next four nodes of `list` from `from` (two elements and the blanks between them) does what `role` names. */
+function roleAhead(list: readonly Node[], from: number, role: string | null): boolean {
+  if (role === null) return false;
+  for (let i = from; i < Math.min(list.length, from + 4); i++) if (roleOf(list[i]) === role) return true;
+  return false;
 }
 
 /** The live regions of a page by key; a key found twice names neither. */

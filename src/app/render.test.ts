@@ -56,6 +56,33 @@ describe('render', () => {
     expect(app().querySelector('.modal')).not.toBeNull();
   });
 
+  it.each([
+    ['comes in before it', false, true],
+    ['goes before it', true, false],
+  ])('a focused control stays itself, focused, when another control %s', (_case, before, after) => {
+    let extra = before;
+    const story = () => html`<button type="button" class="li" data-a="openStory">Ver sus historias</button>`;
+    screen = () => html`<main class="page">
+      <h1>Salón</h1>
+      ${extra ? story() : ''}
+      <button type="button" class="next-slot" data-a="bookNext">Reservar</button>
+      <p>Contacto</p>
+    </main>`;
+    render();
+    const slot = app().querySelector<HTMLButtonElement>('[data-a="bookNext"]')!;
+    slot.focus();
+    extra = after;
+    render();
+    expect(document.activeElement).toBe(slot);
+    expect(slot.getAttribute('data-a')).toBe('bookNext');
+    expect(app().querySelectorAll('[data-a="openStory"]')).toHaveLength(after ? 1 : 0);
+    const parts = (m: Element) =>
+      Array.from(m.children, (c) => `${c.localName}:${c.getAttribute('data-a') ?? ''}:${c.textContent}`);
+    const whole = document.createElement('div');
+    whole.innerHTML = html`${screen()}`.value;
+    expect(parts(app().querySelector('main')!)).toEqual(parts(whole.querySelector('main')!));
+  });
+
   it('keeps focus and caret of a bound field and of a field with only an id; nothing outside the root is refocused', () => {
     render();
     const q = app().querySelector<HTMLInputElement>('#q')!;
