@@ -321,4 +321,16 @@ export const labelRules: TranslationRule[] = [
     re: /^Tardó demasiado en encontrar tu ubicación\. Inténtalo otra vez en un lugar abierto (.+)\.$/,
     to: (h, x) => `Finding your location took too long. Try again in an open place ${h.t(x)}.`,
   },
+  {
+    re: /^Enviando (\d+) cambios? pendientes?…$/,
+    to: (_h, n) => `Sending ${n} ${plural(n, 'pending change', 'pending changes')}…`,
+  },
+  // Parts of the home-visit line, which is read piece by piece between its " · ".
+  { re: /^cargo (.+)$/, to: 'fee $1' },
+  { re: /^(\d+) zonas?$/, to: (_h, n) => `${n} ${plural(n, 'zone', 'zones')}` },
+  // The deal note after its title (the title stays as written).
+  {
+    re: /^: −(\d+)% si reservas entre (.+) y (.+)$/,
+    to: (h, p, from, to) => `: −${p}% if you book between ${h.t(from)} and ${h.t(to)}`,
+  },
 ];
