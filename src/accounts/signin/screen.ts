@@ -7,7 +7,7 @@ import { countryOptions } from '../../shared/countries';
 import { getFirstName } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { samplePhone } from '../../shared/phone';
-import { arsNames } from '../../shared/ref';
+import { arsNames } from '../../shared/institutions';
 import { freshAuth, isOwnerUser, startSession, store, type AuthState, type User } from '../../core/store';
 import { renderBrandMark } from '../../ui/brand';
 import { playHaptic } from '../../ui/haptics';

@@ -15,7 +15,7 @@ import {
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { displayPhone } from '../../shared/phone';
-import { bankTable } from '../../shared/ref';
+import { bankTable } from '../../shared/institutions';
 import { store } from '../../core/store';
 import { renderNoShowChip } from '../../ui/badges';
 import { renderIcon, renderStar } from '../../ui/icons';

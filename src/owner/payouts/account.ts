@@ -15,7 +15,7 @@ import {
   payoutTypesFor,
   storedHolderId,
 } from '../../shared/payout';
-import { bankTable } from '../../shared/ref';
+import { bankTable } from '../../shared/institutions';
 import { store } from '../../core/store';
 import { closeModal, collectModalInputs, modalField, openModal, type ModalState } from '../../app/modal';
 import { render } from '../../app/render';
