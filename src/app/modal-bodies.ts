@@ -3,7 +3,8 @@
 import { getDefaultApiBase, getApiBase } from '../core/api';
 import { getCacheEntry } from '../core/cache';
 import { countryOptions, getCountry } from '../shared/countries';
-import { formatDuration, formatMoney, bookingStart, plural } from '../shared/format';
+import { formatMoney, bookingStart, plural } from '../shared/format';
+import { formatDuration } from '../shared/formatMore';
 import { html, type Markup } from '../core/html';
 import { displayPhone, samplePhone } from '../shared/phone';
 import { cityTable } from '../shared/ref';

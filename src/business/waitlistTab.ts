@@ -2,7 +2,7 @@
 // order. The server tells them by itself when a time frees up.
 import { peekCached } from '../core/cache';
 import { EMPTY, html, type Markup } from '../core/html';
-import { formatTimeWindow } from '../shared/format';
+import { formatTimeWindow } from '../shared/formatMore';
 import { renderIcon } from '../ui/icons';
 import { renderEmpty, renderEntry, renderError, renderSkeletonRows } from '../ui/states';
 import { services, type OwnerTabContext } from '../app/services';

@@ -2,7 +2,8 @@
 // screen, and the referral code (copy, share, apply a friend's). Every number
 // shown comes from the server's ledger (`/api/me/points`).
 import { getCacheEntry, loadCached } from '../../core/cache';
-import { byCount, formatAgo, plural } from '../../shared/format';
+import { byCount, plural } from '../../shared/format';
+import { formatAgo } from '../../shared/formatMore';
 import { html, type Markup } from '../../core/html';
 import { requestRedraw } from '../../core/hub';
 import { fetchMyPoints, maxAges } from '../../core/loaders';

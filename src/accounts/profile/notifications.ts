@@ -3,7 +3,7 @@
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached, updateCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatAgo } from '../../shared/format';
+import { formatAgo } from '../../shared/formatMore';
 import { html, type Markup } from '../../core/html';
 import { fetchNotifications, maxAges, type NotificationsReply } from '../../core/loaders';
 import { notifKindStyle } from '../../ui/badges';

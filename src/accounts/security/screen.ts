@@ -3,7 +3,7 @@
 // recent security events.
 import { apiRequest, ApiError } from '../../core/api';
 import { invalidateCache, peekCached, type CacheEntry } from '../../core/cache';
-import { formatAgo } from '../../shared/format';
+import { formatAgo } from '../../shared/formatMore';
 import { EMPTY, html, raw, type Markup } from '../../core/html';
 import { requestRedraw } from '../../core/hub';
 import { store } from '../../core/store';

@@ -1,7 +1,8 @@
 // "Mis citas" (route `appts`): the client's upcoming bookings, their history
 // and their walk-in tickets, in three tabs.
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { bookingStartMs, formatDayLabel, formatTime12, isUpcoming } from '../../shared/format';
+import { formatDayLabel, formatTime12, isUpcoming } from '../../shared/format';
+import { bookingStartMs } from '../../shared/formatMore';
 import { clock } from '../../shared/clock';
 import { cssUrl, EMPTY, html, tight, type Markup } from '../../core/html';
 import { memoRegion } from '../../core/regions';

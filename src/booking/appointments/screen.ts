@@ -3,7 +3,8 @@
 // policy, the contact row and the actions that fit the booking's state.
 // People who work in a business see the owner's screen of it instead.
 import { peekCached } from '../../core/cache';
-import { formatLongDate, formatMoney, formatTime12, getFirstName, isUpcoming } from '../../shared/format';
+import { formatMoney, formatTime12, getFirstName, isUpcoming } from '../../shared/format';
+import { formatLongDate } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { payOptions } from '../../shared/ref';

@@ -10,12 +10,12 @@ import { clock } from '../../shared/clock';
 import {
   formatCountdown,
   formatDayLabel,
-  formatLongDate,
   formatShortDate,
   formatTime12,
   getFirstName,
   plural,
 } from '../../shared/format';
+import { formatLongDate } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { resolveImageUrl } from '../../core/links';

@@ -4,15 +4,8 @@
 import { back } from '../../app/nav';
 import { render } from '../../app/render';
 import { peekCached } from '../../core/cache';
-import {
-  formatDayLabel,
-  formatDuration,
-  formatLongDate,
-  formatMoney,
-  formatTime12,
-  getFirstName,
-  getInitials,
-} from '../../shared/format';
+import { formatDayLabel, formatMoney, formatTime12, getFirstName, getInitials } from '../../shared/format';
+import { formatDuration, formatLongDate } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { bizKey, fetchBusiness } from '../../core/loaders';

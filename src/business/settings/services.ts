@@ -3,7 +3,8 @@
 // patched into every cached copy of the service.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
-import { formatDuration, formatMoney, getCurrencySymbol, byCount } from '../../shared/format';
+import { formatMoney, getCurrencySymbol, byCount } from '../../shared/format';
+import { formatDuration } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { prepareImage } from '../../core/image';
 import { bizKey } from '../../core/loaders';

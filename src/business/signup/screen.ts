@@ -3,7 +3,8 @@
 // draw of a step prepares its example rows or default hours.
 import { EMPTY, html, type Markup } from '../../core/html';
 import { countryOptions, getCountryInfo } from '../../shared/countries';
-import { formatDuration, formatTime12 } from '../../shared/format';
+import { formatTime12 } from '../../shared/format';
+import { formatDuration } from '../../shared/formatMore';
 import { phoneHint, samplePhone } from '../../shared/phone';
 import { cityTable, getCategory } from '../../shared/ref';
 import { bankTable } from '../../shared/institutions';

@@ -4,15 +4,8 @@
 // may make, plus its two modals (cancel and move).
 import { apiRequest } from '../../core/api';
 import { peekCached } from '../../core/cache';
-import {
-  formatLongDate,
-  formatMoney,
-  formatTime12,
-  isUpcoming,
-  todayIso,
-  plural,
-  withFullStop,
-} from '../../shared/format';
+import { formatMoney, formatTime12, isUpcoming, todayIso, plural } from '../../shared/format';
+import { formatLongDate, withFullStop } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { buildTelUrl, buildWhatsAppUrl } from '../../core/links';

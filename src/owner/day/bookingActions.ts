@@ -2,7 +2,8 @@
 // wrap-up sheet, the private note, and cancelling or moving the booking.
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached } from '../../core/cache';
-import { formatLongDate, formatTime12 } from '../../shared/format';
+import { formatTime12 } from '../../shared/format';
+import { formatLongDate } from '../../shared/formatMore';
 import { isOpenableUrl, openExternal, openExternalHere, LINK_REFUSED } from '../../core/links';
 import { store, type StoredModal } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';

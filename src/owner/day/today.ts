@@ -3,15 +3,8 @@
 // with the action that fits each appointment. Pure: store and cache in, markup out.
 import { peekCached, type CacheEntry } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import {
-  formatDayLabel,
-  formatDuration,
-  formatMoney,
-  formatTime12,
-  formatTimeWindow,
-  todayIso,
-  plural,
-} from '../../shared/format';
+import { formatDayLabel, formatMoney, formatTime12, todayIso, plural } from '../../shared/format';
+import { formatDuration, formatTimeWindow } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { displayPhone } from '../../shared/phone';

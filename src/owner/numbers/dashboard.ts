@@ -4,7 +4,8 @@
 // browses the weekly and monthly reports. The server computes every figure.
 import { loadCached, peekCached, type CacheEntry } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatMoney, MONTH_NAMES, plural } from '../../shared/format';
+import { formatMoney, plural } from '../../shared/format';
+import { MONTH_NAMES } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
