@@ -14,7 +14,7 @@ import { isMyBusiness, store } from '../core/store';
 import { renderIcon as icon } from '../ui/icons';
 import { renderOption } from '../ui/option';
 import { renderPolicyNote } from '../ui/policy';
-import { renderSkeletonRows } from '../ui/states';
+import { renderSkeletonRows } from '../ui/skeletons';
 import type { ModalState } from './modal';
 
 import { builtinModalParts } from './modal-parts';

@@ -9,7 +9,8 @@ import { fetchNotifications, maxAges, type NotificationsReply } from '../../core
 import { notifKindStyle } from '../../ui/badges';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSkeletonRows } from '../../ui/states';
+import { renderEmpty, renderEntry, renderError, renderNetBanner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showError } from '../../ui/toast';
 import { renderTopBar, staggerAttr } from '../../ui/widgets';
 import { go } from '../../app/nav';

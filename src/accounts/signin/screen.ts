@@ -14,14 +14,8 @@ import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
 import { renderSpinner } from '../../ui/states';
 import { showToast } from '../../ui/toast';
-import {
-  actionTable,
-  attrsElement,
-  callAction,
-  shakeElement,
-  type ActionTable,
-  type PendingAction,
-} from '../../app/actions';
+import { actionTable, attrsElement, callAction, type ActionTable, type PendingAction } from '../../app/actions';
+import { shakeElement } from '../../app/actionsMore';
 import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { services } from '../../app/services';

@@ -12,7 +12,8 @@ import { fetchMyBookings, fetchMyTickets, maxAges } from '../../core/loaders';
 import { isLoggedIn, isOwnerUser, store } from '../../core/store';
 import { renderHintCard } from '../../ui/badges';
 import { renderIcon } from '../../ui/icons';
-import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSkeletonRows } from '../../ui/states';
+import { renderEmpty, renderEntry, renderError, renderNetBanner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderApptTicket, renderBookingStatus, renderBottomNav, renderTopBar, staggerAttr } from '../../ui/widgets';
 import { apptHooks, canReview, isActiveTicket, listOf } from './parts';
 

@@ -2,7 +2,8 @@
 // for a day and a window of it, the "Lista de espera" section of "Mis citas"
 // with the held offers counting down, and the actions to claim or leave.
 import type { ActionTable } from '../../app/actions';
-import { closeModal, submitModal, type ModalState } from '../../app/modal';
+import { closeModal, type ModalState } from '../../app/modal';
+import { submitModal } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';

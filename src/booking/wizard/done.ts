@@ -7,7 +7,7 @@ import { formatLongDate } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
-import { renderSkeletonRows } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderTopBar } from '../../ui/widgets';
 import type { Biz } from './draft';
 import { bookingHooks } from '../hooks';

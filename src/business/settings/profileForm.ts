@@ -3,7 +3,7 @@
 import { countryByCode } from '../../shared/countries';
 import { plural } from '../../shared/format';
 import { formatDateTime } from '../../shared/formatMore';
-import { digitsToNumber } from '../../app/modal';
+import { digitsToNumber } from '../../app/modalForm';
 
 /* ---------- profile ---------- */
 

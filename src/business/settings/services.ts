@@ -12,10 +12,12 @@ import { store, type StoredModal } from '../../core/store';
 import { renderServiceThumb } from '../../ui/badges';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderError, renderSkeletonRows } from '../../ui/states';
+import { renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showToast } from '../../ui/toast';
 import type { ActionTable } from '../../app/actions';
-import { closeModal, digitsToNumber, isChecked, openModal, type ModalState } from '../../app/modal';
+import { closeModal, openModal, type ModalState } from '../../app/modal';
+import { digitsToNumber, isChecked } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { readResources, type Resource } from './resources';
 import {

@@ -8,13 +8,15 @@ import { formatMoney, formatTime12, isUpcoming, todayIso, plural } from '../../s
 import { formatLongDate, withFullStop } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
-import { buildTelUrl, buildWhatsAppUrl } from '../../core/links';
+import { buildTelUrl } from '../../core/links';
+import { buildWhatsAppUrl } from '../../core/shareLinks';
 import { internationalDigits } from '../../shared/phone';
 import { payOptions } from '../../shared/ref';
 import { bankTable } from '../../shared/institutions';
 import { isMyBusiness, store, type StoredModal } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
-import { renderSkeletonRows, renderSpinner } from '../../ui/states';
+import { renderSpinner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderTopBar } from '../../ui/widgets';
 import { renderLiveButtons } from './live';
 import { isRequest } from './requests';

@@ -17,7 +17,8 @@ import {
 } from '../../shared/payout';
 import { bankTable } from '../../shared/institutions';
 import { store } from '../../core/store';
-import { closeModal, collectModalInputs, modalField, openModal, type ModalState } from '../../app/modal';
+import { closeModal, collectModalInputs, openModal, type ModalState } from '../../app/modal';
+import { modalField } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';

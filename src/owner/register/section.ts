@@ -7,7 +7,8 @@ import { formatTimeOfDay } from '../../shared/formatMore';
 import { EMPTY, html, join, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { renderIcon } from '../../ui/icons';
-import { renderEntry, renderError, renderSkeletonRows } from '../../ui/states';
+import { renderEntry, renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { cashFetch, cashKeys, cashMaxAges, formatSignedMoney, ownerTaxInfo, type CashKeyName } from './data';
 import { getBizRole } from '../roles';
 
