@@ -2,7 +2,8 @@
 // and returns markup; what a button does lives in its named action.
 import { getDefaultApiBase, getApiBase } from '../core/api';
 import { getCacheEntry } from '../core/cache';
-import { countryOptions, getCountry } from '../shared/countries';
+import { getCountry } from '../shared/countries';
+import { countryOptions } from '../shared/countryPicks';
 import { formatMoney, bookingStart, plural } from '../shared/format';
 import { formatDuration } from '../shared/formatMore';
 import { html, type Markup } from '../core/html';

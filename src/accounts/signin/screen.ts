@@ -3,7 +3,7 @@
 // that was waiting for an account, the owner panel or home).
 import { ApiError, apiRequest, MSG } from '../../core/api';
 import { loadCities } from '../../core/cities';
-import { countryOptions } from '../../shared/countries';
+import { countryOptions } from '../../shared/countryPicks';
 import { getFirstName } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { samplePhone } from '../../shared/phone';

@@ -2,7 +2,8 @@
 // bodies of its seven steps. Reads `store.ob` and the cache only; the first
 // draw of a step prepares its example rows or default hours.
 import { EMPTY, html, type Markup } from '../../core/html';
-import { countryOptions, getCountryInfo } from '../../shared/countries';
+import { getCountryInfo } from '../../shared/countries';
+import { countryOptions } from '../../shared/countryPicks';
 import { formatTime12 } from '../../shared/format';
 import { formatDuration } from '../../shared/formatMore';
 import { phoneHint, samplePhone } from '../../shared/phone';
