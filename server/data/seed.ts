@@ -21,7 +21,7 @@ import {
   STREETS,
 } from './catalog';
 import { makeRng, takeId, takeTextId, type Rng } from './ids';
-import { bankTable } from '../../src/shared/ref';
+import { bankTable } from '../../src/shared/institutions';
 import { CITIES, CITY_PLACES, INSURERS, PAYOUT_BANKS, SECTOR_CENTERS, isHealthCategory } from './reference';
 import { isStaffFree, openStarts } from './schedule';
 import { seedNumbers } from './seedNumbers';

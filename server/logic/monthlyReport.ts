@@ -4,7 +4,8 @@
 import { localParts } from '../data/time';
 import type { ServerBooking, ServerBusiness } from '../data/types';
 import { dashboardOf, pctChange } from './numbers';
-import { formatMoney, MONTH_NAMES } from '../../src/shared/format';
+import { formatMoney } from '../../src/shared/format';
+import { MONTH_NAMES } from '../../src/shared/formatMore';
 
 export const MONTH_RE = /^(\d{4})-(0[1-9]|1[0-2])$/;
 

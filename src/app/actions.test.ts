@@ -12,13 +12,11 @@ import {
   attrsElement,
   callAction,
   featureTableOrder,
-  findCachedBusiness,
-  firstWorkingDate,
   mergeActionTables,
-  requireLogin,
   runPendingAction,
   serverSwitch,
 } from './actions';
+import { findCachedBusiness, firstWorkingDate, requireLogin } from './actionsMore';
 import { countVersionTap } from './server';
 
 const fresh = (data: unknown) => ({ data, loading: false, error: null, at: Date.now() });

@@ -2,17 +2,20 @@
 // and returns markup; what a button does lives in its named action.
 import { getDefaultApiBase, getApiBase } from '../core/api';
 import { getCacheEntry } from '../core/cache';
-import { countryOptions, getCountry } from '../shared/countries';
-import { formatDuration, formatMoney, bookingStart, plural } from '../shared/format';
+import { getCountry } from '../shared/countries';
+import { countryOptions } from '../shared/countryPicks';
+import { formatMoney, bookingStart, plural } from '../shared/format';
+import { formatDuration } from '../shared/formatMore';
 import { html, type Markup } from '../core/html';
 import { displayPhone, samplePhone } from '../shared/phone';
-import { arsNames, cityTable } from '../shared/ref';
+import { cityTable } from '../shared/ref';
+import { arsNames } from '../shared/institutions';
 import { clock } from '../shared/clock';
 import { isMyBusiness, store } from '../core/store';
 import { renderIcon as icon } from '../ui/icons';
 import { renderOption } from '../ui/option';
 import { renderPolicyNote } from '../ui/policy';
-import { renderSkeletonRows } from '../ui/states';
+import { renderSkeletonRows } from '../ui/skeletons';
 import type { ModalState } from './modal';
 
 import { builtinModalParts } from './modal-parts';

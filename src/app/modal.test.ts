@@ -5,15 +5,13 @@ import { store } from '../core/store';
 import {
   closeModal,
   collectModalInputs,
-  digitsToNumber,
-  isChecked,
   modalActions,
   buildModalChain,
   openModal,
   setModalRenderer,
   setShownModalKey,
-  submitModal,
 } from './modal';
+import { digitsToNumber, isChecked, submitModal } from './modalForm';
 import { render } from './render';
 import { builtinModalBodies } from './modal';
 

@@ -213,10 +213,6 @@ export function closeModal(): void {
 
 /** "1" or "0": the one form a checkbox takes in `f` of the modal. */
 export const checkboxValue = (checked: boolean): string => (checked ? '1' : '0');
-/** Reads a checkbox back from `f`; missing means `fallback`. */
-export function isChecked(v: unknown, fallback = false): boolean {
-  return v === undefined || v === null ? fallback : v === '1';
-}
 
 type FormControl = HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement;
 
@@ -237,18 +233,7 @@ export function readModalControls(
 
 export const collectModalInputs = readModalControls;
 
-/** The typed value of a modal field, else the fallback. */
-export function modalField(m: ModalState | null | undefined, id: string, fallback = ''): string {
-  const v = m?.f?.[id];
-  return typeof v === 'string' ? v : fallback;
-}
-
-export function digitsToNumber(text: unknown): number {
-  const d = String(text ?? '').replace(/\D+/g, '');
-  return d ? Number(d) : 0;
-}
-
-function errorMessage(e: unknown): string {
+export function errorMessage(e: unknown): string {
   const msg = (e as { message?: unknown } | null)?.message;
   return typeof msg === 'string' && msg ? msg : 'No se pudo completar.';
 }
@@ -256,31 +241,6 @@ function errorMessage(e: unknown): string {
 export interface SubmitOptions {
   /** A failure that lands after its modal closed or was replaced; dropped when not given. */
   onGone?: (e: unknown) => void;
-}
-
-/**
- * Runs a modal's submit once: nothing while busy; a failure shows in the same
- * modal, and goes to `onGone` (or is dropped) when that modal is gone by then.
- */
-export async function submitModal(work: (m: ModalState) => unknown, opts: SubmitOptions = {}): Promise<void> {
-  const m = store.modal as ModalState | null;
-  if (!m || m.busy) return;
-  m.f = { ...(m.f ?? {}), ...collectModalInputs() };
-  m.busy = true;
-  m.error = '';
-  render();
-  try {
-    await work(m);
-  } catch (e) {
-    if (store.modal !== m) {
-      opts.onGone?.(e);
-      return;
-    }
-    m.busy = false;
-    m.error = errorMessage(e);
-    void playHaptic('error');
-    render();
-  }
 }
 
 /* ---------- the host ---------- */

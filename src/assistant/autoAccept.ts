@@ -7,7 +7,8 @@ import { listOf } from '../core/ids';
 import { store } from '../core/store';
 import { services } from '../app/services';
 import { playHaptic } from '../ui/haptics';
-import { asst, asstRedraw, isCurrent, scrollAsstToBottom, type AssistantMessage } from './state';
+import { asst, asstRedraw, isCurrent, type AssistantMessage } from './state';
+import { scrollAsstToBottom } from './stateMore';
 
 const entry = (role: 'user' | 'assistant', text: string, extra: Partial<AssistantMessage> = {}): AssistantMessage => ({
   role,

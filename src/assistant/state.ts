@@ -3,11 +3,9 @@
 // a turn or a load still travelling for the old one finds itself replaced
 // and writes nothing.
 import { store } from '../core/store';
-import { lsGet, lsRemove, lsSet } from '../shared/storage';
-import { prefersReducedMotion } from '../ui/spring';
+import { lsGet, lsRemove } from '../shared/storage';
 
 export const ASST_CONV_KEY = 'kq74_asst_conv';
-export const MAX_LOADED_MESSAGES = 30;
 
 /** A payload as the server and the chips carry it: `t` names the kind. */
 export type AssistantPayload = Record<string, unknown> & { t: string };
@@ -77,12 +75,6 @@ export function asstRedraw(): void {
   redraw();
 }
 
-export function rememberConvId(st: AssistantState, id: unknown): void {
-  if (typeof id !== 'string' || !id || !isCurrent(st)) return;
-  st.convId = id;
-  lsSet(ASST_CONV_KEY, id);
-}
-
 /** Starts over: no messages, no id, no failed turn; the attribution and the loaded mark stay. */
 export function resetAsstConversation(): void {
   const old = asst();
@@ -98,25 +90,4 @@ export function resetAsstConversation(): void {
 export function signedOutAsstState(): AssistantState {
   lsRemove(ASST_CONV_KEY);
   return freshAsstState(null);
-}
-
-export function scrollAsstToBottom(smooth = true): void {
-  const behavior: ScrollBehavior = smooth && !prefersReducedMotion() ? 'smooth' : 'auto';
-  for (const id of ['as-body', 'tavi-body']) {
-    const el = document.getElementById(id);
-    if (!el) continue;
-    if (typeof el.scrollTo === 'function') el.scrollTo({ top: el.scrollHeight, behavior });
-    else el.scrollTop = el.scrollHeight;
-  }
-}
-
-/** The last assistant entry that is not pending, and its index (-1 when none). */
-export function latestSettled(msgs: readonly AssistantMessage[]): number {
-  for (let i = msgs.length - 1; i >= 0; i--) if (msgs[i].role === 'assistant' && !msgs[i].pending) return i;
-  return -1;
-}
-
-export function lastAssistant(msgs: readonly AssistantMessage[]): AssistantMessage | null {
-  for (let i = msgs.length - 1; i >= 0; i--) if (msgs[i].role === 'assistant') return msgs[i];
-  return null;
 }

@@ -11,15 +11,13 @@ import {
   asst,
   asstRedraw,
   isCurrent,
-  MAX_LOADED_MESSAGES,
-  rememberConvId,
-  scrollAsstToBottom,
   type AssistantMessage,
   type AssistantPayload,
   type AssistantState,
   type ReplyCard,
   type ReplyChip,
 } from './state';
+import { MAX_LOADED_MESSAGES, rememberConvId, scrollAsstToBottom } from './stateMore';
 
 export const MAX_TEXT = 1000;
 export const MAX_LABEL = 80;

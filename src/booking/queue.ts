@@ -5,7 +5,8 @@ import { formatMoney, byCount } from '../shared/format';
 import { html, type Markup } from '../core/html';
 import { store } from '../core/store';
 import { renderIcon } from '../ui/icons';
-import { renderError, renderSkeletonRows } from '../ui/states';
+import { renderError } from '../ui/states';
+import { renderSkeletonRows } from '../ui/skeletons';
 import { renderTopBar } from '../ui/widgets';
 import { fetchTicket, TICKET_MAX_AGE_MS, ticketKey } from './appointments/parts';
 

@@ -1,10 +1,11 @@
 // Sharing an appointment or a walk-in ticket: the texts sent to WhatsApp or
 // the share sheet, and the actions behind the share buttons.
 import type { ActionTable } from '../app/actions';
-import { findCachedBooking } from '../app/actions';
+import { findCachedBooking } from '../app/actionsMore';
 import { getCacheEntry } from '../core/cache';
 import { formatShortDate, formatTime12, byCount, plural } from '../shared/format';
-import { buildWhatsAppUrl, openExternal, publicSite } from '../core/links';
+import { openExternal, publicSite } from '../core/links';
+import { buildWhatsAppUrl } from '../core/shareLinks';
 import { shareText } from '../device/share';
 
 /** " el <date> a las <time>." (a time that ends in "p. m." takes no second full stop). */

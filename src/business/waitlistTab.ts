@@ -2,9 +2,10 @@
 // order. The server tells them by itself when a time frees up.
 import { peekCached } from '../core/cache';
 import { EMPTY, html, type Markup } from '../core/html';
-import { formatTimeWindow } from '../shared/format';
+import { formatTimeWindow } from '../shared/formatMore';
 import { renderIcon } from '../ui/icons';
-import { renderEmpty, renderEntry, renderError, renderSkeletonRows } from '../ui/states';
+import { renderEmpty, renderEntry, renderError } from '../ui/states';
+import { renderSkeletonRows } from '../ui/skeletons';
 import { services, type OwnerTabContext } from '../app/services';
 import { formatShortDay } from './growth/pack';
 

@@ -4,7 +4,8 @@ vi.mock('../ui/toast', () => ({ showToast: vi.fn() }));
 
 import { showToast } from '../ui/toast';
 import { setCountry } from '../shared/countries';
-import { buildTelUrl, buildWhatsAppUrl, LINK_REFUSED, openExternal, openExternalHere, resolveImageUrl } from './links';
+import { buildTelUrl, LINK_REFUSED, openExternal, resolveImageUrl } from './links';
+import { buildWhatsAppUrl, openExternalHere } from './shareLinks';
 
 let open: ReturnType<typeof vi.fn>;
 beforeEach(() => {

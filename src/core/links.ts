@@ -3,7 +3,7 @@
 import { getApiBase } from './api';
 import { config, pageOrigin } from './config';
 import { isSafeUrl } from './html';
-import { dialString, internationalDigits } from '../shared/phoneRead';
+import { dialString } from '../shared/phoneRead';
 import { isNativeApp } from '../device/bridge';
 import { showToast } from '../ui/toast';
 
@@ -20,12 +20,12 @@ export function isOpenableUrl(url: unknown): url is string {
   return typeof url === 'string' && /^[a-zA-Z][a-zA-Z0-9+.-]*:/.test(url.trim()) && isSafeUrl(url, 'open');
 }
 
-function refuse(): false {
+export function refuse(): false {
   showToast(LINK_REFUSED, 'alert', 'bad');
   return false;
 }
 
-function openInSystem(url: string): void {
+export function openInSystem(url: string): void {
   // The phone shell hands "_system" windows to the system browser or the app that owns the scheme.
   window.open(url, '_system');
 }
@@ -39,26 +39,6 @@ export function openExternal(url: unknown): boolean {
   return true;
 }
 
-/** Phone: the system browser; browser: this window. True when opened. */
-export function openExternalHere(url: unknown): boolean {
-  if (!isOpenableUrl(url)) return refuse();
-  const u = url.trim();
-  if (isNativeApp()) openInSystem(u);
-  else window.location.assign(u);
-  return true;
-}
-
-/**
- * WhatsApp click-to-chat. The number goes with the calling code of its own
- * country (from its "+" form, the given country or the stored Dominican form);
- * no number gives a link that lets the person pick the chat.
- */
-export function buildWhatsAppUrl(phone: unknown, text = '', country?: string | null): string {
-  const digits = phone ? internationalDigits(phone, country) : '';
-  const q = text ? '?text=' + encodeURIComponent(text) : '';
-  return 'https://wa.me/' + digits + q;
-}
-
 /** A `tel:` link; international numbers keep their "+". Empty text when there is no number. */
 export function buildTelUrl(phone: unknown, country?: string | null): string {
   const d = dialString(phone, country);
@@ -68,15 +48,6 @@ export function buildTelUrl(phone: unknown, country?: string | null): string {
 /** The service's public web address (the build setting, else this page's origin). */
 export function publicSite(): string {
   return config.publicSite || pageOrigin();
-}
-
-/** The public page of a business: its booking-link name, else its stored link, else the app page with `n=<id>`, else the site. */
-export function bizPublicUrl(b: { slug?: unknown; link?: unknown; id?: unknown } | null | undefined): string {
-  if (b?.slug) return `${publicSite()}/${encodeURIComponent(String(b.slug))}`;
-  if (typeof b?.link === 'string' && b.link) return b.link;
-  if (b?.id !== undefined && b?.id !== null && b.id !== '')
-    return `${publicSite()}/app/?n=${encodeURIComponent(String(b.id))}`;
-  return publicSite();
 }
 
 /** A page of the public web site: its address, the slug and a final slash. */

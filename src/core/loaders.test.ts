@@ -19,8 +19,8 @@ import {
   listKey,
   listQuery,
   listSource,
-  loadMoreList,
 } from './loaders';
+import { loadMoreList } from './moreList';
 import { createStore, store, type SearchFilters } from './store';
 
 const api = vi.mocked(apiRequest);

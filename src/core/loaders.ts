@@ -2,7 +2,7 @@
 // every screen showing the same data shares one entry; and the paged business
 // list of the search screen, whose key is built from every filter.
 import { ApiError, MSG, apiRequest, ownerApiPath } from './api';
-import { getCacheEntry, invalidateCache, updateCached } from './cache';
+import { invalidateCache } from './cache';
 import { getCountry } from '../shared/countries';
 import { isLoggedIn, store, type SearchFilters } from './store';
 import { listOf } from './ids';
@@ -91,7 +91,7 @@ export function invalidateBiz(id: string | number): void {
 
 /* ---------- reply reading ---------- */
 
-const field = (r: unknown, name: string): unknown =>
+export const field = (r: unknown, name: string): unknown =>
   r && typeof r === 'object' ? (r as Record<string, unknown>)[name] : undefined;
 
 // A reply without its record must fail: stored as "no data", it would be asked for again on every draw.
@@ -232,12 +232,12 @@ export function listQuery(
     .join('&');
 }
 
-function listMetaTable(): Record<string, ListMeta> {
+export function listMetaTable(): Record<string, ListMeta> {
   if (!store.listMeta || typeof store.listMeta !== 'object') store.listMeta = {};
   return store.listMeta as Record<string, ListMeta>;
 }
 
-function metaOf(reply: unknown, rows: number): ListMeta {
+export function metaOf(reply: unknown, rows: number): ListMeta {
   const total = Number(field(reply, 'total'));
   const next = field(reply, 'nextOffset');
   return {
@@ -278,42 +278,4 @@ export function fetchList(): Promise<BusinessSummary[]> {
 }
 
 // One next-page request per key at a time; a second tap shares it.
-const moreRunning = new Map<string, Promise<boolean>>();
-
-/**
- * Appends the next page of the current list. False when there is nothing to ask
- * for (no meta, no next offset, no loaded data). The entry's load time is kept, so
- * the next full reload starts again from the first page.
- */
-export function loadMoreList(): Promise<boolean> {
-  const key = listKey();
-  const running = moreRunning.get(key);
-  if (running) return running;
-  const meta = getListMeta(key);
-  const data = getCacheEntry<BusinessSummary[]>(key).data;
-  if (!meta || meta.nextOffset === null || !Array.isArray(data)) return Promise.resolve(false);
-  const query = listQuery();
-  const path = '/api/businesses?' + (query ? `${query}&` : '') + `offset=${meta.nextOffset}`;
-  const p = (async () => {
-    const reply = await apiRequest(path);
-    const rows = listOf<BusinessSummary>(field(reply, 'businesses'));
-    const current = getCacheEntry<BusinessSummary[]>(key).data;
-    // A reload that emptied the entry meanwhile leaves nothing to append to.
-    if (!Array.isArray(current)) return false;
-    let merged = current;
-    updateCached<BusinessSummary[]>(key, (list) => {
-      const seen = new Set(list.map((b) => String(b.id)));
-      const fresh = rows.filter((b) => b && !seen.has(String(b.id)) && seen.add(String(b.id)));
-      merged = list.concat(fresh);
-      return merged;
-    });
-    listMetaTable()[key] = metaOf(reply, merged.length);
-    return true;
-  })();
-  moreRunning.set(key, p);
-  const done = () => {
-    if (moreRunning.get(key) === p) moreRunning.delete(key);
-  };
-  p.then(done, done);
-  return p;
-}
+export const moreRunning = new Map<string, Promise<boolean>>();

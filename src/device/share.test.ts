@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatLongDate, formatMoney } from '../shared/format';
+import { formatMoney } from '../shared/format';
+import { formatLongDate } from '../shared/formatMore';
 import type { ApptBooking } from './appt';
 import { installFakeShell } from './fake-native';
 

@@ -1,5 +1,6 @@
 // Sharing a text, and the WhatsApp message a client sends after booking.
-import { formatLongDate, formatMoney, formatTime12 } from '../shared/format';
+import { formatMoney, formatTime12 } from '../shared/format';
+import { formatLongDate } from '../shared/formatMore';
 import { showToast } from '../ui/toast';
 import { plugin } from './bridge';
 import { type ApptBooking, apptBizName } from './appt';

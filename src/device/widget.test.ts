@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clock } from '../shared/clock';
-import { formatLongDate } from '../shared/format';
+import { formatLongDate } from '../shared/formatMore';
 import type { ApptBooking } from './appt';
 import { installFakeShell } from './fake-native';
 import { updateWidget, widgetText } from './widget';

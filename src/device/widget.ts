@@ -1,6 +1,7 @@
 // The Android home-screen widget: three lines about the next appointment.
 import { clock } from '../shared/clock';
-import { formatLongDate, formatTime12 } from '../shared/format';
+import { formatTime12 } from '../shared/format';
+import { formatLongDate } from '../shared/formatMore';
 import { getPlatform, plugin } from './bridge';
 import { type ApptBooking, apptBizName, apptStart, isActiveStatus } from './appt';
 

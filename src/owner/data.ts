@@ -7,7 +7,8 @@ import { store } from '../core/store';
 import { ownerFetch, ownerKeys, type OwnerListName } from './ownerBase';
 import { playHaptic } from '../ui/haptics';
 import { showError } from '../ui/toast';
-import { digitsToNumber, submitModal, type ModalState } from '../app/modal';
+import { type ModalState } from '../app/modal';
+import { digitsToNumber, submitModal } from '../app/modalForm';
 
 export { ownerFetch, ownerKeys, type OwnerListName } from './ownerBase';
 

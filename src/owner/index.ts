@@ -2,6 +2,7 @@
 // its modal renderer, the slots its frame and today tab open to other
 // features, and the helpers its neighbours use. The panel and its tabs load
 // on first use; what stays here is what others call before that.
+import { loadMoreIcons } from '../ui/icons';
 import type { Feature } from '../app/feature';
 import { retryRoute } from '../app/routes';
 import { isOwnerUser, store } from '../core/store';
@@ -28,10 +29,16 @@ export { cajaActionNames, cajaPart, clientDeskActionNames, clientDeskPart } from
 /**
  * The panel loads on first use; for an owner or staff member it is the likely
  * next screen from anywhere. Its agenda's drag starts listening when it arrives.
+ * Most of its icons are not the first table's: they come with it, not a draw later.
  */
 export const ownerPanel = lazyPart(
   () =>
-    import('./panelChunk').then((m) => {
+    Promise.all([
+      import('./panelChunk'),
+      loadMoreIcons().catch(() => {
+        /* the panel's first draw asks for them again */
+      }),
+    ]).then(([m]) => {
       m.installAgendaDrag();
       return m;
     }),

@@ -12,20 +12,17 @@ import { renderEmpty, renderNetBanner } from '../ui/states';
 import { renderBottomNav, renderTopBar } from '../ui/widgets';
 import { ownerFetch, ownerKeys, ownerMaxAges } from './data';
 import { memberships, normalizeRole, type OwnerTabKey } from './roles';
+import { allowedOwnerTabs, pickShownBusiness, primaryOwnerTabs, type OpenTab } from './tabs';
 import {
-  allowedOwnerTabs,
   chooseOpenTab,
   ownerSidebarGroups,
   ownerSidebarLabels,
   ownerTabDescriptions,
   ownerTabHelpTopics,
-  pickShownBusiness,
-  primaryOwnerTabs,
   secondaryTabs,
   tabIcon,
   tabLabel,
-  type OpenTab,
-} from './tabs';
+} from './tabLayout';
 import type { ActionTable } from '../app/actions';
 import { render } from '../app/render';
 import { ownerTabSections, services } from '../app/services';

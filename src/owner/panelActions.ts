@@ -2,7 +2,8 @@
 // staff: a chunk of its own, loaded on the first tap.
 import { apiRequest } from '../core/api';
 import { isSafeUrl } from '../core/html';
-import { isNative, openExternal, openExternalHere } from '../core/links';
+import { isNative, openExternal } from '../core/links';
+import { openExternalHere } from '../core/shareLinks';
 import { awaitCookieCheck } from '../core/session';
 import { store } from '../core/store';
 import { showToast } from '../ui/toast';

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { store } from '../core/store';
 import { getBizRole, roleTabs, type OwnerTabKey } from './roles';
-import { allowedOwnerTabs, chooseOpenTab, pickShownBusiness } from './tabs';
+import { allowedOwnerTabs, pickShownBusiness } from './tabs';
+import { chooseOpenTab } from './tabLayout';
 
 const ALL: OwnerTabKey[] = [
   'hoy',

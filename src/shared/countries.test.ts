@@ -1,16 +1,15 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
-  countryOptions,
   countryTable,
   detectCountryFrom,
   getCountry,
   getCountryInfo,
   getCountryLocale,
-  getCountryTax,
   flagEmoji,
   setCountry,
   COUNTRY_KEY,
 } from './countries';
+import { countryOptions, getCountryTax } from './countryPicks';
 
 afterEach(() => {
   localStorage.clear();

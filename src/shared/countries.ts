@@ -523,22 +523,9 @@ export interface CountryOption {
   label: string;
 }
 
-/** The countries offered in pickers: Latin America only, in table order. */
-export function countryOptions(): CountryOption[] {
-  return countryTable
-    .filter((c) => c.latam)
-    .map((c) => ({ code: c.code, label: `${flagEmoji(c.code)} ${c.name} (+${c.dial})` }));
-}
-
 export interface CountryTax {
   name: string;
   rate: number;
   /** Dominican fiscal receipts (NCF) and RNC tax id. */
   ncf: boolean;
-}
-
-export function getCountryTax(code: string = getCountry()): CountryTax {
-  const c = countryByCode.get(code);
-  if (!c || c.code === 'DO') return { name: 'ITBIS', rate: 18, ncf: true };
-  return { name: c.tax, rate: c.taxRate, ncf: false };
 }

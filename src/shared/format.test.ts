@@ -3,19 +3,12 @@ import { clock } from './clock';
 import { setCountry } from './countries';
 import {
   distanceKm,
-  formatDateTime,
-  formatTimeWindow,
   plural,
   byCount,
-  withFullStop,
-  formatAgo,
   formatCountdown,
   formatDayLabel,
   formatDistance,
-  formatDuration,
-  formatLongDate,
   formatMoney,
-  formatMoneyIn,
   formatShortDate,
   formatSlotLabel,
   formatTime12,
@@ -24,11 +17,20 @@ import {
   getInitials,
   isoDaysAhead,
   isUpcoming,
-  isValidEmail,
   setCurrencySymbol,
   symbolForCurrency,
   todayIso,
 } from './format';
+import {
+  formatDateTime,
+  formatTimeWindow,
+  withFullStop,
+  formatAgo,
+  formatDuration,
+  formatLongDate,
+  formatMoneyIn,
+  isValidEmail,
+} from './formatMore';
 
 const TZ0 = process.env.TZ;
 afterEach(() => {

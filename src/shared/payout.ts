@@ -2,7 +2,7 @@
 // the rules an account follows in its business's country. Pure: the app's
 // form and the demo API check the same rules.
 import { getCountryInfo } from './countries';
-import { bankTable } from './ref';
+import { bankTable } from './institutions';
 
 export type PayoutType = 'ahorros' | 'corriente' | 'vista' | 'otra';
 

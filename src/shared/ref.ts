@@ -162,43 +162,10 @@ export function isHealthBiz(biz: { category?: unknown } | null | undefined): boo
 /** A health insurer, held as its display name. */
 export type Insurer = string;
 
-export const arsNames: readonly Insurer[] = [
-  'ARS Humano',
-  'SeNaSa',
-  'ARS Universal',
-  'Mapfre Salud',
-  'ARS Palic',
-  'La Colonial',
-  'ARS Reservas',
-  'ARS Yunen',
-];
-
 export interface Bank {
   id: string;
   name: string;
 }
-
-export const bankTable: readonly Bank[] = [
-  { id: 'banreservas', name: 'Banreservas' },
-  { id: 'banco-popular', name: 'Banco Popular' },
-  { id: 'banco-bhd', name: 'Banco BHD' },
-  { id: 'scotiabank', name: 'Scotiabank' },
-  { id: 'banco-apap', name: 'Banco APAP' },
-  { id: 'banco-santa-cruz', name: 'Banco Santa Cruz' },
-  { id: 'banco-promerica', name: 'Banco Promerica' },
-  { id: 'banco-caribe', name: 'Banco Caribe' },
-  { id: 'banco-vimenca', name: 'Banco Vimenca' },
-  { id: 'banco-bdi', name: 'Banco BDI' },
-  { id: 'banco-ademi', name: 'Banco Ademi' },
-  { id: 'banco-lopez-de-haro', name: 'Banco López de Haro' },
-  { id: 'asociacion-cibao', name: 'Asociación Cibao' },
-  { id: 'asociacion-la-nacional', name: 'Asociación La Nacional' },
-  { id: 'banesco', name: 'Banesco' },
-  { id: 'banco-lafise', name: 'Banco Lafise' },
-  { id: 'citibank', name: 'Citibank' },
-  { id: 'banco-activo', name: 'Banco Activo' },
-  { id: 'banco-atlantico', name: 'Banco Atlántico' },
-];
 
 export interface PaymentOption {
   id: 'efectivo' | 'transferencia' | 'paypal';

@@ -10,7 +10,7 @@ import { imageCodec, fitSize, type DecodedImage } from '../core/image';
 import { copyText } from '../device/share';
 import { playHaptic } from '../ui/haptics';
 import { renderIcon } from '../ui/icons';
-import { renderSkeletonRows } from '../ui/states';
+import { renderSkeletonRows } from '../ui/skeletons';
 import { renderEntry } from '../ui/states';
 import { showToast } from '../ui/toast';
 import { openModal, type ModalState } from '../app/modal';

@@ -15,7 +15,6 @@ export const STAR_PATH =
 export const CAL = '<rect x="3.5" y="5" width="17" height="15.5" rx="2.5"/><path d="M3.5 10h17M8 3v4M16 3v4"/>';
 
 export const iconPaths = {
-  flag: '<path d="M5.5 21V3.5"/><path d="M5.5 4h12l-2.5 4.5 2.5 4.5h-12"/>',
   brush:
     '<path d="M18.6 3.6a2 2 0 0 1 2.8 2.8l-8.2 8.8-3.4-3.4z"/><path d="M9.6 12c-2.4.1-4.2 1.9-4.3 4.4-.1 1.6-.9 2.7-2.3 3.4 3.8 1.1 9.6.4 10-4.4z"/>',
   lash: '<path d="M3 14c2.4-3 5.4-4.5 9-4.5s6.6 1.5 9 4.5c-2.4 3-5.4 4.5-9 4.5S5.4 17 3 14z"/><circle cx="12" cy="14" r="2.2"/><path d="M12 9.5V6M7.7 10.4 6.2 7.3M16.3 10.4l1.5-3.1M4.3 12.4 2.6 10.6M19.7 12.4l1.7-1.8"/>',
@@ -39,11 +38,6 @@ export const iconPaths = {
     '<circle cx="9" cy="8.5" r="3.5"/><path d="M2.5 19.5c.6-3.4 3.2-5.3 6.5-5.3s5.9 1.9 6.5 5.3"/><path d="M15.5 5.2a3.5 3.5 0 0 1 0 6.6"/><path d="M17.5 14.4c2.2.6 3.6 2.4 4 5.1"/>',
   shield:
     '<path d="M12 3 4.5 6v5.5c0 4.6 3.2 8 7.5 9.5 4.3-1.5 7.5-4.9 7.5-9.5V6z"/><path d="m8.8 12 2.3 2.3 4.3-4.6"/>',
-  paypal:
-    '<path d="M7 20.5 9.7 3.5h5.6a4.3 4.3 0 0 1 0 8.6h-3.8L10.3 20.5z"/><path d="M12.4 16h2.4a4 4 0 0 0 3.9-3.3"/>',
-  card: '<rect x="2.5" y="5.5" width="19" height="13" rx="2.5"/><path d="M2.5 10h19M6.5 14.5h4"/>',
-  cash: '<rect x="2.5" y="6" width="19" height="12" rx="2"/><circle cx="12" cy="12" r="2.6"/><path d="M6 9.5v5M18 9.5v5"/>',
-  bank: '<path d="M3 9.5 12 4l9 5.5z"/><path d="M5.5 12v5.5M10 12v5.5M14 12v5.5M18.5 12v5.5"/><path d="M3 20.5h18"/>',
   store:
     '<path d="M4.5 11v9.5h15V11"/><path d="M3 9 4.5 4h15L21 9a3 3 0 0 1-6 0 3 3 0 0 1-6 0 3 3 0 0 1-6 0z"/><path d="M10 20.5v-5h4v5"/>',
   repeat:
@@ -68,8 +62,6 @@ export const iconPaths = {
   info: '<circle cx="12" cy="12" r="8.5"/><path d="M12 11v5.5"/><path d="M12 7.8v.1"/>',
   wifiOff:
     '<path d="M2.5 8.8a14 14 0 0 1 4.2-2.6M10.5 5.1a14 14 0 0 1 11 3.7"/><path d="M5.7 12.3a9 9 0 0 1 3.6-2M15.5 10.8a9 9 0 0 1 2.8 1.5"/><path d="M9 15.7a4.5 4.5 0 0 1 6 0"/><path d="M12 19.5v.1M3.5 3.5l17 17"/>',
-  logout:
-    '<path d="M9.5 20.5h-4A1.5 1.5 0 0 1 4 19V5a1.5 1.5 0 0 1 1.5-1.5h4"/><path d="M10 12h10.5"/><path d="m16.5 8 4 4-4 4"/>',
   lock: '<rect x="4.5" y="10.5" width="15" height="10" rx="2.5"/><path d="M8 10.5v-3a4 4 0 0 1 8 0v3"/><path d="M12 14.5v2"/>',
   mail: '<rect x="3" y="5.5" width="18" height="13" rx="2.5"/><path d="m3.8 7 8.2 6 8.2-6"/>',
   refresh: '<path d="M20 12a8 8 0 1 1-2.3-5.7"/><path d="M20 3.5v4.8h-4.8"/>',
@@ -80,10 +72,7 @@ export const iconPaths = {
   alert:
     '<path d="M10.7 4.3 2.9 17.8A1.5 1.5 0 0 0 4.2 20h15.6a1.5 1.5 0 0 0 1.3-2.2L13.3 4.3a1.5 1.5 0 0 0-2.6 0z"/><path d="M12 9.5V14"/><path d="M12 17v.1"/>',
   arrowRight: '<path d="M4.5 12h15"/><path d="m13.5 6 6 6-6 6"/>',
-  globe:
-    '<circle cx="12" cy="12" r="8.5"/><path d="M3.5 12h17"/><path d="M12 3.5c2.4 2.4 3.5 5.3 3.5 8.5s-1.1 6.1-3.5 8.5c-2.4-2.4-3.5-5.3-3.5-8.5s1.1-6.1 3.5-8.5z"/>',
   qr: '<rect x="3.5" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="14" y="3.5" width="6.5" height="6.5" rx="1"/><rect x="3.5" y="14" width="6.5" height="6.5" rx="1"/><path d="M14 14h2.5v2.5H14zM18.5 18.5h2v2h-2zM14 20.5h1.5M20.5 14v2"/>',
-  pause: '<rect x="6" y="4.5" width="4" height="15" rx="1.2"/><rect x="14" y="4.5" width="4" height="15" rx="1.2"/>',
   map: '<path d="M3.5 6.5 9 4l6 2.5L20.5 4v13.5L15 20l-6-2.5-5.5 2.5z"/><path d="M9 4v13.5M15 6.5V20"/>',
   list: '<path d="M9 6.5h11M9 12h11M9 17.5h11"/><path d="M4.5 6.5h.1M4.5 12h.1M4.5 17.5h.1"/>',
   camera:

@@ -3,7 +3,8 @@ import { ApiError } from '../core/api';
 import { QUEUE_KEY } from '../core/cache';
 import { html } from '../core/html';
 import { store } from '../core/store';
-import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSkeletonRows } from './states';
+import { renderEmpty, renderEntry, renderError, renderNetBanner } from './states';
+import { renderSkeletonRows } from './skeletons';
 
 const view = html`<b>vista</b>`;
 const text = (m: { value: string }) => {

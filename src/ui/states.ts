@@ -82,19 +82,6 @@ export function renderError(
   </div>`;
 }
 
-export function renderSkeletonCards(count = 3): Markup {
-  const n = Math.max(0, Math.floor(count));
-  const card = html`<div class="sk-card"><div class="sk sk-pic"></div><div class="sk sk-bar" style="width:60%"></div><div class="sk sk-bar" style="width:80%"></div><div class="sk sk-bar" style="width:40%"></div></div>`;
-  return html`<div class="sk-group sk-cards" role="status" aria-busy="true" aria-label="Cargando">${Array.from({ length: n }, () => card)}</div>`;
-}
-
-export function renderSkeletonRows(count = 4, height = 72): Markup {
-  const n = Math.max(0, Math.floor(count));
-  const h = Number.isFinite(height) && height > 0 ? height : 72;
-  const row = html`<div class="sk sk-row" style="height:${h}px"></div>`;
-  return html`<div class="sk-group sk-rows" role="status" aria-busy="true" aria-label="Cargando">${Array.from({ length: n }, () => row)}</div>`;
-}
-
 export function renderSpinner(label: string = 'Cargando'): Markup {
   return html`<span class="spinner" role="status" aria-label="${label}"><span class="spin-ring" aria-hidden="true"></span></span>`;
 }

@@ -2,7 +2,8 @@
 // screen, and the referral code (copy, share, apply a friend's). Every number
 // shown comes from the server's ledger (`/api/me/points`).
 import { getCacheEntry, loadCached } from '../../core/cache';
-import { byCount, formatAgo, plural } from '../../shared/format';
+import { byCount, plural } from '../../shared/format';
+import { formatAgo } from '../../shared/formatMore';
 import { html, type Markup } from '../../core/html';
 import { requestRedraw } from '../../core/hub';
 import { fetchMyPoints, maxAges } from '../../core/loaders';
@@ -12,10 +13,12 @@ import { copyText, shareText } from '../../device/share';
 import { pointsReasonLabels } from '../../ui/badges';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderError, renderNetBanner, renderSkeletonRows } from '../../ui/states';
+import { renderError, renderNetBanner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showError, showToast } from '../../ui/toast';
 import { renderTopBar, staggerAttr } from '../../ui/widgets';
-import { closeModal, submitModal } from '../../app/modal';
+import { closeModal } from '../../app/modal';
+import { submitModal } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { renderPlatformRewards } from './rewards';
 import { pointsEntry, type PointsSummary } from './card';

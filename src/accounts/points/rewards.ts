@@ -12,17 +12,11 @@ import { isLoggedIn, store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
 import { rewardLineLabel } from '../../ui/rewardLines';
-import { renderSkeletonRows, renderSpinner } from '../../ui/states';
+import { renderSpinner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showError, showToast } from '../../ui/toast';
-import {
-  closeModal,
-  digitsToNumber,
-  isChecked,
-  modalField,
-  openModal,
-  submitModal,
-  type ModalState,
-} from '../../app/modal';
+import { closeModal, openModal, type ModalState } from '../../app/modal';
+import { digitsToNumber, isChecked, modalField, submitModal } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { renderPointsBadges } from './badges';
 

@@ -3,13 +3,14 @@
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached, updateCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatAgo } from '../../shared/format';
+import { formatAgo } from '../../shared/formatMore';
 import { html, type Markup } from '../../core/html';
 import { fetchNotifications, maxAges, type NotificationsReply } from '../../core/loaders';
 import { notifKindStyle } from '../../ui/badges';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSkeletonRows } from '../../ui/states';
+import { renderEmpty, renderEntry, renderError, renderNetBanner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showError } from '../../ui/toast';
 import { renderTopBar, staggerAttr } from '../../ui/widgets';
 import { go } from '../../app/nav';

@@ -3,14 +3,15 @@
 // recent security events.
 import { apiRequest, ApiError } from '../../core/api';
 import { invalidateCache, peekCached, type CacheEntry } from '../../core/cache';
-import { formatAgo } from '../../shared/format';
+import { formatAgo } from '../../shared/formatMore';
 import { EMPTY, html, raw, type Markup } from '../../core/html';
 import { requestRedraw } from '../../core/hub';
 import { store } from '../../core/store';
 import { copyText } from '../../device/share';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderEntry, renderError, renderSkeletonRows } from '../../ui/states';
+import { renderEntry, renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showToast } from '../../ui/toast';
 import { renderTopBar } from '../../ui/widgets';
 import type { ActionTable } from '../../app/actions';

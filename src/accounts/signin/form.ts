@@ -1,7 +1,7 @@
 // The sign-in and registration form as values: which mode, what was typed,
 // the messages a refused form shows, and the request a valid form sends.
 import { getCountry } from '../../shared/countries';
-import { isValidEmail } from '../../shared/format';
+import { isValidEmail } from '../../shared/formatMore';
 import { isValidPhone, phoneErrorText } from '../../shared/phone';
 
 export type AuthMode = 'login' | 'register' | 'forgot';

@@ -3,25 +3,19 @@
 // that was waiting for an account, the owner panel or home).
 import { ApiError, apiRequest, MSG } from '../../core/api';
 import { loadCities } from '../../core/cities';
-import { countryOptions } from '../../shared/countries';
+import { countryOptions } from '../../shared/countryPicks';
 import { getFirstName } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { samplePhone } from '../../shared/phone';
-import { arsNames } from '../../shared/ref';
+import { arsNames } from '../../shared/institutions';
 import { freshAuth, isOwnerUser, startSession, store, type AuthState, type User } from '../../core/store';
 import { renderBrandMark } from '../../ui/brand';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
 import { renderSpinner } from '../../ui/states';
 import { showToast } from '../../ui/toast';
-import {
-  actionTable,
-  attrsElement,
-  callAction,
-  shakeElement,
-  type ActionTable,
-  type PendingAction,
-} from '../../app/actions';
+import { actionTable, attrsElement, callAction, type ActionTable, type PendingAction } from '../../app/actions';
+import { shakeElement } from '../../app/actionsMore';
 import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { services } from '../../app/services';

@@ -3,14 +3,15 @@
 // cancellation, and taking, opening and leaving a turn.
 // Only the action table imports this module, so the shell it imports back has
 // always started loading first.
-import { findCachedBooking, requireLogin } from '../../app/actions';
+import { findCachedBooking, requireLogin } from '../../app/actionsMore';
 import { closeModal, openModal } from '../../app/modal';
 import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { buildWhatsAppUrl, openExternal } from '../../core/links';
+import { openExternal } from '../../core/links';
+import { buildWhatsAppUrl } from '../../core/shareLinks';
 import { bizKey, fetchBusiness, fetchMyBookings, fetchMyTickets } from '../../core/loaders';
 import { getPrefs, savePrefs, store } from '../../core/store';
 import { isNativeApp } from '../../device/bridge';

@@ -1,8 +1,10 @@
 // The client's small sheets around a booking: the referral code, adding a
 // booking to a calendar, a tip after a visit, the waitlist, a recurring
 // booking, a companion, and a professional's card with their portfolio.
-import { findCachedBooking, type ActionTable } from '../../app/actions';
-import { closeModal, openModal, submitModal, type ModalState } from '../../app/modal';
+import { type ActionTable } from '../../app/actions';
+import { findCachedBooking } from '../../app/actionsMore';
+import { closeModal, openModal, type ModalState } from '../../app/modal';
+import { submitModal } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
@@ -17,7 +19,7 @@ import { buildGoogleCalendarUrl, saveIcs } from '../../device/calendar';
 import { burstConfetti } from '../../ui/effects';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderSkeletonRows } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showError, showToast } from '../../ui/toast';
 import { startBookingWith, type Biz, type BookingDraft } from '../wizard/draft';
 import { putFresh } from './parts';

@@ -1,7 +1,8 @@
 // "Mis citas" (route `appts`): the client's upcoming bookings, their history
 // and their walk-in tickets, in three tabs.
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { bookingStartMs, formatDayLabel, formatTime12, isUpcoming } from '../../shared/format';
+import { formatDayLabel, formatTime12, isUpcoming } from '../../shared/format';
+import { bookingStartMs } from '../../shared/formatMore';
 import { clock } from '../../shared/clock';
 import { cssUrl, EMPTY, html, tight, type Markup } from '../../core/html';
 import { memoRegion } from '../../core/regions';
@@ -11,7 +12,8 @@ import { fetchMyBookings, fetchMyTickets, maxAges } from '../../core/loaders';
 import { isLoggedIn, isOwnerUser, store } from '../../core/store';
 import { renderHintCard } from '../../ui/badges';
 import { renderIcon } from '../../ui/icons';
-import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSkeletonRows } from '../../ui/states';
+import { renderEmpty, renderEntry, renderError, renderNetBanner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderApptTicket, renderBookingStatus, renderBottomNav, renderTopBar, staggerAttr } from '../../ui/widgets';
 import { apptHooks, canReview, isActiveTicket, listOf } from './parts';
 

@@ -1,7 +1,8 @@
 // Reviews: the rating of a business (one per client, replaced on each save,
 // counted in the average) and the review of one visit (stars, a comment and a
 // photo; shown on the page, not counted), both in the modal `review`.
-import { requireLogin, type ActionTable } from '../../app/actions';
+import { type ActionTable } from '../../app/actions';
+import { requireLogin } from '../../app/actionsMore';
 import { closeModal, openModal, type ModalOf, type ModalState } from '../../app/modal';
 import { render } from '../../app/render';
 import { apiRequest, getReviewDeviceId } from '../../core/api';
@@ -15,7 +16,7 @@ import { store } from '../../core/store';
 import { burstConfetti } from '../../ui/effects';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon, renderStar } from '../../ui/icons';
-import { renderSkeletonRows } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showToast } from '../../ui/toast';
 import { fetchBooking } from './parts';
 

@@ -3,13 +3,16 @@
 // policy, the contact row and the actions that fit the booking's state.
 // People who work in a business see the owner's screen of it instead.
 import { peekCached } from '../../core/cache';
-import { formatLongDate, formatMoney, formatTime12, getFirstName, isUpcoming } from '../../shared/format';
+import { formatMoney, formatTime12, getFirstName, isUpcoming } from '../../shared/format';
+import { formatLongDate } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
-import { bankTable, payOptions } from '../../shared/ref';
+import { payOptions } from '../../shared/ref';
+import { bankTable } from '../../shared/institutions';
 import { isOwnerUser, store } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
-import { renderError, renderSkeletonRows } from '../../ui/states';
+import { renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderBookingStatus, renderTopBar } from '../../ui/widgets';
 import { renderPolicyNote } from '../../ui/policy';
 import { renderRewardSummary } from '../../ui/rewardLines';

@@ -1,7 +1,8 @@
 // What the client reads under the head of an appointment: a request that
 // waits, was refused or lapsed; the business's "ya puedes venir"; the live
 // tracker (or the no-show note); and the business's messages.
-import { formatTime12, formatTimeLeft, formatTimeOfDay, isToday } from '../../shared/format';
+import { formatTime12 } from '../../shared/format';
+import { formatTimeLeft, formatTimeOfDay, isToday } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { renderIcon } from '../../ui/icons';

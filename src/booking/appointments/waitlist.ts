@@ -2,7 +2,8 @@
 // for a day and a window of it, the "Lista de espera" section of "Mis citas"
 // with the held offers counting down, and the actions to claim or leave.
 import type { ActionTable } from '../../app/actions';
-import { closeModal, submitModal, type ModalState } from '../../app/modal';
+import { closeModal, type ModalState } from '../../app/modal';
+import { submitModal } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached, peekCached } from '../../core/cache';
@@ -10,12 +11,12 @@ import { clock } from '../../shared/clock';
 import {
   formatCountdown,
   formatDayLabel,
-  formatLongDate,
   formatShortDate,
   formatTime12,
   getFirstName,
   plural,
 } from '../../shared/format';
+import { formatLongDate } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { resolveImageUrl } from '../../core/links';

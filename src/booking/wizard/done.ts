@@ -2,11 +2,12 @@
 // booking the wizard stored in the cache (never loading it), tells what is
 // left to do, and prints the ticket with its code.
 import { getCacheEntry } from '../../core/cache';
-import { formatDayLabel, formatLongDate, formatMoney, formatShortDate, formatTime12 } from '../../shared/format';
+import { formatDayLabel, formatMoney, formatShortDate, formatTime12 } from '../../shared/format';
+import { formatLongDate } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
-import { renderSkeletonRows } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderTopBar } from '../../ui/widgets';
 import type { Biz } from './draft';
 import { bookingHooks } from '../hooks';

@@ -1,14 +1,8 @@
 // The booking draft: the one object the wizard fills in, the one function
 // that makes it (`startBooking`), and the actions through which screens open
 // the wizard. Starting a booking always replaces the previous draft.
-import {
-  findCachedBooking,
-  findCachedBusiness,
-  firstWorkingDate,
-  requireLogin,
-  type ActionTable,
-  type PendingAction,
-} from '../../app/actions';
+import { type ActionTable, type PendingAction } from '../../app/actions';
+import { findCachedBooking, findCachedBusiness, firstWorkingDate, requireLogin } from '../../app/actionsMore';
 import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { loadCached } from '../../core/cache';

@@ -4,17 +4,8 @@
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';
 import { peekCached, type CacheEntry } from '../../core/cache';
-import {
-  formatLongDate,
-  formatTime12,
-  MONTH_NAMES,
-  parseIsoDate,
-  todayIso,
-  toIsoDate,
-  WEEKDAY_INITIALS,
-  plural,
-  withFullStop,
-} from '../../shared/format';
+import { formatTime12, parseIsoDate, todayIso, toIsoDate, plural } from '../../shared/format';
+import { formatLongDate, MONTH_NAMES, WEEKDAY_INITIALS, withFullStop } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
@@ -27,7 +18,7 @@ export const AVAILABILITY_MAX_AGE_MS = 15_000;
 export const BOOKABLE_DAYS = 60;
 export const MAX_MONTH_OFFSET = 2;
 
-export { MONTH_NAMES as calendarMonthNames } from '../../shared/format';
+export { MONTH_NAMES as calendarMonthNames } from '../../shared/formatMore';
 
 export interface Slot {
   t: string;

@@ -1,7 +1,8 @@
 // Booking the same again: the server suggests the next free time for the
 // same service (and professional), and the wizard opens prefilled, as far as
 // the review step when nothing is left to ask.
-import { callAction, attrsElement, requireLogin } from '../../app/actions';
+import { callAction, attrsElement } from '../../app/actions';
+import { requireLogin } from '../../app/actionsMore';
 import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { apiRequest } from '../../core/api';

@@ -1,7 +1,7 @@
 // The step button: each step's checks, and on the last step the booking
 // itself (or the reschedule). The create request carries an idempotency key
 // kept on the draft while the same request is retried.
-import { firstWorkingDate, shakeElement } from '../../app/actions';
+import { firstWorkingDate, shakeElement } from '../../app/actionsMore';
 import { go } from '../../app/nav';
 import { render } from '../../app/render';
 import { ApiError, apiRequest, isPassingFailure, makeIdemKey, type RequestOptions } from '../../core/api';

@@ -4,26 +4,21 @@
 import { back } from '../../app/nav';
 import { render } from '../../app/render';
 import { peekCached } from '../../core/cache';
-import {
-  formatDayLabel,
-  formatDuration,
-  formatLongDate,
-  formatMoney,
-  formatTime12,
-  getFirstName,
-  getInitials,
-} from '../../shared/format';
+import { formatDayLabel, formatMoney, formatTime12, getFirstName, getInitials } from '../../shared/format';
+import { formatDuration, formatLongDate } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { bizKey, fetchBusiness } from '../../core/loaders';
 import { samplePhone } from '../../shared/phone';
-import { bankTable, isHealthBiz } from '../../shared/ref';
+import { isHealthBiz } from '../../shared/ref';
+import { bankTable } from '../../shared/institutions';
 import { store } from '../../core/store';
 import { renderServiceThumb } from '../../ui/badges';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
 import { transitionScreen } from '../../ui/motion';
-import { renderError, renderNetBanner, renderSkeletonRows } from '../../ui/states';
+import { renderError, renderNetBanner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderTopBar } from '../../ui/widgets';
 import { effectiveStaffId, eligibleStaff, findService, type Biz, type BookingDraft, type PayOption } from './draft';
 import { renderPolicyNote } from '../../ui/policy';

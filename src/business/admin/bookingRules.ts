@@ -9,10 +9,12 @@ import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderSkeletonRows, renderSpinner } from '../../ui/states';
+import { renderSpinner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showToast } from '../../ui/toast';
 import type { ActionTable } from '../../app/actions';
-import { closeModal, isChecked, openModal, type ModalState } from '../../app/modal';
+import { closeModal, openModal, type ModalState } from '../../app/modal';
+import { isChecked } from '../../app/modalForm';
 import { render } from '../../app/render';
 import {
   absenceActions,

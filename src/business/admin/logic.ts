@@ -2,7 +2,8 @@
 // mode labels, the receipt ranges left, the request bodies of the fiscal and
 // branch forms, the team-code check, the lines of the rules card and the
 // sentence of an absence preview. Values in, values out.
-import { getCountryTax, type CountryTax } from '../../shared/countries';
+import { type CountryTax } from '../../shared/countries';
+import { getCountryTax } from '../../shared/countryPicks';
 import { plural } from '../../shared/format';
 
 /* ---------- fiscal ---------- */

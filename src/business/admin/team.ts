@@ -10,7 +10,7 @@ import { copyText } from '../../device/share';
 import { plugin } from '../../device/bridge';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderSkeletonRows } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showError, showToast } from '../../ui/toast';
 import type { ActionTable } from '../../app/actions';
 import { closeModal, openModal, type ModalState } from '../../app/modal';

@@ -9,7 +9,8 @@ import { getFormatLocale } from '../../shared/i18n/lang';
 import { renderIcon } from '../../ui/icons';
 import { renderSpinner } from '../../ui/states';
 import { showToast, errorText } from '../../ui/toast';
-import { readModalControls, submitModal, type ModalState } from '../../app/modal';
+import { readModalControls, type ModalState } from '../../app/modal';
+import { submitModal } from '../../app/modalForm';
 
 /** The owner panel's business: every growth action acts on it. */
 export function currentBizId(): string {

@@ -4,7 +4,7 @@
 // a role may follow. Values in, values out.
 import { clock } from '../../shared/clock';
 import { formatMoney, formatShortDate, formatTime12, getCurrencySymbol, symbolForCurrency } from '../../shared/format';
-import { buildWhatsAppUrl } from '../../core/links';
+import { buildWhatsAppUrl } from '../../core/shareLinks';
 
 /** The share of a goal reached, 0–100; nothing without a goal. */
 export function goalPercent(value: unknown, goal: unknown): number {

@@ -13,7 +13,8 @@ import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderEntry, renderSkeletonRows } from '../../ui/states';
+import { renderEntry } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { errorText, showToast } from '../../ui/toast';
 import {
   currentBizId,

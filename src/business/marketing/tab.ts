@@ -9,7 +9,8 @@ import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { renderDealCountdown } from '../../ui/badges';
 import { renderIcon } from '../../ui/icons';
-import { renderEntry, renderError, renderSkeletonRows } from '../../ui/states';
+import { renderEntry, renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderHeroCard } from '../../ui/widgets';
 import { renderOfferIdeas, renderWinback } from './ideas';
 

@@ -10,7 +10,8 @@ import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
 import { renderSpinner } from '../../ui/states';
 import { showError } from '../../ui/toast';
-import { submitModal, type ModalState } from '../../app/modal';
+import { type ModalState } from '../../app/modal';
+import { submitModal } from '../../app/modalForm';
 
 export type SettingsName = 'biz' | 'svc' | 'mem' | 'fis';
 

@@ -4,7 +4,8 @@
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached } from '../../core/cache';
 import { EMPTY, html, type Markup } from '../../core/html';
-import { buildWhatsAppUrl, publicSite } from '../../core/links';
+import { publicSite } from '../../core/links';
+import { buildWhatsAppUrl } from '../../core/shareLinks';
 import { store, type StoredModal } from '../../core/store';
 import { isNativeApp, plugin } from '../../device/bridge';
 import { copyText } from '../../device/share';

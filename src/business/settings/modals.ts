@@ -6,7 +6,8 @@ import { getCacheEntry } from '../../core/cache';
 import { bizKey } from '../../core/loaders';
 import { store } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
-import { isChecked, type ModalState } from '../../app/modal';
+import { type ModalState } from '../../app/modal';
+import { isChecked } from '../../app/modalForm';
 import { services } from '../../app/services';
 import { dayIsOn, dayTimes, hoursWeek, outsideWarning, quarterHourTimes, waFieldValue } from './profileForm';
 import {

@@ -1,8 +1,9 @@
 // The bodies of the profile and hours saves and the texts of the hours
 // editor, as functions of the typed values (no page, no server).
 import { countryByCode } from '../../shared/countries';
-import { formatDateTime, plural } from '../../shared/format';
-import { digitsToNumber } from '../../app/modal';
+import { plural } from '../../shared/format';
+import { formatDateTime } from '../../shared/formatMore';
+import { digitsToNumber } from '../../app/modalForm';
 
 /* ---------- profile ---------- */
 

@@ -3,7 +3,8 @@
 // patched into every cached copy of the service.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
-import { formatDuration, formatMoney, getCurrencySymbol, byCount } from '../../shared/format';
+import { formatMoney, getCurrencySymbol, byCount } from '../../shared/format';
+import { formatDuration } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { prepareImage } from '../../core/image';
 import { bizKey } from '../../core/loaders';
@@ -11,10 +12,12 @@ import { store, type StoredModal } from '../../core/store';
 import { renderServiceThumb } from '../../ui/badges';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderError, renderSkeletonRows } from '../../ui/states';
+import { renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showToast } from '../../ui/toast';
 import type { ActionTable } from '../../app/actions';
-import { closeModal, digitsToNumber, isChecked, openModal, type ModalState } from '../../app/modal';
+import { closeModal, openModal, type ModalState } from '../../app/modal';
+import { digitsToNumber, isChecked } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { readResources, type Resource } from './resources';
 import {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as api from '../../core/api';
-import { bizPublicUrl } from '../../core/links';
+import { bizPublicUrl } from '../../core/shareLinks';
 import { imageCodec } from '../../core/image';
 import { store } from '../../core/store';
 import { hoursBody, outsideWarning, profileBody, quarterHourTimes, waFieldValue } from './profileForm';

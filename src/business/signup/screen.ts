@@ -2,10 +2,13 @@
 // bodies of its seven steps. Reads `store.ob` and the cache only; the first
 // draw of a step prepares its example rows or default hours.
 import { EMPTY, html, type Markup } from '../../core/html';
-import { countryOptions, getCountryInfo } from '../../shared/countries';
-import { formatDuration, formatTime12 } from '../../shared/format';
+import { getCountryInfo } from '../../shared/countries';
+import { countryOptions } from '../../shared/countryPicks';
+import { formatTime12 } from '../../shared/format';
+import { formatDuration } from '../../shared/formatMore';
 import { phoneHint, samplePhone } from '../../shared/phone';
-import { bankTable, cityTable, getCategory } from '../../shared/ref';
+import { cityTable, getCategory } from '../../shared/ref';
+import { bankTable } from '../../shared/institutions';
 import { resolveImageUrl } from '../../core/links';
 import { isLoggedIn, store } from '../../core/store';
 import { services } from '../../app/services';

@@ -5,7 +5,8 @@
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatDateTime, formatMoneyIn, formatShortDate, isUpcoming, todayIso } from '../../shared/format';
+import { formatShortDate, isUpcoming, todayIso } from '../../shared/format';
+import { formatDateTime, formatMoneyIn } from '../../shared/formatMore';
 import { readInput } from '../../core/forms';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { isLoggedIn, store } from '../../core/store';

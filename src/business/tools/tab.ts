@@ -3,7 +3,8 @@
 // team's requests for days off; their sheets and the owner's actions.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, invalidateCache, peekCached, updateCached } from '../../core/cache';
-import { formatMoneyIn, formatShortDate, symbolForCurrency, todayIso, plural } from '../../shared/format';
+import { formatShortDate, symbolForCurrency, todayIso, plural } from '../../shared/format';
+import { formatMoneyIn } from '../../shared/formatMore';
 import { clearBusy, markBusy, readChecked, readInput, renderListButton } from '../../core/forms';
 import { EMPTY, html, join, type Markup } from '../../core/html';
 import { openExternal } from '../../core/links';

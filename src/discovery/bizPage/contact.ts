@@ -1,10 +1,12 @@
 // Reaching a business from its card or page: WhatsApp, a call, directions,
 // and sharing its public page.
 import type { ActionTable } from '../../app/actions';
-import { actionTable, findCachedBusiness } from '../../app/actions';
+import { actionTable } from '../../app/actions';
+import { findCachedBusiness } from '../../app/actionsMore';
 import { dropModal, openModal } from '../../app/modal';
 import { render } from '../../app/render';
-import { bizPublicUrl, buildTelUrl, buildWhatsAppUrl, openExternal } from '../../core/links';
+import { buildTelUrl, openExternal } from '../../core/links';
+import { bizPublicUrl, buildWhatsAppUrl } from '../../core/shareLinks';
 import { isMyBusiness, store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 

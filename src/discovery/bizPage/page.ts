@@ -11,7 +11,8 @@ import { getCategory, isHealthBiz } from '../../shared/ref';
 import { store } from '../../core/store';
 import { renderDealCountdown, renderBizLogo, renderIdBadge, renderVerifiedBadge } from '../../ui/badges';
 import { renderIcon, renderStar } from '../../ui/icons';
-import { renderEmpty, renderError, renderSkeletonRows } from '../../ui/states';
+import { renderEmpty, renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { distanceLabel, favLabel, renderTopBar, widgetHooks } from '../../ui/widgets';
 import {
   clientsText,

@@ -2,7 +2,8 @@
 // Google section) and information (portfolio, policies, hours, team).
 import { peekCached } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatAgo, formatDuration, formatMoney, getInitials, plural } from '../../shared/format';
+import { formatMoney, getInitials, plural } from '../../shared/format';
+import { formatAgo, formatDuration } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { memoRegion } from '../../core/regions';
 import { resolveImageUrl } from '../../core/links';

@@ -4,7 +4,7 @@
 // the list/map switch.
 import { apiRequest } from '../../core/api';
 import { invalidateCache } from '../../core/cache';
-import { loadMoreList } from '../../core/loaders';
+import { loadMoreList } from '../../core/moreList';
 import { isLoggedIn, savePrefs, setUser, store, type SearchFilters } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { showToast } from '../../ui/toast';

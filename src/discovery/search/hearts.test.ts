@@ -3,8 +3,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 const apiRequest = vi.fn();
 vi.mock('../../core/api', async (orig) => ({ ...(await orig<typeof import('../../core/api')>()), apiRequest }));
 vi.mock('../../app/render', () => ({ render: vi.fn() }));
-vi.mock('../../app/actions', async (orig) => ({
-  ...(await orig<typeof import('../../app/actions')>()),
+vi.mock('../../app/actionsMore', async (orig) => ({
+  ...(await orig<typeof import('../../app/actionsMore')>()),
   requireLogin: () => true,
 }));
 

@@ -10,7 +10,8 @@ import { store } from '../../core/store';
 import { animateSpring } from '../../ui/motion';
 import { playHaptic } from '../../ui/haptics';
 import { showToast } from '../../ui/toast';
-import { findCachedBusiness, requireLogin, type ActionTable } from '../../app/actions';
+import { type ActionTable } from '../../app/actions';
+import { findCachedBusiness, requireLogin } from '../../app/actionsMore';
 import { render } from '../../app/render';
 import { sameId } from '../../core/ids';
 

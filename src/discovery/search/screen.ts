@@ -9,15 +9,8 @@ import { getListMeta, listSource, maxAges, type BusinessSummary } from '../../co
 import { categoryTable, getCityName, isHealthBiz } from '../../shared/ref';
 import { store, type SearchFilters } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
-import {
-  renderEmpty,
-  renderEntry,
-  renderError,
-  renderNetBanner,
-  renderSkeletonCards,
-  renderSkeletonRows,
-  renderSpinner,
-} from '../../ui/states';
+import { renderEmpty, renderEntry, renderError, renderNetBanner, renderSpinner } from '../../ui/states';
+import { renderSkeletonCards, renderSkeletonRows } from '../../ui/skeletons';
 import { renderBizCard, renderBottomNav, renderTopBar } from '../../ui/widgets';
 import { services } from '../../app/services';
 import { activeFilterCount, canClearFilters } from './filters';

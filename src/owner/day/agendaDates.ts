@@ -1,8 +1,8 @@
 // Local calendar dates of the agenda views: "YYYY-MM-DD" read as that day in
 // local time, days added on the local calendar, weeks from Monday.
 
-export { MONTH_NAMES as monthNames, WEEKDAY_INITIALS as weekdayHeader } from '../../shared/format';
-import { MONTH_NAMES as monthNames } from '../../shared/format';
+export { MONTH_NAMES as monthNames, WEEKDAY_INITIALS as weekdayHeader } from '../../shared/formatMore';
+import { MONTH_NAMES as monthNames } from '../../shared/formatMore';
 
 const pad = (n: number) => String(n).padStart(2, '0');
 

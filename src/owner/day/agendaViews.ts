@@ -3,22 +3,16 @@
 // onto, one week and one month of counts per day.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { invalidateCache, peekCached, type CacheEntry } from '../../core/cache';
-import {
-  bookingStartMs,
-  formatDuration,
-  formatLongDate,
-  formatMoney,
-  formatTime12,
-  todayIso,
-  plural,
-} from '../../shared/format';
+import { formatMoney, formatTime12, todayIso, plural } from '../../shared/format';
+import { bookingStartMs, formatDuration, formatLongDate } from '../../shared/formatMore';
 import { clock } from '../../shared/clock';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderEmpty, renderError, renderSkeletonRows } from '../../ui/states';
+import { renderEmpty, renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showToast } from '../../ui/toast';
 import { renderBookingStatus } from '../../ui/widgets';
 import { openModal } from '../../app/modal';

@@ -7,6 +7,9 @@ vi.mock('../../core/api', async (orig) => ({
 vi.mock('../../core/links', async (orig) => ({
   ...(await orig<typeof import('../../core/links')>()),
   openExternal: vi.fn(() => true),
+}));
+vi.mock('../../core/shareLinks', async (orig) => ({
+  ...(await orig<typeof import('../../core/shareLinks')>()),
   openExternalHere: vi.fn(() => true),
 }));
 vi.mock('../../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), renderServices: {} }));
@@ -14,7 +17,8 @@ vi.mock('../../app/render', () => ({ render: vi.fn(), scheduleRender: vi.fn(), r
 import { installFeatures } from '../../app/feature';
 import { attrsElement, callAction } from '../../app/actions';
 import { apiRequest } from '../../core/api';
-import { LINK_REFUSED, openExternal, openExternalHere } from '../../core/links';
+import { LINK_REFUSED, openExternal } from '../../core/links';
+import { openExternalHere } from '../../core/shareLinks';
 import { clock } from '../../shared/clock';
 import { store } from '../../core/store';
 import { owner, ownerPanel } from '../index';

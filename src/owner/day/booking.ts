@@ -4,23 +4,19 @@
 // may make, plus its two modals (cancel and move).
 import { apiRequest } from '../../core/api';
 import { peekCached } from '../../core/cache';
-import {
-  formatLongDate,
-  formatMoney,
-  formatTime12,
-  isUpcoming,
-  todayIso,
-  plural,
-  withFullStop,
-} from '../../shared/format';
+import { formatMoney, formatTime12, isUpcoming, todayIso, plural } from '../../shared/format';
+import { formatLongDate, withFullStop } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
-import { buildTelUrl, buildWhatsAppUrl } from '../../core/links';
+import { buildTelUrl } from '../../core/links';
+import { buildWhatsAppUrl } from '../../core/shareLinks';
 import { internationalDigits } from '../../shared/phone';
-import { bankTable, payOptions } from '../../shared/ref';
+import { payOptions } from '../../shared/ref';
+import { bankTable } from '../../shared/institutions';
 import { isMyBusiness, store, type StoredModal } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
-import { renderSkeletonRows, renderSpinner } from '../../ui/states';
+import { renderSpinner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderTopBar } from '../../ui/widgets';
 import { renderLiveButtons } from './live';
 import { isRequest } from './requests';

@@ -2,8 +2,10 @@
 // wrap-up sheet, the private note, and cancelling or moving the booking.
 import { apiRequest } from '../../core/api';
 import { getCacheEntry, invalidateCache, loadCached } from '../../core/cache';
-import { formatLongDate, formatTime12 } from '../../shared/format';
-import { isOpenableUrl, openExternal, openExternalHere, LINK_REFUSED } from '../../core/links';
+import { formatTime12 } from '../../shared/format';
+import { formatLongDate } from '../../shared/formatMore';
+import { isOpenableUrl, openExternal, LINK_REFUSED } from '../../core/links';
+import { openExternalHere } from '../../core/shareLinks';
 import { store, type StoredModal } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { showToast } from '../../ui/toast';

@@ -1,7 +1,8 @@
 // The sheets of the booking flow: refusing a request with a reason, a quick
 // message to the client, and the flow settings (automatic acceptance, the
 // expiry window and the quick-reply templates).
-import { formatDateTime, formatTime12 } from '../../shared/format';
+import { formatTime12 } from '../../shared/format';
+import { formatDateTime } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { renderIcon } from '../../ui/icons';
 import { renderSpinner } from '../../ui/states';

@@ -3,7 +3,8 @@
 // requests behind both.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { dropCached } from '../../core/cache';
-import { formatTime12, formatTimeOfDay, isToday, todayIso } from '../../shared/format';
+import { formatTime12, todayIso } from '../../shared/format';
+import { formatTimeOfDay, isToday } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { listOf, sameId } from '../../core/ids';
 import { store, type StoredModal } from '../../core/store';

@@ -3,7 +3,8 @@
 // and the refresh every action on a booking ends with.
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { getCacheEntry, loadCached, peekCached } from '../../core/cache';
-import { formatDateTime, formatMoney, formatTimeLeft } from '../../shared/format';
+import { formatMoney } from '../../shared/format';
+import { formatDateTime, formatTimeLeft } from '../../shared/formatMore';
 
 export { formatTimeLeft };
 import { EMPTY, html, type Markup } from '../../core/html';

@@ -3,23 +3,17 @@
 // with the action that fits each appointment. Pure: store and cache in, markup out.
 import { peekCached, type CacheEntry } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import {
-  formatDayLabel,
-  formatDuration,
-  formatMoney,
-  formatTime12,
-  formatTimeWindow,
-  todayIso,
-  plural,
-} from '../../shared/format';
+import { formatDayLabel, formatMoney, formatTime12, todayIso, plural } from '../../shared/format';
+import { formatDuration, formatTimeWindow } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { resolveImageUrl } from '../../core/links';
 import { displayPhone } from '../../shared/phone';
-import { bankTable } from '../../shared/ref';
+import { bankTable } from '../../shared/institutions';
 import { store } from '../../core/store';
 import { renderNoShowChip } from '../../ui/badges';
 import { renderIcon, renderStar } from '../../ui/icons';
-import { renderEmpty, renderError, renderSkeletonRows } from '../../ui/states';
+import { renderEmpty, renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { renderAgendaReward } from '../../ui/rewardLines';
 import { renderBookingStatus, staggerAttr } from '../../ui/widgets';
 import { ownerFetch, ownerKeys, ownerMaxAges } from '../data';

@@ -4,12 +4,14 @@
 // browses the weekly and monthly reports. The server computes every figure.
 import { loadCached, peekCached, type CacheEntry } from '../../core/cache';
 import { clock } from '../../shared/clock';
-import { formatMoney, MONTH_NAMES, plural } from '../../shared/format';
+import { formatMoney, plural } from '../../shared/format';
+import { MONTH_NAMES } from '../../shared/formatMore';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderEmpty, renderError, renderSkeletonRows, renderSpinner } from '../../ui/states';
+import { renderEmpty, renderError, renderSpinner } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { render } from '../../app/render';
 import { openModal, type ModalState } from '../../app/modal';
 import { dashboardKey, numbersFetch, numbersMaxAges, reportsKey } from './keys';

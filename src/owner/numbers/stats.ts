@@ -6,7 +6,8 @@ import { formatMoney, formatShortDate, plural } from '../../shared/format';
 import { EMPTY, html, type Markup } from '../../core/html';
 import { store } from '../../core/store';
 import { renderIcon } from '../../ui/icons';
-import { renderError, renderSkeletonRows } from '../../ui/states';
+import { renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { ownerFetch } from '../data';
 import { analyticsKey, numbersMaxAges } from './keys';
 

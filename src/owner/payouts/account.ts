@@ -15,9 +15,10 @@ import {
   payoutTypesFor,
   storedHolderId,
 } from '../../shared/payout';
-import { bankTable } from '../../shared/ref';
+import { bankTable } from '../../shared/institutions';
 import { store } from '../../core/store';
-import { closeModal, collectModalInputs, modalField, openModal, type ModalState } from '../../app/modal';
+import { closeModal, collectModalInputs, openModal, type ModalState } from '../../app/modal';
+import { modalField } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';

@@ -10,7 +10,8 @@ import { store } from '../../core/store';
 import { render } from '../../app/render';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderEmpty, renderError, renderSkeletonRows } from '../../ui/states';
+import { renderEmpty, renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { errorText, showToast } from '../../ui/toast';
 
 import {

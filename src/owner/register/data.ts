@@ -4,7 +4,8 @@
 import { apiRequest, ownerApiPath } from '../../core/api';
 import { invalidateCache, loadCached } from '../../core/cache';
 import { sendIntent, settleEarlier } from '../../core/intent';
-import { getCountryTax, type CountryTax } from '../../shared/countries';
+import { type CountryTax } from '../../shared/countries';
+import { getCountryTax } from '../../shared/countryPicks';
 import { formatMoney } from '../../shared/format';
 import { store } from '../../core/store';
 import { render } from '../../app/render';

@@ -10,10 +10,12 @@ import { bizKey } from '../../core/loaders';
 import { store } from '../../core/store';
 import { playHaptic } from '../../ui/haptics';
 import { renderIcon } from '../../ui/icons';
-import { renderEntry, renderSkeletonRows } from '../../ui/states';
+import { renderEntry } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { showToast } from '../../ui/toast';
 import type { ActionTable } from '../../app/actions';
-import { closeModal, openModal, submitModal, type ModalState } from '../../app/modal';
+import { closeModal, openModal, type ModalState } from '../../app/modal';
+import { submitModal } from '../../app/modalForm';
 import { render } from '../../app/render';
 import { expireCashCaches, moneyOf, sendOnce } from './data';
 import {

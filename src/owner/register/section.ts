@@ -2,11 +2,13 @@
 // charges, and for owners and managers the month's finances with the staff
 // commissions and the refund requests waiting for a decision.
 import { peekCached, type CacheEntry } from '../../core/cache';
-import { formatMoney, formatShortDate, formatTimeOfDay, plural } from '../../shared/format';
+import { formatMoney, formatShortDate, plural } from '../../shared/format';
+import { formatTimeOfDay } from '../../shared/formatMore';
 import { EMPTY, html, join, type Markup } from '../../core/html';
 import { listOf } from '../../core/ids';
 import { renderIcon } from '../../ui/icons';
-import { renderEntry, renderError, renderSkeletonRows } from '../../ui/states';
+import { renderEntry, renderError } from '../../ui/states';
+import { renderSkeletonRows } from '../../ui/skeletons';
 import { cashFetch, cashKeys, cashMaxAges, formatSignedMoney, ownerTaxInfo, type CashKeyName } from './data';
 import { getBizRole } from '../roles';
 
