@@ -134,7 +134,7 @@ export function renderBizCard(b: any, index = 0, favKey?: string): Markup {
     <div class="bcard-body">
       <h3 class="bcard-name"><span data-notr>${b.name}</span>${b.verified ? html`<span class="verified" role="img" aria-label="Negocio verificado">${renderIcon('badge', 16)}</span>` : ''}</h3>
       <p class="bcard-meta">${renderStar(13)}<b>${rating}</b> <span class="muted">(${Number(b.reviewsCount) || 0})</span> · ${cat.long}</p>
-      <p class="bcard-loc">${renderIcon('pin', 14)}<span data-notr>${b.sector ?? ''}</span>${dist ? ` · ${dist}` : html`, <span data-notr>${getCityName(b.city)}</span>`}</p>
+      <p class="bcard-loc">${renderIcon('pin', 14)}<span><span data-notr>${dist ? (b.sector ?? '') : [b.sector, getCityName(b.city)].filter((x) => x).join(', ')}</span>${dist ? ` · ${dist}` : ''}</span></p>
       ${b.socio || b.acceptsPoints ? html`<div class="bcard-badges">${widgetHooks.pointsBadges(b, false)}</div>` : ''}
       <div class="bcard-foot">${renderSlotChip(b)}<span class="bcard-price">Desde <b>${formatMoney(b.minPrice)}</b></span></div>
     </div>
