@@ -12,6 +12,7 @@ import {
   clientNameOfBooking,
   emptyCaja,
   liveTotals,
+  startSession,
   type CajaState,
   type CashMethod,
   type SaleRec,
@@ -132,21 +133,7 @@ function seedSalon(c: CajaState, st: State, now: number): void {
   const days = [3, 2, 1].map((d) => addDays(today, -d));
   const sessionOf = new Map<string, number>();
   for (const d of days) {
-    const s = {
-      id: cajaId(c),
-      bizId: biz.id,
-      date: d,
-      openedAt: at(d, '08:55'),
-      openedBy: DEMO_USERS.owner.name,
-      autoOpened: false,
-      openingCash: 2000,
-      closedAt: null,
-      expectedCash: 0,
-      countedCash: 0,
-      difference: 0,
-      notes: '',
-    };
-    c.sessions.push(s);
+    const s = startSession(c, biz, 2000, DEMO_USERS.owner.name, at(d, '08:55'));
     sessionOf.set(d, s.id);
   }
   // Every finished appointment of the last weeks was charged.
